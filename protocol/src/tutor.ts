@@ -1,0 +1,39 @@
+import { z } from "zod";
+import { LanguageField } from "./answers";
+
+export const TutorRole = z.enum(["user", "assistant"]);
+export type TutorRole = z.infer<typeof TutorRole>;
+
+export const AiTutorChatItemRequestJson = z.object({
+  role: TutorRole,
+  content: z.string().max(50_000),
+});
+export type AiTutorChatItemRequestJson = z.infer<typeof AiTutorChatItemRequestJson>;
+
+export const TutorHistory = z.array(AiTutorChatItemRequestJson).max(400);
+
+export const AiTutorRequestJson = z.object({
+  isGpt4: z.boolean(),
+  history: TutorHistory,
+});
+export type AiTutorRequestJson = z.infer<typeof AiTutorRequestJson>;
+
+/** JSON body of "/ai_tutor". */
+export const AiTutorBody = AiTutorRequestJson.extend({ language: LanguageField });
+export type AiTutorBody = z.infer<typeof AiTutorBody>;
+
+/** Multipart text fields of "/ai_tutor_with_image"; "history" is JSON text. */
+export const AiTutorImageFields = z.object({
+  isGpt4: z.enum(["true", "false"]),
+  history: z.string().max(2_000_000),
+  language: LanguageField,
+});
+export type AiTutorImageFields = z.infer<typeof AiTutorImageFields>;
+
+/** JSON body of "/get_step_by_step". */
+export const StepByStepBody = z.object({
+  question: z.string().max(20_000),
+  answer: z.string().max(50_000),
+  language: LanguageField,
+});
+export type StepByStepBody = z.infer<typeof StepByStepBody>;
