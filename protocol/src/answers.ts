@@ -14,8 +14,8 @@ const optionalText = z.string().nullable().optional();
 
 /** General answer as JSON: every key may be missing or null, other types are an error. */
 export const Answer2ModelJson = z.object({
-  question: optionalText,
   answer: optionalText,
+  question: optionalText,
   subject: optionalText,
   explanation: optionalText,
 });
@@ -36,11 +36,17 @@ export type MathAnswerModelJson = z.infer<typeof MathAnswerModelJson>;
 
 /**
  * One line of the step-by-step stream, after "data: ": a growing snapshot.
- * Steps live under "step1", "step2", … inside "answer".
+ * Steps live under "step1", "step2", … inside "answer"; they are read in order up to the
+ * first missing or null one, so keys past a gap are left unchecked here.
  */
+export const MathStoryAnswerJson = z
+  .object({ finalAnswer: z.string().nullable().optional() })
+  .catchall(z.unknown());
+export type MathStoryAnswerJson = z.infer<typeof MathStoryAnswerJson>;
+
 export const MathStoryLineJson = z.object({
   question: z.string(),
-  answer: z.record(z.string(), z.string().nullable()),
+  answer: MathStoryAnswerJson,
 });
 export type MathStoryLineJson = z.infer<typeof MathStoryLineJson>;
 
@@ -56,6 +62,9 @@ export const RelatedResourceReply = z.object({
   relatedResource: z.object({ items: z.array(RelatedResourceJson) }),
 });
 export type RelatedResourceReply = z.infer<typeof RelatedResourceReply>;
+
+/** Prefix of every story line of "//process_math_question_long". */
+export const STORY_LINE_PREFIX = "data";
 
 /** Marker that separates the parts of a streamed general answer. */
 export const STREAM_MARKER = "[SPACE]";
