@@ -4,8 +4,8 @@ import { defineConfig } from "vite";
 
 export default defineConfig({
   plugins: [react()],
-  root: __dirname,
-  envDir: __dirname,
+  root: import.meta.dirname,
+  envDir: import.meta.dirname,
   build: {
     outDir: "dist",
     target: "es2022",
@@ -13,9 +13,9 @@ export default defineConfig({
     chunkSizeWarningLimit: 1500,
     rollupOptions: {
       input: {
-        main: resolve(__dirname, "index.html"),
+        main: resolve(import.meta.dirname, "index.html"),
         // Stand-alone page for looking at formula text; not reachable from the app's navigation.
-        mathText: resolve(__dirname, "dev/math-text.html"),
+        mathText: resolve(import.meta.dirname, "dev/math-text.html"),
       },
     },
   },

@@ -1,0 +1,1 @@
+export { registry, type ServiceKey, ServiceRegistry, serviceKey } from "./registry";
