@@ -1,0 +1,123 @@
+import type { AiTutorChatItemRequestJson } from "@velmora/protocol/tutor";
+import type { StorySnapshot } from "../llm/story-steps";
+import { classifySubject } from "../subject";
+import { explainSolved, shortAnswer, trySolve } from "./math";
+
+/**
+ * What the server can say without a language model. Everything here is either computed
+ * and checked (math through the CAS) or a plain statement of what needs the model.
+ */
+
+export const NEEDS_MODEL =
+  "A full written answer to this question needs Velmora's AI model, which is not available on this server right now.";
+
+export interface OfflineGeneralAnswer {
+  subject: string | null;
+  answer: string | null;
+  explanation: string;
+}
+
+export function offlineGeneralAnswer(question: string): OfflineGeneralAnswer {
+  const solved = trySolve(question);
+  if (solved) {
+    return {
+      subject: solved.subject || "Math",
+      answer: shortAnswer(solved),
+      explanation: explainSolved(solved),
+    };
+  }
+  const subject = classifySubject(question);
+  return {
+    subject,
+    answer: null,
+    explanation: [
+      NEEDS_MODEL,
+      subject ? `It looks like a ${subject} question.` : "",
+      "Equations and expressions (for example \\(2x+3=11\\)) are solved without it: type one as the question or use the calculator.",
+    ]
+      .filter(Boolean)
+      .join(" "),
+  };
+}
+
+/** Story stream of a word problem when no model is available: what was read, and what could not be done. */
+export function offlineStory(question: string): StorySnapshot[] {
+  const read = question.trim()
+    ? `Velmora read this word problem from your photo: ${question.trim()}`
+    : "Velmora could not read any text from your photo.";
+  const first: StorySnapshot = { question, answer: { step1: read } };
+  const second: StorySnapshot = {
+    question,
+    answer: {
+      step1: read,
+      step2:
+        "Working out a word problem step by step needs Velmora's AI model, which is not available on this server right now, so no answer is given. If you write the problem as an equation (for example 3x + 5 = 20), Velmora can solve and check it with the calculator.",
+    },
+  };
+  return [first, second];
+}
+
+const TUTOR_NEEDS_MODEL =
+  "The AI tutor needs Velmora's AI model, which is not available on this server right now, so I cannot hold a conversation yet.";
+
+/** Last message the student wrote, with formula markers removed. */
+function lastUserText(history: AiTutorChatItemRequestJson[]): string | null {
+  for (let i = history.length - 1; i >= 0; i--) {
+    const item = history[i];
+    if (item?.role === "user" && item.content.trim()) return item.content.replace(/^\*tex\*/, "").trim();
+  }
+  return null;
+}
+
+export function offlineTutorReply(history: AiTutorChatItemRequestJson[]): string {
+  const last = lastUserText(history);
+  const solved = last ? trySolve(last) : null;
+  if (solved) {
+    return [
+      "The AI tutor is not available on this server right now, but your message is a math problem, so here is its checked solution.",
+      "",
+      explainSolved(solved),
+    ].join("\n");
+  }
+  return `${TUTOR_NEEDS_MODEL} Meanwhile I can solve equations and expressions: send one on its own, for example \\(x^2-5x+6=0\\).`;
+}
+
+/**
+ * Step-by-step explanation without a model: the question is solved again and its verified
+ * steps are narrated; the method named on the answer's first line is preferred.
+ */
+export function offlineStepByStep(question: string, answer: string): string {
+  const solved = trySolve(question);
+  if (solved) {
+    const wanted = answer.split("\n")[0]?.trim().toLowerCase();
+    const paths = solved.paths.filter((p) => p.steps.length > 0);
+    const chosen = paths.find((p) => p.title.trim().toLowerCase() === wanted);
+    const r = chosen ? { ...solved, paths: [chosen] } : solved;
+    return [
+      "Here is how the answer is reached. Each line follows from the one before it, and the result was checked by substituting it back.",
+      "",
+      explainSolved(r),
+      "",
+      "A spoken-style explanation of why each step is done needs Velmora's AI model, which is not available on this server right now.",
+    ].join("\n");
+  }
+  return [
+    "Explaining these steps in words needs Velmora's AI model, which is not available on this server right now.",
+    "Velmora could not re-check this question with its own solver either, so the steps are shown as they were given:",
+    "",
+    ...givenSteps(answer),
+  ].join("\n");
+}
+
+/** The answer sent by the phone: a method title, then LaTeX steps one per line. */
+function givenSteps(answer: string): string[] {
+  const [title, ...steps] = answer
+    .split("\n")
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const out = title ? [title] : [];
+  steps.forEach((s, i) => {
+    out.push(`Step ${i + 1}: \\(${s}\\)`);
+  });
+  return out;
+}
