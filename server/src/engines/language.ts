@@ -11,7 +11,11 @@ export function cleanLanguage(language: string | undefined): string {
     .replace(/[^\p{L}\p{M} ()'-]/gu, "")
     .replace(/\s+/g, " ")
     .trim()
-    .slice(0, 40);
+    .split(" ")
+    .slice(0, 4)
+    .join(" ")
+    .slice(0, 40)
+    .trim();
   if (
     !cleaned ||
     cleaned.toLowerCase() === AUTO_DETECT.toLowerCase() ||
