@@ -1,6 +1,10 @@
 import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { z } from "zod";
+
+/** The repository's root folder (this file lives in server/src/). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 
 const bool = z
   .enum(["true", "false", "1", "0", ""])
@@ -30,7 +34,10 @@ export const ConfigSchema = z.object({
   PORT: int(8787, 0),
   HOST: z.string().default("127.0.0.1"),
   DATA_DIR: z.string().default("./data"),
+  /** The built web app; defaults to app/dist of this repository. */
   APP_DIST_DIR: optionalText,
+  /** Take the client address from X-Forwarded-For (set when a reverse proxy sits in front). */
+  TRUST_PROXY: bool,
   /** Extra browser origins allowed by CORS, comma separated; Capacitor's origins are always allowed. */
   APP_ORIGINS: z.string().default(""),
   LATEST_APP_VERSION: optionalText,
@@ -54,7 +61,11 @@ export const ConfigSchema = z.object({
   OCR_WORKERS: int(Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))), 1),
 });
 
-export type ServerConfig = z.infer<typeof ConfigSchema> & { appVersion: string };
+export type ServerConfig = Omit<z.infer<typeof ConfigSchema>, "APP_DIST_DIR"> & {
+  APP_DIST_DIR: string;
+  /** The version of the app in this repository (app/package.json), the fallback of LATEST_APP_VERSION. */
+  appVersion: string;
+};
 
 /** Reads and validates the environment; throws with every bad key named. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, appVersion = "1.0.0"): ServerConfig {
@@ -63,5 +74,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, appVersion = "1
     const lines = parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`);
     throw new Error(`Invalid server settings:\n${lines.join("\n")}`);
   }
-  return { ...parsed.data, DATA_DIR: path.resolve(parsed.data.DATA_DIR), appVersion };
+  return {
+    ...parsed.data,
+    DATA_DIR: path.resolve(parsed.data.DATA_DIR),
+    APP_DIST_DIR: path.resolve(parsed.data.APP_DIST_DIR ?? path.join(REPO_ROOT, "app/dist")),
+    appVersion,
+  };
 }

@@ -1,0 +1,49 @@
+import { z } from "zod";
+import { LanguageField } from "./answers";
+
+/** The answers of the onboarding grade survey, sent exactly as written. */
+export const SURVEY_GRADES = [
+  "Primary School (1st - 5th)",
+  "Middle School (6th - 8th)",
+  "High School (9th - 12th)",
+  "College",
+  "Graduate School",
+  "Vocational/Trade School",
+] as const;
+
+/** The answers of the onboarding "how did you hear about us" survey, sent exactly as written. */
+export const SURVEY_REFERRAL_SOURCES = [
+  "Playstore or Appstore",
+  "Tiktok",
+  "Instagram",
+  "Google Search",
+  "Youtube",
+  "Discord",
+  "Friends/Family",
+  "Others",
+] as const;
+
+/** JSON body of "/submit_survey"; a question the student skipped is sent as empty text. */
+export const SurveyBody = z.object({
+  grade: z.enum([...SURVEY_GRADES, ""]),
+  referral_source: z.enum([...SURVEY_REFERRAL_SOURCES, ""]),
+  language: LanguageField,
+});
+export type SurveyBody = z.infer<typeof SurveyBody>;
+
+/** JSON body of "/feedback" (the contact form): all three texts as typed, none empty, no format checks. */
+export const FeedbackBody = z.object({
+  email: z.string().min(1).max(320),
+  number: z.string().min(1).max(64),
+  message: z.string().min(1).max(10_000),
+  language: LanguageField,
+});
+export type FeedbackBody = z.infer<typeof FeedbackBody>;
+
+/** Reply of "/submit_survey", "/feedback" and "/healthz". */
+export const StatusOkReply = z.object({ status: z.literal("ok") });
+export type StatusOkReply = z.infer<typeof StatusOkReply>;
+
+/** Reply of "GET /current_version.json": the newest released app version, for example "1.5.0". */
+export const CurrentVersionReply = z.object({ current_version: z.string() });
+export type CurrentVersionReply = z.infer<typeof CurrentVersionReply>;

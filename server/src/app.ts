@@ -1,0 +1,115 @@
+import type { IncomingMessage, ServerResponse } from "node:http";
+import fastifyCors from "@fastify/cors";
+import fastifyHelmet from "@fastify/helmet";
+import fastifyMultipart from "@fastify/multipart";
+import fastifyRateLimit from "@fastify/rate-limit";
+import Fastify, { type FastifyInstance } from "fastify";
+import pino, { type DestinationStream, type LoggerOptions } from "pino";
+import type { ServerConfig } from "./config";
+import { makeErrorHandler } from "./errors";
+import { healthRoutes } from "./routes/health";
+import { solvingRoutes } from "./routes/solving";
+import { supportRoutes } from "./routes/support";
+import { versionRoutes } from "./routes/version";
+import { installCallerVerification } from "./security/caller";
+import { createFirebaseVerifiers } from "./security/firebase";
+import { corsOptions, helmetOptions } from "./security/headers";
+import { rateLimitOptions } from "./security/rate-limit";
+import { staticRoutes } from "./static";
+import { openDatabase } from "./storage/database";
+import { SupportStore } from "./storage/support-store";
+
+type SolvingOptions = Parameters<typeof solvingRoutes>[1];
+
+/** What tests (and only tests) may hand in instead of the defaults. */
+export interface AppDeps {
+  /** The clock of stored timestamps. */
+  now: () => Date;
+  /** Where log lines go; standard output by default. */
+  logStream: DestinationStream;
+  /** Passed on to the solving routes (engines), next to the settings. */
+  solving: Partial<Omit<SolvingOptions, "config">>;
+}
+
+/** Never logged: tokens, the headers that carry them, and any body. */
+export const REDACTED_LOG_PATHS = [
+  "req.headers.authorization",
+  'req.headers["x-firebase-appcheck"]',
+  "req.headers.cookie",
+  "headers.authorization",
+  'headers["x-firebase-appcheck"]',
+  "headers.cookie",
+  "req.body",
+  "res.body",
+  "body",
+  "token",
+  "idToken",
+  "*.token",
+  "*.idToken",
+];
+
+function loggerOptions(config: ServerConfig): LoggerOptions {
+  return {
+    level: config.LOG_LEVEL,
+    redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" },
+    serializers: {
+      // Method and path only: no headers, no bodies.
+      req: (req: IncomingMessage & { ip?: string }) => ({ method: req.method, url: req.url, ip: req.ip }),
+      res: (res: ServerResponse) => ({ statusCode: res.statusCode }),
+      err: pino.stdSerializers.err,
+    },
+  };
+}
+
+/** The whole server: security, limits, the APIs and the built web app. Listening is the caller's job. */
+export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: { ...loggerOptions(config), ...(deps.logStream ? { stream: deps.logStream } : {}) },
+    bodyLimit: config.MAX_JSON_BYTES,
+    trustProxy: config.TRUST_PROXY,
+    requestTimeout: 300_000,
+  });
+
+  // Every path a non-GET route answers; the web app's page never stands in for them.
+  const apiPaths = new Set<string>();
+  app.addHook("onRoute", (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.includes("GET")) apiPaths.add(route.url);
+  });
+
+  app.setErrorHandler(makeErrorHandler(config));
+  // Bodies are JSON or multipart; anything else (text/plain included) is a 415.
+  app.removeContentTypeParser("text/plain");
+
+  await app.register(fastifyHelmet, helmetOptions(config));
+  await app.register(fastifyCors, corsOptions(config));
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: config.MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 20,
+      fieldSize: config.MAX_JSON_BYTES,
+      parts: 21,
+    },
+  });
+  await app.register(fastifyRateLimit, rateLimitOptions(config));
+  // The limiter runs first, so that rejected tokens count towards the limit too.
+  app.addHook("onRequest", app.rateLimit());
+
+  const firebase = createFirebaseVerifiers(config);
+  installCallerVerification(app, config, firebase);
+
+  const db = openDatabase(config.DATA_DIR);
+  app.addHook("onClose", async () => {
+    db.close();
+    await firebase.close();
+  });
+
+  await app.register(healthRoutes);
+  await app.register(versionRoutes, { config });
+  await app.register(supportRoutes, { store: new SupportStore(db, deps.now ?? (() => new Date())) });
+  await app.register(solvingRoutes, { config, ...deps.solving });
+  await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
+
+  return app;
+}

@@ -1,0 +1,84 @@
+import type { ErrorReply } from "@velmora/protocol/errors";
+import type { FastifyError, FastifyReply, FastifyRequest } from "fastify";
+import type { z } from "zod";
+import type { ServerConfig } from "./config";
+
+/** An error whose status and message go to the client as they are. */
+export class HttpError extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = "HttpError";
+  }
+}
+
+/** Reads `value` with `schema`, or fails with a 400 that names every bad field. */
+export function parseWith<T>(schema: z.ZodType<T>, value: unknown, what = "request body"): T {
+  const parsed = schema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  if (value === undefined || value === null) throw new HttpError(400, `The ${what} is missing`);
+  const problems = parsed.error.issues.map((issue) => {
+    const where = issue.path.length > 0 ? issue.path.join(".") : what;
+    return `${where}: ${issue.message}`;
+  });
+  throw new HttpError(400, `Invalid ${what}: ${problems.join("; ")}`);
+}
+
+/** The limits of the settings, for messages that tell the client what was too large. */
+type Limits = Pick<ServerConfig, "MAX_JSON_BYTES" | "MAX_UPLOAD_BYTES">;
+
+/** Fastify and @fastify/multipart errors whose own message is too terse for a client. */
+function knownErrorReply(error: FastifyError, request: FastifyRequest, limits: Limits) {
+  switch (error.code) {
+    case "FST_ERR_CTP_INVALID_MEDIA_TYPE":
+      return {
+        status: 415,
+        message: `Unsupported content type "${request.headers["content-type"] ?? ""}": send application/json or multipart/form-data`,
+      };
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return { status: 413, message: `The request body is larger than ${limits.MAX_JSON_BYTES} bytes` };
+    case "FST_REQ_FILE_TOO_LARGE":
+      return { status: 413, message: `The uploaded file is larger than ${limits.MAX_UPLOAD_BYTES} bytes` };
+    case "FST_FILES_LIMIT":
+      return { status: 413, message: "Only one file may be uploaded per request" };
+    case "FST_FIELDS_LIMIT":
+    case "FST_PARTS_LIMIT":
+      return { status: 413, message: "The form has too many fields" };
+    case "FST_INVALID_MULTIPART_CONTENT_TYPE":
+      return { status: 415, message: "This endpoint expects a multipart/form-data body" };
+    default:
+      return undefined;
+  }
+}
+
+/** Busboy reports a broken multipart body with a plain error that has no status. */
+const MALFORMED_MULTIPART = /multipart|unexpected end of form|malformed part header/i;
+
+/**
+ * Turns any error into its reply `{ "error": "..." }`. A 4xx or an HttpError keeps its message;
+ * any other failure tells the client only that the server failed.
+ */
+export function errorReply(
+  error: FastifyError,
+  request: FastifyRequest,
+  limits: Limits,
+): { status: number; body: ErrorReply } {
+  const known = knownErrorReply(error, request, limits);
+  if (known) return { status: known.status, body: { error: known.message } };
+  let status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
+  if (status === 500 && request.isMultipart() && MALFORMED_MULTIPART.test(error.message)) status = 400;
+  const clear = status < 500 || error instanceof HttpError;
+  return { status, body: { error: clear ? error.message : "Internal server error" } };
+}
+
+/** The error handler of the whole server. */
+export function makeErrorHandler(limits: Limits) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+    const { status, body } = errorReply(error, request, limits);
+    if (status >= 500) request.log.error({ err: error }, "request failed");
+    else request.log.info({ status, code: error.code }, body.error);
+    return reply.code(status).type("application/json; charset=utf-8").send(body);
+  };
+}

@@ -1,0 +1,97 @@
+import type { FastifyCorsOptions } from "@fastify/cors";
+import type { FastifyHelmetOptions } from "@fastify/helmet";
+import type { FastifyRequest } from "fastify";
+import type { ServerConfig } from "../config";
+
+type FirebaseSettings = Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST">;
+
+/** Projects named "demo-…" exist only in the emulators; any other name is a real Firebase project. */
+export function isRealFirebaseProject(projectId: string): boolean {
+  return !projectId.startsWith("demo-");
+}
+
+/**
+ * The Content-Security-Policy of the web app (a Vite-built React page): its own scripts plus
+ * WebAssembly compilation (the QuickJS engine), inline styles (KaTeX and the toast and sheet
+ * libraries set them), fonts and images from itself or inlined as data: (small KaTeX fonts) and
+ * blob: (camera snapshots, crops), and calls to its own origin. Firebase Authentication adds the
+ * Auth emulator when one is set, and Google's identity endpoints and sign-in frames for a real project.
+ */
+export function contentSecurityPolicy(config: FirebaseSettings): Record<string, string[]> {
+  const connect = ["'self'"];
+  const scripts = ["'self'", "'wasm-unsafe-eval'"];
+  const frames = ["'self'"];
+  if (config.FIREBASE_AUTH_EMULATOR_HOST) {
+    const emulator = `http://${config.FIREBASE_AUTH_EMULATOR_HOST}`;
+    connect.push(emulator);
+    frames.push(emulator);
+  }
+  if (isRealFirebaseProject(config.FIREBASE_PROJECT_ID)) {
+    connect.push(
+      "https://identitytoolkit.googleapis.com",
+      "https://securetoken.googleapis.com",
+      "https://content-firebaseappcheck.googleapis.com",
+    );
+    scripts.push("https://apis.google.com");
+    frames.push(`https://${config.FIREBASE_PROJECT_ID}.firebaseapp.com`, "https://accounts.google.com");
+  }
+  return {
+    "default-src": ["'self'"],
+    "base-uri": ["'self'"],
+    "object-src": ["'none'"],
+    "frame-ancestors": ["'none'"],
+    "form-action": ["'self'"],
+    "script-src": scripts,
+    "script-src-attr": ["'none'"],
+    "style-src": ["'self'", "'unsafe-inline'"],
+    "img-src": ["'self'", "data:", "blob:"],
+    "font-src": ["'self'", "data:"],
+    "media-src": ["'self'", "blob:"],
+    "connect-src": connect,
+    "frame-src": frames,
+    "worker-src": ["'self'"],
+  };
+}
+
+export function helmetOptions(config: FirebaseSettings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
+    // Firebase's sign-in popup talks back to the page that opened it.
+    crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
+    // Same as frame-ancestors 'none', for browsers that only know the older header.
+    frameguard: { action: "deny" },
+  };
+}
+
+/** The origins of the Android shell's WebView (Capacitor's defaults). */
+export const CAPACITOR_ORIGINS = ["capacitor://localhost", "https://localhost", "http://localhost"];
+
+/** Whether `origin` is the server's own origin, whatever scheme a proxy in front may have used. */
+function isOwnOrigin(origin: string, request: FastifyRequest): boolean {
+  try {
+    return new URL(origin).host === request.headers.host;
+  } catch {
+    return false;
+  }
+}
+
+export function corsOptions(config: Pick<ServerConfig, "APP_ORIGINS">): FastifyCorsOptions {
+  const allowed = new Set([
+    ...CAPACITOR_ORIGINS,
+    ...config.APP_ORIGINS.split(",")
+      .map((origin) => origin.trim().replace(/\/+$/, ""))
+      .filter(Boolean),
+  ]);
+  return {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const ok = origin !== undefined && (allowed.has(origin) || isOwnOrigin(origin, request));
+      callback(null, {
+        origin: ok,
+        methods: ["GET", "HEAD", "POST"],
+        allowedHeaders: ["platform", "X-Firebase-AppCheck", "Authorization", "Content-Type"],
+        maxAge: 600,
+      });
+    },
+  };
+}

@@ -1,0 +1,76 @@
+import fs from "node:fs";
+import path from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
+import { HttpError } from "./errors";
+
+/** Vite's hashed build output: `assets/<name>-<8 hash characters>.<ext>` (and its `.map`). */
+const HASHED_ASSET = /^[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9.]+$/;
+
+export const IMMUTABLE = "public, max-age=31536000, immutable";
+
+function cacheControlFor(root: string, file: string): string {
+  const relative = path.relative(root, file).split(path.sep);
+  const hashed = relative.length === 2 && relative[0] === "assets" && HASHED_ASSET.test(relative[1] ?? "");
+  // Everything else (index.html, files copied from public/) is revalidated by its ETag on every use.
+  return hashed ? IMMUTABLE : "no-cache";
+}
+
+/** A browser navigation to a page of the app (not a file, not an API path). */
+function isAppPage(request: FastifyRequest, apiPaths: ReadonlySet<string>): boolean {
+  if (request.method !== "GET" && request.method !== "HEAD") return false;
+  if (!request.headers.accept?.includes("text/html")) return false;
+  const pathname = request.url.split("?")[0] ?? "/";
+  if (apiPaths.has(pathname)) return false;
+  const last = pathname.slice(pathname.lastIndexOf("/") + 1);
+  return !last.includes(".");
+}
+
+function notFound(request: FastifyRequest, reply: FastifyReply) {
+  const pathname = request.url.split("?")[0];
+  return reply.code(404).send({ error: `Not found: ${request.method} ${pathname}` });
+}
+
+export interface StaticOptions {
+  /** The built web app (index.html and assets/). */
+  distDir: string;
+  /** Paths of API routes, which never fall back to the app's page. */
+  apiPaths: ReadonlySet<string>;
+}
+
+/**
+ * Serves the built web app at `/` and answers every unknown path: a browser navigation gets
+ * index.html (the app routes itself), anything else a 404 JSON. Without a build, the app's
+ * pages answer 503 with what to do.
+ */
+export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, { distDir, apiPaths }) => {
+  const built = fs.existsSync(path.join(distDir, "index.html"));
+  const notBuilt = () =>
+    new HttpError(
+      503,
+      `The web app is not built: run "npm run build" (looked for ${path.join(distDir, "index.html")})`,
+    );
+
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      serve: false,
+      index: false,
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader("cache-control", cacheControlFor(distDir, file));
+      },
+    });
+  }
+
+  app.get<{ Params: { "*": string } }>("/*", { config: { rateLimit: false } }, async (request, reply) => {
+    if (!built) throw notBuilt();
+    return reply.sendFile(request.params["*"] || "index.html");
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    if (!isAppPage(request, apiPaths)) return notFound(request, reply);
+    if (!built) throw notBuilt();
+    return reply.sendFile("index.html");
+  });
+};
