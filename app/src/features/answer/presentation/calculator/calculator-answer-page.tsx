@@ -1,0 +1,3 @@
+export function CalculatorAnswerPage(props: { expression: string }) {
+  return <main data-page="calculator-answer">{props.expression}</main>;
+}
