@@ -1,0 +1,103 @@
+// Starting the pieces of the local stack: the Firebase Auth emulator and the API server.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { freePort, spawnService, waitForHttp } from "./processes.mjs";
+
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
+export const APP_DIST_DIR = path.join(REPO_ROOT, "app/dist");
+export const FIREBASE_PROJECT_ID = "demo-velmora";
+export const DEFAULT_AUTH_EMULATOR_HOST = "127.0.0.1:9099";
+
+const FIREBASE_BIN = path.join(REPO_ROOT, "node_modules/firebase-tools/lib/bin/firebase.js");
+
+/** Splits "host:port" into its parts; throws a readable error on anything else. */
+export function parseHostPort(text, what) {
+  const match = /^([^:\s]+):(\d{1,5})$/.exec(text ?? "");
+  const port = match ? Number(match[2]) : 0;
+  if (!match || port < 1 || port > 65535)
+    throw new Error(`${what} must look like 127.0.0.1:9099, got "${text}"`);
+  return { host: match[1], port };
+}
+
+/**
+ * Starts the Firebase Auth emulator on host:port and waits until it answers.
+ * It runs from a private temp folder holding its firebase.json, so its debug log,
+ * hub locator file and the hub/logging ports of parallel instances never collide.
+ * @param {{ host?: string; port: number; onLine?: (line: string) => void }} options
+ */
+export async function startAuthEmulator({ host = "127.0.0.1", port, onLine }) {
+  const dir = mkdtempSync(path.join(tmpdir(), "velmora-auth-"));
+  const base = JSON.parse(readFileSync(path.join(REPO_ROOT, "firebase.json"), "utf8"));
+  const config = {
+    ...base,
+    emulators: {
+      ...base.emulators,
+      auth: { host, port },
+      hub: { host: "127.0.0.1", port: await freePort() },
+      logging: { host: "127.0.0.1", port: await freePort() },
+    },
+  };
+  writeFileSync(path.join(dir, "firebase.json"), `${JSON.stringify(config, null, 2)}\n`);
+  const service = spawnService(
+    "The Firebase Auth emulator",
+    process.execPath,
+    [
+      FIREBASE_BIN,
+      "emulators:start",
+      "--only",
+      "auth",
+      "--project",
+      FIREBASE_PROJECT_ID,
+      "--config",
+      "firebase.json",
+    ],
+    { cwd: dir, env: { ...process.env, TMPDIR: dir }, onLine },
+  );
+  const stop = service.stop;
+  service.stop = async (graceMs) => {
+    await stop(graceMs);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    // Its OpenAPI validator takes 10-15 s of CPU to build on first start.
+    await waitForHttp(`http://${host}:${port}/`, {
+      timeoutMs: 120_000,
+      watch: [service],
+      accept: async (res) => res.ok && (await res.json()).authEmulator?.ready === true,
+    });
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  return Object.assign(service, { hostPort: `${host}:${port}` });
+}
+
+/**
+ * Starts the API server (which also serves the built app) and waits for /healthz.
+ * @param {{ host?: string; port: number; env?: NodeJS.ProcessEnv; onLine?: (line: string) => void }} options
+ */
+export async function startServer({ host = "127.0.0.1", port, env = {}, onLine }) {
+  const service = spawnService(
+    "The Velmora server",
+    process.execPath,
+    ["--import", "tsx", "server/src/main.ts"],
+    {
+      cwd: REPO_ROOT,
+      env: { APP_DIST_DIR, ...process.env, ...env, HOST: host, PORT: String(port) },
+      onLine,
+    },
+  );
+  try {
+    await waitForHttp(`http://${host}:${port}/healthz`, {
+      timeoutMs: 120_000,
+      watch: [service],
+      accept: async (res) => res.ok && (await res.json()).status === "ok",
+    });
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  return Object.assign(service, { baseUrl: `http://${host}:${port}` });
+}

@@ -1,0 +1,101 @@
+#!/usr/bin/env node
+// `npm start`: build the app, start the Firebase Auth emulator and the server, print the URL,
+// and take everything down again on Ctrl-C, SIGTERM or when any piece dies.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { describeExit, isPortFree, run, stopAll } from "./lib/processes.mjs";
+import {
+  APP_DIST_DIR,
+  DEFAULT_AUTH_EMULATOR_HOST,
+  parseHostPort,
+  REPO_ROOT,
+  startAuthEmulator,
+  startServer,
+} from "./lib/stack.mjs";
+
+const say = (text) => console.log(`[velmora] ${text}`);
+const fail = (text) => {
+  console.error(`[velmora] ${text}`);
+  process.exitCode = 1;
+};
+
+let stopping = false;
+
+async function shutdown(exitCode) {
+  if (stopping) return;
+  stopping = true;
+  await stopAll();
+  process.exit(exitCode);
+}
+
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    if (!stopping) say(`Stopping (${signal})…`);
+    void shutdown(0);
+  });
+}
+
+/** Ends everything when a started service dies; gives the service back for chaining. */
+function watch(service) {
+  service.exited.then((result) => {
+    if (stopping) return;
+    fail(describeExit(service, result));
+    fail("Stopping the rest of Velmora.");
+    void shutdown(1);
+  });
+  return service;
+}
+
+async function main() {
+  const host = process.env.HOST || "127.0.0.1";
+  const port = Number(process.env.PORT || 8787);
+  if (!Number.isInteger(port) || port < 1 || port > 65535)
+    throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+
+  // An explicitly empty VITE_FIREBASE_AUTH_EMULATOR_HOST means "use the real Firebase project".
+  const viteEmulator = process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? DEFAULT_AUTH_EMULATOR_HOST;
+  const useEmulator = viteEmulator !== "";
+  const emulator = useEmulator ? parseHostPort(viteEmulator, "VITE_FIREBASE_AUTH_EMULATOR_HOST") : undefined;
+
+  if (!(await isPortFree(port, host))) {
+    throw new Error(
+      `Port ${port} on ${host} is already in use. Stop whatever uses it or pick another: PORT=8788 npm start`,
+    );
+  }
+  if (emulator && !(await isPortFree(emulator.port, emulator.host))) {
+    throw new Error(
+      `Port ${emulator.port} (Firebase Auth emulator) is already in use. Stop the other emulator, or build against another port: VITE_FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9199 npm start`,
+    );
+  }
+
+  say("Building the app…");
+  await run("npm", ["run", "build", "-w", "app"], {
+    cwd: REPO_ROOT,
+    env: { ...process.env, VITE_FIREBASE_AUTH_EMULATOR_HOST: viteEmulator },
+  });
+  const distDir = process.env.APP_DIST_DIR ? path.resolve(REPO_ROOT, process.env.APP_DIST_DIR) : APP_DIST_DIR;
+  if (!existsSync(path.join(distDir, "index.html")))
+    throw new Error(`The build left no ${distDir}/index.html`);
+  if (stopping) return;
+
+  say(useEmulator ? "Starting the Firebase Auth emulator and the server…" : "Starting the server…");
+  const serverEnv = { APP_DIST_DIR: distDir };
+  if (emulator) serverEnv.FIREBASE_AUTH_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
+  const [auth, server] = await Promise.all([
+    emulator ? startAuthEmulator({ host: emulator.host, port: emulator.port }).then(watch) : undefined,
+    startServer({ host, port, env: serverEnv, onLine: (line) => console.log(`[server] ${line}`) }).then(
+      watch,
+    ),
+  ]);
+  if (stopping) return;
+
+  if (auth) say(`Firebase Auth emulator at http://${auth.hostPort}`);
+  say(`Velmora is running at ${server.baseUrl}`);
+  say("Press Ctrl-C to stop.");
+}
+
+main().catch((error) => {
+  if (stopping) return;
+  fail(error instanceof Error ? error.message : String(error));
+  void shutdown(1);
+});
