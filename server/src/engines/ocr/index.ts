@@ -1,0 +1,162 @@
+import type Tesseract from "tesseract.js";
+import { type Component, label } from "./components";
+import {
+  binarise,
+  decodeGrey,
+  estimateSkew,
+  flattenBackground,
+  type Grey,
+  otsu,
+  toPgm,
+  transformGrey,
+  UnreadableImageError,
+} from "./image";
+import { dropSpecks, glyphUnit, type Piece, parseLayout } from "./layout";
+import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
+import { type RecognizeParams, WorkerPool } from "./pool";
+
+export { UnreadableImageError };
+
+export interface OcrEngine {
+  /** Prose question: text as read, lines joined with "\n", whitespace tidied. */
+  readText(image: Buffer, signal?: AbortSignal): Promise<{ text: string; confidence: number }>;
+  /** Math photo: `expression` is the recovered expression in AsciiMath-like text, e.g. "x^2+2x+5=0", "(3)/(4)+(1)/(2)", "sqrt(16)", "2*3", "12/4", "pi r^2"; systems on several lines joined with "\n" in `expression`; `text` is the plain OCR text, `lines` its lines. */
+  readMath(
+    image: Buffer,
+    signal?: AbortSignal,
+  ): Promise<{ text: string; expression: string; lines: string[]; confidence: number }>;
+  close(): Promise<void>;
+}
+
+// Confidence is on tesseract's scale, 0 (guess) to 100 (certain).
+
+// Glyph heights (median component height, px) that tesseract reads best.
+const TEXT_UNIT = 26;
+const MATH_UNIT = 32;
+// Below this ink/paper contrast the photo holds no writing worth reading.
+const MIN_CONTRAST = 60;
+const MATH_WHITELIST = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+()[]<>.,";
+const PSM_BLOCK = "6";
+const PSM_LINE = "7";
+const PSM_CHAR = "10";
+const PSM_AUTO = "3";
+
+interface Prepared {
+  bin: ReturnType<typeof binarise>;
+  lab: ReturnType<typeof label>;
+  comps: Component[];
+  unit: number;
+}
+
+/** Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank. */
+async function prepare(image: Buffer, target: number): Promise<Prepared | null> {
+  const decoded = await decodeGrey(image);
+  let grey: Grey = flattenBackground(decoded);
+  let th = otsu(grey);
+  if (th.contrast < MIN_CONTRAST) return null;
+  let bin = binarise(grey, th.level);
+  let lab = label(bin);
+  const firstUnit = glyphUnit(lab.components);
+  if (firstUnit === 0) return null;
+  const skew = estimateSkew(bin);
+  const scale = Math.min(4, Math.max(0.25, target / firstUnit));
+  if (Math.abs(skew) >= 0.1 || Math.abs(scale - 1) > 0.15) {
+    grey = await transformGrey(grey, -skew, Math.abs(scale - 1) > 0.15 ? scale : 1);
+    th = otsu(grey);
+    bin = binarise(grey, th.level);
+    lab = label(bin);
+  }
+  const unit = glyphUnit(lab.components);
+  if (unit === 0) return null;
+  const comps = dropSpecks(lab.components, unit);
+  if (comps.length === 0) return null;
+  return { bin, lab, comps, unit };
+}
+
+function tidyLines(text: string): string[] {
+  return text
+    .split(/\r?\n/)
+    .map((l) => l.replace(/\s+/g, " ").trim())
+    .filter((l) => l.length > 0);
+}
+
+/** The image with specks removed, as tesseract input. */
+function cleanPage(p: Prepared): Buffer {
+  const keep = new Uint8Array(p.lab.components.length + 1);
+  for (const c of p.comps) keep[c.id + 1] = 1;
+  const { labels, width } = p.lab;
+  return toPgm(p.bin, undefined, Math.round(p.unit * 0.8), (x, y) => keep[labels[y * width + x]!] === 1);
+}
+
+export function createOcrEngine(opts: { workers: number }): OcrEngine {
+  const pool = new WorkerPool(Math.max(1, Math.floor(opts.workers)));
+
+  const recognize = (
+    image: Buffer,
+    params: RecognizeParams,
+    signal?: AbortSignal,
+  ): Promise<Tesseract.RecognizeResult> =>
+    pool.run((w) => w.recognize(image, params, { text: true }), signal);
+
+  const readRun = async (p: Prepared, run: Extract<Piece, { kind: "run" }>, signal?: AbortSignal) => {
+    const ids = new Set(run.comps.map((c) => c.id + 1));
+    const { labels, width } = p.lab;
+    const pgm = toPgm(p.bin, run.box, Math.round(p.unit * 0.6), (x, y) => ids.has(labels[y * width + x]!));
+    const result = await recognize(
+      pgm,
+      {
+        tessedit_pageseg_mode: (run.glyphs === 1 ? PSM_CHAR : PSM_LINE) as Tesseract.PSM,
+        tessedit_char_whitelist: MATH_WHITELIST,
+      },
+      signal,
+    );
+    return { text: result.data.text.trim(), confidence: result.data.confidence };
+  };
+
+  return {
+    async readText(image, signal) {
+      signal?.throwIfAborted();
+      const p = await prepare(image, TEXT_UNIT);
+      if (!p) return { text: "", confidence: 0 };
+      const result = await recognize(cleanPage(p), { tessedit_pageseg_mode: PSM_AUTO as Tesseract.PSM }, signal);
+      const text = tidyLines(result.data.text).join("\n");
+      return { text, confidence: text ? result.data.confidence : 0 };
+    },
+
+    async readMath(image, signal) {
+      signal?.throwIfAborted();
+      const p = await prepare(image, MATH_UNIT);
+      if (!p) return { text: "", expression: "", lines: [], confidence: 0 };
+      const layout = parseLayout(p.lab, p.comps, p.unit);
+      const runs: Extract<Piece, { kind: "run" }>[] = [];
+      const collect = (pieces: Piece[]) => {
+        for (const piece of pieces) {
+          if (piece.kind === "run") runs.push(piece);
+          else if (piece.kind === "sup") collect(piece.body);
+          else if (piece.kind === "frac") for (const r of [...piece.num, ...piece.den]) collect(r);
+          else if (piece.kind === "sqrt") for (const r of piece.body) collect(r);
+        }
+      };
+      for (const row of layout.rows) collect(row);
+
+      const [plain, readings] = await Promise.all([
+        recognize(cleanPage(p), { tessedit_pageseg_mode: PSM_BLOCK as Tesseract.PSM }, signal),
+        Promise.all(runs.map((r) => readRun(p, r, signal))),
+      ]);
+      const lines = tidyLines(plain.data.text);
+      const text = lines.join("\n");
+      const read = new Map<Piece, RunReading>();
+      runs.forEach((r, i) => read.set(r, readings[i]!));
+      const structured = runs.length ? rowsToExpression(layout.rows, read) : "";
+      const expression = structured || plainToExpression(text);
+      let confidence = plain.data.confidence;
+      if (structured) {
+        const total = runs.reduce((s, r) => s + r.glyphs, 0);
+        confidence = runs.reduce((s, r, i) => s + readings[i]!.confidence * r.glyphs, 0) / total;
+      }
+      return { text, expression, lines, confidence: expression ? confidence : 0 };
+    },
+
+    close: () => pool.close(),
+  };
+}

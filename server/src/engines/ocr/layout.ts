@@ -1,0 +1,357 @@
+// Recovers the two-dimensional structure of a printed formula from its ink:
+// radicals, fraction bars, bars of "−" "=" "÷", decimal points, rows of a system
+// and raised exponents. Characters themselves are left to tesseract: the leaves of
+// the tree are "runs" of glyphs on one baseline that are read as a crop each.
+import {
+  type Box,
+  boxHeight,
+  boxWidth,
+  type Component,
+  centreX,
+  centreY,
+  type Labelled,
+  median,
+  union,
+  xOverlap,
+} from "./components";
+
+export type Piece =
+  | { kind: "run"; box: Box; comps: Component[]; glyphs: number; raised: boolean }
+  | { kind: "op"; box: Box; text: string }
+  | { kind: "sup"; box: Box; body: Piece[] }
+  | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
+  | { kind: "sqrt"; box: Box; body: Piece[][] };
+
+type Node =
+  | { kind: "glyph"; box: Box; comps: Component[] }
+  | { kind: "bar"; box: Box; comps: Component[] }
+  | { kind: "dot"; box: Box; comps: Component[] }
+  | { kind: "op"; box: Box; text: string; comps: Component[] }
+  | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
+  | { kind: "sqrt"; box: Box; body: Piece[][] };
+
+export interface Layout {
+  rows: Piece[][];
+  /** Typical glyph height in pixels. */
+  unit: number;
+}
+
+/** Typical height of a character: the median over components that look like glyphs. */
+export function glyphUnit(comps: readonly Component[]): number {
+  const heights = comps
+    .filter((c) => boxHeight(c) >= 6 && boxWidth(c) < boxHeight(c) * 4 && c.area >= 12)
+    .map(boxHeight);
+  return median(heights);
+}
+
+/** Drops specks: components far smaller than a decimal point. */
+export function dropSpecks(comps: readonly Component[], unit: number): Component[] {
+  const minArea = Math.max(3, unit * unit * 0.004);
+  return comps.filter((c) => c.area >= minArea && Math.max(boxWidth(c), boxHeight(c)) >= unit * 0.06);
+}
+
+export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number): Layout {
+  const ctx = { lab, unit };
+  const nodes: Node[] = comps.map((c) => classify(c, unit));
+  return { rows: parseRegion(nodes, ctx), unit };
+}
+
+interface Ctx {
+  lab: Labelled;
+  unit: number;
+}
+
+function classify(c: Component, unit: number): Node {
+  const w = boxWidth(c);
+  const h = boxHeight(c);
+  const box = { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
+  if (h <= Math.max(3, unit * 0.24) && w >= Math.max(h * 2.5, unit * 0.3) && c.area >= w * h * 0.5) {
+    return { kind: "bar", box, comps: [c] };
+  }
+  if (w <= unit * 0.34 && h <= unit * 0.34 && w <= h * 2.2 && h <= w * 2.2) {
+    return { kind: "dot", box, comps: [c] };
+  }
+  return { kind: "glyph", box, comps: [c] };
+}
+
+function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
+  let nodes = findRadicals(input, ctx);
+  nodes = findFractions(nodes, ctx);
+  nodes = findOperators(nodes, ctx);
+  return splitRows(nodes, ctx).map((row) => buildRow(row, ctx));
+}
+
+/** A radical sign with its bar is one component whose box holds the radicand. */
+function findRadicals(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const candidates = nodes
+    .filter(
+      (n): n is Extract<Node, { kind: "glyph" }> =>
+        n.kind === "glyph" &&
+        n.comps.length === 1 &&
+        boxWidth(n.box) >= unit * 0.9 &&
+        boxHeight(n.box) >= unit * 0.85 &&
+        n.comps[0]!.area < boxWidth(n.box) * boxHeight(n.box) * 0.4,
+    )
+    .sort((a, b) => boxWidth(b.box) * boxHeight(b.box) - boxWidth(a.box) * boxHeight(a.box));
+  const taken = new Set<Node>();
+  const out: Node[] = [];
+  for (const r of candidates) {
+    if (taken.has(r)) continue;
+    const b = r.box;
+    const slack = Math.max(2, unit * 0.08);
+    const inner = nodes.filter(
+      (n) =>
+        n !== r &&
+        !taken.has(n) &&
+        n.box.x0 >= b.x0 &&
+        n.box.x1 <= b.x1 + slack &&
+        n.box.y0 >= b.y0 - slack &&
+        n.box.y1 <= b.y1 + slack &&
+        centreX(n.box) > b.x0 + boxWidth(b) * 0.12,
+    );
+    if (inner.length === 0 || !hasTopBar(r.comps[0]!, ctx, inner)) continue;
+    taken.add(r);
+    for (const n of inner) taken.add(n);
+    out.push({ kind: "sqrt", box: b, body: parseRegion(inner, ctx) });
+  }
+  return [...out, ...nodes.filter((n) => !taken.has(n))];
+}
+
+/** The vinculum: ink along the top edge over the radicand's x-range. */
+function hasTopBar(c: Component, ctx: Ctx, inner: Node[]): boolean {
+  const { labels, width } = ctx.lab;
+  const x0 = Math.min(...inner.map((n) => n.box.x0));
+  const x1 = Math.max(...inner.map((n) => n.box.x1));
+  const band = Math.max(2, Math.round(ctx.unit * 0.2));
+  let covered = 0;
+  for (let x = x0; x < x1; x++) {
+    for (let y = c.y0; y < c.y0 + band; y++) {
+      if (labels[y * width + x] === c.id + 1) {
+        covered++;
+        break;
+      }
+    }
+  }
+  return covered >= (x1 - x0) * 0.8;
+}
+
+const isTiny = (n: Node, unit: number) => n.kind === "dot" || boxHeight(n.box) < unit * 0.35;
+
+/** A bar with content close above and close below, all within its span. */
+function findFractions(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const bars = nodes
+    .filter((n) => n.kind === "bar")
+    .sort((a, b) => boxWidth(b.box) - boxWidth(a.box));
+  const taken = new Set<Node>();
+  const fracs: Node[] = [];
+  for (const bar of bars) {
+    if (taken.has(bar)) continue;
+    const b = bar.box;
+    const slack = unit * 0.25;
+    const inSpan = nodes.filter(
+      (n) => n !== bar && !taken.has(n) && n.box.x0 >= b.x0 - slack && n.box.x1 <= b.x1 + slack,
+    );
+    const above = inSpan.filter((n) => n.box.y1 <= b.y0 + 1 && n.box.y0 >= b.y0 - unit * 2.6);
+    const below = inSpan.filter((n) => n.box.y0 >= b.y1 - 1 && n.box.y1 <= b.y1 + unit * 2.6);
+    const gapAbove = Math.min(...above.map((n) => b.y0 - n.box.y1));
+    const gapBelow = Math.min(...below.map((n) => n.box.y0 - b.y1));
+    if (!(gapAbove <= unit * 0.7 && gapBelow <= unit * 0.7)) continue;
+    if (!above.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
+    if (!below.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
+    // Content must hang together with the bar, not be the next row of a system.
+    const num = chain(above, b.y0, -1, unit);
+    const den = chain(below, b.y1, 1, unit);
+    taken.add(bar);
+    for (const n of [...num, ...den]) taken.add(n);
+    fracs.push({
+      kind: "frac",
+      box: union([b, ...num.map((n) => n.box), ...den.map((n) => n.box)]),
+      num: parseRegion(num, ctx),
+      den: parseRegion(den, ctx),
+    });
+  }
+  return [...fracs, ...nodes.filter((n) => !taken.has(n))];
+}
+
+/** Nodes reachable from the bar edge `edge` going in `dir` without a vertical gap over 0.7 units. */
+function chain(nodes: Node[], edge: number, dir: 1 | -1, unit: number): Node[] {
+  const sorted = [...nodes].sort((a, b) => (dir === 1 ? a.box.y0 - b.box.y0 : b.box.y1 - a.box.y1));
+  const out: Node[] = [];
+  let reach = edge;
+  for (const n of sorted) {
+    const gap = dir === 1 ? n.box.y0 - reach : reach - n.box.y1;
+    if (gap > unit * 0.7) break;
+    out.push(n);
+    reach = dir === 1 ? Math.max(reach, n.box.y1) : Math.min(reach, n.box.y0);
+  }
+  return out;
+}
+
+/** "÷", "=", dotted letters and minus signs, from bars and dots. */
+function findOperators(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const taken = new Set<Node>();
+  const out: Node[] = [];
+  const bars = nodes.filter((n) => n.kind === "bar").sort((a, b) => a.box.y0 - b.box.y0);
+  const dots = nodes.filter((n) => n.kind === "dot");
+  const near = (dot: Node, bar: Node, dir: 1 | -1) => {
+    const gap = dir === -1 ? bar.box.y0 - dot.box.y1 : dot.box.y0 - bar.box.y1;
+    return (
+      !taken.has(dot) &&
+      gap >= -1 &&
+      gap <= unit * 0.6 &&
+      centreX(dot.box) > bar.box.x0 &&
+      centreX(dot.box) < bar.box.x1
+    );
+  };
+  for (const bar of bars) {
+    if (boxWidth(bar.box) > unit * 1.8) continue;
+    const up = dots.find((d) => near(d, bar, -1));
+    const down = dots.find((d) => near(d, bar, 1));
+    if (!up || !down) continue;
+    taken.add(bar).add(up).add(down);
+    out.push({ kind: "op", text: "/", box: union([bar.box, up.box, down.box]), comps: [] });
+  }
+  for (const top of bars) {
+    if (taken.has(top)) continue;
+    const bottom = bars.find(
+      (o) =>
+        o !== top &&
+        !taken.has(o) &&
+        o.box.y0 >= top.box.y1 &&
+        o.box.y0 - top.box.y1 <= unit * 0.6 &&
+        xOverlap(o.box, top.box) >= 0.6 &&
+        boxWidth(o.box) <= boxWidth(top.box) * 1.6 &&
+        boxWidth(top.box) <= boxWidth(o.box) * 1.6,
+    );
+    if (!bottom) continue;
+    taken.add(top).add(bottom);
+    out.push({ kind: "op", text: "=", box: union([top.box, bottom.box]), comps: [] });
+  }
+  // The dot of i and j belongs to the stem below it.
+  const glyphs = nodes.filter((n) => n.kind === "glyph");
+  const merged = new Map<Node, Node>();
+  for (const dot of dots) {
+    if (taken.has(dot)) continue;
+    const stem = glyphs.find(
+      (g) =>
+        xOverlap(g.box, dot.box) >= 0.5 &&
+        g.box.y0 >= dot.box.y1 - 1 &&
+        g.box.y0 - dot.box.y1 <= unit * 0.45 &&
+        boxWidth(g.box) <= unit * 0.6,
+    );
+    if (!stem || stem.kind !== "glyph") continue;
+    taken.add(dot);
+    const base = (merged.get(stem) ?? stem) as Extract<Node, { kind: "glyph" }>;
+    merged.set(stem, { kind: "glyph", box: union([base.box, dot.box]), comps: [...base.comps, ...dot.comps] });
+  }
+  for (const n of nodes) {
+    if (taken.has(n)) continue;
+    if (n.kind === "bar") out.push({ kind: "op", text: "-", box: n.box, comps: n.comps });
+    else out.push(merged.get(n) ?? n);
+  }
+  return out;
+}
+
+/** Rows of a system: bands of ink separated by clear horizontal gaps. */
+function splitRows(nodes: Node[], ctx: Ctx): Node[][] {
+  const solid = nodes
+    .filter((n) => n.kind !== "dot" && n.kind !== "bar" && !(n.kind === "op" && n.text !== "/"))
+    .map((n) => n.box)
+    .sort((a, b) => a.y0 - b.y0);
+  const bands: { y0: number; y1: number }[] = [];
+  for (const b of solid) {
+    const last = bands[bands.length - 1];
+    // Overlap of a fifth of a unit joins bands, so an exponent stays with its base.
+    if (last && b.y0 < last.y1 - ctx.unit * 0.05) last.y1 = Math.max(last.y1, b.y1);
+    else bands.push({ y0: b.y0, y1: b.y1 });
+  }
+  if (bands.length <= 1) return [nodes];
+  const rows: Node[][] = bands.map(() => []);
+  for (const n of nodes) {
+    const cy = centreY(n.box);
+    let best = 0;
+    let bestDist = Number.POSITIVE_INFINITY;
+    bands.forEach((band, i) => {
+      const d = cy < band.y0 ? band.y0 - cy : cy > band.y1 ? cy - band.y1 : 0;
+      if (d < bestDist) {
+        bestDist = d;
+        best = i;
+      }
+    });
+    rows[best]!.push(n);
+  }
+  return rows.filter((r) => r.length > 0);
+}
+
+function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
+  const { unit } = ctx;
+  const sorted = [...nodes].sort((a, b) => centreX(a.box) - centreX(b.box));
+  const glyphBottoms = sorted.filter((n) => n.kind === "glyph").map((n) => n.box.y1);
+  const rowBottom = median(glyphBottoms);
+  const pieces: Piece[] = [];
+  let run: Extract<Node, { kind: "glyph" }>[] = [];
+  let base: Node | undefined;
+  let sup: Extract<Node, { kind: "glyph" }>[] = [];
+
+  const flushRun = () => {
+    if (run.length) pieces.push(runPiece(run, false));
+    run = [];
+  };
+  const flushSup = () => {
+    if (sup.length) {
+      const body = runPiece(sup, true);
+      pieces.push({ kind: "sup", box: body.box, body: [body] });
+    }
+    sup = [];
+  };
+  const raised = (g: Node, b: Node) =>
+    b.box.y1 - g.box.y1 >= unit * 0.28 && g.box.y0 < b.box.y0 + unit * 0.05 && centreY(g.box) < centreY(b.box);
+
+  for (let i = 0; i < sorted.length; i++) {
+    const n = sorted[i]!;
+    if (n.kind === "glyph") {
+      if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base)) {
+        if (!sup.length) flushRun();
+        sup.push(n);
+        continue;
+      }
+      flushSup();
+      run.push(n);
+      base = n;
+      continue;
+    }
+    if (n.kind === "dot") {
+      const prev = sorted[i - 1];
+      const next = sorted[i + 1];
+      if (!prev || !next) continue;
+      const low = n.box.y1 >= (rowBottom || n.box.y1) - unit * 0.22;
+      flushSup();
+      flushRun();
+      pieces.push({ kind: "op", box: n.box, text: low ? "." : "*" });
+      base = undefined;
+      continue;
+    }
+    flushSup();
+    flushRun();
+    if (n.kind === "op") pieces.push({ kind: "op", box: n.box, text: n.text });
+    else if (n.kind === "bar") pieces.push({ kind: "op", box: n.box, text: "-" });
+    else pieces.push(n);
+    base = n.kind === "sqrt" ? n : undefined;
+  }
+  flushSup();
+  flushRun();
+  return pieces;
+}
+
+function runPiece(glyphs: Extract<Node, { kind: "glyph" }>[], raised: boolean): Extract<Piece, { kind: "run" }> {
+  return {
+    kind: "run",
+    box: union(glyphs.map((g) => g.box)),
+    comps: glyphs.flatMap((g) => g.comps),
+    glyphs: glyphs.length,
+    raised,
+  };
+}

@@ -1,0 +1,131 @@
+// Turns what tesseract read in each part of a formula into AsciiMath-like text.
+import type { Piece } from "./layout";
+
+export interface RunReading {
+  text: string;
+  confidence: number;
+}
+
+const DIGITISH: Record<string, string> = {
+  O: "0",
+  o: "0",
+  D: "0",
+  Q: "0",
+  l: "1",
+  I: "1",
+  i: "1",
+  "|": "1",
+  "!": "1",
+  "]": "1",
+  "[": "1",
+  S: "5",
+  s: "5",
+  Z: "2",
+  z: "2",
+  B: "8",
+  G: "6",
+  g: "9",
+  q: "9",
+  T: "7",
+};
+const ALWAYS_DIGIT_ALONE = new Set(["O", "o", "D", "Q", "l", "I", "|", "!", "]", "[", "Z", "z"]);
+
+const isDigit = (c: string | undefined) => c !== undefined && c >= "0" && c <= "9";
+
+/** Normalises symbol variants and spacing in a piece of plain OCR text. */
+export function normaliseSymbols(text: string): string {
+  return text
+    .replace(/[\u2212\u2012\u2013\u2014\u2015\u2010\u2011~]/g, "-")
+    .replace(/[\u00d7\u2715\u2716\u22c5\u00b7\u2022]/g, "*")
+    .replace(/\u00f7/g, "/")
+    .replace(/\u03c0/g, "pi")
+    .replace(/\u221a/g, "sqrt")
+    .replace(/[\u2018\u2019\u201c\u201d`"']/g, "")
+    .replace(/[{]/g, "(")
+    .replace(/[}]/g, ")")
+    .replace(/X/g, "x");
+}
+
+/**
+ * Cleans one run (characters on one baseline). Letters that tesseract confuses with
+ * digits become digits only where digits surround them, or when the run is that one
+ * letter alone (an isolated "O" in a formula is a zero far more often than a variable).
+ */
+export function cleanRun(raw: string, raised: boolean): string {
+  const chars = [...normaliseSymbols(raw).replace(/\s+/g, "")];
+  if (chars.length === 1 && ALWAYS_DIGIT_ALONE.has(chars[0]!)) return DIGITISH[chars[0]!]!;
+  const out = chars.map((c, i) => {
+    const d = DIGITISH[c];
+    if (!d) return c;
+    const prev = chars[i - 1];
+    const next = chars[i + 1];
+    const digitsAround = (isDigit(prev) || prev === undefined) && (isDigit(next) || next === undefined);
+    if (digitsAround && (isDigit(prev) || isDigit(next))) return d;
+    // Exponents are nearly always numbers: a raised "Z" is a 2.
+    if (raised && (c === "Z" || c === "z" || c === "O" || c === "o" || c === "l" || c === "I")) return d;
+    return c;
+  });
+  return out.join("");
+}
+
+const needsGroup = (s: string) => !/^(\d+|[a-zA-Z]|\d*\.\d+)$/.test(s);
+
+export function rowsToExpression(rows: Piece[][], read: Map<Piece, RunReading>): string {
+  return rows
+    .map((r) => finish(piecesToExpression(r, read)))
+    .filter((s) => s.length > 0)
+    .join("\n");
+}
+
+function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): string {
+  let out = "";
+  for (const p of pieces) {
+    switch (p.kind) {
+      case "run":
+        out += cleanRun(read.get(p)?.text ?? "", p.raised);
+        break;
+      case "op":
+        out += p.text;
+        break;
+      case "sup": {
+        const body = finish(piecesToExpression(p.body, read));
+        if (body) out += `^${needsGroup(body) ? `(${body})` : body}`;
+        break;
+      }
+      case "frac": {
+        const num = p.num.map((r) => finish(piecesToExpression(r, read))).join("");
+        const den = p.den.map((r) => finish(piecesToExpression(r, read))).join("");
+        out += `(${num})/(${den})`;
+        break;
+      }
+      case "sqrt": {
+        const body = p.body.map((r) => finish(piecesToExpression(r, read))).join("");
+        out += `sqrt(${body})`;
+        break;
+      }
+    }
+  }
+  return out;
+}
+
+/** Whole-expression fixes that need both neighbours of a character. */
+export function finish(expr: string): string {
+  let s = expr.replace(/\s+/g, "");
+  // "×" read as a letter x between two numbers.
+  s = s.replace(/(\d|\))x(?=\d|\()/g, "$1*");
+  s = s.replace(/\*{2,}/g, "*");
+  s = s.replace(/--+/g, "-");
+  s = s.replace(/==+/g, "=");
+  // "pi" followed by a variable keeps a space so it is not read as one name.
+  s = s.replace(/pi(?=[a-zA-Z])/g, "pi ");
+  return s;
+}
+
+/** Best-effort math reading of plain OCR text, for images without recoverable layout. */
+export function plainToExpression(text: string): string {
+  return text
+    .split("\n")
+    .map((line) => finish(cleanRun(line.replace(/\s+/g, ""), false)))
+    .filter((l) => l.length > 0)
+    .join("\n");
+}

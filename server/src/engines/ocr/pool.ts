@@ -1,0 +1,152 @@
+import { createRequire } from "node:module";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import Tesseract from "tesseract.js";
+
+const require = createRequire(import.meta.url);
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Everything tesseract needs, from installed packages only. */
+export const tesseractPaths = {
+  workerPath: path.join(here, "offline-worker.cjs"),
+  langPath: path.join(path.dirname(require.resolve("@tesseract.js-data/eng/package.json")), "4.0.0_best_int"),
+};
+
+export type RecognizeParams = Partial<Tesseract.WorkerParams>;
+
+interface Job<T> {
+  run: (worker: Tesseract.Worker) => Promise<T>;
+  resolve: (value: T) => void;
+  reject: (reason: unknown) => void;
+  signal?: AbortSignal;
+  onAbort?: () => void;
+}
+
+function abortReason(signal: AbortSignal): unknown {
+  return signal.reason ?? new DOMException("The OCR request was aborted.", "AbortError");
+}
+
+/**
+ * A fixed number of tesseract workers, started on demand and shared by all callers.
+ * Queued jobs that are aborted never reach a worker; a job already running cannot be
+ * interrupted inside tesseract, so its caller is released at once and the worker
+ * returns to the pool when it finishes.
+ */
+export class WorkerPool {
+  private readonly idle: Tesseract.Worker[] = [];
+  private readonly all = new Set<Promise<Tesseract.Worker>>();
+  private readonly queue: Job<unknown>[] = [];
+  private starting = 0;
+  private generation = 0;
+
+  constructor(private readonly size: number) {
+    if (!Number.isInteger(size) || size < 1) throw new RangeError("The OCR pool needs at least one worker.");
+  }
+
+  get started(): number {
+    return this.all.size;
+  }
+
+  run<T>(work: (worker: Tesseract.Worker) => Promise<T>, signal?: AbortSignal): Promise<T> {
+    if (signal?.aborted) return Promise.reject(abortReason(signal));
+    return new Promise<T>((resolve, reject) => {
+      const job: Job<T> = { run: work, resolve, reject, signal };
+      if (signal) {
+        job.onAbort = () => {
+          const i = this.queue.indexOf(job as Job<unknown>);
+          if (i >= 0) this.queue.splice(i, 1);
+          reject(abortReason(signal));
+        };
+        signal.addEventListener("abort", job.onAbort, { once: true });
+      }
+      this.queue.push(job as Job<unknown>);
+      this.pump();
+    });
+  }
+
+  async close(): Promise<void> {
+    this.generation++;
+    const pending = this.queue.splice(0);
+    for (const job of pending) job.reject(new Error("The OCR engine was closed."));
+    const workers = [...this.all];
+    this.all.clear();
+    this.idle.length = 0;
+    this.starting = 0;
+    await Promise.all(
+      workers.map((p) =>
+        p.then(
+          (w) => w.terminate(),
+          () => undefined,
+        ),
+      ),
+    );
+  }
+
+  private pump(): void {
+    while (this.queue.length && this.idle.length) {
+      const job = this.queue.shift()!;
+      this.execute(job, this.idle.pop()!);
+    }
+    if (this.queue.length > this.starting && this.all.size < this.size) this.spawn();
+  }
+
+  private spawn(): void {
+    const generation = this.generation;
+    this.starting++;
+    const created = Tesseract.createWorker("eng", Tesseract.OEM.LSTM_ONLY, {
+      ...tesseractPaths,
+      gzip: true,
+      cacheMethod: "none",
+      errorHandler: () => undefined,
+    });
+    this.all.add(created);
+    created.then(
+      (worker) => {
+        if (generation !== this.generation) {
+          void worker.terminate();
+          return;
+        }
+        this.starting--;
+        this.idle.push(worker);
+        this.pump();
+      },
+      (err) => {
+        if (generation !== this.generation) return;
+        // Not cached: the next job tries to start a worker again.
+        this.starting--;
+        this.all.delete(created);
+        const reason = new Error(`The OCR engine could not start: ${String(err)}`);
+        for (const job of this.queue.splice(0)) job.reject(reason);
+      },
+    );
+  }
+
+  private execute(job: Job<unknown>, worker: Tesseract.Worker): void {
+    const generation = this.generation;
+    if (job.signal && job.onAbort) job.signal.removeEventListener("abort", job.onAbort);
+    const release = () => {
+      if (generation !== this.generation) return;
+      this.idle.push(worker);
+      this.pump();
+    };
+    if (job.signal?.aborted) {
+      release();
+      job.reject(abortReason(job.signal));
+      return;
+    }
+    const onAbort = () => job.reject(abortReason(job.signal!));
+    job.signal?.addEventListener("abort", onAbort, { once: true });
+    job.run(worker).then(
+      (value) => {
+        job.signal?.removeEventListener("abort", onAbort);
+        release();
+        job.resolve(value);
+      },
+      (err) => {
+        job.signal?.removeEventListener("abort", onAbort);
+        release();
+        job.reject(err instanceof Error ? err : new Error(`OCR failed: ${String(err)}`));
+      },
+    );
+  }
+}
