@@ -1,0 +1,22 @@
+import "./core/ui/fonts";
+import "./core/ui/tokens.css";
+import "./core/ui/global.css";
+import { StrictMode } from "react";
+import { createRoot } from "react-dom/client";
+import { reportUiError } from "./startup/crash-hooks";
+import { runStartup } from "./startup/startup";
+import { StartupRoot } from "./startup/startup-root";
+
+const container = document.getElementById("root");
+if (!container) throw new Error("index.html has no #root element");
+
+const start = () => runStartup();
+
+createRoot(container, {
+  onUncaughtError: reportUiError,
+  onCaughtError: reportUiError,
+}).render(
+  <StrictMode>
+    <StartupRoot start={start} />
+  </StrictMode>,
+);

@@ -1,0 +1,96 @@
+import { getApp, getApps, initializeApp } from "firebase/app";
+import { connectAuthEmulator, getAuth } from "firebase/auth";
+import { config, DefaultFirebaseOptions } from "../config";
+import { activateAppCheck } from "../core/platform/app-check";
+import { registry } from "../core/registry";
+import { startAnalytics } from "../core/services/analytics";
+import { openBox } from "../core/storage/box-store";
+import { openObjectDb } from "../core/storage/object-db";
+import { LocalDataSource } from "../features/homepage/data/local_datasource";
+import { registerBoxAdapters } from "./box-adapters";
+import { installCrashHooks } from "./crash-hooks";
+import { registerSingleton } from "./register-singleton";
+
+export interface StartupStep {
+  readonly name: string;
+  run(): Promise<void> | void;
+}
+
+export class StartupError extends Error {
+  constructor(
+    readonly step: string,
+    override readonly cause: unknown,
+  ) {
+    super(`Start-up step "${step}" failed: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = "StartupError";
+  }
+}
+
+export const HISTORY_BOX = "answers2";
+
+let emulatorConnected = false;
+let removeCrashHooks: (() => void) | undefined;
+
+function initializeFirebase(): void {
+  const app = getApps().length > 0 ? getApp() : initializeApp(DefaultFirebaseOptions.currentPlatform);
+  if (config.authEmulatorHost && !emulatorConnected) {
+    connectAuthEmulator(getAuth(app), `http://${config.authEmulatorHost}`, { disableWarnings: true });
+    emulatorConnected = true;
+  }
+}
+
+/**
+ * The fixed start-up sequence. Every step is awaited before the next, and each may run
+ * again after a failure ("Try again"): the ones that open something keep what is open.
+ */
+export function startupSteps(): StartupStep[] {
+  return [
+    { name: "Firebase", run: initializeFirebase },
+    { name: "App Check", run: () => activateAppCheck(getApp(), config.appCheckRecaptchaSiteKey) },
+    { name: "Box store", run: registerBoxAdapters },
+    { name: "Object database", run: async () => void (await openObjectDb()) },
+    { name: "Analytics", run: startAnalytics },
+    { name: "History box", run: async () => void (await openBox(HISTORY_BOX)) },
+    {
+      name: "Crash hooks",
+      run: () => {
+        removeCrashHooks ??= installCrashHooks();
+      },
+    },
+    {
+      name: "Service registry",
+      run: async () => {
+        // A retried start-up begins from an empty registry.
+        registry.reset();
+        await registerSingleton(registry);
+      },
+    },
+  ];
+}
+
+/** Runs the sequence and gives whether the onboarding has been seen; stops at the first failing step. */
+export async function runStartup(
+  steps: readonly StartupStep[] = startupSteps(),
+  onStep?: (name: string) => void,
+): Promise<boolean> {
+  for (const step of steps) {
+    onStep?.(step.name);
+    try {
+      await step.run();
+    } catch (error) {
+      throw new StartupError(step.name, error);
+    }
+  }
+  const step = "Onboarding flag";
+  onStep?.(step);
+  try {
+    return await LocalDataSource.hasSeenOnboarding();
+  } catch (error) {
+    throw new StartupError(step, error);
+  }
+}
+
+export function removeCrashHooksForTests(): void {
+  removeCrashHooks?.();
+  removeCrashHooks = undefined;
+}
