@@ -62,6 +62,13 @@ export class LlmStandIn {
     return this;
   }
 
+  /** Forgets recorded requests and queued replies between tests. */
+  reset(): void {
+    this.requests.length = 0;
+    this.queue.length = 0;
+    this.abortedStreams = 0;
+  }
+
   /** Reply used when the queue is empty. */
   otherwise(reply: StandInReply | ReplyFor): this {
     this.fallback = typeof reply === "function" ? reply : () => reply;
