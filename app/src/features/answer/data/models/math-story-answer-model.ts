@@ -12,7 +12,11 @@ const LINE_PREFIX = "data: ";
 
 export const MathStoryAnswerModel = {
   create(fields: MathStoryAnswerModel): MathStoryAnswerModel {
-    return makeRecord({ question: fields.question, finalAnswer: fields.finalAnswer, steps: [...fields.steps] });
+    return makeRecord({
+      question: fields.question,
+      finalAnswer: fields.finalAnswer,
+      steps: [...fields.steps],
+    });
   },
 
   /** Decodes one "data: {…}" line. Steps are read as step1, step2, … up to the first gap. */
