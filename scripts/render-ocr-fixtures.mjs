@@ -102,7 +102,7 @@ const css = (font, size, italic) => `
   html,body{margin:0;background:#fff;color:#000}
   #q{display:inline-block;padding:${Math.round(size * 0.9)}px ${Math.round(size * 1.1)}px;font-family:"${font}";font-size:${size}px;line-height:1.7;white-space:nowrap}
   i{font-style:${italic ? "italic" : "normal"}}
-  sup{font-size:0.62em;vertical-align:0.75em;line-height:0}
+  sup{font-size:0.62em;vertical-align:0.75em;line-height:0;margin-left:0.16em}
   .q-frac{display:inline-flex;flex-direction:column;vertical-align:middle;text-align:center;margin:0 0.12em;line-height:1.15}
   .q-num{border-bottom:0.07em solid currentColor;padding:0 0.15em 0.06em}
   .q-den{padding:0.06em 0.15em 0}

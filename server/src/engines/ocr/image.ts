@@ -49,7 +49,8 @@ export async function decodeGrey(image: Buffer): Promise<Grey> {
 }
 
 function toGrey(data: Buffer, width: number, height: number, channels: number): Grey {
-  if (channels === 1) return { data: new Uint8Array(data.buffer, data.byteOffset, width * height), width, height };
+  if (channels === 1)
+    return { data: new Uint8Array(data.buffer, data.byteOffset, width * height), width, height };
   const out = new Uint8Array(width * height);
   for (let i = 0; i < out.length; i++) out[i] = data[i * channels]!;
   return { data: out, width, height };

@@ -1,19 +1,10 @@
 import type Tesseract from "tesseract.js";
-import { type Component, label } from "./components";
-import {
-  binarise,
-  decodeGrey,
-  estimateSkew,
-  flattenBackground,
-  type Grey,
-  otsu,
-  toPgm,
-  transformGrey,
-  UnreadableImageError,
-} from "./image";
-import { dropSpecks, glyphUnit, type Piece, parseLayout } from "./layout";
+import { type Component, union } from "./components";
+import { toPgm, UnreadableImageError } from "./image";
+import { type Piece, parseLayout, topBarShare } from "./layout";
 import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
+import { type Prepared, prepare } from "./prepare";
 
 export { UnreadableImageError };
 
@@ -33,45 +24,11 @@ export interface OcrEngine {
 // Glyph heights (median component height, px) that tesseract reads best.
 const TEXT_UNIT = 26;
 const MATH_UNIT = 32;
-// Below this ink/paper contrast the photo holds no writing worth reading.
-const MIN_CONTRAST = 60;
 const MATH_WHITELIST = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+()[]<>.,";
 const PSM_BLOCK = "6";
 const PSM_LINE = "7";
 const PSM_CHAR = "10";
 const PSM_AUTO = "3";
-
-interface Prepared {
-  bin: ReturnType<typeof binarise>;
-  lab: ReturnType<typeof label>;
-  comps: Component[];
-  unit: number;
-}
-
-/** Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank. */
-async function prepare(image: Buffer, target: number): Promise<Prepared | null> {
-  const decoded = await decodeGrey(image);
-  let grey: Grey = flattenBackground(decoded);
-  let th = otsu(grey);
-  if (th.contrast < MIN_CONTRAST) return null;
-  let bin = binarise(grey, th.level);
-  let lab = label(bin);
-  const firstUnit = glyphUnit(lab.components);
-  if (firstUnit === 0) return null;
-  const skew = estimateSkew(bin);
-  const scale = Math.min(4, Math.max(0.25, target / firstUnit));
-  if (Math.abs(skew) >= 0.1 || Math.abs(scale - 1) > 0.15) {
-    grey = await transformGrey(grey, -skew, Math.abs(scale - 1) > 0.15 ? scale : 1);
-    th = otsu(grey);
-    bin = binarise(grey, th.level);
-    lab = label(bin);
-  }
-  const unit = glyphUnit(lab.components);
-  if (unit === 0) return null;
-  const comps = dropSpecks(lab.components, unit);
-  if (comps.length === 0) return null;
-  return { bin, lab, comps, unit };
-}
 
 function tidyLines(text: string): string[] {
   return text
@@ -96,21 +53,49 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
     params: RecognizeParams,
     signal?: AbortSignal,
   ): Promise<Tesseract.RecognizeResult> =>
-    pool.run((w) => w.recognize(image, params, { text: true }), signal);
-
-  const readRun = async (p: Prepared, run: Extract<Piece, { kind: "run" }>, signal?: AbortSignal) => {
-    const ids = new Set(run.comps.map((c) => c.id + 1));
-    const { labels, width } = p.lab;
-    const pgm = toPgm(p.bin, run.box, Math.round(p.unit * 0.6), (x, y) => ids.has(labels[y * width + x]!));
-    const result = await recognize(
-      pgm,
-      {
-        tessedit_pageseg_mode: (run.glyphs === 1 ? PSM_CHAR : PSM_LINE) as Tesseract.PSM,
-        tessedit_char_whitelist: MATH_WHITELIST,
-      },
+    pool.run(
+      (w) => w.recognize(image, params as Partial<Tesseract.RecognizeOptions>, { text: true }),
       signal,
     );
-    return { text: result.data.text.trim(), confidence: result.data.confidence };
+
+  const readCrop = async (
+    p: Prepared,
+    comps: Component[],
+    psm: string,
+    signal?: AbortSignal,
+  ): Promise<RunReading> => {
+    const ids = new Set(comps.map((c) => c.id + 1));
+    const { labels, width } = p.lab;
+    const pgm = toPgm(p.bin, union(comps), Math.round(p.unit * 0.6), (x, y) =>
+      ids.has(labels[y * width + x]!),
+    );
+    const params = { tessedit_pageseg_mode: psm, tessedit_char_whitelist: MATH_WHITELIST } as RecognizeParams;
+    const result = await recognize(pgm, params, signal);
+    return { text: result.data.text.replace(/\s+/g, ""), confidence: result.data.confidence };
+  };
+
+  const readRun = async (p: Prepared, run: Extract<Piece, { kind: "run" }>, signal?: AbortSignal) => {
+    let reading = await readCrop(p, run.comps, run.glyphs === 1 ? PSM_CHAR : PSM_LINE, signal);
+    // Tesseract drops characters it is unsure of in short strings; the ink says how
+    // many there are, so read them one by one when the count is short.
+    if ([...reading.text].length < run.glyphs && run.glyphs > 1) {
+      const singles = await Promise.all(run.parts.map((part) => readCrop(p, part, PSM_CHAR, signal)));
+      const joined = singles.map((r) => r.text).join("");
+      if ([...joined].length === run.glyphs) {
+        reading = {
+          text: joined,
+          confidence: singles.reduce((s, r) => s + r.confidence, 0) / singles.length,
+        };
+      }
+    }
+    // π is not in tesseract's English alphabet; it comes back as n, m or T.
+    const chars = [...reading.text];
+    if (chars.length === run.glyphs) {
+      reading.text = chars
+        .map((c, i) => (/[nmTw]/.test(c) && topBarShare(p.lab, run.parts[i]!) >= 0.9 ? "\u03c0" : c))
+        .join("");
+    }
+    return reading;
   };
 
   return {
@@ -118,7 +103,11 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
       signal?.throwIfAborted();
       const p = await prepare(image, TEXT_UNIT);
       if (!p) return { text: "", confidence: 0 };
-      const result = await recognize(cleanPage(p), { tessedit_pageseg_mode: PSM_AUTO as Tesseract.PSM }, signal);
+      const result = await recognize(
+        cleanPage(p),
+        { tessedit_pageseg_mode: PSM_AUTO } as RecognizeParams,
+        signal,
+      );
       const text = tidyLines(result.data.text).join("\n");
       return { text, confidence: text ? result.data.confidence : 0 };
     },
@@ -140,7 +129,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
       for (const row of layout.rows) collect(row);
 
       const [plain, readings] = await Promise.all([
-        recognize(cleanPage(p), { tessedit_pageseg_mode: PSM_BLOCK as Tesseract.PSM }, signal),
+        recognize(cleanPage(p), { tessedit_pageseg_mode: PSM_BLOCK } as RecognizeParams, signal),
         Promise.all(runs.map((r) => readRun(p, r, signal))),
       ]);
       const lines = tidyLines(plain.data.text);

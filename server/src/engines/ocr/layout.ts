@@ -16,7 +16,7 @@ import {
 } from "./components";
 
 export type Piece =
-  | { kind: "run"; box: Box; comps: Component[]; glyphs: number; raised: boolean }
+  | { kind: "run"; box: Box; comps: Component[]; glyphs: number; parts: Component[][]; raised: boolean }
   | { kind: "op"; box: Box; text: string }
   | { kind: "sup"; box: Box; body: Piece[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
@@ -52,7 +52,7 @@ export function dropSpecks(comps: readonly Component[], unit: number): Component
 
 export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number): Layout {
   const ctx = { lab, unit };
-  const nodes: Node[] = comps.map((c) => classify(c, unit));
+  const nodes: Node[] = mergeFragments(comps, unit).map((g) => classify(g, unit));
   return { rows: parseRegion(nodes, ctx), unit };
 }
 
@@ -61,17 +61,58 @@ interface Ctx {
   unit: number;
 }
 
-function classify(c: Component, unit: number): Node {
-  const w = boxWidth(c);
-  const h = boxHeight(c);
-  const box = { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 };
-  if (h <= Math.max(3, unit * 0.24) && w >= Math.max(h * 2.5, unit * 0.3) && c.area >= w * h * 0.5) {
-    return { kind: "bar", box, comps: [c] };
+const isThin = (c: Box, unit: number) => boxHeight(c) <= Math.max(3, unit * 0.24);
+const contains = (a: Box, b: Box) => a.x0 <= b.x0 && a.x1 >= b.x1 && a.y0 <= b.y0 && a.y1 >= b.y1;
+const yOverlap = (a: Box, b: Box) =>
+  Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0)) /
+  Math.max(1, Math.min(boxHeight(a), boxHeight(b)));
+
+/**
+ * Rejoins what thresholding broke apart: a thin bar split into dashes, and glyphs
+ * drawn with separate strokes (an italic x) whose halves overlap side by side.
+ */
+function mergeFragments(comps: readonly Component[], unit: number): Component[][] {
+  const groups = comps.map((c) => ({ box: { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 }, comps: [c] }));
+  const joinable = (a: (typeof groups)[number], b: (typeof groups)[number]) => {
+    if (isThin(a.box, unit) && isThin(b.box, unit)) {
+      const gap = Math.max(a.box.x0, b.box.x0) - Math.min(a.box.x1, b.box.x1);
+      return gap <= unit * 0.2 && yOverlap(a.box, b.box) > 0 && Math.abs(a.box.y0 - b.box.y0) <= unit * 0.12;
+    }
+    if (boxHeight(a.box) < unit * 0.3 || boxHeight(b.box) < unit * 0.3) return false;
+    if (contains(a.box, b.box) || contains(b.box, a.box)) return false;
+    return xOverlap(a.box, b.box) >= 0.45 && yOverlap(a.box, b.box) >= 0.6;
+  };
+  let changed = true;
+  while (changed) {
+    changed = false;
+    outer: for (let i = 0; i < groups.length; i++) {
+      for (let j = i + 1; j < groups.length; j++) {
+        if (!joinable(groups[i]!, groups[j]!)) continue;
+        groups[i] = {
+          box: union([groups[i]!.box, groups[j]!.box]),
+          comps: [...groups[i]!.comps, ...groups[j]!.comps],
+        };
+        groups.splice(j, 1);
+        changed = true;
+        break outer;
+      }
+    }
   }
-  if (w <= unit * 0.34 && h <= unit * 0.34 && w <= h * 2.2 && h <= w * 2.2) {
-    return { kind: "dot", box, comps: [c] };
+  return groups.map((g) => g.comps);
+}
+
+function classify(comps: Component[], unit: number): Node {
+  const box = union(comps);
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  const area = comps.reduce((s, c) => s + c.area, 0);
+  if (isThin(box, unit) && w >= Math.max(h * 2.5, unit * 0.3) && area >= w * h * 0.4) {
+    return { kind: "bar", box, comps };
   }
-  return { kind: "glyph", box, comps: [c] };
+  if (comps.length === 1 && w <= unit * 0.34 && h <= unit * 0.34 && w <= h * 2.2 && h <= w * 2.2) {
+    return { kind: "dot", box, comps };
+  }
+  return { kind: "glyph", box, comps };
 }
 
 function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
@@ -141,9 +182,7 @@ const isTiny = (n: Node, unit: number) => n.kind === "dot" || boxHeight(n.box) <
 /** A bar with content close above and close below, all within its span. */
 function findFractions(nodes: Node[], ctx: Ctx): Node[] {
   const { unit } = ctx;
-  const bars = nodes
-    .filter((n) => n.kind === "bar")
-    .sort((a, b) => boxWidth(b.box) - boxWidth(a.box));
+  const bars = nodes.filter((n) => n.kind === "bar").sort((a, b) => boxWidth(b.box) - boxWidth(a.box));
   const taken = new Set<Node>();
   const fracs: Node[] = [];
   for (const bar of bars) {
@@ -245,7 +284,11 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
     if (!stem || stem.kind !== "glyph") continue;
     taken.add(dot);
     const base = (merged.get(stem) ?? stem) as Extract<Node, { kind: "glyph" }>;
-    merged.set(stem, { kind: "glyph", box: union([base.box, dot.box]), comps: [...base.comps, ...dot.comps] });
+    merged.set(stem, {
+      kind: "glyph",
+      box: union([base.box, dot.box]),
+      comps: [...base.comps, ...dot.comps],
+    });
   }
   for (const n of nodes) {
     if (taken.has(n)) continue;
@@ -308,7 +351,9 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     sup = [];
   };
   const raised = (g: Node, b: Node) =>
-    b.box.y1 - g.box.y1 >= unit * 0.28 && g.box.y0 < b.box.y0 + unit * 0.05 && centreY(g.box) < centreY(b.box);
+    b.box.y1 - g.box.y1 >= unit * 0.28 &&
+    g.box.y0 < b.box.y0 + unit * 0.05 &&
+    centreY(g.box) < centreY(b.box);
 
   for (let i = 0; i < sorted.length; i++) {
     const n = sorted[i]!;
@@ -346,12 +391,36 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   return pieces;
 }
 
-function runPiece(glyphs: Extract<Node, { kind: "glyph" }>[], raised: boolean): Extract<Piece, { kind: "run" }> {
+function runPiece(
+  glyphs: Extract<Node, { kind: "glyph" }>[],
+  raised: boolean,
+): Extract<Piece, { kind: "run" }> {
   return {
     kind: "run",
     box: union(glyphs.map((g) => g.box)),
     comps: glyphs.flatMap((g) => g.comps),
     glyphs: glyphs.length,
+    parts: glyphs.map((g) => g.comps),
     raised,
   };
+}
+
+/**
+ * Share of a glyph's columns inked near its top edge: about 1 for the bar of π,
+ * clearly less for the arch of an n or m that tesseract tends to read instead.
+ */
+export function topBarShare(lab: Labelled, comps: readonly Component[]): number {
+  const box = union(comps);
+  const ids = new Set(comps.map((c) => c.id + 1));
+  const band = Math.max(2, Math.round(boxHeight(box) * 0.14));
+  let covered = 0;
+  for (let x = box.x0; x < box.x1; x++) {
+    for (let y = box.y0; y < box.y0 + band; y++) {
+      if (ids.has(lab.labels[y * lab.width + x]!)) {
+        covered++;
+        break;
+      }
+    }
+  }
+  return covered / Math.max(1, boxWidth(box));
 }

@@ -111,6 +111,9 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
 /** Whole-expression fixes that need both neighbours of a character. */
 export function finish(expr: string): string {
   let s = expr.replace(/\s+/g, "");
+  // Beside a decimal point only digits make sense.
+  s = s.replace(/(\d\.)([^\d])/g, (m, a: string, c: string) => (DIGITISH[c] ? a + DIGITISH[c] : m));
+  s = s.replace(/([^\d])(\.\d)/g, (m, c: string, b: string) => (DIGITISH[c] ? DIGITISH[c] + b : m));
   // "×" read as a letter x between two numbers.
   s = s.replace(/(\d|\))x(?=\d|\()/g, "$1*");
   s = s.replace(/\*{2,}/g, "*");

@@ -1,0 +1,90 @@
+import { type Component, label } from "./components";
+import {
+  type Binary,
+  binarise,
+  decodeGrey,
+  estimateSkew,
+  flattenBackground,
+  type Grey,
+  otsu,
+  transformGrey,
+} from "./image";
+import { dropSpecks, glyphUnit } from "./layout";
+
+// Below this ink/paper contrast the photo holds no writing worth reading.
+const MIN_CONTRAST = 60;
+
+export interface Prepared {
+  bin: ReturnType<typeof binarise>;
+  lab: ReturnType<typeof label>;
+  comps: Component[];
+  unit: number;
+}
+
+/** Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank. */
+export async function prepare(image: Buffer, target: number): Promise<Prepared | null> {
+  const decoded = await decodeGrey(image);
+  let grey: Grey = flattenBackground(decoded);
+  let th = otsu(grey);
+  if (th.contrast < MIN_CONTRAST) return null;
+  let bin = binarise(grey, th.level);
+  let lab = label(bin);
+  const firstUnit = glyphUnit(lab.components);
+  if (firstUnit === 0) return null;
+  const skew = estimateSkew(bin);
+  const scale = Math.min(4, Math.max(0.25, target / firstUnit));
+  if (Math.abs(skew) >= 0.1 || Math.abs(scale - 1) > 0.15) {
+    grey = await transformGrey(grey, -skew, scale);
+    th = otsu(grey);
+    bin = binarise(grey, th.level);
+    lab = label(bin);
+  }
+  let unit = glyphUnit(lab.components);
+  if (unit === 0) return null;
+  if (reinforceBars(grey, bin, th.level, unit)) {
+    lab = label(bin);
+    unit = glyphUnit(lab.components) || unit;
+  }
+  const comps = dropSpecks(lab.components, unit);
+  if (comps.length === 0) return null;
+  return { bin, lab, comps, unit };
+}
+
+/**
+ * Thin rules (fraction bars, radical bars) blur into pale grey that the global
+ * threshold breaks into dashes or loses. Long horizontal runs that are only
+ * moderately dark, with paper just above and below, are put back as ink.
+ * Returns whether anything was added.
+ */
+function reinforceBars(grey: Grey, bin: Binary, level: number, unit: number): boolean {
+  const { width, height, data } = grey;
+  const pale = level + (255 - level) * 0.5;
+  const minRun = Math.max(6, Math.round(unit * 0.45));
+  const reach = Math.max(2, Math.round(unit * 0.22));
+  let added = false;
+  for (let y = reach; y < height - reach; y++) {
+    let x = 0;
+    while (x < width) {
+      if (data[y * width + x]! >= pale) {
+        x++;
+        continue;
+      }
+      const start = x;
+      while (x < width && data[y * width + x]! < pale) x++;
+      if (x - start < minRun) continue;
+      let busy = 0;
+      for (let xx = start; xx < x; xx++) {
+        if (data[(y - reach) * width + xx]! < pale || data[(y + reach) * width + xx]! < pale) busy++;
+      }
+      if (busy > (x - start) * 0.3) continue;
+      for (let xx = start; xx < x; xx++) {
+        const i = y * width + xx;
+        if (!bin.data[i]) {
+          bin.data[i] = 1;
+          added = true;
+        }
+      }
+    }
+  }
+  return added;
+}
