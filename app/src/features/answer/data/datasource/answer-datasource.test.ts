@@ -30,10 +30,12 @@ function chunked(pieces: (string | Buffer)[], status = 200): Route {
   };
 }
 
-const json = (status: number, value: unknown): Route => (_req, res) => {
-  res.writeHead(status, { "content-type": "application/json" });
-  res.end(typeof value === "string" ? value : JSON.stringify(value));
-};
+const json =
+  (status: number, value: unknown): Route =>
+  (_req, res) => {
+    res.writeHead(status, { "content-type": "application/json" });
+    res.end(typeof value === "string" ? value : JSON.stringify(value));
+  };
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -199,12 +201,16 @@ describe("postMath re-frames the reply", () => {
   it.each<[string, Route, string | RegExp]>([
     ["an empty 500 reply", chunked([], 500), "Failed to load data"],
     ["a 404 page", chunked(["<html>Not found</html>"], 404), "Failed to load data"],
-    ["a 502 that breaks off", async (req, res) => {
-      res.writeHead(502);
-      res.write("da");
-      await pause(20);
-      req.socket.destroy();
-    }, "Failed to load data"],
+    [
+      "a 502 that breaks off",
+      async (req, res) => {
+        res.writeHead(502);
+        res.write("da");
+        await pause(20);
+        req.socket.destroy();
+      },
+      "Failed to load data",
+    ],
     ["an empty 200 reply", chunked([]), /ended before any answer/],
     ["a 200 reply of plain text", chunked(["Sorry, try again"]), /neither/],
     ["a worked answer cut short", chunked(['{"question": "x", "subj']), SyntaxError.name],
@@ -277,9 +283,16 @@ describe("postImage", () => {
 });
 
 describe("getRelatedResources", () => {
-  const item = { title: "Apples", snippet: "About apples", displayLink: "example.org", link: "https://example.org/a" };
+  const item = {
+    title: "Apples",
+    snippet: "About apples",
+    displayLink: "example.org",
+    link: "https://example.org/a",
+  };
   it("reads relatedResource.items in order", async () => {
-    routes["/get_related_resource_app"] = json(200, { relatedResource: { items: [item, { ...item, title: "Pears" }] } });
+    routes["/get_related_resource_app"] = json(200, {
+      relatedResource: { items: [item, { ...item, title: "Pears" }] },
+    });
     const list = await dataSource.getRelatedResources("apples");
     expect(list.map((r) => r.title)).toEqual(["Apples", "Pears"]);
     expect(JSON.parse(received[0]!.body.toString())).toEqual({ question: "apples", language: "English" });
@@ -302,11 +315,17 @@ describe("streamed general answers", () => {
     ["postTextStream", "/get_answer_app"],
     ["postTextProStream", "/get_answer_pro_app"],
     ["getAnswerFromTextStream", "/get_answer_text_app"],
-  ] as const)("%s posts the question to %s and hands back the reply whatever its status", async (op, path) => {
-    routes[path] = chunked(["[SPACE]Q[SPACE]", "S[SPACE]A[SPACE]E"], 500);
-    const reply = await dataSource[op]("Why is the sky blue?");
-    expect(reply.status).toBe(500);
-    expect(await new Response(reply.body).text()).toBe("[SPACE]Q[SPACE]S[SPACE]A[SPACE]E");
-    expect(JSON.parse(received[0]!.body.toString())).toEqual({ question: "Why is the sky blue?", language: "English" });
-  });
+  ] as const)(
+    "%s posts the question to %s and hands back the reply whatever its status",
+    async (op, path) => {
+      routes[path] = chunked(["[SPACE]Q[SPACE]", "S[SPACE]A[SPACE]E"], 500);
+      const reply = await dataSource[op]("Why is the sky blue?");
+      expect(reply.status).toBe(500);
+      expect(await new Response(reply.body).text()).toBe("[SPACE]Q[SPACE]S[SPACE]A[SPACE]E");
+      expect(JSON.parse(received[0]!.body.toString())).toEqual({
+        question: "Why is the sky blue?",
+        language: "English",
+      });
+    },
+  );
 });
