@@ -101,6 +101,7 @@ describe("general answers through the model", () => {
     model.next({
       pieces: ["Subject: Math\nAnswer: 2\nExplanation:\n", "One ", "two ", "three"],
       breakAfter: 2,
+      delayMs: 30,
     });
     const res = await postJson(server.base, "/get_answer_app", { question: "q", language: "Auto-Detect" });
     expect(res.status).toBe(200);
@@ -211,7 +212,8 @@ describe("photos through the model", () => {
     });
     const res = await postForm(server.base, "//process_math_question_long", { language: "Auto-Detect" }, png);
     const lines = (await res.text()).split("\n").filter(Boolean);
-    const snaps = lines.map((l) => MathStoryLineJson.parse(JSON.parse(l.replace(/^data: /, ""))));
+    const snaps = lines.map((l) => JSON.parse(l.replace(/^data: /, "")));
+    for (const s of snaps) MathStoryLineJson.parse(s);
     expect(snaps.map((s) => Object.keys(s.answer))).toEqual([
       ["step1"],
       ["step1", "step2"],
