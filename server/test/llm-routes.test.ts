@@ -1,4 +1,4 @@
-import { MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
+import { Answer2ModelJson, MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LlmStandIn } from "./support/llm-stand-in";
 import {
@@ -240,7 +240,7 @@ describe("photos through the model", () => {
     server.ocr.text = "What is photosynthesis?";
     model.next({ status: 503 }, { status: 503 });
     const res = await postForm(server.base, "/process_image_to_text_app", { language: "Auto-Detect" }, png);
-    expect((await res.json()).question).toBe("What is photosynthesis?");
+    expect(Answer2ModelJson.parse(await res.json()).question).toBe("What is photosynthesis?");
   });
 
   it("asks the model when the solver gives up on an expression, and says it is unchecked", async () => {

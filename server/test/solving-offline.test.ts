@@ -1,4 +1,10 @@
-import { MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
+import {
+  Answer2ModelJson,
+  MathAnswerModelJson,
+  MathStoryLineJson,
+  RelatedResourceReply,
+} from "@velmora/protocol/answers";
+import { ErrorReply } from "@velmora/protocol/errors";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   answerParts,
@@ -152,7 +158,7 @@ describe("photographed general question", () => {
 
   it("says so when the photo holds no question", async () => {
     server.ocr.text = " . ";
-    const body = await (await read()).json();
+    const body = Answer2ModelJson.parse(await (await read()).json());
     expect(body.question).toMatch(/^No question found/);
   });
 
@@ -249,7 +255,7 @@ describe("tutor without a model", () => {
       png,
     );
     expect(res.status).toBe(400);
-    expect((await res.json()).error).toContain("history");
+    expect(ErrorReply.parse(await res.json()).error).toContain("history");
   });
 });
 
@@ -260,7 +266,7 @@ describe("related resources", () => {
       ...lang,
     });
     expect(res.status).toBe(200);
-    const body = await res.json();
+    const body = RelatedResourceReply.parse(await res.json());
     expect(body.relatedResource.items.length).toBeGreaterThan(0);
     expect(body.relatedResource.items.length).toBeLessThanOrEqual(5);
     expect(body.relatedResource.items[0]).toEqual({
