@@ -1,4 +1,29 @@
+import { toast } from "sonner";
+import { useNavigator, usePage } from "../../../../core/navigation";
+import { platform } from "../../../../core/platform";
+import { useNotifier } from "../../../../core/state";
+import { openTutorConversation } from "../../../ai_tutor/presentation/open-tutor";
+import { InputForm } from "../../../shared/presentation/input-form/input-form";
+import { MathTextWidget } from "../../../shared/presentation/math_text/math-text-widget";
 import type { Answer2Model } from "../../data/models/answer2-model";
+import type { RelatedResource } from "../../data/models/related-resource";
+import {
+  AnswerBoxPlaceholder,
+  AnswerScaffold,
+  Band,
+  BottomButton,
+  Card,
+  FailureNotice,
+  Heading,
+  layoutStyles,
+  PlaceholderParagraph,
+  QuestionHeader,
+  SolutionPanel,
+} from "../components/answer-layout";
+import { FaviconFromWeb } from "./favicon-from-web";
+import { generalAnswerNotifierProvider } from "./general-answer-notifier";
+import styles from "./general-answer-page.module.css";
+import { answerText } from "./general-answer-state";
 
 export interface GeneralAnswerPageProps {
   readonly imageResponse?: Answer2Model;
@@ -6,6 +31,105 @@ export interface GeneralAnswerPageProps {
   readonly isGpt4: boolean;
 }
 
+export const COPIED_NOTICE = "Copied to clipboard";
+
 export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
-  return <main data-page="general-answer">{props.imageResponse?.question ?? props.question ?? ""}</main>;
+  const navigator = useNavigator();
+  const page = usePage();
+  const [state, notifier] = useNotifier(
+    generalAnswerNotifierProvider({ imageResponse: props.imageResponse, question: props.question, isGpt4: props.isGpt4 }),
+  );
+
+  const edit = () => {
+    navigator.replaceEntry(page.id, <InputForm question={state.question} isGpt4={state.isGpt4} />, {
+      name: "InputForm",
+    });
+  };
+
+  const copy = async () => {
+    try {
+      await platform.clipboard.copyText(answerText(state));
+      toast(COPIED_NOTICE, { duration: 4000 });
+    } catch (error) {
+      toast(error instanceof Error ? error.message : "Could not copy");
+    }
+  };
+
+  const askTutor = () => {
+    void openTutorConversation(navigator, {
+      messages: [
+        { sender: "user", message: state.question ?? "" },
+        { sender: "assistant", message: answerText(state) },
+      ],
+    });
+  };
+
+  const loadingAnswer = state.answer === undefined && state.explanation === undefined;
+
+  return (
+    <AnswerScaffold name="general-answer" bottom={<BottomButton label="Ask AI Tutor" onClick={askTutor} />}>
+      <Card label="Question">
+        <QuestionHeader subject={state.subject} onEdit={edit} />
+        {state.question === undefined ? (
+          <PlaceholderParagraph />
+        ) : (
+          <p className={layoutStyles.questionText} data-testid="question">
+            {state.question}
+          </p>
+        )}
+      </Card>
+      {state.failure !== undefined && loadingAnswer ? (
+        <FailureNotice message={state.failure} onRetry={() => void notifier.retry()} />
+      ) : loadingAnswer ? (
+        <AnswerBoxPlaceholder />
+      ) : (
+        <Card label="Answer">
+          <Heading icon="assets/images/check.png">Generated Solution</Heading>
+          <SolutionPanel onCopy={() => void copy()}>
+            {state.answer !== undefined && <Band>{state.answer}</Band>}
+            {state.explanation !== undefined && (
+              <div className={layoutStyles.explanation} data-testid="explanation">
+                <MathTextWidget text={state.explanation} fontSize={14} color="#000000" />
+              </div>
+            )}
+          </SolutionPanel>
+          {state.failure !== undefined && (
+            <FailureNotice message={state.failure} onRetry={() => void notifier.retry()} />
+          )}
+        </Card>
+      )}
+      {state.relatedResources && state.relatedResources.length > 0 && (
+        <RelatedResources resources={state.relatedResources} />
+      )}
+    </AnswerScaffold>
+  );
+}
+
+function RelatedResources(props: { resources: readonly RelatedResource[] }) {
+  return (
+    <Card label="Related Resources">
+      <Heading icon="assets/images/magnifying_glass.png">Related Resources</Heading>
+      <div className={styles.resources}>
+        {props.resources.map((resource) => (
+          <button
+            key={resource.link}
+            type="button"
+            className={styles.resource}
+            onClick={() => {
+              platform.links.openUrl(resource.link).catch((error: unknown) => {
+                toast(error instanceof Error ? error.message : "Could not open the link");
+              });
+            }}
+          >
+            <span className={styles.resourceTitle}>{resource.title}</span>
+            <span className={styles.resourceSnippet}>{resource.snippet}</span>
+            <span className={styles.resourceSite}>
+              <FaviconFromWeb link={resource.link} />
+              <span>{resource.displayLink}</span>
+            </span>
+          </button>
+        ))}
+      </div>
+    </Card>
+  );
 }

@@ -1,0 +1,23 @@
+import type { FastifyPluginAsync } from "fastify";
+import { z } from "zod";
+import { SiteIconFinder } from "../engines/site-icons";
+import { parseWith } from "../errors";
+
+const SiteIconQuery = z.object({ url: z.string().min(1).max(2048) });
+
+/** GET /site_icon?url=<page>: the icon of the page's site, looked up by us and cached. */
+export const siteIconRoutes: FastifyPluginAsync<{ finder?: SiteIconFinder }> = async (app, options) => {
+  const finder = options.finder ?? new SiteIconFinder();
+  app.get("/site_icon", async (request, reply) => {
+    const { url } = parseWith(SiteIconQuery, request.query, "query");
+    const icon = await finder.find(url);
+    if (!icon) {
+      reply.header("Cache-Control", "public, max-age=3600");
+      return reply.code(404).send({ error: "No icon found for this site" });
+    }
+    reply.header("Cache-Control", "public, max-age=86400");
+    reply.header("Content-Type", icon.contentType);
+    reply.header("X-Content-Type-Options", "nosniff");
+    return reply.send(icon.bytes);
+  });
+};
