@@ -53,8 +53,11 @@ function knownErrorReply(error: FastifyError, request: FastifyRequest, limits: L
   }
 }
 
-/** Busboy reports a broken multipart body with a plain error that has no status. */
-const MALFORMED_MULTIPART = /multipart|unexpected end of form|malformed part header/i;
+/** A multipart body that breaks off or does not parse surfaces as a plain error without a status. */
+function isBrokenMultipart(error: FastifyError, request: FastifyRequest): boolean {
+  if (typeof error.statusCode === "number" || !request.isMultipart()) return false;
+  return error.code === "ERR_STREAM_PREMATURE_CLOSE" || /multipart|malformed/i.test(error.message);
+}
 
 /**
  * Turns any error into its reply `{ "error": "..." }`. A 4xx or an HttpError keeps its message;
@@ -67,8 +70,10 @@ export function errorReply(
 ): { status: number; body: ErrorReply } {
   const known = knownErrorReply(error, request, limits);
   if (known) return { status: known.status, body: { error: known.message } };
-  let status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
-  if (status === 500 && request.isMultipart() && MALFORMED_MULTIPART.test(error.message)) status = 400;
+  if (isBrokenMultipart(error, request)) {
+    return { status: 400, body: { error: "The multipart/form-data body is malformed or incomplete" } };
+  }
+  const status = typeof error.statusCode === "number" && error.statusCode >= 400 ? error.statusCode : 500;
   const clear = status < 500 || error instanceof HttpError;
   return { status, body: { error: clear ? error.message : "Internal server error" } };
 }

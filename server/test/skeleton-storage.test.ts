@@ -1,0 +1,78 @@
+import fs from "node:fs";
+import path from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { MIGRATIONS, type Migration, openDatabase } from "../src/storage/database";
+import { SupportStore } from "../src/storage/support-store";
+import { removeTempDirs, tempDir, VALID_FEEDBACK } from "./skeleton-helpers";
+
+afterAll(removeTempDirs);
+
+describe("the SQLite store", () => {
+  it("creates velmora.db in WAL mode with every migration recorded once", () => {
+    const dir = path.join(tempDir(), "nested", "data");
+    openDatabase(dir).close();
+    expect(fs.existsSync(path.join(dir, "velmora.db"))).toBe(true);
+    const again = openDatabase(dir);
+    try {
+      expect(again.pragma("journal_mode", { simple: true })).toBe("wal");
+      const applied = again.prepare("SELECT id, name FROM migrations ORDER BY id").all();
+      expect(applied).toEqual(MIGRATIONS.map(({ id, name }) => ({ id, name })));
+      const tables = again
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .pluck()
+        .all();
+      expect(tables).toEqual(["feedback", "migrations", "survey"]);
+    } finally {
+      again.close();
+    }
+  });
+
+  it("applies only the migrations that are new, in order", () => {
+    const dir = tempDir();
+    openDatabase(dir).close();
+    const later: Migration[] = [
+      ...MIGRATIONS,
+      { id: 3, name: "third", sql: "ALTER TABLE feedback ADD COLUMN c TEXT" },
+      { id: 2, name: "second", sql: "ALTER TABLE feedback ADD COLUMN b TEXT" },
+    ];
+    const db = openDatabase(dir, later);
+    try {
+      expect(db.prepare("SELECT id FROM migrations ORDER BY rowid").pluck().all()).toEqual([1, 2, 3]);
+      const columns = db.prepare("SELECT name FROM pragma_table_info('feedback')").pluck().all();
+      expect(columns.slice(-2)).toEqual(["b", "c"]);
+    } finally {
+      db.close();
+    }
+  });
+
+  it("leaves no trace of a migration that fails", () => {
+    const dir = tempDir();
+    const broken: Migration[] = [
+      ...MIGRATIONS,
+      { id: 2, name: "broken", sql: "CREATE TABLE half (x TEXT); THIS IS NOT SQL" },
+    ];
+    expect(() => openDatabase(dir, broken)).toThrow();
+    const db = openDatabase(dir);
+    try {
+      expect(db.prepare("SELECT id FROM migrations").pluck().all()).toEqual([1]);
+      expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
+    } finally {
+      db.close();
+    }
+  });
+
+  it("stores the sender's uid and platform next to the feedback", () => {
+    const db = openDatabase(tempDir());
+    try {
+      const store = new SupportStore(db, () => new Date("2026-01-02T03:04:05.000Z"));
+      store.addFeedback(VALID_FEEDBACK, { uid: "user-1", platform: "android" });
+      expect(db.prepare("SELECT created_at, uid, platform FROM feedback").get()).toEqual({
+        created_at: "2026-01-02T03:04:05.000Z",
+        uid: "user-1",
+        platform: "android",
+      });
+    } finally {
+      db.close();
+    }
+  });
+});
