@@ -42,12 +42,19 @@ export function photo(): Promise<Buffer> {
 
 export interface SolvingServer {
   base: string;
+  /** The scripted readings (unused with the real engine). */
   ocr: ScriptedOcr;
   close(): Promise<void>;
 }
 
-/** The whole server on a loopback port, offline unless a model URL is given. */
-export async function startServer(env: Record<string, string> = {}): Promise<SolvingServer> {
+/**
+ * The whole server on a loopback port, offline unless a model URL is given. Photos are read
+ * by `ScriptedOcr` unless `realOcr` asks for the server's own engine.
+ */
+export async function startServer(
+  env: Record<string, string> = {},
+  { realOcr = false }: { realOcr?: boolean } = {},
+): Promise<SolvingServer> {
   const dir = await mkdtemp(path.join(os.tmpdir(), "velmora-solving-"));
   const config = loadConfig({
     DATA_DIR: dir,
@@ -58,7 +65,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Sol
     ...env,
   });
   const ocr = new ScriptedOcr();
-  const app = await buildApp(config, { solving: { ocr } });
+  const app = await buildApp(config, { solving: realOcr ? {} : { ocr } });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   return {
