@@ -135,7 +135,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
       const lines = tidyLines(plain.data.text);
       const text = lines.join("\n");
       const read = new Map<Piece, RunReading>();
-      runs.forEach((r, i) => read.set(r, readings[i]!));
+      for (const [i, r] of runs.entries()) read.set(r, readings[i]!);
       const structured = runs.length ? rowsToExpression(layout.rows, read) : "";
       const expression = structured || plainToExpression(text);
       let confidence = plain.data.confidence;
