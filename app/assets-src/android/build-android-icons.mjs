@@ -16,7 +16,10 @@ const ACCENT = "#007BFF";
 const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 };
 
 async function svgPng(svg, size) {
-  return sharp(svg, { density: 72 * (size / 256) * 4 }).resize(size, size).png().toBuffer();
+  return sharp(svg, { density: 72 * (size / 256) * 4 })
+    .resize(size, size)
+    .png()
+    .toBuffer();
 }
 
 for (const [name, scale] of Object.entries(densities)) {
@@ -32,7 +35,9 @@ for (const [name, scale] of Object.entries(densities)) {
   // Adaptive icons are 108dp with a 66dp safe circle; the mark fills about 60dp of it.
   const full = Math.round(108 * scale);
   const inner = Math.round(60 * scale);
-  await sharp({ create: { width: full, height: full, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+  await sharp({
+    create: { width: full, height: full, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+  })
     .composite([{ input: await svgPng(mark, inner), gravity: "center" }])
     .png()
     .toFile(path.join(dir, "ic_launcher_foreground.png"));

@@ -1,0 +1,132 @@
+import { fireEvent, render, screen } from "@testing-library/react";
+import { getApps } from "firebase/app";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { setPlatformForTests } from "../core/platform";
+import type { CrashReport } from "../core/platform/crash-reporter";
+import { getBox } from "../core/storage/box-store";
+import { objectDb } from "../core/storage/object-db";
+import { LocalDataSource } from "../features/homepage/data/local_datasource";
+import {
+  removeCrashHooksForTests,
+  runStartup,
+  StartupError,
+  type StartupStep,
+  startupSteps,
+} from "./startup";
+import { StartupRoot } from "./startup-root";
+
+const ORDER = [
+  "Firebase",
+  "App Check",
+  "Box store",
+  "Object database",
+  "Analytics",
+  "History box",
+  "Crash hooks",
+  "Service registry",
+  "Onboarding flag",
+];
+
+describe("start-up sequence", () => {
+  const reports: { error: unknown; report: CrashReport }[] = [];
+  let restore: () => void;
+
+  beforeEach(() => {
+    reports.length = 0;
+    restore = setPlatformForTests({
+      crashReporter: { recordError: async (error, report) => void reports.push({ error, report }) },
+    });
+  });
+
+  afterEach(() => {
+    removeCrashHooksForTests();
+    restore();
+  });
+
+  it("runs every step in order, opens the stores and reads the onboarding flag", async () => {
+    const trace: string[] = [];
+    expect(await runStartup(startupSteps(), (name) => trace.push(name))).toBe(false);
+    expect(trace).toEqual(ORDER);
+    expect(getApps()).toHaveLength(1);
+    expect(getBox("answers2").length).toBe(0);
+    expect(
+      objectDb()
+        .tables.map((t) => t.name)
+        .sort(),
+    ).toEqual(["AiTutorLocalModel", "SavedBookModel"]);
+
+    await LocalDataSource.setSeenOnboarding();
+    // Running it again (as "Try again" does) reuses what is already open.
+    expect(await runStartup()).toBe(true);
+    expect(getApps()).toHaveLength(1);
+  });
+
+  it("sends uncaught errors to the crash reporter as fatal, once each, and marks them handled", async () => {
+    await runStartup();
+    const error = new Error("late failure");
+    const errorEvent = new ErrorEvent("error", { error, cancelable: true });
+    window.dispatchEvent(errorEvent);
+    const rejection = Object.assign(new Event("unhandledrejection", { cancelable: true }), {
+      reason: "rejected",
+    });
+    window.dispatchEvent(rejection);
+    expect(reports).toEqual([
+      { error, report: { fatal: true, reason: "uncaught error" } },
+      { error: "rejected", report: { fatal: true, reason: "unhandled rejection" } },
+    ]);
+    expect(errorEvent.defaultPrevented).toBe(true);
+    expect(rejection.defaultPrevented).toBe(true);
+  });
+
+  it("stops at the first failing step and names it", async () => {
+    const ran: string[] = [];
+    const failure = new Error("quota exceeded");
+    const steps: StartupStep[] = [
+      { name: "one", run: () => void ran.push("one") },
+      {
+        name: "two",
+        run: async () => {
+          throw failure;
+        },
+      },
+      { name: "three", run: () => void ran.push("three") },
+    ];
+    const error = await runStartup(steps).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StartupError);
+    expect(error).toMatchObject({ step: "two", cause: failure });
+    expect(ran).toEqual(["one"]);
+  });
+});
+
+describe("start-up error screen", () => {
+  it("shows the failure and runs the sequence again from the start on Try again", async () => {
+    const ran: string[] = [];
+    let failNext = true;
+    const steps: StartupStep[] = [
+      { name: "first", run: () => void ran.push("first") },
+      {
+        name: "History box",
+        run: () => {
+          ran.push("second");
+          if (failNext) {
+            failNext = false;
+            throw new Error("The database connection is closing");
+          }
+        },
+      },
+      { name: "last", run: () => void ran.push("last") },
+    ];
+    render(
+      <StartupRoot start={() => runStartup(steps)} renderApp={(seen) => <p>app seen={String(seen)}</p>} />,
+    );
+
+    expect(await screen.findByText("Velmora could not start")).toBeTruthy();
+    expect(screen.getByText("Error: The database connection is closing")).toBeTruthy();
+    expect(screen.getByText(/History box/)).toBeTruthy();
+    expect(ran).toEqual(["first", "second"]);
+
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(await screen.findByText("app seen=false")).toBeTruthy();
+    expect(ran).toEqual(["first", "second", "first", "second", "last"]);
+  });
+});
