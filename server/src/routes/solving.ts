@@ -6,7 +6,7 @@ import type { OcrEngine } from "../engines/ocr/index";
 import { createResourceFinder, type ResourceFinder } from "../engines/resources/index";
 import type { SolvingContext } from "./solving/context";
 import { registerGeneralRoutes } from "./solving/general";
-import { BadRequest, clientGone, parseBody } from "./solving/http";
+import { clientGone, parseBody } from "./solving/http";
 import { registerMathRoutes } from "./solving/math";
 import { registerTutorRoutes } from "./solving/tutor";
 
@@ -44,12 +44,6 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (app
     ocr,
     resources: opts.resources ?? createResourceFinder(config, app.log),
   };
-
-  // Our own 4xx errors carry their message; anything else goes to the server's handler.
-  app.setErrorHandler((err, _request, reply) => {
-    if (err instanceof BadRequest) return reply.code(err.statusCode).send({ error: err.message });
-    throw err;
-  });
 
   registerGeneralRoutes(app, ctx);
   registerMathRoutes(app, ctx);

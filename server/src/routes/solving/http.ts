@@ -3,7 +3,10 @@ import type {} from "@fastify/multipart";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import type { z } from "zod";
 
-/** Thrown inside handlers for a 4xx reply with a clear message; nothing has been written yet. */
+/**
+ * Thrown inside handlers for a 4xx reply with a clear message; the server's error handler
+ * sends its status and message as `{ "error": ... }`.
+ */
 export class BadRequest extends Error {
   constructor(
     readonly statusCode: number,
