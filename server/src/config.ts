@@ -33,7 +33,8 @@ const int = (def: number, min = 0) =>
 export const ConfigSchema = z.object({
   PORT: int(8787, 0),
   HOST: z.string().default("127.0.0.1"),
-  DATA_DIR: z.string().default("./data"),
+  /** SQLite lives here (velmora.db); defaults to data/ of this repository. */
+  DATA_DIR: optionalText,
   /** The built web app; defaults to app/dist of this repository. */
   APP_DIST_DIR: optionalText,
   /** Take the client address from X-Forwarded-For (set when a reverse proxy sits in front). */
@@ -61,7 +62,8 @@ export const ConfigSchema = z.object({
   OCR_WORKERS: int(Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))), 1),
 });
 
-export type ServerConfig = Omit<z.infer<typeof ConfigSchema>, "APP_DIST_DIR"> & {
+export type ServerConfig = Omit<z.infer<typeof ConfigSchema>, "DATA_DIR" | "APP_DIST_DIR"> & {
+  DATA_DIR: string;
   APP_DIST_DIR: string;
   /** The version of the app in this repository (app/package.json), the fallback of LATEST_APP_VERSION. */
   appVersion: string;
@@ -76,7 +78,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, appVersion = "1
   }
   return {
     ...parsed.data,
-    DATA_DIR: path.resolve(parsed.data.DATA_DIR),
+    DATA_DIR: path.resolve(parsed.data.DATA_DIR ?? path.join(REPO_ROOT, "data")),
     APP_DIST_DIR: path.resolve(parsed.data.APP_DIST_DIR ?? path.join(REPO_ROOT, "app/dist")),
     appVersion,
   };
