@@ -4,7 +4,12 @@ import { CircleBackButton } from "../../../shared/presentation/circle-back-butto
 import styles from "./answer-layout.module.css";
 
 /** The frame of every answer page: blurred camera, back button, scrolling list, bottom button. */
-export function AnswerScaffold(props: { top?: ReactNode; children: ReactNode; bottom?: ReactNode; name: string }) {
+export function AnswerScaffold(props: {
+  top?: ReactNode;
+  children: ReactNode;
+  bottom?: ReactNode;
+  name: string;
+}) {
   return (
     <section className={styles.page} data-page={props.name}>
       <div className={styles.backdrop}>
@@ -129,6 +134,7 @@ export function PlaceholderParagraph(props: { lines?: number }) {
   return (
     <div className={styles.placeholderParagraph} aria-busy="true" aria-label="Loading">
       {Array.from({ length: lines }, (_, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of identical lines
         <PlaceholderLine key={i} width={i === lines - 1 ? "62%" : "100%"} />
       ))}
     </div>

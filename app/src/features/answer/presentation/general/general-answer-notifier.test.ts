@@ -61,7 +61,8 @@ function fakeNetwork() {
   };
 }
 
-const stream = (q: string, s: string, a: string, e: string) => `ok[SPACE]${q}[SPACE]${s}[SPACE]${a}[SPACE]${e}`;
+const stream = (q: string, s: string, a: string, e: string) =>
+  `ok[SPACE]${q}[SPACE]${s}[SPACE]${a}[SPACE]${e}`;
 
 describe("GeneralAnswerNotifier", () => {
   let net: ReturnType<typeof fakeNetwork>;
@@ -98,8 +99,16 @@ describe("GeneralAnswerNotifier", () => {
   });
 
   it.each([
-    { label: "a typed question in Fast AI", params: { question: "Why?", isGpt4: false }, path: "/get_answer_text_app" },
-    { label: "a typed question in Ultimate AI", params: { question: "Why?", isGpt4: true }, path: "/get_answer_text_app" },
+    {
+      label: "a typed question in Fast AI",
+      params: { question: "Why?", isGpt4: false },
+      path: "/get_answer_text_app",
+    },
+    {
+      label: "a typed question in Ultimate AI",
+      params: { question: "Why?", isGpt4: true },
+      path: "/get_answer_text_app",
+    },
     {
       label: "a photo in Fast AI",
       params: { imageResponse: Answer2Model.create({ question: "Why?" }), isGpt4: false },
@@ -147,13 +156,21 @@ describe("GeneralAnswerNotifier", () => {
   });
 
   it("keeps the photo's question and subject until the stream is revealed", async () => {
-    const n = make({ imageResponse: Answer2Model.create({ question: "From photo", subject: "Biology" }), isGpt4: false });
+    const n = make({
+      imageResponse: Answer2Model.create({ question: "From photo", subject: "Biology" }),
+      isGpt4: false,
+    });
     await vi.advanceTimersByTimeAsync(500);
     expect(n.state).toMatchObject({ question: "From photo", subject: "Biology" });
     net.replies[0]!.push(stream("Server Q", "Chemistry", "A", "abc"));
     net.replies[0]!.end();
     await vi.advanceTimersByTimeAsync(100);
-    expect(n.state).toMatchObject({ question: "From photo", subject: "Biology", answer: "A", explanation: "abc" });
+    expect(n.state).toMatchObject({
+      question: "From photo",
+      subject: "Biology",
+      answer: "A",
+      explanation: "abc",
+    });
     await vi.advanceTimersByTimeAsync(1000);
     expect(n.state.isFinished).toBe(true);
     await vi.waitFor(() => expect(historyCount()).toBe(1));

@@ -76,7 +76,10 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     }
     const run = this.beginRun();
     void this.getRelatedResources(q);
-    this.state = GeneralAnswerState.copyWith(this.state, { question: record?.question, subject: record?.subject });
+    this.state = GeneralAnswerState.copyWith(this.state, {
+      question: record?.question,
+      subject: record?.subject,
+    });
     await this.stream(run, () =>
       this.params.isGpt4 ? this.repository.postTextProStream(q) : this.repository.postTextStream(q),
     );
@@ -195,7 +198,10 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
       });
       return;
     }
-    this.state = GeneralAnswerState.copyWith(this.state, { answer: record.answer, explanation: this.revealed });
+    this.state = GeneralAnswerState.copyWith(this.state, {
+      answer: record.answer,
+      explanation: this.revealed,
+    });
   }
 
   private onEnd(run: number): void {

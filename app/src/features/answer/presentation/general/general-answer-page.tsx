@@ -37,7 +37,11 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   const navigator = useNavigator();
   const page = usePage();
   const [state, notifier] = useNotifier(
-    generalAnswerNotifierProvider({ imageResponse: props.imageResponse, question: props.question, isGpt4: props.isGpt4 }),
+    generalAnswerNotifierProvider({
+      imageResponse: props.imageResponse,
+      question: props.question,
+      isGpt4: props.isGpt4,
+    }),
   );
 
   const edit = () => {
