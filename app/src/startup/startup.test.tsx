@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { getApps } from "firebase/app";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatformForTests } from "../core/platform";
 import type { CrashReport } from "../core/platform/crash-reporter";
 import { getBox } from "../core/storage/box-store";
@@ -100,6 +100,7 @@ describe("start-up sequence", () => {
 
 describe("start-up error screen", () => {
   it("shows the failure and runs the sequence again from the start on Try again", async () => {
+    const consoleError = vi.spyOn(console, "error").mockImplementation(() => {});
     const ran: string[] = [];
     let failNext = true;
     const steps: StartupStep[] = [
@@ -128,5 +129,7 @@ describe("start-up error screen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Try again" }));
     expect(await screen.findByText("app seen=false")).toBeTruthy();
     expect(ran).toEqual(["first", "second", "first", "second", "last"]);
+    expect(consoleError).toHaveBeenCalledWith("Start-up failed", expect.any(StartupError));
+    consoleError.mockRestore();
   });
 });

@@ -126,3 +126,24 @@ describe("box store", () => {
     expect(() => registerAdapter(0, { ...noteAdapter, typeId: 0 })).toThrow(RangeError);
   });
 });
+
+describe("adapter classes", () => {
+  class CounterAdapter implements TypeAdapter<{ count: number }> {
+    readonly typeId = 9;
+    handles(value: unknown): value is { count: number } {
+      return typeof value === "object" && value !== null && "count" in value;
+    }
+    write(writer: BinaryWriter, value: { count: number }) {
+      writer.writeValue(value.count);
+    }
+    read(reader: BinaryReader) {
+      return { count: reader.readValue() as number };
+    }
+  }
+
+  it("accepts a fresh instance of the same adapter class under its type id", () => {
+    resetBoxStoreForTests();
+    registerAdapter(9, new CounterAdapter());
+    expect(() => registerAdapter(9, new CounterAdapter())).not.toThrow();
+  });
+});

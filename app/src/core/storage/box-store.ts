@@ -25,7 +25,10 @@ export function registerAdapter<T>(typeId: number, adapter: TypeAdapter<T>): voi
   if (adapter.typeId !== typeId)
     throw new Error(`Adapter says type id ${adapter.typeId}, registered as ${typeId}`);
   const existing = adapters.get(typeId);
-  if (existing && existing !== adapter) throw new Error(`Type id ${typeId} already has an adapter`);
+  // Adapters of one class are interchangeable, so a retried start-up may register a fresh instance.
+  const sameKind = existing?.constructor === adapter.constructor && adapter.constructor !== Object;
+  if (existing && existing !== adapter && !sameKind)
+    throw new Error(`Type id ${typeId} already has an adapter`);
   adapters.set(typeId, adapter as TypeAdapter<unknown>);
 }
 
