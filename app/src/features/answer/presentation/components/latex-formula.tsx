@@ -66,7 +66,7 @@ export const LatexFormula = memo(function LatexFormula(props: {
     const observer = new ResizeObserver(fit);
     observer.observe(el);
     return () => observer.disconnect();
-  }, [katex, props.tex, props.color]);
+  }, [katex, props.tex]);
 
   return (
     <span
