@@ -1,0 +1,89 @@
+import { memo, useEffect, useMemo, useState } from "react";
+import { loadedKatex, loadKatex, renderFormula } from "./formula-renderer";
+import styles from "./math-text-widget.module.css";
+import { type MathTextRun, splitMathText } from "./split-math-text";
+
+export interface MathTextWidgetProps {
+  /** Prose with formulas between \( \) (inline) and \[ \] (display). */
+  text: string;
+  /** Size of the prose in px; formulas are always 14 px. */
+  fontSize: number;
+  /** Colour of prose and formulas. */
+  color: string;
+}
+
+function useKatex() {
+  const [katex, setKatex] = useState(loadedKatex);
+  useEffect(() => {
+    if (katex) return;
+    let live = true;
+    loadKatex().then(
+      (module) => live && setKatex(() => module),
+      () => {}, // the formulas keep showing their source
+    );
+    return () => {
+      live = false;
+    };
+  }, [katex]);
+  return katex;
+}
+
+interface FormulaProps {
+  tex: string;
+  display: boolean;
+  color: string;
+  ready: boolean;
+}
+
+// Memoised on its own props, so a reveal tick that only grows the prose leaves every formula alone.
+const Formula = memo(function Formula({ tex, display, color, ready }: FormulaProps) {
+  const katex = ready ? loadedKatex() : undefined;
+  const className = display ? styles.display : styles.inline;
+  if (!katex) {
+    return (
+      <span className={`${className} ${styles.pending}`} style={{ color }}>
+        {tex}
+      </span>
+    );
+  }
+  return (
+    <span
+      className={className}
+      style={{ color }}
+      // biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX's own markup, built with trust off (no links, classes or styles from the formula)
+      dangerouslySetInnerHTML={{ __html: renderFormula(katex, tex, display) }}
+    />
+  );
+});
+
+const isDisplay = (run: MathTextRun | undefined) => run?.kind === "formula" && run.display;
+
+/** A display formula sits on its own line already; the line break written around it would add an empty one. */
+function withoutBreaksAroundDisplays(runs: MathTextRun[]): MathTextRun[] {
+  return runs.map((run, i) => {
+    if (run.kind !== "text") return run;
+    let text = run.text;
+    if (isDisplay(runs[i - 1])) text = text.replace(/^\r?\n/, "");
+    if (isDisplay(runs[i + 1])) text = text.replace(/\r?\n$/, "");
+    return text === run.text ? run : { kind: "text", text };
+  });
+}
+
+/** A paragraph of prose with inline and display LaTeX formulas. */
+export function MathTextWidget({ text, fontSize, color }: MathTextWidgetProps) {
+  const runs = useMemo(() => withoutBreaksAroundDisplays(splitMathText(text)), [text]);
+  const ready = useKatex() !== undefined;
+  return (
+    <div className={styles.paragraph} style={{ fontSize, color }}>
+      {runs.map((run, i) =>
+        run.kind === "text" ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs only ever grow at the end
+          <span key={i}>{run.text}</span>
+        ) : (
+          // biome-ignore lint/suspicious/noArrayIndexKey: runs only ever grow at the end
+          <Formula key={i} tex={run.tex} display={run.display} color={color} ready={ready} />
+        ),
+      )}
+    </div>
+  );
+}

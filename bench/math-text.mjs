@@ -1,0 +1,143 @@
+#!/usr/bin/env node
+// Render work per reveal tick of a growing explanation with formulas, against the same length
+// of plain prose in the same browser run. Builds the dev page app/dev/math-text.html on its own,
+// serves it locally and drives Debian's Chromium through playwright-core.
+//   node bench/math-text.mjs [--screenshot]
+import { createReadStream } from "node:fs";
+import { mkdir, stat } from "node:fs/promises";
+import { createServer } from "node:http";
+import { dirname, extname, join, normalize, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import react from "@vitejs/plugin-react";
+import { chromium } from "playwright-core";
+import { build } from "vite";
+
+const here = dirname(fileURLToPath(import.meta.url));
+const appDir = resolve(here, "../app");
+const outDir = resolve(here, "results/math-text-dist");
+const GOAL_P95_MS = 4;
+
+async function buildPage() {
+  await build({
+    configFile: false,
+    root: appDir,
+    base: "./",
+    publicDir: false,
+    logLevel: "warn",
+    plugins: [react()],
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rollupOptions: { input: resolve(appDir, "dev/math-text.html") },
+    },
+  });
+}
+
+const TYPES = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+  ".wasm": "application/wasm",
+};
+
+function serve(root) {
+  const server = createServer(async (req, res) => {
+    const path = normalize(decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname));
+    const file = join(root, path);
+    if (!file.startsWith(root)) return void res.writeHead(403).end();
+    try {
+      if (!(await stat(file)).isFile()) throw new Error("not a file");
+      res.writeHead(200, { "content-type": TYPES[extname(file)] ?? "application/octet-stream" });
+      createReadStream(file).pipe(res);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
+}
+
+function percentile(sorted, p) {
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function summary(ticks) {
+  const sorted = [...ticks].sort((a, b) => a - b);
+  const mean = ticks.reduce((s, t) => s + t, 0) / ticks.length;
+  return {
+    ticks: ticks.length,
+    mean,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    max: sorted.at(-1),
+  };
+}
+
+async function reveal(browser, base, mode) {
+  const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+  const failures = [];
+  page.on("requestfailed", (r) => failures.push(r.url()));
+  await page.goto(`${base}/dev/math-text.html?mode=${mode}`);
+  await page.waitForFunction(() => window.__mathTextDone === true, null, { timeout: 180_000, polling: 500 });
+  const ticks = await page.evaluate(() => window.__mathTextTicks);
+  await page.close();
+  if (failures.length) throw new Error(`requests failed: ${failures.join(", ")}`);
+  return summary(ticks);
+}
+
+const fmt = (n) => n.toFixed(2).padStart(7);
+
+async function main() {
+  await mkdir(outDir, { recursive: true });
+  await buildPage();
+  const server = await serve(outDir);
+  const base = `http://127.0.0.1:${server.address().port}`;
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH ?? "/usr/bin/chromium",
+    args: [
+      "--disable-gpu",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--no-first-run",
+      "--disable-sync",
+    ],
+  });
+  try {
+    if (process.argv.some((a) => a.startsWith("--screenshot"))) {
+      const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
+      await page.goto(`${base}/dev/math-text.html`);
+      await page.waitForSelector(".katex");
+      await page.evaluate(() => document.fonts.ready);
+      const file = resolve(here, "results/math-text.png");
+      await page.screenshot({ path: file, fullPage: true });
+      await page.close();
+      console.log(`screenshot: ${file}`);
+    }
+    if (process.argv.includes("--screenshot-only")) return;
+    // Baseline and formula runs alternate with a warm-up so neither gets a cold browser.
+    await reveal(browser, base, "reveal-plain");
+    const plain = await reveal(browser, base, "reveal-plain");
+    const formulas = await reveal(browser, base, "reveal");
+    console.log("render work per 20 ms tick, 3,000 characters with 30 formulas (ms)");
+    console.log("               ticks     mean      p50      p95      max");
+    for (const [name, s] of [
+      ["plain prose", plain],
+      ["with formulas", formulas],
+    ]) {
+      console.log(
+        `${name.padEnd(14)} ${String(s.ticks).padStart(5)} ${fmt(s.mean)}  ${fmt(s.p50)}  ${fmt(s.p95)}  ${fmt(s.max)}`,
+      );
+    }
+    const ratio = formulas.p95 / plain.p95;
+    console.log(`p95 ratio formulas / plain: ${ratio.toFixed(2)}`);
+    console.log(`goal p95 <= ${GOAL_P95_MS} ms: ${formulas.p95 <= GOAL_P95_MS ? "met" : "NOT met"}`);
+    console.log(JSON.stringify({ bench: "math-text", plain, formulas, ratio }));
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+await main();
