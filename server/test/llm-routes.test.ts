@@ -1,4 +1,5 @@
 import { Answer2ModelJson, MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
+import { ErrorReply } from "@velmora/protocol/errors";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { LlmStandIn } from "./support/llm-stand-in";
 import {
@@ -246,13 +247,18 @@ describe("photos through the model", () => {
   it("asks the model when the solver gives up on an expression, and says it is unchecked", async () => {
     model.next({ pieces: ["x^x=4\nx=2\nResult: x=2"] });
     const res = await postForm(server.base, "/calculator", { text: "x^x=4", language: "Auto-Detect" });
-    if (res.status === 200) {
-      const answer = MathAnswerModelJson.parse(await res.json());
-      const path = answer.answer.find((i) => i.title !== "input");
-      expect(path?.title).toMatch(/not checked/);
-    } else {
-      // The solver handled it itself; nothing to fall back on.
-      expect(res.status).toBe(422);
-    }
+    expect(res.status).toBe(200);
+    const answer = MathAnswerModelJson.parse(await res.json());
+    expect(answer.answer).toEqual([
+      { title: "input", solutions: ["x^x = 4"] },
+      { title: "AI worked answer (not checked)", solutions: ["x^x=4", "x=2", "x=2"] },
+    ]);
+  });
+
+  it("keeps the honest refusal when the model cannot solve it either", async () => {
+    model.next({ pieces: ["Result: cannot be solved"] });
+    const res = await postForm(server.base, "/calculator", { text: "x^x=4", language: "Auto-Detect" });
+    expect(res.status).toBe(422);
+    expect(ErrorReply.parse(await res.json()).error).toMatch(/^Could not solve this expression/);
   });
 });

@@ -6,6 +6,7 @@ import {
 } from "@velmora/protocol/answers";
 import { ErrorReply } from "@velmora/protocol/errors";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { CHECKED_NOTE } from "../src/engines/offline/math";
 import {
   answerParts,
   photo,
@@ -37,10 +38,10 @@ describe("streamed general answers without a model", () => {
       const p = answerParts(await res.text());
       expect(p.count).toBe(5);
       expect(p.question).toBe("Solve 2x+3=11");
-      expect(p.subject).toBe("Math");
+      expect(p.subject).toBe("Algebra");
       expect(p.answer).toMatch(/^\\\(.*4.*\\\)$/);
       expect(p.explanation).toContain("\\(");
-      expect(p.explanation).toContain("checked by substituting");
+      expect(p.explanation).toContain(CHECKED_NOTE);
     },
   );
 
@@ -101,6 +102,14 @@ describe("photographed math question", () => {
     expect(last.answer.step1).toContain("Tom has 3 apples");
     expect(last.answer.step2).toContain("needs Velmora's AI model");
     expect(last.answer.finalAnswer).toBeUndefined();
+  });
+
+  it("says so in a well-formed answer when the solver cannot do it", async () => {
+    server.ocr.text = "x^x=4";
+    server.ocr.expression = "x^x=4";
+    const answer = MathAnswerModelJson.parse(await (await mathPhoto()).json());
+    expect(answer.answer.map((i) => i.title)).toEqual(["input", "Not solved"]);
+    expect(answer.answer[1]?.solutions.join(" ")).toContain("could not solve this automatically");
   });
 
   it("answers honestly when nothing could be read", async () => {
@@ -215,7 +224,7 @@ describe("tutor without a model", () => {
     });
     const text = await res.text();
     expect(text).toMatch(/Step 1: \\\(/);
-    expect(text).toContain("checked by substituting");
+    expect(text).toContain(CHECKED_NOTE);
   });
 
   it("shows the given steps when it cannot re-solve the question", async () => {

@@ -341,21 +341,22 @@ function tokens(text: string): string[] {
     .filter(Boolean);
 }
 
-/** True when the text is mostly a formula: digits, operators and single-letter variables. */
+// Words that may stand around a formula without making it prose ("Solve for x: …").
+const FORMULA_WORDS = new Set(
+  (
+    "sqrt sin cos tan cot sec csc log ln lim int frac dfrac cdot times div left right pi theta alpha beta sum " +
+    "infty abs exp solve simplify factor factorise factorize expand evaluate calculate compute find what the " +
+    "derivative differentiate integral integrate limit approaches respect value roots and for with"
+  ).split(" "),
+);
+
+/** True when the text is a formula, possibly with a command word: no other words of three letters or more. */
 export function looksLikeFormula(text: string): boolean {
-  const t = text.trim();
+  const t = text.replace(/\\[a-zA-Z]+/g, " ").trim();
   if (!t) return false;
   const words = t.match(/\p{L}{3,}/gu) ?? [];
   const mathChars = t.match(/[0-9=+\-*/^()√π×÷<>≤≥]/g) ?? [];
-  return (
-    mathChars.length >= 2 &&
-    words.filter(
-      (w) =>
-        !/^(sqrt|sin|cos|tan|cot|sec|csc|log|ln|lim|int|frac|dfrac|cdot|times|div|pm|left|right|pi|theta|alpha|beta|sum|infty|abs|exp)$/i.test(
-          w,
-        ),
-    ).length === 0
-  );
+  return mathChars.length >= 2 && words.every((w) => FORMULA_WORDS.has(w.toLowerCase()));
 }
 
 /** The best-matching subject, or null when no keyword points anywhere. */

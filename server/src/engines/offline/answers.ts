@@ -94,7 +94,7 @@ export function offlineStepByStep(question: string, answer: string): string {
     const chosen = paths.find((p) => p.title.trim().toLowerCase() === wanted);
     const r = chosen ? { ...solved, paths: [chosen] } : solved;
     return [
-      "Here is how the answer is reached. Each line follows from the one before it, and the result was checked by substituting it back.",
+      "Here is how the answer is reached. Each line follows from the one before it.",
       "",
       explainSolved(r),
       "",

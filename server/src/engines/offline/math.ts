@@ -5,29 +5,20 @@ import { asciiText, inlineTex } from "./tex";
 
 export type SolvedMath = Extract<MathResult, { kind: "solved" }>;
 
-const LEADING_COMMAND =
-  /^\s*(?:please\s+)?(?:solve|simplify|factor(?:ise|ize)?|expand|evaluate|calculate|compute|find\s+x|work\s+out|what\s+is)\b\s*(?:for\s+[a-z]\s*)?[:,-]?\s*/i;
-
 /**
- * Tries the math engine on a typed or spoken question: the whole text first, then the
- * formula left after a leading command word ("Solve: 2x+3=11"). Word problems are not tried.
+ * Tries the math engine on a typed question. Only text that reads as a formula (with at
+ * most a command word around it) is tried: the engine would read prose as a product of
+ * letters.
  */
 export function trySolve(question: string): SolvedMath | null {
-  const text = question.trim().replace(/[?.]+$/, "");
-  if (!text || text.length > 500) return null;
-  const candidates = [text];
-  const stripped = text.replace(LEADING_COMMAND, "");
-  if (stripped !== text && stripped) candidates.push(stripped);
-  for (const c of candidates) {
-    if (!looksLikeFormula(c) || looksLikeWordProblem(c)) continue;
-    try {
-      const r = solveMath(c);
-      if (r.kind === "solved" && r.paths.some((p) => p.steps.length > 0)) return r;
-    } catch {
-      // A parse failure here only means this candidate is not a formula.
-    }
+  const text = question.trim();
+  if (!text || text.length > 500 || !looksLikeFormula(text) || looksLikeWordProblem(text)) return null;
+  try {
+    const r = solveMath(text);
+    return r.kind === "solved" && r.paths.some((p) => p.steps.length > 0) ? r : null;
+  } catch {
+    return null;
   }
-  return null;
 }
 
 /** The short answer of a solved result: the last step of its first path. */
@@ -37,19 +28,25 @@ export function shortAnswer(r: SolvedMath): string | null {
   return last ? inlineTex(last) : null;
 }
 
+/** Closing line of every offline math explanation. */
+export const CHECKED_NOTE = "Velmora's solver checked this result against the question before showing it.";
+
+const same = (a: string, b: string) => a.replace(/\s+/g, "") === b.replace(/\s+/g, "");
+
 /** Explanation built only from the verified steps, formulas in \( \) delimiters. */
 export function explainSolved(r: SolvedMath): string {
-  const lines: string[] = [`We start from ${inlineTex(r.question)}.`];
   const paths = r.paths.filter((p) => p.steps.length > 0);
+  const startsAtQuestion = paths.every((p) => same(p.steps[0] ?? "", r.question));
+  const lines: string[] = startsAtQuestion ? [] : [`We start from ${inlineTex(r.question)}.`];
   paths.forEach((p, i) => {
-    lines.push("");
+    if (lines.length > 0) lines.push("");
     lines.push(paths.length > 1 ? `Method ${i + 1}: ${p.title}` : `Method: ${p.title}`);
     p.steps.forEach((s, k) => {
       lines.push(`Step ${k + 1}: ${inlineTex(s)}`);
     });
   });
   lines.push("");
-  lines.push("Each result was checked by substituting it back into the question.");
+  lines.push(CHECKED_NOTE);
   return lines.join("\n");
 }
 
