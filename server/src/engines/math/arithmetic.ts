@@ -1,0 +1,152 @@
+import { div, type Node, num } from "./ast.js";
+import { format } from "./format.js";
+import { ilcm, Q } from "./rational.js";
+import { simplify, UndefinedError } from "./simplify.js";
+
+/** Order-of-operations steps for a numeric expression: each step evaluates the innermost operations. */
+export function arithmeticSteps(n: Node): { steps: string[]; result: Node } {
+  const lines: string[] = [format(n)];
+  let cur = foldLiterals(n);
+  for (let guard = 0; guard < 30 && cur.k !== "num"; guard++) {
+    const next = reduceLayer(cur);
+    if (!next) break;
+    cur = next;
+    const t = format(cur);
+    if (t !== lines.at(-1)) lines.push(t);
+  }
+  const result = simplify(cur);
+  const r = format(result);
+  if (r !== lines.at(-1)) lines.push(r);
+  const steps = lines.slice(1).map((l) => `= ${l}`);
+  steps.unshift(lines[0]!);
+  if (lines.length > 1) steps[steps.length - 1] = `${lines[0]} = ${r}`;
+  return { steps: steps.length > 1 ? steps : [`${lines[0]} = ${r}`], result };
+}
+
+/** Fractions already in lowest terms are single numbers; 6/4 stays so that its reduction shows. */
+function foldLiterals(n: Node): Node {
+  switch (n.k) {
+    case "div": {
+      const a = foldLiterals(n.num);
+      const b = foldLiterals(n.den);
+      if (a.k === "num" && b.k === "num" && a.v.isInt() && b.v.isInt() && !b.v.isZero() && !b.v.isNeg()) {
+        const q = a.v.div(b.v);
+        if (q.n === a.v.n && q.d === b.v.n) return num(q);
+      }
+      return div(a, b);
+    }
+    case "add":
+      return { k: "add", terms: n.terms.map(foldLiterals) };
+    case "mul":
+      return { k: "mul", factors: n.factors.map(foldLiterals) };
+    case "neg": {
+      const a = foldLiterals(n.arg);
+      return a.k === "num" ? num(a.v.neg()) : { k: "neg", arg: a };
+    }
+    case "pow":
+      return { k: "pow", base: foldLiterals(n.base), exp: foldLiterals(n.exp) };
+    case "fn":
+      return { ...n, arg: foldLiterals(n.arg) };
+    default:
+      return n;
+  }
+}
+
+function allNums(ns: Node[]): ns is { k: "num"; v: Q; text?: string }[] {
+  return ns.every((t) => t.k === "num");
+}
+
+/** One layer: every operation whose operands are already numbers is carried out. */
+function reduceLayer(n: Node): Node | null {
+  switch (n.k) {
+    case "num":
+    case "sym":
+      return null;
+    case "add": {
+      if (allNums(n.terms)) {
+        const fr = n.terms.filter((t) => !t.v.isInt());
+        const dens = new Set(fr.map((t) => t.v.d));
+        const decimals = n.terms.some((t) => t.text !== undefined);
+        if (
+          !decimals &&
+          dens.size >= 1 &&
+          n.terms.length <= 4 &&
+          (dens.size > 1 || fr.length < n.terms.length) &&
+          fr.length > 0
+        ) {
+          // Common denominator first, shown as a step.
+          let L = 1n;
+          for (const t of n.terms) L = ilcm(L, t.v.d);
+          const terms: Node[] = n.terms.map((t) => {
+            const f: Node = div(num(t.v.mul(Q.of(L)).abs()), num(L));
+            return t.v.isNeg() ? { k: "neg", arg: f } : f;
+          });
+          return { k: "add", terms };
+        }
+        return num(n.terms.reduce((s, t) => s.add(t.v), Q.zero));
+      }
+      if (n.terms.every((t) => sameDenFraction(t) !== null)) {
+        const parts = n.terms.map((t) => sameDenFraction(t)!);
+        const d = parts[0]!.d;
+        if (parts.every((p) => p.d === d)) {
+          const total = parts.reduce((acc, p) => acc + p.n, 0n);
+          return div(num(total), num(d));
+        }
+      }
+      return { k: "add", terms: n.terms.map((t) => reduceLayer(t) ?? t) };
+    }
+    case "mul": {
+      if (allNums(n.factors)) return num(n.factors.reduce((s, t) => s.mul(t.v), Q.one));
+      return { k: "mul", factors: n.factors.map((t) => reduceLayer(t) ?? t) };
+    }
+    case "neg": {
+      if (n.arg.k === "num") return num(n.arg.v.neg());
+      const a = reduceLayer(n.arg);
+      return a ? { k: "neg", arg: a } : null;
+    }
+    case "div": {
+      if (n.num.k === "num" && n.den.k === "num") {
+        if (n.den.v.isZero()) throw new UndefinedError("Division by zero");
+        return num(n.num.v.div(n.den.v));
+      }
+      const a = reduceLayer(n.num) ?? n.num;
+      const b = reduceLayer(n.den) ?? n.den;
+      return div(a, b);
+    }
+    case "pow": {
+      if (n.base.k === "num" && n.exp.k === "num") {
+        const s = simplify(n);
+        return s;
+      }
+      return { k: "pow", base: reduceLayer(n.base) ?? n.base, exp: reduceLayer(n.exp) ?? n.exp };
+    }
+    case "fn": {
+      if (n.arg.k === "num") return simplify(n);
+      const a = reduceLayer(n.arg);
+      return a ? { ...n, arg: a } : null;
+    }
+    default:
+      return null;
+  }
+}
+
+function sameDenFraction(t: Node): { n: bigint; d: bigint } | null {
+  if (t.k === "div" && t.num.k === "num" && t.den.k === "num" && t.num.v.isInt() && t.den.v.isInt())
+    return { n: t.num.v.n, d: t.den.v.n };
+  if (t.k === "neg") {
+    const f = sameDenFraction(t.arg);
+    return f && { n: -f.n, d: f.d };
+  }
+  return null;
+}
+
+/** A terminating decimal for a rational, or null (1/3 does not terminate). */
+export function decimalOf(q: Q): string | null {
+  let d = q.d;
+  while (d % 2n === 0n) d /= 2n;
+  while (d % 5n === 0n) d /= 5n;
+  if (d !== 1n) return null;
+  const v = q.toNumber();
+  const s = String(Number(v.toPrecision(12)));
+  return s.includes("e") ? null : s;
+}

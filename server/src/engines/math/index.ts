@@ -1,0 +1,546 @@
+import type { MathAnswerModelJson } from "@velmora/protocol/answers";
+import { arithmeticSteps, decimalOf } from "./arithmetic.js";
+import { type Equation, type Node, size, substitute, variables } from "./ast.js";
+import { differentiate, integrate, Unsupported } from "./calculus.js";
+import { solveEquation } from "./equation.js";
+import { c, evaluate } from "./evaluate.js";
+import { factorExpression } from "./factor.js";
+import { format, formatEquation } from "./format.js";
+import { checkLimit, limitLabel, solveLimit, type Target } from "./limit.js";
+import { MAX_INPUT, normalise } from "./normalise.js";
+import { ParseError, parseEquation, parseExpression } from "./parse.js";
+import { polyNode, toPoly, toRational } from "./poly.js";
+import { MathLimitError } from "./rational.js";
+import { simplify, UndefinedError } from "./simplify.js";
+import { solveSystem } from "./system.js";
+import {
+  checkDefinite,
+  checkDerivative,
+  numericRoots,
+  parseAssignments,
+  resultOf,
+  sameFunction,
+  sameRootSet,
+  satisfies,
+} from "./verify.js";
+
+export type MathResult =
+  | { kind: "solved"; question: string; subject: string; paths: { title: string; steps: string[] }[] }
+  | { kind: "word-problem" }
+  | { kind: "unsolved"; question: string; reason: string };
+
+interface Path {
+  title: string;
+  steps: string[];
+}
+
+type Checked = { question: string; subject: string; paths: Path[] } | { question: string; reason: string };
+
+export function toMathAnswerJson(r: Extract<MathResult, { kind: "solved" }>): MathAnswerModelJson {
+  return {
+    question: r.question,
+    subject: r.subject,
+    answer: [
+      { title: "input", solutions: [r.question] },
+      ...r.paths.map((p) => ({ title: p.title, solutions: [...p.steps] })),
+    ],
+  };
+}
+
+// Words that belong to instructions and notation, not to a story.
+const COMMAND_WORDS = new Set(
+  (
+    "solve find value values simplify simplest factor factorise factorize factorisation factorization expand evaluate calculate " +
+    "compute what the derivative derivatives differentiate integral integrate limit approaches tends respect with for and " +
+    "equation equations system following work out please sin cos tan sec csc cot log exp sqrt abs arcsin arccos arctan sinh " +
+    "cosh tanh lim int infinity inf wrt roots root zeros solution solutions express answer show steps step fraction form " +
+    "lowest terms result each both given indefinite definite from quadratic linear polynomial expression using formula " +
+    "completing square method all real numbers frac cdot times div left right pmatrix mathrm text dfrac pi"
+  ).split(" "),
+);
+
+export function looksLikeWordProblem(text: string): boolean {
+  if (typeof text !== "string") return false;
+  const t = text.replace(/\\[a-zA-Z]+/g, " ");
+  const words = (t.match(/[A-Za-z]{3,}/g) ?? []).map((w) => w.toLowerCase());
+  const prose = words.filter((w) => !COMMAND_WORDS.has(w));
+  if (prose.length >= 3) return true;
+  // Short prose questions with numbers: "How many apples are left?"
+  return prose.length >= 2 && /\d/.test(t) && /\?\s*$/.test(t.trim()) && !/[=^]/.test(t);
+}
+
+type Command = "solve" | "simplify" | "factor" | "expand" | "evaluate" | "derivative" | "integral" | null;
+
+function stripCommand(s0: string): { text: string; command: Command } {
+  let s = s0
+    .trim()
+    .replace(/[?]+\s*$/, "")
+    .replace(/\.\s*$/, "")
+    .trim();
+  let command: Command = null;
+  const rules: [RegExp, Command][] = [
+    [/^(?:please\s+)?(?:find|compute|calculate|evaluate)?\s*(?:the\s+)?derivative\s+of\s*/i, "derivative"],
+    [/^differentiate\s*/i, "derivative"],
+    [/^(?:find|compute|calculate|evaluate)?\s*(?:the\s+)?integral\s+of\s*/i, "integral"],
+    [/^integrate\s*/i, "integral"],
+    [/^factor(?:i[sz]e)?\s*(?:completely)?\s*[:,]?\s*/i, "factor"],
+    [/^expand\s*(?:and\s+simplify)?\s*[:,]?\s*/i, "expand"],
+    [/^simplify\s*[:,]?\s*/i, "simplify"],
+    [/^(?:solve|find)\s+(?:for\s+[a-z]\s*)?[:,]?\s*/i, "solve"],
+    [/^solve\s*[:,]?\s*/i, "solve"],
+    [/^(?:evaluate|calculate|compute|work out|what is|find the value of|find)\s*[:,]?\s*/i, "evaluate"],
+  ];
+  for (const [re, cmd] of rules) {
+    if (re.test(s)) {
+      s = s.replace(re, "");
+      command = cmd;
+      break;
+    }
+  }
+  s = s
+    .replace(/[,;]?\s*(?:solve\s+)?for\s+[a-z]\s*$/i, "")
+    .replace(/\s*(?:with respect to|wrt)\s+([a-z])\s*$/i, " __wrt_$1");
+  return { text: s.trim(), command };
+}
+
+/** "15% of 80" reads as 15/100 * 80. */
+function percentOf(s: string): string {
+  return s.replace(/(\d+(?:\.\d+)?)\s*%\s*of\b/gi, "($1/100)*");
+}
+
+function unsolved(question: string, reason: string): MathResult {
+  return { kind: "unsolved", question, reason };
+}
+
+export function solveMath(input: string): MathResult {
+  if (typeof input !== "string" || input.trim() === "") return unsolved("", "There is no question to solve");
+  if (input.length > MAX_INPUT) return unsolved(input.slice(0, 80), "The question is too long");
+  if (looksLikeWordProblem(input)) return { kind: "word-problem" };
+  let text = normalise(input);
+  const question0 = text.replace(/\s*\n\s*/g, ", ");
+  try {
+    const r = solveText(text);
+    if ("reason" in r) return unsolved(r.question, r.reason);
+    if (r.paths.length === 0) return unsolved(r.question, "No solution could be checked, so none is shown");
+    return { kind: "solved", question: r.question, subject: r.subject, paths: r.paths };
+  } catch (e) {
+    text = question0;
+    if (e instanceof ParseError) return unsolved(question0, `The expression could not be read: ${e.message}`);
+    if (e instanceof MathLimitError)
+      return unsolved(question0, "The numbers or powers are too large to work with exactly");
+    if (e instanceof UndefinedError)
+      return unsolved(question0, "The expression is undefined (division by zero)");
+    if (e instanceof Unsupported) return unsolved(question0, "This kind of problem is not supported yet");
+    if (e instanceof RangeError || e instanceof SyntaxError || e instanceof TypeError) {
+      return unsolved(question0, "The expression could not be worked out");
+    }
+    return unsolved(question0, "The expression could not be worked out");
+  }
+}
+
+function solveText(normalised: string): Checked {
+  const { text: t0, command } = stripCommand(percentOf(normalised));
+  const wrt = /__wrt_([a-z])$/.exec(t0)?.[1];
+  const t = t0.replace(/\s*__wrt_[a-z]$/, "");
+  const lower = t.toLowerCase();
+  const deriv = /^d(?:\^(\d))?\/d([a-z])(?:\^(\d))?\s*(.+)$/s.exec(lower);
+  if (deriv) return solveDerivative(deriv[4]!, deriv[2]!, Number(deriv[1] ?? 1));
+  if (command === "derivative") return solveDerivative(lower, wrt, 1);
+  if (/^int\b|^int[_(]/.test(lower) || command === "integral")
+    return solveIntegral(lower.replace(/^int\s*/, ""), command === "integral");
+  if (/^lim\b|^lim_/.test(lower)) return solveLimitText(lower);
+  const pieces = splitEquations(t);
+  if (pieces.length > 1) return solveSystemText(pieces);
+  if (t.includes("=")) return solveOneEquation(t);
+  return solveExpression(t, command);
+}
+
+function splitEquations(t: string): string[] {
+  const lines = t
+    .split(/\n|;|\band\b/)
+    .map((l) => l.trim())
+    .filter(Boolean);
+  const out: string[] = [];
+  for (const l of lines) {
+    const parts = l.split(",").map((p) => p.trim());
+    if (parts.length > 1 && parts.every((p) => p.includes("="))) out.push(...parts);
+    else out.push(l);
+  }
+  return out;
+}
+
+function solveOneEquation(t: string): Checked {
+  const eq = parseEquation(t);
+  guardSize(eq.lhs);
+  guardSize(eq.rhs);
+  const question = formatEquation(eq);
+  const r = solveEquation(eq);
+  if ("error" in r) return { question, reason: r.error };
+  const paths = r.paths.filter((p) => checkEquationPath(eq, p));
+  return { question, subject: "Algebra", paths };
+}
+
+function guardSize(n: Node): void {
+  if (size(n) > 400) throw new MathLimitError("expression too large");
+}
+
+function checkEquationPath(eq: Equation, p: Path): boolean {
+  const last = p.steps.at(-1)!;
+  const vars = [...new Set([...variables(eq.lhs), ...variables(eq.rhs)])];
+  const v = vars[0]!;
+  const diff = { k: "add", terms: [eq.lhs, { k: "neg", arg: eq.rhs }] } as Node;
+  if (last === '"No solution"' || last === `${v} in RR`) {
+    // Constant difference: no solution when it is never zero, every x when it always is.
+    const vals = [0.37, 1.9, -2.3].map((x) => {
+      try {
+        return evaluate(diff, { [v]: c(x) }, true);
+      } catch {
+        return c(Number.NaN);
+      }
+    });
+    const allZero = vals.every((z) => Math.abs(z.re) < 1e-9);
+    const constant = vals.every((z) => Math.abs(z.re - vals[0]!.re) < 1e-9 && Number.isFinite(z.re));
+    if (last === `${v} in RR`) return allZero;
+    if (constant) return !allZero;
+    // rational equation whose only candidates were rejected
+    return numericCandidates(eq, v)?.every((z) => !satisfies(eq, { [v]: z })) ?? false;
+  }
+  const a = parseAssignments(last);
+  if (a?.size !== 1 || !a.has(v)) return false;
+  const claimed = a.get(v)!.map((n) => evaluate(n, {}));
+  if (!claimed.every((z) => satisfies(eq, { [v]: z }))) return false;
+  const numeric = numericCandidates(eq, v);
+  if (!numeric) return false;
+  return sameRootSet(
+    claimed,
+    numeric.filter((z) => satisfies(eq, { [v]: z })),
+  );
+}
+
+/** Roots of the numerator of lhs - rhs as one fraction, found numerically. */
+function numericCandidates(eq: Equation, v: string): { re: number; im: number }[] | null {
+  const diff = { k: "add", terms: [eq.lhs, { k: "neg", arg: eq.rhs }] } as Node;
+  const r = toRational(diff);
+  if (!r) return null;
+  const coeffs: number[] = [];
+  for (const t of r.num.values()) {
+    if (Object.keys(t.m).some((k) => k !== v)) return null;
+    const e = t.m[v] ?? 0;
+    while (coeffs.length <= e) coeffs.push(0);
+    coeffs[e]! += t.c.toNumber();
+  }
+  while (coeffs.length > 0 && coeffs[coeffs.length - 1] === 0) coeffs.pop();
+  return numericRoots(coeffs);
+}
+
+function solveSystemText(pieces: string[]): Checked {
+  if (pieces.length > 3)
+    return { question: pieces.join(", "), reason: "Systems of up to three equations are solved" };
+  const eqs = pieces.map((p) => {
+    if (!p.includes("=")) throw new ParseError('Every line of a system needs an "="');
+    return parseEquation(p);
+  });
+  for (const e of eqs) {
+    guardSize(e.lhs);
+    guardSize(e.rhs);
+  }
+  const question = eqs.map(formatEquation).join(", ");
+  const r = solveSystem(eqs);
+  if ("error" in r) return { question, reason: r.error };
+  const paths = r.paths.filter((p) => checkSystemPath(eqs, r.vars, p));
+  return { question, subject: "Algebra", paths };
+}
+
+function checkSystemPath(eqs: Equation[], vars: string[], p: Path): boolean {
+  const last = p.steps.at(-1)!;
+  const rows = eqs.map((e) => vars.map((v) => linearCoeff(e, v, vars)));
+  const det = rows.length === 2 ? rows[0]![0]! * rows[1]![1]! - rows[0]![1]! * rows[1]![0]! : det3(rows);
+  if (last.startsWith('"No solution') || last.startsWith('"Infinitely')) {
+    if (Math.abs(det) > 1e-9) return false;
+    // A point satisfying the first equation either satisfies the second (same line) or never does.
+    return true;
+  }
+  const a = parseAssignments(last);
+  if (!a || a.size !== vars.length) return false;
+  const env: Record<string, { re: number; im: number }> = {};
+  for (const v of vars) {
+    const vals = a.get(v);
+    if (vals?.length !== 1) return false;
+    env[v] = evaluate(vals[0]!, {});
+  }
+  return Math.abs(det) > 1e-12 && eqs.every((e) => satisfies(e, env));
+}
+
+function linearCoeff(e: Equation, v: string, vars: string[]): number {
+  const at = (x: number) => {
+    const env: Record<string, { re: number; im: number }> = {};
+    for (const w of vars) env[w] = c(w === v ? x : 0);
+    return evaluate(e.lhs, env).re - evaluate(e.rhs, env).re;
+  };
+  return at(1) - at(0);
+}
+
+function det3(m: number[][]): number {
+  const [a, b, cc] = m as [number[], number[], number[]];
+  return (
+    a[0]! * (b[1]! * cc[2]! - b[2]! * cc[1]!) -
+    a[1]! * (b[0]! * cc[2]! - b[2]! * cc[0]!) +
+    a[2]! * (b[0]! * cc[1]! - b[1]! * cc[0]!)
+  );
+}
+
+function pickVar(n: Node, preferred?: string): string | null {
+  const vs = [...variables(n)];
+  if (preferred) return preferred;
+  if (vs.length === 0) return "x";
+  if (vs.includes("x")) return "x";
+  return vs.length === 1 ? vs[0]! : null;
+}
+
+function solveDerivative(body: string, v0: string | undefined, order: number): Checked {
+  const f = parseExpression(body);
+  guardSize(f);
+  const v = pickVar(f, v0);
+  const question = order === 1 ? `d/d${v}(${format(f)})` : `d^${order}/d${v}^${order}(${format(f)})`;
+  if (!v) return { question, reason: "Say which variable to differentiate with respect to" };
+  if (order < 1 || order > 5) return { question, reason: "Derivatives up to the fifth order are supported" };
+  const { steps } = differentiate(f, v, order);
+  const result = parseExpression(resultOf(steps.at(-1)!));
+  // Each order is checked against the previous one numerically.
+  let ok = true;
+  let g = f;
+  for (let k = 1; k <= order; k++) {
+    const next = k === order ? result : simplify(differentiate(g, v, 1).result);
+    if (!checkDerivative(g, next, v)) ok = false;
+    g = next;
+  }
+  const paths = ok
+    ? [{ title: order === 1 ? "Differentiation rules" : "Differentiate repeatedly", steps }]
+    : [];
+  return { question, subject: "Calculus", paths };
+}
+
+function solveIntegral(rest: string, fromCommand: boolean): Checked {
+  // Bounds: int_a^b ...
+  let lower: Node | null = null;
+  let upper: Node | null = null;
+  let s = rest.trim();
+  if (s.startsWith("_")) {
+    const a = takeBound(s.slice(1));
+    if (!a?.rest.trimStart().startsWith("^")) throw new ParseError("An integral's bounds read int_a^b");
+    const b = takeBound(a.rest.trimStart().slice(1));
+    if (!b) throw new ParseError("An integral's bounds read int_a^b");
+    lower = parseExpression(a.bound);
+    upper = parseExpression(b.bound);
+    s = b.rest;
+  }
+  const m = /^(.*?)\s*(?:\*\s*)?d([a-z])\s*$/s.exec(s);
+  let body: string;
+  let v: string;
+  if (m && m[1]!.trim() !== "") {
+    body = m[1]!;
+    v = m[2]!;
+  } else if (fromCommand) {
+    body = s;
+    v = pickVar(parseExpression(s)) ?? "x";
+  } else throw new ParseError("An integral needs its variable, as in int x^2 dx");
+  const f = parseExpression(body);
+  guardSize(f);
+  const fText = f.k === "add" ? `(${format(f)})` : format(f);
+  if (lower && upper) return definite(f, v, lower, upper, fText);
+  const question = `int ${fText} d${v}`;
+  const r = integrate(f, v);
+  if (!r)
+    return {
+      question,
+      reason: "This integral is outside the supported rules (powers, sums, simple trig and exponentials)",
+    };
+  const F = parseExpression(resultOf(r.steps.at(-1)!).replace(/ \+ C$/, ""));
+  const ok = checkDerivative(F, f, v);
+  return { question, subject: "Calculus", paths: ok ? [{ title: "Integration rules", steps: r.steps }] : [] };
+}
+
+function takeBound(s: string): { bound: string; rest: string } | null {
+  const t = s.trimStart();
+  if (t.startsWith("(")) {
+    let depth = 0;
+    for (let i = 0; i < t.length; i++) {
+      if (t[i] === "(") depth++;
+      else if (t[i] === ")" && --depth === 0) return { bound: t.slice(1, i), rest: t.slice(i + 1) };
+    }
+    return null;
+  }
+  const m = /^(-?(?:\d+(?:\.\d+)?|pi|[a-z]))/.exec(t);
+  return m ? { bound: m[1]!, rest: t.slice(m[1]!.length) } : null;
+}
+
+function definite(f: Node, v: string, lower: Node, upper: Node, fText: string): Checked {
+  const question = `int_${boundText(lower)}^${boundText(upper)} ${fText} d${v}`;
+  const r = integrate(f, v);
+  if (!r)
+    return {
+      question,
+      reason: "This integral is outside the supported rules (powers, sums, simple trig and exponentials)",
+    };
+  const F = r.result;
+  const Fb = substitute(F, v, upper);
+  const Fa = substitute(F, v, lower);
+  const value = simplify({ k: "add", terms: [Fb, { k: "neg", arg: Fa }] });
+  const steps: string[] = [];
+  steps.push(`${question} = [${format(F)}]_${boundText(lower)}^${boundText(upper)}`);
+  steps.push(`= ${format({ k: "add", terms: [Fb, { k: "neg", arg: Fa }] })}`);
+  steps.push(`${question} = ${format(value)}`);
+  let ok = false;
+  try {
+    const a = evaluate(lower, {}, true).re;
+    const b = evaluate(upper, {}, true).re;
+    const val = evaluate(value, {}, true).re;
+    ok = checkDerivative(F, f, v) && checkDefinite(f, v, a, b, val);
+  } catch {
+    ok = false;
+  }
+  return {
+    question,
+    subject: "Calculus",
+    paths: ok ? [{ title: "Fundamental theorem of calculus", steps }] : [],
+  };
+}
+
+function boundText(n: Node): string {
+  const s = format(n);
+  return /^[0-9a-z]+$/.test(s) ? s : `(${s})`;
+}
+
+function _approx(n: Node): string | null {
+  try {
+    const v = evaluate(n, {}, true);
+    return Number.isFinite(v.re) ? String(Number(v.re.toPrecision(6))) : null;
+  } catch {
+    return null;
+  }
+}
+
+function solveLimitText(s: string): Checked {
+  const m =
+    /^lim\s*_?\s*\(?\s*([a-z])\s*->\s*(-?\s*oo|[^)\s]+?)\s*\)\s*(.+)$/s.exec(s) ??
+    /^lim\s*_\s*([a-z])\s*->\s*(-?\s*oo|\S+?)\s+(.+)$/s.exec(s);
+  if (!m) throw new ParseError("A limit reads lim_(x->a) f(x)");
+  const v = m[1]!;
+  const toText = m[2]!.replace(/\s+/g, "");
+  const f = parseExpression(m[3]!);
+  guardSize(f);
+  let t: Target;
+  if (toText === "oo" || toText === "+oo") t = { kind: "inf", sign: 1 };
+  else if (toText === "-oo") t = { kind: "inf", sign: -1 };
+  else t = { kind: "point", at: simplify(parseExpression(toText)) };
+  const question = limitLabel(v, t, f);
+  const paths = solveLimit(f, v, t).filter((p) => {
+    const r = resultOf(p.steps.at(-1)!);
+    try {
+      return checkLimit(f, v, t, parseExpression(r));
+    } catch {
+      return false;
+    }
+  });
+  if (paths.length === 0)
+    return {
+      question,
+      reason: "The limit could not be found by substitution, factoring or L'Hôpital's rule",
+    };
+  return { question, subject: "Calculus", paths };
+}
+
+function solveExpression(t: string, command: Command): Checked {
+  const n = parseExpression(t);
+  guardSize(n);
+  const question = format(n);
+  const vars = [...variables(n)];
+  if (vars.length === 0) return solveArithmetic(n, question);
+  const paths: Path[] = [];
+  const wantFactor = command === "factor";
+  const p = toPoly(n);
+  if (p && command !== "factor") {
+    const expanded = polyNode(p);
+    if (format(expanded) !== question) {
+      const steps = [question];
+      const termwise = expandTermwise(n);
+      if (termwise && termwise !== format(expanded) && termwise !== question) steps.push(`= ${termwise}`);
+      steps.push(`${question} = ${format(expanded)}`);
+      paths.push({ title: command === "expand" ? "Expand" : "Simplify", steps });
+    }
+  }
+  if (p && (wantFactor || (command !== "expand" && command !== "simplify"))) {
+    const f = factorExpression(n);
+    if (f) {
+      const steps = [question, ...f.steps];
+      steps[steps.length - 1] = `${question} = ${format(f.result)}`;
+      if (steps.length > 2 && steps[1] === steps.at(-1)!.replace(`${question} `, "")) steps.splice(1, 1);
+      paths.push({ title: "Factoring", steps: dedupe(steps) });
+    }
+  }
+  if (!p) {
+    const s = simplify(n);
+    if (format(s) !== question)
+      paths.push({ title: "Simplify", steps: [question, `${question} = ${format(s)}`] });
+  }
+  const checked = paths.filter((path) => {
+    const r = resultOf(path.steps.at(-1)!);
+    try {
+      const rn = parseExpression(r);
+      if (!sameFunction(n, rn, vars)) return false;
+      if (path.title === "Factoring") return rn.k === "mul" || rn.k === "pow";
+      return true;
+    } catch {
+      return false;
+    }
+  });
+  if (paths.length === 0)
+    return {
+      question,
+      reason: wantFactor
+        ? "This polynomial does not factor over the rationals"
+        : "The expression is already in its simplest form",
+    };
+  return { question, subject: "Algebra", paths: checked };
+}
+
+function dedupe(steps: string[]): string[] {
+  return steps.filter((s, i) => i === 0 || s !== steps[i - 1]);
+}
+
+/** Each term expanded on its own, before like terms are combined: shows the distributive step. */
+function expandTermwise(n: Node): string | null {
+  if (n.k !== "add") return null;
+  const parts: Node[] = [];
+  for (const t of n.terms) {
+    const p = toPoly(t);
+    if (!p) return null;
+    const e = polyNode(p);
+    if (e.k === "add") parts.push(...e.terms);
+    else parts.push(e);
+  }
+  return format({ k: "add", terms: parts });
+}
+
+function solveArithmetic(n: Node, question: string): Checked {
+  const { steps, result } = arithmeticSteps(n);
+  const hasDecimal = /\d\.\d/.test(question);
+  if (hasDecimal && result.k === "num" && !result.v.isInt()) {
+    const d = decimalOf(result.v);
+    if (d) steps.push(`${question} = ${d}`);
+  }
+  const exactStep = steps.at(-1)!;
+  let ok = false;
+  try {
+    const shown = parseExpression(resultOf(exactStep));
+    const a = evaluate(n, {}, true);
+    const b = evaluate(shown, {}, true);
+    ok =
+      Number.isFinite(a.re) &&
+      Math.abs(a.re - b.re) <= 1e-9 * Math.max(1, Math.abs(a.re)) &&
+      Math.abs(a.im) < 1e-12;
+  } catch {
+    ok = false;
+  }
+  return { question, subject: "Arithmetic", paths: ok ? [{ title: "Order of operations", steps }] : [] };
+}

@@ -1,0 +1,218 @@
+import { div, type Node, substitute, sym, variables } from "./ast.js";
+import { derivative } from "./calculus.js";
+import { type C, c, evaluate, finite } from "./evaluate.js";
+import { factorUni } from "./factor.js";
+import { format } from "./format.js";
+import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "./poly.js";
+import { MathLimitError, Q } from "./rational.js";
+import { simplify, UndefinedError } from "./simplify.js";
+
+export interface Path {
+  title: string;
+  steps: string[];
+}
+
+export type Target = { kind: "point"; at: Node } | { kind: "inf"; sign: 1 | -1 };
+
+export function limitLabel(v: string, t: Target, f: Node): string {
+  const to = t.kind === "inf" ? (t.sign > 0 ? "oo" : "-oo") : format(t.at);
+  const body = f.k === "add" ? `(${format(f)})` : format(f);
+  return `lim_(${v}->${to}) ${body}`;
+}
+
+/** Exact value at the point, or null when it is undefined there. */
+function at(f: Node, v: string, a: Node): Node | null {
+  try {
+    const r = simplify(substitute(f, v, a));
+    if (variables(r).size > 0) return null;
+    const n = evaluate(r, {}, true);
+    return finite(n) ? r : null;
+  } catch (e) {
+    if (e instanceof UndefinedError || e instanceof MathLimitError || e instanceof RangeError) return null;
+    throw e;
+  }
+}
+
+function isZero(n: Node | null): boolean {
+  return n !== null && n.k === "num" && n.v.isZero();
+}
+
+export function solveLimit(f: Node, v: string, t: Target): Path[] {
+  const label = limitLabel(v, t, f);
+  const paths: Path[] = [];
+  if (t.kind === "inf") {
+    const p = rationalParts(f, v);
+    if (p) {
+      const r = atInfinity(p.num, p.den, v, t.sign, label);
+      if (r) paths.push(r);
+    }
+    return paths;
+  }
+  const a = t.at;
+  const direct = at(f, v, a);
+  if (direct) {
+    paths.push({
+      title: "Direct substitution",
+      steps: [`${label} = ${format(substitute(f, v, a))}`, `${label} = ${format(direct)}`],
+    });
+    return paths;
+  }
+  if (f.k !== "div") return paths;
+  const top = at(f.num, v, a);
+  const bottom = at(f.den, v, a);
+  if (!(isZero(top) && isZero(bottom))) return paths;
+  const zeroOverZero = `${format(substitute(f, v, a))} = 0/0`;
+  // Factor and cancel, for rational functions.
+  const p = rationalParts(f, v);
+  if (p) {
+    const g = ugcd(p.num, p.den);
+    if (udeg(g) > 0) {
+      const qn = udivmod(p.num, g).q;
+      const qd = udivmod(p.den, g).q;
+      const reduced = simplify(div(uniNode(qn, v), uniNode(qd, v)));
+      const value = at(reduced, v, a);
+      if (value) {
+        const fn = factorUni(p.num, v);
+        const fd = factorUni(p.den, v);
+        paths.push({
+          title: "Factor and cancel",
+          steps: [
+            zeroOverZero,
+            `${label} = lim_(${v}->${format(a)}) (${format(fn)})/(${format(fd)})`,
+            `= lim_(${v}->${format(a)}) ${wrapSum(reduced)}`,
+            `= ${format(substitute(reduced, v, a))}`,
+            `${label} = ${format(value)}`,
+          ],
+        });
+      }
+    }
+  }
+  // L'Hôpital's rule, repeated while the quotient stays 0/0.
+  let n = f.num;
+  let d = f.den;
+  const steps = [zeroOverZero];
+  for (let k = 0; k < 3; k++) {
+    n = derivative(n, v);
+    d = derivative(d, v);
+    const q = div(n, d);
+    steps.push(
+      `${k === 0 ? label : "="} = lim_(${v}->${format(a)}) (${format(n)})/(${format(d)})`.replace(
+        /^= = /,
+        "= ",
+      ),
+    );
+    const vn = at(n, v, a);
+    const vd = at(d, v, a);
+    if (vn && vd && !isZero(vd)) {
+      const value = simplify(div(vn, vd));
+      steps.push(`= ${format(substitute(q, v, a))}`);
+      steps.push(`${label} = ${format(value)}`);
+      paths.push({ title: "L'Hôpital's rule", steps });
+      break;
+    }
+    if (!(isZero(vn) && isZero(vd))) break;
+  }
+  return paths;
+}
+
+function wrapSum(n: Node): string {
+  return n.k === "add" ? `(${format(n)})` : format(n);
+}
+
+function rationalParts(f: Node, v: string): { num: UPoly; den: UPoly } | null {
+  const whole = toPoly(f);
+  if (whole) {
+    const u = toUni(whole, v);
+    return u ? { num: u, den: [Q.one] } : null;
+  }
+  if (f.k !== "div") return null;
+  const a = toPoly(f.num);
+  const b = toPoly(f.den);
+  const ua = a && toUni(a, v);
+  const ub = b && toUni(b, v);
+  return ua && ub && ub.length > 0 ? { num: ua, den: ub } : null;
+}
+
+function atInfinity(n: UPoly, d: UPoly, v: string, sign: 1 | -1, label: string): Path | null {
+  const dn = udeg(n);
+  const dd = udeg(d);
+  if (dn < 0 || dd < 0) return null;
+  const to = sign > 0 ? "oo" : "-oo";
+  const k = Math.max(dn, dd);
+  const divided = (p: UPoly) => {
+    const parts: Node[] = [];
+    for (let i = p.length - 1; i >= 0; i--) {
+      if (p[i]!.isZero()) continue;
+      const e = k - i;
+      parts.push(
+        e === 0
+          ? numNode(p[i]!)
+          : div(numNode(p[i]!), e === 1 ? sym(v) : { k: "pow", base: sym(v), exp: numNode(Q.of(e)) }),
+      );
+    }
+    return simplifyKeep(parts);
+  };
+  const steps = [`${label} = lim_(${v}->${to}) (${divided(n)})/(${divided(d)})`];
+  if (dn < dd) {
+    steps.push(`${label} = 0`);
+  } else if (dn === dd) {
+    const r = n[dn]!.div(d[dd]!);
+    steps.push(
+      `= ${format(numNode(n[dn]!))}/${format(numNode(d[dd]!)).startsWith("-") ? `(${format(numNode(d[dd]!))})` : format(numNode(d[dd]!))}`,
+    );
+    steps.push(`${label} = ${format(numNode(r))}`);
+  } else {
+    const lead = n[dn]!.div(d[dd]!);
+    const s = lead.sign() * (sign < 0 && (dn - dd) % 2 === 1 ? -1 : 1);
+    steps.push(`${label} = ${s > 0 ? "oo" : "-oo"}`);
+  }
+  return { title: "Divide by the highest power", steps };
+}
+
+function numNode(q: Q): Node {
+  return { k: "num", v: q };
+}
+
+function simplifyKeep(parts: Node[]): string {
+  if (parts.length === 0) return "0";
+  return format(parts.length === 1 ? parts[0]! : { k: "add", terms: parts });
+}
+
+/** Numeric check from both sides (or far out for infinity). */
+export function checkLimit(f: Node, v: string, t: Target, value: Node): boolean {
+  let L: C;
+  const isInf = value.k === "sym" && value.name === "oo";
+  const isNegInf = value.k === "neg" && value.arg.k === "sym" && value.arg.name === "oo";
+  try {
+    L = isInf || isNegInf ? c(Number.NaN) : evaluate(value, {}, true);
+  } catch {
+    return false;
+  }
+  const val = (x: number): number => {
+    try {
+      const r = evaluate(f, { [v]: c(x) }, true);
+      return Math.abs(r.im) < 1e-9 ? r.re : Number.NaN;
+    } catch {
+      return Number.NaN;
+    }
+  };
+  if (t.kind === "inf") {
+    const xs = [1e4, 1e6].map((x) => x * t.sign);
+    const ys = xs.map(val);
+    if (isInf || isNegInf)
+      return ys.every((y) => (isInf ? y > 1e3 : y < -1e3)) && Math.abs(ys[1]!) > Math.abs(ys[0]!);
+    return ys.every((y) => Math.abs(y - L.re) <= 1e-3 * Math.max(1, Math.abs(L.re)));
+  }
+  if (isInf || isNegInf || !finite(L)) return false;
+  let a: number;
+  try {
+    a = evaluate(t.at, {}, true).re;
+  } catch {
+    return false;
+  }
+  const best = [1e-3, 1e-4, 1e-5, 1e-6].map((h) =>
+    Math.max(Math.abs(val(a + h) - L.re), Math.abs(val(a - h) - L.re)),
+  );
+  const err = Math.min(...best.filter((e) => Number.isFinite(e)));
+  return Number.isFinite(err) && err <= 2e-3 * Math.max(1, Math.abs(L.re));
+}

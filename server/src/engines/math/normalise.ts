@@ -1,0 +1,208 @@
+/** Turns LaTeX from a math keyboard, typed AsciiMath and OCR text into one plain linear notation. */
+
+export const MAX_INPUT = 1000;
+
+const UNICODE: [RegExp, string][] = [
+  [/[\u2212\u2013\u2014\u2012\u2010\u2011\ufe63\uff0d]/g, "-"],
+  [/[\u00d7\u22c5\u00b7\u2219\u2217\u2715\u2716]/g, "*"],
+  [/[\u00f7\u2215\u2044]/g, "/"],
+  [/\u00b1/g, "+-"],
+  [/\u03c0/g, "pi"],
+  [/\u221e/g, "oo"],
+  [/[\u2192\u27f6]/g, "->"],
+  [/\u222b/g, "int "],
+  [/\u221a/g, "sqrt"],
+  [/\u00b2/g, "^2"],
+  [/\u00b3/g, "^3"],
+  [/\u00b9/g, "^1"],
+  [/\u2074/g, "^4"],
+  [/\u2070/g, "^0"],
+  [/[\u2018\u2019\u2032]/g, "'"],
+  [/[\u201c\u201d]/g, '"'],
+  [/\u00bd/g, "(1/2)"],
+  [/\u00bc/g, "(1/4)"],
+  [/\u00be/g, "(3/4)"],
+  [/\u2260|\u2264|\u2265/g, " ? "],
+  [/[\u00a0\u2009\u200a\u202f\u2002\u2003]/g, " "],
+];
+
+const LATEX_WORDS: Record<string, string> = {
+  cdot: "*",
+  times: "*",
+  ast: "*",
+  div: "/",
+  pm: "+-",
+  pi: "pi",
+  infty: "oo",
+  to: "->",
+  rightarrow: "->",
+  int: "int ",
+  lim: "lim",
+  sin: "sin ",
+  cos: "cos ",
+  tan: "tan ",
+  sec: "sec ",
+  csc: "csc ",
+  cot: "cot ",
+  arcsin: "arcsin ",
+  arccos: "arccos ",
+  arctan: "arctan ",
+  sinh: "sinh ",
+  cosh: "cosh ",
+  tanh: "tanh ",
+  ln: "ln ",
+  log: "log ",
+  exp: "exp ",
+  left: "",
+  right: "",
+  displaystyle: "",
+  limits: "",
+  quad: " ",
+  qquad: " ",
+  ",": " ",
+  ";": " ",
+  ":": " ",
+  "!": "",
+  " ": " ",
+  "%": "%",
+  "{": "(",
+  "}": ")",
+  "|": "|",
+  lvert: "|",
+  rvert: "|",
+  vert: "|",
+  lbrace: "(",
+  rbrace: ")",
+  langle: "(",
+  rangle: ")",
+  "\\": "\n",
+  newline: "\n",
+  e: "e",
+  mathrm: "",
+  operatorname: "",
+  text: "",
+  mathit: "",
+  mathbf: "",
+  dfrac: "",
+  tfrac: "",
+  cdots: "",
+  dots: "",
+  ldots: "",
+  le: " ? ",
+  ge: " ? ",
+  leq: " ? ",
+  geq: " ? ",
+  neq: " ? ",
+  ne: " ? ",
+  lt: " ? ",
+  gt: " ? ",
+};
+
+class LatexReader {
+  pos = 0;
+  constructor(readonly s: string) {}
+
+  /** One argument: a brace group or a single character/command. */
+  arg(): string {
+    this.skipSpace();
+    const c = this.s[this.pos];
+    if (c === undefined) return "";
+    if (c === "{") return this.group();
+    if (c === "\\") return this.command();
+    this.pos++;
+    return c;
+  }
+
+  group(): string {
+    // caller is at "{"
+    this.pos++;
+    const out = this.until("}");
+    this.pos++;
+    return out;
+  }
+
+  skipSpace(): void {
+    while (this.s[this.pos] === " ") this.pos++;
+  }
+
+  until(close: string | null): string {
+    let out = "";
+    while (this.pos < this.s.length) {
+      const c = this.s[this.pos]!;
+      if (close !== null && c === close) return out;
+      if (c === "\\") out += this.command();
+      else if (c === "{") out += `(${this.group()})`;
+      else if (c === "}") {
+        this.pos++;
+        out += ")";
+      } else if (c === "^" || c === "_") {
+        this.pos++;
+        const a = this.arg();
+        out += a.length === 1 ? `${c}${a}` : `${c}(${a})`;
+      } else {
+        out += c;
+        this.pos++;
+      }
+    }
+    return out;
+  }
+
+  command(): string {
+    // at "\"
+    this.pos++;
+    const m = /^([a-zA-Z]+|.)/.exec(this.s.slice(this.pos));
+    if (!m) return "";
+    const name = m[1]!;
+    this.pos += name.length;
+    if (name === "frac" || name === "dfrac" || name === "tfrac") {
+      const a = this.arg();
+      const b = this.arg();
+      if (a.trim() === "d" && /^d[a-z]$/.test(b.trim())) return ` d/${b.trim()} `;
+      const dm = /^d\^(\(?\d\)?)$/.exec(a.trim());
+      const db = /^d([a-z])\^(\(?\d\)?)$/.exec(b.trim());
+      if (dm && db) return ` d^${dm[1]!.replace(/[()]/g, "")}/d${db[1]}^${db[2]!.replace(/[()]/g, "")} `;
+      return `((${a})/(${b}))`;
+    }
+    if (name === "sqrt") {
+      this.skipSpace();
+      if (this.s[this.pos] === "[") {
+        const end = this.s.indexOf("]", this.pos);
+        if (end < 0) return "sqrt";
+        const idx = new LatexReader(this.s.slice(this.pos + 1, end)).until(null);
+        this.pos = end + 1;
+        return `root(${idx})(${this.arg()})`;
+      }
+      return `sqrt(${this.arg()})`;
+    }
+    if (
+      name === "text" ||
+      name === "mathrm" ||
+      name === "operatorname" ||
+      name === "mathit" ||
+      name === "mathbf"
+    ) {
+      return ` ${this.arg()} `;
+    }
+    if (name in LATEX_WORDS) return LATEX_WORDS[name]!;
+    // Unknown commands keep their name so that the parser reports them.
+    return ` \\${name} `;
+  }
+}
+
+export function latexToPlain(s: string): string {
+  return new LatexReader(s).until(null);
+}
+
+export function normalise(raw: string): string {
+  // Superscripts first: NFKC would flatten x² to x2.
+  let s = raw;
+  for (const [re, to] of UNICODE) s = s.replace(re, to);
+  s = s.normalize("NFKC");
+  for (const [re, to] of UNICODE) s = s.replace(re, to);
+  s = s.replace(/\$+/g, " ");
+  if (/\\[a-zA-Z]|[{}]|\\[,;! ]/.test(s)) s = latexToPlain(s);
+  s = s.replace(/\*\*/g, "^");
+  s = s.replace(/\r\n?/g, "\n");
+  s = s.replace(/[ \t]+/g, " ");
+  return s.trim();
+}

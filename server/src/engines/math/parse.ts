@@ -1,0 +1,295 @@
+import { type Equation, type FnName, FUNCTIONS, type Node, num, sym } from "./ast.js";
+import { Q } from "./rational.js";
+
+export class ParseError extends Error {}
+
+type Tok =
+  { t: "num"; v: string } | { t: "id"; v: string } | { t: "fn"; v: FnName | "root" } | { t: "op"; v: string };
+
+const MAX_DEPTH = 60;
+const MAX_TOKENS = 600;
+
+const WORDS: [string, Tok][] = [
+  ["infinity", { t: "id", v: "oo" }],
+  ["inf", { t: "id", v: "oo" }],
+  ["root", { t: "fn", v: "root" }],
+  ...FUNCTIONS.map((f): [string, Tok] => [f, { t: "fn", v: f }]),
+  ["pi", { t: "id", v: "pi" }],
+  ["oo", { t: "id", v: "oo" }],
+];
+
+export function tokenize(src: string): Tok[] {
+  const out: Tok[] = [];
+  let i = 0;
+  const s = src;
+  while (i < s.length) {
+    const c = s[i]!;
+    if (c === " " || c === "\t") {
+      i++;
+      continue;
+    }
+    if (/[0-9.]/.test(c)) {
+      const m = /^(\d+\.?\d*|\.\d+)/.exec(s.slice(i));
+      if (!m) throw new ParseError(`Unexpected "${c}"`);
+      out.push({ t: "num", v: m[1]! });
+      i += m[1]!.length;
+    } else if (/[a-zA-Z]/.test(c)) {
+      const m = /^[a-zA-Z]+/.exec(s.slice(i))!;
+      const word = m[0].toLowerCase();
+      const before = out.length;
+      let j = 0;
+      while (j < word.length) {
+        const rest = word.slice(j);
+        const hit = WORDS.find(([w]) => rest.startsWith(w));
+        if (hit) {
+          out.push(hit[1]);
+          j += hit[0].length;
+        } else {
+          out.push({ t: "id", v: word[j]! });
+          j++;
+        }
+      }
+      // Runs of four or more loose letters are a word we do not know, not a product of variables.
+      let loose = 0;
+      for (const t of out.slice(before)) {
+        loose = t.t === "id" && t.v.length === 1 ? loose + 1 : 0;
+        if (loose >= 4) throw new ParseError(`Unknown word "${m[0]}"`);
+      }
+      i += m[0].length;
+    } else if (s.startsWith("+-", i)) {
+      out.push({ t: "op", v: "+-" });
+      i += 2;
+    } else if (s.startsWith("->", i)) {
+      out.push({ t: "op", v: "->" });
+      i += 2;
+    } else if ("+-*/^()[]|=,!%_".includes(c)) {
+      out.push({ t: "op", v: c === "[" ? "(" : c === "]" ? ")" : c });
+      i++;
+    } else {
+      throw new ParseError(`Unexpected "${c}"`);
+    }
+    if (out.length > MAX_TOKENS) throw new ParseError("The expression is too long");
+  }
+  return out;
+}
+
+class Parser {
+  i = 0;
+  depth = 0;
+  absDepth = 0;
+  constructor(readonly toks: Tok[]) {}
+
+  peek(): Tok | undefined {
+    return this.toks[this.i];
+  }
+  isOp(v: string): boolean {
+    const t = this.peek();
+    return t?.t === "op" && t.v === v;
+  }
+  expect(v: string): void {
+    if (!this.isOp(v)) throw new ParseError(`Expected "${v}"`);
+    this.i++;
+  }
+  enter(): void {
+    if (++this.depth > MAX_DEPTH) throw new ParseError("The expression is nested too deeply");
+  }
+
+  expr(): Node {
+    this.enter();
+    const terms: Node[] = [];
+    if (this.isOp("+")) this.i++;
+    terms.push(this.term());
+    for (;;) {
+      if (this.isOp("+")) {
+        this.i++;
+        terms.push(this.term());
+      } else if (this.isOp("-")) {
+        this.i++;
+        terms.push({ k: "neg", arg: this.term() });
+      } else break;
+    }
+    this.depth--;
+    return terms.length === 1 ? terms[0]! : { k: "add", terms };
+  }
+
+  startsAtom(): boolean {
+    const t = this.peek();
+    if (!t) return false;
+    if (t.t !== "op") return true;
+    if (t.v === "(") return true;
+    if (t.v === "|") return this.absDepth === 0;
+    return false;
+  }
+
+  term(): Node {
+    let left = this.unary();
+    for (;;) {
+      if (this.isOp("*")) {
+        this.i++;
+        left = mulOf(left, this.unary());
+      } else if (this.isOp("/")) {
+        this.i++;
+        left = { k: "div", num: left, den: this.unary() };
+      } else if (this.isOp("%")) {
+        this.i++;
+        left = { k: "div", num: left, den: num(100) };
+      } else if (this.startsAtom()) {
+        left = mulOf(left, this.power());
+      } else break;
+    }
+    return left;
+  }
+
+  unary(): Node {
+    if (this.isOp("-")) {
+      this.i++;
+      this.enter();
+      const a = this.unary();
+      this.depth--;
+      return { k: "neg", arg: a };
+    }
+    if (this.isOp("+")) {
+      this.i++;
+      return this.unary();
+    }
+    return this.power();
+  }
+
+  power(): Node {
+    const base = this.postfix();
+    if (this.isOp("^")) {
+      this.i++;
+      this.enter();
+      const e = this.exponent();
+      this.depth--;
+      return { k: "pow", base, exp: e };
+    }
+    return base;
+  }
+
+  exponent(): Node {
+    if (this.isOp("-")) {
+      this.i++;
+      return { k: "neg", arg: this.exponent() };
+    }
+    if (this.isOp("+")) {
+      this.i++;
+      return this.exponent();
+    }
+    return this.power();
+  }
+
+  postfix(): Node {
+    let a = this.atom();
+    while (this.isOp("!")) {
+      this.i++;
+      a = factorial(a);
+    }
+    return a;
+  }
+
+  atom(): Node {
+    const t = this.peek();
+    if (!t) throw new ParseError("The expression ends too early");
+    this.enter();
+    try {
+      if (t.t === "num") {
+        this.i++;
+        // Decimals keep their written form for display.
+        return t.v.includes(".")
+          ? { k: "num", v: Q.parse(t.v), text: t.v.replace(/^\./, "0.").replace(/\.$/, "") }
+          : { k: "num", v: Q.parse(t.v) };
+      }
+      if (t.t === "id") {
+        this.i++;
+        return sym(t.v);
+      }
+      if (t.t === "fn") {
+        this.i++;
+        return this.func(t.v);
+      }
+      if (t.v === "(") {
+        this.i++;
+        const e = this.expr();
+        this.expect(")");
+        return e;
+      }
+      if (t.v === "|") {
+        this.i++;
+        this.absDepth++;
+        const e = this.expr();
+        this.absDepth--;
+        this.expect("|");
+        return { k: "fn", name: "abs", arg: e };
+      }
+      throw new ParseError(`Unexpected "${t.v}"`);
+    } finally {
+      this.depth--;
+    }
+  }
+
+  func(name: FnName | "root"): Node {
+    if (name === "root") {
+      this.expect("(");
+      const idx = this.expr();
+      this.expect(")");
+      const arg = this.fnArg();
+      return { k: "pow", base: arg, exp: { k: "div", num: num(1), den: idx } };
+    }
+    let base: Node | undefined;
+    if (name === "log" && this.isOp("_")) {
+      this.i++;
+      base = this.atom();
+    }
+    let power: Node | undefined;
+    if (this.isOp("^") && name !== "sqrt") {
+      // sin^2 x means (sin x)^2
+      this.i++;
+      power = this.exponent();
+    }
+    const arg = this.fnArg();
+    let node: Node = name === "log" && base ? { k: "fn", name, arg, base } : { k: "fn", name, arg };
+    if (name === "log" && !base) node = { k: "fn", name: "log", arg, base: num(10) };
+    return power ? { k: "pow", base: node, exp: power } : node;
+  }
+
+  /** "sin(x)", or without brackets the implicit product that follows: "sin 2x" is sin(2x). */
+  fnArg(): Node {
+    if (this.isOp("(")) return this.power();
+    let a = this.power();
+    while (this.peek()?.t === "id" || this.peek()?.t === "num") a = mulOf(a, this.power());
+    return a;
+  }
+}
+
+function mulOf(a: Node, b: Node): Node {
+  if (a.k === "mul") return { k: "mul", factors: [...a.factors, b] };
+  return { k: "mul", factors: [a, b] };
+}
+
+function factorial(inner: Node): Node {
+  if (inner.k !== "num" || !inner.v.isInt() || inner.v.isNeg() || inner.v.n > 170n) {
+    throw new ParseError("Factorials are supported for whole numbers up to 170");
+  }
+  let r = 1n;
+  for (let k = 2n; k <= inner.v.n; k++) r *= k;
+  return num(r);
+}
+
+export function parseExpression(src: string): Node {
+  const toks = tokenize(src);
+  if (toks.length === 0) throw new ParseError("Nothing to solve");
+  const p = new Parser(toks);
+  const e = p.expr();
+  if (p.i < toks.length) {
+    const t = toks[p.i]!;
+    throw new ParseError(`Unexpected "${t.v}"`);
+  }
+  return e;
+}
+
+export function parseEquation(src: string): Equation {
+  const parts = src.split("=");
+  if (parts.length !== 2) throw new ParseError('An equation needs exactly one "="');
+  return { lhs: parseExpression(parts[0]!), rhs: parseExpression(parts[1]!) };
+}
