@@ -1,6 +1,10 @@
+import { registerAdapter } from "../core/storage/box-store";
+import { ANSWER2_TYPE_ID, answer2Adapter } from "../features/answer/data/history/answer2-adapter";
+
 /**
  * Registers the box store's record adapters. Runs at start-up before any box is
- * opened, so every stored record finds its adapter. The question-history record
- * adapter registers here under type id 1.
+ * opened, so every stored record finds its adapter.
  */
-export function registerBoxAdapters(): void {}
+export function registerBoxAdapters(): void {
+  registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
+}

@@ -6,6 +6,7 @@ import { registry } from "../core/registry";
 import { startAnalytics } from "../core/services/analytics";
 import { openBox } from "../core/storage/box-store";
 import { openObjectDb } from "../core/storage/object-db";
+import { HISTORY_BOX } from "../features/answer/data/history/history-datasource";
 import { LocalDataSource } from "../features/homepage/data/local_datasource";
 import { registerBoxAdapters } from "./box-adapters";
 import { installCrashHooks } from "./crash-hooks";
@@ -26,7 +27,7 @@ export class StartupError extends Error {
   }
 }
 
-export const HISTORY_BOX = "answers2";
+export { HISTORY_BOX };
 
 let emulatorConnected = false;
 let removeCrashHooks: (() => void) | undefined;

@@ -14,11 +14,10 @@ export function loadKatex(): Promise<Katex> {
   return katexLoad;
 }
 
-function render(katex: Katex, tex: string, color: string): string {
+function render(katex: Katex, tex: string): string {
   return katex.renderToString(tex, {
     displayMode: false,
     throwOnError: false,
-    color,
     errorColor: "#ffd2d2",
     output: "html",
   });

@@ -1,0 +1,18 @@
+import { describe, expect, it } from "vitest";
+import { ServiceRegistry } from "../core/registry";
+import { AnswerDataSourceImpl } from "../features/answer/data/datasource/answer-datasource";
+import { AnswerRepositoryImpl } from "../features/answer/data/repository/answer-repository";
+import { registerSingleton } from "./register-singleton";
+import { AnswerDataSourceKey, AnswerRepositoryKey } from "./service-keys";
+
+describe("registerSingleton", () => {
+  it("builds the answer repository over the very data source it registered", async () => {
+    const services = new ServiceRegistry();
+    await registerSingleton(services);
+    const source = services.get(AnswerDataSourceKey);
+    const repository = services.get(AnswerRepositoryKey);
+    expect(source).toBeInstanceOf(AnswerDataSourceImpl);
+    expect(repository).toBeInstanceOf(AnswerRepositoryImpl);
+    expect((repository as unknown as { dataSource: unknown }).dataSource).toBe(source);
+  });
+});
