@@ -67,14 +67,16 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
     logger: { ...loggerOptions(config), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: config.MAX_JSON_BYTES,
     trustProxy: config.TRUST_PROXY,
+    // A slow phone may take minutes to upload a photo, but no request may dribble in forever.
     requestTimeout: 300_000,
   });
 
-  // Every path a non-GET route answers; the web app's page never stands in for them.
+  // Every path that only a POST (or another non-reading method) answers: the web app's page
+  // never stands in for them.
   const apiPaths = new Set<string>();
   app.addHook("onRoute", (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.includes("GET")) apiPaths.add(route.url);
+    if (!methods.some((method) => method === "GET" || method === "HEAD")) apiPaths.add(route.url);
   });
 
   app.setErrorHandler(makeErrorHandler(config));
@@ -96,10 +98,9 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   // The limiter runs first, so that rejected tokens count towards the limit too.
   app.addHook("onRequest", app.rateLimit());
 
+  const db = openDatabase(config.DATA_DIR);
   const firebase = createFirebaseVerifiers(config);
   installCallerVerification(app, config, firebase);
-
-  const db = openDatabase(config.DATA_DIR);
   app.addHook("onClose", async () => {
     db.close();
     await firebase.close();
