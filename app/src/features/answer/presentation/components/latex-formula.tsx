@@ -1,27 +1,12 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
+import {
+  loadedKatex,
+  loadKatex,
+  renderFormula,
+} from "../../../shared/presentation/math_text/formula-renderer";
 import styles from "./latex-formula.module.css";
 
-type Katex = typeof import("katex").default;
-
-let katexLoad: Promise<Katex> | undefined;
-
-/** KaTeX and its stylesheet load on first use, not with the first screen. */
-export function loadKatex(): Promise<Katex> {
-  katexLoad ??= Promise.all([import("katex"), import("katex/dist/katex.min.css")]).then(([m]) => m.default);
-  katexLoad.catch(() => {
-    katexLoad = undefined;
-  });
-  return katexLoad;
-}
-
-function render(katex: Katex, tex: string): string {
-  return katex.renderToString(tex, {
-    displayMode: false,
-    throwOnError: false,
-    errorColor: "#ffd2d2",
-    output: "html",
-  });
-}
+type Katex = NonNullable<ReturnType<typeof loadedKatex>>;
 
 /**
  * One LaTeX formula in text style, broken at its top-level relations and operators
@@ -33,7 +18,7 @@ export const LatexFormula = memo(function LatexFormula(props: {
   color: string;
   fontSize?: number;
 }) {
-  const [katex, setKatex] = useState<Katex | undefined>(undefined);
+  const [katex, setKatex] = useState<Katex | undefined>(loadedKatex);
   const ref = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
@@ -50,7 +35,7 @@ export const LatexFormula = memo(function LatexFormula(props: {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !katex) return;
-    el.innerHTML = render(katex, props.tex);
+    el.innerHTML = renderFormula(katex, props.tex, false);
     const fit = () => {
       const width = el.clientWidth;
       if (width === 0) return;
