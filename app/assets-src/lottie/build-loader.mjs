@@ -33,7 +33,13 @@ const layer = (ind, nm, ks, shapes) => ({
   op: FRAMES,
   st: 0,
   bm: 0,
-  ks: { o: ks.o ?? still(100), r: still(0), p: ks.p ?? still([W / 2, H / 2, 0]), a: still([0, 0, 0]), s: ks.s ?? still([100, 100, 100]) },
+  ks: {
+    o: ks.o ?? still(100),
+    r: still(0),
+    p: ks.p ?? still([W / 2, H / 2, 0]),
+    a: still([0, 0, 0]),
+    s: ks.s ?? still([100, 100, 100]),
+  },
   shapes,
 });
 const fill = (c, o = 100) => ({ ty: "fl", c: still(c), o: still(o), r: 1 });
@@ -49,13 +55,29 @@ const group = (nm, items, p) => ({ ty: "gr", nm, it: [...items, transform(p)] })
 const L = 40;
 const E = 110;
 const corners = [
-  [[-E, -E + L], [-E, -E], [-E + L, -E]],
-  [[E - L, -E], [E, -E], [E, -E + L]],
-  [[E, E - L], [E, E], [E - L, E]],
-  [[-E + L, E], [-E, E], [-E, E - L]],
+  [
+    [-E, -E + L],
+    [-E, -E],
+    [-E + L, -E],
+  ],
+  [
+    [E - L, -E],
+    [E, -E],
+    [E, -E + L],
+  ],
+  [
+    [E, E - L],
+    [E, E],
+    [E - L, E],
+  ],
+  [
+    [-E + L, E],
+    [-E, E],
+    [-E, E - L],
+  ],
 ].map((pts, n) => group(`corner ${n + 1}`, [path(pts), stroke(WHITE, 8)]));
 
-const sweep = (t) => [
+const sweep = () => [
   [0, [W / 2, H / 2 - 90, 0]],
   [FRAMES / 2, [W / 2, H / 2 + 90, 0]],
   [FRAMES, [W / 2, H / 2 - 90, 0]],
@@ -92,7 +114,9 @@ const animation = {
   layers: [
     ...dots,
     layer(3, "scan line", { p: animated(sweep()) }, [group("line", [rect(236, 6, 3), fill(ACCENT)])]),
-    layer(4, "scan glow", { p: animated(sweep()), o: still(30) }, [group("glow", [rect(236, 34, 17), fill(ACCENT)])]),
+    layer(4, "scan glow", { p: animated(sweep()), o: still(30) }, [
+      group("glow", [rect(236, 34, 17), fill(ACCENT)]),
+    ]),
     layer(5, "frame", {}, corners),
   ],
 };

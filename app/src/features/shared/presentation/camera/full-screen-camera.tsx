@@ -1,0 +1,45 @@
+import { useEffect, useRef } from "react";
+import type { CameraController } from "../../../../core/platform/camera";
+import { useNotifier } from "../../../../core/state";
+import styles from "./camera.module.css";
+import { fullScreenCameraNotifierProvider } from "./full-screen-camera-notifier";
+
+export const CAMERA_PERMISSION_TEXT = "Please allow camera permission from settings";
+
+function Preview(props: { controller: CameraController }) {
+  const { controller } = props;
+  const video = useRef<HTMLVideoElement>(null);
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    element.srcObject = controller.stream ?? null;
+    element.play().catch(() => {});
+    return () => {
+      element.srcObject = null;
+    };
+  }, [controller]);
+  return (
+    <video ref={video} className={styles.preview} muted playsInline autoPlay data-testid="camera-preview" />
+  );
+}
+
+/** The live camera filling the screen, or what keeps it from showing. */
+export function FullScreenCamera() {
+  const [state] = useNotifier(fullScreenCameraNotifierProvider);
+  return (
+    <div className={styles.screen}>
+      {state.kind === "data" && <Preview controller={state.value} />}
+      {state.kind === "error" && (
+        <div className={styles.status} role="alert">
+          {CAMERA_PERMISSION_TEXT}
+        </div>
+      )}
+      {state.kind === "loading" && (
+        <div className={styles.status} role="status">
+          <span>Initializing camera...</span>
+          <span className={styles.spinner} aria-hidden="true" />
+        </div>
+      )}
+    </div>
+  );
+}
