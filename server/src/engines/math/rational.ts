@@ -137,6 +137,7 @@ export function ilcm(a: bigint, b: bigint): bigint {
 /** Largest k with k^2 | n, so sqrt(n) = k sqrt(n / k^2). Returns null for huge n. */
 export function squareFactor(n: bigint): { outside: bigint; inside: bigint } | null {
   if (n < 0n) return null;
+  if (n === 0n) return { outside: 0n, inside: 1n };
   if (n > 10n ** 15n) {
     const r = isqrt(n);
     return r * r === n ? { outside: r, inside: 1n } : null;

@@ -245,7 +245,7 @@ function piMultiple(n: Node): Q | null {
   if (s.rest?.k === "sym" && s.rest.name === PI) return s.c;
   if (n.k === "div" && n.den.k === "num") {
     const inner = piMultiple(n.num);
-    return inner?.div(n.den.v);
+    return inner ? inner.div(n.den.v) : null;
   }
   return null;
 }
