@@ -18,7 +18,7 @@ const manifest: Entry[] = JSON.parse(readFileSync(path.join(dir, "manifest.json"
 const photo = (file: string) => readFileSync(path.join(dir, file));
 
 // Share of our rendered formula photos whose expression must come back exactly.
-const EXACT_MATCH_FLOOR = 0.8;
+const EXACT_MATCH_FLOOR = 0.9;
 
 let engine: OcrEngine;
 beforeAll(() => {

@@ -171,9 +171,10 @@ export function binarise(img: Grey, level: number): Binary {
 
 /**
  * Skew in degrees (within ±6°) that makes text rows horizontal: the angle whose
- * row projection of ink pixels is most peaked.
+ * row projection of ink pixels is most peaked. With a `tolerance` (share of the best
+ * score), the smallest turn within it wins.
  */
-export function estimateSkew(bin: Binary): number {
+export function estimateSkew(bin: Binary, tolerance = 0): number {
   const { data, width, height } = bin;
   const xs: number[] = [];
   const ys: number[] = [];
@@ -199,19 +200,19 @@ export function estimateSkew(bin: Binary): number {
     for (const h of hist) s += h * h;
     return s;
   };
-  let bestDeg = 0;
-  let bestScore = score(0);
-  for (let deg = -6; deg <= 6.001; deg += 0.5) {
-    const s = score(deg);
-    if (s > bestScore) {
-      bestScore = s;
-      bestDeg = deg;
-    }
-  }
+  const scores: { deg: number; s: number }[] = [];
+  for (let deg = -6; deg <= 6.001; deg += 0.25) scores.push({ deg, s: score(deg) });
+  const best = Math.max(...scores.map((x) => x.s));
+  // Sparse formulas give flat profiles: among near-best angles take the smallest
+  // turn, since an over-correction hurts more than a little leftover tilt.
+  let bestDeg = scores
+    .filter((x) => x.s >= best * (1 - tolerance))
+    .reduce((a, b) => (Math.abs(b.deg) < Math.abs(a.deg) ? b : a)).deg;
+  let bestScore = score(bestDeg);
   const coarse = bestDeg;
-  for (let deg = coarse - 0.45; deg <= coarse + 0.451; deg += 0.05) {
+  for (let deg = coarse - 0.2; deg <= coarse + 0.201; deg += 0.05) {
     const s = score(deg);
-    if (s > bestScore) {
+    if (s > bestScore * 1.002) {
       bestScore = s;
       bestDeg = deg;
     }

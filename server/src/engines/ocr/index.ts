@@ -1,7 +1,7 @@
 import type Tesseract from "tesseract.js";
 import { type Component, union } from "./components";
 import { toPgm, UnreadableImageError } from "./image";
-import { type Piece, parseLayout, topBarShare } from "./layout";
+import { legCount, looksLikeX, type Piece, parseLayout, topBarShare } from "./layout";
 import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
 import { type Prepared, prepare } from "./prepare";
@@ -24,6 +24,8 @@ export interface OcrEngine {
 // Glyph heights (median component height, px) that tesseract reads best.
 const TEXT_UNIT = 26;
 const MATH_UNIT = 32;
+// A formula has few rows, so its tilt profile is flat; see estimateSkew.
+const MATH_SKEW_TOLERANCE = 0.015;
 const MATH_WHITELIST = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+()[]<>.,";
 const PSM_BLOCK = "6";
 const PSM_LINE = "7";
@@ -76,9 +78,9 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
 
   const readRun = async (p: Prepared, run: Extract<Piece, { kind: "run" }>, signal?: AbortSignal) => {
     let reading = await readCrop(p, run.comps, run.glyphs === 1 ? PSM_CHAR : PSM_LINE, signal);
-    // Tesseract drops characters it is unsure of in short strings; the ink says how
-    // many there are, so read them one by one when the count is short.
-    if ([...reading.text].length < run.glyphs && run.glyphs > 1) {
+    // Tesseract drops or doubles characters it is unsure of in short strings; the ink
+    // says how many there are, so read them one by one when the count is off.
+    if ([...reading.text].length !== run.glyphs && run.glyphs > 1) {
       const singles = await Promise.all(run.parts.map((part) => readCrop(p, part, PSM_CHAR, signal)));
       const joined = singles.map((r) => r.text).join("");
       if ([...joined].length === run.glyphs) {
@@ -88,13 +90,28 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
         };
       }
     }
-    // π is not in tesseract's English alphabet; it comes back as n, m or T.
-    const chars = [...reading.text];
+    // Shapes tesseract has no good answer for, checked against the ink of each glyph.
+    // A lone glyph read as two characters is still one character.
+    const chars = run.glyphs === 1 && reading.text.length > 1 ? [reading.text] : [...reading.text];
     if (chars.length === run.glyphs) {
       reading.text = chars
-        .map((c, i) => (/[nmTw]/.test(c) && topBarShare(p.lab, run.parts[i]!) >= 0.9 ? "\u03c0" : c))
+        .map((c, i) => {
+          const part = run.parts[i]!;
+          // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
+          if (
+            /^([nmTw7]|TT|TI|IT)$/.test(c) &&
+            topBarShare(p.lab, part) >= 0.84 &&
+            legCount(p.lab, part, 0.75) === 2
+          ) {
+            return "\u03c0";
+          }
+          if (c !== "x" && /^[TrzZ47t%]+$/.test(c) && looksLikeX(p.lab, part)) return "x";
+          return c;
+        })
         .join("");
     }
+    if (process.env.VELMORA_OCR_TRACE)
+      console.error("run", run.box, run.glyphs, JSON.stringify(reading.text));
     return reading;
   };
 
@@ -114,7 +131,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
 
     async readMath(image, signal) {
       signal?.throwIfAborted();
-      const p = await prepare(image, MATH_UNIT);
+      const p = await prepare(image, MATH_UNIT, MATH_SKEW_TOLERANCE);
       if (!p) return { text: "", expression: "", lines: [], confidence: 0 };
       const layout = parseLayout(p.lab, p.comps, p.unit);
       const runs: Extract<Piece, { kind: "run" }>[] = [];

@@ -424,3 +424,47 @@ export function topBarShare(lab: Labelled, comps: readonly Component[]): number 
   }
   return covered / Math.max(1, boxWidth(box));
 }
+
+/** Separate ink runs across a glyph at `depth` (0 = top, 1 = bottom): the legs of π, n or m. */
+export function legCount(lab: Labelled, comps: readonly Component[], depth: number): number {
+  const box = union(comps);
+  const ids = new Set(comps.map((c) => c.id + 1));
+  const y = Math.min(box.y1 - 1, box.y0 + Math.round(boxHeight(box) * depth));
+  let runs = 0;
+  let inside = false;
+  for (let x = box.x0; x < box.x1; x++) {
+    const ink = ids.has(lab.labels[y * lab.width + x]!);
+    if (ink && !inside) runs++;
+    inside = ink;
+  }
+  return runs;
+}
+
+/**
+ * An x, upright or italic: two arms at the top, two at the bottom, one crossing in
+ * the middle, and open sides (unlike H). Tesseract reads a lone italic math x as
+ * T, r, z or 4; this shape test tells them apart.
+ */
+export function looksLikeX(lab: Labelled, comps: readonly Component[]): boolean {
+  const box = union(comps);
+  const ids = new Set(comps.map((c) => c.id + 1));
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (w < 6 || h < 6 || w > h * 1.8 || h > w * 1.8) return false;
+  // Italic curls can add a third run at the very top or bottom.
+  const top = legCount(lab, comps, 0.12);
+  const bottom = legCount(lab, comps, 0.88);
+  if (top < 2 || top > 3 || bottom < 2 || bottom > 3) return false;
+  if (legCount(lab, comps, 0.5) !== 1) return false;
+  const sideFill = (x0: number, x1: number) => {
+    let ink = 0;
+    const y0 = box.y0 + Math.floor(h * 0.38);
+    const y1 = box.y0 + Math.ceil(h * 0.62);
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) if (ids.has(lab.labels[y * lab.width + x]!)) ink++;
+    }
+    return ink / Math.max(1, (x1 - x0) * (y1 - y0));
+  };
+  const side = Math.max(1, Math.floor(w * 0.22));
+  return sideFill(box.x0, box.x0 + side) < 0.15 && sideFill(box.x1 - side, box.x1) < 0.15;
+}

@@ -22,7 +22,7 @@ export interface Prepared {
 }
 
 /** Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank. */
-export async function prepare(image: Buffer, target: number): Promise<Prepared | null> {
+export async function prepare(image: Buffer, target: number, skewTolerance = 0): Promise<Prepared | null> {
   const decoded = await decodeGrey(image);
   let grey: Grey = flattenBackground(decoded);
   let th = otsu(grey);
@@ -31,7 +31,7 @@ export async function prepare(image: Buffer, target: number): Promise<Prepared |
   let lab = label(bin);
   const firstUnit = glyphUnit(lab.components);
   if (firstUnit === 0) return null;
-  const skew = estimateSkew(bin);
+  const skew = estimateSkew(bin, skewTolerance);
   const scale = Math.min(4, Math.max(0.25, target / firstUnit));
   if (Math.abs(skew) >= 0.1 || Math.abs(scale - 1) > 0.15) {
     grey = await transformGrey(grey, -skew, scale);
@@ -58,9 +58,10 @@ export async function prepare(image: Buffer, target: number): Promise<Prepared |
  */
 function reinforceBars(grey: Grey, bin: Binary, level: number, unit: number): boolean {
   const { width, height, data } = grey;
-  const pale = level + (255 - level) * 0.5;
+  const pale = 255 - (255 - level) * 0.45;
   const minRun = Math.max(6, Math.round(unit * 0.45));
-  const reach = Math.max(2, Math.round(unit * 0.22));
+  const reach = Math.max(3, Math.round(unit * 0.22));
+  const ink = (x: number, y: number) => bin.data[y * width + x] === 1;
   let added = false;
   for (let y = reach; y < height - reach; y++) {
     let x = 0;
@@ -72,9 +73,16 @@ function reinforceBars(grey: Grey, bin: Binary, level: number, unit: number): bo
       const start = x;
       while (x < width && data[y * width + x]! < pale) x++;
       if (x - start < minRun) continue;
+      // A rule stands alone: no ink a little above or below it (which also keeps
+      // the pale gap between the bars of "=" from being filled in).
       let busy = 0;
       for (let xx = start; xx < x; xx++) {
-        if (data[(y - reach) * width + xx]! < pale || data[(y + reach) * width + xx]! < pale) busy++;
+        for (let d = 2; d <= reach; d++) {
+          if (ink(xx, y - d) || ink(xx, y + d)) {
+            busy++;
+            break;
+          }
+        }
       }
       if (busy > (x - start) * 0.3) continue;
       for (let xx = start; xx < x; xx++) {
