@@ -34,7 +34,7 @@ describe("main.ts", () => {
     try {
       const deadline = Date.now() + 30_000;
       let match: RegExpMatchArray | null = null;
-      while (!match && Date.now() < deadline) {
+      while (!match && Date.now() < deadline && run.child.exitCode === null) {
         match = run.output().match(/Velmora server listening on http:\/\/127\.0\.0\.1:(\d+)/);
         if (!match) await new Promise((resolve) => setTimeout(resolve, 100));
       }
@@ -53,7 +53,7 @@ describe("main.ts", () => {
       run.child.kill("SIGTERM");
     }
     expect(await run.exit).toBe(0);
-  });
+  }, 60_000);
 
   it("refuses to start with bad settings and names them", async () => {
     const run = runMain({ PORT: "eighty", RATE_LIMIT_MAX: "0" });
