@@ -1,5 +1,4 @@
-import { Lottie } from "lottie-react";
-import { useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../../core/navigation";
 import { platform } from "../../../../core/platform";
 import { registry } from "../../../../core/registry";
@@ -16,6 +15,9 @@ export interface ScanningPageProps {
 }
 
 export const LOADER_ANIMATION = "assets/lottie/loader.json";
+
+// The player is large and touches a canvas when loaded; fetch it with the first scanning page.
+const Lottie = lazy(() => import("lottie-react").then((m) => ({ default: m.Lottie })));
 
 function usePicture(path: string): string | undefined {
   const [url, setUrl] = useState<string>();
@@ -58,7 +60,9 @@ export function ScanningPage(props: ScanningPageProps) {
     <div className={styles.page} data-page="scanning" role="status" aria-label="Reading your question">
       {picture && <img className={styles.picture} src={picture} alt="" />}
       <div className={styles.shade} />
-      <Lottie className={styles.loader} src={LOADER_ANIMATION} loop autoplay aria-hidden="true" />
+      <Suspense fallback={null}>
+        <Lottie className={styles.loader} src={LOADER_ANIMATION} loop autoplay aria-hidden="true" />
+      </Suspense>
     </div>
   );
 }
