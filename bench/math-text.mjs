@@ -21,8 +21,8 @@ async function buildPage() {
   await build({
     configFile: false,
     root: appDir,
-    base: "./",
-    publicDir: false,
+    base: "/", // as the app: assets are looked up from the origin's root
+    publicDir: resolve(appDir, "public"),
     logLevel: "warn",
     plugins: [react()],
     build: {
@@ -79,6 +79,10 @@ async function reveal(browser, base, mode) {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
   const failures = [];
   page.on("requestfailed", (r) => failures.push(r.url()));
+  // Everything the page needs (KaTeX, its fonts) must come from our own origin.
+  page.on("request", (r) => {
+    if (!r.url().startsWith(base) && !r.url().startsWith("data:")) failures.push(`outside: ${r.url()}`);
+  });
   await page.goto(`${base}/dev/math-text.html?mode=${mode}`);
   await page.waitForFunction(() => window.__mathTextDone === true, null, { timeout: 180_000, polling: 500 });
   const ticks = await page.evaluate(() => window.__mathTextTicks);
@@ -108,7 +112,7 @@ async function main() {
     if (process.argv.some((a) => a.startsWith("--screenshot"))) {
       const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
       await page.goto(`${base}/dev/math-text.html`);
-      await page.waitForSelector(".katex");
+      await page.waitForSelector("[data-testid=converted-steps] .katex");
       await page.evaluate(() => document.fonts.ready);
       const file = resolve(here, "results/math-text.png");
       await page.screenshot({ path: file, fullPage: true });

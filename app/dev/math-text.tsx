@@ -9,6 +9,7 @@ import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { loadKatex } from "../src/features/shared/presentation/math_text/formula-renderer";
 import { MathTextWidget } from "../src/features/shared/presentation/math_text/math-text-widget";
+import { AsciiMathToLatex } from "../src/features/shared/utils/asciimath_to_tex/ascii-math-to-latex";
 
 declare global {
   interface Window {
@@ -58,6 +59,34 @@ export function buildExplanation(plain: boolean): string {
   return plain ? text.replace(/\\([[\]()])/g, "/$1") : text;
 }
 
+const asciiSteps = ["x^2 - 5x + 6 = 0", "(x-2)(x-3) = 0", "x = 2 or x = 3", "int_0^1 x^2 dx = 1/3"];
+
+/** Math steps as the server writes them, converted in the embedded engine and then shown. */
+function ConvertedSteps() {
+  const [steps, setSteps] = useState<string[]>();
+  const [failure, setFailure] = useState<string>();
+  useEffect(() => {
+    AsciiMathToLatex.getInstance()
+      .then(async (converter) => {
+        const converted: string[] = [];
+        for (const step of asciiSteps) converted.push(await converter.convertToLatex(step));
+        setSteps(converted);
+      })
+      .catch((error: unknown) => setFailure(String(error)));
+  }, []);
+  if (failure) return <p style={{ color: "#871431" }}>{failure}</p>;
+  if (!steps) return <p>Converting…</p>;
+  return (
+    <ol data-testid="converted-steps" style={{ margin: 0, paddingLeft: 20 }}>
+      {steps.map((tex) => (
+        <li key={tex}>
+          <MathTextWidget text={`\\(${tex}\\)`} fontSize={16} color={GREY} />
+        </li>
+      ))}
+    </ol>
+  );
+}
+
 function Samples() {
   return (
     <>
@@ -66,6 +95,9 @@ function Samples() {
           <MathTextWidget text={text} fontSize={16} color={GREY} />
         </section>
       ))}
+      <section style={{ padding: "12px 16px" }}>
+        <ConvertedSteps />
+      </section>
       <section style={{ padding: "12px 16px", background: "#e5ffee" }}>
         <MathTextWidget text={"Answer: \\(x = 4\\)"} fontSize={18} color="#11a345" />
       </section>
