@@ -2,7 +2,7 @@
 // Run: npx tsx scripts/math-accuracy.ts
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { type Problem, mismatch } from "../server/src/engines/math/expected.js";
+import { mismatch, type Problem } from "../server/src/engines/math/expected.js";
 import { solveMath } from "../server/src/engines/math/index.js";
 
 const file = fileURLToPath(new URL("../server/test/fixtures/math/problems.json", import.meta.url));

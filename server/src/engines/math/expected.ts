@@ -1,5 +1,5 @@
 import { type Node, variables } from "./ast.js";
-import { type C, SAMPLES, c, evaluate } from "./evaluate.js";
+import { type C, c, evaluate, SAMPLES } from "./evaluate.js";
 import type { MathResult } from "./index.js";
 import { parseExpression } from "./parse.js";
 import { parseAssignments, resultOf, sameFunction } from "./verify.js";
@@ -14,9 +14,11 @@ export interface Problem {
 
 /** Why a result does not match the expected answer, or null when it does. */
 export function mismatch(p: Problem, r: MathResult): string | null {
-  if (p.kind === "word-problem") return r.kind === "word-problem" ? null : `expected a word problem, got ${r.kind}`;
+  if (p.kind === "word-problem")
+    return r.kind === "word-problem" ? null : `expected a word problem, got ${r.kind}`;
   if (p.kind === "unsolved") return r.kind === "unsolved" ? null : `expected unsolved, got ${r.kind}`;
-  if (r.kind !== "solved") return r.kind === "unsolved" ? `unsolved: ${r.reason}` : "taken for a word problem";
+  if (r.kind !== "solved")
+    return r.kind === "unsolved" ? `unsolved: ${r.reason}` : "taken for a word problem";
   if (p.paths) {
     const titles = r.paths.map((x) => x.title);
     const missing = p.paths.filter((t) => !titles.includes(t));
@@ -53,11 +55,14 @@ function compare(p: Problem, last: string): string | null {
     return "final step cannot be read";
   }
   const vars = [...new Set([...variables(shown), ...variables(want)])];
-  if (p.kind === "antiderivative") return sameUpToConstant(shown, want, vars[0] ?? "x") ? null : "different antiderivative";
+  if (p.kind === "antiderivative")
+    return sameUpToConstant(shown, want, vars[0] ?? "x") ? null : "different antiderivative";
   if (vars.length === 0) {
     const a = evaluate(shown, {});
     const b = evaluate(want, {});
-    return Math.abs(a.re - b.re) + Math.abs(a.im - b.im) <= 1e-9 * Math.max(1, Math.abs(b.re)) ? null : "different value";
+    return Math.abs(a.re - b.re) + Math.abs(a.im - b.im) <= 1e-9 * Math.max(1, Math.abs(b.re))
+      ? null
+      : "different value";
   }
   if (!sameFunction(shown, want, vars)) return "different expression";
   if (p.kind === "factor" && shown.k !== "mul" && shown.k !== "pow") return "not a product";

@@ -203,7 +203,7 @@ export function normalise(raw: string): string {
   if (/\\[a-zA-Z]|[{}]|\\[,;! ]/.test(s)) s = latexToPlain(s);
   s = s.replace(/\*\*/g, "^");
   // Mixed numbers: "2 3/4" is 2 + 3/4, not 2 * 3/4.
-  s = s.replace(/(^|[^\d.\/^)a-z])(\d+) +(\d+)\/(\d+)(?![\d.^a-z(])/gi, "$1($2 + $3/$4)");
+  s = s.replace(/(^|[^\d./^)a-z])(\d+) +(\d+)\/(\d+)(?![\d.^a-z(])/gi, "$1($2 + $3/$4)");
   s = s.replace(/\r\n?/g, "\n");
   s = s.replace(/[ \t]+/g, " ");
   return s.trim();
