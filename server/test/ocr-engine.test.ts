@@ -5,6 +5,7 @@ import sharp from "sharp";
 import Tesseract from "tesseract.js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createOcrEngine, type OcrEngine, UnreadableImageError } from "../src/engines/ocr/index";
+import { startWorker } from "../src/engines/ocr/pool";
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures/ocr");
 interface Entry {
@@ -183,5 +184,12 @@ describe("worker pool", () => {
     await pooled.close();
     expect((await pooled.readText(photo("prose-1.jpg"))).text).toBe("What is the capital city of Japan?");
     await pooled.close();
+  });
+});
+
+describe("offline operation", () => {
+  it("runs workers that cannot reach the network, even if asked to download", async () => {
+    const attempt = startWorker({ langPath: "https://cdn.example.invalid/eng" });
+    await expect(attempt).rejects.toThrow(/no network access/);
   });
 });

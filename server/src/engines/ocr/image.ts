@@ -113,7 +113,7 @@ export function flattenBackground(img: Grey): Grey {
         grid[y1 * bw + x0]! * (1 - fx) * fy +
         grid[y1 * bw + x1]! * fx * fy;
       const v = (data[y * width + x]! * 255) / Math.max(bg, 1);
-      out[y * width + x] = v >= 255 ? 255 : v;
+      out[y * width + x] = Math.min(v, 255);
     }
   }
   return { data: out, width, height };

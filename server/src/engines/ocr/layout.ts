@@ -281,7 +281,7 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
         g.box.y0 - dot.box.y1 <= unit * 0.45 &&
         boxWidth(g.box) <= unit * 0.6,
     );
-    if (!stem || stem.kind !== "glyph") continue;
+    if (stem?.kind !== "glyph") continue;
     taken.add(dot);
     const base = (merged.get(stem) ?? stem) as Extract<Node, { kind: "glyph" }>;
     merged.set(stem, {

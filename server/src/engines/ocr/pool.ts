@@ -14,6 +14,33 @@ export const tesseractPaths = {
 
 export type RecognizeParams = Partial<Tesseract.WorkerParams>;
 
+/**
+ * Starts one worker from the installed engine and language data. tesseract.js swallows
+ * a failure to load the language or initialise (its promise never settles), so the
+ * first error the worker reports during start-up rejects the start instead.
+ */
+export function startWorker(overrides: Partial<Tesseract.WorkerOptions> = {}): Promise<Tesseract.Worker> {
+  let started = false;
+  let fail: (reason: unknown) => void = () => undefined;
+  const failed = new Promise<never>((_, reject) => {
+    fail = reject;
+  });
+  const worker = Tesseract.createWorker("eng", Tesseract.OEM.LSTM_ONLY, {
+    ...tesseractPaths,
+    gzip: true,
+    cacheMethod: "none",
+    ...overrides,
+    // Errors of later jobs also reject those jobs; only start-up needs this path.
+    errorHandler: (data: unknown) => {
+      if (!started) fail(new Error(String(data)));
+    },
+  });
+  return Promise.race([worker, failed]).then((w) => {
+    started = true;
+    return w;
+  });
+}
+
 interface Job<T> {
   run: (worker: Tesseract.Worker) => Promise<T>;
   resolve: (value: T) => void;
@@ -93,12 +120,7 @@ export class WorkerPool {
   private spawn(): void {
     const generation = this.generation;
     this.starting++;
-    const created = Tesseract.createWorker("eng", Tesseract.OEM.LSTM_ONLY, {
-      ...tesseractPaths,
-      gzip: true,
-      cacheMethod: "none",
-      errorHandler: () => undefined,
-    });
+    const created = startWorker();
     this.all.add(created);
     created.then(
       (worker) => {
