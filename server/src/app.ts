@@ -8,6 +8,7 @@ import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
 import { makeErrorHandler } from "./errors";
 import { healthRoutes } from "./routes/health";
+import { siteIconRoutes } from "./routes/site-icon";
 import { solvingRoutes } from "./routes/solving";
 import { supportRoutes } from "./routes/support";
 import { versionRoutes } from "./routes/version";
@@ -110,6 +111,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(versionRoutes, { config });
   await app.register(supportRoutes, { store: new SupportStore(db, deps.now ?? (() => new Date())) });
   await app.register(solvingRoutes, { config, ...deps.solving });
+  await app.register(siteIconRoutes);
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
 
   return app;
