@@ -1,6 +1,7 @@
 import { add, div, type Equation, mul, type Node, neg, num, pow, sym, variables } from "./ast.js";
 import { contentOf, factorUni } from "./factor.js";
 import { format, formatEquation } from "./format.js";
+import { solveByIsolation } from "./isolate.js";
 import {
   integerCoeffs,
   isConst,
@@ -152,7 +153,12 @@ export function solveEquation(eq: Equation): EquationSolution | { error: string 
   const start = formatEquation(eq);
   const dens: UPoly[] = [];
   if (!denominators(eq.lhs, v, dens) || !denominators(eq.rhs, v, dens)) {
-    return { error: "Only polynomial and rational equations are solved step by step" };
+    const iso = solveByIsolation(eq, v);
+    if (iso) return { paths: iso };
+    return {
+      error:
+        "Only polynomial, rational, absolute value, root, exponential and logarithmic equations are solved",
+    };
   }
   let lhs: Poly;
   let rhs: Poly;

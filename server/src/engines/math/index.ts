@@ -202,19 +202,68 @@ function checkEquationPath(eq: Equation, p: Path): boolean {
     const constant = vals.every((z) => Math.abs(z.re - vals[0]!.re) < 1e-9 && Number.isFinite(z.re));
     if (last === `${v} in RR`) return allZero;
     if (constant) return !allZero;
-    // rational equation whose only candidates were rejected
-    return numericCandidates(eq, v)?.every((z) => !satisfies(eq, { [v]: z })) ?? false;
+    // rational equation whose only candidates were rejected, or no real root anywhere
+    const candidates = numericCandidates(eq, v);
+    if (candidates) return candidates.every((z) => !satisfies(eq, { [v]: z }));
+    return scanRoots(diff, v).length === 0;
   }
   const a = parseAssignments(last);
   if (a?.size !== 1 || !a.has(v)) return false;
   const claimed = a.get(v)!.map((n) => evaluate(n, {}));
   if (!claimed.every((z) => satisfies(eq, { [v]: z }))) return false;
   const numeric = numericCandidates(eq, v);
-  if (!numeric) return false;
-  return sameRootSet(
-    claimed,
-    numeric.filter((z) => satisfies(eq, { [v]: z })),
+  if (numeric)
+    return sameRootSet(
+      claimed,
+      numeric.filter((z) => satisfies(eq, { [v]: z })),
+    );
+  // Not a rational equation: every real root found by a scan must be among the claimed ones.
+  return (
+    claimed.every((z) => Math.abs(z.im) < 1e-12) &&
+    scanRoots(diff, v).every((x) => claimed.some((z) => Math.abs(z.re - x) < 1e-3 * Math.max(1, Math.abs(x))))
   );
+}
+
+/** Sign changes of a continuous function on [-100, 100], refined by bisection; poles are skipped. */
+function scanRoots(f: Node, v: string): number[] {
+  const at = (x: number) => {
+    try {
+      const r = evaluate(f, { [v]: c(x) }, true);
+      return Math.abs(r.im) < 1e-9 ? r.re : Number.NaN;
+    } catch {
+      return Number.NaN;
+    }
+  };
+  const roots: number[] = [];
+  const step = 0.02;
+  let x0 = -100;
+  let y0 = at(x0);
+  for (let i = 1; i <= 10000; i++) {
+    const x1 = -100 + i * step;
+    const y1 = at(x1);
+    if (Number.isFinite(y0) && Number.isFinite(y1) && (y0 === 0 || y0 * y1 < 0)) {
+      let lo = x0;
+      let hi = x1;
+      let ylo = y0;
+      for (let k = 0; k < 60; k++) {
+        const mid = (lo + hi) / 2;
+        const ym = at(mid);
+        if (!Number.isFinite(ym)) break;
+        if (ylo * ym <= 0) hi = mid;
+        else {
+          lo = mid;
+          ylo = ym;
+        }
+      }
+      const r = (lo + hi) / 2;
+      const yr = at(r);
+      if (Number.isFinite(yr) && Math.abs(yr) < 1e-6 && !roots.some((q) => Math.abs(q - r) < 1e-6))
+        roots.push(r);
+    }
+    x0 = x1;
+    y0 = y1;
+  }
+  return roots;
 }
 
 /** Roots of the numerator of lhs - rhs as one fraction, found numerically. */

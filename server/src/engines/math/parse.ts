@@ -255,7 +255,8 @@ class Parser {
 
   /** "sin(x)", or without brackets the implicit product that follows: "sin 2x" is sin(2x). */
   fnArg(): Node {
-    if (this.isOp("(")) return this.power();
+    // sin(x)^2 squares the sine, so only the bracket belongs to the argument.
+    if (this.isOp("(")) return this.atom();
     let a = this.power();
     while (this.peek()?.t === "id" || this.peek()?.t === "num") a = mulOf(a, this.power());
     return a;
