@@ -3,6 +3,7 @@ import type { FastifyPluginAsync } from "fastify";
 import type { ServerConfig } from "../config";
 import { createLlmEngine, type LlmEngine, llmSettingsFromConfig } from "../engines/llm/index";
 import type { OcrEngine } from "../engines/ocr/index";
+import { OfflinePool } from "../engines/offline/pool";
 import { createResourceFinder, type ResourceFinder } from "../engines/resources/index";
 import type { SolvingContext } from "./solving/context";
 import { registerGeneralRoutes } from "./solving/general";
@@ -38,10 +39,14 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (app
     if (ownOcr) await (await ownOcr.catch(() => null))?.close();
   });
 
+  const offline = new OfflinePool();
+  app.addHook("onClose", () => offline.close());
+
   const ctx: SolvingContext = {
     config,
     llm,
     ocr,
+    offline,
     resources: opts.resources ?? createResourceFinder(config, app.log),
   };
 

@@ -11,6 +11,9 @@ import { explainSolved, shortAnswer, trySolve } from "./math";
 export const NEEDS_MODEL =
   "A full written answer to this question needs Velmora's AI model, which is not available on this server right now.";
 
+export const SOLVER_FAILED =
+  "Velmora's solver could not finish this question, so no answer is given. Please check the question and try again.";
+
 export interface OfflineGeneralAnswer {
   subject: string | null;
   answer: string | null;

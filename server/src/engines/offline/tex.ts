@@ -2,14 +2,29 @@ import AsciiMathParser from "asciimath2tex";
 
 const parser = new AsciiMathParser();
 
+// The converter costs about a millisecond and a half per formula, and the same steps
+// ("x = 4", the quadratic formula) recur across answers.
+const MEMO_SIZE = 5_000;
+const memo = new Map<string, string>();
+
 /** AsciiMath step from the math engine as LaTeX; the raw text when the converter gives up. */
 export function asciiToTex(ascii: string): string {
-  try {
-    const tex = parser.parse(ascii);
-    return tex.trim() ? tex : ascii;
-  } catch {
-    return ascii;
+  const known = memo.get(ascii);
+  if (known !== undefined) {
+    memo.delete(ascii);
+    memo.set(ascii, known);
+    return known;
   }
+  let tex: string;
+  try {
+    tex = parser.parse(ascii);
+    if (!tex.trim()) tex = ascii;
+  } catch {
+    tex = ascii;
+  }
+  memo.set(ascii, tex);
+  if (memo.size > MEMO_SIZE) memo.delete(memo.keys().next().value as string);
+  return tex;
 }
 
 /** Inline formula in the delimiters the phone renders. */

@@ -2,6 +2,7 @@ import type { FastifyBaseLogger, FastifyReply } from "fastify";
 import type { ServerConfig } from "../../config";
 import { type LlmEngine, type LlmRequest, LlmUnavailableError } from "../../engines/llm/index";
 import type { OcrEngine } from "../../engines/ocr/index";
+import type { OfflinePool } from "../../engines/offline/pool";
 import type { ResourceFinder } from "../../engines/resources/index";
 import { BadRequest } from "./http";
 
@@ -11,6 +12,8 @@ export interface SolvingContext {
   llm?: LlmEngine;
   ocr(): Promise<OcrEngine>;
   resources: ResourceFinder;
+  /** Offline answers run in worker threads. */
+  offline: OfflinePool;
 }
 
 export const MODEL_UNAVAILABLE = "The AI model is not available right now. Please try again in a moment.";

@@ -4,8 +4,12 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { AnswerFramer, frameHeader, frameOpening, MarkerGuard } from "../../engines/llm/answer-frame";
 import type { ModelTier } from "../../engines/llm/index";
 import { cleanQuestionMessages, generalAnswerMessages } from "../../engines/llm/prompts";
-import { offlineGeneralAnswer } from "../../engines/offline/answers";
-import { classifySubject } from "../../engines/subject";
+import {
+  type OfflineGeneralAnswer,
+  offlineGeneralAnswer,
+  SOLVER_FAILED,
+} from "../../engines/offline/answers";
+import { classifySubject, looksLikeFormula } from "../../engines/subject";
 import { openModelStream, type SolvingContext, unreadableImage } from "./context";
 import { BadRequest, clientGone, parseBody, readMultipart, startTextStream } from "./http";
 
@@ -89,9 +93,19 @@ async function streamGeneralAnswer(
 ): Promise<void> {
   const signal = clientGone(reply);
   if (!ctx.llm) {
-    const a = offlineGeneralAnswer(question);
+    // The question goes out at once; the answer follows from a worker thread.
     const s = startTextStream(reply);
     s.write(frameOpening(question));
+    let a: OfflineGeneralAnswer;
+    try {
+      // Only formulas need the solver; the rest is a keyword lookup, cheaper done here.
+      a = looksLikeFormula(question)
+        ? await ctx.offline.run("general", question)
+        : offlineGeneralAnswer(question);
+    } catch (err) {
+      request.log.warn({ err }, "offline answer failed");
+      a = { subject: classifySubject(question), answer: null, explanation: SOLVER_FAILED };
+    }
     s.write(frameHeader(a.subject, a.answer));
     const guard = new MarkerGuard();
     s.write(guard.push(a.explanation) + guard.end());

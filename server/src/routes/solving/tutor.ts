@@ -4,8 +4,8 @@ import sharp from "sharp";
 import type { LlmRequest } from "../../engines/llm/index";
 import { stepByStepMessages } from "../../engines/llm/prompts";
 import { conversationTurns, tutorMessages } from "../../engines/llm/tutor-history";
-import { offlineStepByStep, offlineTutorReply } from "../../engines/offline/answers";
-import { explainSolved, trySolve } from "../../engines/offline/math";
+import { SOLVER_FAILED } from "../../engines/offline/answers";
+import type { Jobs } from "../../engines/offline/worker";
 import { openModelStream, type SolvingContext, unreadableImage } from "./context";
 import { BadRequest, clientGone, parseBody, readMultipart, startTextStream } from "./http";
 
@@ -50,6 +50,21 @@ export async function photoDataUrl(image: Buffer): Promise<string> {
   }
 }
 
+/** Offline reply text from the worker pool; a stuck or failed solver is said plainly. */
+async function offlineText<K extends "tutor" | "steps">(
+  ctx: SolvingContext,
+  log: FastifyBaseLogger,
+  kind: K,
+  ...args: Parameters<Jobs[K]>
+): Promise<string> {
+  try {
+    return await ctx.offline.run(kind, ...args);
+  } catch (err) {
+    log.warn({ err }, "offline reply failed");
+    return SOLVER_FAILED;
+  }
+}
+
 const PHOTO_NEEDS_MODEL =
   "Reading photos in the AI tutor needs Velmora's AI model, which is not available on this server right now.";
 
@@ -59,7 +74,7 @@ export function registerTutorRoutes(app: FastifyInstance, ctx: SolvingContext): 
     if (conversationTurns(body.history).length === 0) {
       throw new BadRequest(400, "The conversation has no message to answer");
     }
-    if (!ctx.llm) return sendText(reply, offlineTutorReply(body.history));
+    if (!ctx.llm) return sendText(reply, await offlineText(ctx, request.log, "tutor", body.history));
     const signal = clientGone(reply);
     await relay(
       ctx,
@@ -85,14 +100,13 @@ export function registerTutorRoutes(app: FastifyInstance, ctx: SolvingContext): 
     const signal = clientGone(reply);
     if (!ctx.llm) {
       // Without a model the photo can still be read as math and solved.
-      let solvedText: string | null = null;
+      let read: { text: string; expression: string };
       try {
-        const read = await (await ctx.ocr()).readMath(image, signal);
-        const solved = trySolve(read.expression || read.text);
-        if (solved) solvedText = explainSolved(solved);
+        read = await (await ctx.ocr()).readMath(image, signal);
       } catch (err) {
         throw unreadableImage(err) ?? err;
       }
+      const solvedText = await ctx.offline.run("explain", read.expression || read.text).catch(() => null);
       const text = solvedText
         ? `${PHOTO_NEEDS_MODEL} Your photo shows a math problem, though, so here is its checked solution.\n\n${solvedText}`
         : `${PHOTO_NEEDS_MODEL} Velmora could not find an equation or expression in it to solve offline.`;
@@ -115,7 +129,8 @@ export function registerTutorRoutes(app: FastifyInstance, ctx: SolvingContext): 
   app.post("/get_step_by_step", async (request, reply) => {
     const body = parseBody(StepByStepBody, request.body);
     if (!body.question.trim()) throw new BadRequest(400, "The question is empty");
-    if (!ctx.llm) return sendText(reply, offlineStepByStep(body.question, body.answer));
+    if (!ctx.llm)
+      return sendText(reply, await offlineText(ctx, request.log, "steps", body.question, body.answer));
     const signal = clientGone(reply);
     await relay(
       ctx,
