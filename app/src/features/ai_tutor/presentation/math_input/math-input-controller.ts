@@ -1,0 +1,138 @@
+import type { MathfieldElement, Selector } from "mathlive";
+import { loadMathfield, type MathfieldClass } from "./load-mathfield";
+import { boxEmptySlots } from "./math-expression";
+
+export type MathInputStatus = "loading" | "ready" | "failed";
+
+/** What the page draws from; a new object whenever one of the fields changes. */
+export interface MathInputSnapshot {
+  readonly status: MathInputStatus;
+  readonly isEmpty: boolean;
+}
+
+/**
+ * The editing controller of one visit to the math keyboard: owns the formula editor
+ * (created once the editor code has arrived), and is what the keys, the arrows and
+ * the eraser act on. `dispose` drops the editor with its formula.
+ */
+export class MathInputController {
+  readonly #load: () => Promise<MathfieldClass>;
+  readonly #listeners = new Set<() => void>();
+  #field: MathfieldElement | null = null;
+  #snapshot: MathInputSnapshot = { status: "loading", isEmpty: true };
+  #disposed = false;
+
+  constructor(load: () => Promise<MathfieldClass> = loadMathfield) {
+    this.#load = load;
+    void this.#start();
+  }
+
+  get snapshot(): MathInputSnapshot {
+    return this.#snapshot;
+  }
+
+  /** The editor element, once loaded; the page mounts it where the formula shows. */
+  get field(): MathfieldElement | null {
+    return this.#field;
+  }
+
+  /** The formula as LaTeX with "\Box" in every empty slot (an empty field is "\Box"). */
+  get latex(): string {
+    return boxEmptySlots(this.#field?.getValue("latex-expanded") ?? "");
+  }
+
+  /** Another try after the editor code failed to arrive. */
+  retry(): void {
+    if (this.#snapshot.status === "failed") void this.#start();
+  }
+
+  /** Types a key's LaTeX at the cursor (`#@`, `#?` and `#0` as the editor reads them). */
+  insert(latex: string): void {
+    this.#run(["insert", latex, { selectionMode: "placeholder", focus: true }]);
+  }
+
+  moveBack(): void {
+    this.#run("moveToPreviousChar");
+  }
+
+  moveForward(): void {
+    this.#run("moveToNextChar");
+  }
+
+  deleteBackward(): void {
+    this.#run("deleteBackward");
+  }
+
+  focus(): void {
+    this.#field?.focus();
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => {
+      this.#listeners.delete(listener);
+    };
+  }
+
+  dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#listeners.clear();
+    const field = this.#field;
+    this.#field = null;
+    if (field) {
+      field.removeEventListener("input", this.#onInput);
+      field.remove();
+    }
+  }
+
+  async #start(): Promise<void> {
+    this.#update({ status: "loading" });
+    let Mathfield: MathfieldClass;
+    try {
+      Mathfield = await this.#load();
+    } catch (error) {
+      console.error("math editor failed to load", error);
+      if (!this.#disposed) this.#update({ status: "failed" });
+      return;
+    }
+    if (this.#disposed) return;
+    const field = new Mathfield();
+    configureField(field);
+    field.addEventListener("input", this.#onInput);
+    this.#field = field;
+    this.#update({ status: "ready", isEmpty: true });
+  }
+
+  #run(command: Selector | [Selector, ...unknown[]]): void {
+    const field = this.#field;
+    if (!field) return;
+    if (typeof command === "string") field.executeCommand(command);
+    else field.executeCommand(command);
+    // Commands from our own buttons fire no input event of their own in every case.
+    this.#onInput();
+  }
+
+  readonly #onInput = (): void => {
+    const field = this.#field;
+    if (!field) return;
+    this.#update({ isEmpty: field.getValue("latex-expanded").trim() === "" });
+  };
+
+  #update(change: Partial<MathInputSnapshot>): void {
+    const next = { ...this.#snapshot, ...change };
+    if (next.status === this.#snapshot.status && next.isEmpty === this.#snapshot.isEmpty) return;
+    this.#snapshot = next;
+    for (const listener of [...this.#listeners]) listener();
+  }
+}
+
+function configureField(field: MathfieldElement): void {
+  // Our own keyboard sits under the card; the editor must never open one itself.
+  field.mathVirtualKeyboardPolicy = "manual";
+  field.defaultMode = "math";
+  field.smartMode = false;
+  field.popoverPolicy = "off";
+  field.menuItems = [];
+  field.setAttribute("aria-label", "Math question");
+}

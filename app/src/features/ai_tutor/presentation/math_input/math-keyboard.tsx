@@ -1,0 +1,167 @@
+import { type MouseEvent, type ReactNode, useState } from "react";
+import { tapFeedback } from "../../../../core/platform/tap-feedback";
+import styles from "./math-input-page.module.css";
+
+/** A key either types LaTeX at the cursor or switches the keyboard's layer. */
+interface Key {
+  readonly label: ReactNode;
+  /** Spoken name, and the name tests find the key by. */
+  readonly name: string;
+  readonly insert?: string;
+  readonly layer?: LayerName;
+  readonly wide?: boolean;
+}
+
+type LayerName = "numbers" | "functions";
+
+const Slot = () => <span className={styles.slot} />;
+const sup = (content: ReactNode) => <sup className={styles.sup}>{content}</sup>;
+const plain = (text: string, name = text): Key => ({ label: text, name, insert: text });
+const word = (fn: string): Key => ({ label: fn, name: fn, insert: `\\${fn}\\left(#0\\right)` });
+
+// Only what the calculator can read: no inequalities, no inverse-function notation.
+const VARIABLES_ROW: Key[] = [
+  plain("x"),
+  plain("y"),
+  plain("z"),
+  { label: "(", name: "open parenthesis", insert: "(" },
+  { label: ")", name: "close parenthesis", insert: ")" },
+  plain("="),
+];
+
+const LAYERS: Record<LayerName, Key[][]> = {
+  numbers: [
+    VARIABLES_ROW,
+    [
+      plain("7"),
+      plain("8"),
+      plain("9"),
+      { label: "÷", name: "divided by", insert: "\\div" },
+      {
+        label: (
+          <span className={styles.fraction}>
+            <Slot />
+            <span className={styles.bar} />
+            <Slot />
+          </span>
+        ),
+        name: "fraction",
+        insert: "\\frac{#@}{#?}",
+      },
+      {
+        label: (
+          <>
+            √<Slot />
+          </>
+        ),
+        name: "square root",
+        insert: "\\sqrt{#0}",
+      },
+    ],
+    [
+      plain("4"),
+      plain("5"),
+      plain("6"),
+      { label: "×", name: "times", insert: "\\times" },
+      { label: <>x{sup("2")}</>, name: "squared", insert: "#@^{2}" },
+      { label: <>x{sup(<Slot />)}</>, name: "power", insert: "#@^{#?}" },
+    ],
+    [
+      plain("1"),
+      plain("2"),
+      plain("3"),
+      { label: "−", name: "minus", insert: "-" },
+      { label: "π", name: "pi", insert: "\\pi" },
+      {
+        label: (
+          <>
+            |<Slot />|
+          </>
+        ),
+        name: "absolute value",
+        insert: "\\left|#0\\right|",
+      },
+    ],
+    [
+      { label: "f(x)", name: "More functions", layer: "functions" },
+      plain("0"),
+      { label: ".", name: "point", insert: "." },
+      plain("+", "plus"),
+      {
+        label: (
+          <>
+            {sup("n")}√<Slot />
+          </>
+        ),
+        name: "root",
+        insert: "\\sqrt[#?]{#0}",
+      },
+      { label: "%", name: "percent", insert: "\\%" },
+    ],
+  ],
+  functions: [
+    [word("sin"), word("cos"), word("tan"), word("cot"), word("ln"), word("log")],
+    [
+      { label: <>e{sup(<Slot />)}</>, name: "e to the power", insert: "e^{#?}" },
+      { label: <>10{sup(<Slot />)}</>, name: "ten to the power", insert: "10^{#?}" },
+      { label: "e", name: "e", insert: "e" },
+      {
+        label: (
+          <>
+            <Slot />!
+          </>
+        ),
+        name: "factorial",
+        insert: "#@!",
+      },
+      { label: "π", name: "pi", insert: "\\pi" },
+      { label: "%", name: "percent", insert: "\\%" },
+    ],
+    VARIABLES_ROW,
+    [
+      { label: "123", name: "Numbers", layer: "numbers", wide: true },
+      { label: "−", name: "minus", insert: "-" },
+      plain("+", "plus"),
+      { label: "×", name: "times", insert: "\\times" },
+      { label: "÷", name: "divided by", insert: "\\div" },
+    ],
+  ],
+};
+
+/** The page's own math keyboard: always shown, typing into the page's editor. */
+export function MathKeyboard(props: { onInsert: (latex: string) => void; disabled: boolean }) {
+  const [layer, setLayer] = useState<LayerName>("numbers");
+  const press = (key: Key) => {
+    tapFeedback();
+    if (key.layer) setLayer(key.layer);
+    else if (key.insert) props.onInsert(key.insert);
+  };
+  return (
+    <div className={styles.keyboard} role="group" aria-label="Math keyboard" data-layer={layer}>
+      {LAYERS[layer].map((row) => (
+        <div key={row.map((k) => k.name).join(" ")} className={styles.keyRow}>
+          {row.map((key) => (
+            <button
+              key={key.name}
+              type="button"
+              className={[styles.key, key.layer ? styles.layerKey : "", key.wide ? styles.wideKey : ""]
+                .filter(Boolean)
+                .join(" ")}
+              aria-label={key.name}
+              disabled={props.disabled && !key.layer}
+              onMouseDown={keepEditorFocus}
+              onClick={() => press(key)}
+            >
+              {key.label}
+            </button>
+          ))}
+        </div>
+      ))}
+    </div>
+  );
+}
+
+/** Tapping a key must not take the focus (and with it the cursor) away from the formula. */
+export function keepEditorFocus(event: MouseEvent): void {
+  event.preventDefault();
+}

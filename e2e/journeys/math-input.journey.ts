@@ -1,0 +1,150 @@
+// The math keyboard in a real Chromium against the real server: the editor (and its fonts)
+// come from our own origin, incomplete formulas are refused, and a complete one is solved.
+import assert from "node:assert/strict";
+import { after, before, describe, it } from "node:test";
+import type { Browser, Page } from "playwright-core";
+import { launchBrowser, newPhonePage, type Stack, screenshot, startStack, waitForSent } from "../harness";
+
+const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
+const INCOMPLETE = "The math expression is not complete";
+
+const mainPage = (page: Page) => page.getByRole("heading", { name: "Velmora", exact: true });
+const mathPage = (page: Page) => page.locator('[data-page="math-input"]');
+const key = (page: Page, name: string) =>
+  mathPage(page).getByRole("group", { name: "Math keyboard" }).getByRole("button", { name, exact: true });
+const button = (page: Page, name: string) => mathPage(page).getByRole("button", { name, exact: true });
+
+/** The editor's own LaTeX (placeholders as the editor writes them). */
+const fieldValue = (page: Page) =>
+  page.evaluate(() => (document.querySelector("math-field") as HTMLElement & { value: string }).value);
+
+async function typeKeys(page: Page, names: string[]) {
+  for (const name of names) await key(page, name).click();
+}
+
+async function clearField(page: Page) {
+  for (let i = 0; i < 12 && (await fieldValue(page)) !== ""; i++) await button(page, "Delete").click();
+  assert.equal(await fieldValue(page), "");
+}
+
+async function expectRefused(page: Page, what: string) {
+  await button(page, "Calculate").click();
+  const notice = page.getByText(INCOMPLETE);
+  await notice.first().waitFor({ timeout: 5000 });
+  assert.equal(await page.locator('[data-page="calculator-answer"]').count(), 0, `${what} opened nothing`);
+  // Let the snack bar go so the next check sees its own.
+  await notice.first().waitFor({ state: "detached", timeout: 10_000 });
+}
+
+async function openMathInput(page: Page) {
+  await page.getByRole("button", { name: "Calculator" }).click();
+  await mathPage(page).waitFor({ timeout: 10_000 });
+  await page.locator("math-field").waitFor();
+}
+
+describe("math keyboard", () => {
+  let stack: Stack | undefined;
+  let browser: Browser | undefined;
+
+  before(async () => {
+    [stack, browser] = await Promise.all([startStack(), launchBrowser()]);
+  });
+  after(async () => {
+    await browser?.close();
+    await stack?.stop();
+  });
+
+  it("builds 2x+3=7 on the keyboard and shows the server's worked answer", async () => {
+    const { page, context, errors } = await newPhonePage(browser!, stack!, "/healthz");
+    const foreign: string[] = [];
+    const origin = new URL(stack!.baseUrl).origin;
+    page.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.protocol === "data:" || url.protocol === "blob:") return;
+      if (url.hostname !== "127.0.0.1" && url.hostname !== "localhost") foreign.push(request.url());
+    });
+    const fonts: string[] = [];
+    page.on("response", (response) => {
+      if (/KaTeX_.*\.woff2/.test(response.url())) fonts.push(`${response.status()} ${response.url()}`);
+    });
+    try {
+      await page.evaluate((k) => localStorage.setItem(k, "true"), SEEN_ONBOARDING_KEY);
+      await page.goto("/");
+      await mainPage(page).waitFor();
+      await openMathInput(page);
+
+      // Opens focused, empty, with the hint and no keyboard but ours.
+      await page.waitForFunction(() => document.activeElement?.tagName === "MATH-FIELD");
+      await mathPage(page).getByText("Type math question").waitFor();
+      assert.equal(await page.getByRole("heading", { name: "AI Tutor" }).count(), 1);
+      assert.equal(await page.locator(".ML__keyboard").count(), 0, "the editor's own keyboard stays shut");
+
+      // Refused: the empty field, an empty denominator (fresh and erased again), an empty exponent.
+      await expectRefused(page, "the empty field");
+      await button(page, "Delete").click();
+      assert.equal(await fieldValue(page), "", "the eraser leaves an empty field empty");
+      const incomplete: [string, string[]][] = [
+        ["an empty denominator", ["1", "fraction"]],
+        ["a denominator typed and erased", ["1", "fraction", "3", "Delete"]],
+        ["an empty exponent", ["x", "power"]],
+        ["empty parentheses of a root", ["square root"]],
+      ];
+      for (const [what, keys] of incomplete) {
+        for (const name of keys) await (name === "Delete" ? button(page, name) : key(page, name)).click();
+        await expectRefused(page, what);
+        await clearField(page);
+      }
+
+      // Cursor keys: back before the 3, type 1, forward again.
+      await typeKeys(page, ["2", "x", "plus", "3", "=", "7"]);
+      for (let i = 0; i < 3; i++) await button(page, "Cursor back").click();
+      await key(page, "1").click();
+      assert.equal(await fieldValue(page), "2x+13=7");
+      await button(page, "Delete").click();
+      for (let i = 0; i < 3; i++) await button(page, "Cursor forward").click();
+      await key(page, "point").click();
+      assert.equal(await fieldValue(page), "2x+3=7.");
+      await button(page, "Delete").click();
+      assert.equal(await fieldValue(page), "2x+3=7");
+      await screenshot(page, "math-input-formula");
+
+      const sent = waitForSent(page, "/calculator", 20_000);
+      await button(page, "Calculate").click();
+      const request = await sent;
+      assert.match(request.body ?? "", /name="text"\r\n(?:[^\r\n]+\r\n)?\r\n2x\+3=7\r\n/);
+
+      const answer = page.locator('[data-page="calculator-answer"]');
+      await answer.getByTestId("steps").locator(".katex").first().waitFor({ timeout: 20_000 });
+      const steps = await answer
+        .getByTestId("steps")
+        .locator(".katex-html")
+        .evaluateAll((nodes) => nodes.map((n) => (n.textContent ?? "").replace(/\s+/g, "")));
+      assert.ok(steps.length > 1, `several steps, got ${JSON.stringify(steps)}`);
+      assert.ok(
+        steps.some((s) => s.includes("=2")),
+        `a step gives x = 2: ${JSON.stringify(steps)}`,
+      );
+      assert.equal(await answer.getByRole("button", { name: /Solving Steps/ }).count(), 1);
+      await screenshot(page, "math-input-calculator-answer");
+
+      // Back on the keyboard, the formula is still there.
+      await answer.getByRole("button", { name: "Back" }).click();
+      await answer.waitFor({ state: "detached" });
+      assert.equal(await fieldValue(page), "2x+3=7");
+
+      // Leaving drops the formula: the next visit starts empty.
+      await button(page, "Back").click();
+      await mainPage(page).waitFor();
+      await mathPage(page).waitFor({ state: "detached" });
+      await openMathInput(page);
+      assert.equal(await fieldValue(page), "");
+
+      assert.deepEqual(foreign, [], "every request stays on this machine");
+      assert.ok(fonts.length > 0, "the editor's fonts were fetched");
+      for (const font of fonts) assert.ok(font.startsWith(`200 ${origin}/`), `font from our origin: ${font}`);
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
+});
