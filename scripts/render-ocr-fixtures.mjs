@@ -4,8 +4,10 @@
 // with paper tint, tilt, blur and sensor noise. Output: server/test/fixtures/ocr/*.jpg
 // plus manifest.json with the expected reading of each photo.
 //
-//   node scripts/render-ocr-fixtures.mjs
+//   node scripts/render-ocr-fixtures.mjs [--seed N] [--out DIR]
 //
+// Another seed gives a fresh variation of the same set (sizes, tilt, blur, noise),
+// useful as a hold-out check that the engine is not tuned to one rendering.
 // Needs Debian's chromium and the DejaVu, Liberation and FreeFont families; the
 // rendered photos are committed so tests do not depend on the fonts being present.
 import { mkdir, rm, writeFile } from "node:fs/promises";
@@ -18,7 +20,12 @@ import sharp from "sharp";
 
 const require = createRequire(import.meta.url);
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const outDir = path.join(root, "server/test/fixtures/ocr");
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+};
+const outDir = path.resolve(arg("--out", path.join(root, "server/test/fixtures/ocr")));
+const seed = Number(arg("--seed", "20261219"));
 const katexDir = path.dirname(require.resolve("katex/package.json"));
 const katex = require("katex");
 
@@ -125,7 +132,7 @@ async function renderAll() {
   });
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const tmp = path.join(os.tmpdir(), `velmora-ocr-render-${process.pid}.html`);
-  const rand = rng(20261219);
+  const rand = rng(seed);
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
   const manifest = [];

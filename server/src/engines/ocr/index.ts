@@ -105,13 +105,11 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
           ) {
             return "\u03c0";
           }
-          if (c !== "x" && /^[TrzZ47t%]+$/.test(c) && looksLikeX(p.lab, part)) return "x";
+          if (c !== "x" && (c.length > 1 || /^[TrzZ47t%]$/.test(c)) && looksLikeX(p.lab, part)) return "x";
           return c;
         })
         .join("");
     }
-    if (process.env.VELMORA_OCR_TRACE)
-      console.error("run", run.box, run.glyphs, JSON.stringify(reading.text));
     return reading;
   };
 
@@ -133,7 +131,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
       signal?.throwIfAborted();
       const p = await prepare(image, MATH_UNIT, MATH_SKEW_TOLERANCE);
       if (!p) return { text: "", expression: "", lines: [], confidence: 0 };
-      const layout = parseLayout(p.lab, p.comps, p.unit);
+      const layout = parseLayout(p.lab, p.comps, p.unit, p.grey);
       const runs: Extract<Piece, { kind: "run" }>[] = [];
       const collect = (pieces: Piece[]) => {
         for (const piece of pieces) {

@@ -2,6 +2,7 @@
 // radicals, fraction bars, bars of "−" "=" "÷", decimal points, rows of a system
 // and raised exponents. Characters themselves are left to tesseract: the leaves of
 // the tree are "runs" of glyphs on one baseline that are read as a crop each.
+
 import {
   type Box,
   boxHeight,
@@ -14,6 +15,7 @@ import {
   union,
   xOverlap,
 } from "./components";
+import type { Grey } from "./image";
 
 export type Piece =
   | { kind: "run"; box: Box; comps: Component[]; glyphs: number; parts: Component[][]; raised: boolean }
@@ -50,9 +52,14 @@ export function dropSpecks(comps: readonly Component[], unit: number): Component
   return comps.filter((c) => c.area >= minArea && Math.max(boxWidth(c), boxHeight(c)) >= unit * 0.06);
 }
 
-export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number): Layout {
+export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number, grey?: Grey): Layout {
   const ctx = { lab, unit };
-  const nodes: Node[] = mergeFragments(comps, unit).map((g) => classify(g, unit));
+  const nodes: Node[] = mergeFragments(comps, unit).map((g) => {
+    const node = classify(g, unit);
+    return grey && node.kind === "glyph" && isFilledEquals(grey, node.box, unit)
+      ? { kind: "op", text: "=", box: node.box, comps: node.comps }
+      : node;
+  });
   return { rows: parseRegion(nodes, ctx), unit };
 }
 
@@ -61,7 +68,7 @@ interface Ctx {
   unit: number;
 }
 
-const isThin = (c: Box, unit: number) => boxHeight(c) <= Math.max(3, unit * 0.24);
+const isThin = (c: Box, unit: number) => boxHeight(c) <= Math.max(3, unit * 0.28);
 const contains = (a: Box, b: Box) => a.x0 <= b.x0 && a.x1 >= b.x1 && a.y0 <= b.y0 && a.y1 >= b.y1;
 const yOverlap = (a: Box, b: Box) =>
   Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0)) /
@@ -451,9 +458,15 @@ export function looksLikeX(lab: Labelled, comps: readonly Component[]): boolean 
   const w = boxWidth(box);
   const h = boxHeight(box);
   if (w < 6 || h < 6 || w > h * 1.8 || h > w * 1.8) return false;
-  // Italic curls can add a third run at the very top or bottom.
-  const top = legCount(lab, comps, 0.12);
-  const bottom = legCount(lab, comps, 0.88);
+  // Heavy ink fuses the arms near the middle and italic curls add a third run, so
+  // take the most arms seen over a band at each end.
+  const most = (from: number, to: number) => {
+    let m = 0;
+    for (let d = from; d <= to + 1e-9; d += 0.05) m = Math.max(m, legCount(lab, comps, d));
+    return m;
+  };
+  const top = most(0.04, 0.24);
+  const bottom = most(0.76, 0.96);
   if (top < 2 || top > 3 || bottom < 2 || bottom > 3) return false;
   if (legCount(lab, comps, 0.5) !== 1) return false;
   const sideFill = (x0: number, x1: number) => {
@@ -467,4 +480,28 @@ export function looksLikeX(lab: Labelled, comps: readonly Component[]): boolean 
   };
   const side = Math.max(1, Math.floor(w * 0.22));
   return sideFill(box.x0, box.x0 + side) < 0.15 && sideFill(box.x1 - side, box.x1) < 0.15;
+}
+
+/**
+ * Blur can fill the gap of an "=" so the threshold sees one flat block. The grey
+ * image still shows it: a paler band across the middle between two dark ones.
+ */
+function isFilledEquals(grey: Grey, box: Box, unit: number): boolean {
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (h < unit * 0.25 || h > unit * 0.7 || w < h * 1.4 || w > unit * 2) return false;
+  const rows: number[] = [];
+  const x0 = box.x0 + Math.floor(w * 0.15);
+  const x1 = box.x1 - Math.floor(w * 0.15);
+  for (let y = box.y0; y < box.y1; y++) {
+    let sum = 0;
+    for (let x = x0; x < x1; x++) sum += grey.data[y * grey.width + x]!;
+    rows.push(sum / Math.max(1, x1 - x0));
+  }
+  const third = Math.max(1, Math.floor(h / 3));
+  const top = Math.min(...rows.slice(0, third + 1));
+  const bottom = Math.min(...rows.slice(h - third - 1));
+  const middle = Math.max(...rows.slice(third, h - third));
+  const dark = Math.max(top, bottom);
+  return middle - dark >= (255 - dark) * 0.3;
 }

@@ -15,6 +15,8 @@ import { dropSpecks, glyphUnit } from "./layout";
 const MIN_CONTRAST = 60;
 
 export interface Prepared {
+  /** The normalised grey image the binary was cut from. */
+  grey: Grey;
   bin: ReturnType<typeof binarise>;
   lab: ReturnType<typeof label>;
   comps: Component[];
@@ -47,7 +49,7 @@ export async function prepare(image: Buffer, target: number, skewTolerance = 0):
   }
   const comps = dropSpecks(lab.components, unit);
   if (comps.length === 0) return null;
-  return { bin, lab, comps, unit };
+  return { grey, bin, lab, comps, unit };
 }
 
 /**
