@@ -43,9 +43,9 @@ describe("MathTextWidget", () => {
     expect(container.textContent).toContain("fine");
   });
 
-  it("drops the one line break written next to a display formula, since it has its own line", () => {
+  it("drops the spaces and one line break written next to a display formula, since it has its own line", () => {
     const { container } = render(
-      <MathTextWidget text={"see:\n\\[x\\]\n\nnext"} fontSize={16} color="black" />,
+      <MathTextWidget text={"see: \n\\[x\\]  \n\nnext"} fontSize={16} color="black" />,
     );
     const prose = [...container.firstElementChild!.children].filter((c) => !c.querySelector(".katex"));
     expect(prose.map((p) => p.textContent)).toEqual(["see:", "\nnext"]);

@@ -58,13 +58,16 @@ const Formula = memo(function Formula({ tex, display, color, ready }: FormulaPro
 
 const isDisplay = (run: MathTextRun | undefined) => run?.kind === "formula" && run.display;
 
-/** A display formula sits on its own line already; the line break written around it would add an empty one. */
+/**
+ * A display formula sits on its own line already: the spaces and the one line break written
+ * around it would show as an indent or an empty line.
+ */
 function withoutBreaksAroundDisplays(runs: MathTextRun[]): MathTextRun[] {
   return runs.map((run, i) => {
     if (run.kind !== "text") return run;
     let text = run.text;
-    if (isDisplay(runs[i - 1])) text = text.replace(/^\r?\n/, "");
-    if (isDisplay(runs[i + 1])) text = text.replace(/\r?\n$/, "");
+    if (isDisplay(runs[i - 1])) text = text.replace(/^[ \t]*(\r?\n)?/, "");
+    if (isDisplay(runs[i + 1])) text = text.replace(/[ \t]*(\r?\n)?[ \t]*$/, "");
     return text === run.text ? run : { kind: "text", text };
   });
 }

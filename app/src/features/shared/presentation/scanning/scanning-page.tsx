@@ -16,8 +16,9 @@ export interface ScanningPageProps {
 
 export const LOADER_ANIMATION = "assets/lottie/loader.json";
 
-// The player is large and touches a canvas when loaded; fetch it with the first scanning page.
-const Lottie = lazy(() => import("lottie-react").then((m) => ({ default: m.Lottie })));
+// The light player: SVG only and no expression engine, so no eval. It touches a canvas when
+// loaded, so it is fetched with the first scanning page rather than at start-up.
+const Lottie = lazy(() => import("lottie-react").then((m) => ({ default: m.LottieLight })));
 
 function usePicture(path: string): string | undefined {
   const [url, setUrl] = useState<string>();

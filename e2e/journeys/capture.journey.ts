@@ -1,0 +1,216 @@
+// Question capture against the real stack: Chromium's fake camera shows a printed question,
+// the student takes the picture, keeps the first crop rectangle, presses "Solve", and the
+// server's real OCR reads the question that the answer page then shows.
+import assert from "node:assert/strict";
+import path from "node:path";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { FIXTURES_DIR, newPhonePage, screenshot, useJourney } from "../harness";
+
+const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
+const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
+const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
+const OCR_PATH = "/process_image_to_text_app";
+
+// Answer pages may log failed side fetches (site icons); only thrown errors count here.
+const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith("uncaught:"));
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-topmost="true"]`);
+
+/** A fresh phone that has seen the onboarding, on the main page with its capture view up. */
+async function openMainPage(journey: ReturnType<typeof useJourney>) {
+  const phone = await newPhonePage(journey.browser, journey.stack);
+  await phone.page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
+  await phone.page.reload();
+  await phone.page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+  return phone;
+}
+
+async function waitForLivePreview(page: Page) {
+  await page.waitForFunction(() => {
+    const video = document.querySelector<HTMLVideoElement>('[data-route="main"] video');
+    return !!video && video.readyState >= 2 && video.videoWidth > 0;
+  });
+}
+
+async function waitForCropRectangle(page: Page) {
+  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
+}
+
+/** Answers the OCR request late, so the scanning page can be looked at. */
+async function slowOcr(page: Page, delayMs: number) {
+  await page.route(`**${OCR_PATH}`, async (r) => {
+    await new Promise((resolve) => setTimeout(resolve, delayMs));
+    await r.continue();
+  });
+}
+
+async function recognisedQuestion(page: Page): Promise<string> {
+  const response = await page.waitForResponse((r) => new URL(r.url()).pathname === OCR_PATH, {
+    timeout: 30_000,
+  });
+  assert.equal(response.status(), 200);
+  const body = (await response.json()) as { question?: string | null };
+  return body.question ?? "";
+}
+
+describe("capture with the camera", () => {
+  const journey = useJourney({ browser: { fakeCameraFile: CAPITAL } });
+
+  it("photographs a question, crops it and opens the general answer with what the server read", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await waitForLivePreview(page);
+      await screenshot(page, "capture-main-general");
+
+      await page.getByRole("button", { name: "Take a picture" }).click();
+      await waitForCropRectangle(page);
+      await screenshot(page, "capture-crop");
+
+      await slowOcr(page, 1500);
+      const question = recognisedQuestion(page);
+      await page.getByRole("button", { name: "Solve" }).click();
+      await route(page, "scanning").waitFor();
+      await page.locator('[data-page="scanning"] svg').first().waitFor();
+      await screenshot(page, "capture-scanning");
+
+      const read = await question;
+      assert.match(read, /capital/i);
+      assert.match(read, /Japan/);
+      await route(page, "general-answer").waitFor({ timeout: 30_000 });
+      // The answer page shows the question it was given once it has started.
+      await page.waitForFunction(
+        () => /Japan/.test(document.querySelector('[data-route="general-answer"]')?.textContent ?? ""),
+        undefined,
+        { timeout: 30_000 },
+      );
+      // The crop and scanning pages replaced each other: back leads to the main page.
+      assert.equal(await page.locator('[data-route="crop"], [data-route="scanning"]').count(), 0);
+      assert.deepEqual(uncaught(errors), []);
+    } catch (error) {
+      console.error(`server output:\n${journey.stack.serverOutput().slice(-4000)}`);
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the book kind without a camera, and its description dialog closes with back", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      await page.getByRole("tab", { name: "Book Solutions" }).click();
+      await page.getByRole("heading", { name: "Take a picture of a barcode" }).waitFor();
+      await page.getByRole("button", { name: "Search books" }).waitFor();
+      assert.equal(await page.locator('[data-route="main"] video').count(), 0);
+      await page.waitForTimeout(600); // the kind selector's centring animation
+      await screenshot(page, "capture-main-book");
+
+      await page.getByRole("button", { name: "Take a picture" }).click();
+      await page.getByText("Camera is not initialized").waitFor();
+
+      await page.getByRole("button", { name: "About Book Solutions" }).click();
+      const dialog = page.getByRole("dialog", { name: "Scan Barcode" });
+      await dialog.waitFor();
+      await screenshot(page, "capture-book-dialog");
+      await page.goBack();
+      await dialog.waitFor({ state: "detached" });
+      await page.getByRole("heading", { name: "Take a picture of a barcode" }).waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the failure page when the server fails, and both of its buttons lead back", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      await waitForLivePreview(page);
+      await page.route(`**${OCR_PATH}`, (r) => r.fulfill({ status: 500, body: "Internal Server Error" }));
+      for (const button of ["Try Again", "Input Text"]) {
+        await page.getByRole("button", { name: "Take a picture" }).click();
+        await waitForCropRectangle(page);
+        await page.getByRole("button", { name: "Solve" }).click();
+        await page.getByRole("heading", { name: "Ups, Something Wrong!" }).waitFor();
+        if (button === "Try Again") await screenshot(page, "capture-went-wrong");
+        await page.getByRole("button", { name: button }).click();
+        await route(page, "main").waitFor();
+      }
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("capture from the gallery", () => {
+  const journey = useJourney({ browser: { fakeCameraFile: CAPITAL } });
+
+  it("crops a picked photo and answers it as a general question", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Gallery" }).click();
+      await (await chooser).setFiles(CAPITAL);
+      await waitForCropRectangle(page);
+      const question = recognisedQuestion(page);
+      await page.getByRole("button", { name: "Solve" }).click();
+      assert.match(await question, /Japan/);
+      await route(page, "general-answer").waitFor({ timeout: 30_000 });
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("sends a math photo down the math road", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      await page.getByRole("tab", { name: "Math Questions" }).click();
+      const sent = page.waitForRequest((r) => new URL(r.url()).pathname === "//process_math_question_long");
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Gallery" }).click();
+      await (await chooser).setFiles(QUADRATIC);
+      await waitForCropRectangle(page);
+      await page.getByRole("button", { name: "Solve" }).click();
+      await sent;
+      await page
+        .locator('[data-route="math-answer"], [data-route="math-story-answer"]')
+        .first()
+        .waitFor({ timeout: 60_000 });
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("opens nothing when the picked file is not a picture", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      const chooser = page.waitForEvent("filechooser");
+      await page.getByRole("button", { name: "Gallery" }).click();
+      await (await chooser).setFiles({
+        name: "notes.png",
+        mimeType: "image/png",
+        buffer: Buffer.from("not a picture"),
+      });
+      await page.getByText("This file is not a picture Velmora can open.").waitFor();
+      await route(page, "main").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("capture with the camera refused", () => {
+  const journey = useJourney({ browser: { fakeCameraFile: CAPITAL, denyCamera: true } });
+
+  it("asks for the permission in the settings", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      await page.getByText("Please allow camera permission from settings").waitFor();
+      await screenshot(page, "capture-camera-refused");
+      await page.getByRole("button", { name: "Take a picture" }).click();
+      await page.getByText("Camera is not initialized").waitFor();
+      assert.equal(await page.locator('[data-route="crop"]').count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+});
