@@ -276,17 +276,23 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
     taken.add(top).add(bottom);
     out.push({ kind: "op", text: "=", box: union([top.box, bottom.box]), comps: [] });
   }
-  // The dot of i and j belongs to the stem below it.
+  // The dot of i and j belongs to the stem below it; a dot right under a flat glyph is
+  // the rest of a "÷" whose upper dot ran into the bar.
   const glyphs = nodes.filter((n) => n.kind === "glyph");
   const merged = new Map<Node, Node>();
   for (const dot of dots) {
     if (taken.has(dot)) continue;
     const stem = glyphs.find(
       (g) =>
-        xOverlap(g.box, dot.box) >= 0.5 &&
-        g.box.y0 >= dot.box.y1 - 1 &&
-        g.box.y0 - dot.box.y1 <= unit * 0.45 &&
-        boxWidth(g.box) <= unit * 0.6,
+        (xOverlap(g.box, dot.box) >= 0.5 &&
+          g.box.y0 >= dot.box.y1 - 1 &&
+          g.box.y0 - dot.box.y1 <= unit * 0.45 &&
+          boxWidth(g.box) <= unit * 0.6) ||
+        (dot.box.y0 >= g.box.y1 - 1 &&
+          dot.box.y0 - g.box.y1 <= unit * 0.45 &&
+          boxHeight(g.box) <= unit * 0.6 &&
+          boxWidth(g.box) >= boxHeight(g.box) * 1.6 &&
+          Math.abs(centreX(dot.box) - centreX(g.box)) <= boxWidth(g.box) * 0.2),
     );
     if (stem?.kind !== "glyph") continue;
     taken.add(dot);
@@ -504,4 +510,40 @@ function isFilledEquals(grey: Grey, box: Box, unit: number): boolean {
   const middle = Math.max(...rows.slice(third, h - third));
   const dark = Math.max(top, bottom);
   return middle - dark >= (255 - dark) * 0.3;
+}
+
+/**
+ * "÷" whose dots blurred into its bar reads as "+". Down the middle column a plus is
+ * dark all the way; a division sign still shows paler gaps between dots and bar.
+ */
+export function isDivisionSign(grey: Grey, box: Box): boolean {
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (w < 6 || h < 6) return false;
+  const cx0 = box.x0 + Math.floor(w * 0.4);
+  const cx1 = Math.max(cx0 + 1, box.x0 + Math.ceil(w * 0.6));
+  const rows: number[] = [];
+  for (let y = box.y0; y < box.y1; y++) {
+    let sum = 0;
+    for (let x = cx0; x < cx1; x++) sum += grey.data[y * grey.width + x]!;
+    rows.push(sum / (cx1 - cx0));
+  }
+  const lo = Math.floor(h * 0.35);
+  const hi = Math.ceil(h * 0.65);
+  let barAt = lo;
+  for (let i = lo; i < hi; i++) if (rows[i]! < rows[barAt]!) barAt = i;
+  const gap = (from: number, to: number) => {
+    // Darkest point of the dot, then the palest point between it and the bar.
+    let dot = from;
+    for (let i = from; i < to; i++) if (rows[i]! < rows[dot]!) dot = i;
+    const a = Math.min(dot, barAt);
+    const b = Math.max(dot, barAt);
+    let pale = 0;
+    for (let i = a + 1; i < b; i++) pale = Math.max(pale, rows[i]!);
+    const dark = Math.max(rows[dot]!, rows[barAt]!);
+    return rows[dot]! < 200 && pale - dark >= (255 - dark) * 0.25;
+  };
+  const above = barAt > 2 && gap(0, Math.max(1, barAt - 1));
+  const below = barAt < h - 3 && gap(Math.min(h - 1, barAt + 2), h);
+  return above || below;
 }
