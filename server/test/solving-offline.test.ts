@@ -112,6 +112,14 @@ describe("photographed math question", () => {
     expect(answer.answer[1]?.solutions.join(" ")).toContain("could not solve this automatically");
   });
 
+  it("does not read a prose line as algebra", async () => {
+    server.ocr.text = "Define a prime";
+    server.ocr.expression = "Define a prime";
+    const answer = MathAnswerModelJson.parse(await (await mathPhoto()).json());
+    expect(answer.answer.map((i) => i.title)).toEqual(["input", "Not solved"]);
+    expect(answer.answer[1]?.solutions.join(" ")).toContain("does not show an equation");
+  });
+
   it("answers honestly when nothing could be read", async () => {
     server.ocr.text = "";
     server.ocr.expression = "";

@@ -6,6 +6,7 @@ import { StoryStepParser, storyLine } from "../../engines/llm/story-steps";
 import { looksLikeWordProblem, solveMath, toMathAnswerJson } from "../../engines/math/index";
 import { offlineStory } from "../../engines/offline/answers";
 import { unsolvedMathAnswer } from "../../engines/offline/math";
+import { looksLikeFormula } from "../../engines/subject";
 import { openModelStream, type SolvingContext, unreadableImage } from "./context";
 import { tidyOcrText } from "./general";
 import { BadRequest, clientGone, parseBody, readMultipart, startTextStream } from "./http";
@@ -14,6 +15,8 @@ import { BadRequest, clientGone, parseBody, readMultipart, startTextStream } fro
 function sendWorkedAnswer(reply: FastifyReply, answer: MathAnswerModelJson): FastifyReply {
   return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(answer));
 }
+
+const NOT_A_FORMULA = "The photo does not show an equation or expression that Velmora can solve.";
 
 export const AI_PATH_TITLE = "AI worked answer (not checked)";
 
@@ -129,7 +132,17 @@ export function registerMathRoutes(app: FastifyInstance, ctx: SolvingContext): v
       await streamStory(ctx, request, reply, prose, body.language, signal);
       return reply;
     }
-    const result = solveMath(expression || prose);
+    const input = expression || prose;
+    if (!looksLikeFormula(input)) {
+      // Prose that is no story problem ("Define a prime number"): the solver would read the
+      // letters as variables. A model can still explain it step by step.
+      if (ctx.llm) {
+        await streamStory(ctx, request, reply, prose || expression, body.language, signal);
+        return reply;
+      }
+      return sendWorkedAnswer(reply, unsolvedMathAnswer(input, NOT_A_FORMULA));
+    }
+    const result = solveMath(input);
     if (result.kind === "solved") return sendWorkedAnswer(reply, toMathAnswerJson(result));
     if (result.kind === "word-problem") {
       await streamStory(ctx, request, reply, prose || expression, body.language, signal);
