@@ -91,7 +91,7 @@ describe("solveMath: input forms", () => {
     ["\\int x^2\\,dx", "int x^2 dx = x^3/3 + C"],
     ["\\frac{d}{dx}\\left(x^3\\right)", "d/dx(x^3) = 3x^2"],
     ["\\lim_{x\\to0}\\frac{\\sin x}{x}", "lim_(x->0) (sin(x))/x = 1"],
-    ["12 ÷ 4 × 3", "(12/4) * 3 = 9"],
+    ["12 ÷ 4 × 3", "12/4 * 3 = 9"],
     ["x**2 - 1 = 0", "x = -1, x = 1"],
     ["2x+3y=7, x-y=1", "x = 2, y = 1"],
     ["Solve for x: 6x + 4 = 2x - 12", "x = -4"],

@@ -96,7 +96,16 @@ function reduceLayer(n: Node): Node | null {
       return { k: "add", terms: n.terms.map((t) => reduceLayer(t) ?? t) };
     }
     case "mul": {
-      if (allNums(n.factors)) return num(n.factors.reduce((s, t) => s.mul(t.v), Q.one));
+      if (allNums(n.factors)) {
+        const decimals = n.factors.some((t) => t.text !== undefined);
+        if (!decimals && n.factors.length <= 3 && n.factors.some((t) => !t.v.isInt())) {
+          // Fractions multiply straight across: numerators together, denominators together.
+          const tops = n.factors.filter((t) => t.v.n !== 1n).map((t) => num(t.v.n));
+          const bottoms = n.factors.filter((t) => t.v.d !== 1n).map((t) => num(t.v.d));
+          return div(mulOrOne(tops), mulOrOne(bottoms));
+        }
+        return num(n.factors.reduce((s, t) => s.mul(t.v), Q.one));
+      }
       return { k: "mul", factors: n.factors.map((t) => reduceLayer(t) ?? t) };
     }
     case "neg": {
@@ -107,6 +116,11 @@ function reduceLayer(n: Node): Node | null {
     case "div": {
       if (n.num.k === "num" && n.den.k === "num") {
         if (n.den.v.isZero()) throw new UndefinedError("Division by zero");
+        if (n.num.v.isOne() && !n.den.v.isInt()) return fraction(n.den.v.inv());
+        if (!n.den.v.isInt() && n.num.text === undefined && n.den.text === undefined) {
+          // Dividing by a fraction is multiplying by its reciprocal.
+          return { k: "mul", factors: [fraction(n.num.v), fraction(n.den.v.inv())] };
+        }
         return num(n.num.v.div(n.den.v));
       }
       const a = reduceLayer(n.num) ?? n.num;
@@ -128,6 +142,16 @@ function reduceLayer(n: Node): Node | null {
     default:
       return null;
   }
+}
+
+function mulOrOne(ns: Node[]): Node {
+  return ns.length === 0 ? num(1) : ns.length === 1 ? ns[0]! : { k: "mul", factors: ns };
+}
+
+function fraction(q: Q): Node {
+  if (q.isInt()) return num(q);
+  const f = div(num(q.abs().n), num(q.d));
+  return q.isNeg() ? { k: "neg", arg: f } : f;
 }
 
 function sameDenFraction(t: Node): { n: bigint; d: bigint } | null {

@@ -185,7 +185,7 @@ export function solveEquation(eq: Equation): EquationSolution | { error: string 
   const f = toUni(psub(lhs, rhs), v)!;
   const deg = udeg(f);
   let paths: Path[];
-  if (deg <= 0) paths = [degenerate(pre, f, v)];
+  if (deg <= 0) paths = [degenerate(pre, f, v, lhs, rhs)];
   else if (deg === 1) paths = [linearPath(pre, lhs, rhs, v)];
   else if (deg === 2) paths = quadraticPaths(pre, lhs, rhs, f, v);
   else {
@@ -252,14 +252,15 @@ function parseRational(s: string): Q | null {
   return Q.of(BigInt(m[1]!), BigInt(m[2] ?? "1"));
 }
 
-function degenerate(pre: string[], f: UPoly, v: string): Path {
+function degenerate(pre: string[], f: UPoly, v: string, lhs: Poly, rhs: Poly): Path {
   const steps = [...pre];
+  // The unknown cancels: what is left are the two constants.
+  const constants = `${coeff(lhs, v, 0)} = ${coeff(rhs, v, 0)}`;
+  if (constants !== steps.at(-1)) steps.push(constants);
   if (f.length === 0) {
-    steps.push("0 = 0");
     steps.push(`${v} in RR`);
     return { title: "Simplify", steps };
   }
-  steps.push(`${f[0]!.toString()} = 0`);
   steps.push('"No solution"');
   return { title: "Simplify", steps };
 }
@@ -390,7 +391,8 @@ function quadraticPaths(pre: string[], lhs: Poly, rhs: Poly, f: UPoly, v: string
         s.push(
           `${v} = (${mb}+ ${radText})/${par(twoA)}, ${v} = (${mb}- ${radText})/${par(twoA)}`
             .replace(/\(\+ /g, "(")
-            .replace(/\(- /g, "(-"),
+            .replace(/\(- /g, "(-")
+            .replace(/\((\d+)\)\//g, "$1/"),
         );
       } else {
         const pm = `${v} = ${plusMinusText(sorted[0]!)}`;

@@ -15,6 +15,8 @@ export function format(n: Node): string {
     case "neg":
       return `-${wrapIf(n.arg, isSumLike(n.arg) || n.arg.k === "neg" || startsNegative(n.arg))}`;
     case "div":
+      // -2/3 rather than (-2)/3
+      if (startsNegative(n.num)) return `-${format({ k: "div", num: negateTerm(n.num), den: n.den })}`;
       return `${fracPart(n.num)}/${fracPart(n.den)}`;
     case "pow":
       return formatPow(n.base, n.exp);
@@ -103,6 +105,10 @@ const RISKY_PAIRS =
 
 function formatMul(factors: Node[]): string {
   if (factors.length === 0) return "1";
+  if (factors.length > 1 && factors.every((f) => f.k === "num")) {
+    // a product of plain numbers, as in an arithmetic step: 2/3 * 9/4
+    return factors.map((f, i) => (i > 0 && startsNegative(f) ? `(${format(f)})` : format(f))).join(" * ");
+  }
   const [first, ...rest] = factors;
   if (first!.k === "num" && first!.text === undefined && rest.length > 0) {
     const c = first!.v;
@@ -122,7 +128,14 @@ function formatMul(factors: Node[]): string {
   let prevNode: Node | null = null;
   for (const f of flattenFactors(factors)) {
     let s: string;
-    if (isSumLike(f) || f.k === "neg" || f.k === "div" || f.k === "mul" || (out !== "" && startsNegative(f)))
+    if (isIntFraction(f)) s = format(f);
+    else if (
+      isSumLike(f) ||
+      f.k === "neg" ||
+      f.k === "div" ||
+      f.k === "mul" ||
+      (out !== "" && startsNegative(f))
+    )
       s = wrap(f);
     else s = format(f);
     if (out === "") out = s;
@@ -150,7 +163,21 @@ function flattenFactors(factors: Node[]): Node[] {
   return out;
 }
 
+/** 2/3 as a factor prints bare: "2/3 * 9/4" reads back as the same product. */
+function isIntFraction(f: Node): boolean {
+  return (
+    f.k === "div" &&
+    f.num.k === "num" &&
+    f.den.k === "num" &&
+    f.num.v.isInt() &&
+    f.den.v.isInt() &&
+    !f.num.v.isNeg() &&
+    !f.den.v.isNeg()
+  );
+}
+
 function separator(prevNode: Node, prev: string, s: string): string {
+  if (isIntFraction(prevNode)) return " * ";
   const b = s[0] ?? "";
   if (/[0-9]/.test(b) || prevNode.k === "deriv") return " * ";
   if (b === "(" || b === "|") return "";

@@ -129,7 +129,15 @@ class Parser {
         left = mulOf(left, this.unary());
       } else if (this.isOp("/")) {
         this.i++;
-        left = { k: "div", num: left, den: this.unary() };
+        const den = this.unary();
+        // 2/3 * 9/4 is a product of two fractions: a number over a number binds tightly.
+        const last = left.k === "mul" ? left.factors.at(-1)! : null;
+        if (last && isLiteral(last) && isLiteral(den)) {
+          left = {
+            k: "mul",
+            factors: [...(left as { factors: Node[] }).factors.slice(0, -1), { k: "div", num: last, den }],
+          };
+        } else left = { k: "div", num: left, den };
       } else if (this.isOp("%")) {
         this.i++;
         left = { k: "div", num: left, den: num(100) };
@@ -261,6 +269,10 @@ class Parser {
     while (this.peek()?.t === "id" || this.peek()?.t === "num") a = mulOf(a, this.power());
     return a;
   }
+}
+
+function isLiteral(n: Node): boolean {
+  return n.k === "num" && n.v.isInt() && !n.v.isNeg();
 }
 
 function mulOf(a: Node, b: Node): Node {

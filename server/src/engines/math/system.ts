@@ -234,7 +234,13 @@ function elimination(rows0: Row[], vars: string[]): Path {
     if (known.length > 0) {
       const parts = r.a
         .map((c, j) =>
-          c.isZero() ? null : j === i ? format(term(c, vars[j]!)) : `${formatCoef(c)}(${xs[j]})`,
+          c.isZero()
+            ? null
+            : j === i
+              ? format(term(c, vars[j]!))
+              : c.isOne() && xs[j]!.isInt() && !xs[j]!.isNeg()
+                ? `${xs[j]}`
+                : `${formatCoef(c)}(${xs[j]})`,
         )
         .filter(Boolean);
       steps.push(`${parts.join(" + ").replace(/\+ -/g, "- ")} = ${r.b}`);
