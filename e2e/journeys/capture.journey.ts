@@ -86,6 +86,18 @@ describe("capture with the camera", () => {
       );
       // The crop and scanning pages replaced each other: back leads to the main page.
       assert.equal(await page.locator('[data-route="crop"], [data-route="scanning"]').count(), 0);
+
+      // A badly read question is corrected on the "Ask Question" page, which starts from it.
+      await page.getByRole("button", { name: "Edit question" }).click();
+      const field = page.getByRole("textbox", { name: "Your question" });
+      await field.waitFor();
+      assert.match(await field.inputValue(), /Japan/);
+      await page.getByRole("button", { name: /^Give me ideas/ }).click();
+      assert.equal(await field.inputValue(), "Give me ideas for birthday surprise for 15 year old\u2019s?");
+      await screenshot(page, "capture-typed");
+      await page.getByRole("button", { name: "Solve", exact: true }).click();
+      await route(page, "general-answer").waitFor();
+      assert.equal(await page.locator('[data-page="input-form"]').count(), 0);
       assert.deepEqual(uncaught(errors), []);
     } catch (error) {
       console.error(`server output:\n${journey.stack.serverOutput().slice(-4000)}`);

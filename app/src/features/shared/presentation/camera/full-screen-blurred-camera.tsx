@@ -5,8 +5,8 @@ import { FullScreenCamera } from "./full-screen-camera";
 export function FullScreenBlurredCamera() {
   return (
     <div className={styles.screen} aria-hidden="true">
-      <FullScreenCamera />
-      <div className={styles.blur} />
+      <FullScreenCamera blurred />
+      <div className={styles.dim} />
     </div>
   );
 }

@@ -6,8 +6,8 @@ import { fullScreenCameraNotifierProvider } from "./full-screen-camera-notifier"
 
 export const CAMERA_PERMISSION_TEXT = "Please allow camera permission from settings";
 
-function Preview(props: { controller: CameraController }) {
-  const { controller } = props;
+function Preview(props: { controller: CameraController; blurred: boolean }) {
+  const { controller, blurred } = props;
   const video = useRef<HTMLVideoElement>(null);
   useEffect(() => {
     const element = video.current;
@@ -19,16 +19,23 @@ function Preview(props: { controller: CameraController }) {
     };
   }, [controller]);
   return (
-    <video ref={video} className={styles.preview} muted playsInline autoPlay data-testid="camera-preview" />
+    <video
+      ref={video}
+      className={blurred ? `${styles.preview} ${styles.blurred}` : styles.preview}
+      muted
+      playsInline
+      autoPlay
+      data-testid="camera-preview"
+    />
   );
 }
 
 /** The live camera filling the screen, or what keeps it from showing. */
-export function FullScreenCamera() {
+export function FullScreenCamera(props: { blurred?: boolean }) {
   const [state] = useNotifier(fullScreenCameraNotifierProvider);
   return (
     <div className={styles.screen}>
-      {state.kind === "data" && <Preview controller={state.value} />}
+      {state.kind === "data" && <Preview controller={state.value} blurred={props.blurred === true} />}
       {state.kind === "error" && (
         <div className={styles.status} role="alert">
           {CAMERA_PERMISSION_TEXT}
