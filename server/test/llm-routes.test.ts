@@ -244,19 +244,25 @@ describe("photos through the model", () => {
     expect(Answer2ModelJson.parse(await res.json()).question).toBe("What is photosynthesis?");
   });
 
-  it("asks the model when the solver gives up on an expression, and says it is unchecked", async () => {
-    model.next({ pieces: ["x^x=4\nx=2\nResult: x=2"] });
+  it.each([
+    ["checks a result it can put back", "x=2", "AI worked answer (result checked)"],
+    ["marks a result it cannot compute as unchecked", "x=-2+i", "AI worked answer (not checked)"],
+  ])("asks the model when the solver gives up: %s", async (_name, result, title) => {
+    model.next({ pieces: [`x^x=4\nx=${result.slice(2)}\nResult: ${result}`] });
     const res = await postForm(server.base, "/calculator", { text: "x^x=4", language: "Auto-Detect" });
     expect(res.status).toBe(200);
     const answer = MathAnswerModelJson.parse(await res.json());
     expect(answer.answer).toEqual([
       { title: "input", solutions: ["x^x = 4"] },
-      { title: "AI worked answer (not checked)", solutions: ["x^x=4", "x=2", "x=2"] },
+      { title, solutions: ["x^x=4", result, result] },
     ]);
   });
 
-  it("keeps the honest refusal when the model cannot solve it either", async () => {
-    model.next({ pieces: ["Result: cannot be solved"] });
+  it.each([
+    ["cannot solve it either", "Result: cannot be solved"],
+    ["gives a result that substitution shows to be false", "x=3\nResult: x=3"],
+  ])("keeps the honest refusal when the model %s", async (_name, text) => {
+    model.next({ pieces: [text] });
     const res = await postForm(server.base, "/calculator", { text: "x^x=4", language: "Auto-Detect" });
     expect(res.status).toBe(422);
     expect(ErrorReply.parse(await res.json()).error).toMatch(/^Could not solve this expression/);

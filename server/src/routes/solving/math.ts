@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import type { LlmEngine } from "../../engines/llm/index";
 import { mathFallbackMessages, wordProblemMessages } from "../../engines/llm/prompts";
 import { StoryStepParser, storyLine } from "../../engines/llm/story-steps";
+import { checkModelResult } from "../../engines/llm/verify-math";
 import { looksLikeWordProblem, solveMath, toMathAnswerJson } from "../../engines/math/index";
 import { offlineStory } from "../../engines/offline/answers";
 import { unsolvedMathAnswer } from "../../engines/offline/math";
@@ -19,10 +20,12 @@ function sendWorkedAnswer(reply: FastifyReply, answer: MathAnswerModelJson): Fas
 const NOT_A_FORMULA = "The photo does not show an equation or expression that Velmora can solve.";
 
 export const AI_PATH_TITLE = "AI worked answer (not checked)";
+export const AI_CHECKED_TITLE = "AI worked answer (result checked)";
 
 /**
  * Asks the model for AsciiMath working when the math engine gave up. The steps cannot be
- * checked by the engine, so the path's title says so; a model that cannot solve it either
+ * checked by the engine; the result is put back into the equation where that is possible,
+ * and the path's title says which of the two it is. A model that cannot solve it either
  * gives the honest unsolved answer.
  */
 export async function modelWorkedAnswer(
@@ -52,12 +55,16 @@ export async function modelWorkedAnswer(
   const result = resultLine?.replace(/^result\s*:\s*/i, "").trim();
   if (!result || /cannot be solved/i.test(result)) return unsolvedMathAnswer(question, reason);
   const steps = lines.filter((l) => !/^result\s*:/i.test(l)).slice(0, 40);
+  const check = checkModelResult(question, result);
+  // A result that substitution shows to be false is not shown at all.
+  if (check === "wrong") return unsolvedMathAnswer(question, reason);
+  const title = check === "checked" ? AI_CHECKED_TITLE : AI_PATH_TITLE;
   return {
     question,
     subject: "Math",
     answer: [
       { title: "input", solutions: [question] },
-      { title: AI_PATH_TITLE, solutions: [...steps, result] },
+      { title, solutions: [...steps, result] },
     ],
   };
 }
@@ -176,7 +183,9 @@ export function registerMathRoutes(app: FastifyInstance, ctx: SolvingContext): v
         signal,
         request.log,
       );
-      if (answer.answer.some((i) => i.title === AI_PATH_TITLE)) return sendWorkedAnswer(reply, answer);
+      if (answer.answer.some((i) => i.title === AI_PATH_TITLE || i.title === AI_CHECKED_TITLE)) {
+        return sendWorkedAnswer(reply, answer);
+      }
     }
     throw new BadRequest(422, `Could not solve this expression: ${result.reason}`);
   });
