@@ -109,7 +109,7 @@ describe("SiteIconFinder", () => {
     expect(hits).toEqual([]);
   });
 
-  it("serves icons through the route and answers 404 JSON when there is none", async () => {
+  it("serves icons through the route and answers 204 when there is none", async () => {
     const app = Fastify();
     await app.register(siteIconRoutes, { finder: new SiteIconFinder({ allowAddress: () => true }) });
     const found = await app.inject({
@@ -119,8 +119,8 @@ describe("SiteIconFinder", () => {
     expect(found.statusCode).toBe(200);
     expect(found.headers["content-type"]).toBe("image/png");
     const none = await app.inject({ method: "GET", url: "/site_icon?url=javascript%3Aalert(1)" });
-    expect(none.statusCode).toBe(404);
-    expect(none.json()).toEqual({ error: "No icon found for this site" });
+    expect(none.statusCode).toBe(204);
+    expect(none.body).toBe("");
     const bad = await app.inject({ method: "GET", url: "/site_icon" });
     expect(bad.statusCode).toBeGreaterThanOrEqual(400);
     await app.close();

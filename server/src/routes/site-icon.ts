@@ -12,8 +12,9 @@ export const siteIconRoutes: FastifyPluginAsync<{ finder?: SiteIconFinder }> = a
     const { url } = parseWith(SiteIconQuery, request.query, "query");
     const icon = await finder.find(url);
     if (!icon) {
+      // "No icon" is an ordinary answer, not an error: the page shows an empty space.
       reply.header("Cache-Control", "public, max-age=3600");
-      return reply.code(404).send({ error: "No icon found for this site" });
+      return reply.code(204).send();
     }
     reply.header("Cache-Control", "public, max-age=86400");
     reply.header("Content-Type", icon.contentType);
