@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { AnswerFramer, frameOpening, MarkerGuard } from "../src/engines/llm/answer-frame";
+import { convertDollarMath, DollarMath } from "../src/engines/llm/dollar-math";
 import { type StorySnapshot, StoryStepParser } from "../src/engines/llm/story-steps";
 
 /** Splits a streamed answer the way the phone does. */
@@ -150,5 +151,22 @@ describe("StoryStepParser", () => {
 
   it("produces nothing for an empty reply", () => {
     expect(run([])).toEqual([]);
+  });
+});
+
+describe("DollarMath", () => {
+  it.each([
+    ["inline pair", "so $x^2=4$ gives", "so \\(x^2=4\\) gives"],
+    ["display pair", "$$\\frac{a}{b}$$ done", "\\[\\frac{a}{b}\\] done"],
+    ["prices stay", "costs $5 and $10 each", "costs $5 and $10 each"],
+    ["escaped sign", "a \\$ sign and $y$.", "a \\$ sign and \\(y\\)."],
+    ["unclosed at the end", "only $x here", "only $x here"],
+    ["closing sign before a digit is not closing", "$a$1 and $b$", "\\(a$1 and $b\\)"],
+    ["pair across lines is left", "$a\nb$", "$a\nb$"],
+    ["already delimited", "\\(x\\) and \\[y\\]", "\\(x\\) and \\[y\\]"],
+  ])("%s", (_name, input, expected) => {
+    expect(convertDollarMath(input)).toBe(expected);
+    const d = new DollarMath();
+    expect([...input].map((c) => d.push(c)).join("") + d.end()).toBe(expected);
   });
 });

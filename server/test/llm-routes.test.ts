@@ -148,6 +148,16 @@ describe("tutor through the model", () => {
     expect(systemOf()).toContain("Write your reply in German");
   });
 
+  it("rewrites dollar-sign formulas into the delimiters the phone renders, across pieces", async () => {
+    model.next({ pieces: ["Use $x", "^2$ and $$", "y=1$$ for $5."] });
+    const res = await postJson(server.base, "/ai_tutor", {
+      isGpt4: false,
+      history: [{ role: "user", content: "hi" }],
+      language: "Auto-Detect",
+    });
+    expect(await res.text()).toBe("Use \\(x^2\\) and \\[y=1\\] for $5.");
+  });
+
   it("sends the photo as a vision message on the last user entry", async () => {
     model.next({ pieces: ["I see a triangle."] });
     const h = JSON.stringify([

@@ -1,4 +1,5 @@
 import { STREAM_MARKER } from "@velmora/protocol/answers";
+import { convertDollarMath, DollarMath } from "./dollar-math";
 
 /** Removes the part marker from a whole text: a marker inside a part would cut it short on the phone. */
 export function stripMarker(text: string): string {
@@ -75,12 +76,13 @@ export class AnswerFramer {
   private answer: string | null = null;
   private tail = "";
   private readonly guard = new MarkerGuard();
+  private readonly dollars = new DollarMath();
 
   constructor(private readonly fallbackSubject: () => string | null) {}
 
   /** Feeds a piece of model text; returns the framed text to send now (maybe empty). */
   push(piece: string): string {
-    if (this.headerDone) return this.guard.push(piece);
+    if (this.headerDone) return this.guard.push(this.dollars.push(piece));
     this.buffer += piece;
     return this.readHeader(false);
   }
@@ -89,7 +91,7 @@ export class AnswerFramer {
   end(): string {
     let out = "";
     if (!this.headerDone) out += this.readHeader(true);
-    return out + this.guard.end();
+    return out + this.guard.push(this.dollars.end()) + this.guard.end();
   }
 
   private readHeader(final: boolean): string {
@@ -157,6 +159,9 @@ export class AnswerFramer {
     this.headerDone = true;
     const subject = this.subject && !/^(null|none|n\/a|unknown)$/i.test(this.subject) ? this.subject : null;
     const answer = this.answer && !/^(null|none|n\/a)$/i.test(this.answer) ? this.answer : null;
-    return frameHeader(subject ?? this.fallbackSubject(), answer) + this.guard.push(explanationStart);
+    return (
+      frameHeader(subject ?? this.fallbackSubject(), answer && convertDollarMath(answer)) +
+      this.guard.push(this.dollars.push(explanationStart))
+    );
   }
 }

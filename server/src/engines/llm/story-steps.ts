@@ -1,3 +1,5 @@
+import { convertDollarMath } from "./dollar-math";
+
 /**
  * Reads a model's numbered solution ("Step 1: …", "Step 2: …", "Final answer: …") as it
  * streams and produces the growing snapshots of the story stream. A snapshot is emitted
@@ -97,7 +99,7 @@ export class StoryStepParser {
 }
 
 function cleanMarkup(text: string): string {
-  return text.replace(/\*\*/g, "").trim();
+  return convertDollarMath(text.replace(/\*\*/g, "")).trim();
 }
 
 /** One line of the story stream as sent: "data: " and the snapshot as JSON, newline-terminated. */

@@ -1,6 +1,7 @@
 import { AiTutorBody, AiTutorImageFields, StepByStepBody, TutorHistory } from "@velmora/protocol/tutor";
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply } from "fastify";
 import sharp from "sharp";
+import { DollarMath } from "../../engines/llm/dollar-math";
 import type { LlmRequest } from "../../engines/llm/index";
 import { stepByStepMessages } from "../../engines/llm/prompts";
 import { conversationTurns, tutorMessages } from "../../engines/llm/tutor-history";
@@ -20,11 +21,13 @@ async function relay(
   const pieces = await openModelStream(ctx.llm, req, reply, log);
   if (!pieces) return;
   const s = startTextStream(reply);
+  const dollars = new DollarMath();
   try {
-    for await (const piece of pieces) s.write(piece);
+    for await (const piece of pieces) s.write(dollars.push(piece));
   } catch (err) {
     if (!req.signal?.aborted) log.warn({ err }, "model stream broke off");
   } finally {
+    s.write(dollars.end());
     s.end();
   }
 }
