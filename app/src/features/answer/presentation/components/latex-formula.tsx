@@ -9,7 +9,7 @@ import styles from "./latex-formula.module.css";
 type Katex = NonNullable<ReturnType<typeof loadedKatex>>;
 
 /**
- * One LaTeX formula in text style, broken at its top-level relations and operators
+ * One LaTeX formula in display style, broken at its top-level relations and operators
  * so it wraps; a piece wider than the line is scaled down to fit. Unparsable TeX
  * shows in KaTeX's own error form.
  */
@@ -35,7 +35,8 @@ export const LatexFormula = memo(function LatexFormula(props: {
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !katex) return;
-    el.innerHTML = renderFormula(katex, props.tex, false);
+    // Display style keeps fractions full size; the pieces still break like inline math.
+    el.innerHTML = renderFormula(katex, props.tex, true);
     const fit = () => {
       const width = el.clientWidth;
       if (width === 0) return;
