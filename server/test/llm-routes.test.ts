@@ -163,7 +163,7 @@ describe("tutor through the model", () => {
     const h = JSON.stringify([
       { role: "user", content: "earlier" },
       { role: "assistant", content: "ok" },
-      { role: "user", content: "What is this?" },
+      { role: "user", content: "¿Qué es esto? — x²" },
       { role: "assistant", content: "" },
     ]);
     const res = await postForm(
@@ -179,7 +179,7 @@ describe("tutor through the model", () => {
     expect(sent.messages[3]).toEqual({
       role: "user",
       content: [
-        { type: "text", text: "What is this?" },
+        { type: "text", text: "¿Qué es esto? — x²" },
         { type: "image_url", image_url: { url: expect.stringMatching(/^data:image\/jpeg;base64,\/9j\//) } },
       ],
     });
