@@ -62,6 +62,10 @@ describe("readMath over the rendered photo set", () => {
   ])("reads the layout of %s as %j", async (file, expected) => {
     expect((await engine.readMath(photo(file))).expression).toBe(expected);
   });
+  it("does not invent exponents or π in ordinary words (descenders, the letter n)", async () => {
+    const r = await engine.readMath(photo("prose-3.jpg"));
+    expect(r.expression).toBe("Explainwhytheskylooksblue\nduringtheday");
+  });
 });
 
 describe("readText", () => {

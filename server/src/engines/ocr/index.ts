@@ -1,7 +1,7 @@
 import type Tesseract from "tesseract.js";
 import { type Component, union } from "./components";
 import { toPgm, UnreadableImageError } from "./image";
-import { isDivisionSign, legCount, looksLikeX, type Piece, parseLayout, topBarShare } from "./layout";
+import { isDivisionSign, looksLikePi, looksLikeX, type Piece, parseLayout } from "./layout";
 import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
 import { type Prepared, prepare } from "./prepare";
@@ -98,14 +98,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
         .map((c, i) => {
           const part = run.parts[i]!;
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
-          if (
-            /^([nmTw7]|TT|TI|IT)$/.test(c) &&
-            topBarShare(p.lab, part) >= 0.84 &&
-            legCount(p.lab, part, 0.5) === 2 &&
-            legCount(p.lab, part, 0.75) === 2
-          ) {
-            return "\u03c0";
-          }
+          if (/^([nmTw7]|TT|TI|IT)$/.test(c) && looksLikePi(p.lab, part)) return "\u03c0";
           if ((c === "+" || c === "t" || c === ":") && isDivisionSign(p.grey, union(part))) return "\u00f7";
           if (c !== "x" && (c.length > 1 || /^[TrzZ47t%]$/.test(c)) && looksLikeX(p.lab, part)) return "x";
           return c;

@@ -346,7 +346,7 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   const { unit } = ctx;
   const sorted = [...nodes].sort((a, b) => centreX(a.box) - centreX(b.box));
   const glyphBottoms = sorted.filter((n) => n.kind === "glyph").map((n) => n.box.y1);
-  const rowBottom = median(glyphBottoms);
+  const rowBottom = baseline(glyphBottoms, unit);
   const pieces: Piece[] = [];
   let run: Extract<Node, { kind: "glyph" }>[] = [];
   let base: Node | undefined;
@@ -363,8 +363,15 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     }
     sup = [];
   };
+  // A descender (p, y, g: hanging below the glyph before it) is measured from the
+  // baseline, not from its own tail, or the letter after it would look raised.
+  let beforeBase: Node | undefined;
+  const baseBottom = (b: Node) =>
+    beforeBase && beforeBase.box.y1 < b.box.y1 - unit * 0.15
+      ? Math.min(b.box.y1, Math.max(rowBottom, beforeBase.box.y1) + unit * 0.1)
+      : b.box.y1;
   const raised = (g: Node, b: Node) =>
-    b.box.y1 - g.box.y1 >= unit * 0.28 &&
+    baseBottom(b) - g.box.y1 >= unit * 0.28 &&
     g.box.y0 < b.box.y0 + unit * 0.05 &&
     centreY(g.box) < centreY(b.box);
 
@@ -378,6 +385,7 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       }
       flushSup();
       run.push(n);
+      beforeBase = base;
       base = n;
       continue;
     }
@@ -402,6 +410,20 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   flushSup();
   flushRun();
   return pieces;
+}
+
+/** The bottom most glyphs share (within a tenth of a unit); the lowest such on a tie. */
+function baseline(bottoms: readonly number[], unit: number): number {
+  let best = Number.NEGATIVE_INFINITY;
+  let bestCount = 0;
+  for (const b of bottoms) {
+    const count = bottoms.filter((o) => Math.abs(o - b) <= unit * 0.1).length;
+    if (count > bestCount || (count === bestCount && b > best)) {
+      best = b;
+      bestCount = count;
+    }
+  }
+  return bestCount ? best : 0;
 }
 
 function runPiece(
@@ -546,4 +568,25 @@ export function isDivisionSign(grey: Grey, box: Box): boolean {
   const above = barAt > 2 && gap(0, Math.max(1, barAt - 1));
   const below = barAt < h - 3 && gap(Math.min(h - 1, barAt + 2), h);
   return above || below;
+}
+
+/**
+ * π: a full-width top bar, two legs down the middle and below, and the bar
+ * overhanging the legs — which an n, read by tesseract the same way, lacks.
+ */
+export function looksLikePi(lab: Labelled, comps: readonly Component[]): boolean {
+  if (topBarShare(lab, comps) < 0.84) return false;
+  if (legCount(lab, comps, 0.5) !== 2 || legCount(lab, comps, 0.75) !== 2) return false;
+  const box = union(comps);
+  const ids = new Set(comps.map((c) => c.id + 1));
+  const y = box.y0 + Math.round(boxHeight(box) * 0.75);
+  let left = box.x1;
+  let right = box.x0;
+  for (let x = box.x0; x < box.x1; x++) {
+    if (ids.has(lab.labels[y * lab.width + x]!)) {
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+    }
+  }
+  return (left - box.x0 + (box.x1 - right)) / Math.max(1, boxWidth(box)) >= 0.16;
 }
