@@ -50,7 +50,8 @@ export function buildExplanation(plain: boolean): string {
     "We first rewrite the expression, then simplify each term and check the result by substitution. ";
   const parts: string[] = [];
   for (let i = 0; i < FORMULA_COUNT; i++) {
-    parts.push(prose.slice(0, 40 + ((i * 7) % 50)), formula(i), " ");
+    // Cut the sentence at a word so each formula follows a space.
+    parts.push(prose.slice(0, 30 + ((i * 7) % 30)).replace(/\S*$/, ""), formula(i), " ");
   }
   let text = parts.join("");
   while (text.length < EXPLANATION_LENGTH) text += prose;
