@@ -84,7 +84,7 @@ export class MediaStreamCameraController implements CameraController {
     element.playsInline = true;
     element.srcObject = stream;
     this.#video = element;
-    await element.play().catch(() => {});
+    await Promise.resolve(element.play()).catch(() => {});
     if (!element.videoWidth) await waitForFrame(element);
   }
 

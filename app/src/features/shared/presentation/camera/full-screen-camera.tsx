@@ -13,7 +13,8 @@ function Preview(props: { controller: CameraController; blurred: boolean }) {
     const element = video.current;
     if (!element) return;
     element.srcObject = controller.stream ?? null;
-    element.play().catch(() => {});
+    // Older engines give no promise from play(); autoplay covers a refused start.
+    Promise.resolve(element.play()).catch(() => {});
     return () => {
       element.srcObject = null;
     };
