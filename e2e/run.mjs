@@ -1,0 +1,108 @@
+#!/usr/bin/env node
+// `npm run test:e2e`: starts one Firebase Auth emulator on a free port for all journeys, builds
+// the app against it into a private folder (so `npm start` and concurrent runs can't clobber
+// it), then runs every e2e/journeys/*.journey.ts with Node's test runner.
+// Arguments filter journeys by file name; --no-build serves app/dist as it is.
+//   node e2e/run.mjs [--no-build] [name-filter…]
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { freePort, isPortFree, run, stopAll } from "../scripts/lib/processes.mjs";
+import { parseHostPort, startAuthEmulator } from "../scripts/lib/stack.mjs";
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const journeysDir = path.join(root, "e2e/journeys");
+
+const args = process.argv.slice(2);
+const build = !args.includes("--no-build");
+const filters = args.filter((a) => !a.startsWith("--"));
+const journeys = readdirSync(journeysDir)
+  .filter((f) => f.endsWith(".journey.ts") && (filters.length === 0 || filters.some((x) => f.includes(x))))
+  .sort()
+  .map((f) => path.join("e2e/journeys", f));
+if (journeys.length === 0) {
+  console.error(`e2e: no journeys in e2e/journeys${filters.length ? ` matching ${filters.join(", ")}` : ""}`);
+  process.exit(1);
+}
+
+const concurrency =
+  Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
+let distParent;
+let stopping = false;
+const cleanUp = async () => {
+  await stopAll(2000);
+  if (distParent) rmSync(distParent, { recursive: true, force: true });
+};
+for (const signal of ["SIGINT", "SIGTERM"]) {
+  process.on(signal, () => {
+    if (stopping) return;
+    stopping = true;
+    void cleanUp().finally(() => process.exit(130));
+  });
+}
+
+try {
+  let distDir = path.join(root, "app/dist");
+  // app/dist was built by `npm start` (or by hand) against 9099 unless told otherwise.
+  const authHost = build
+    ? `127.0.0.1:${await freePort()}`
+    : process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST || "127.0.0.1:9099";
+  const { host, port } = parseHostPort(authHost, "the auth emulator address");
+  if (!build && !(await isPortFree(port, host)))
+    throw new Error(`--no-build needs ${authHost} free for the emulator`);
+  console.log(`e2e: starting the shared Firebase Auth emulator at ${authHost}`);
+  const emulatorStarted = startAuthEmulator({ host, port });
+  emulatorStarted.catch(() => {});
+  if (build) {
+    distParent = mkdtempSync(path.join(os.tmpdir(), "velmora-e2e-app-"));
+    distDir = path.join(distParent, "dist");
+    console.log(`e2e: building the app into ${distDir}`);
+    await run("npm", ["run", "build", "-w", "app", "--", "--outDir", distDir, "--emptyOutDir"], {
+      cwd: root,
+      env: { ...process.env, VITE_FIREBASE_AUTH_EMULATOR_HOST: authHost },
+    });
+  } else if (!existsSync(path.join(distDir, "index.html"))) {
+    throw new Error("--no-build needs an existing app/dist (npm run build -w app)");
+  }
+  const emulator = await emulatorStarted;
+
+  console.log(`e2e: ${journeys.length} journey file(s), ${concurrency} at a time`);
+  const code = await new Promise((resolve) => {
+    const child = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "--test",
+        `--test-concurrency=${concurrency}`,
+        "--test-timeout=600000",
+        "--test-reporter=spec",
+        ...journeys,
+      ],
+      {
+        cwd: root,
+        stdio: "inherit",
+        env: {
+          ...process.env,
+          E2E_APP_DIST_DIR: distDir,
+          E2E_BUILT_AUTH_EMULATOR_HOST: authHost,
+          E2E_AUTH_EMULATOR_HOST: emulator.hostPort,
+        },
+      },
+    );
+    child.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+  });
+  await cleanUp();
+  console.log(
+    code === 0
+      ? "e2e: all journeys passed"
+      : `e2e: journeys failed (exit ${code}); screenshots in e2e/artifacts/`,
+  );
+  process.exit(code);
+} catch (error) {
+  console.error(`e2e: ${error instanceof Error ? error.message : error}`);
+  await cleanUp();
+  process.exit(1);
+}
