@@ -1,8 +1,8 @@
 import { add, div, fn, mul, type Node, neg, num, pow, sym, variables } from "./ast.js";
-import { format } from "./format.js";
-import { polyNode, sortedTerms, termNode, toPoly } from "./poly.js";
+import { format, negateTerm, startsNegative } from "./format.js";
+import { monoKey, type Poly, padd, polyNode, sortedTerms, termNode, toPoly } from "./poly.js";
 import { Q } from "./rational.js";
-import { simplify } from "./simplify.js";
+import { positiveExponents, simplify } from "./simplify.js";
 
 export class Unsupported extends Error {}
 
@@ -22,9 +22,10 @@ function rule(n: Node, v: string): Node {
     case "sym":
       return num(1);
     case "add": {
-      // Constant terms differentiate to 0 and are left out.
-      const live = n.terms.filter((t) => dependsOn(t, v));
-      return live.length === 0 ? num(0) : add(...live.map((t) => d(t, v)));
+      // Sum rule: one derivative per term, a minus sign kept outside.
+      return add(
+        ...n.terms.map((t) => (startsNegative(t) ? neg(deferred(negateTerm(t), v)) : deferred(t, v))),
+      );
     }
     case "neg":
       return neg(d(n.arg, v));
@@ -46,7 +47,9 @@ function rule(n: Node, v: string): Node {
       if (!dependsOn(n.den, v)) return div(d(n.num, v), n.den);
       if (!dependsOn(n.num, v)) {
         // c/u = c u^-1
-        return neg(div(mul(n.num, d(n.den, v)), pow(n.den, num(2))));
+        const dd = d(n.den, v);
+        const top = dd.k === "num" ? simplify(mul(n.num, dd)) : mul(n.num, dd);
+        return neg(div(top, pow(n.den, num(2))));
       }
       return div(add(mul(d(n.num, v), n.den), neg(mul(n.num, d(n.den, v)))), pow(n.den, num(2)));
     }
@@ -133,10 +136,29 @@ function monomialRule(n: Node, v: string): string {
   return `${lead}${sep}${v}^(${kText} - 1)`;
 }
 
+function polyDerivative(p: Poly, v: string): Node {
+  let out: Poly = new Map();
+  for (const t of p.values()) {
+    const e = t.m[v] ?? 0;
+    if (e === 0) continue;
+    const m = { ...t.m, [v]: e - 1 };
+    if (m[v] === 0) delete m[v];
+    out = padd(out, new Map([[monoKey(m), { c: t.c.mul(Q.of(e)), m }]]));
+  }
+  return polyNode(out);
+}
+
+function deferred(n: Node, v: string): Node {
+  return { k: "deriv", v, arg: n };
+}
+
 function d(n: Node, v: string): Node {
   if (!dependsOn(n, v)) return num(0);
   if (isVar(n, v)) return num(1);
   if (isMonomial(n, v)) return powerRule(n, v);
+  // Inner polynomials (chain rule, quotient rule) are differentiated in one go.
+  const p = toPoly(n);
+  if (p) return polyDerivative(p, v);
   return { k: "deriv", v, arg: n };
 }
 
@@ -152,8 +174,10 @@ function powerRule(n: Node, v: string): Node {
 
 function expandOnce(n: Node): Node {
   switch (n.k) {
-    case "deriv":
-      return rule(n.arg, n.v);
+    case "deriv": {
+      const p = toPoly(n.arg);
+      return p ? polyDerivative(p, n.v) : rule(n.arg, n.v);
+    }
     case "add":
       return { k: "add", terms: n.terms.map(expandOnce) };
     case "mul":
@@ -189,7 +213,7 @@ export function differentiate(f: Node, v: string, order = 1): { steps: string[];
       e = expandOnce(e);
     }
     if (hasDeriv(e)) throw new Unsupported("too many rule applications");
-    const result = simplify(e);
+    const result = positiveExponents(simplify(e));
     if (isMonomialTerm(current, v)) lines.unshift(monomialRule(current, v));
     steps.push(`${format(start)} = ${lines[0]}`);
     for (const l of lines.slice(1)) steps.push(`= ${l}`);
@@ -364,7 +388,7 @@ export function integrate(f: Node, v: string): { steps: string[]; result: Node }
   const raw = add(...answers);
   steps.push(`${steps.length > 0 ? "" : `${start} `}= ${format(raw)} + C`.trim());
   const result = simplify(raw);
-  const tidy = tidyTerms(result);
+  const tidy = positiveExponents(tidyTerms(result));
   if (format(tidy) !== format(raw)) steps.push(`= ${format(tidy)} + C`);
   steps.push(`${start} = ${format(tidy)} + C`);
   return { steps, result: tidy };

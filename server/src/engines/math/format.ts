@@ -25,7 +25,7 @@ export function format(n: Node): string {
     case "deriv":
       return `d/d${n.v}(${format(n.arg)})`;
     case "integral":
-      return `int ${wrapIf(n.arg, isSumLike(n.arg))} d${n.v}`;
+      return `int ${wrapIf(n.arg, isSumLike(n.arg) || startsNegative(n.arg))} d${n.v}`;
   }
 }
 
@@ -115,7 +115,7 @@ function formatMul(factors: Node[]): string {
     if (c.isNeg()) {
       return `-${formatMul([{ k: "num", v: c.neg() }, ...rest])}`;
     }
-    if (c.isOne()) return formatMul(rest);
+    if (c.isOne()) return rest.length === 1 ? format(rest[0]!) : formatMul(rest);
     if (!c.isInt()) {
       // A fractional coefficient reads best as one fraction: (2x)/3, x^3/3.
       const top: Node[] = c.n === 1n ? rest : [{ k: "num", v: Q.of(c.n) }, ...rest];
@@ -199,6 +199,7 @@ function separator(prevNode: Node, prev: string, s: string): string {
 function isSimpleOperand(n: Node): boolean {
   if (n.k === "num") return n.v.isInt() && !n.v.isNeg();
   if (n.k === "sym") return true;
+  if (n.k === "fn" && n.name === "sqrt") return true;
   if (n.k === "pow") return n.base.k === "sym" && n.exp.k === "num" && n.exp.v.isInt() && !n.exp.v.isNeg();
   return false;
 }

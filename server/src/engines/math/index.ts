@@ -122,7 +122,9 @@ export function solveMath(input: string): MathResult {
     const r = solveText(text);
     if ("reason" in r) return unsolved(r.question, r.reason);
     if (r.paths.length === 0) return unsolved(r.question, "No solution could be checked, so none is shown");
-    return { kind: "solved", question: r.question, subject: r.subject, paths: r.paths };
+    // Repeated lines say nothing new.
+    const paths = r.paths.map((p) => ({ title: p.title, steps: dedupe(p.steps) }));
+    return { kind: "solved", question: r.question, subject: r.subject, paths };
   } catch (e) {
     text = question0;
     if (e instanceof ParseError) return unsolved(question0, `The expression could not be read: ${e.message}`);

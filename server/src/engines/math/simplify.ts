@@ -29,7 +29,12 @@ export function simplify(n: Node): Node {
 function canonical(n: Node): Node {
   try {
     const p = toPoly(n);
-    if (p) return polyNode(p);
+    if (p) {
+      // 10(2x + 1)^4 stays factored; (x + 1)(x - 1) expands to the shorter x^2 - 1.
+      const expanded = polyNode(p);
+      if ((n.k === "mul" || n.k === "pow") && format(n).length < format(expanded).length) return n;
+      return expanded;
+    }
     if (n.k === "div") {
       const a = toPoly(n.num);
       const b = toPoly(n.den);
@@ -363,5 +368,50 @@ export function exactValue(n: Node): Q | null {
   } catch (e) {
     if (e instanceof UndefinedError || e instanceof MathLimitError || e instanceof RangeError) return null;
     throw e;
+  }
+}
+
+/** x^(-2) reads as 1/x^2 in a final answer. */
+export function positiveExponents(n: Node): Node {
+  const negPow = (f: Node): Node | null =>
+    f.k === "pow" && f.exp.k === "num" && f.exp.v.isNeg()
+      ? f.exp.v.eq(Q.of(-1))
+        ? f.base
+        : pow(f.base, num(f.exp.v.neg()))
+      : null;
+  switch (n.k) {
+    case "add":
+      return { k: "add", terms: n.terms.map(positiveExponents) };
+    case "neg":
+      return neg(positiveExponents(n.arg));
+    case "pow": {
+      const d = negPow(n);
+      return d ? div(num(1), d) : n;
+    }
+    case "mul": {
+      const tops: Node[] = [];
+      const bottoms: Node[] = [];
+      for (const f of n.factors) {
+        const d = negPow(f);
+        if (d) bottoms.push(d);
+        else tops.push(positiveExponents(f));
+      }
+      if (bottoms.length === 0) return { k: "mul", factors: tops };
+      // A numeric coefficient splits over the fraction and its sign goes in front: -1/(2x^2).
+      let sign = false;
+      if (tops[0]?.k === "num") {
+        const c = (tops.shift() as { v: Q }).v;
+        sign = c.isNeg();
+        const a = c.abs();
+        if (a.n !== 1n) tops.unshift(num(a.n));
+        if (a.d !== 1n) bottoms.unshift(num(a.d));
+      }
+      const q = div(tops.length === 0 ? num(1) : mul(...tops), mul(...bottoms));
+      return sign ? neg(q) : q;
+    }
+    case "div":
+      return div(positiveExponents(n.num), positiveExponents(n.den));
+    default:
+      return n;
   }
 }

@@ -1,4 +1,4 @@
-import { add, type Equation, mul, type Node, neg, num, sym, variables } from "./ast.js";
+import { add, type Equation, mul, type Node, neg, num, substitute, sym, variables } from "./ast.js";
 import { format, formatEquation } from "./format.js";
 import { polyNode, psub, toPoly } from "./poly.js";
 import { ilcm, Q } from "./rational.js";
@@ -170,10 +170,7 @@ function substitution(rows: Row[], vars: string[], xs: Q[]): Path | null {
   const xk = xs[k]!;
   if (!c.isOne()) steps.push(`${vk} = ${xk}`);
   // back-substitute
-  const plain = xk.isNeg() || !xk.isInt() ? `(${xk})` : xk.toString();
-  const back = format(polyNode(toPoly(expr)!)).replace(new RegExp(`(\\d)?${vk}`, "g"), (_m, dgt?: string) =>
-    dgt ? `${dgt}(${xk})` : plain,
-  );
+  const back = format(substitute(polyNode(toPoly(expr)!), vk, num(xk)));
   steps.push(`${vj} = ${back}`);
   steps.push(`${vj} = ${xs[j]}`);
   const ordered = answerText(vars, xs);
