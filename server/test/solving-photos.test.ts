@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import path from "node:path";
-import { Answer2ModelJson, MathAnswerModelJson } from "@velmora/protocol/answers";
+import { Answer2ModelJson, MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { postForm, type SolvingServer, startServer } from "./support/solving-app";
 
@@ -26,6 +27,22 @@ describe("photos through the real OCR engine", () => {
   it("answers a blank photo with no question", async () => {
     const res = await postForm(server.base, "/process_image_to_text_app", lang, await fixture("blank-1.jpg"));
     expect(Answer2ModelJson.parse(await res.json()).question).toMatch(/^No question found/);
+  });
+
+  it("streams story lines for a photographed word problem", async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="900" height="160">
+      <rect width="100%" height="100%" fill="white"/>
+      <text x="20" y="60" font-family="DejaVu Sans" font-size="34">Tom has 3 apples and buys 5 more.</text>
+      <text x="20" y="120" font-family="DejaVu Sans" font-size="34">How many apples does he have now?</text>
+    </svg>`;
+    const image = await sharp(Buffer.from(svg)).jpeg().toBuffer();
+    const res = await postForm(server.base, "//process_math_question_long", lang, image);
+    expect(res.status).toBe(200);
+    const lines = (await res.text()).split("\n").filter(Boolean);
+    expect(lines[0]?.startsWith("data: ")).toBe(true);
+    const last = MathStoryLineJson.parse(JSON.parse(lines.at(-1)!.slice("data: ".length)));
+    expect(last.question.toLowerCase()).toContain("apples");
+    expect(last.answer.step2).toContain("needs Velmora's AI model");
   });
 
   it("solves a photographed equation as one worked answer", async () => {
