@@ -202,6 +202,22 @@ describe("tutor without a model", () => {
     expect(text).toContain("\\(");
   });
 
+  it("solves the formula a follow-up request is about", async () => {
+    const res = await postJson(server.base, "/ai_tutor", {
+      isGpt4: false,
+      history: [
+        { role: "user", content: "*tex*3x-7=11" },
+        { role: "assistant", content: "*tex*x=6" },
+        { role: "user", content: "Solving Steps" },
+        { role: "assistant", content: "" },
+      ],
+      ...lang,
+    });
+    const text = await res.text();
+    expect(text).toContain("checked solution");
+    expect(text).toContain("x = 6");
+  });
+
   it("says the tutor needs the model for anything else", async () => {
     const res = await postJson(server.base, "/ai_tutor", {
       isGpt4: true,

@@ -63,11 +63,24 @@ export function offlineStory(question: string): StorySnapshot[] {
 const TUTOR_NEEDS_MODEL =
   "The AI tutor needs Velmora's AI model, which is not available on this server right now, so I cannot hold a conversation yet.";
 
-/** Last message the student wrote, with formula markers removed. */
+const FOLLOW_UP = /^(?:solving steps|explain step \d+)$/i;
+
+/**
+ * The message to answer: the student's last one, with the formula marker removed. After
+ * "Solving Steps" or "Explain step N" it is the formula the conversation is about.
+ */
 function lastUserText(history: AiTutorChatItemRequestJson[]): string | null {
+  let followUp = false;
   for (let i = history.length - 1; i >= 0; i--) {
     const item = history[i];
-    if (item?.role === "user" && item.content.trim()) return item.content.replace(/^\*tex\*/, "").trim();
+    if (!item || !item.content.trim()) continue;
+    const text = item.content.replace(/^\*tex\*/, "").trim();
+    if (item.role === "user" && !followUp && FOLLOW_UP.test(text)) {
+      followUp = true;
+      continue;
+    }
+    if (!followUp) return item.role === "user" ? text : null;
+    if (item.content.startsWith("*tex*") && item.role === "user") return text;
   }
   return null;
 }
