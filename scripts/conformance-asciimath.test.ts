@@ -1,7 +1,6 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { describe, expect, it } from "vitest";
-// @ts-expect-error plain ES module without type declarations
 import { compare, loadConverter } from "./conformance-asciimath.mjs";
 
 type Case = { input: string; tex: string };

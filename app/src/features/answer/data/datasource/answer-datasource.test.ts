@@ -114,7 +114,7 @@ describe("postMath re-frames the reply", () => {
     routes[MATH] = chunked([
       first.subarray(0, cut),
       first.subarray(cut),
-      second + "data: {not json}\n" + third.slice(0, 30),
+      `${second}data: {not json}\n${third.slice(0, 30)}`,
       third.slice(30, -1), // the last line ends with the reply, not a newline
     ]);
     const result = await dataSource.postMath("documents/crop.png");

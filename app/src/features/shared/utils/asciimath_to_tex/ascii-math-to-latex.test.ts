@@ -22,6 +22,7 @@ describe("AsciiMathToLatex", () => {
   // Quoted AsciiMath text comes back inside \text{…}, so it shows whether every character arrived.
   it.each([
     ["a backtick", "`", "`"],
+    // biome-ignore lint/suspicious/noTemplateCurlyInString: the text is meant to look like a template
     ["a template opener", "${globalThis.x = 1}", "$\\{globalThis.x = 1\\}"],
     ["a backslash", "a\\b", "a\\b"],
     ["a single quote", "it's", "it's"],
