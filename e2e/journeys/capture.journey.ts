@@ -110,7 +110,24 @@ describe("capture with the camera", () => {
   it("shows the book kind without a camera, and its description dialog closes with back", async () => {
     const { page, context } = await openMainPage(journey);
     try {
-      await page.getByRole("tab", { name: "Book Solutions" }).click();
+      // A swipe to the left selects the next kind, one to the right the one before.
+      const swipe = async (dx: number) => {
+        const box = (await page.getByTestId("question-type-selector").boundingBox())!;
+        const y = box.y + box.height / 2;
+        await page.mouse.move(180, y);
+        await page.mouse.down();
+        await page.mouse.move(180 + dx / 2, y, { steps: 3 });
+        await page.mouse.move(180 + dx, y, { steps: 3 });
+        await page.mouse.up();
+      };
+      const selected = page.getByRole("tab", { selected: true });
+      await swipe(-120);
+      assert.equal(await selected.textContent(), "Math Questions");
+      await swipe(-120);
+      assert.equal(await selected.textContent(), "Math Questions");
+      await swipe(120);
+      await swipe(120);
+      assert.equal(await selected.textContent(), "Book Solutions");
       await page.getByRole("heading", { name: "Take a picture of a barcode" }).waitFor();
       await page.getByRole("button", { name: "Search books" }).waitFor();
       assert.equal(await page.locator('[data-route="main"] video').count(), 0);

@@ -19,12 +19,16 @@ export const MESSAGE_LIFETIME_MS = 1000;
  * every new holder starts with "Fast AI", the general kind and the torch flag off.
  */
 export class MainPageNotifier extends AsyncNotifier<MainPageState> {
-  readonly #timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Pending notice timers, with what ends their wait early when the holder goes. */
+  readonly #timers = new Map<ReturnType<typeof setTimeout>, () => void>();
 
   constructor() {
     super();
     this.onDispose(() => {
-      for (const timer of this.#timers) clearTimeout(timer);
+      for (const [timer, release] of this.#timers) {
+        clearTimeout(timer);
+        release();
+      }
       this.#timers.clear();
     });
   }
@@ -105,7 +109,7 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
         this.#timers.delete(timer);
         resolve();
       }, MESSAGE_LIFETIME_MS);
-      this.#timers.add(timer);
+      this.#timers.set(timer, resolve);
     });
     this.updateValue((s) => MainPageState.copyWith(s, { message: undefined }));
   }
