@@ -109,15 +109,14 @@ describe("general answers through the model", () => {
     expect(answerParts(await res.text()).explanation).toBe("One ");
   });
 
-  it("aborts the model call when the phone goes away", async () => {
+  it.each([
+    ["/get_answer_app", { question: "q", language: "Auto-Detect" }],
+    ["/ai_tutor", { isGpt4: false, history: [{ role: "user", content: "hi" }], language: "Auto-Detect" }],
+    ["/get_step_by_step", { question: "2x=4", answer: "Solve\nx=2", language: "Auto-Detect" }],
+  ])("%s aborts the model call when the phone goes away", async (route, body) => {
     model.next({ pieces: Array.from({ length: 100 }, (_, i) => `piece ${i} `), delayMs: 50 });
     const ac = new AbortController();
-    const res = await postJson(
-      server.base,
-      "/get_answer_app",
-      { question: "q", language: "Auto-Detect" },
-      ac.signal,
-    );
+    const res = await postJson(server.base, route, body, ac.signal);
     const reader = res.body!.getReader();
     await reader.read();
     ac.abort();
