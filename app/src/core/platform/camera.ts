@@ -37,6 +37,7 @@ export interface CameraAdapter {
 }
 
 const JPEG_QUALITY = 0.95;
+const REAR_CAMERA = /back|rear|environment/i;
 
 interface TorchCapabilities extends MediaTrackCapabilities {
   torch?: boolean;
@@ -143,9 +144,12 @@ function waitForFrame(video: HTMLVideoElement): Promise<void> {
 async function listVideoInputs(): Promise<CameraDescription[]> {
   if (!navigator.mediaDevices?.enumerateDevices) return [];
   const devices = await navigator.mediaDevices.enumerateDevices();
-  return devices
+  const cameras = devices
     .filter((d) => d.kind === "videoinput")
     .map((d, i) => ({ id: d.deviceId, label: d.label || `Camera ${i + 1}` }));
+  // Phones often list the front camera first; questions are photographed with the rear one.
+  const rear = (c: CameraDescription) => (REAR_CAMERA.test(c.label) ? 0 : 1);
+  return cameras.sort((a, b) => rear(a) - rear(b));
 }
 
 /** Browsers ask for the camera themselves, inside getUserMedia; we only read what they remember. */
