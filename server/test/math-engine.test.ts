@@ -96,6 +96,9 @@ describe("solveMath: input forms", () => {
     ["2x+3y=7, x-y=1", "x = 2, y = 1"],
     ["Solve for x: 6x + 4 = 2x - 12", "x = -4"],
     ["2 3/4 + 1/4", "(2 + 3/4) + 1/4 = 3"],
+    ["Find the value of x if 2x = 10", "x = 5"],
+    ["Find the limit of (x^2-1)/(x-1) as x approaches 1", "lim_(x->1) (x^2 - 1)/(x - 1) = 2"],
+    ["What is 3/4 of 20?", "3/4 * 20 = 15"],
   ];
   it.each(forms)("%s", (input, last) => {
     expect(finals(solved(input))[0]).toBe(last);
@@ -111,6 +114,7 @@ describe("solveMath: failures are honest", () => {
     ["1/0", /undefined/],
     ["x + y = 3", /one unknown/],
     ["x^(10^9) = 1", /too large|could not/],
+    ["What is 3 of 4 cats", /could not be read/],
   ];
   it.each(bad)("%s is unsolved", (input, reason) => {
     const r = solveMath(input);

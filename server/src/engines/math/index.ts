@@ -78,6 +78,17 @@ function stripCommand(s0: string): { text: string; command: Command } {
     .replace(/\.\s*$/, "")
     .trim();
   let command: Command = null;
+  // "Find the limit of f as x approaches a" is a limit in words.
+  const lim = /^(?:find|evaluate|compute|calculate)?\s*(?:the\s+)?limit\s+of\s+(.+?)\s+as\s+([a-z])\s+(?:approaches|tends\s+to|goes\s+to|->)\s+(.+)$/i.exec(s);
+  if (lim) return { text: `lim_(${lim[2]}->${lim[3]}) ${lim[1]}`, command: null };
+  const lead: [RegExp, Command][] = [
+    [/^(?:please\s+)?(?:solve|find)\s+(?:the\s+value\s+of\s+)?[a-z]\s*(?:if|when|given(?:\s+that)?|:|,)\s*/i, "solve"],
+    [/^(?:please\s+)?solve\s+(?:the\s+)?(?:following\s+)?(?:equations?|system(?:\s+of\s+equations)?|simultaneous\s+equations)\s*[:,]?\s*/i, "solve"],
+    [/^(?:simplify|evaluate)\s+(?:the\s+)?(?:following\s+)?expression\s*[:,]?\s*/i, "simplify"],
+  ];
+  for (const [re, cmd] of lead) {
+    if (re.test(s)) return { text: s.replace(re, "").trim(), command: cmd };
+  }
   const rules: [RegExp, Command][] = [
     [/^(?:please\s+)?(?:find|compute|calculate|evaluate)?\s*(?:the\s+)?derivative\s+of\s*/i, "derivative"],
     [/^differentiate\s*/i, "derivative"],
@@ -105,7 +116,9 @@ function stripCommand(s0: string): { text: string; command: Command } {
 
 /** "15% of 80" reads as 15/100 * 80. */
 function percentOf(s: string): string {
-  return s.replace(/(\d+(?:\.\d+)?)\s*%\s*of\b/gi, "($1/100)*");
+  return s
+    .replace(/(\d+(?:\.\d+)?)\s*%\s*of\b/gi, "($1/100)*")
+    .replace(/(\d|\))\s+of\s+(?=[\d(])/gi, "$1 * ");
 }
 
 function unsolved(question: string, reason: string): MathResult {

@@ -18,6 +18,9 @@ const WORDS: [string, Tok][] = [
   ["oo", { t: "id", v: "oo" }],
 ];
 
+// Short English words that would otherwise read as products of variables ("of" as o*f).
+const STOP_WORDS = new Set(["of", "is", "the", "and", "if", "to", "as", "on", "it", "an", "are", "for", "how", "was", "what"]);
+
 export function tokenize(src: string): Tok[] {
   const out: Tok[] = [];
   let i = 0;
@@ -49,6 +52,7 @@ export function tokenize(src: string): Tok[] {
           j++;
         }
       }
+      if (STOP_WORDS.has(word)) throw new ParseError(`Unknown word "${m[0]}"`);
       // Runs of four or more loose letters are a word we do not know, not a product of variables.
       let loose = 0;
       for (const t of out.slice(before)) {
