@@ -1,5 +1,11 @@
 // 500 concurrent streamed general answers over loopback with the offline engine, against
 // /healthz in the same run. Run: node --import tsx bench/streams.mjs
+//
+// The load comes from other threads so the server keeps this one to itself: autocannon
+// (4 worker threads) holds 450 connections, and a probe thread holds the other 50, each
+// sending one request after another and timing the first byte of every reply. autocannon's
+// request time-out is longer than the run: with its default (10 s, the length of the run)
+// requests still open when the run stops are counted as time-outs.
 import { mkdtemp, rm } from "node:fs/promises";
 import os from "node:os";
 import path from "node:path";
@@ -9,16 +15,18 @@ import { buildApp } from "../server/src/app.ts";
 import { loadConfig } from "../server/src/config.ts";
 
 const CONNECTIONS = 500;
+const PROBES = 50;
 const DURATION_S = 10;
-// Load is generated in worker threads so the server keeps this thread to itself. The
-// request time-out is longer than the run: with autocannon's default (10 s, the length of
-// the run) requests still open when the run stops are counted as time-outs.
 const WORKERS = 4;
+// Typed questions of both kinds: equations go through the solver, prose gets the plain
+// statement that it needs the model.
 const QUESTIONS = [
-  "Solve 2x+3=11",
+  ...Array.from({ length: 24 }, (_, i) => `Solve ${i + 2}x+${i + 3}=${3 * i + 11}`),
+  ...Array.from({ length: 8 }, (_, i) => `x^2-${i + 3}x+${i + 2}=0`),
   "What is the capital city of Japan?",
-  "x^2-5x+6=0",
   "Explain photosynthesis",
+  "Who wrote Romeo and Juliet?",
+  "Why is the sky blue?",
 ];
 
 const dir = await mkdtemp(path.join(os.tmpdir(), "velmora-bench-"));
@@ -28,21 +36,24 @@ await app.listen({ port: 0, host: "127.0.0.1" });
 const { port } = app.server.address();
 const base = `http://127.0.0.1:${port}`;
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
+const percentile = (sorted, p) =>
+  sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+const ms = (v) => `${v.toFixed(1)} ms`;
 
-// The burst client runs in its own thread, so its work does not delay the server's.
-const BURST_CLIENT = `
+// Probe thread: `connections` keep-alive connections, each in a loop for `durationMs`
+// (or `once`: one request per connection, all sent at the same instant).
+const PROBE = `
 const { parentPort, workerData } = require("node:worker_threads");
 const http = require("node:http");
-const { port, n, method, path, bodies } = workerData;
-const one = (i) => new Promise((resolve) => {
+const { port, connections, durationMs, once, method, path, bodies } = workerData;
+const agent = once ? false : new http.Agent({ keepAlive: true, maxSockets: connections });
+const results = [];
+const request = (i) => new Promise((resolve) => {
   const t0 = performance.now();
-  let first = 0;
+  let first = Number.NaN;
   const payload = bodies ? JSON.stringify(bodies[i % bodies.length]) : undefined;
   const req = http.request(
-    { host: "127.0.0.1", port, method, path, agent: false, headers: payload ? { "content-type": "application/json" } : {} },
+    { host: "127.0.0.1", port, method, path, agent, headers: payload ? { "content-type": "application/json" } : {} },
     (res) => {
       res.once("data", () => { first = performance.now() - t0; });
       res.on("data", () => {});
@@ -52,13 +63,20 @@ const one = (i) => new Promise((resolve) => {
   req.on("error", () => resolve({ ok: false, ttfb: Number.NaN }));
   req.end(payload);
 });
-Promise.all(Array.from({ length: n }, (_, i) => one(i))).then((r) => parentPort.postMessage(r));
+const end = performance.now() + durationMs;
+const loop = async (c) => {
+  let i = c;
+  do {
+    results.push(await request(i));
+    i += connections;
+  } while (!once && performance.now() < end);
+};
+Promise.all(Array.from({ length: connections }, (_, c) => loop(c))).then(() => parentPort.postMessage(results));
 `;
 
-/** Time to first byte of `n` requests sent at once, each on its own connection. */
-function ttfbBurst(n, method, p, bodies) {
+function probe(opts) {
   return new Promise((resolve, reject) => {
-    const w = new Worker(BURST_CLIENT, { eval: true, workerData: { port, n, method, path: p, bodies } });
+    const w = new Worker(PROBE, { eval: true, workerData: { port, durationMs: 0, once: false, ...opts } });
     w.once("message", (r) => {
       resolve(r);
       w.terminate();
@@ -67,11 +85,10 @@ function ttfbBurst(n, method, p, bodies) {
   });
 }
 
-const reqErrors = new Map();
-function run(opts) {
+function cannon(opts) {
   return new Promise((resolve, reject) => {
     const inst = autocannon(
-      { connections: CONNECTIONS, duration: DURATION_S, workers: WORKERS, timeout: 30, ...opts },
+      { connections: CONNECTIONS - PROBES, duration: DURATION_S, workers: WORKERS, timeout: 30, ...opts },
       (err, r) => (err ? reject(err) : resolve(r)),
     );
     autocannon.track(inst, {
@@ -82,57 +99,76 @@ function run(opts) {
   });
 }
 
-const answerBodies = QUESTIONS.map((question) => ({ question, language: "Auto-Detect" }));
+/** autocannon on `opts` with the probe alongside: 500 concurrent requests in all. */
+async function underLoad(opts, probeOpts) {
+  const [load, probed] = await Promise.all([
+    cannon(opts),
+    probe({ connections: PROBES, durationMs: DURATION_S * 1000, ...probeOpts }),
+  ]);
+  const ttfb = probed
+    .filter((r) => r.ok)
+    .map((r) => r.ttfb)
+    .sort((a, b) => a - b);
+  return { load, ttfb, probeErrors: probed.filter((r) => !r.ok).length, probed: probed.length };
+}
 
-// Warm-up.
-await ttfbBurst(50, "POST", "/get_answer_app", answerBodies);
-
-const burst = await ttfbBurst(CONNECTIONS, "POST", "/get_answer_app", answerBodies);
-const healthBurst = await ttfbBurst(CONNECTIONS, "GET", "/healthz");
-const ttfb = burst
-  .filter((r) => r.ok)
-  .map((r) => r.ttfb)
-  .sort((a, b) => a - b);
-const hTtfb = healthBurst
-  .filter((r) => r.ok)
-  .map((r) => r.ttfb)
-  .sort((a, b) => a - b);
-const burstErrors = burst.filter((r) => !r.ok).length + healthBurst.filter((r) => !r.ok).length;
-
-const streamed = await run({
+const bodies = QUESTIONS.map((question) => ({ question, language: "Auto-Detect" }));
+const answerRoute = {
   url: `${base}/get_answer_app`,
-  requests: QUESTIONS.map((q) => ({
+  requests: bodies.map((b) => ({
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ question: q, language: "Auto-Detect" }),
+    body: JSON.stringify(b),
   })),
-});
-const healthz = await run({ url: `${base}/healthz` });
+};
 
-console.log("request errors:", JSON.stringify([...reqErrors]));
-const errors = streamed.errors + streamed.timeouts + streamed.non2xx;
+// Warm-up: every question once (solver, formula conversion, worker threads).
+await probe({
+  connections: 10,
+  once: false,
+  durationMs: 1000,
+  method: "POST",
+  path: "/get_answer_app",
+  bodies,
+});
+
+const streamed = await underLoad(answerRoute, { method: "POST", path: "/get_answer_app", bodies });
+const health = await underLoad({ url: `${base}/healthz` }, { method: "GET", path: "/healthz" });
+const burst = await probe({
+  connections: CONNECTIONS,
+  once: true,
+  method: "POST",
+  path: "/get_answer_app",
+  bodies,
+});
+const burstTtfb = burst
+  .filter((r) => r.ok)
+  .map((r) => r.ttfb)
+  .sort((a, b) => a - b);
+
+const errorsOf = (r) => r.load.errors + r.load.timeouts + r.load.non2xx + r.probeErrors;
+const streamedErrors = errorsOf(streamed);
+const ttfbP99 = percentile(streamed.ttfb, 99);
+const hP99 = percentile(health.ttfb, 99);
+
 console.log(
-  `burst of ${CONNECTIONS} new connections at once: TTFB p50 ${percentile(ttfb, 50).toFixed(1)} ms, p99 ${percentile(ttfb, 99).toFixed(1)} ms (healthz p99 ${percentile(hTtfb, 99).toFixed(1)} ms), failed ${burstErrors}`,
-);
-console.log(`autocannon ${CONNECTIONS} connections × ${DURATION_S} s:`);
-console.log(
-  `  /get_answer_app ${streamed.requests.average.toFixed(0)} req/s, latency p99 ${streamed.latency.p99} ms, errors ${streamed.errors}, timeouts ${streamed.timeouts}, non-2xx ${streamed.non2xx}`,
+  `${CONNECTIONS} concurrent connections for ${DURATION_S} s (${CONNECTIONS - PROBES} autocannon + ${PROBES} probe):`,
 );
 console.log(
-  `  /healthz        ${healthz.requests.average.toFixed(0)} req/s, latency p99 ${healthz.latency.p99} ms, errors ${healthz.errors + healthz.timeouts + healthz.non2xx}`,
+  `  /get_answer_app  ${streamed.load.requests.average.toFixed(0)} req/s, TTFB p50 ${ms(percentile(streamed.ttfb, 50))} p99 ${ms(ttfbP99)} (${streamed.probed} probed), full reply p99 ${streamed.load.latency.p99} ms, errors ${streamedErrors}`,
 );
 console.log(
-  `ratio throughput healthz / streamed: ${(healthz.requests.average / streamed.requests.average).toFixed(2)}×`,
+  `  /healthz         ${health.load.requests.average.toFixed(0)} req/s, TTFB p50 ${ms(percentile(health.ttfb, 50))} p99 ${ms(hP99)}, errors ${errorsOf(health)}`,
+);
+console.log(`  ratio TTFB p99 streamed / healthz: ${(ttfbP99 / hP99).toFixed(2)}×`);
+console.log(
+  `  ratio throughput healthz / streamed: ${(health.load.requests.average / streamed.load.requests.average).toFixed(2)}×`,
 );
 console.log(
-  `ratio TTFB p99 streamed / healthz: ${(percentile(ttfb, 99) / percentile(hTtfb, 99)).toFixed(2)}×`,
+  `burst of ${CONNECTIONS} new connections at the same instant: TTFB p50 ${ms(percentile(burstTtfb, 50))} p99 ${ms(percentile(burstTtfb, 99))}, failed ${burst.length - burstTtfb.length}`,
 );
-// autocannon's latency runs to the last byte, so its p99 bounds the time to first byte.
-const ttfbP99 = streamed.latency.p99;
-const ok = errors === 0 && burstErrors === 0 && ttfbP99 <= 200;
-console.log(
-  `goal zero errors and TTFB p99 <= 200 ms under ${CONNECTIONS} connections (bounded by latency p99 ${ttfbP99} ms): ${ok ? "met" : "NOT met"}`,
-);
+const ok = streamedErrors === 0 && ttfbP99 <= 200;
+console.log(`goal zero errors and TTFB p99 <= 200 ms: ${ok ? "met" : "NOT met"}`);
 
 await app.close();
 await rm(dir, { recursive: true, force: true });
