@@ -73,6 +73,12 @@ describe("solveMath: representative problems", () => {
     ]);
   });
 
+  it("rejects the root that squaring adds", () => {
+    const p = solved("sqrt(x + 7) = x + 1").paths[0]!;
+    expect(p.steps).toContain('x = -3 "does not satisfy the original equation, so it is rejected"');
+    expect(p.steps.at(-1)).toBe("x = 2");
+  });
+
   it("rejects a root that makes a denominator zero", () => {
     const r = solved("x/(x - 1) = 1/(x - 1) + 2");
     // x = 1 is the only candidate of the cleared equation, and it is excluded

@@ -79,11 +79,20 @@ function stripCommand(s0: string): { text: string; command: Command } {
     .trim();
   let command: Command = null;
   // "Find the limit of f as x approaches a" is a limit in words.
-  const lim = /^(?:find|evaluate|compute|calculate)?\s*(?:the\s+)?limit\s+of\s+(.+?)\s+as\s+([a-z])\s+(?:approaches|tends\s+to|goes\s+to|->)\s+(.+)$/i.exec(s);
+  const lim =
+    /^(?:find|evaluate|compute|calculate)?\s*(?:the\s+)?limit\s+of\s+(.+?)\s+as\s+([a-z])\s+(?:approaches|tends\s+to|goes\s+to|->)\s+(.+)$/i.exec(
+      s,
+    );
   if (lim) return { text: `lim_(${lim[2]}->${lim[3]}) ${lim[1]}`, command: null };
   const lead: [RegExp, Command][] = [
-    [/^(?:please\s+)?(?:solve|find)\s+(?:the\s+value\s+of\s+)?[a-z]\s*(?:if|when|given(?:\s+that)?|:|,)\s*/i, "solve"],
-    [/^(?:please\s+)?solve\s+(?:the\s+)?(?:following\s+)?(?:equations?|system(?:\s+of\s+equations)?|simultaneous\s+equations)\s*[:,]?\s*/i, "solve"],
+    [
+      /^(?:please\s+)?(?:solve|find)\s+(?:the\s+value\s+of\s+)?[a-z]\s*(?:if|when|given(?:\s+that)?|:|,)\s*/i,
+      "solve",
+    ],
+    [
+      /^(?:please\s+)?solve\s+(?:the\s+)?(?:following\s+)?(?:equations?|system(?:\s+of\s+equations)?|simultaneous\s+equations)\s*[:,]?\s*/i,
+      "solve",
+    ],
     [/^(?:simplify|evaluate)\s+(?:the\s+)?(?:following\s+)?expression\s*[:,]?\s*/i, "simplify"],
   ];
   for (const [re, cmd] of lead) {

@@ -1,6 +1,8 @@
-import { div, type Equation, fn, type Node, num, pow, sym, variables } from "./ast.js";
+import { div, type Equation, fn, type Node, num, pow, substitute, sym, variables } from "./ast.js";
 import { solveEquation } from "./equation.js";
+import { evaluate } from "./evaluate.js";
 import { format, formatEquation } from "./format.js";
+import { parseExpression } from "./parse.js";
 import { toPoly } from "./poly.js";
 import { Q } from "./rational.js";
 import { exactValue } from "./simplify.js";
@@ -25,7 +27,7 @@ export function solveByIsolation(eq: Equation, v: string): Path[] | null {
   } else if (has(eq.rhs, v) && !has(eq.lhs, v)) {
     side = eq.rhs;
     other = eq.lhs;
-  } else return null;
+  } else return radicalEquation(eq, v);
   const c = exactValue(other);
   if (!c) return null;
   const steps = [formatEquation(eq)];
@@ -197,4 +199,47 @@ function sortRoots(parts: string[], v: string): string[] {
     return Number(a) / Number(b ?? 1);
   };
   return [...parts].sort((p, q) => val(p) - val(q));
+}
+
+const isRoot = (n: Node) => n.k === "fn" && n.name === "sqrt";
+
+/**
+ * sqrt(u) = w with the unknown on both sides: square, solve, and reject the roots that squaring
+ * added (they make w negative).
+ */
+function radicalEquation(eq: Equation, v: string): Path[] | null {
+  const [root, w] = isRoot(eq.lhs) ? [eq.lhs, eq.rhs] : isRoot(eq.rhs) ? [eq.rhs, eq.lhs] : [null, null];
+  if (!root || !w || root.k !== "fn" || !toPoly(w) || !toPoly(root.arg)) return null;
+  const u = root.arg;
+  const steps = [formatEquation(eq)];
+  const wText = w.k === "sym" || (w.k === "num" && !w.v.isNeg()) ? format(w) : `(${format(w)})`;
+  steps.push(`${format(u)} = ${wText}^2`);
+  const squared: Equation = { lhs: u, rhs: pow(w, num(2)) };
+  const sub = solveEquation(squared);
+  if ("error" in sub || sub.paths.length === 0) return null;
+  const first = sub.paths[0]!;
+  for (const s of first.steps.slice(1, -1)) steps.push(s);
+  const last = first.steps.at(-1)!;
+  if (last.startsWith('"')) {
+    steps.push(last);
+    return [{ title: "Square both sides", steps }];
+  }
+  steps.push(last);
+  const keep: string[] = [];
+  for (const part of last.split(", ")) {
+    const value = part.replace(`${v} = `, "");
+    let ok = false;
+    try {
+      const x = parseExpression(value);
+      const left = evaluate(substitute(eq.lhs, v, x), {}, true);
+      const right = evaluate(substitute(eq.rhs, v, x), {}, true);
+      ok = Number.isFinite(left.re) && Math.abs(left.re - right.re) <= 1e-9 * Math.max(1, Math.abs(right.re));
+    } catch {
+      ok = false;
+    }
+    if (ok) keep.push(part);
+    else steps.push(`${part} "does not satisfy the original equation, so it is rejected"`);
+  }
+  steps.push(keep.length > 0 ? keep.join(", ") : '"No solution"');
+  return [{ title: "Square both sides", steps }];
 }

@@ -19,7 +19,23 @@ const WORDS: [string, Tok][] = [
 ];
 
 // Short English words that would otherwise read as products of variables ("of" as o*f).
-const STOP_WORDS = new Set(["of", "is", "the", "and", "if", "to", "as", "on", "it", "an", "are", "for", "how", "was", "what"]);
+const STOP_WORDS = new Set([
+  "of",
+  "is",
+  "the",
+  "and",
+  "if",
+  "to",
+  "as",
+  "on",
+  "it",
+  "an",
+  "are",
+  "for",
+  "how",
+  "was",
+  "what",
+]);
 
 export function tokenize(src: string): Tok[] {
   const out: Tok[] = [];
