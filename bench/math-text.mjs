@@ -11,11 +11,14 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
+import { report } from "./lib/report.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, "../app");
 const outDir = resolve(here, "results/math-text-dist");
 const GOAL_P95_MS = 4;
+// Formulas may cost at most this much more than the same length of plain prose.
+const RATIO_LIMIT = 1.5;
 
 async function buildPage() {
   await build({
@@ -134,10 +137,26 @@ async function main() {
         `${name.padEnd(14)} ${String(s.ticks).padStart(5)} ${fmt(s.mean)}  ${fmt(s.p50)}  ${fmt(s.p95)}  ${fmt(s.max)}`,
       );
     }
-    const ratio = formulas.p95 / plain.p95;
-    console.log(`p95 ratio formulas / plain: ${ratio.toFixed(2)}`);
-    console.log(`goal p95 <= ${GOAL_P95_MS} ms: ${formulas.p95 <= GOAL_P95_MS ? "met" : "NOT met"}`);
-    console.log(JSON.stringify({ bench: "math-text", plain, formulas, ratio }));
+    const withinRatio = report("math-text", [
+      {
+        label: "p95 render work per tick, with formulas",
+        value: formulas.p95,
+        unit: "ms",
+        against: "plain prose",
+        ratio: formulas.p95 / plain.p95,
+        limit: RATIO_LIMIT,
+      },
+      {
+        label: "mean render work per tick, with formulas",
+        value: formulas.mean,
+        unit: "ms",
+        against: "plain prose",
+        ratio: formulas.mean / plain.mean,
+      },
+    ]);
+    const withinGoal = formulas.p95 <= GOAL_P95_MS;
+    console.log(`  goal p95 <= ${GOAL_P95_MS} ms: ${withinGoal ? "met" : "NOT met"}`);
+    if (!withinRatio || !withinGoal) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();

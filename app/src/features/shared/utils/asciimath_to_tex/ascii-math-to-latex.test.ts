@@ -14,6 +14,10 @@ describe("AsciiMathToLatex", () => {
     ["a/b", "\\frac{a}{b}"],
     ["x = +-2", "x = \\pm 2"],
     ["2x=4", "2 x = 4"],
+    ["x^2|_1^3", "x^{2} {\\mid}_{1}^{3}"],
+    ["not in", "\\not\\in"],
+    // Our fixes leave the words of quoted text alone.
+    ['"not in, f{\'} |_1"', "\\text{not in, f\\{'\\} |_1}"],
   ])("converts %s", async (ascii, tex) => {
     const converter = await AsciiMathToLatex.getInstance();
     expect(await converter.convertToLatex(ascii)).toBe(tex);

@@ -197,7 +197,7 @@ const relationNames = parser.relations
 const negatedRelation = new RegExp(`\\\\neg \\\\(${relationNames.join("|")})(?![a-zA-Z])`, "g");
 
 /** Fixes applied to the parser's TeX. */
-function polish(tex: string): string {
+function polishMath(tex: string): string {
   return (
     tex
       // AsciiMath centres matrix columns.
@@ -206,12 +206,25 @@ function polish(tex: string): string {
         (_m, spec: string) => `\\begin{array}{${spec.replace(/[rl]/g, "c")}}`,
       )
       // A prime is attached to what precedes it, not made a function argument.
-      .replace(/\{'\}/g, "'")
+      .replace(/(?<!\\[a-zA-Z]+)\{'\}/g, "'")
       // A bar that closes nothing but carries limits, as in x^2|_1^3, is an evaluation bar.
       .replace(/(^|\s)\|(?=[_^])/g, "$1{\\mid}")
       // "not" before a relation negates the relation: \not\equiv.
       .replace(negatedRelation, "\\not\\$1")
   );
+}
+
+// Quoted text comes out as \text{…} with its braces escaped; it is the student's words, left as they are.
+const TEXT_GROUP = /\\text\{(?:\\.|[^\\}])*\}/g;
+
+function polish(tex: string): string {
+  let out = "";
+  let last = 0;
+  for (const match of tex.matchAll(TEXT_GROUP)) {
+    out += polishMath(tex.slice(last, match.index)) + match[0];
+    last = match.index + match[0].length;
+  }
+  return out + polishMath(tex.slice(last));
 }
 
 /** An opening bracket on its own: the parser would leave it a bare delimiter. */
