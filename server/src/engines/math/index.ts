@@ -407,7 +407,7 @@ function solveIntegral(rest: string, fromCommand: boolean): Checked {
     upper = parseExpression(b.bound);
     s = b.rest;
   }
-  const m = /^(.*?)\s*(?:\*\s*)?d([a-z])\s*$/s.exec(s);
+  const m = /^(.*?)\s*(?:\*\s*)?d ?([a-z])\s*$/s.exec(s);
   let body: string;
   let v: string;
   if (m && m[1]!.trim() !== "") {

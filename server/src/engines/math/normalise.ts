@@ -78,6 +78,9 @@ const LATEX_WORDS: Record<string, string> = {
   "\\": "\n",
   newline: "\n",
   e: "e",
+  differentialD: "d",
+  exponentialE: "e",
+  imaginaryI: "i",
   mathrm: "",
   operatorname: "",
   text: "",
@@ -174,14 +177,13 @@ class LatexReader {
       }
       return `sqrt(${this.arg()})`;
     }
-    if (
-      name === "text" ||
-      name === "mathrm" ||
-      name === "operatorname" ||
-      name === "mathit" ||
-      name === "mathbf"
-    ) {
-      return ` ${this.arg()} `;
+    if (name === "text") return ` ${this.arg()} `;
+    // \mathrm{d}x must stay "dx"
+    if (name === "mathrm" || name === "operatorname" || name === "mathit" || name === "mathbf")
+      return this.arg();
+    if (name === "placeholder") {
+      this.arg();
+      return "";
     }
     if (name in LATEX_WORDS) return LATEX_WORDS[name]!;
     // Unknown commands keep their name so that the parser reports them.
