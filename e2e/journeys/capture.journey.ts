@@ -107,6 +107,40 @@ describe("capture with the camera", () => {
     }
   });
 
+  it("closes the camera in the background and reopens it on return, staying on the main page", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      await waitForLivePreview(page);
+      const setVisibility = (state: "hidden" | "visible") =>
+        page.evaluate((value) => {
+          Object.defineProperty(document, "visibilityState", { value, configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }, state);
+      const trackState = () =>
+        page.evaluate(() => {
+          const video = document.querySelector<HTMLVideoElement>('[data-route="main"] video');
+          const stream = video?.srcObject as MediaStream | null;
+          return { id: stream?.id, state: stream?.getVideoTracks()[0]?.readyState };
+        });
+      const before = await trackState();
+      assert.equal(before.state, "live");
+      await setVisibility("hidden");
+      await page.waitForFunction(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-route="main"] video');
+        return (video?.srcObject as MediaStream | null)?.getVideoTracks()[0]?.readyState === "ended";
+      });
+      await setVisibility("visible");
+      await page.waitForFunction((oldId) => {
+        const video = document.querySelector<HTMLVideoElement>('[data-route="main"] video');
+        const stream = video?.srcObject as MediaStream | null;
+        return !!stream && stream.id !== oldId && stream.getVideoTracks()[0]?.readyState === "live";
+      }, before.id);
+      await route(page, "main").waitFor();
+    } finally {
+      await context.close();
+    }
+  });
+
   it("shows the book kind without a camera, and its description dialog closes with back", async () => {
     const { page, context } = await openMainPage(journey);
     try {
