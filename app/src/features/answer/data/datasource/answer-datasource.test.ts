@@ -185,8 +185,14 @@ describe("postMath re-frames the reply", () => {
       ],
     });
     const bytes = Buffer.from(answer);
-    const inCheck = bytes.indexOf(Buffer.from("✓")) + 2;
-    routes[MATH] = chunked([bytes.subarray(0, 20), bytes.subarray(20, inCheck), bytes.subarray(inCheck)]);
+    const inCheck = bytes.indexOf(Buffer.from("✓")) + 2; // inside the three bytes of "✓"
+    const afterFirstItem = bytes.indexOf(Buffer.from("},")) + 1; // ends in "}" but is not the whole
+    routes[MATH] = chunked([
+      bytes.subarray(0, 20),
+      bytes.subarray(20, inCheck),
+      bytes.subarray(inCheck, afterFirstItem),
+      bytes.subarray(afterFirstItem),
+    ]);
     const result = await dataSource.postMath("documents/crop.png");
     expect(result).toMatchObject({
       kind: "answer",

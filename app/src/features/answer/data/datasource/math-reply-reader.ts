@@ -90,12 +90,14 @@ export function readMathReply(
           continue;
         }
 
+        // Only a text that ends in "}" can be the whole document; anything else is still arriving.
+        if (!done && !text.trimEnd().endsWith("}")) continue;
         let json: unknown;
         try {
           json = JSON.parse(text);
         } catch (error) {
           if (done) throw error;
-          continue; // the document is still arriving
+          continue;
         }
         stopReading();
         const answer = await convert(MathAnswerModel.fromJson(json));
