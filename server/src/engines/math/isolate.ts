@@ -46,7 +46,7 @@ function peel(n0: Node, c0: Q, v: string, steps: string[]): Path | null {
   let c = c0;
   let title = "Isolate the variable";
   for (let guard = 0; guard < 20; guard++) {
-    if (toPoly(n)) return finish(n, c, v, steps, title);
+    if (toPoly(n)) return finish(n, c, steps, title);
     if (n.k === "add") {
       const live = n.terms.filter((t) => has(t, v));
       if (live.length !== 1) return null;
@@ -87,7 +87,7 @@ function peel(n0: Node, c0: Q, v: string, steps: string[]): Path | null {
     } else if (n.k === "pow" && !has(n.base, v)) {
       const b = exactValue(n.base);
       const isE = n.base.k === "sym" && n.base.name === "e";
-      if (!isE && (!b || !b.isInt() || b.cmp(Q.one) <= 0)) return null;
+      if (!isE && !(b?.isInt() && b.cmp(Q.one) > 0)) return null;
       if (!c.isNeg() && !c.isZero()) {
         const k = isE ? (c.isOne() ? Q.zero : null) : integerLog(b!, c);
         if (k !== null) {
@@ -135,7 +135,7 @@ function isVar(n: Node, v: string): boolean {
 
 function isHalf(e: Node): boolean {
   const q = exactValue(e);
-  return q !== null && q.eq(Q.of(1, 2));
+  return q?.eq(Q.of(1, 2)) ?? false;
 }
 
 function par(q: Q): string {
@@ -162,7 +162,7 @@ function noSolution(steps: string[], why: string, title: string): Path {
   return { title, steps };
 }
 
-function finish(n: Node, c: Q, v: string, steps: string[], title: string): Path | null {
+function finish(n: Node, c: Q, steps: string[], title: string): Path | null {
   const sub = solveEquation({ lhs: n, rhs: num(c) });
   if ("error" in sub || sub.paths.length === 0) return null;
   const first = sub.paths[0]!;
