@@ -88,20 +88,18 @@ export class MathInputController {
 
   async #start(): Promise<void> {
     this.#update({ status: "loading" });
-    let Mathfield: MathfieldClass;
     try {
-      Mathfield = await this.#load();
+      const Mathfield = await this.#load();
+      if (this.#disposed) return;
+      const field = new Mathfield();
+      configureField(field);
+      field.addEventListener("input", this.#onInput);
+      this.#field = field;
+      this.#update({ status: "ready", isEmpty: true });
     } catch (error) {
       console.error("math editor failed to load", error);
       if (!this.#disposed) this.#update({ status: "failed" });
-      return;
     }
-    if (this.#disposed) return;
-    const field = new Mathfield();
-    configureField(field);
-    field.addEventListener("input", this.#onInput);
-    this.#field = field;
-    this.#update({ status: "ready", isEmpty: true });
   }
 
   #run(command: Selector | [Selector, ...unknown[]]): void {
@@ -133,6 +131,9 @@ function configureField(field: MathfieldElement): void {
   field.defaultMode = "math";
   field.smartMode = false;
   field.popoverPolicy = "off";
-  field.menuItems = [];
+  // The context menu can only be changed once the editor is in the page.
+  field.addEventListener("mount", () => {
+    field.menuItems = [];
+  });
   field.setAttribute("aria-label", "Math question");
 }
