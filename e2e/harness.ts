@@ -32,6 +32,18 @@ const appDistDir = () => process.env.E2E_APP_DIST_DIR || path.join(repoRoot, "ap
  */
 const builtAuthEmulatorHost = () => process.env.E2E_BUILT_AUTH_EMULATOR_HOST || "127.0.0.1:9099";
 
+const launched = new Set<Promise<Browser>>();
+const starting = new Set<Promise<Stack>>();
+
+// Safety net for every journey file: whatever a suite forgot (say a browser launched beside a
+// stack that failed to start), nothing outlives the file, or its process would never end.
+after(async () => {
+  const browsers = await Promise.allSettled([...launched]);
+  for (const result of browsers)
+    if (result.status === "fulfilled") await result.value.close().catch(() => {});
+  await stopAll();
+});
+
 // Signals skip "exit" handlers; clean up our process groups before going.
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
@@ -62,7 +74,13 @@ export interface StackOptions {
  * emulator for all journeys (E2E_AUTH_EMULATOR_HOST), which keeps accounts between them, so
  * sign up with `uniqueEmail()`. A journey run on its own starts a private emulator there.
  */
-export async function startStack(options: StackOptions = {}): Promise<Stack> {
+export function startStack(options: StackOptions = {}): Promise<Stack> {
+  const pending = launchStack(options);
+  starting.add(pending);
+  return pending;
+}
+
+async function launchStack(options: StackOptions): Promise<Stack> {
   const distDir = appDistDir();
   if (!existsSync(path.join(distDir, "index.html"))) {
     throw new Error(`No app build at ${distDir}. Run "npm run test:e2e", or "npm run build -w app" first.`);
@@ -74,6 +92,7 @@ export async function startStack(options: StackOptions = {}): Promise<Stack> {
     for (const fn of stopLater.splice(0).reverse()) await fn();
     rmSync(dataDir, { recursive: true, force: true });
   };
+  // stop() may run twice (the suite, then the file's safety net); the second is a no-op.
   try {
     let authEmulatorHost = shared ?? "";
     if (!shared) {
@@ -129,12 +148,15 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
     }
     args.push(`--use-file-for-fake-video-capture=${video}`);
   }
-  const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args });
+  const launching = chromium.launch({ executablePath: findChromium(), headless: true, args });
+  launched.add(launching);
+  const browser = await launching;
   if (tempDir) {
     const dir = tempDir;
     browser.on("disconnected", () => rmSync(dir, { recursive: true, force: true }));
   }
   browserOptions.set(browser, options);
+  browser.on("disconnected", () => launched.delete(launching));
   return browser;
 }
 
@@ -184,12 +206,24 @@ export interface PhonePage {
   errors: string[];
 }
 
-/** A fresh profile (empty storage) on a 360x800 touch phone, opened at `pathname` of the stack. */
+export interface PhonePageOptions {
+  /** Where to open the page; default "/". */
+  path?: string;
+  /**
+   * localStorage entries present before the app's first load (once per tab; a reload keeps
+   * whatever the app changed). E.g. { "CapacitorStorage.seen_onboarding": "true" }.
+   */
+  localStorage?: Record<string, string>;
+}
+
+/** A fresh profile (empty storage) on a 360x800 touch phone, opened at a path of the stack. */
 export async function newPhonePage(
   browser: Browser,
   stack: Stack | string,
-  pathname = "/",
+  options: PhonePageOptions | string = {},
 ): Promise<PhonePage> {
+  const { path: pathname = "/", localStorage: seed } =
+    typeof options === "string" ? { path: options } : options;
   const baseUrl = typeof stack === "string" ? stack : stack.baseUrl;
   const denied = browserOptions.get(browser)?.denyCamera === true;
   const context = await browser.newContext({
@@ -211,6 +245,16 @@ export async function newPhonePage(
   // tsx compiles journeys with esbuild's keepNames, which wraps inner functions of a
   // page.evaluate callback in __name(); give pages a no-op one so such callbacks run.
   await context.addInitScript("globalThis.__name ??= (fn) => fn;");
+  if (seed) {
+    await context.addInitScript(
+      ({ origin, entries }) => {
+        if (location.origin !== origin || sessionStorage.getItem("e2e-seeded")) return;
+        sessionStorage.setItem("e2e-seeded", "1");
+        for (const [key, value] of entries) localStorage.setItem(key, value);
+      },
+      { origin: new URL(baseUrl).origin, entries: Object.entries(seed) },
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on("console", (message) => {

@@ -85,10 +85,10 @@ describe("foundation", () => {
   });
 
   it("opens the main page straight away when the flag is already stored", async () => {
-    const { page, context, errors } = await newPhonePage(journey.browser, journey.stack, "/healthz");
+    const { page, context, errors } = await newPhonePage(journey.browser, journey.stack, {
+      localStorage: { [SEEN_ONBOARDING_KEY]: "true" },
+    });
     try {
-      await page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
-      await page.goto("/");
       await mainPage(page).waitFor();
       assert.equal(await onboarding(page).count(), 0);
       assert.deepEqual(errors, []);
@@ -126,10 +126,10 @@ describe("foundation", () => {
   });
 
   it("keeps the doubled slash of the math path", async (t) => {
-    const { page, context } = await newPhonePage(journey.browser, journey.stack);
+    const { page, context } = await newPhonePage(journey.browser, journey.stack, {
+      localStorage: { [SEEN_ONBOARDING_KEY]: "true" },
+    });
     try {
-      await page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
-      await page.reload();
       await mainPage(page).waitFor();
       const shutter = page.getByRole("button", { name: "Take a picture" });
       if ((await shutter.count()) === 0) {

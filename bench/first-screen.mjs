@@ -1,0 +1,150 @@
+#!/usr/bin/env node
+// What a phone must fetch and run before Velmora's first screen:
+//  1. gzip size of the JavaScript index.html loads up front (module scripts and modulepreloads),
+//     against a 300 KB budget;
+//  2. time from navigation to the first screen being in the page (the topmost routed page), in
+//     Chromium on a fresh profile, against a blank page served by the same server in the same run.
+// Uses app/dist as built (builds it when missing).   node bench/first-screen.mjs [--runs=7]
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { gzipSync } from "node:zlib";
+import { chromium } from "playwright-core";
+import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
+import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
+import { APP_DIST_DIR, REPO_ROOT, startServer } from "../scripts/lib/stack.mjs";
+import { median, report } from "./lib/report.mjs";
+
+const BUDGET_BYTES = 300 * 1024;
+const RUNS = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7)) || 7;
+const BLANK = "__bench-blank.html";
+// The navigation host marks the page on top; the blank page carries the same mark.
+const FIRST_SCREEN = '[data-route][data-topmost="true"]';
+
+/** Files index.html makes the browser fetch as JavaScript before anything runs. */
+export function upFrontScripts(html) {
+  const files = [];
+  for (const tag of html.match(/<(script|link)\b[^>]*>/g) ?? []) {
+    const isModule = /^<script/.test(tag) && /\btype="module"/.test(tag);
+    const isPreload = /^<link/.test(tag) && /\brel="modulepreload"/.test(tag);
+    const src = /\b(?:src|href)="([^"]+)"/.exec(tag)?.[1];
+    if ((isModule || isPreload) && src && !/^(https?:)?\/\//.test(src)) files.push(src.replace(/^\.?\//, ""));
+  }
+  return files;
+}
+
+function measureJs(distDir) {
+  const html = readFileSync(path.join(distDir, "index.html"), "utf8");
+  const files = upFrontScripts(html);
+  if (files.length === 0) throw new Error("index.html loads no module script; is app/dist a Vite build?");
+  let total = 0;
+  for (const file of files) {
+    const bytes = gzipSync(readFileSync(path.join(distDir, file)), { level: 9 }).length;
+    console.log(`  ${file}: ${(bytes / 1024).toFixed(1)} KB gzip`);
+    total += bytes;
+  }
+  return total;
+}
+
+/** Milliseconds from navigation start until `FIRST_SCREEN` is in the document, and the first paint. */
+async function timeFirstScreen(browser, url) {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 800 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+  });
+  await context.addInitScript((selector) => {
+    const seen = () => {
+      if (globalThis.__firstScreenAt === undefined && document.querySelector(selector)) {
+        globalThis.__firstScreenAt = performance.now();
+      }
+    };
+    new MutationObserver(seen).observe(document, { subtree: true, childList: true, attributes: true });
+  }, FIRST_SCREEN);
+  try {
+    const page = await context.newPage();
+    await page.goto(url);
+    await page.waitForFunction(() => globalThis.__firstScreenAt !== undefined, null, { timeout: 30_000 });
+    return await page.evaluate(() => ({
+      firstScreen: globalThis.__firstScreenAt,
+      firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+async function main() {
+  if (!existsSync(path.join(APP_DIST_DIR, "index.html"))) {
+    console.log("first-screen: app/dist is missing; building it");
+    await run("npm", ["run", "build", "-w", "app"], { cwd: REPO_ROOT });
+  }
+  console.log("first-screen: JavaScript loaded before the first screen");
+  const jsBytes = measureJs(APP_DIST_DIR);
+
+  // A copy of the build with the blank page beside it, so both come from one server.
+  const dir = mkdtempSync(path.join(tmpdir(), "velmora-bench-dist-"));
+  let browser;
+  try {
+    cpSync(APP_DIST_DIR, dir, { recursive: true });
+    writeFileSync(
+      path.join(dir, BLANK),
+      `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><p data-route="blank" data-topmost="true">Blank</p></body></html>`,
+    );
+    const server = await startServer({
+      port: await freePort(),
+      env: { APP_DIST_DIR: dir, LOG_LEVEL: "warn" },
+    });
+    browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
+
+    // One warm-up of each, then alternate so drift in machine load hits both alike.
+    await timeFirstScreen(browser, `${server.baseUrl}/`);
+    await timeFirstScreen(browser, `${server.baseUrl}/${BLANK}`);
+    const app = [];
+    const blank = [];
+    for (let i = 0; i < RUNS; i++) {
+      app.push(await timeFirstScreen(browser, `${server.baseUrl}/`));
+      blank.push(await timeFirstScreen(browser, `${server.baseUrl}/${BLANK}`));
+    }
+    const appScreen = median(app.map((r) => r.firstScreen));
+    const blankScreen = median(blank.map((r) => r.firstScreen));
+    const appPaint = median(app.map((r) => r.firstPaint));
+    const blankPaint = median(blank.map((r) => r.firstPaint));
+
+    const ok = report("first-screen", [
+      {
+        label: "JS before the first screen",
+        value: Math.round(jsBytes / 1024),
+        unit: "KB gzip",
+        against: "the 300 KB budget",
+        ratio: jsBytes / BUDGET_BYTES,
+        limit: 1,
+      },
+      {
+        label: `first screen in the page (median of ${RUNS})`,
+        value: appScreen,
+        unit: "ms",
+        against: `a blank page (${blankScreen.toFixed(1)} ms)`,
+        ratio: appScreen / blankScreen,
+      },
+      {
+        label: "first contentful paint (boot splash)",
+        value: appPaint,
+        unit: "ms",
+        against: `a blank page (${blankPaint.toFixed(1)} ms)`,
+        ratio: appPaint / blankPaint,
+      },
+    ]);
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    await browser?.close();
+    await stopAll();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error) => {
+  console.error(`first-screen: ${error instanceof Error ? error.message : error}`);
+  process.exitCode = 1;
+});
