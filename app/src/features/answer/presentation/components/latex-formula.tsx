@@ -8,6 +8,12 @@ import styles from "./latex-formula.module.css";
 
 type Katex = NonNullable<ReturnType<typeof loadedKatex>>;
 
+/** The words of a step that is only `\text{…}`: such a step reads better as wrapping prose than as a formula. */
+export function plainTextOf(tex: string): string | undefined {
+  const match = /^\s*\\(?:text|textrm|mathrm)\{([^{}]*)\}\s*$/.exec(tex);
+  return match?.[1];
+}
+
 /**
  * One LaTeX formula in display style, broken at its top-level relations and operators
  * so it wraps; a piece wider than the line is scaled down to fit. Unparsable TeX
@@ -18,6 +24,18 @@ export const LatexFormula = memo(function LatexFormula(props: {
   color: string;
   fontSize?: number;
 }) {
+  const prose = plainTextOf(props.tex);
+  if (prose !== undefined) {
+    return (
+      <span className={styles.prose} style={{ color: props.color, fontSize: props.fontSize }}>
+        {prose}
+      </span>
+    );
+  }
+  return <Formula {...props} />;
+});
+
+const Formula = memo(function Formula(props: { tex: string; color: string; fontSize?: number }) {
   const [katex, setKatex] = useState<Katex | undefined>(loadedKatex);
   const ref = useRef<HTMLSpanElement>(null);
 

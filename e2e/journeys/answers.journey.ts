@@ -1,0 +1,265 @@
+// The answer screens against the real stack: a typed question streams in and is revealed
+// a character at a time before it reaches the history; a photographed equation gets a
+// worked answer with several verified paths; a word problem shows its steps; a failing
+// server leaves a message and "Try again". One journey runs against a model stand-in.
+import assert from "node:assert/strict";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { LlmStandIn } from "../../server/test/support/llm-stand-in";
+import { FIXTURES_DIR, newPhonePage, screenshot, useJourney } from "../harness";
+
+const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
+const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
+const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
+const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
+const TYPED_QUESTION = "Explain to me the photosynthesis process in plants.";
+
+const topmost = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-topmost="true"]`);
+const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith("uncaught:"));
+
+async function openMainPage(journey: ReturnType<typeof useJourney>) {
+  const phone = await newPhonePage(journey.browser, journey.stack);
+  await phone.page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
+  await phone.page.reload();
+  await phone.page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+  return phone;
+}
+
+/** Picks a photo from the gallery, keeps the first crop and presses "Solve". */
+async function solvePhoto(page: Page, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Gallery" }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
+  await page.getByRole("button", { name: "Solve", exact: true }).click();
+}
+
+/** Number of records in the question history box, read straight from IndexedDB. */
+function historyCount(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("velmora_boxes");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const range = IDBKeyRange.bound(["answers2", -Infinity], ["answers2", Infinity]);
+          const count = db.transaction("entries").objectStore("entries").count(range);
+          count.onsuccess = () => {
+            resolve(count.result);
+            db.close();
+          };
+          count.onerror = () => reject(count.error);
+        };
+      }),
+  );
+}
+
+/** Opens the typed-question page from a general answer and sends `question`. */
+async function askTyped(page: Page, question: string) {
+  await solvePhoto(page, CAPITAL);
+  const answer = topmost(page, "general-answer");
+  await answer.waitFor({ timeout: 30_000 });
+  await answer.getByRole("button", { name: "Edit question" }).click();
+  const form = topmost(page, "InputForm");
+  await form.waitFor();
+  await form.getByRole("textbox").fill(question);
+  await form.getByRole("button", { name: "Solve", exact: true }).click();
+  return topmost(page, "general-answer");
+}
+
+/** Samples the revealed explanation's length every 100 ms until it stops growing. */
+async function watchReveal(page: Page, timeoutMs = 30_000) {
+  const lengths: number[] = [];
+  const explanation = topmost(page, "general-answer").getByTestId("explanation");
+  await explanation.waitFor({ timeout: timeoutMs });
+  const started = Date.now();
+  let still = 0;
+  while (Date.now() - started < timeoutMs && still < 15) {
+    const length = ((await explanation.textContent()) ?? "").length;
+    if (lengths.length > 0 && length === lengths[lengths.length - 1]) still += 1;
+    else still = 0;
+    lengths.push(length);
+    await page.waitForTimeout(100);
+  }
+  return lengths;
+}
+
+describe("answers without a model", () => {
+  const journey = useJourney({ browser: { fakeCameraFile: QUADRATIC } });
+
+  it("reveals a typed answer progressively and stores it only once the reveal has caught up", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      const answer = await askTyped(page, TYPED_QUESTION);
+      await answer.getByTestId("question").filter({ hasText: TYPED_QUESTION }).waitFor({ timeout: 30_000 });
+      const explanation = answer.getByTestId("explanation");
+      await explanation.waitFor({ timeout: 30_000 });
+      const early = ((await explanation.textContent()) ?? "").length;
+      await page.waitForTimeout(400);
+      const later = ((await explanation.textContent()) ?? "").length;
+      assert.ok(later > early, `the explanation grows over frames (${early} → ${later})`);
+      assert.equal(await historyCount(page), 0, "nothing is stored while the reveal runs");
+      await screenshot(page, "answers-general-revealing");
+
+      const lengths = await watchReveal(page);
+      const distinct = new Set(lengths).size;
+      assert.ok(distinct >= 5, `the reveal took several frames, saw ${distinct} lengths`);
+      const text = (await explanation.textContent()) ?? "";
+      assert.match(text, /AI model/, "the offline answer says plainly what it needs");
+      await page.waitForFunction(
+        () =>
+          new Promise<boolean>((resolve) => {
+            const open = indexedDB.open("velmora_boxes");
+            open.onsuccess = () => {
+              const store = open.result.transaction("entries").objectStore("entries");
+              const c = store.count();
+              c.onsuccess = () => resolve(c.result === 1);
+            };
+          }),
+        undefined,
+        { timeout: 5_000 },
+      );
+      assert.equal(await historyCount(page), 1, "the finished answer is in the history");
+      await screenshot(page, "answers-general-finished");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a worked answer for a photographed equation, with verified complex roots and several paths", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await page.getByRole("tab", { name: "Math Questions" }).click();
+      await solvePhoto(page, QUADRATIC);
+      const answer = topmost(page, "math-answer");
+      await answer.waitFor({ timeout: 30_000 });
+      const paths = answer.getByRole("tab");
+      assert.ok((await paths.count()) >= 2, "at least two solution paths");
+      const steps = answer.getByTestId("steps");
+      await steps.locator(".katex").first().waitFor();
+      const first = (await steps.textContent()) ?? "";
+      assert.match(first, /2i/, "the complex roots -1 ± 2i are shown");
+      await screenshot(page, "answers-math-first-path");
+
+      await paths.nth(1).click();
+      assert.equal(await paths.nth(1).getAttribute("aria-selected"), "true");
+      await page.waitForFunction(
+        (before) =>
+          document.querySelector('[data-route="math-answer"] [data-testid="steps"]')?.textContent !== before,
+        first,
+      );
+      await screenshot(page, "answers-math-second-path");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a word problem's steps and moves the focus between them", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await page.getByRole("tab", { name: "Math Questions" }).click();
+      await solvePhoto(page, WORD_PROBLEM);
+      const story = topmost(page, "math-story-answer");
+      await story.waitFor({ timeout: 30_000 }).catch(async (error) => {
+        await screenshot(page, "answers-story-missing");
+        throw error;
+      });
+      const cards = story.getByTestId("steps").locator(":scope > [role=button]");
+      await cards.nth(1).waitFor({ timeout: 10_000 });
+      await cards.first().click();
+      assert.equal(await cards.first().getAttribute("aria-pressed"), "true");
+      assert.equal(await story.getByRole("button", { name: "Previous step", exact: true }).count(), 0);
+      await story.getByRole("button", { name: "Next step", exact: true }).click();
+      assert.equal(await cards.nth(1).getAttribute("aria-pressed"), "true");
+      assert.match((await cards.nth(1).textContent()) ?? "", /AI model/);
+      await screenshot(page, "answers-story");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows the server's failure with Try again, which then gets the answer", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      await page.route("**/get_answer_text_app", (r) =>
+        r.fulfill({
+          status: 500,
+          contentType: "application/json",
+          body: '{"error":"Internal server error"}',
+        }),
+      );
+      const answer = await askTyped(page, TYPED_QUESTION);
+      const alert = answer.getByRole("alert");
+      await alert.waitFor({ timeout: 30_000 });
+      assert.match((await alert.textContent()) ?? "", /error 500/);
+      await screenshot(page, "answers-failure");
+      assert.equal(await historyCount(page), 0);
+
+      await page.unroute("**/get_answer_text_app");
+      await alert.getByRole("button", { name: "Try again" }).click();
+      await answer.getByTestId("explanation").waitFor({ timeout: 30_000 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("answers from a model that streams", () => {
+  let standIn: LlmStandIn;
+  before(async () => {
+    standIn = await LlmStandIn.start();
+  });
+  after(async () => {
+    await standIn?.close();
+  });
+  const journey = useJourney({
+    stack: {
+      env: {
+        get LLM_BASE_URL() {
+          return standIn.url;
+        },
+        LLM_API_KEY: "test-key",
+      } as Record<string, string>,
+    },
+  });
+
+  it("streams the model's explanation with formulas into the page", async () => {
+    standIn.otherwise({
+      delayMs: 40,
+      pieces: [
+        "Subject: Biology\n",
+        "Answer: Plants turn light, water and CO2 into sugar and oxygen.\n",
+        "Explanation:\n",
+        "Photosynthesis happens in the chloroplasts. ",
+        "Overall: \\(6CO_2 + 6H_2O \\to C_6H_{12}O_6 + 6O_2\\). ",
+        "Light energy splits water, and the Calvin cycle builds glucose.",
+      ],
+    });
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      const answer = await askTyped(page, TYPED_QUESTION);
+      await answer
+        .getByText("Plants turn light, water and CO2 into sugar and oxygen.")
+        .waitFor({ timeout: 30_000 });
+      await answer.getByText("Biology").waitFor();
+      await answer.getByTestId("explanation").locator(".katex").first().waitFor({ timeout: 15_000 });
+      await watchReveal(page);
+      assert.match(
+        (await answer.getByTestId("explanation").textContent()) ?? "",
+        /Calvin cycle builds glucose/,
+      );
+      assert.ok(standIn.requests.some((r) => JSON.stringify(r.body.messages).includes(TYPED_QUESTION)));
+      await screenshot(page, "answers-model");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
