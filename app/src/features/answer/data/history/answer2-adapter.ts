@@ -1,6 +1,6 @@
+import { makeRecord } from "../../../../core/records/record";
 import { type BinaryReader, type BinaryWriter, CorruptRecordError } from "../../../../core/storage/binary";
 import type { TypeAdapter } from "../../../../core/storage/box-store";
-import { makeRecord } from "../../../../core/records/record";
 import { Answer2Model } from "../models/answer2-model";
 
 export const ANSWER2_TYPE_ID = 1;
@@ -55,7 +55,12 @@ export const answer2Adapter: TypeAdapter<Answer2Model> = {
     };
     const createdAt = fields.get(CREATED_AT);
     if (!(createdAt instanceof Date)) throw new CorruptRecordError("History record has no creation time");
-    const record = Answer2Model.create({ question: text(0), answer: text(1), subject: text(2), explanation: text(3) });
+    const record = Answer2Model.create({
+      question: text(0),
+      answer: text(1),
+      subject: text(2),
+      explanation: text(3),
+    });
     return makeRecord({ ...record, createdAt });
   },
 };

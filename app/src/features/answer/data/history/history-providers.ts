@@ -3,7 +3,10 @@ import type { Answer2Model } from "../models/answer2-model";
 import { HistoryDataSourceImpl } from "./history-datasource";
 import { type HistoryRepository, HistoryRepositoryImpl } from "./history-repository";
 
-export const historyDataSourceProvider = notifierProvider("historyDataSourceProvider", () => new HistoryDataSourceImpl());
+export const historyDataSourceProvider = notifierProvider(
+  "historyDataSourceProvider",
+  () => new HistoryDataSourceImpl(),
+);
 
 export const historyRepositoryProvider = notifierProvider(
   "historyRepositoryProvider",
@@ -19,4 +22,7 @@ export class HistoryNotifier extends AsyncNotifier<Answer2Model[]> {
   }
 }
 
-export const historyNotifierProvider = notifierProvider("historyNotifierProvider", () => new HistoryNotifier());
+export const historyNotifierProvider = notifierProvider(
+  "historyNotifierProvider",
+  () => new HistoryNotifier(),
+);

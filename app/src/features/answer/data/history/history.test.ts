@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { setPlatformForTests } from "../../../../core/platform";
 import { BinaryReader, BinaryWriter } from "../../../../core/storage/binary";
-import { decodeRecord, encodeRecord, openBox, registerAdapter, resetBoxStoreForTests } from "../../../../core/storage/box-store";
+import {
+  decodeRecord,
+  encodeRecord,
+  openBox,
+  registerAdapter,
+  resetBoxStoreForTests,
+} from "../../../../core/storage/box-store";
 import { Answer2Model } from "../models/answer2-model";
 import { ANSWER2_TYPE_ID, answer2Adapter } from "./answer2-adapter";
 import { HISTORY_BOX, HistoryDataSourceImpl } from "./history-datasource";
@@ -50,22 +56,49 @@ describe("the Answer2Model record adapter", () => {
   it.each([
     {
       label: "a full record",
-      bytes: bytesOf(5, [[0, "q"], [1, "a"], [2, "s"], [3, "e"], [4, at("2025-05-03T14:07:09.123Z")]]),
-      expected: { question: "q", answer: "a", subject: "s", explanation: "e", createdAt: at("2025-05-03T14:07:09.123Z") },
+      bytes: bytesOf(5, [
+        [0, "q"],
+        [1, "a"],
+        [2, "s"],
+        [3, "e"],
+        [4, at("2025-05-03T14:07:09.123Z")],
+      ]),
+      expected: {
+        question: "q",
+        answer: "a",
+        subject: "s",
+        explanation: "e",
+        createdAt: at("2025-05-03T14:07:09.123Z"),
+      },
     },
     {
       label: "an older build's record with fewer fields",
-      bytes: bytesOf(3, [[0, "q"], [3, "e"], [4, at("2024-01-01T00:00:00Z")]]),
+      bytes: bytesOf(3, [
+        [0, "q"],
+        [3, "e"],
+        [4, at("2024-01-01T00:00:00Z")],
+      ]),
       expected: { question: "q", explanation: "e", createdAt: at("2024-01-01T00:00:00Z") },
     },
     {
       label: "fields in another order and an unknown field",
-      bytes: bytesOf(4, [[4, at("2024-02-02T00:00:00Z")], [9, 12345], [2, "Physics"], [0, "why"]]),
+      bytes: bytesOf(4, [
+        [4, at("2024-02-02T00:00:00Z")],
+        [9, 12345],
+        [2, "Physics"],
+        [0, "why"],
+      ]),
       expected: { question: "why", subject: "Physics", createdAt: at("2024-02-02T00:00:00Z") },
     },
     {
       label: "all four texts absent",
-      bytes: bytesOf(5, [[0, null], [1, null], [2, null], [3, null], [4, at("2024-03-03T00:00:00Z")]]),
+      bytes: bytesOf(5, [
+        [0, null],
+        [1, null],
+        [2, null],
+        [3, null],
+        [4, at("2024-03-03T00:00:00Z")],
+      ]),
       expected: { createdAt: at("2024-03-03T00:00:00Z") },
     },
   ])("reads $label", ({ bytes, expected }) => {
@@ -81,9 +114,27 @@ describe("the Answer2Model record adapter", () => {
   });
 
   it.each([
-    ["no creation time", bytesOf(2, [[0, "q"], [1, "a"]])],
-    ["a creation time that is not a date", bytesOf(2, [[0, "q"], [4, "yesterday"]])],
-    ["a text field holding a number", bytesOf(2, [[0, 42], [4, at("2024-01-01T00:00:00Z")]])],
+    [
+      "no creation time",
+      bytesOf(2, [
+        [0, "q"],
+        [1, "a"],
+      ]),
+    ],
+    [
+      "a creation time that is not a date",
+      bytesOf(2, [
+        [0, "q"],
+        [4, "yesterday"],
+      ]),
+    ],
+    [
+      "a text field holding a number",
+      bytesOf(2, [
+        [0, 42],
+        [4, at("2024-01-01T00:00:00Z")],
+      ]),
+    ],
     ["bytes cut short", bytesOf(5, [[0, "question"]]).slice(0, 8)],
   ])("refuses a record with %s", (_label, bytes) => {
     expect(() => decodeRecord(bytes)).toThrow();
