@@ -58,7 +58,12 @@ export function MathInputPage() {
               <img src="assets/images/history_blue.png" alt="" />
             </button>
           </div>
-          <FormulaField controller={controller} isTopmost={page.isTopmost} isEmpty={snapshot.isEmpty} />
+          <FormulaField
+            controller={controller}
+            isTopmost={page.isTopmost}
+            isEmpty={snapshot.isEmpty}
+            onEnter={calculate}
+          />
           {snapshot.status === "failed" && (
             <div className={styles.failure} role="alert">
               <span>The math keyboard could not be loaded.</span>
@@ -115,8 +120,14 @@ export function MathInputPage() {
 }
 
 /** Where the editor element is mounted; focused on open and again on coming back. */
-function FormulaField(props: { controller: MathInputController; isTopmost: boolean; isEmpty: boolean }) {
-  const { controller, isTopmost, isEmpty } = props;
+function FormulaField(props: {
+  controller: MathInputController;
+  isTopmost: boolean;
+  isEmpty: boolean;
+  /** A hardware keyboard's Enter calculates, as the button does. */
+  onEnter: () => void;
+}) {
+  const { controller, isTopmost, isEmpty, onEnter } = props;
   const host = useRef<HTMLDivElement>(null);
   const field = controller.field;
 
@@ -135,7 +146,14 @@ function FormulaField(props: { controller: MathInputController; isTopmost: boole
   }, [field, isTopmost]);
 
   return (
-    <div className={styles.fieldBox}>
+    <div
+      className={styles.fieldBox}
+      onKeyDown={(event) => {
+        if (event.key !== "Enter") return;
+        event.preventDefault();
+        onEnter();
+      }}
+    >
       <div ref={host} className={styles.fieldHost} />
       {isEmpty && (
         <span className={styles.hint} aria-hidden="true">

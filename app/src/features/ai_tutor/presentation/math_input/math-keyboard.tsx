@@ -17,13 +17,15 @@ type LayerName = "numbers" | "functions";
 const Slot = () => <span className={styles.slot} />;
 const sup = (content: ReactNode) => <sup className={styles.sup}>{content}</sup>;
 const plain = (text: string, name = text): Key => ({ label: text, name, insert: text });
+const Variable = (props: { name: string }) => <span className={styles.variable}>{props.name}</span>;
+const variable = (name: string): Key => ({ label: <Variable name={name} />, name, insert: name });
 const word = (fn: string): Key => ({ label: fn, name: fn, insert: `\\${fn}\\left(#0\\right)` });
 
 // Only what the calculator can read: no inequalities, no inverse-function notation.
 const VARIABLES_ROW: Key[] = [
-  plain("x"),
-  plain("y"),
-  plain("z"),
+  variable("x"),
+  variable("y"),
+  variable("z"),
   { label: "(", name: "open parenthesis", insert: "(" },
   { label: ")", name: "close parenthesis", insert: ")" },
   plain("="),
@@ -63,8 +65,26 @@ const LAYERS: Record<LayerName, Key[][]> = {
       plain("5"),
       plain("6"),
       { label: "×", name: "times", insert: "\\times" },
-      { label: <>x{sup("2")}</>, name: "squared", insert: "#@^{2}" },
-      { label: <>x{sup(<Slot />)}</>, name: "power", insert: "#@^{#?}" },
+      {
+        label: (
+          <>
+            <Variable name="x" />
+            {sup("2")}
+          </>
+        ),
+        name: "squared",
+        insert: "#@^{2}",
+      },
+      {
+        label: (
+          <>
+            <Variable name="x" />
+            {sup(<Slot />)}
+          </>
+        ),
+        name: "power",
+        insert: "#@^{#?}",
+      },
     ],
     [
       plain("1"),
@@ -102,9 +122,18 @@ const LAYERS: Record<LayerName, Key[][]> = {
   functions: [
     [word("sin"), word("cos"), word("tan"), word("cot"), word("ln"), word("log")],
     [
-      { label: <>e{sup(<Slot />)}</>, name: "e to the power", insert: "e^{#?}" },
+      {
+        label: (
+          <>
+            <Variable name="e" />
+            {sup(<Slot />)}
+          </>
+        ),
+        name: "e to the power",
+        insert: "e^{#?}",
+      },
       { label: <>10{sup(<Slot />)}</>, name: "ten to the power", insert: "10^{#?}" },
-      { label: "e", name: "e", insert: "e" },
+      { label: <Variable name="e" />, name: "e", insert: "e" },
       {
         label: (
           <>
