@@ -1,24 +1,38 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "./app";
 import { LocalDataSource } from "./features/homepage/data/local_datasource";
 
+const mainRoute = () => document.querySelector('[data-route="main"][data-topmost="true"]');
+
 describe("app root", () => {
+  beforeEach(() => {
+    // The main page checks the latest version with the solving server as it starts.
+    vi.stubGlobal(
+      "fetch",
+      vi.fn(async () => new Response(JSON.stringify({ current_version: "0.0.1" }), { status: 200 })),
+    );
+  });
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
   it("opens the onboarding on a first run and the main page after Get started", async () => {
     render(<MyApp seen={false} />);
     expect(screen.getByRole("heading", { name: "Welcome to Velmora" })).toBeTruthy();
 
     fireEvent.click(screen.getByRole("button", { name: "Get started" }));
-    expect(await screen.findByRole("heading", { name: "Velmora" })).toBeTruthy();
+    await vi.waitFor(() => expect(mainRoute()).toBeTruthy());
     expect(screen.queryByText("Welcome to Velmora")).toBeNull();
     expect(await LocalDataSource.hasSeenOnboarding()).toBe(true);
     expect(document.title).toBe("Velmora");
     expect(document.head.querySelector('link[rel="preload"][href="assets/images/logo.png"]')).toBeTruthy();
   });
 
-  it("opens the main page directly once the onboarding has been seen", () => {
+  it("opens the main page directly once the onboarding has been seen", async () => {
     render(<MyApp seen={true} />);
-    expect(screen.getByRole("heading", { name: "Velmora" })).toBeTruthy();
+    expect(mainRoute()).toBeTruthy();
     expect(screen.queryByText("Welcome to Velmora")).toBeNull();
+    expect(await screen.findByRole("heading", { name: "Take a picture of a question" })).toBeTruthy();
   });
 });
