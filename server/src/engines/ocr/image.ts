@@ -1,4 +1,4 @@
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 
 /** Input that is not a decodable image (PNG/JPEG/WebP/…). */
 export class UnreadableImageError extends Error {
@@ -31,6 +31,19 @@ export async function decodeGrey(image: Buffer): Promise<Grey> {
     const input = sharp(image, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error", animated: false });
     const meta = await input.metadata();
     if (!meta.format || !ACCEPTED_FORMATS.has(meta.format)) throw new UnreadableImageError();
+    const side = Math.max(meta.width ?? 0, meta.height ?? 0);
+    if (side > MAX_WORKING_SIDE * 1.5) {
+      // Full-size photo: libvips' colour conversion and filters would defeat
+      // shrink-on-load and cost several times the decode, and the strong downscale
+      // averages sensor noise anyway.
+      let big = input.rotate();
+      if (meta.hasAlpha) big = big.flatten({ background: "#ffffff" });
+      const { data, info } = await big
+        .resize({ width: MAX_WORKING_SIDE, height: MAX_WORKING_SIDE, fit: "inside" })
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      return luminance(data, info.width, info.height, info.channels);
+    }
     const { data, info } = await input
       .rotate()
       .flatten({ background: "#ffffff" })
@@ -46,6 +59,15 @@ export async function decodeGrey(image: Buffer): Promise<Grey> {
     const reason = err instanceof Error ? err.message : String(err);
     throw new UnreadableImageError(`The upload is not a readable image (${reason}).`);
   }
+}
+
+function luminance(data: Buffer, width: number, height: number, channels: number): Grey {
+  if (channels < 3) return toGrey(data, width, height, channels);
+  const out = new Uint8Array(width * height);
+  for (let i = 0, j = 0; i < out.length; i++, j += channels) {
+    out[i] = (data[j]! * 77 + data[j + 1]! * 150 + data[j + 2]! * 29) >> 8;
+  }
+  return { data: out, width, height };
 }
 
 function toGrey(data: Buffer, width: number, height: number, channels: number): Grey {
@@ -97,23 +119,26 @@ export function flattenBackground(img: Grey): Grey {
     grid = next;
   }
   const out = new Uint8Array(width * height);
+  const gx0 = new Int32Array(width);
+  const gx1 = new Int32Array(width);
+  const gfx = new Float64Array(width);
+  for (let x = 0; x < width; x++) {
+    const gx = Math.min(bw - 1, Math.max(0, (x + 0.5) / block - 0.5));
+    gx0[x] = Math.floor(gx);
+    gx1[x] = Math.min(bw - 1, gx0[x]! + 1);
+    gfx[x] = gx - gx0[x]!;
+  }
+  const line = new Float64Array(bw);
   for (let y = 0; y < height; y++) {
     const gy = Math.min(bh - 1, Math.max(0, (y + 0.5) / block - 0.5));
     const y0 = Math.floor(gy);
     const y1 = Math.min(bh - 1, y0 + 1);
     const fy = gy - y0;
+    for (let i = 0; i < bw; i++) line[i] = grid[y0 * bw + i]! * (1 - fy) + grid[y1 * bw + i]! * fy;
+    const row = y * width;
     for (let x = 0; x < width; x++) {
-      const gx = Math.min(bw - 1, Math.max(0, (x + 0.5) / block - 0.5));
-      const x0 = Math.floor(gx);
-      const x1 = Math.min(bw - 1, x0 + 1);
-      const fx = gx - x0;
-      const bg =
-        grid[y0 * bw + x0]! * (1 - fx) * (1 - fy) +
-        grid[y0 * bw + x1]! * fx * (1 - fy) +
-        grid[y1 * bw + x0]! * (1 - fx) * fy +
-        grid[y1 * bw + x1]! * fx * fy;
-      const v = (data[y * width + x]! * 255) / Math.max(bg, 1);
-      out[y * width + x] = Math.min(v, 255);
+      const bg = line[gx0[x]!]! * (1 - gfx[x]!) + line[gx1[x]!]! * gfx[x]!;
+      out[row + x] = Math.min(255, (data[row + x]! * 255) / Math.max(bg, 1));
     }
   }
   return { data: out, width, height };
@@ -222,21 +247,32 @@ export function estimateSkew(bin: Binary, tolerance = 0): number {
 
 /** Rotates by `deg` (positive = clockwise) and/or scales, filling with white. */
 export async function transformGrey(img: Grey, deg: number, scale: number): Promise<Grey> {
-  let pipeline = sharp(Buffer.from(img.data.buffer, img.data.byteOffset, img.data.length), {
-    raw: { width: img.width, height: img.height, channels: 1 },
+  let current = img;
+  const rotate = async (g: Grey) =>
+    Math.abs(deg) < 0.1 ? g : run(rawGrey(g).rotate(deg, { background: "#ffffff" }));
+  const resize = async (g: Grey) =>
+    Math.abs(scale - 1) <= 0.02
+      ? g
+      : run(
+          rawGrey(g).resize({
+            width: Math.max(1, Math.round(g.width * scale)),
+            height: Math.max(1, Math.round(g.height * scale)),
+            kernel: scale > 1 ? "cubic" : "lanczos3",
+          }),
+        );
+  // Turn the smaller of the two images: shrink first, or enlarge last.
+  if (scale < 1) current = await rotate(await resize(current));
+  else current = await resize(await rotate(current));
+  return current;
+}
+
+function rawGrey(g: Grey): Sharp {
+  return sharp(Buffer.from(g.data.buffer, g.data.byteOffset, g.data.length), {
+    raw: { width: g.width, height: g.height, channels: 1 },
   });
-  if (Math.abs(deg) >= 0.1) pipeline = pipeline.rotate(deg, { background: "#ffffff" });
-  if (Math.abs(scale - 1) > 0.02) {
-    // Rotation changes the canvas, so scale in a second pass from the rotated size.
-    const rotated = await pipeline.raw().toBuffer({ resolveWithObject: true });
-    pipeline = sharp(rotated.data, {
-      raw: { width: rotated.info.width, height: rotated.info.height, channels: rotated.info.channels },
-    }).resize({
-      width: Math.max(1, Math.round(rotated.info.width * scale)),
-      height: Math.max(1, Math.round(rotated.info.height * scale)),
-      kernel: scale > 1 ? "cubic" : "lanczos3",
-    });
-  }
+}
+
+async function run(pipeline: Sharp): Promise<Grey> {
   const { data, info } = await pipeline.greyscale().raw().toBuffer({ resolveWithObject: true });
   return toGrey(data, info.width, info.height, info.channels);
 }
