@@ -66,9 +66,18 @@ async function timeFirstScreen(browser, url) {
     const page = await context.newPage();
     await page.goto(url);
     await page.waitForFunction(() => globalThis.__firstScreenAt !== undefined, null, { timeout: 30_000 });
+    // The boot splash is only a coloured box, which is not "contentful": the first contentful
+    // paint is the first screen's own text, painted just after it enters the page.
+    await page.waitForFunction(
+      () => performance.getEntriesByName("first-contentful-paint").length > 0,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
     return await page.evaluate(() => ({
       firstScreen: globalThis.__firstScreenAt,
-      firstPaint: performance.getEntriesByName("first-contentful-paint")[0]?.startTime ?? Number.NaN,
+      firstPaint: performance.getEntriesByName("first-contentful-paint")[0].startTime,
     }));
   } finally {
     await context.close();
@@ -129,7 +138,7 @@ async function main() {
         ratio: appScreen / blankScreen,
       },
       {
-        label: "first contentful paint (boot splash)",
+        label: "first contentful paint",
         value: appPaint,
         unit: "ms",
         against: `a blank page (${blankPaint.toFixed(1)} ms)`,
