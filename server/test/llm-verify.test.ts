@@ -8,7 +8,9 @@ describe("checking a model's result by substitution", () => {
     ["sin(x) = 0", "x = 0", "checked"],
     ["x^x = 4", "x=3", "wrong"],
     ["x^x=4", "x = 2 or x = -2", "wrong"],
-    ["x^2+2x+5=0", "x=-1+2i, x=-1-2i", "unchecked"],
+    // Complex roots are put back with complex arithmetic: right ones pass, a wrong one never does.
+    ["x^2+2x+5=0", "x=-1+2i, x=-1-2i", "checked"],
+    ["x^2+2x+5=0", "x=1+2i", "unchecked"],
     ["2^x=y", "x=1", "unchecked"],
     ["x^x=4", "about two", "unchecked"],
   ])("%s with %s → %s", (question, result, verdict) => {
