@@ -42,6 +42,8 @@ describe("solveMath: representative problems", () => {
       ["Quadratic formula", "Completing the square"],
     ],
     ["x^2-4x+4=0", "Algebra", "x = 2", ["Quadratic formula", "Factoring", "Completing the square"]],
+    ["(3+4i)/(1-2i)", "Algebra", "(3 + 4i)/(1 - 2i) = -1 + 2i", ["Complex arithmetic"]],
+    ["sqrt(-4)", "Arithmetic", "sqrt(-4) = 2i", ["Order of operations"]],
   ];
   it.each(cases)("%s", (input, subject, last, titles) => {
     const r = solved(input);

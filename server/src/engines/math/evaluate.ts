@@ -18,7 +18,8 @@ const cexp = (a: C): C => {
   const r = Math.exp(a.re);
   return a.im === 0 ? c(r) : c(r * Math.cos(a.im), r * Math.sin(a.im));
 };
-const cln = (a: C): C => c(Math.log(Math.hypot(a.re, a.im)), Math.atan2(a.im, a.re));
+// -0 as the imaginary part must not flip the branch cut: sqrt(-4) is 2i, not -2i.
+const cln = (a: C): C => c(Math.log(Math.hypot(a.re, a.im)), Math.atan2(a.im === 0 ? 0 : a.im, a.re));
 const csin = (a: C): C => c(Math.sin(a.re) * Math.cosh(a.im), Math.cos(a.re) * Math.sinh(a.im));
 const ccos = (a: C): C => c(Math.cos(a.re) * Math.cosh(a.im), -Math.sin(a.re) * Math.sinh(a.im));
 

@@ -1,16 +1,16 @@
 import type { MathAnswerModelJson } from "@velmora/protocol/answers";
 import { arithmeticSteps, decimalOf } from "./arithmetic.js";
-import { type Equation, type Node, size, substitute, variables } from "./ast.js";
+import { type Equation, type Node, num, size, substitute, variables } from "./ast.js";
 import { differentiate, integrate, Unsupported } from "./calculus.js";
 import { solveEquation } from "./equation.js";
 import { c, evaluate } from "./evaluate.js";
 import { factorExpression } from "./factor.js";
-import { format, formatEquation } from "./format.js";
+import { format, formatEquation, startsNegative } from "./format.js";
 import { checkLimit, limitLabel, solveLimit, type Target } from "./limit.js";
 import { MAX_INPUT, normalise } from "./normalise.js";
 import { ParseError, parseEquation, parseExpression } from "./parse.js";
-import { polyNode, toPoly, toRational } from "./poly.js";
-import { MathLimitError } from "./rational.js";
+import { type Poly, polyNode, sortedTerms, termNode, toPoly, toRational } from "./poly.js";
+import { MathLimitError, Q } from "./rational.js";
 import { simplify, UndefinedError } from "./simplify.js";
 import { solveSystem } from "./system.js";
 import {
@@ -528,7 +528,10 @@ function solveExpression(t: string, command: Command): Checked {
   guardSize(n);
   const question = format(n);
   const vars = [...variables(n)];
-  if (vars.length === 0) return solveArithmetic(n, question);
+  if (vars.length === 0) {
+    if (hasImaginary(n)) return solveComplex(n, question);
+    return solveArithmetic(n, question);
+  }
   const paths: Path[] = [];
   const wantFactor = command === "factor";
   const p = toPoly(n);
@@ -595,8 +598,100 @@ function expandTermwise(n: Node): string | null {
   return format({ k: "add", terms: parts });
 }
 
+function hasImaginary(n: Node): boolean {
+  return /(^|[^a-z])i([^a-z]|$)/.test(format(n));
+}
+
+/** a + bi from a polynomial in j (standing for i), using i^2 = -1. */
+function complexParts(p: Poly): { re: Q; im: Q } {
+  let re = Q.zero;
+  let im = Q.zero;
+  for (const t of p.values()) {
+    const e = t.m.j ?? 0;
+    const c = e % 4 === 2 || e % 4 === 3 ? t.c.neg() : t.c;
+    if (e % 2 === 0) re = re.add(c);
+    else im = im.add(c);
+  }
+  return { re, im };
+}
+
+function complexNode(re: Q, im: Q): Node {
+  const I: Node = { k: "sym", name: "i" };
+  const parts: Node[] = [];
+  if (!re.isZero()) parts.push(num(re));
+  if (!im.isZero()) parts.push(im.isOne() ? I : { k: "mul", factors: [num(im), I] });
+  return parts.length === 0 ? num(0) : parts.length === 1 ? parts[0]! : { k: "add", terms: parts };
+}
+
+/** Terms in rising powers of i, the way a + bi is written. */
+function risingNode(p: Poly): Node {
+  const ts = sortedTerms(p).reverse().map(termNode);
+  return ts.length === 0 ? num(0) : ts.length === 1 ? ts[0]! : { k: "add", terms: ts };
+}
+
+/** Complex arithmetic: expand in i, use i^2 = -1; a quotient is multiplied by the conjugate. */
+function solveComplex(n: Node, question: string): Checked {
+  const J: Node = { k: "sym", name: "j" };
+  const asVar = substitute(n, "i", J);
+  const show = (node: Node) => format(substitute(node, "j", { k: "sym", name: "i" }));
+  const steps = [question];
+  let result: Node | null = null;
+  const p = toPoly(asVar);
+  if (p) {
+    const rising = risingNode(p);
+    const { re: r0, im: i0 } = complexParts(p);
+    if (show(rising) !== question && show(rising) !== format(complexNode(r0, i0)))
+      steps.push(`= ${show(rising)}`);
+    if ([...p.values()].some((t) => (t.m.j ?? 0) >= 2)) steps.push('"Use " i^2 = -1');
+    const { re, im } = complexParts(p);
+    result = complexNode(re, im);
+  } else if (asVar.k === "div") {
+    const top = toPoly(asVar.num);
+    const bottom = toPoly(asVar.den);
+    if (top && bottom) {
+      const t = complexParts(top);
+      const b = complexParts(bottom);
+      const norm = b.re.mul(b.re).add(b.im.mul(b.im));
+      if (norm.isZero()) throw new UndefinedError("division by zero");
+      const conj = complexNode(b.re, b.im.neg());
+      const wrap = (x: Node) => (x.k === "add" || startsNegative(x) ? `(${format(x)})` : format(x));
+      steps.push(
+        `= (${wrap(complexNode(t.re, t.im))} * ${wrap(conj)})/(${wrap(complexNode(b.re, b.im))} * ${wrap(conj)})`,
+      );
+      // (a + bi)(c - di) = (ac + bd) + (bc - ad)i
+      const re = t.re.mul(b.re).add(t.im.mul(b.im));
+      const im = t.im.mul(b.re).sub(t.re.mul(b.im));
+      if (!norm.isOne()) steps.push(`= ${wrap(complexNode(re, im))}/${norm}`);
+      result = complexNode(re.div(norm), im.div(norm));
+    }
+  }
+  if (!result)
+    return {
+      question,
+      reason: "Only sums, products, powers and quotients of complex numbers are worked out",
+    };
+  steps.push(`${question} = ${format(result)}`);
+  let ok = false;
+  try {
+    const a = evaluate(n, {});
+    const b = evaluate(parseExpression(format(result)), {});
+    ok = Math.hypot(a.re - b.re, a.im - b.im) <= 1e-9 * Math.max(1, Math.hypot(a.re, a.im));
+  } catch {
+    ok = false;
+  }
+  return { question, subject: "Algebra", paths: ok ? [{ title: "Complex arithmetic", steps }] : [] };
+}
+
 function solveArithmetic(n: Node, question: string): Checked {
-  const { steps, result } = arithmeticSteps(n);
+  const { steps, result: exact } = arithmeticSteps(n);
+  let result = exact;
+  const asComplex = hasImaginary(exact) ? toPoly(substitute(exact, "i", { k: "sym", name: "j" })) : null;
+  if (asComplex) {
+    // written a + bi
+    const { re, im } = complexParts(asComplex);
+    result = complexNode(re, im);
+    steps[steps.length - 1] = `${question} = ${format(result)}`;
+  }
   const hasDecimal = /\d\.\d/.test(question);
   if (hasDecimal && result.k === "num" && !result.v.isInt()) {
     const d = decimalOf(result.v);
@@ -606,12 +701,14 @@ function solveArithmetic(n: Node, question: string): Checked {
   let ok = false;
   try {
     const shown = parseExpression(resultOf(exactStep));
-    const a = evaluate(n, {}, true);
-    const b = evaluate(shown, {}, true);
+    // sqrt(-4) = 2i is exact only over the complex numbers
+    const real = !hasImaginary(shown);
+    const a = evaluate(n, {}, real);
+    const b = evaluate(shown, {}, real);
     ok =
       Number.isFinite(a.re) &&
-      Math.abs(a.re - b.re) <= 1e-9 * Math.max(1, Math.abs(a.re)) &&
-      Math.abs(a.im) < 1e-12;
+      Math.hypot(a.re - b.re, a.im - b.im) <= 1e-9 * Math.max(1, Math.hypot(a.re, a.im)) &&
+      (!real || Math.abs(a.im) < 1e-12);
   } catch {
     ok = false;
   }
