@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import sharp from "sharp";
+import sharp, { type Sharp } from "sharp";
 import Tesseract from "tesseract.js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createOcrEngine, type OcrEngine, UnreadableImageError } from "../src/engines/ocr/index";
@@ -87,6 +87,17 @@ describe("readText", () => {
       .toBuffer();
     // Resampling the turned photo can cost a capital letter; the words must survive.
     expect((await engine.readText(sideways)).text.toLowerCase()).toBe("what is the capital city of japan?");
+  });
+
+  it.each([
+    ["PNG", (img: Sharp) => img.png()],
+    ["WebP", (img: Sharp) => img.webp({ quality: 90 })],
+    ["a full-size 4000 px photo", (img: Sharp) => img.resize({ width: 4000 }).jpeg({ quality: 90 })],
+    ["light writing on a dark ground", (img: Sharp) => img.negate({ alpha: false }).jpeg()],
+  ])("reads the question from %s", async (_name, convert) => {
+    const bytes = await convert(sharp(photo("prose-1.jpg"))).toBuffer();
+    // Resampling can cost the capital of "Japan" (J and j differ by a few pixels here).
+    expect((await engine.readText(bytes)).text.toLowerCase()).toBe("what is the capital city of japan?");
   });
 
   it("reads a small low-resolution crop after upscaling", async () => {

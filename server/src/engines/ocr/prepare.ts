@@ -26,7 +26,7 @@ export interface Prepared {
 /** Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank. */
 export async function prepare(image: Buffer, target: number, skewTolerance = 0): Promise<Prepared | null> {
   const decoded = await decodeGrey(image);
-  let grey: Grey = flattenBackground(decoded);
+  let grey: Grey = flattenBackground(lightBackground(decoded));
   let th = otsu(grey);
   if (th.contrast < MIN_CONTRAST) return null;
   let bin = binarise(grey, th.level);
@@ -50,6 +50,20 @@ export async function prepare(image: Buffer, target: number, skewTolerance = 0):
   const comps = dropSpecks(lab.components, unit);
   if (comps.length === 0) return null;
   return { grey, bin, lab, comps, unit };
+}
+
+/**
+ * Light writing on a dark ground (a chalkboard, a dark-mode screen) is turned into
+ * dark on light, which everything after this assumes: most of a page is background.
+ */
+function lightBackground(img: Grey): Grey {
+  const { level } = otsu(img);
+  let dark = 0;
+  for (const v of img.data) if (v <= level) dark++;
+  if (dark <= img.data.length * 0.6) return img;
+  const out = new Uint8Array(img.data.length);
+  for (let i = 0; i < out.length; i++) out[i] = 255 - img.data[i]!;
+  return { data: out, width: img.width, height: img.height };
 }
 
 /**
