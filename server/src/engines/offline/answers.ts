@@ -73,7 +73,7 @@ function lastUserText(history: AiTutorChatItemRequestJson[]): string | null {
   let followUp = false;
   for (let i = history.length - 1; i >= 0; i--) {
     const item = history[i];
-    if (!item || !item.content.trim()) continue;
+    if (!item?.content.trim()) continue;
     const text = item.content.replace(/^\*tex\*/, "").trim();
     if (item.role === "user" && !followUp && FOLLOW_UP.test(text)) {
       followUp = true;
