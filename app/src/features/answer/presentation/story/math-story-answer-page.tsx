@@ -25,6 +25,20 @@ import styles from "./math-story-answer-page.module.css";
 
 export const COPIED_NOTICE = "Copied to clipboard";
 
+function Chevron(props: { up: boolean }) {
+  return (
+    <svg width="16" height="16" viewBox="0 0 24 24" fill="none" aria-hidden="true">
+      <path
+        d={props.up ? "M6 15l6-6 6 6" : "M6 9l6 6 6-6"}
+        stroke="currentColor"
+        strokeWidth="2.6"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
+  );
+}
+
 export function MathStoryAnswerPage(props: { lines: StoryStream }) {
   const navigator = useNavigator();
   const page = usePage();
@@ -182,7 +196,7 @@ function StepCards(props: {
                       props.onPrevious();
                     }}
                   >
-                    ▲
+                    <Chevron up />
                   </button>
                 )}
                 {i + 1 < data.steps.length && (
@@ -195,7 +209,7 @@ function StepCards(props: {
                       props.onNext();
                     }}
                   >
-                    ▼
+                    <Chevron up={false} />
                   </button>
                 )}
               </span>
