@@ -31,14 +31,13 @@ function cpow(a: C, b: C): C {
   }
   if (a.im === 0 && b.im === 0 && a.re >= 0) return c(a.re ** b.re);
   if (a.im === 0 && b.im === 0 && a.re < 0) {
-    // Real odd roots of negatives, as a student means cube roots.
-    const inv = 1 / b.re;
-    if (
-      Number.isInteger(Math.round(inv)) &&
-      Math.abs(inv - Math.round(inv)) < 1e-12 &&
-      Math.round(inv) % 2 !== 0
-    ) {
-      return c(-((-a.re) ** b.re));
+    // Real odd roots of negatives, as a student means them: (-8)^(1/3) = -2, (-8)^(2/3) = 4.
+    for (let q = 1; q <= 15; q += 2) {
+      const p = Math.round(b.re * q);
+      if (Math.abs(b.re * q - p) < 1e-9) {
+        const r = (-a.re) ** b.re;
+        return c(p % 2 === 0 ? r : -r);
+      }
     }
   }
   if (a.re === 0 && a.im === 0) return c(0);

@@ -78,6 +78,12 @@ function stripCommand(s0: string): { text: string; command: Command } {
     .replace(/\.\s*$/, "")
     .trim();
   let command: Command = null;
+  // "If 2x + 3 = 11, what is the value of x?"
+  const given =
+    /^if\s+(.+?)\s*,?\s*(?:what\s+is|find|then\s+find|solve\s+for)\s+(?:the\s+value\s+of\s+)?[a-z]\s*$/i.exec(
+      s,
+    );
+  if (given) return { text: given[1]!, command: "solve" };
   // "Find the limit of f as x approaches a" is a limit in words.
   const lim =
     /^(?:find|evaluate|compute|calculate)?\s*(?:the\s+)?limit\s+of\s+(.+?)\s+as\s+([a-z])\s+(?:approaches|tends\s+to|goes\s+to|->)\s+(.+)$/i.exec(
