@@ -7,14 +7,26 @@ import { checkModelResult } from "../../engines/llm/verify-math";
 import { looksLikeWordProblem, solveMath, toMathAnswerJson } from "../../engines/math/index";
 import { offlineStory } from "../../engines/offline/answers";
 import { unsolvedMathAnswer } from "../../engines/offline/math";
+import { asciiToTex } from "../../engines/offline/tex";
 import { looksLikeFormula } from "../../engines/subject";
 import { openModelStream, type SolvingContext, unreadableImage } from "./context";
 import { tidyOcrText } from "./general";
 import { BadRequest, clientGone, parseBody, readMultipart, startTextStream } from "./http";
 
 /** The worked answer leaves as one write: the phone decodes the first chunk whole. */
+/** The phone sets the question as a LaTeX formula, so it travels as TeX; words become \text. */
+export function questionAsTex(question: string): string {
+  if (!question.trim()) return question;
+  if (looksLikeFormula(question)) return asciiToTex(question);
+  return `\\text{${question
+    .replace(/[\\{}$&#^_%~]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim()}}`;
+}
+
 function sendWorkedAnswer(reply: FastifyReply, answer: MathAnswerModelJson): FastifyReply {
-  return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(answer));
+  const sent = { ...answer, question: questionAsTex(answer.question) };
+  return reply.code(200).type("application/json; charset=utf-8").send(JSON.stringify(sent));
 }
 
 const NOT_A_FORMULA = "The photo does not show an equation or expression that Velmora can solve.";
