@@ -553,7 +553,7 @@ function solveExpression(t: string, command: Command): Checked {
   }
   if (p && (wantFactor || (command !== "expand" && command !== "simplify"))) {
     const f = factorExpression(n);
-    if (f) {
+    if (f && format(f.result) !== question) {
       const steps = [question, ...f.steps];
       steps[steps.length - 1] = `${question} = ${format(f.result)}`;
       if (steps.length > 2 && steps[1] === steps.at(-1)!.replace(`${question} `, "")) steps.splice(1, 1);

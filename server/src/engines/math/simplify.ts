@@ -294,6 +294,8 @@ function simpFn(n: Extract<Node, { k: "fn" }>): Node {
     return fn("sqrt", a);
   }
   if (n.name === "abs" && a.k === "num") return num(a.v.abs());
+  // |e| = e, |pi| = pi
+  if (n.name === "abs" && a.k === "sym" && (a.name === "e" || a.name === "pi")) return a;
   if (n.name === "sin" || n.name === "cos" || n.name === "tan") {
     const m = piMultiple(a);
     if (m) {
