@@ -63,6 +63,11 @@ describe("math keyboard", () => {
       if (url.protocol === "data:" || url.protocol === "blob:") return;
       if (url.hostname !== "127.0.0.1" && url.hostname !== "localhost") foreign.push(request.url());
     });
+    const editorChunks: string[] = [];
+    page.on("request", (request) => {
+      if (/\/mathlive-setup-[^/]*\.js$/.test(new URL(request.url()).pathname))
+        editorChunks.push(request.url());
+    });
     const fonts: string[] = [];
     page.on("response", (response) => {
       if (/KaTeX_.*\.woff2/.test(response.url())) fonts.push(`${response.status()} ${response.url()}`);
@@ -73,7 +78,9 @@ describe("math keyboard", () => {
       await mainPage(page).waitFor();
       // The stand-in first page has no icon; its 404 is not this journey's business.
       errors.splice(0);
+      assert.deepEqual(editorChunks, [], "the editor is not part of the first screen");
       await openMathInput(page);
+      assert.equal(editorChunks.length, 1, "the editor arrives with the math keyboard");
 
       // Opens focused, empty, with the hint and no keyboard but ours.
       await page.waitForFunction(() => document.activeElement?.tagName === "MATH-FIELD");
@@ -94,6 +101,30 @@ describe("math keyboard", () => {
       for (const [what, keys] of incomplete) {
         for (const name of keys) await (name === "Delete" ? button(page, name) : key(page, name)).click();
         await expectRefused(page, what);
+        await clearField(page);
+      }
+
+      // The functions layer types into the same formula.
+      await key(page, "More functions").click();
+      await typeKeys(page, ["sin", "pi"]);
+      assert.equal(await fieldValue(page), "\\sin\\left(\\pi\\right)");
+      await screenshot(page, "math-input-functions");
+      await key(page, "Numbers").click();
+      await clearField(page);
+
+      // The eraser empties every structure the keys build, brackets and roots included.
+      const structures: string[][] = [
+        ["More functions", "cos", "x", "Numbers"],
+        ["absolute value", "3"],
+        ["root", "3"],
+        ["2", "square root", "5"],
+        ["open parenthesis", "2", "x", "close parenthesis", "plus", "1"],
+        ["2", "fraction", "3"],
+        ["x", "power", "2"],
+      ];
+      for (const keys of structures) {
+        await typeKeys(page, keys);
+        assert.notEqual(await fieldValue(page), "", `${keys.join(" ")} typed something`);
         await clearField(page);
       }
 

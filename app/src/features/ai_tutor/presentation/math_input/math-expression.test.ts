@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BOX, boxEmptySlots, isCompleteExpression } from "./math-expression";
+import { BOX, boxEmptySlots, isCompleteExpression, typedContent } from "./math-expression";
 
 // Values as the editor really reports them (read from it in Chromium), slot by slot.
 describe("boxEmptySlots", () => {
@@ -38,5 +38,21 @@ describe("boxEmptySlots", () => {
   ])("leaves the complete %s as it is", (latex) => {
     expect(boxEmptySlots(latex)).toBe(latex);
     expect(isCompleteExpression(latex)).toBe(true);
+  });
+});
+
+// The eraser may remove a leftover after the cursor only when no typed content goes with it.
+describe("typedContent", () => {
+  it.each([
+    ["the remains of a deleted bracket", "\\left.\\right)", ""],
+    ["the remains of deleted bars", "\\left.\\right|", ""],
+    ["a closing bracket left by the editor", ")", ""],
+    ["an empty root", "\\sqrt{\\placeholder{}}", ""],
+    ["an empty fraction", "\\frac{\\placeholder{}}{}", ""],
+    ["digits and operators", "2x+\\frac{1}{3}", "2x+13"],
+    ["a function name", "\\sin\\left(\\right)", "\\sin"],
+    ["an opening bracket", "(2", "(2"],
+  ])("%s", (_what, latex, content) => {
+    expect(typedContent(latex)).toBe(content);
   });
 });

@@ -28,3 +28,16 @@ export function boxEmptySlots(latex: string): string {
 export function isCompleteExpression(boxedLatex: string): boolean {
   return !boxedLatex.includes(BOX);
 }
+
+/**
+ * What the student typed, without the structure around it: slots, `\left`/`\right`
+ * delimiters, roots and fractions, braces and closing brackets (an opening bracket is
+ * typed content). Two formulas with the same typed content differ only in leftovers.
+ */
+export function typedContent(latex: string): string {
+  return latex
+    .replace(PLACEHOLDER, "")
+    .replace(/\\(?:left|right)\s*(?:\\[a-zA-Z]+|\\.|[^\s\\])/g, "")
+    .replace(/\\(?:frac|sqrt)(?![a-zA-Z])/g, "")
+    .replace(/[\s{}\])]/g, "");
+}

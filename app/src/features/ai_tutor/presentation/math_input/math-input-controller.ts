@@ -1,6 +1,6 @@
 import type { MathfieldElement, Selector } from "mathlive";
 import { loadMathfield, type MathfieldClass } from "./load-mathfield";
-import { boxEmptySlots } from "./math-expression";
+import { boxEmptySlots, typedContent } from "./math-expression";
 
 export type MathInputStatus = "loading" | "ready" | "failed";
 
@@ -59,8 +59,33 @@ export class MathInputController {
     this.#run("moveToNextChar");
   }
 
+  /**
+   * The eraser. The editor's own backspace stops at the start of a slot and cannot remove
+   * what is left of a deleted bracket (an invisible opening with its closing one), which
+   * would leave formulas that can never be emptied. So when it does nothing, the eraser
+   * steps out of the slot and deletes there, and failing that removes a leftover
+   * structure right after the cursor, provided that takes away no typed content.
+   */
   deleteBackward(): void {
-    this.#run("deleteBackward");
+    const field = this.#field;
+    if (!field) return;
+    const value = () => field.getValue("latex-expanded");
+    const before = value();
+    field.executeCommand("deleteBackward");
+    if (value() === before && field.position > 0) {
+      field.executeCommand("moveToPreviousChar");
+      field.executeCommand("deleteBackward");
+    }
+    if (value() === before) {
+      const at = field.position;
+      field.executeCommand("extendSelectionForward");
+      field.executeCommand("deleteBackward");
+      if (value() !== before && typedContent(value()) !== typedContent(before)) {
+        field.executeCommand("undo");
+        field.position = at;
+      }
+    }
+    this.#onInput();
   }
 
   focus(): void {
