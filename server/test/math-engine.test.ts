@@ -110,6 +110,9 @@ describe("solveMath: input forms", () => {
     ["Find the value of x if 2x = 10", "x = 5"],
     ["Find the limit of (x^2-1)/(x-1) as x approaches 1", "lim_(x->1) (x^2 - 1)/(x - 1) = 2"],
     ["What is 3/4 of 20?", "3/4 * 20 = 15"],
+    ["sqrt(12) + 1", "sqrt(12) + 1 = 2sqrt(3) + 1 ~~ 4.4641"],
+    ["sqrt(3)", "sqrt(3) ~~ 1.73205"],
+    ["7/2", "7/2 = 3.5"],
   ];
   it.each(forms)("%s", (input, last) => {
     expect(finals(solved(input))[0]).toBe(last);
@@ -126,6 +129,7 @@ describe("solveMath: failures are honest", () => {
     ["x + y = 3", /one unknown/],
     ["x^(10^9) = 1", /too large|could not/],
     ["What is 3 of 4 cats", /could not be read/],
+    ["2 + int 3", /must start the question/],
   ];
   it.each(bad)("%s is unsolved", (input, reason) => {
     const r = solveMath(input);

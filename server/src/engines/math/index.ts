@@ -490,7 +490,7 @@ function boundText(n: Node): string {
   return /^[0-9a-z]+$/.test(s) ? s : `(${s})`;
 }
 
-function _approx(n: Node): string | null {
+function approx(n: Node): string | null {
   try {
     const v = evaluate(n, {}, true);
     return Number.isFinite(v.re) ? String(Number(v.re.toPrecision(6))) : null;
@@ -702,6 +702,16 @@ function solveArithmetic(n: Node, question: string): Checked {
   if (hasDecimal && result.k === "num" && !result.v.isInt()) {
     const d = decimalOf(result.v);
     if (d) steps.push(`${question} = ${d}`);
+  } else if (result.k !== "num" && !hasImaginary(result)) {
+    // An irrational result also gets its decimal value, as a calculator shows it.
+    const a = approx(result);
+    const same = format(result) === question;
+    if (a) steps[steps.length - 1] = same ? `${question} ~~ ${a}` : `${steps.at(-1)} ~~ ${a}`;
+  } else if (result.k === "num" && !result.v.isInt() && format(result) === question) {
+    // 7/2 on its own: its decimal is the news
+    const d = decimalOf(result.v);
+    const a = approx(result);
+    steps[steps.length - 1] = d ? `${question} = ${d}` : `${question} ~~ ${a}`;
   }
   const exactStep = steps.at(-1)!;
   let ok = false;

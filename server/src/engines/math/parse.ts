@@ -69,6 +69,7 @@ export function tokenize(src: string): Tok[] {
         }
       }
       if (STOP_WORDS.has(word)) throw new ParseError(`Unknown word "${m[0]}"`);
+      if (word === "int" || word === "lim") throw new ParseError(`"${word}" must start the question`);
       // Runs of four or more loose letters are a word we do not know, not a product of variables.
       let loose = 0;
       for (const t of out.slice(before)) {

@@ -4,8 +4,10 @@ import { parseExpression } from "./parse.js";
 
 /** Text after the last top-level " = " of a step: the result it states. */
 export function resultOf(step: string): string {
-  const i = step.lastIndexOf(" = ");
-  return i < 0 ? step : step.slice(i + 3);
+  // "sqrt(3) ~~ 1.73205": the exact form is the result, the decimal only a reading aid
+  const exact = step.replace(/ ~~ [-0-9.]+$/, "");
+  const i = exact.lastIndexOf(" = ");
+  return i < 0 ? exact : exact.slice(i + 3);
 }
 
 /** Parses "x = 2, x = -1 + 2i" into the values per variable. */
