@@ -456,8 +456,7 @@ function rootTextRad(sq: { s: Q; m: bigint; imag: boolean }): string {
 
 function higherPath(pre: string[], lhs: Poly, rhs: Poly, f: UPoly, v: string): Path | null {
   const { steps, g } = standardForm(pre, lhs, rhs, f, v);
-  const { roots, rest } = rationalRoots(g);
-  void rest;
+  const { roots } = rationalRoots(g);
   const fac = factorUni(g, v);
   const factors = fac.k === "mul" ? fac.factors.filter((x) => x.k !== "num") : [fac];
   const pieces = factors.map((x) => (x.k === "pow" ? x.base : x));
@@ -476,6 +475,5 @@ function higherPath(pre: string[], lhs: Poly, rhs: Poly, f: UPoly, v: string): P
   const real = all.filter((x) => x.s.isZero()).sort((p, q) => p.r.cmp(q.r));
   const other = all.filter((x) => !x.s.isZero());
   steps.push(finalRoots(v, [...real, ...other]));
-  void integerCoeffs;
   return { title: "Factoring", steps };
 }

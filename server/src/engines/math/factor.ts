@@ -19,7 +19,7 @@ import {
 import { igcd, Q } from "./rational.js";
 
 /** Linear factor (d x - n) for the root n/d. */
-function linearFactor(r: Q, _v: string): UPoly {
+function linearFactor(r: Q): UPoly {
   return [Q.of(-r.n), Q.of(r.d)];
 }
 
@@ -42,7 +42,7 @@ export function contentOf(a: UPoly): { content: Q; primitive: UPoly } {
 export function factorUni(a: UPoly, v: string): Node {
   const { content, primitive } = contentOf(a);
   if (primitive.length === 0) return num(0);
-  const { roots, rest } = rationalRoots(primitive);
+  const { roots } = rationalRoots(primitive);
   const factors: Node[] = [];
   let product: UPoly = [Q.one];
   const counts = new Map<string, { r: Q; k: number }>();
@@ -53,7 +53,7 @@ export function factorUni(a: UPoly, v: string): Node {
     else counts.set(key, { r, k: 1 });
   }
   for (const { r, k } of counts.values()) {
-    const lf = linearFactor(r, v);
+    const lf = linearFactor(r);
     for (let i = 0; i < k; i++) product = umul(product, lf);
     const node = r.isZero() ? uniNode([Q.zero, Q.one], v) : uniNode(lf, v);
     factors.push(k === 1 ? node : pow(node, num(k)));
@@ -64,7 +64,6 @@ export function factorUni(a: UPoly, v: string): Node {
   const rc = contentOf(restScaled);
   c = c.mul(rc.content);
   if (udeg(rc.primitive) > 0) factors.push(uniNode(rc.primitive, v));
-  void rest;
   // x factors first, then the others
   factors.sort((p, q) => (format(p).length === 1 ? -1 : format(q).length === 1 ? 1 : 0));
   if (!c.isOne() || factors.length === 0) factors.unshift(num(c));
@@ -191,7 +190,7 @@ function factorHomogeneous(p: Poly, x: string, y: string): Node | null {
   const factors: Node[] = [];
   let product: UPoly = [Q.one];
   for (const r of roots) {
-    const lf = linearFactor(r, x);
+    const lf = linearFactor(r);
     product = umul(product, lf);
     factors.push(polyNode(homog(lf, x, y, 1)));
   }

@@ -78,5 +78,3 @@ export function rootValue(x: Root, sign: 1 | -1): { re: number; im: number } {
 export function listText(v: string, roots: string[]): string {
   return roots.map((r) => `${v} = ${r}`).join(", ");
 }
-
-export const addNode = add;

@@ -309,5 +309,3 @@ function formatFrac(x: Q, _rows: Row[], _j: number, D: Q, _vars: string[]): stri
   const top = x.mul(D);
   return `${par(top)}/${par(D)}`;
 }
-
-export const _forTests = { formatEquation };
