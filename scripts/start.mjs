@@ -36,10 +36,10 @@ for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
 }
 
 /** Ends everything when a started service dies; gives the service back for chaining. */
-function watch(service) {
+function watch(service, { echoed = false } = {}) {
   service.exited.then((result) => {
     if (stopping) return;
-    fail(describeExit(service, result));
+    fail(describeExit(service, result, { withOutput: !echoed }));
     fail("Stopping the rest of Velmora.");
     void shutdown(1);
   });
@@ -83,8 +83,8 @@ async function main() {
   if (emulator) serverEnv.FIREBASE_AUTH_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
   const [auth, server] = await Promise.all([
     emulator ? startAuthEmulator({ host: emulator.host, port: emulator.port }).then(watch) : undefined,
-    startServer({ host, port, env: serverEnv, onLine: (line) => console.log(`[server] ${line}`) }).then(
-      watch,
+    startServer({ host, port, env: serverEnv, onLine: (line) => console.log(`[server] ${line}`) }).then((s) =>
+      watch(s, { echoed: true }),
     ),
   ]);
   if (stopping) return;

@@ -109,10 +109,10 @@ export async function stopAll(graceMs) {
   for (const service of [...live].reverse()) await service.stop(graceMs);
 }
 
-/** Describes how a service ended, with the tail of its output, for error messages. */
-export function describeExit(service, result) {
+/** Describes how a service ended, with the tail of its output unless it was already shown. */
+export function describeExit(service, result, { withOutput = true } = {}) {
   const how = result.signal ? `was killed by ${result.signal}` : `exited with code ${result.code}`;
-  const tail = service.output().trim().split("\n").slice(-30).join("\n");
+  const tail = withOutput ? service.output().trim().split("\n").slice(-30).join("\n") : "";
   return `${service.name} ${how}${tail ? `. Its last output:\n${tail}` : "."}`;
 }
 
