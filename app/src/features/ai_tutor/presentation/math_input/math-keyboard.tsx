@@ -31,92 +31,86 @@ const VARIABLES_ROW: Key[] = [
   plain("="),
 ];
 
+const DIVIDE: Key = { label: "÷", name: "divided by", insert: "\\div" };
+const TIMES: Key = { label: "×", name: "times", insert: "\\times" };
+const MINUS: Key = { label: "−", name: "minus", insert: "-" };
+const PLUS = plain("+", "plus");
+const PI: Key = { label: "π", name: "pi", insert: "\\pi" };
+const PERCENT: Key = { label: "%", name: "percent", insert: "\\%" };
+
+const FRACTION: Key = {
+  label: (
+    <span className={styles.fraction}>
+      <Slot />
+      <span className={styles.bar} />
+      <Slot />
+    </span>
+  ),
+  name: "fraction",
+  insert: "\\frac{#@}{#?}",
+};
+const SQUARE_ROOT: Key = {
+  label: (
+    <>
+      √<Slot />
+    </>
+  ),
+  name: "square root",
+  insert: "\\sqrt{#0}",
+};
+const ROOT: Key = {
+  label: (
+    <>
+      {sup("n")}√<Slot />
+    </>
+  ),
+  name: "root",
+  insert: "\\sqrt[#?]{#0}",
+};
+const SQUARED: Key = {
+  label: (
+    <>
+      <Variable name="x" />
+      {sup("2")}
+    </>
+  ),
+  name: "squared",
+  insert: "#@^{2}",
+};
+const POWER: Key = {
+  label: (
+    <>
+      <Variable name="x" />
+      {sup(<Slot />)}
+    </>
+  ),
+  name: "power",
+  insert: "#@^{#?}",
+};
+const ABSOLUTE: Key = {
+  label: (
+    <>
+      |<Slot />|
+    </>
+  ),
+  name: "absolute value",
+  insert: "\\left|#0\\right|",
+};
+
+// Both layers have five rows, so the card above keeps its size when the layer changes.
 const LAYERS: Record<LayerName, Key[][]> = {
   numbers: [
     VARIABLES_ROW,
-    [
-      plain("7"),
-      plain("8"),
-      plain("9"),
-      { label: "÷", name: "divided by", insert: "\\div" },
-      {
-        label: (
-          <span className={styles.fraction}>
-            <Slot />
-            <span className={styles.bar} />
-            <Slot />
-          </span>
-        ),
-        name: "fraction",
-        insert: "\\frac{#@}{#?}",
-      },
-      {
-        label: (
-          <>
-            √<Slot />
-          </>
-        ),
-        name: "square root",
-        insert: "\\sqrt{#0}",
-      },
-    ],
-    [
-      plain("4"),
-      plain("5"),
-      plain("6"),
-      { label: "×", name: "times", insert: "\\times" },
-      {
-        label: (
-          <>
-            <Variable name="x" />
-            {sup("2")}
-          </>
-        ),
-        name: "squared",
-        insert: "#@^{2}",
-      },
-      {
-        label: (
-          <>
-            <Variable name="x" />
-            {sup(<Slot />)}
-          </>
-        ),
-        name: "power",
-        insert: "#@^{#?}",
-      },
-    ],
-    [
-      plain("1"),
-      plain("2"),
-      plain("3"),
-      { label: "−", name: "minus", insert: "-" },
-      { label: "π", name: "pi", insert: "\\pi" },
-      {
-        label: (
-          <>
-            |<Slot />|
-          </>
-        ),
-        name: "absolute value",
-        insert: "\\left|#0\\right|",
-      },
-    ],
+    [plain("7"), plain("8"), plain("9"), DIVIDE, FRACTION, SQUARE_ROOT],
+    [plain("4"), plain("5"), plain("6"), TIMES, SQUARED, POWER],
+    [plain("1"), plain("2"), plain("3"), MINUS, PI, ABSOLUTE],
     [
       { label: "f(x)", name: "More functions", layer: "functions" },
       plain("0"),
       { label: ".", name: "point", insert: "." },
-      plain("+", "plus"),
-      {
-        label: (
-          <>
-            {sup("n")}√<Slot />
-          </>
-        ),
-        name: "root",
-        insert: "\\sqrt[#?]{#0}",
-      },
-      { label: "%", name: "percent", insert: "\\%" },
+      PLUS,
+      ROOT,
+      PERCENT,
     ],
   ],
   functions: [
@@ -143,17 +137,12 @@ const LAYERS: Record<LayerName, Key[][]> = {
         name: "factorial",
         insert: "#@!",
       },
-      { label: "π", name: "pi", insert: "\\pi" },
-      { label: "%", name: "percent", insert: "\\%" },
+      PI,
+      PERCENT,
     ],
     VARIABLES_ROW,
-    [
-      { label: "123", name: "Numbers", layer: "numbers", wide: true },
-      { label: "−", name: "minus", insert: "-" },
-      plain("+", "plus"),
-      { label: "×", name: "times", insert: "\\times" },
-      { label: "÷", name: "divided by", insert: "\\div" },
-    ],
+    [FRACTION, SQUARE_ROOT, ROOT, SQUARED, POWER, ABSOLUTE],
+    [{ label: "123", name: "Numbers", layer: "numbers", wide: true }, MINUS, PLUS, TIMES, DIVIDE],
   ],
 };
 
