@@ -3,7 +3,6 @@ import { contentOf, factorUni } from "./factor.js";
 import { format, formatEquation } from "./format.js";
 import { solveByIsolation } from "./isolate.js";
 import {
-  integerCoeffs,
   isConst,
   type Poly,
   padd,

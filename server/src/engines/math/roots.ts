@@ -1,4 +1,4 @@
-import { add, div, fn, mul, type Node, num, sym } from "./ast.js";
+import { div, fn, mul, type Node, num, sym } from "./ast.js";
 import { format } from "./format.js";
 import { Q, squareFactor } from "./rational.js";
 

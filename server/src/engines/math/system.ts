@@ -1,5 +1,5 @@
 import { add, type Equation, mul, type Node, neg, num, substitute, sym, variables } from "./ast.js";
-import { format, formatEquation } from "./format.js";
+import { format } from "./format.js";
 import { polyNode, psub, toPoly } from "./poly.js";
 import { ilcm, Q } from "./rational.js";
 
