@@ -44,6 +44,8 @@ function rng(seed) {
 // --- a tiny layout markup for the HTML-typeset equations ---------------------------
 const v = (name) => `<i>${name}</i>`;
 const sup = (base, exp) => `${base}<sup>${exp}</sup>`;
+// An exponent set tight against its base, as blur often leaves it in a photo.
+const supTight = (base, exp) => `${base}<sup class="tight">${exp}</sup>`;
 const frac = (num, den) =>
   `<span class="q-frac"><span class="q-num">${num}</span><span class="q-den">${den}</span></span>`;
 const sqrt = (body) =>
@@ -96,6 +98,9 @@ const equations = [
   ["sys-1", "x+y=10\nx-y=2", `${v("x")} + ${v("y")} = 10<br>${v("x")} ${M} ${v("y")} = 2`],
   ["sys-2", "2x+3y=12\nx-y=1", `2${v("x")} + 3${v("y")} = 12<br>${v("x")} ${M} ${v("y")} = 1`],
   ["sys-3", "3a+b=7\na-2b=0", { tex: "\\begin{aligned} 3a+b&=7\\\\ a-2b&=0 \\end{aligned}" }],
+  ["touch-1", "x^2-4=0", `${supTight(v("x"), "2")} ${M} 4 = 0`],
+  ["touch-2", "3y^2=12", `3${supTight(v("y"), "2")} = 12`],
+  ["touch-3", "a^3+1", `${supTight(v("a"), "3")} + 1`],
 ];
 
 const prose = [
@@ -110,6 +115,7 @@ const css = (font, size, italic) => `
   #q{display:inline-block;padding:${Math.round(size * 0.9)}px ${Math.round(size * 1.1)}px;font-family:"${font}";font-size:${size}px;line-height:1.7;white-space:nowrap}
   i{font-style:${italic ? "italic" : "normal"}}
   sup{font-size:0.62em;vertical-align:0.75em;line-height:0;margin-left:0.16em}
+  sup.tight{margin-left:-0.05em;vertical-align:0.6em}
   .q-frac{display:inline-flex;flex-direction:column;vertical-align:middle;text-align:center;margin:0 0.12em;line-height:1.15}
   .q-num{border-bottom:0.07em solid currentColor;padding:0 0.15em 0.06em}
   .q-den{padding:0.06em 0.15em 0}

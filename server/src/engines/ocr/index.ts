@@ -1,7 +1,6 @@
 import type Tesseract from "tesseract.js";
-import { type Component, union } from "./components";
 import { toPgm, UnreadableImageError } from "./image";
-import { isDivisionSign, looksLikePi, looksLikeX, type Piece, parseLayout } from "./layout";
+import { type Glyph, isDivisionSign, looksLikePi, looksLikeX, type Piece, parseLayout } from "./layout";
 import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
 import { type Prepared, prepare } from "./prepare";
@@ -62,22 +61,20 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
 
   const readCrop = async (
     p: Prepared,
-    comps: Component[],
+    glyph: Glyph,
     psm: string,
     signal?: AbortSignal,
   ): Promise<RunReading> => {
-    const ids = new Set(comps.map((c) => c.id + 1));
+    const ids = new Set(glyph.comps.map((c) => c.id + 1));
     const { labels, width } = p.lab;
-    const pgm = toPgm(p.bin, union(comps), Math.round(p.unit * 0.6), (x, y) =>
-      ids.has(labels[y * width + x]!),
-    );
+    const pgm = toPgm(p.bin, glyph.box, Math.round(p.unit * 0.6), (x, y) => ids.has(labels[y * width + x]!));
     const params = { tessedit_pageseg_mode: psm, tessedit_char_whitelist: MATH_WHITELIST } as RecognizeParams;
     const result = await recognize(pgm, params, signal);
     return { text: result.data.text.replace(/\s+/g, ""), confidence: result.data.confidence };
   };
 
   const readRun = async (p: Prepared, run: Extract<Piece, { kind: "run" }>, signal?: AbortSignal) => {
-    let reading = await readCrop(p, run.comps, run.glyphs === 1 ? PSM_CHAR : PSM_LINE, signal);
+    let reading = await readCrop(p, run, run.glyphs === 1 ? PSM_CHAR : PSM_LINE, signal);
     // Tesseract drops or doubles characters it is unsure of in short strings; the ink
     // says how many there are, so read them one by one when the count is off.
     if ([...reading.text].length !== run.glyphs && run.glyphs > 1) {
@@ -99,7 +96,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
           const part = run.parts[i]!;
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
           if (/^([nmTw7]|TT|TI|IT)$/.test(c) && looksLikePi(p.lab, part)) return "\u03c0";
-          if ((c === "+" || c === "t" || c === ":") && isDivisionSign(p.grey, union(part))) return "\u00f7";
+          if ((c === "+" || c === "t" || c === ":") && isDivisionSign(p.grey, part.box)) return "\u00f7";
           if (c !== "x" && (c.length > 1 || /^[TrzZ47t%]$/.test(c)) && looksLikeX(p.lab, part)) return "x";
           return c;
         })

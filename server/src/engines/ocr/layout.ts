@@ -17,8 +17,14 @@ import {
 } from "./components";
 import type { Grey } from "./image";
 
+/** One character's ink: its components, within `box` (part of a component when split). */
+export interface Glyph {
+  comps: Component[];
+  box: Box;
+}
+
 export type Piece =
-  | { kind: "run"; box: Box; comps: Component[]; glyphs: number; parts: Component[][]; raised: boolean }
+  | { kind: "run"; box: Box; comps: Component[]; glyphs: number; parts: Glyph[]; raised: boolean }
   | { kind: "op"; box: Box; text: string }
   | { kind: "sup"; box: Box; body: Piece[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
@@ -344,7 +350,9 @@ function splitRows(nodes: Node[], ctx: Ctx): Node[][] {
 
 function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   const { unit } = ctx;
-  const sorted = [...nodes].sort((a, b) => centreX(a.box) - centreX(b.box));
+  const sorted = nodes
+    .flatMap((n): Node[] => (n.kind === "glyph" ? (splitRaisedTail(n, ctx) ?? [n]) : [n]))
+    .sort((a, b) => centreX(a.box) - centreX(b.box));
   const glyphBottoms = sorted.filter((n) => n.kind === "glyph").map((n) => n.box.y1);
   const rowBottom = baseline(glyphBottoms, unit);
   const pieces: Piece[] = [];
@@ -393,7 +401,12 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       const prev = sorted[i - 1];
       const next = sorted[i + 1];
       if (!prev || !next) continue;
+      // Smaller than any printed point: a speck, or a loose tip of a serif.
+      if (Math.max(boxWidth(n.box), boxHeight(n.box)) < unit * 0.14) continue;
       const low = n.box.y1 >= (rowBottom || n.box.y1) - unit * 0.22;
+      // A raised dot is a multiplication sign only with operator spacing around it.
+      const spaced = n.box.x0 - prev.box.x1 >= unit * 0.12 && next.box.x0 - n.box.x1 >= unit * 0.12;
+      if (!low && !spaced) continue;
       flushSup();
       flushRun();
       pieces.push({ kind: "op", box: n.box, text: low ? "." : "*" });
@@ -410,6 +423,67 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   flushSup();
   flushRun();
   return pieces;
+}
+
+type GlyphNode = Extract<Node, { kind: "glyph" }>;
+
+/**
+ * An exponent blurred into its base ("x²" as one blob): the right-hand columns all
+ * end well above the blob's bottom and rise above the left part's top. The blob is
+ * cut there into base and exponent, both keeping the component, bounded by box.
+ */
+function splitRaisedTail(n: GlyphNode, ctx: Ctx): [GlyphNode, GlyphNode] | null {
+  const { lab, unit } = ctx;
+  const b = n.box;
+  const w = boxWidth(b);
+  if (w < unit * 0.6 || n.comps.length > 2) return null;
+  const ids = new Set(n.comps.map((c) => c.id + 1));
+  const tops: number[] = [];
+  const bottoms: number[] = [];
+  for (let x = b.x0; x < b.x1; x++) {
+    let top = -1;
+    let bottom = -1;
+    for (let y = b.y0; y < b.y1; y++) {
+      if (ids.has(lab.labels[y * lab.width + x]!)) {
+        if (top < 0) top = y;
+        bottom = y;
+      }
+    }
+    tops.push(top);
+    bottoms.push(bottom);
+  }
+  const lifted = b.y1 - 1 - unit * 0.28;
+  let split = w;
+  for (let i = w - 1; i >= 0; i--) {
+    if (bottoms[i]! < 0) continue;
+    if (bottoms[i]! <= lifted) split = i;
+    else break;
+  }
+  const extent = (from: number, to: number) => {
+    let top = Number.POSITIVE_INFINITY;
+    let bottom = -1;
+    for (let i = from; i < to; i++) {
+      if (tops[i]! < 0) continue;
+      top = Math.min(top, tops[i]!);
+      bottom = Math.max(bottom, bottoms[i]!);
+    }
+    return { top, bottom };
+  };
+  if (split >= w || split < unit * 0.25) return null;
+  // The raised run may start with a high stroke of the base itself (the arm of r):
+  // the exponent begins where the ink rises above the base's top.
+  const baseTop = extent(0, split).top;
+  while (split < w && (tops[split]! < 0 || tops[split]! >= baseTop - unit * 0.05)) split++;
+  if (w - split < unit * 0.25) return null;
+  const head = extent(0, split);
+  const tail = extent(split, w);
+  // A character, not a stroke (the arm of r, the bowl of P), and higher than the base
+  // (the bar of a 7 is level with the rest of it).
+  if (tail.bottom - tail.top + 1 < unit * 0.45 || tail.top > head.top - unit * 0.05) return null;
+  return [
+    { kind: "glyph", comps: n.comps, box: { x0: b.x0, x1: b.x0 + split, y0: head.top, y1: head.bottom + 1 } },
+    { kind: "glyph", comps: n.comps, box: { x0: b.x0 + split, x1: b.x1, y0: tail.top, y1: tail.bottom + 1 } },
+  ];
 }
 
 /** The bottom most glyphs share (within a tenth of a unit); the lowest such on a tie. */
@@ -435,7 +509,7 @@ function runPiece(
     box: union(glyphs.map((g) => g.box)),
     comps: glyphs.flatMap((g) => g.comps),
     glyphs: glyphs.length,
-    parts: glyphs.map((g) => g.comps),
+    parts: glyphs.map((g) => ({ comps: g.comps, box: g.box })),
     raised,
   };
 }
@@ -444,9 +518,9 @@ function runPiece(
  * Share of a glyph's columns inked near its top edge: about 1 for the bar of π,
  * clearly less for the arch of an n or m that tesseract tends to read instead.
  */
-export function topBarShare(lab: Labelled, comps: readonly Component[]): number {
-  const box = union(comps);
-  const ids = new Set(comps.map((c) => c.id + 1));
+export function topBarShare(lab: Labelled, glyph: Glyph): number {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
   const band = Math.max(2, Math.round(boxHeight(box) * 0.14));
   let covered = 0;
   for (let x = box.x0; x < box.x1; x++) {
@@ -461,9 +535,9 @@ export function topBarShare(lab: Labelled, comps: readonly Component[]): number 
 }
 
 /** Separate ink runs across a glyph at `depth` (0 = top, 1 = bottom): the legs of π, n or m. */
-export function legCount(lab: Labelled, comps: readonly Component[], depth: number): number {
-  const box = union(comps);
-  const ids = new Set(comps.map((c) => c.id + 1));
+export function legCount(lab: Labelled, glyph: Glyph, depth: number): number {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
   const y = Math.min(box.y1 - 1, box.y0 + Math.round(boxHeight(box) * depth));
   let runs = 0;
   let inside = false;
@@ -480,9 +554,9 @@ export function legCount(lab: Labelled, comps: readonly Component[], depth: numb
  * the middle, and open sides (unlike H). Tesseract reads a lone italic math x as
  * T, r, z or 4; this shape test tells them apart.
  */
-export function looksLikeX(lab: Labelled, comps: readonly Component[]): boolean {
-  const box = union(comps);
-  const ids = new Set(comps.map((c) => c.id + 1));
+export function looksLikeX(lab: Labelled, glyph: Glyph): boolean {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
   const w = boxWidth(box);
   const h = boxHeight(box);
   if (w < 6 || h < 6 || w > h * 1.8 || h > w * 1.8) return false;
@@ -490,13 +564,13 @@ export function looksLikeX(lab: Labelled, comps: readonly Component[]): boolean 
   // take the most arms seen over a band at each end.
   const most = (from: number, to: number) => {
     let m = 0;
-    for (let d = from; d <= to + 1e-9; d += 0.05) m = Math.max(m, legCount(lab, comps, d));
+    for (let d = from; d <= to + 1e-9; d += 0.05) m = Math.max(m, legCount(lab, glyph, d));
     return m;
   };
   const top = most(0.04, 0.24);
   const bottom = most(0.76, 0.96);
   if (top < 2 || top > 3 || bottom < 2 || bottom > 3) return false;
-  if (legCount(lab, comps, 0.5) !== 1) return false;
+  if (legCount(lab, glyph, 0.5) !== 1) return false;
   const sideFill = (x0: number, x1: number) => {
     let ink = 0;
     const y0 = box.y0 + Math.floor(h * 0.38);
@@ -574,11 +648,11 @@ export function isDivisionSign(grey: Grey, box: Box): boolean {
  * π: a full-width top bar, two legs down the middle and below, and the bar
  * overhanging the legs — which an n, read by tesseract the same way, lacks.
  */
-export function looksLikePi(lab: Labelled, comps: readonly Component[]): boolean {
-  if (topBarShare(lab, comps) < 0.84) return false;
-  if (legCount(lab, comps, 0.5) !== 2 || legCount(lab, comps, 0.75) !== 2) return false;
-  const box = union(comps);
-  const ids = new Set(comps.map((c) => c.id + 1));
+export function looksLikePi(lab: Labelled, glyph: Glyph): boolean {
+  if (topBarShare(lab, glyph) < 0.84) return false;
+  if (legCount(lab, glyph, 0.5) !== 2 || legCount(lab, glyph, 0.75) !== 2) return false;
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
   const y = box.y0 + Math.round(boxHeight(box) * 0.75);
   let left = box.x1;
   let right = box.x0;
