@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../../core/navigation";
 import { tapFeedback } from "../../../../core/platform/tap-feedback";
@@ -20,10 +20,8 @@ export function MathInputPage() {
   const navigator = useNavigator();
   const page = usePage();
   const [controller] = useNotifier(mathInputNotifierProvider);
-  const snapshot = useSyncExternalStore(
-    (onChange) => controller.subscribe(onChange),
-    () => controller.snapshot,
-  );
+  const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
+  const snapshot = useSyncExternalStore(subscribe, () => controller.snapshot);
   const ready = snapshot.status === "ready";
 
   const calculate = () => {
