@@ -21,6 +21,8 @@ describe("comparison with expected answers", () => {
     [{ input: "1/2+1/3", kind: "value", answer: "1/5" }, false],
     [{ input: "x^2+2x+5=0", kind: "roots", answer: "x = -1 + 2i, x = -1 - 2i", paths: ["Factoring"] }, false],
     [{ input: "asdfgh", kind: "unsolved" }, true],
+    [{ input: "2x + 3 > 7", kind: "statement", answer: "x > 2" }, true],
+    [{ input: "2x + 3 > 7", kind: "statement", answer: "x < 2" }, false],
     [{ input: "3x-7=11", kind: "word-problem" }, false],
   ];
   it.each(cases)("%j matches: %s", (problem, matches) => {

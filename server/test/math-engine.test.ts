@@ -75,6 +75,14 @@ describe("solveMath: representative problems", () => {
     ]);
   });
 
+  it("reverses an inequality when dividing by a negative number", () => {
+    const p = solved("5 - 3x >= 11").paths[0]!;
+    expect(p.steps).toContain('"Divide by " -3 ", which reverses the inequality:" x <= -2');
+    expect(p.steps.at(-1)).toBe("x <= -2");
+    expect(solved("2x + 3 > 7").paths[0]!.steps.at(-1)).toBe("x > 2");
+    expect(solved("x + 1 > x").paths[0]!.steps.at(-1)).toBe("x in RR");
+  });
+
   it("rejects the root that squaring adds", () => {
     const p = solved("sqrt(x + 7) = x + 1").paths[0]!;
     expect(p.steps).toContain('x = -3 "does not satisfy the original equation, so it is rejected"');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { c, evaluate } from "../src/engines/math/evaluate.js";
+import { checkInequality, parseInequality } from "../src/engines/math/inequality.js";
 import { checkLimit } from "../src/engines/math/limit.js";
 import { parseEquation, parseExpression } from "../src/engines/math/parse.js";
 import { checkDerivative, numericRoots, sameRootSet, satisfies } from "../src/engines/math/verify.js";
@@ -49,6 +50,13 @@ describe("answer checks reject wrong answers", () => {
     expect(
       checkLimit(parseExpression(f), "x", { kind: "point", at: parseExpression(a) }, parseExpression(L)),
     ).toBe(ok);
+  });
+
+  it("rejects an inequality whose sign was not reversed", () => {
+    const q = parseInequality("-2x + 1 <= 5")!;
+    expect(checkInequality(q, "x", "x >= -2")).toBe(true);
+    expect(checkInequality(q, "x", "x <= -2")).toBe(false);
+    expect(checkInequality(q, "x", "x > -2")).toBe(false);
   });
 
   it("accepts only an equation that holds", () => {

@@ -7,7 +7,16 @@ import { parseAssignments, resultOf, sameFunction } from "./verify.js";
 /** One problem of the accuracy set; `answer` is AsciiMath in the same shape as a final step. */
 export interface Problem {
   input: string;
-  kind: "roots" | "system" | "value" | "expr" | "factor" | "antiderivative" | "word-problem" | "unsolved";
+  kind:
+    | "roots"
+    | "system"
+    | "value"
+    | "expr"
+    | "factor"
+    | "antiderivative"
+    | "statement"
+    | "word-problem"
+    | "unsolved";
   answer?: string;
   paths?: string[];
 }
@@ -34,6 +43,8 @@ export function mismatch(p: Problem, r: MathResult): string | null {
 
 function compare(p: Problem, last: string): string | null {
   const expected = p.answer ?? "";
+  // a solution set written out, such as "x > 2"
+  if (p.kind === "statement") return last === expected ? null : "different statement";
   if (p.kind === "roots" || p.kind === "system") {
     if (expected.startsWith('"')) return last === expected ? null : "different statement";
     const want = parseAssignments(expected);

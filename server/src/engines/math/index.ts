@@ -6,6 +6,7 @@ import { solveEquation } from "./equation.js";
 import { c, evaluate } from "./evaluate.js";
 import { factorExpression } from "./factor.js";
 import { format, formatEquation, startsNegative } from "./format.js";
+import { checkInequality, inequalityText, parseInequality, solveInequality } from "./inequality.js";
 import { checkLimit, limitLabel, solveLimit, type Target } from "./limit.js";
 import { MAX_INPUT, normalise } from "./normalise.js";
 import { ParseError, parseEquation, parseExpression } from "./parse.js";
@@ -179,10 +180,23 @@ function solveText(normalised: string): Checked {
   if (/^int\b|^int[_(]/.test(lower) || command === "integral")
     return solveIntegral(lower.replace(/^int\s*/, ""), command === "integral");
   if (/^lim\b|^lim_/.test(lower)) return solveLimitText(lower);
+  if (/[<>]/.test(t) && !t.includes("->")) return solveInequalityText(t);
   const pieces = splitEquations(t);
   if (pieces.length > 1) return solveSystemText(pieces);
   if (t.includes("=")) return solveOneEquation(t);
   return solveExpression(t, command);
+}
+
+function solveInequalityText(t: string): Checked {
+  const q = parseInequality(t);
+  if (!q) return { question: t, reason: "One inequality at a time, such as 2x + 3 > 7, is solved" };
+  guardSize(q.lhs);
+  guardSize(q.rhs);
+  const question = inequalityText(q);
+  const r = solveInequality(q);
+  if ("error" in r) return { question, reason: r.error };
+  const paths = r.paths.filter((p) => checkInequality(q, r.v, p.steps.at(-1)!));
+  return { question, subject: "Algebra", paths };
 }
 
 function splitEquations(t: string): string[] {

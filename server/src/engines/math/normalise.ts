@@ -22,7 +22,9 @@ const UNICODE: [RegExp, string][] = [
   [/\u00bd/g, "(1/2)"],
   [/\u00bc/g, "(1/4)"],
   [/\u00be/g, "(3/4)"],
-  [/\u2260|\u2264|\u2265/g, " ? "],
+  [/\u2264|\u2a7d/g, "<="],
+  [/\u2265|\u2a7e/g, ">="],
+  [/\u2260/g, " ? "],
   [/[\u00a0\u2009\u200a\u202f\u2002\u2003]/g, " "],
 ];
 
@@ -91,14 +93,16 @@ const LATEX_WORDS: Record<string, string> = {
   cdots: "",
   dots: "",
   ldots: "",
-  le: " ? ",
-  ge: " ? ",
-  leq: " ? ",
-  geq: " ? ",
+  le: "<=",
+  ge: ">=",
+  leq: "<=",
+  geq: ">=",
+  leqslant: "<=",
+  geqslant: ">=",
   neq: " ? ",
   ne: " ? ",
-  lt: " ? ",
-  gt: " ? ",
+  lt: "<",
+  gt: ">",
 };
 
 class LatexReader {

@@ -175,6 +175,8 @@ class Parser {
       this.enter();
       const a = this.unary();
       this.depth--;
+      // -2 is a number, so -2x is (-2)x and prints as -2x
+      if (a.k === "num" && a.text === undefined) return { k: "num", v: a.v.neg() };
       return { k: "neg", arg: a };
     }
     if (this.isOp("+")) {
