@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { solveMath } from "../src/engines/math/index.js";
+import { checkBudget, endBudget, MathLimitError, startBudget } from "../src/engines/math/rational.js";
 
 // Hostile or broken input must come back as a result, never as an exception or a hang.
 describe("solveMath on hostile input", () => {
@@ -31,6 +32,19 @@ describe("solveMath on hostile input", () => {
   it.each(inputs)("%s", (_name, input) => {
     const r = solveMath(input);
     expect(["solved", "unsolved", "word-problem"]).toContain(r.kind);
+  });
+
+  it("stops work that runs past its time budget", () => {
+    startBudget(-1);
+    try {
+      expect(() => {
+        for (let i = 0; i < 1000; i++) checkBudget();
+      }).toThrow(MathLimitError);
+    } finally {
+      endBudget();
+    }
+    // and a later solve starts with a fresh budget
+    expect(solveMath("3x - 7 = 11").kind).toBe("solved");
   });
 
   it("returns nothing wrong for unsupported but well-formed problems", () => {

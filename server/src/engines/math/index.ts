@@ -11,7 +11,7 @@ import { checkLimit, limitLabel, solveLimit, type Target } from "./limit.js";
 import { MAX_INPUT, normalise } from "./normalise.js";
 import { ParseError, parseEquation, parseExpression } from "./parse.js";
 import { type Poly, polyNode, sortedTerms, termNode, toPoly, toRational } from "./poly.js";
-import { MathLimitError, Q } from "./rational.js";
+import { checkBudget, endBudget, MathLimitError, Q, startBudget } from "./rational.js";
 import { simplify, UndefinedError } from "./simplify.js";
 import { solveSystem } from "./system.js";
 import {
@@ -145,8 +145,10 @@ export function solveMath(input: string): MathResult {
   if (typeof input !== "string" || input.trim() === "") return unsolved("", "There is no question to solve");
   if (input.length > MAX_INPUT) return unsolved(input.slice(0, 80), "The question is too long");
   if (looksLikeWordProblem(input)) return { kind: "word-problem" };
-  let text = normalise(input);
+  const text = normalise(input);
   const question0 = text.replace(/\s*\n\s*/g, ", ");
+  // School problems take milliseconds; anything near this budget is hostile.
+  startBudget(1500);
   try {
     const r = solveText(text);
     if ("reason" in r) return unsolved(r.question, r.reason);
@@ -155,10 +157,12 @@ export function solveMath(input: string): MathResult {
     const paths = r.paths.map((p) => ({ title: p.title, steps: dedupe(p.steps) }));
     return { kind: "solved", question: r.question, subject: r.subject, paths };
   } catch (e) {
-    text = question0;
     if (e instanceof ParseError) return unsolved(question0, `The expression could not be read: ${e.message}`);
-    if (e instanceof MathLimitError)
+    if (e instanceof MathLimitError) {
+      if (e.message === "took too long")
+        return unsolved(question0, "This problem takes too long to work out");
       return unsolved(question0, "The numbers or powers are too large to work with exactly");
+    }
     if (e instanceof UndefinedError)
       return unsolved(question0, "The expression is undefined (division by zero)");
     if (e instanceof Unsupported) return unsolved(question0, "This kind of problem is not supported yet");
@@ -166,6 +170,8 @@ export function solveMath(input: string): MathResult {
       return unsolved(question0, "The expression could not be worked out");
     }
     return unsolved(question0, "The expression could not be worked out");
+  } finally {
+    endBudget();
   }
 }
 
@@ -283,6 +289,7 @@ function scanRoots(f: Node, v: string): number[] {
   let x0 = -100;
   let y0 = at(x0);
   for (let i = 1; i <= 10000; i++) {
+    checkBudget();
     const x1 = -100 + i * step;
     const y1 = at(x1);
     if (Number.isFinite(y0) && Number.isFinite(y1) && (y0 === 0 || y0 * y1 < 0)) {

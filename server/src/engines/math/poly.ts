@@ -1,5 +1,5 @@
 import { add, mul, type Node, neg, num, pow, sym } from "./ast.js";
-import { MathLimitError, Q } from "./rational.js";
+import { checkBudget, MathLimitError, Q } from "./rational.js";
 
 /** Multivariate polynomial over Q: monomial key ("x^2*y") -> term. */
 export type Mono = Record<string, number>;
@@ -58,6 +58,7 @@ export function pmul(a: Poly, b: Poly): Poly {
   if (a.size * b.size > MAX_TERMS * 8) throw new MathLimitError("too many terms");
   for (const ta of a.values()) {
     for (const tb of b.values()) {
+      checkBudget();
       const m: Mono = { ...ta.m };
       for (const [v, e] of Object.entries(tb.m)) m[v] = (m[v] ?? 0) + e;
       if (Object.values(m).reduce((s, e) => s + e, 0) > MAX_DEGREE)
@@ -345,6 +346,7 @@ export function rationalRoots(a: UPoly): { roots: Q[]; rest: UPoly } {
     outer: for (const pp of ps) {
       for (const qq of qs) {
         for (const sgn of [1n, -1n]) {
+          checkBudget();
           const r = Q.of(sgn * pp, qq);
           if (ueval(p, r).isZero()) {
             roots.push(r);

@@ -2,6 +2,23 @@
 
 export class MathLimitError extends Error {}
 
+// Cooperative time box for one solve: hot loops call checkBudget().
+let deadline = Number.POSITIVE_INFINITY;
+let ticks = 0;
+
+export function startBudget(ms: number): void {
+  deadline = Date.now() + ms;
+  ticks = 0;
+}
+
+export function endBudget(): void {
+  deadline = Number.POSITIVE_INFINITY;
+}
+
+export function checkBudget(): void {
+  if ((++ticks & 255) === 0 && Date.now() > deadline) throw new MathLimitError("took too long");
+}
+
 /** Numbers beyond this size mean the input is hostile or far outside school maths. */
 const MAX_BITS = 2048n;
 const LIMIT = 1n << MAX_BITS;

@@ -1,6 +1,7 @@
 import type { Equation, Node } from "./ast.js";
 import { type C, c, close, EvaluationError, evaluate, finite, SAMPLES, sameFunction } from "./evaluate.js";
 import { parseExpression } from "./parse.js";
+import { checkBudget } from "./rational.js";
 
 /** Text after the last top-level " = " of a step: the result it states. */
 export function resultOf(step: string): string {
@@ -66,6 +67,7 @@ export function numericRoots(coeffs: number[]): C[] {
     return c(Math.min(r, 50) * 0.5 * Math.cos(ang), Math.min(r, 50) * 0.5 * Math.sin(ang));
   });
   for (let it = 0; it < 500; it++) {
+    checkBudget();
     let moved = 0;
     zs = zs.map((z, i) => {
       let den = c(1);
