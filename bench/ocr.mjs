@@ -4,7 +4,8 @@
 // our side includes image normalisation and, for math, the layout passes.
 // Run: node --import tsx bench/ocr.mjs [runs]
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -29,6 +30,33 @@ async function time(fn) {
   return { ms: Number(process.hrtime.bigint() - t0) / 1e6, out };
 }
 
+const cliEnv = { ...process.env, OMP_THREAD_LIMIT: "1" };
+
+/** The CLI's cost per image once loaded: a batch of 11 minus a batch of 1, over 10. */
+async function warmCli(file) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), "ocr-bench-"));
+  try {
+    const list = (n) => {
+      const f = path.join(dir, `list-${n}.txt`);
+      writeFileSync(f, `${Array(n).fill(file).join("\n")}\n`);
+      return f;
+    };
+    const one = list(1);
+    const eleven = list(11);
+    const batch = async (f) =>
+      (await time(() => run("tesseract", [f, "-", "--psm", "6"], { env: cliEnv }))).ms;
+    const ones = [];
+    const elevens = [];
+    for (let i = 0; i < 5; i++) {
+      ones.push(await batch(one));
+      elevens.push(await batch(eleven));
+    }
+    return (median(elevens) - median(ones)) / 10;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 const engine = createOcrEngine({ workers: 1 });
 try {
   // Warm the worker once: the server keeps its pool alive between requests.
@@ -50,7 +78,7 @@ try {
         run("tesseract", [file, "-", "-l", "eng", "--psm", "6"], {
           encoding: "utf8",
           // One thread, like one pool worker.
-          env: { ...process.env, OMP_THREAD_LIMIT: "1" },
+          env: cliEnv,
         }),
       );
       cli.push(b.ms);
@@ -58,8 +86,12 @@ try {
     }
     const mo = median(ours);
     const mc = median(cli);
+    const warm = await warmCli(file);
     console.log(
       `${c.name.padEnd(15)} engine ${mo.toFixed(1).padStart(7)} ms   tesseract CLI ${mc.toFixed(1).padStart(7)} ms   ratio ${(mo / mc).toFixed(2)}×`,
+    );
+    console.log(
+      `${"".padEnd(15)} CLI without start-up (per image in one batch run) ${warm.toFixed(1)} ms   ratio ${(mo / warm).toFixed(2)}×`,
     );
     console.log(
       `${"".padEnd(15)} engine read ${JSON.stringify(ourText)}; CLI read ${JSON.stringify(cliText)}`,

@@ -30,6 +30,7 @@ const PSM_BLOCK = "6";
 const PSM_LINE = "7";
 const PSM_CHAR = "10";
 const PSM_AUTO = "3";
+// Inverted text is handled once for the whole photo (prepare), not per line.
 
 function tidyLines(text: string): string[] {
   return text
@@ -68,7 +69,11 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
     const ids = new Set(glyph.comps.map((c) => c.id + 1));
     const { labels, width } = p.lab;
     const pgm = toPgm(p.bin, glyph.box, Math.round(p.unit * 0.6), (x, y) => ids.has(labels[y * width + x]!));
-    const params = { tessedit_pageseg_mode: psm, tessedit_char_whitelist: MATH_WHITELIST } as RecognizeParams;
+    const params = {
+      tessedit_pageseg_mode: psm,
+      tessedit_char_whitelist: MATH_WHITELIST,
+      tessedit_do_invert: "0",
+    } as RecognizeParams;
     const result = await recognize(pgm, params, signal);
     return { text: result.data.text.replace(/\s+/g, ""), confidence: result.data.confidence };
   };
@@ -112,7 +117,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
       if (!p) return { text: "", confidence: 0 };
       const result = await recognize(
         cleanPage(p),
-        { tessedit_pageseg_mode: PSM_AUTO } as RecognizeParams,
+        { tessedit_pageseg_mode: PSM_AUTO, tessedit_do_invert: "0" } as RecognizeParams,
         signal,
       );
       const text = tidyLines(result.data.text).join("\n");
@@ -136,7 +141,11 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
       for (const row of layout.rows) collect(row);
 
       const [plain, readings] = await Promise.all([
-        recognize(cleanPage(p), { tessedit_pageseg_mode: PSM_BLOCK } as RecognizeParams, signal),
+        recognize(
+          cleanPage(p),
+          { tessedit_pageseg_mode: PSM_BLOCK, tessedit_do_invert: "0" } as RecognizeParams,
+          signal,
+        ),
         Promise.all(runs.map((r) => readRun(p, r, signal))),
       ]);
       const lines = tidyLines(plain.data.text);
