@@ -116,6 +116,9 @@ describe("math keyboard", () => {
       await typeKeys(page, ["sin", "pi"]);
       assert.equal(await fieldValue(page), "\\sin\\left(\\pi\\right)");
       await screenshot(page, "math-input-functions");
+      await clearField(page);
+      await typeKeys(page, ["x", "less than or equal to", "pi"]);
+      assert.equal(await fieldValue(page), "x\\le\\pi");
       await key(page, "Numbers").click();
       await clearField(page);
 

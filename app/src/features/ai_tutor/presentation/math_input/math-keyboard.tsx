@@ -21,7 +21,7 @@ const Variable = (props: { name: string }) => <span className={styles.variable}>
 const variable = (name: string): Key => ({ label: <Variable name={name} />, name, insert: name });
 const word = (fn: string): Key => ({ label: fn, name: fn, insert: `\\${fn}\\left(#0\\right)` });
 
-// Only what the calculator can read: no inequalities, no inverse-function notation.
+// Only what the calculator can read: no `\\log_b`, no inverse-function notation.
 const VARIABLES_ROW: Key[] = [
   variable("x"),
   variable("y"),
@@ -140,7 +140,14 @@ const LAYERS: Record<LayerName, Key[][]> = {
       PI,
       PERCENT,
     ],
-    VARIABLES_ROW,
+    [
+      variable("x"),
+      { label: "<", name: "less than", insert: "<" },
+      { label: ">", name: "greater than", insert: ">" },
+      { label: "≤", name: "less than or equal to", insert: "\\le" },
+      { label: "≥", name: "greater than or equal to", insert: "\\ge" },
+      plain("="),
+    ],
     [FRACTION, SQUARE_ROOT, ROOT, SQUARED, POWER, ABSOLUTE],
     [{ label: "123", name: "Numbers", layer: "numbers", wide: true }, MINUS, PLUS, TIMES, DIVIDE],
   ],
