@@ -75,6 +75,19 @@ describe("solveMath: representative problems", () => {
     ]);
   });
 
+  it("takes square roots of both sides when one side is a square", () => {
+    const r = solved("(x - 3)^2 = 25");
+    expect(r.paths.map((p) => p.title)).toContain("Square root property");
+    const p = r.paths.find((x) => x.title === "Square root property")!;
+    expect(p.steps).toEqual([
+      "(x - 3)^2 = 25",
+      "x - 3 = +- sqrt(25)",
+      "x - 3 = +- 5",
+      "x - 3 = 5 or x - 3 = -5",
+      "x = -2, x = 8",
+    ]);
+  });
+
   it("reverses an inequality when dividing by a negative number", () => {
     const p = solved("5 - 3x >= 11").paths[0]!;
     expect(p.steps).toContain('"Divide by " -3 ", which reverses the inequality:" x <= -2');

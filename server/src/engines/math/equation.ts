@@ -186,8 +186,11 @@ export function solveEquation(eq: Equation): EquationSolution | { error: string 
   let paths: Path[];
   if (deg <= 0) paths = [degenerate(pre, f, v, lhs, rhs)];
   else if (deg === 1) paths = [linearPath(pre, lhs, rhs, v)];
-  else if (deg === 2) paths = quadraticPaths(pre, lhs, rhs, f, v);
-  else {
+  else if (deg === 2) {
+    paths = quadraticPaths(pre, lhs, rhs, f, v);
+    const sq = squareRootPath(eq, v);
+    if (sq) paths.splice(1, 0, sq);
+  } else {
     const p = higherPath(pre, lhs, rhs, f, v);
     paths = p ? [p] : [];
     if (!p) return { error: "This polynomial does not factor over the rationals" };
@@ -195,6 +198,46 @@ export function solveEquation(eq: Equation): EquationSolution | { error: string 
   if (excluded.length > 0)
     paths = paths.map((p) => reject(p, excluded, v)).filter((p): p is Path => p !== null);
   return { paths };
+}
+
+/** (x - 3)^2 = 25 or x^2 = 16: take the square root of both sides. */
+function squareRootPath(eq: Equation, v: string): Path | null {
+  const [sqSide, other] =
+    eq.lhs.k === "pow" ? [eq.lhs, eq.rhs] : eq.rhs.k === "pow" ? [eq.rhs, eq.lhs] : [null, null];
+  if (!sqSide || sqSide.k !== "pow" || !other) return null;
+  const e = toPoly(sqSide.exp);
+  if (!e || !isConst(e)?.eq(Q.of(2))) return null;
+  const u = sqSide.base;
+  const up = toPoly(u);
+  const k = toPoly(other);
+  const kc = k && isConst(k);
+  if (!up || !kc || udeg(toUni(up, v) ?? []) !== 1) return null;
+  const root = sqrtOf(kc);
+  if (!root) return null;
+  const steps = [formatEquation(eq), `${format(u)} = +- sqrt(${kc})`];
+  const rad = rootText({ r: Q.zero, s: root.s, m: root.m, imag: root.imag });
+  if (rad !== `sqrt(${kc})`) steps.push(`${format(u)} = +- ${rad}`);
+  const cases: string[] = [];
+  const answers: Root[] = [];
+  const lin = toUni(up, v)!;
+  // u = a x + b = ±r  →  x = (±r - b)/a
+  const a = lin[1]!;
+  const b = lin[0]!;
+  for (const sign of [1, -1] as const) {
+    const s = root.s.mul(Q.of(sign)).div(a);
+    answers.push({ r: b.neg().div(a), s, m: root.m, imag: root.imag });
+    cases.push(`${format(u)} = ${sign < 0 ? "-" : ""}${rad}`);
+  }
+  if (kc.isZero()) return null;
+  steps.push(cases.join(" or "));
+  const real = answers.every((x) => !x.imag);
+  const ordered =
+    real && answers[0]!.s.isZero() === false && root.m === 1n
+      ? [...answers].sort((p, q) => p.r.add(p.s).cmp(q.r.add(q.s)))
+      : answers;
+  const texts = ordered.map((x) => (x.m === 1n && !x.imag ? x.r.add(x.s).toString() : rootText(x)));
+  steps.push(listText(v, [...new Set(texts)]));
+  return { title: "Square root property", steps };
 }
 
 function ulcm(a: UPoly, b: UPoly): UPoly {
