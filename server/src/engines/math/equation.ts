@@ -204,7 +204,7 @@ export function solveEquation(eq: Equation): EquationSolution | { error: string 
 function squareRootPath(eq: Equation, v: string): Path | null {
   const [sqSide, other] =
     eq.lhs.k === "pow" ? [eq.lhs, eq.rhs] : eq.rhs.k === "pow" ? [eq.rhs, eq.lhs] : [null, null];
-  if (!sqSide || sqSide.k !== "pow" || !other) return null;
+  if (sqSide?.k !== "pow" || !other) return null;
   const e = toPoly(sqSide.exp);
   if (!e || !isConst(e)?.eq(Q.of(2))) return null;
   const u = sqSide.base;
