@@ -39,8 +39,12 @@ const starting = new Set<Promise<Stack>>();
 // stack that failed to start), nothing outlives the file, or its process would never end.
 after(async () => {
   const browsers = await Promise.allSettled([...launched]);
-  for (const result of browsers)
+  for (const result of browsers) {
     if (result.status === "fulfilled") await result.value.close().catch(() => {});
+  }
+  // A stack still starting would spawn its server after we are done; wait for it first.
+  const stacks = await Promise.allSettled([...starting]);
+  for (const result of stacks) if (result.status === "fulfilled") await result.value.stop();
   await stopAll();
 });
 
@@ -107,17 +111,24 @@ async function launchStack(options: StackOptions): Promise<Stack> {
       stopLater.push(() => emulator.stop());
       authEmulatorHost = emulator.hostPort;
     }
-    const server = await startServer({
-      port: await freePort(),
-      env: {
-        LOG_LEVEL: "warn",
-        ...options.env,
-        APP_DIST_DIR: distDir,
-        DATA_DIR: dataDir,
-        FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
-      },
-    });
-    stopLater.push(() => server.stop());
+    const env = {
+      LOG_LEVEL: "warn",
+      ...options.env,
+      APP_DIST_DIR: distDir,
+      DATA_DIR: dataDir,
+      FIREBASE_AUTH_EMULATOR_HOST: authEmulatorHost,
+    };
+    // Another journey may grab the free port between our look and the server's bind; try anew.
+    let server: Awaited<ReturnType<typeof startServer>> | undefined;
+    for (let attempt = 1; !server; attempt++) {
+      try {
+        server = await startServer({ port: await freePort(), env });
+      } catch (error) {
+        if (attempt >= 3 || !String(error).includes("EADDRINUSE")) throw error;
+      }
+    }
+    const started = server;
+    stopLater.push(() => started.stop());
     return { baseUrl: server.baseUrl, authEmulatorHost, dataDir, serverOutput: server.output, stop };
   } catch (error) {
     await stop();
