@@ -1,6 +1,7 @@
 import { createElement } from "react";
 import { toast } from "sonner";
 import type { NavigationStack } from "../../../core/navigation";
+import { openMathInputPage } from "../../ai_tutor/presentation/math_input/open-math-input";
 import { UpdateRequiredPage } from "./update-required-page";
 
 /*
@@ -20,8 +21,8 @@ export function openBookHome(_navigator: NavigationStack): void {
   notYet("Book search");
 }
 
-export function openMathInput(_navigator: NavigationStack): void {
-  notYet("The math keyboard");
+export function openMathInput(navigator: NavigationStack): void {
+  openMathInputPage(navigator);
 }
 
 /** Puts the update notice in the main page's place; back cannot return to the main page. */

@@ -27,6 +27,7 @@ export function AnswerScaffold(props: {
 /** A scrolling column that shades an edge while more content lies beyond it. */
 export function ShadowedScroll(props: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ top: false, bottom: false });
   const update = useCallback(() => {
     const el = ref.current;
@@ -35,19 +36,21 @@ export function ShadowedScroll(props: { children: ReactNode }) {
     const bottom = el.scrollTop + el.clientHeight < el.scrollHeight - 1;
     setEdges((prev) => (prev.top === top && prev.bottom === bottom ? prev : { top, bottom }));
   }, []);
+  // Growing content (a revealed answer) changes the inner column's size: one observer, set up once.
   useEffect(() => {
-    const el = ref.current;
-    if (!el) return;
     update();
-    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(update);
-    observer?.observe(el);
-    for (const child of Array.from(el.children)) observer?.observe(child);
-    return () => observer?.disconnect();
-  });
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(update);
+    if (ref.current) observer.observe(ref.current);
+    if (contentRef.current) observer.observe(contentRef.current);
+    return () => observer.disconnect();
+  }, [update]);
   return (
     <>
       <div ref={ref} className={styles.scroll} onScroll={update}>
-        {props.children}
+        <div ref={contentRef} className={styles.scrollContent}>
+          {props.children}
+        </div>
       </div>
       <div className={`${styles.shadowTop} ${edges.top ? styles.shadowVisible : ""}`} />
       <div className={`${styles.shadowBottom} ${edges.bottom ? styles.shadowVisible : ""}`} />

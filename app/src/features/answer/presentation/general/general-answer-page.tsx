@@ -1,3 +1,4 @@
+import { memo } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../../core/navigation";
 import { platform } from "../../../../core/platform";
@@ -35,7 +36,6 @@ export const COPIED_NOTICE = "Copied to clipboard";
 
 export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   const navigator = useNavigator();
-  const page = usePage();
   const [state, notifier] = useNotifier(
     generalAnswerNotifierProvider({
       imageResponse: props.imageResponse,
@@ -43,12 +43,6 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
       isGpt4: props.isGpt4,
     }),
   );
-
-  const edit = () => {
-    navigator.replaceEntry(page.id, <InputForm question={state.question} isGpt4={state.isGpt4} />, {
-      name: "InputForm",
-    });
-  };
 
   const copy = async () => {
     try {
@@ -69,21 +63,13 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   };
 
   const loadingAnswer = state.answer === undefined && state.explanation === undefined;
+  const retry = () => void notifier.retry();
 
   return (
     <AnswerScaffold name="general-answer" bottom={<BottomButton label="Ask AI Tutor" onClick={askTutor} />}>
-      <Card label="Question">
-        <QuestionHeader subject={state.subject} onEdit={edit} />
-        {state.question === undefined ? (
-          <PlaceholderParagraph />
-        ) : (
-          <p className={layoutStyles.questionText} data-testid="question">
-            {state.question}
-          </p>
-        )}
-      </Card>
+      <QuestionCard subject={state.subject} question={state.question} isGpt4={state.isGpt4} />
       {state.failure !== undefined && loadingAnswer ? (
-        <FailureNotice message={state.failure} onRetry={() => void notifier.retry()} />
+        <FailureNotice message={state.failure} onRetry={retry} />
       ) : loadingAnswer ? (
         <AnswerBoxPlaceholder />
       ) : (
@@ -97,9 +83,7 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
               </div>
             )}
           </SolutionPanel>
-          {state.failure !== undefined && (
-            <FailureNotice message={state.failure} onRetry={() => void notifier.retry()} />
-          )}
+          {state.failure !== undefined && <FailureNotice message={state.failure} onRetry={retry} />}
         </Card>
       )}
       {state.relatedResources && state.relatedResources.length > 0 && (
@@ -109,7 +93,34 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   );
 }
 
-function RelatedResources(props: { resources: readonly RelatedResource[] }) {
+/** Re-renders only when the question or subject changes, not on every reveal tick. */
+const QuestionCard = memo(function QuestionCard(props: {
+  subject?: string;
+  question?: string;
+  isGpt4: boolean;
+}) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const edit = () => {
+    navigator.replaceEntry(page.id, <InputForm question={props.question} isGpt4={props.isGpt4} />, {
+      name: "InputForm",
+    });
+  };
+  return (
+    <Card label="Question">
+      <QuestionHeader subject={props.subject} onEdit={edit} />
+      {props.question === undefined ? (
+        <PlaceholderParagraph />
+      ) : (
+        <p className={layoutStyles.questionText} data-testid="question">
+          {props.question}
+        </p>
+      )}
+    </Card>
+  );
+});
+
+const RelatedResources = memo(function RelatedResources(props: { resources: readonly RelatedResource[] }) {
   return (
     <Card label="Related Resources">
       <Heading icon="assets/images/magnifying_glass.png">Related Resources</Heading>
@@ -136,4 +147,4 @@ function RelatedResources(props: { resources: readonly RelatedResource[] }) {
       </div>
     </Card>
   );
-}
+});
