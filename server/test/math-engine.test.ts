@@ -134,6 +134,8 @@ describe("solveMath: input forms", () => {
     ["sqrt(12) + 1", "sqrt(12) + 1 = 2sqrt(3) + 1 ~~ 4.4641"],
     ["sqrt(3)", "sqrt(3) ~~ 1.73205"],
     ["7/2", "7/2 = 3.5"],
+    ["x2+2x+5=0", "x = -1 + 2i, x = -1 - 2i"],
+    ["log2(8)", "log_2(8) = 3"],
   ];
   it.each(forms)("%s", (input, last) => {
     expect(finals(solved(input))[0]).toBe(last);

@@ -223,6 +223,8 @@ function formatFn(n: Extract<Node, { k: "fn" }>): string {
     const simple = n.arg.k === "sym" || (n.arg.k === "num" && n.arg.v.isInt() && !n.arg.v.isNeg());
     return `e^${simple ? format(n.arg) : wrap(n.arg)}`;
   }
-  if (n.name === "log" && n.base) return `log_${fracPart(n.base)}(${format(n.arg)})`;
+  // base 10 is what log means on its own
+  if (n.name === "log" && n.base && !(n.base.k === "num" && n.base.v.eq(Q.of(10))))
+    return `log_${fracPart(n.base)}(${format(n.arg)})`;
   return `${n.name}(${format(n.arg)})`;
 }

@@ -208,6 +208,8 @@ export function normalise(raw: string): string {
   s = s.replace(/\$+/g, " ");
   if (/\\[a-zA-Z]|[{}]|\\[,;! ]/.test(s)) s = latexToPlain(s);
   s = s.replace(/\*\*/g, "^");
+  // OCR flattens exponents: "x2 + 2x + 5" was x^2 + 2x + 5 (a lone letter, then 2 or 3).
+  s = s.replace(/(?<![a-zA-Z\\_^])([a-zA-Z])([23])(?![\d.])/g, "$1^$2");
   // Mixed numbers: "2 3/4" is 2 + 3/4, not 2 * 3/4.
   s = s.replace(/(^|[^\d./^)a-z])(\d+) +(\d+)\/(\d+)(?![\d.^a-z(])/gi, "$1($2 + $3/$4)");
   s = s.replace(/\r\n?/g, "\n");

@@ -271,6 +271,14 @@ class Parser {
     if (name === "log" && this.isOp("_")) {
       this.i++;
       base = this.atom();
+    } else if (
+      name === "log" &&
+      this.peek()?.t === "num" &&
+      this.toks[this.i + 1]?.t === "op" &&
+      this.toks[this.i + 1]?.v === "("
+    ) {
+      // log2(8): the base written without the underscore
+      base = this.atom();
     }
     let power: Node | undefined;
     if (this.isOp("^") && name !== "sqrt") {
