@@ -15,6 +15,7 @@ describe("cleanRun", () => {
     ["X", false, "x"],
     ["2 x", false, "2x"],
     ["Z", true, "2"],
+    ["]()", true, "10"],
     ["n", true, "n"],
     ["12\u00d74", false, "12*4"],
     ["36\u00f76", false, "36/6"],

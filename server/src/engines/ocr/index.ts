@@ -1,6 +1,14 @@
 import type Tesseract from "tesseract.js";
 import { toPgm, UnreadableImageError } from "./image";
-import { type Glyph, isDivisionSign, looksLikePi, looksLikeX, type Piece, parseLayout } from "./layout";
+import {
+  type Glyph,
+  isDivisionSign,
+  looksLikePi,
+  looksLikeX,
+  type Piece,
+  parseLayout,
+  splitAtNeck,
+} from "./layout";
 import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
 import { type Prepared, prepare } from "./prepare";
@@ -92,13 +100,28 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
         };
       }
     }
+    // One blob read as two letters may be two letters fused; cut it and read both.
+    let parts = run.parts;
+    if (run.glyphs === 1 && [...reading.text].length === 2) {
+      const halves = splitAtNeck(p.lab, run.parts[0]!);
+      if (halves) {
+        const reads = await Promise.all(halves.map((half) => readCrop(p, half, PSM_CHAR, signal)));
+        if (reads.every((r) => [...r.text].length === 1)) {
+          reading = {
+            text: reads.map((r) => r.text).join(""),
+            confidence: (reads[0]!.confidence + reads[1]!.confidence) / 2,
+          };
+          parts = halves;
+        }
+      }
+    }
     // Shapes tesseract has no good answer for, checked against the ink of each glyph.
     // A lone glyph read as two characters is still one character.
-    const chars = run.glyphs === 1 && reading.text.length > 1 ? [reading.text] : [...reading.text];
-    if (chars.length === run.glyphs) {
+    const chars = parts.length === 1 && reading.text.length > 1 ? [reading.text] : [...reading.text];
+    if (chars.length === parts.length) {
       reading.text = chars
         .map((c, i) => {
-          const part = run.parts[i]!;
+          const part = parts[i]!;
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
           if (/^([nmTw7]|TT|TI|IT)$/.test(c) && looksLikePi(p.lab, part)) return "\u03c0";
           if ((c === "+" || c === "t" || c === ":") && isDivisionSign(p.grey, part.box)) return "\u00f7";

@@ -664,3 +664,43 @@ export function looksLikePi(lab: Labelled, glyph: Glyph): boolean {
   }
   return (left - box.x0 + (box.x1 - right)) / Math.max(1, boxWidth(box)) >= 0.16;
 }
+
+/**
+ * Two letters fused side by side (π touching r): the glyph is cut at its thinnest
+ * column in the middle third-and-a-bit. Null when the glyph is not wide enough to
+ * hold two letters.
+ */
+export function splitAtNeck(lab: Labelled, glyph: Glyph): [Glyph, Glyph] | null {
+  const b = glyph.box;
+  const w = boxWidth(b);
+  const h = boxHeight(b);
+  if (w < h * 1.2) return null;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const inkAt = (x: number, y: number) => ids.has(lab.labels[y * lab.width + x]!);
+  let best = -1;
+  let bestInk = Number.POSITIVE_INFINITY;
+  for (let x = b.x0 + Math.floor(w * 0.3); x < b.x0 + Math.ceil(w * 0.7); x++) {
+    let ink = 0;
+    for (let y = b.y0; y < b.y1; y++) if (inkAt(x, y)) ink++;
+    if (ink < bestInk) {
+      bestInk = ink;
+      best = x;
+    }
+  }
+  if (best < 0) return null;
+  const part = (x0: number, x1: number): Glyph => {
+    let y0 = b.y1;
+    let y1 = b.y0;
+    for (let y = b.y0; y < b.y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        if (inkAt(x, y)) {
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y + 1);
+          break;
+        }
+      }
+    }
+    return { comps: glyph.comps, box: { x0, x1, y0, y1 } };
+  };
+  return [part(b.x0, best), part(best, b.x1)];
+}

@@ -52,7 +52,10 @@ export function normaliseSymbols(text: string): string {
  * letter alone (an isolated "O" in a formula is a zero far more often than a variable).
  */
 export function cleanRun(raw: string, raised: boolean): string {
-  const chars = [...normaliseSymbols(raw).replace(/\s+/g, "")];
+  let text = normaliseSymbols(raw).replace(/\s+/g, "");
+  // A small raised 0 often comes back as an empty pair of brackets.
+  if (raised) text = text.replace(/\(\)/g, "0");
+  const chars = [...text];
   if (chars.length === 1 && ALWAYS_DIGIT_ALONE.has(chars[0]!)) return DIGITISH[chars[0]!]!;
   const out = chars.map((c, i) => {
     const d = DIGITISH[c];
@@ -61,8 +64,8 @@ export function cleanRun(raw: string, raised: boolean): string {
     const next = chars[i + 1];
     const digitsAround = (isDigit(prev) || prev === undefined) && (isDigit(next) || next === undefined);
     if (digitsAround && (isDigit(prev) || isDigit(next))) return d;
-    // Exponents are nearly always numbers: a raised "Z" is a 2.
-    if (raised && (c === "Z" || c === "z" || c === "O" || c === "o" || c === "l" || c === "I")) return d;
+    // Exponents are nearly always numbers: a raised "Z" is a 2, a raised "]" a 1.
+    if (raised && ALWAYS_DIGIT_ALONE.has(c)) return d;
     return c;
   });
   return out.join("");
