@@ -68,12 +68,14 @@ async function main() {
     );
   }
 
+  // The build goes where the server will look for it.
+  const distDir = process.env.APP_DIST_DIR ? path.resolve(process.env.APP_DIST_DIR) : APP_DIST_DIR;
+  const outDir = distDir === APP_DIST_DIR ? [] : ["--", "--outDir", distDir, "--emptyOutDir"];
   say("Building the app…");
-  await run("npm", ["run", "build", "-w", "app"], {
+  await run("npm", ["run", "build", "-w", "app", ...outDir], {
     cwd: REPO_ROOT,
     env: { ...process.env, VITE_FIREBASE_AUTH_EMULATOR_HOST: viteEmulator },
   });
-  const distDir = process.env.APP_DIST_DIR ? path.resolve(REPO_ROOT, process.env.APP_DIST_DIR) : APP_DIST_DIR;
   if (!existsSync(path.join(distDir, "index.html")))
     throw new Error(`The build left no ${distDir}/index.html`);
   if (stopping) return;
