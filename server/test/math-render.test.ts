@@ -38,6 +38,23 @@ describe("every step of the problem set renders on the phone", () => {
   });
 });
 
+describe("the question shown is the problem that was solved", () => {
+  it("re-solving each shown question gives the same answers", () => {
+    const finals = (input: string) => {
+      const r = solveMath(input);
+      return r.kind === "solved" ? r.paths.map((p) => p.steps.at(-1)) : [];
+    };
+    let compared = 0;
+    for (const p of problems) {
+      const r = solveMath(p.input);
+      if (r.kind !== "solved") continue;
+      expect(finals(r.question), p.input).toEqual(finals(p.input));
+      compared++;
+    }
+    expect(compared).toBeGreaterThan(100);
+  });
+});
+
 describe("converter output for the notation our steps use", () => {
   const cases: [string, RegExp][] = [
     ["x = (-2 +- sqrt(4-20))/2", /\\frac\{- 2 \\pm \\sqrt\{4 - 20\}\}\{2\}/],
