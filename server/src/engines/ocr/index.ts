@@ -125,7 +125,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
           if (/^([nmTw7]|TT|TI|IT)$/.test(c) && looksLikePi(p.lab, part)) return "\u03c0";
           if ((c === "+" || c === "t" || c === ":") && isDivisionSign(p.grey, part.box)) return "\u00f7";
-          if (c !== "x" && (c.length > 1 || /^[TrzZ47t%]$/.test(c)) && looksLikeX(p.lab, part)) return "x";
+          if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1c]$/.test(c)) && looksLikeX(p.lab, part)) return "x";
           return c;
         })
         .join("");
