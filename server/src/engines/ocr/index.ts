@@ -38,7 +38,12 @@ const PSM_BLOCK = "6";
 const PSM_LINE = "7";
 const PSM_CHAR = "10";
 const PSM_AUTO = "3";
-// Inverted text is handled once for the whole photo (prepare), not per line.
+// Light-on-dark is handled once per photo (prepare); tesseract's retry of every
+// doubtful line inverted only costs time.
+const NO_INVERT = "0";
+// A formula has a handful of runs; a page of prose read as math would cost one
+// tesseract call per word, so past this its plain reading stands in.
+const MAX_RUNS = 60;
 
 function tidyLines(text: string): string[] {
   return text
@@ -80,7 +85,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
     const params = {
       tessedit_pageseg_mode: psm,
       tessedit_char_whitelist: MATH_WHITELIST,
-      tessedit_do_invert: "0",
+      tessedit_do_invert: NO_INVERT,
     } as RecognizeParams;
     const result = await recognize(pgm, params, signal);
     return { text: result.data.text.replace(/\s+/g, ""), confidence: result.data.confidence };
@@ -140,7 +145,7 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
       if (!p) return { text: "", confidence: 0 };
       const result = await recognize(
         cleanPage(p),
-        { tessedit_pageseg_mode: PSM_AUTO, tessedit_do_invert: "0" } as RecognizeParams,
+        { tessedit_pageseg_mode: PSM_AUTO, tessedit_do_invert: NO_INVERT } as RecognizeParams,
         signal,
       );
       const text = tidyLines(result.data.text).join("\n");
@@ -162,11 +167,12 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
         }
       };
       for (const row of layout.rows) collect(row);
+      if (runs.length > MAX_RUNS) runs.length = 0;
 
       const [plain, readings] = await Promise.all([
         recognize(
           cleanPage(p),
-          { tessedit_pageseg_mode: PSM_BLOCK, tessedit_do_invert: "0" } as RecognizeParams,
+          { tessedit_pageseg_mode: PSM_BLOCK, tessedit_do_invert: NO_INVERT } as RecognizeParams,
           signal,
         ),
         Promise.all(runs.map((r) => readRun(p, r, signal))),
