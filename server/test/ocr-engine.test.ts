@@ -5,7 +5,7 @@ import sharp, { type Sharp } from "sharp";
 import Tesseract from "tesseract.js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { createOcrEngine, type OcrEngine, UnreadableImageError } from "../src/engines/ocr/index";
-import { startWorker } from "../src/engines/ocr/pool";
+import { startWorker, WorkerPool } from "../src/engines/ocr/pool";
 
 const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures/ocr");
 interface Entry {
@@ -206,5 +206,21 @@ describe("offline operation", () => {
   it("runs workers that cannot reach the network, even if asked to download", async () => {
     const attempt = startWorker({ langPath: "https://cdn.example.invalid/eng" });
     await expect(attempt).rejects.toThrow(/no network access/);
+  });
+
+  it("fails requests when workers cannot start, and tries again on the next request", async () => {
+    let starts = 0;
+    const pool = new WorkerPool(2, () => {
+      starts++;
+      return startWorker({ langPath: "/nonexistent/velmora-ocr-data" });
+    });
+    try {
+      const job = () => pool.run(async () => "never");
+      await expect(Promise.all([job(), job()])).rejects.toThrow(/could not start/);
+      await expect(job()).rejects.toThrow(/could not start/);
+      expect(starts).toBeGreaterThanOrEqual(2);
+    } finally {
+      await pool.close();
+    }
   });
 });

@@ -66,7 +66,10 @@ export class WorkerPool {
   private starting = 0;
   private generation = 0;
 
-  constructor(private readonly size: number) {
+  constructor(
+    private readonly size: number,
+    private readonly start: () => Promise<Tesseract.Worker> = () => startWorker(),
+  ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError("The OCR pool needs at least one worker.");
   }
 
@@ -120,7 +123,7 @@ export class WorkerPool {
   private spawn(): void {
     const generation = this.generation;
     this.starting++;
-    const created = startWorker();
+    const created = this.start();
     this.all.add(created);
     created.then(
       (worker) => {
