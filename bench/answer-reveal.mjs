@@ -75,6 +75,25 @@ const TICK_PROBE = () => {
   };
 };
 
+function historyCount(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolve) => {
+        const open = indexedDB.open("velmora_boxes");
+        open.onerror = () => resolve(0);
+        open.onsuccess = () => {
+          try {
+            const count = open.result.transaction("entries").objectStore("entries").count();
+            count.onsuccess = () => resolve(count.result);
+            count.onerror = () => resolve(0);
+          } catch {
+            resolve(0);
+          }
+        };
+      }),
+  );
+}
+
 function summary(ticks) {
   const sorted = [...ticks].sort((a, b) => a - b);
   const at = (p) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
@@ -121,18 +140,12 @@ async function revealOnce(browser, baseUrl, standIn, withFormulas) {
       window.__revealTicks.length = 0;
     });
     await form.getByRole("button", { name: "Solve", exact: true }).click();
-    await page
-      .waitForFunction(
-        (length) =>
-          (
-            document.querySelector('[data-route="general-answer"] [data-testid="explanation"]')
-              ?.textContent ?? ""
-          ).length >=
-          length - 40,
-        withFormulas ? LENGTH - FORMULAS * 20 : LENGTH,
-        { timeout: 180_000, polling: 1000 },
-      )
-      .catch(() => {});
+    // The answer is finished once it reaches the history box.
+    const deadline = Date.now() + 180_000;
+    while ((await historyCount(page)) === 0) {
+      if (Date.now() > deadline) throw new Error("the answer never finished");
+      await page.waitForTimeout(500);
+    }
     await page.waitForTimeout(1500);
     return summary(await page.evaluate(() => window.__revealTicks.slice()));
   } finally {
