@@ -97,7 +97,10 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
     // says how many there are, so read them one by one when the count is off.
     if ([...reading.text].length !== run.glyphs && run.glyphs > 1) {
       const singles = await Promise.all(run.parts.map((part) => readCrop(p, part, PSM_CHAR, signal)));
-      const joined = singles.map((r) => r.text).join("");
+      // An italic x can come back as nothing at all; its shape still says what it is.
+      const joined = singles
+        .map((r, i) => (r.text === "" && looksLikeX(p.lab, run.parts[i]!) ? "x" : r.text))
+        .join("");
       if ([...joined].length === run.glyphs) {
         reading = {
           text: joined,
@@ -130,7 +133,8 @@ export function createOcrEngine(opts: { workers: number }): OcrEngine {
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
           if (/^([nmTw7]|TT|TI|IT)$/.test(c) && looksLikePi(p.lab, part)) return "\u03c0";
           if ((c === "+" || c === "t" || c === ":") && isDivisionSign(p.grey, part.box)) return "\u00f7";
-          if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1c]$/.test(c)) && looksLikeX(p.lab, part)) return "x";
+          if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1lIi|!c]$/.test(c)) && looksLikeX(p.lab, part))
+            return "x";
           return c;
         })
         .join("");
