@@ -59,9 +59,12 @@ describe("readMath over the rendered photo set", () => {
     ["div-1.jpg", "12/4"],
     ["dec-1.jpg", "1.25+3.75"],
     ["sys-1.jpg", "x+y=10\nx-y=2"],
+    ["pi-2.jpg", "2pi r"],
+    ["touch-2.jpg", "3y^2=12"],
   ])("reads the layout of %s as %j", async (file, expected) => {
     expect((await engine.readMath(photo(file))).expression).toBe(expected);
   });
+
   it("does not invent exponents or π in ordinary words (descenders, the letter n)", async () => {
     const r = await engine.readMath(photo("prose-3.jpg"));
     expect(r.expression).toBe("Explainwhytheskylooksblue\nduringtheday");
