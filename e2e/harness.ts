@@ -37,7 +37,7 @@ const starting = new Set<Promise<Stack>>();
 
 // Safety net for every journey file: whatever a suite forgot (say a browser launched beside a
 // stack that failed to start), nothing outlives the file, or its process would never end.
-after(async () => {
+async function cleanUpEverything(graceMs?: number) {
   const browsers = await Promise.allSettled([...launched]);
   for (const result of browsers) {
     if (result.status === "fulfilled") await result.value.close().catch(() => {});
@@ -45,13 +45,30 @@ after(async () => {
   // A stack still starting would spawn its server after we are done; wait for it first.
   const stacks = await Promise.allSettled([...starting]);
   for (const result of stacks) if (result.status === "fulfilled") await result.value.stop();
-  await stopAll();
-});
+  await stopAll(graceMs);
+}
+after(() => cleanUpEverything());
 
-// Signals skip "exit" handlers; clean up our process groups before going.
+// Temp folders still present when the process exits (the test runner may exit from its own
+// signal handler, before any async cleanup can finish) go synchronously.
+const tempDirs = new Set<string>();
+process.on("exit", () => {
+  for (const dir of tempDirs) rmSync(dir, { recursive: true, force: true });
+});
+function makeTempDir(prefix: string): string {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  tempDirs.add(dir);
+  return dir;
+}
+function removeTempDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true });
+  tempDirs.delete(dir);
+}
+
+// Signals skip "exit" handlers and hooks; clean up before going.
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.once(signal, () => {
-    void stopAll(1000).finally(() => process.exit(signal === "SIGINT" ? 130 : 143));
+    void cleanUpEverything(1000).finally(() => process.exit(signal === "SIGINT" ? 130 : 143));
   });
 }
 
@@ -89,12 +106,12 @@ async function launchStack(options: StackOptions): Promise<Stack> {
   if (!existsSync(path.join(distDir, "index.html"))) {
     throw new Error(`No app build at ${distDir}. Run "npm run test:e2e", or "npm run build -w app" first.`);
   }
-  const dataDir = mkdtempSync(path.join(tmpdir(), "velmora-e2e-data-"));
+  const dataDir = makeTempDir("velmora-e2e-data-");
   const shared = process.env.E2E_AUTH_EMULATOR_HOST;
   const stopLater: Array<() => Promise<void>> = [];
   const stop = async () => {
     for (const fn of stopLater.splice(0).reverse()) await fn();
-    rmSync(dataDir, { recursive: true, force: true });
+    removeTempDir(dataDir);
   };
   // stop() may run twice (the suite, then the file's safety net); the second is a no-op.
   try {
@@ -154,17 +171,25 @@ export async function launchBrowser(options: BrowserOptions = {}): Promise<Brows
   if (options.fakeCameraFile) {
     let video = path.resolve(options.fakeCameraFile);
     if (!/\.(y4m|mjpe?g)$/i.test(video)) {
-      tempDir = mkdtempSync(path.join(tmpdir(), "velmora-camera-"));
+      tempDir = makeTempDir("velmora-camera-");
       video = await imageToY4m(video, path.join(tempDir, "camera.y4m"));
     }
     args.push(`--use-file-for-fake-video-capture=${video}`);
   }
-  const launching = chromium.launch({ executablePath: findChromium(), headless: true, args });
+  // Our own signal handler closes browsers after the stacks are down; Playwright's would exit first.
+  const launching = chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args,
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
   launched.add(launching);
   const browser = await launching;
   if (tempDir) {
     const dir = tempDir;
-    browser.on("disconnected", () => rmSync(dir, { recursive: true, force: true }));
+    browser.on("disconnected", () => removeTempDir(dir));
   }
   browserOptions.set(browser, options);
   browser.on("disconnected", () => launched.delete(launching));

@@ -5,11 +5,11 @@
 // Arguments filter journeys by file name; --no-build serves app/dist as it is.
 //   node e2e/run.mjs [--no-build] [name-filter…]
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { freePort, isPortFree, run, stopAll } from "../scripts/lib/processes.mjs";
+import { freePort, isPortFree, killGroup, run, stopAll } from "../scripts/lib/processes.mjs";
 import { parseHostPort, startAuthEmulator } from "../scripts/lib/stack.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -30,8 +30,39 @@ if (journeys.length === 0) {
 const concurrency =
   Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
 let distParent;
+let runner;
 let stopping = false;
+/** Pids whose parent is `pid` (Linux /proc). */
+function childrenOf(pid) {
+  const pids = [];
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === pid) pids.push(Number(entry));
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids;
+}
+
 const cleanUp = async () => {
+  // Journey processes get SIGTERM themselves, so their harness stops their stacks and browsers;
+  // the runner then ends on its own. (Signalling the runner makes it kill them outright.)
+  if (runner && runner.exitCode === null && runner.signalCode === null) {
+    const exited = new Promise((resolve) => runner.once("exit", resolve));
+    for (const pid of childrenOf(runner.pid)) {
+      try {
+        process.kill(pid, "SIGTERM");
+      } catch {
+        // already gone
+      }
+    }
+    const timer = setTimeout(() => killGroup(runner.pid, "SIGKILL"), 15_000);
+    await exited;
+    clearTimeout(timer);
+  }
   await stopAll(2000);
   if (distParent) rmSync(distParent, { recursive: true, force: true });
 };
@@ -39,6 +70,7 @@ for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
     if (stopping) return;
     stopping = true;
+    console.log(`e2e: stopping (${signal})`);
     void cleanUp().finally(() => process.exit(130));
   });
 }
@@ -70,7 +102,7 @@ try {
 
   console.log(`e2e: ${journeys.length} journey file(s), ${concurrency} at a time`);
   const code = await new Promise((resolve) => {
-    const child = spawn(
+    runner = spawn(
       process.execPath,
       [
         "--import",
@@ -84,6 +116,7 @@ try {
       {
         cwd: root,
         stdio: "inherit",
+        detached: true,
         env: {
           ...process.env,
           E2E_APP_DIST_DIR: distDir,
@@ -92,8 +125,9 @@ try {
         },
       },
     );
-    child.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
+    runner.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
   });
+  if (stopping) await new Promise(() => {}); // the signal handler finishes and exits
   await cleanUp();
   console.log(
     code === 0

@@ -12,6 +12,12 @@ export const DEFAULT_AUTH_EMULATOR_HOST = "127.0.0.1:9099";
 
 const FIREBASE_BIN = path.join(REPO_ROOT, "node_modules/firebase-tools/lib/bin/firebase.js");
 
+// Emulator folders left when we exit without stopping (a signal, a test runner's own exit).
+const emulatorDirs = new Set();
+process.on("exit", () => {
+  for (const dir of emulatorDirs) rmSync(dir, { recursive: true, force: true });
+});
+
 /** Splits "host:port" into its parts; throws a readable error on anything else. */
 export function parseHostPort(text, what) {
   const match = /^([^:\s]+):(\d{1,5})$/.exec(text ?? "");
@@ -29,6 +35,7 @@ export function parseHostPort(text, what) {
  */
 export async function startAuthEmulator({ host = "127.0.0.1", port, onLine }) {
   const dir = mkdtempSync(path.join(tmpdir(), "velmora-auth-"));
+  emulatorDirs.add(dir);
   const base = JSON.parse(readFileSync(path.join(REPO_ROOT, "firebase.json"), "utf8"));
   const config = {
     ...base,
@@ -59,6 +66,7 @@ export async function startAuthEmulator({ host = "127.0.0.1", port, onLine }) {
   service.stop = async (graceMs) => {
     await stop(graceMs);
     rmSync(dir, { recursive: true, force: true });
+    emulatorDirs.delete(dir);
   };
   try {
     // Its OpenAPI validator takes 10-15 s of CPU to build on first start.
