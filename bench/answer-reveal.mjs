@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
 import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
 import { startServer } from "../scripts/lib/stack.mjs";
 import { LlmStandIn } from "../server/test/support/llm-stand-in.ts";
-import { report } from "./lib/report.mjs";
+import { reportReveal, summarizeTicks } from "./lib/reveal-ticks.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const GOAL_P95_MS = 4;
@@ -94,18 +94,6 @@ function historyCount(page) {
   );
 }
 
-function summary(ticks) {
-  const sorted = [...ticks].sort((a, b) => a - b);
-  const at = (p) => sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];
-  return {
-    ticks: ticks.length,
-    mean: ticks.reduce((s, t) => s + t, 0) / ticks.length,
-    p50: at(0.5),
-    p95: at(0.95),
-    max: sorted.at(-1),
-  };
-}
-
 async function revealOnce(browser, baseUrl, standIn, withFormulas) {
   const text = explanation(withFormulas);
   standIn.reset();
@@ -147,17 +135,14 @@ async function revealOnce(browser, baseUrl, standIn, withFormulas) {
       await page.waitForTimeout(500);
     }
     await page.waitForTimeout(1500);
-    return summary(await page.evaluate(() => window.__revealTicks.slice()));
+    return summarizeTicks(await page.evaluate(() => window.__revealTicks.slice()));
   } finally {
     await context.close();
   }
 }
 
-const fmt = (n) => n.toFixed(2).padStart(7);
-
 async function main() {
   const distParent = mkdtempSync(path.join(tmpdir(), "velmora-bench-"));
-  const distDir = path.join(distParent, "dist");
   const dataDir = path.join(distParent, "data");
   const standIn = await LlmStandIn.start();
   let browser;
@@ -178,36 +163,14 @@ async function main() {
     await revealOnce(browser, server.baseUrl, standIn, false); // warm-up
     const plain = await revealOnce(browser, server.baseUrl, standIn, false);
     const formulas = await revealOnce(browser, server.baseUrl, standIn, true);
-    console.log("work per 20 ms reveal tick on the general answer page (ms)");
-    console.log("               ticks     mean      p50      p95      max");
-    for (const [name, s] of [
-      ["plain prose", plain],
-      ["with formulas", formulas],
-    ]) {
-      console.log(
-        `${name.padEnd(14)} ${String(s.ticks).padStart(5)} ${fmt(s.mean)}  ${fmt(s.p50)}  ${fmt(s.p95)}  ${fmt(s.max)}`,
-      );
-    }
-    const withinRatio = report("answer-reveal", [
-      {
-        label: "p95 work per tick, with formulas",
-        value: formulas.p95,
-        unit: "ms",
-        against: "plain prose",
-        ratio: formulas.p95 / plain.p95,
-        limit: RATIO_LIMIT,
-      },
-      {
-        label: "mean work per tick, with formulas",
-        value: formulas.mean,
-        unit: "ms",
-        against: "plain prose",
-        ratio: formulas.mean / plain.mean,
-      },
-    ]);
-    const withinGoal = formulas.p95 <= GOAL_P95_MS;
-    console.log(`  goal p95 <= ${GOAL_P95_MS} ms: ${withinGoal ? "met" : "NOT met"}`);
-    if (!withinRatio || !withinGoal) process.exitCode = 1;
+    const ok = reportReveal(
+      "answer-reveal",
+      "work per 20 ms reveal tick on the general answer page (ms)",
+      plain,
+      formulas,
+      { goalP95Ms: GOAL_P95_MS, ratioLimit: RATIO_LIMIT },
+    );
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser?.close();
     await standIn.close();

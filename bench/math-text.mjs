@@ -11,7 +11,7 @@ import { fileURLToPath } from "node:url";
 import react from "@vitejs/plugin-react";
 import { chromium } from "playwright-core";
 import { build } from "vite";
-import { report } from "./lib/report.mjs";
+import { reportReveal, summarizeTicks } from "./lib/reveal-ticks.mjs";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const appDir = resolve(here, "../app");
@@ -62,22 +62,6 @@ function serve(root) {
   return new Promise((ok) => server.listen(0, "127.0.0.1", () => ok(server)));
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-function summary(ticks) {
-  const sorted = [...ticks].sort((a, b) => a - b);
-  const mean = ticks.reduce((s, t) => s + t, 0) / ticks.length;
-  return {
-    ticks: ticks.length,
-    mean,
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    max: sorted.at(-1),
-  };
-}
-
 async function reveal(browser, base, mode) {
   const page = await browser.newPage({ viewport: { width: 360, height: 800 } });
   const failures = [];
@@ -91,10 +75,8 @@ async function reveal(browser, base, mode) {
   const ticks = await page.evaluate(() => window.__mathTextTicks);
   await page.close();
   if (failures.length) throw new Error(`requests failed: ${failures.join(", ")}`);
-  return summary(ticks);
+  return summarizeTicks(ticks);
 }
-
-const fmt = (n) => n.toFixed(2).padStart(7);
 
 async function main() {
   await mkdir(outDir, { recursive: true });
@@ -127,36 +109,14 @@ async function main() {
     await reveal(browser, base, "reveal-plain");
     const plain = await reveal(browser, base, "reveal-plain");
     const formulas = await reveal(browser, base, "reveal");
-    console.log("render work per 20 ms tick, 3,000 characters with 30 formulas (ms)");
-    console.log("               ticks     mean      p50      p95      max");
-    for (const [name, s] of [
-      ["plain prose", plain],
-      ["with formulas", formulas],
-    ]) {
-      console.log(
-        `${name.padEnd(14)} ${String(s.ticks).padStart(5)} ${fmt(s.mean)}  ${fmt(s.p50)}  ${fmt(s.p95)}  ${fmt(s.max)}`,
-      );
-    }
-    const withinRatio = report("math-text", [
-      {
-        label: "p95 render work per tick, with formulas",
-        value: formulas.p95,
-        unit: "ms",
-        against: "plain prose",
-        ratio: formulas.p95 / plain.p95,
-        limit: RATIO_LIMIT,
-      },
-      {
-        label: "mean render work per tick, with formulas",
-        value: formulas.mean,
-        unit: "ms",
-        against: "plain prose",
-        ratio: formulas.mean / plain.mean,
-      },
-    ]);
-    const withinGoal = formulas.p95 <= GOAL_P95_MS;
-    console.log(`  goal p95 <= ${GOAL_P95_MS} ms: ${withinGoal ? "met" : "NOT met"}`);
-    if (!withinRatio || !withinGoal) process.exitCode = 1;
+    const ok = reportReveal(
+      "math-text",
+      "render work per 20 ms tick, 3,000 characters with 30 formulas (ms)",
+      plain,
+      formulas,
+      { goalP95Ms: GOAL_P95_MS, ratioLimit: RATIO_LIMIT },
+    );
+    if (!ok) process.exitCode = 1;
   } finally {
     await browser.close();
     server.close();
