@@ -7,7 +7,6 @@ const W = 300;
 const H = 300;
 const FRAMES = 60;
 const ACCENT = [0, 123 / 255, 1, 1];
-const GLOW = [0.45, 0.72, 1, 1];
 const easeInOut = { i: { x: [0.42], y: [1] }, o: { x: [0.58], y: [0] } };
 
 const still = (k) => ({ a: 0, k });
