@@ -9,11 +9,68 @@ import {
   newPhonePage,
   type SentRequest,
   screenshot,
+  uniqueEmail,
   useJourney,
   waitForSent,
 } from "../harness";
 
 const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
+// The web API key the app is built with by default; the emulator accepts any key.
+const FIREBASE_API_KEY = "demo-api-key-for-the-local-emulator";
+
+interface Account {
+  localId: string;
+  email: string;
+  idToken: string;
+  refreshToken: string;
+}
+
+async function signUp(
+  stack: { authEmulatorHost: string },
+  email: string,
+  password: string,
+): Promise<Account> {
+  const res = await fetch(
+    `http://${stack.authEmulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=${FIREBASE_API_KEY}`,
+    {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  assert.equal(res.status, 200, await res.clone().text());
+  return (await res.json()) as Account;
+}
+
+/** A signed-in user as Firebase Authentication keeps it in the browser between visits. */
+function savedUser(account: Account) {
+  const now = String(Date.now());
+  return {
+    uid: account.localId,
+    email: account.email,
+    emailVerified: false,
+    isAnonymous: false,
+    providerData: [
+      {
+        providerId: "password",
+        uid: account.email,
+        displayName: null,
+        email: account.email,
+        phoneNumber: null,
+        photoURL: null,
+      },
+    ],
+    stsTokenManager: {
+      refreshToken: account.refreshToken,
+      accessToken: account.idToken,
+      expirationTime: Date.now() + 3_600_000,
+    },
+    createdAt: now,
+    lastLoginAt: now,
+    apiKey: FIREBASE_API_KEY,
+    appName: "[DEFAULT]",
+  };
+}
 
 // The onboarding is recognised by its welcome title or, in its paged form, its "Skip" button.
 const onboarding = (page: Page) =>
@@ -22,10 +79,14 @@ const leaveOnboarding = (page: Page) => page.getByRole("button", { name: /^(Get 
 // The main page is the capture screen with its question-kind selector.
 const mainPage = (page: Page) => page.getByRole("tablist", { name: "Question kind" });
 
-function assertConventions(sent: SentRequest, { json }: { json: boolean }) {
+function assertConventions(
+  sent: SentRequest,
+  { json, signedIn = false }: { json: boolean; signedIn?: boolean },
+) {
   assert.equal(sent.method, "POST");
   assert.equal(sent.headers.platform, "android");
-  assert.equal(sent.headers.authorization, undefined, "signed out, no Authorization header");
+  if (signedIn) assert.match(sent.headers.authorization ?? "", /^Bearer [\w-]+\.[\w-]+\.[\w-]*$/);
+  else assert.equal(sent.headers.authorization, undefined, "no Authorization header");
   if (json) {
     assert.equal(sent.headers["content-type"], "application/json; charset=UTF-8");
     assert.equal((sent.json() as { language?: unknown }).language, "Auto-Detect");
@@ -97,31 +158,48 @@ describe("foundation", () => {
     }
   });
 
-  it("sends the survey with the request conventions, signed out", async (t) => {
-    const { page, context } = await newPhonePage(journey.browser, journey.stack);
-    try {
-      await onboarding(page).waitFor();
-      const start = page.getByRole("button", { name: /Let's get started!/ });
-      if ((await start.count()) === 0) {
-        t.skip("no screen sends a request yet (the onboarding has no survey)");
-        return;
+  it("sends the request conventions, with Authorization only on whole replies and only when signed in", async () => {
+    // Signed out first, then with an emulator account in Firebase's own saved form.
+    const email = uniqueEmail("conventions");
+    const account = await signUp(journey.stack, email, "correct-horse-battery");
+    for (const signedIn of [false, true]) {
+      const seed: Record<string, string> = { [SEEN_ONBOARDING_KEY]: "true" };
+      if (signedIn)
+        seed[`firebase:authUser:${FIREBASE_API_KEY}:[DEFAULT]`] = JSON.stringify(savedUser(account));
+      const { page, context } = await newPhonePage(journey.browser, journey.stack, { localStorage: seed });
+      try {
+        await mainPage(page).waitFor();
+        const photo = waitForSent(page, "/process_image_to_text_app", 30_000);
+        const answer = waitForSent(page, "/get_answer_app", 60_000);
+        const related = waitForSent(page, "/get_related_resource_app", 60_000);
+        const [chooser] = await Promise.all([
+          page.waitForEvent("filechooser"),
+          page.getByRole("button", { name: "Gallery" }).click(),
+        ]);
+        await chooser.setFiles(path.join(FIXTURES_DIR, "capture/capital-of-japan.png"));
+        await page.getByRole("button", { name: "Solve", exact: true }).click();
+
+        const photoSent = await photo;
+        assertConventions(photoSent, { json: false, signedIn: false });
+        assert.match(
+          photoSent.body ?? "",
+          /name="image"; filename="velmora-[^"]+\.png"\r\ncontent-type: application\/octet-stream/i,
+        );
+        const answerSent = await answer;
+        assertConventions(answerSent, { json: true, signedIn: false });
+        assert.match(String((answerSent.json() as { question?: unknown }).question), /capital/i);
+        const relatedSent = await related;
+        // Only the whole-reply JSON form identifies the student.
+        assertConventions(relatedSent, { json: true, signedIn });
+        if (signedIn) {
+          const token = relatedSent.headers.authorization?.slice("Bearer ".length) ?? "";
+          const claims = JSON.parse(Buffer.from(token.split(".")[1] ?? "", "base64url").toString());
+          assert.equal(claims.user_id, account.localId);
+          assert.equal(claims.email, email);
+        }
+      } finally {
+        await context.close();
       }
-      await start.click();
-      await page.getByRole("button", { name: /Grant permission/ }).click();
-      await page.getByText("High School (9th - 12th)").click();
-      await page.getByRole("button", { name: /Continue/ }).click();
-      await page.getByText("Friends/Family").click();
-      const sent = waitForSent(page, "/submit_survey");
-      await page.getByRole("button", { name: /Continue/ }).click();
-      const survey = await sent;
-      assertConventions(survey, { json: true });
-      assert.deepEqual(survey.json(), {
-        grade: "High School (9th - 12th)",
-        referral_source: "Friends/Family",
-        language: "Auto-Detect",
-      });
-    } finally {
-      await context.close();
     }
   });
 
