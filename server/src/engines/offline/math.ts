@@ -12,13 +12,50 @@ export type SolvedMath = Extract<MathResult, { kind: "solved" }>;
  */
 export function trySolve(question: string): SolvedMath | null {
   const text = question.trim();
-  if (!text || text.length > 500 || !looksLikeFormula(text) || looksLikeWordProblem(text)) return null;
+  if (!text || text.length > 500 || looksLikeWordProblem(text)) return null;
+  const formula = looksLikeFormula(text) ? text : embeddedFormula(text);
+  if (!formula) return null;
   try {
-    const r = solveMath(text);
+    const r = solveMath(formula);
     return r.kind === "solved" && r.paths.some((p) => p.steps.length > 0) ? r : null;
   } catch {
     return null;
   }
+}
+
+// A token that can belong to a formula: numbers, operators, brackets, one-letter unknowns.
+const FORMULA_TOKEN =
+  /^(?:[\d.,²³√π×÷−+\-*/^()=<>≤≥|!]|\b[a-zA-Z]\b)+$|^[\d.,²³√π×÷−+\-*/^()=<>≤≥|!a-zA-Z]*[\d=+\-−*/^²³√×÷]+[\d.,²³√π×÷−+\-*/^()=<>≤≥|!a-zA-Z]*$/;
+
+/**
+ * The formula inside a question put in words ("Help me solve this equation: x²−5x+6=0",
+ * "Solve 2x + 3 = 11 for x"): what follows the last colon, or else the longest run of
+ * formula-like words. Solving it is still checked like any other formula.
+ */
+export function embeddedFormula(text: string): string | null {
+  const colon = text.lastIndexOf(":");
+  if (colon >= 0) {
+    const tail = text
+      .slice(colon + 1)
+      .replace(/[?.!\s]+$/, "")
+      .trim();
+    if (tail && looksLikeFormula(tail)) return tail;
+  }
+  let best: string[] = [];
+  let run: string[] = [];
+  for (const word of text.replace(/[?!]+$/, "").split(/\s+/)) {
+    const bare = word.replace(/[.,;]+$/, "");
+    if (bare && FORMULA_TOKEN.test(bare) && !/^[aAI]$/.test(bare)) {
+      run.push(bare);
+      if (run.join(" ").length > best.join(" ").length) best = [...run];
+    } else {
+      run = [];
+    }
+  }
+  const candidate = best.join(" ");
+  return /[=+\-−*/^²³√×÷]/.test(candidate) && /\d/.test(candidate) && looksLikeFormula(candidate)
+    ? candidate
+    : null;
 }
 
 /** The short answer of a solved result: the last step of its first path. */
