@@ -76,7 +76,11 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
         <Card label="Answer">
           <Heading icon="assets/images/check.png">Generated Solution</Heading>
           <SolutionPanel onCopy={() => void copy()}>
-            {state.answer !== undefined && <Band>{state.answer}</Band>}
+            {state.answer !== undefined && (
+              <Band>
+                <MathTextWidget text={state.answer} fontSize={15} color="#ffffff" />
+              </Band>
+            )}
             {state.explanation !== undefined && (
               <div className={layoutStyles.explanation} data-testid="explanation">
                 <MathTextWidget text={state.explanation} fontSize={14} color="#000000" />
