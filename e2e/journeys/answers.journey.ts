@@ -7,24 +7,13 @@ import path from "node:path";
 import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { LlmStandIn } from "../../server/test/support/llm-stand-in";
-import { FIXTURES_DIR, newPhonePage, screenshot, useJourney } from "../harness";
+import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
+import { openMainPage, topmost, uncaught } from "../lib/app-pages";
 
-const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
 const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
 const TYPED_QUESTION = "Explain to me the photosynthesis process in plants.";
-
-const topmost = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-topmost="true"]`);
-const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith("uncaught:"));
-
-async function openMainPage(journey: ReturnType<typeof useJourney>) {
-  const phone = await newPhonePage(journey.browser, journey.stack);
-  await phone.page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
-  await phone.page.reload();
-  await phone.page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
-  return phone;
-}
 
 /** Picks a photo from the gallery, keeps the first crop and presses "Solve". */
 async function solvePhoto(page: Page, file: string) {

@@ -5,26 +5,12 @@ import assert from "node:assert/strict";
 import path from "node:path";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { FIXTURES_DIR, newPhonePage, screenshot, useJourney } from "../harness";
+import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
+import { openMainPage, topmost as route, uncaught } from "../lib/app-pages";
 
-const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
 const OCR_PATH = "/process_image_to_text_app";
-
-// Answer pages may log failed side fetches (site icons); only thrown errors count here.
-const uncaught = (errors: string[]) => errors.filter((e) => e.startsWith("uncaught:"));
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"][data-topmost="true"]`);
-
-/** A fresh phone that has seen the onboarding, on the main page with its capture view up. */
-async function openMainPage(journey: ReturnType<typeof useJourney>) {
-  const phone = await newPhonePage(journey.browser, journey.stack);
-  await phone.page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
-  await phone.page.reload();
-  await phone.page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
-  return phone;
-}
 
 async function waitForLivePreview(page: Page) {
   await page.waitForFunction(() => {
