@@ -7,6 +7,7 @@ import { type AppLifecycle, defaultLifecycle } from "./lifecycle";
 import { defaultLinks, type LinksAdapter } from "./links";
 import { defaultPackageInfo, type PackageInfo } from "./package-info";
 import { capacitorPreferences, type PreferencesStore } from "./preferences";
+import { defaultShare, type ShareAdapter } from "./share";
 
 /** Everything the device provides, behind small interfaces. Tests swap in fakes with `setPlatformForTests`. */
 export interface Platform {
@@ -14,6 +15,7 @@ export interface Platform {
   files: FilesStore;
   lifecycle: AppLifecycle;
   clipboard: ClipboardAdapter;
+  share: ShareAdapter;
   links: LinksAdapter;
   packageInfo: PackageInfo;
   crashReporter: CrashReporter;
@@ -27,6 +29,7 @@ function defaults(): Platform {
     files: defaultFiles(),
     lifecycle: defaultLifecycle(),
     clipboard: defaultClipboard(),
+    share: defaultShare(),
     links: defaultLinks(),
     packageInfo: defaultPackageInfo(),
     crashReporter: defaultCrashReporter(),
@@ -62,4 +65,5 @@ export type {
   LinksAdapter,
   PackageInfo,
   PreferencesStore,
+  ShareAdapter,
 };

@@ -97,12 +97,17 @@ export function Heading(props: { icon: string; children: ReactNode }) {
   );
 }
 
-export function SolutionPanel(props: { onCopy: () => void; children?: ReactNode }) {
+export function SolutionPanel(props: { onCopy: () => void; onShare?: () => void; children?: ReactNode }) {
   return (
     <div className={styles.solutionPanel}>
       <div className={styles.solutionLabelRow}>
         <span>Correct Solution:</span>
-        <IconButton icon="assets/images/copy.png" label="Copy" onClick={props.onCopy} />
+        <span className={styles.panelActions}>
+          {props.onShare && (
+            <IconButton icon="assets/images/share.png" label="Share" onClick={props.onShare} />
+          )}
+          <IconButton icon="assets/images/copy.png" label="Copy" onClick={props.onCopy} />
+        </span>
       </div>
       {props.children}
     </div>

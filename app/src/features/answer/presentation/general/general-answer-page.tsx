@@ -2,6 +2,7 @@ import { memo } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../../core/navigation";
 import { platform } from "../../../../core/platform";
+import { isShareCancelled } from "../../../../core/platform/share";
 import { useNotifier } from "../../../../core/state";
 import { openTutorConversation } from "../../../ai_tutor/presentation/open-tutor";
 import { InputForm } from "../../../shared/presentation/input-form/input-form";
@@ -24,7 +25,7 @@ import {
 import { FaviconFromWeb } from "./favicon-from-web";
 import { generalAnswerNotifierProvider } from "./general-answer-notifier";
 import styles from "./general-answer-page.module.css";
-import { answerText } from "./general-answer-state";
+import { answerText, shareText } from "./general-answer-state";
 
 export interface GeneralAnswerPageProps {
   readonly imageResponse?: Answer2Model;
@@ -33,6 +34,8 @@ export interface GeneralAnswerPageProps {
 }
 
 export const COPIED_NOTICE = "Copied to clipboard";
+export const SHARE_UNAVAILABLE_NOTICE =
+  "Sharing is not available here, so the answer was copied to the clipboard.";
 
 export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   const navigator = useNavigator();
@@ -50,6 +53,21 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
       toast(COPIED_NOTICE, { duration: 4000 });
     } catch (error) {
       toast(error instanceof Error ? error.message : "Could not copy");
+    }
+  };
+
+  const share = async () => {
+    const text = shareText(state);
+    try {
+      if (await platform.share.canShare()) {
+        await platform.share.shareText(state.question ?? "Velmora answer", text);
+        return;
+      }
+      await platform.clipboard.copyText(text);
+      toast(SHARE_UNAVAILABLE_NOTICE, { duration: 4000 });
+    } catch (error) {
+      if (isShareCancelled(error)) return;
+      toast(error instanceof Error ? error.message : "Could not share");
     }
   };
 
@@ -75,7 +93,7 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
       ) : (
         <Card label="Answer">
           <Heading icon="assets/images/check.png">Generated Solution</Heading>
-          <SolutionPanel onCopy={() => void copy()}>
+          <SolutionPanel onCopy={() => void copy()} onShare={() => void share()}>
             {state.answer !== undefined && (
               <Band>
                 <MathTextWidget text={state.answer} fontSize={15} color="#ffffff" />

@@ -50,3 +50,9 @@ export const GeneralAnswerState = {
 export function answerText(state: Pick<GeneralAnswerState, "answer" | "explanation">): string {
   return `${state.answer ?? ""}${state.answer !== undefined ? "\n" : ""}${state.explanation ?? ""}`;
 }
+
+/** What is shared with another app: the question, then the same text as the copy. */
+export function shareText(state: Pick<GeneralAnswerState, "question" | "answer" | "explanation">): string {
+  const answer = answerText(state);
+  return state.question ? `${state.question}\n\n${answer}` : answer;
+}
