@@ -51,6 +51,19 @@ describe("MathTextWidget", () => {
     expect(prose.map((p) => p.textContent)).toEqual(["see:", "\nnext"]);
   });
 
+  it("keeps an inline formula together with the punctuation that closes it", () => {
+    const { container } = render(
+      <MathTextWidget text={"(for example \\(x = 2\\)), then \\(y\\) goes on"} fontSize={16} color="black" />,
+    );
+    const formulas = [...container.querySelectorAll(".katex")];
+    expect(formulas).toHaveLength(2);
+    // The first formula and its "),"  share one box that wraps as a whole; the second stands alone.
+    const glued = formulas[0]!.closest("span[class*=glued]");
+    expect(glued?.textContent?.endsWith("),")).toBe(true);
+    expect(formulas[1]!.closest("span[class*=glued]")).toBeNull();
+    expect(container.textContent).toContain(" then ");
+  });
+
   it("shows an unclosed delimiter as text", () => {
     const { container } = render(<MathTextWidget text={"half \\(x + 1"} fontSize={16} color="black" />);
     expect(container.querySelector(".katex")).toBeNull();

@@ -72,21 +72,61 @@ function withoutBreaksAroundDisplays(runs: MathTextRun[]): MathTextRun[] {
   });
 }
 
+// Closing punctuation right after an inline formula must not start the next line.
+const CLOSING_PUNCTUATION = /^[)\]}.,;:!?%»”’]+/;
+
+type Piece =
+  | { readonly kind: "run"; readonly run: MathTextRun }
+  | {
+      readonly kind: "glued";
+      readonly formula: Extract<MathTextRun, { kind: "formula" }>;
+      readonly tail: string;
+    };
+
+/** Keeps an inline formula together with the punctuation that closes it: "(for example x = 2)". */
+function gluePunctuation(runs: MathTextRun[]): Piece[] {
+  const pieces: Piece[] = [];
+  for (let i = 0; i < runs.length; i++) {
+    const run = runs[i]!;
+    const next = runs[i + 1];
+    const tail = next?.kind === "text" ? CLOSING_PUNCTUATION.exec(next.text)?.[0] : undefined;
+    if (run.kind === "formula" && !run.display && next?.kind === "text" && tail) {
+      pieces.push({ kind: "glued", formula: run, tail });
+      const rest = next.text.slice(tail.length);
+      if (rest) pieces.push({ kind: "run", run: { kind: "text", text: rest } });
+      i += 1;
+      continue;
+    }
+    pieces.push({ kind: "run", run });
+  }
+  return pieces;
+}
+
 /** A paragraph of prose with inline and display LaTeX formulas. */
 export function MathTextWidget({ text, fontSize, color }: MathTextWidgetProps) {
-  const runs = useMemo(() => withoutBreaksAroundDisplays(splitMathText(text)), [text]);
+  const pieces = useMemo(() => gluePunctuation(withoutBreaksAroundDisplays(splitMathText(text))), [text]);
   const ready = useKatex() !== undefined;
   return (
     <div className={styles.paragraph} style={{ fontSize, color }}>
-      {runs.map((run, i) =>
-        run.kind === "text" ? (
-          // biome-ignore lint/suspicious/noArrayIndexKey: runs only ever grow at the end
+      {pieces.map((piece, i) => {
+        if (piece.kind === "glued") {
+          return (
+            // biome-ignore lint/suspicious/noArrayIndexKey: pieces only ever grow at the end
+            <span key={i} className={styles.glued}>
+              <Formula tex={piece.formula.tex} display={false} color={color} ready={ready} />
+              <span>{piece.tail}</span>
+            </span>
+          );
+        }
+        const { run } = piece;
+        return run.kind === "text" ? (
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces only ever grow at the end
           <span key={i}>{run.text}</span>
         ) : (
-          // biome-ignore lint/suspicious/noArrayIndexKey: runs only ever grow at the end
+          // biome-ignore lint/suspicious/noArrayIndexKey: pieces only ever grow at the end
           <Formula key={i} tex={run.tex} display={run.display} color={color} ready={ready} />
-        ),
-      )}
+        );
+      })}
     </div>
   );
 }
