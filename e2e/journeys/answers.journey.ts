@@ -47,6 +47,12 @@ function historyCount(page: Page): Promise<number> {
   );
 }
 
+async function expectHistory(page: Page, count: number) {
+  const deadline = Date.now() + 5_000;
+  while ((await historyCount(page)) !== count && Date.now() < deadline) await page.waitForTimeout(100);
+  assert.equal(await historyCount(page), count);
+}
+
 /** Opens the typed-question page from a general answer and sends `question`. */
 async function askTyped(page: Page, question: string) {
   await solvePhoto(page, CAPITAL);
@@ -114,6 +120,38 @@ describe("answers without a model", () => {
       );
       assert.equal(await historyCount(page), 1, "the finished answer is in the history");
       await screenshot(page, "answers-general-finished");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("asks for a rating when an answer becomes the second record of the history", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      const first = await askTyped(page, "What is the capital city of Japan?");
+      await first.getByTestId("explanation").waitFor({ timeout: 30_000 });
+      await watchReveal(page);
+      await expectHistory(page, 1);
+      assert.equal(
+        await page.getByText("Enjoying Velmora's App?").count(),
+        0,
+        "no prompt after the first answer",
+      );
+
+      await first.getByRole("button", { name: "Edit question" }).click();
+      const form = topmost(page, "InputForm");
+      await form.getByRole("textbox").fill(TYPED_QUESTION);
+      await form.getByRole("button", { name: "Solve", exact: true }).click();
+      // The sheet comes up over the answer page once the second answer is finished and stored.
+      const sheet = topmost(page, "RateAppModal");
+      await sheet.getByText("Enjoying Velmora's App?").waitFor({ timeout: 40_000 });
+      await expectHistory(page, 2);
+      assert.equal(await sheet.getByRole("button", { name: "Submit" }).count(), 0);
+      await screenshot(page, "answers-rate-app");
+      await sheet.getByRole("button", { name: "3 stars" }).click();
+      await sheet.waitFor({ state: "detached" });
+      await page.getByText("The contact form is not part of this version yet.").waitFor();
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();

@@ -3,6 +3,7 @@ import { type AuthTokens, firebaseAuthTokens } from "./auth-token";
 import { type ClipboardAdapter, defaultClipboard } from "./clipboard";
 import { type CrashReporter, defaultCrashReporter } from "./crash-reporter";
 import { defaultFiles, type FilesStore } from "./files";
+import { defaultInAppReview, type InAppReviewAdapter } from "./in-app-review";
 import { type AppLifecycle, defaultLifecycle } from "./lifecycle";
 import { defaultLinks, type LinksAdapter } from "./links";
 import { defaultPackageInfo, type PackageInfo } from "./package-info";
@@ -16,6 +17,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   clipboard: ClipboardAdapter;
   share: ShareAdapter;
+  inAppReview: InAppReviewAdapter;
   links: LinksAdapter;
   packageInfo: PackageInfo;
   crashReporter: CrashReporter;
@@ -30,6 +32,7 @@ function defaults(): Platform {
     lifecycle: defaultLifecycle(),
     clipboard: defaultClipboard(),
     share: defaultShare(),
+    inAppReview: defaultInAppReview(),
     links: defaultLinks(),
     packageInfo: defaultPackageInfo(),
     crashReporter: defaultCrashReporter(),
@@ -62,6 +65,7 @@ export type {
   ClipboardAdapter,
   CrashReporter,
   FilesStore,
+  InAppReviewAdapter,
   LinksAdapter,
   PackageInfo,
   PreferencesStore,

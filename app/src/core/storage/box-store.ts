@@ -118,8 +118,16 @@ export class Box<T> {
     const bytes = encodeRecord(value);
     // Keys are taken before the write so that concurrent adds never share one.
     const key = this.nextKey++;
-    await this.db.entries.add({ box: this.name, key, bytes });
-    this.slots.push({ key, value });
+    // Counted at once, so a reader right after the call sees it; taken back if the write fails.
+    const slot = { key, value };
+    this.slots.push(slot);
+    try {
+      await this.db.entries.add({ box: this.name, key, bytes });
+    } catch (error) {
+      const at = this.slots.indexOf(slot);
+      if (at >= 0) this.slots.splice(at, 1);
+      throw error;
+    }
     return key;
   }
 }

@@ -181,6 +181,22 @@ describe("HistoryDataSourceImpl", () => {
     expect(list[0]!.createdAt.toISOString()).toBe("2026-01-03T00:00:00.000Z");
   });
 
+  it("counts a record as soon as it is added, and takes it back if the store refuses it", async () => {
+    const box = await openBox<Answer2Model>(HISTORY_BOX);
+    const source = new HistoryDataSourceImpl(box);
+    const adding = source.addHistory(record({ question: "one" }, at("2026-01-01T00:00:00Z")));
+    expect(source.getHistoryCount()).toBe(1);
+    await adding;
+    const table = (box as unknown as { db: { entries: { add: (...a: unknown[]) => Promise<unknown> } } }).db
+      .entries;
+    vi.spyOn(table, "add").mockRejectedValueOnce(new Error("disk full"));
+    const failing = source.addHistory(record({ question: "two" }, at("2026-01-02T00:00:00Z")));
+    expect(source.getHistoryCount()).toBe(2);
+    await expect(failing).rejects.toThrow("disk full");
+    expect(source.getHistoryCount()).toBe(1);
+    expect((await source.getHistory()).map((r) => r.question)).toEqual(["one"]);
+  });
+
   it("puts the later insertion first when two records share a time", async () => {
     const source = new HistoryDataSourceImpl(await openBox<Answer2Model>(HISTORY_BOX));
     const same = at("2026-06-01T12:00:00Z");

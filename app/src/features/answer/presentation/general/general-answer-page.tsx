@@ -1,4 +1,4 @@
-import { memo } from "react";
+import { memo, useEffect } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../../core/navigation";
 import { platform } from "../../../../core/platform";
@@ -7,6 +7,8 @@ import { useNotifier } from "../../../../core/state";
 import { openTutorConversation } from "../../../ai_tutor/presentation/open-tutor";
 import { InputForm } from "../../../shared/presentation/input-form/input-form";
 import { MathTextWidget } from "../../../shared/presentation/math_text/math-text-widget";
+import { HistoryDataSourceImpl } from "../../data/history/history-datasource";
+import { HistoryRepositoryImpl } from "../../data/history/history-repository";
 import type { Answer2Model } from "../../data/models/answer2-model";
 import type { RelatedResource } from "../../data/models/related-resource";
 import {
@@ -22,6 +24,7 @@ import {
   QuestionHeader,
   SolutionPanel,
 } from "../components/answer-layout";
+import { openRateAppModal } from "../components/rate-app-modal";
 import { FaviconFromWeb } from "./favicon-from-web";
 import { generalAnswerNotifierProvider } from "./general-answer-notifier";
 import styles from "./general-answer-page.module.css";
@@ -79,6 +82,14 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
       ],
     });
   };
+
+  // The answer that becomes the second record of the history asks once for a rating.
+  useEffect(() => {
+    if (!state.isFinished) return;
+    if (new HistoryRepositoryImpl(new HistoryDataSourceImpl()).getHistoryCount() === 2) {
+      openRateAppModal(navigator);
+    }
+  }, [state.isFinished, navigator]);
 
   const loadingAnswer = state.answer === undefined && state.explanation === undefined;
   const retry = () => void notifier.retry();
