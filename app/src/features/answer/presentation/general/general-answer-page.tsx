@@ -24,6 +24,7 @@ import {
   QuestionHeader,
   SolutionPanel,
 } from "../components/answer-layout";
+import { copyAnswer } from "../components/copy-answer";
 import { openRateAppModal } from "../components/rate-app-modal";
 import { FaviconFromWeb } from "./favicon-from-web";
 import { generalAnswerNotifierProvider } from "./general-answer-notifier";
@@ -36,7 +37,6 @@ export interface GeneralAnswerPageProps {
   readonly isGpt4: boolean;
 }
 
-export const COPIED_NOTICE = "Copied to clipboard";
 export const SHARE_UNAVAILABLE_NOTICE =
   "Sharing is not available here, so the answer was copied to the clipboard.";
 
@@ -50,14 +50,7 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
     }),
   );
 
-  const copy = async () => {
-    try {
-      await platform.clipboard.copyText(answerText(state));
-      toast(COPIED_NOTICE, { duration: 4000 });
-    } catch (error) {
-      toast(error instanceof Error ? error.message : "Could not copy");
-    }
-  };
+  const copy = () => copyAnswer(answerText(state));
 
   const share = async () => {
     const text = shareText(state);

@@ -1,5 +1,3 @@
-import { toast } from "sonner";
-import { platform } from "../../../../core/platform";
 import {
   AnswerBoxPlaceholder,
   Card,
@@ -9,11 +7,10 @@ import {
   QuestionHeader,
   SolutionPanel,
 } from "../components/answer-layout";
+import { copyAnswer } from "../components/copy-answer";
 import { LatexFormula } from "../components/latex-formula";
 import { type MathAnswerState, selectedPathText } from "./math-answer-notifier";
 import styles from "./math-answer-view.module.css";
-
-export const COPIED_NOTICE = "Copied to clipboard";
 
 function CheckedBox() {
   return (
@@ -44,12 +41,7 @@ export function MathAnswerView(props: {
   const copy = async () => {
     const text = selectedPathText(state);
     if (text === undefined) return;
-    try {
-      await platform.clipboard.copyText(text);
-      toast(COPIED_NOTICE, { duration: 4000 });
-    } catch (error) {
-      toast(error instanceof Error ? error.message : "Could not copy");
-    }
+    await copyAnswer(text);
   };
 
   return (

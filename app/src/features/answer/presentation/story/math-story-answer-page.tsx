@@ -1,6 +1,4 @@
-import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../../core/navigation";
-import { platform } from "../../../../core/platform";
 import { useNotifier } from "../../../../core/state";
 import { openTutorConversation } from "../../../ai_tutor/presentation/open-tutor";
 import { openHistoryList } from "../../../history/presentation/open-history";
@@ -20,10 +18,9 @@ import {
   PlaceholderParagraph,
   SolutionPanel,
 } from "../components/answer-layout";
+import { copyAnswer } from "../components/copy-answer";
 import { mathStoryAnswerNotifierProvider, storyTutorMessages } from "./math-story-answer-notifier";
 import styles from "./math-story-answer-page.module.css";
-
-export const COPIED_NOTICE = "Copied to clipboard";
 
 function Chevron(props: { up: boolean }) {
   return (
@@ -53,12 +50,7 @@ export function MathStoryAnswerPage(props: { lines: StoryStream }) {
 
   const copyFinal = async () => {
     if (data?.finalAnswer === undefined) return;
-    try {
-      await platform.clipboard.copyText(data.finalAnswer);
-      toast(COPIED_NOTICE, { duration: 4000 });
-    } catch (error) {
-      toast(error instanceof Error ? error.message : "Could not copy");
-    }
+    await copyAnswer(data.finalAnswer);
   };
 
   const askTutor = () => {
