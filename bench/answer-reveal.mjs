@@ -8,6 +8,7 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
+import { historyCount } from "../e2e/lib/history.ts";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
 import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
 import { startServer } from "../scripts/lib/stack.mjs";
@@ -74,25 +75,6 @@ const TICK_PROBE = () => {
     }, delay);
   };
 };
-
-function historyCount(page) {
-  return page.evaluate(
-    () =>
-      new Promise((resolve) => {
-        const open = indexedDB.open("velmora_boxes");
-        open.onerror = () => resolve(0);
-        open.onsuccess = () => {
-          try {
-            const count = open.result.transaction("entries").objectStore("entries").count();
-            count.onsuccess = () => resolve(count.result);
-            count.onerror = () => resolve(0);
-          } catch {
-            resolve(0);
-          }
-        };
-      }),
-  );
-}
 
 async function revealOnce(browser, baseUrl, standIn, withFormulas) {
   const text = explanation(withFormulas);

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { LlmStandIn } from "../../server/test/support/llm-stand-in";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
 import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { historyCount } from "../lib/history";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
@@ -24,27 +25,6 @@ async function solvePhoto(page: Page, file: string) {
   await chooser.setFiles(file);
   await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
   await page.getByRole("button", { name: "Solve", exact: true }).click();
-}
-
-/** Number of records in the question history box, read straight from IndexedDB. */
-function historyCount(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve, reject) => {
-        const open = indexedDB.open("velmora_boxes");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const range = IDBKeyRange.bound(["answers2", -Infinity], ["answers2", Infinity]);
-          const count = db.transaction("entries").objectStore("entries").count(range);
-          count.onsuccess = () => {
-            resolve(count.result);
-            db.close();
-          };
-          count.onerror = () => reject(count.error);
-        };
-      }),
-  );
 }
 
 async function expectHistory(page: Page, count: number) {
@@ -105,19 +85,7 @@ describe("answers without a model", () => {
       assert.ok(distinct >= 5, `the reveal took several frames, saw ${distinct} lengths`);
       const text = (await explanation.textContent()) ?? "";
       assert.match(text, /AI model/, "the offline answer says plainly what it needs");
-      await page.waitForFunction(
-        () =>
-          new Promise<boolean>((resolve) => {
-            const open = indexedDB.open("velmora_boxes");
-            open.onsuccess = () => {
-              const store = open.result.transaction("entries").objectStore("entries");
-              const c = store.count();
-              c.onsuccess = () => resolve(c.result === 1);
-            };
-          }),
-        undefined,
-        { timeout: 5_000 },
-      );
+      await expectHistory(page, 1);
       assert.equal(await historyCount(page), 1, "the finished answer is in the history");
       await screenshot(page, "answers-general-finished");
       assert.deepEqual(uncaught(errors), []);
