@@ -12,6 +12,14 @@ export default defineConfig({
         },
       },
       {
+        test: {
+          name: "ascii-to-tex",
+          root: "packages/ascii-to-tex",
+          environment: "node",
+          include: ["src/**/*.test.ts"],
+        },
+      },
+      {
         extends: "app/vite.config.ts",
         test: {
           name: "app",

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Bundles the AsciiMath-to-TeX converter into the classic script the app evaluates in its
+// Bundles the shared AsciiMath-to-TeX converter (packages/ascii-to-tex) into the classic script the app evaluates in its
 // embedded engine: app/public/assets/scripts/asciiToTex.js, defining AMTparseAMtoTeX.
 import { mkdir } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), "..");
-const entry = resolve(root, "app/src/features/shared/utils/asciimath_to_tex/ascii-to-tex-script.ts");
+const entry = resolve(root, "packages/ascii-to-tex/src/script.ts");
 const outfile = resolve(root, "app/public/assets/scripts/asciiToTex.js");
 
 await mkdir(dirname(outfile), { recursive: true });

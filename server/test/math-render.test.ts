@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import AsciiMathParser from "asciimath2tex";
+import { AMTparseAMtoTeX } from "@velmora/ascii-to-tex";
 import katex from "katex";
 import { describe, expect, it } from "vitest";
 import type { Problem } from "../src/engines/math/expected.js";
@@ -9,11 +9,10 @@ const problems = JSON.parse(
   readFileSync(new URL("./fixtures/math/problems.json", import.meta.url), "utf8"),
 ) as Problem[];
 
-// The phone converts every step with this converter and renders the TeX with KaTeX.
-const parser = new AsciiMathParser();
+// The phone converts every step with this same converter and renders the TeX with KaTeX.
 
 function texOf(ascii: string): string {
-  const tex = parser.parse(ascii);
+  const tex = AMTparseAMtoTeX(ascii);
   // KaTeX rejects unbalanced or unknown TeX, which the converter alone lets through.
   katex.renderToString(tex, { throwOnError: true, strict: "ignore" });
   return tex;

@@ -1,6 +1,4 @@
-import AsciiMathParser from "asciimath2tex";
-
-const parser = new AsciiMathParser();
+import { AMTparseAMtoTeX } from "@velmora/ascii-to-tex";
 
 // The converter costs about a millisecond and a half per formula, and the same steps
 // ("x = 4", the quadratic formula) recur across answers.
@@ -17,7 +15,7 @@ export function asciiToTex(ascii: string): string {
   }
   let tex: string;
   try {
-    tex = parser.parse(ascii);
+    tex = AMTparseAMtoTeX(ascii);
     if (!tex.trim()) tex = ascii;
   } catch {
     tex = ascii;

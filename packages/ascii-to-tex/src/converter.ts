@@ -1,6 +1,7 @@
 /**
- * Source of the asset "assets/scripts/asciiToTex.js" (bundled by scripts/build-ascii-to-tex.mjs).
- * It runs inside the embedded script engine and defines the global `AMTparseAMtoTeX`.
+ * The one AsciiMath-to-TeX converter of both sides: the server imports it, and
+ * scripts/build-ascii-to-tex.mjs bundles it (through `script.ts`) into the app's asset
+ * "assets/scripts/asciiToTex.js", so a step is written the same way wherever it is converted.
  * The parser is the npm package asciimath2tex; the tables below add the AsciiMath names it
  * does not know, so steps written with them come out as symbols rather than letter runs.
  */
@@ -238,11 +239,9 @@ const loneSymbols: Record<string, string> = {
   "|": "{\\mid}",
 };
 
-function AMTparseAMtoTeX(text: string): string {
+export function AMTparseAMtoTeX(text: string): string {
   if (typeof text !== "string") throw new TypeError("AMTparseAMtoTeX expects a text");
   const lone = loneSymbols[text.trim()];
   if (lone !== undefined) return lone;
   return polish(parser.parse(text));
 }
-
-(globalThis as unknown as { AMTparseAMtoTeX: typeof AMTparseAMtoTeX }).AMTparseAMtoTeX = AMTparseAMtoTeX;
