@@ -1,9 +1,12 @@
 #!/usr/bin/env node
 // `npm start`: build the app, start the Firebase Auth emulator and the server, print the URL,
 // and take everything down again on Ctrl-C, SIGTERM or when any piece dies.
+import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
-import { describeExit, isPortFree, run, stopAll } from "./lib/processes.mjs";
+import { loadEnv } from "vite";
+import { lockPort } from "./lib/port-lock.mjs";
+import { checkBind, describeExit, run, stopAll } from "./lib/processes.mjs";
 import {
   APP_DIST_DIR,
   DEFAULT_AUTH_EMULATOR_HOST,
@@ -46,26 +49,61 @@ function watch(service, { echoed = false } = {}) {
   return service;
 }
 
+/** The server's own validation, run before the long build so a bad setting is said once, at once. */
+function checkServerSettings() {
+  const script = `import("./server/src/config.ts").then((m) => {
+    try { m.loadConfig(process.env); } catch (e) { console.error(e.message); process.exit(2); }
+  })`;
+  const result = spawnSync(process.execPath, ["--import", "tsx", "-e", script], {
+    cwd: REPO_ROOT,
+    env: process.env,
+    encoding: "utf8",
+  });
+  if (result.status !== 0) throw new Error((result.stderr || result.stdout || "").trim());
+}
+
+/**
+ * The emulator setting as the app's build will see it: the environment first, then Vite's
+ * env files (app/.env, app/.env.local, app/.env.production…), where an empty value means
+ * "use the real Firebase project".
+ */
+function appEmulatorSetting() {
+  if (process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST !== undefined)
+    return process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST;
+  const fromFiles = loadEnv("production", path.join(REPO_ROOT, "app"), "VITE_FIREBASE_AUTH_EMULATOR_HOST");
+  return fromFiles.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? DEFAULT_AUTH_EMULATOR_HOST;
+}
+
 async function main() {
   const host = process.env.HOST || "127.0.0.1";
   const port = Number(process.env.PORT || 8787);
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
+  checkServerSettings();
 
-  // An explicitly empty VITE_FIREBASE_AUTH_EMULATOR_HOST means "use the real Firebase project".
-  const viteEmulator = process.env.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? DEFAULT_AUTH_EMULATOR_HOST;
+  const viteEmulator = appEmulatorSetting();
   const useEmulator = viteEmulator !== "";
   const emulator = useEmulator ? parseHostPort(viteEmulator, "VITE_FIREBASE_AUTH_EMULATOR_HOST") : undefined;
 
-  if (!(await isPortFree(port, host))) {
-    throw new Error(
-      `Port ${port} on ${host} is already in use. Stop whatever uses it or pick another: PORT=8788 npm start`,
-    );
+  // Held from the check until we exit: a second start fails here rather than after its build.
+  lockPort(host, port);
+  const bind = await checkBind(port, host);
+  if (!bind.ok) {
+    const hint =
+      bind.code === "EADDRINUSE"
+        ? " Stop whatever uses it or pick another: PORT=8788 npm start"
+        : " Set HOST to an address of this machine, e.g. HOST=127.0.0.1 npm start";
+    throw new Error(`${bind.message}${hint}`);
   }
-  if (emulator && !(await isPortFree(emulator.port, emulator.host))) {
-    throw new Error(
-      `Port ${emulator.port} (Firebase Auth emulator) is already in use. Stop the other emulator, or build against another port: VITE_FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9199 npm start`,
-    );
+  if (emulator) {
+    const emulatorBind = await checkBind(emulator.port, emulator.host);
+    if (!emulatorBind.ok) {
+      throw new Error(
+        emulatorBind.code === "EADDRINUSE"
+          ? `Port ${emulator.port} (Firebase Auth emulator) is already in use. Stop the other emulator, or build against another port: VITE_FIREBASE_AUTH_EMULATOR_HOST=127.0.0.1:9199 npm start`
+          : `VITE_FIREBASE_AUTH_EMULATOR_HOST: ${emulatorBind.message}`,
+      );
+    }
   }
 
   // The build goes where the server will look for it.

@@ -162,14 +162,42 @@ export function freePort(host = "127.0.0.1") {
   });
 }
 
-/** True when nothing listens on host:port (and we may bind it). */
-export function isPortFree(port, host = "127.0.0.1") {
+/**
+ * Tries to bind host:port and says why that fails, in words a person can act on.
+ * @returns {Promise<{ ok: true } | { ok: false; code: string; message: string }>}
+ */
+export function checkBind(port, host = "127.0.0.1") {
   return new Promise((resolve) => {
     const server = net.createServer();
     server.unref();
-    server.once("error", () => resolve(false));
-    server.listen(port, host, () => server.close(() => resolve(true)));
+    server.once("error", (/** @type {NodeJS.ErrnoException} */ error) => {
+      const code = error.code ?? "UNKNOWN";
+      resolve({ ok: false, code, message: bindProblem(code, port, host, error.message) });
+    });
+    server.listen(port, host, () => server.close(() => resolve({ ok: true })));
   });
+}
+
+function bindProblem(code, port, host, detail) {
+  switch (code) {
+    case "EADDRINUSE":
+      return `Port ${port} on ${host} is already in use.`;
+    case "ENOTFOUND":
+    case "EAI_AGAIN":
+    case "EAI_NONAME":
+      return `The host name "${host}" does not resolve to an address.`;
+    case "EADDRNOTAVAIL":
+      return `${host} is not an address of this machine.`;
+    case "EACCES":
+      return `Port ${port} on ${host} needs more rights than this user has (ports below 1024 usually do).`;
+    default:
+      return `Cannot listen on ${host}:${port}: ${detail}`;
+  }
+}
+
+/** True when nothing listens on host:port (and we may bind it). */
+export async function isPortFree(port, host = "127.0.0.1") {
+  return (await checkBind(port, host)).ok;
 }
 
 /**

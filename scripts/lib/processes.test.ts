@@ -1,7 +1,15 @@
 import { readFileSync } from "node:fs";
 import http from "node:http";
 import { afterEach, describe, expect, it } from "vitest";
-import { freePort, isPortFree, type Service, spawnService, stopAll, waitForHttp } from "./processes.mjs";
+import {
+  checkBind,
+  freePort,
+  isPortFree,
+  type Service,
+  spawnService,
+  stopAll,
+  waitForHttp,
+} from "./processes.mjs";
 
 const node = process.execPath;
 // A killed process whose parent is gone may linger as a zombie until it is reaped; that counts as gone.
@@ -98,6 +106,32 @@ describe("isPortFree", () => {
       expect(await isPortFree(port)).toBe(false);
     } finally {
       server.close();
+    }
+  });
+});
+
+describe("checkBind", () => {
+  it("names why a port cannot be bound", async () => {
+    const held = http.createServer();
+    await new Promise<void>((resolve) => held.listen(0, "127.0.0.1", () => resolve()));
+    const port = (held.address() as { port: number }).port;
+    try {
+      const cases: [string, number, string, string][] = [
+        ["127.0.0.1", port, "EADDRINUSE", "already in use"],
+        ["nosuch.invalid", port, "ENOTFOUND", "does not resolve"],
+        ["192.0.2.1", port, "EADDRNOTAVAIL", "not an address of this machine"],
+      ];
+      for (const [host, p, code, words] of cases) {
+        const result = await checkBind(p, host);
+        expect(result.ok, host).toBe(false);
+        if (!result.ok) {
+          expect([code, "EAI_AGAIN"]).toContain(result.code);
+          expect(result.message).toContain(result.code === "EAI_AGAIN" ? "does not resolve" : words);
+        }
+      }
+      expect(await checkBind(await freePort(), "127.0.0.1")).toEqual({ ok: true });
+    } finally {
+      await new Promise<void>((resolve) => held.close(() => resolve()));
     }
   });
 });

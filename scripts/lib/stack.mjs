@@ -87,6 +87,10 @@ export async function startAuthEmulator({ host = "127.0.0.1", port, onLine }) {
  * @param {{ host?: string; port: number; env?: NodeJS.ProcessEnv; onLine?: (line: string) => void }} options
  */
 export async function startServer({ host = "127.0.0.1", port, env = {}, onLine }) {
+  // Another process answering /healthz on the port is not ours: wait for our own listen line
+  // too, where the log level lets it through.
+  const level = env.LOG_LEVEL ?? process.env.LOG_LEVEL ?? "info";
+  let listening = !["trace", "debug", "info"].includes(level);
   const service = spawnService(
     "The Velmora server",
     process.execPath,
@@ -94,14 +98,17 @@ export async function startServer({ host = "127.0.0.1", port, env = {}, onLine }
     {
       cwd: REPO_ROOT,
       env: { APP_DIST_DIR, ...process.env, ...env, HOST: host, PORT: String(port) },
-      onLine,
+      onLine: (line) => {
+        if (line.includes("Velmora server listening on")) listening = true;
+        onLine?.(line);
+      },
     },
   );
   try {
     await waitForHttp(`http://${host}:${port}/healthz`, {
       timeoutMs: 120_000,
       watch: [service],
-      accept: async (res) => res.ok && (await res.json()).status === "ok",
+      accept: async (res) => listening && res.ok && (await res.json()).status === "ok",
     });
   } catch (error) {
     await service.stop();
