@@ -94,6 +94,14 @@ async function main() {
 
   // A copy of the build with the blank page beside it, so both come from one server.
   const dir = mkdtempSync(path.join(tmpdir(), "velmora-bench-dist-"));
+  // Ctrl-C skips the finally below; the copy goes with the process all the same.
+  const removeCopy = () => rmSync(dir, { recursive: true, force: true });
+  process.once("exit", removeCopy);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+    process.once(signal, () => {
+      void stopAll().finally(() => process.exit(130));
+    });
+  }
   let browser;
   try {
     cpSync(APP_DIST_DIR, dir, { recursive: true });
@@ -149,7 +157,7 @@ async function main() {
   } finally {
     await browser?.close();
     await stopAll();
-    rmSync(dir, { recursive: true, force: true });
+    removeCopy();
   }
 }
 
