@@ -1,6 +1,10 @@
 // 500 concurrent streamed general answers over loopback with the offline engine, against
 // /healthz in the same run. Run: node --import tsx bench/streams.mjs
 //
+// What is timed is the whole answer: from sending the question to the last byte of the
+// reply, and every probed reply is checked to be the right answer (its fields, the solved
+// result or the plain statement that prose needs the model), not just a 200.
+//
 // The load comes from other threads so the server keeps this one to itself: autocannon
 // (4 worker threads) holds 450 connections, and a probe thread holds the other 50, each
 // sending one request after another and timing the first byte of every reply. autocannon's
@@ -20,13 +24,19 @@ const DURATION_S = 10;
 const WORKERS = 4;
 // Typed questions of both kinds: equations go through the solver, prose gets the plain
 // statement that it needs the model.
+// Each with a text its reply must hold.
 const QUESTIONS = [
-  ...Array.from({ length: 24 }, (_, i) => `Solve ${i + 2}x+${i + 3}=${3 * i + 11}`),
-  ...Array.from({ length: 8 }, (_, i) => `x^2-${i + 3}x+${i + 2}=0`),
-  "What is the capital city of Japan?",
-  "Explain photosynthesis",
-  "Who wrote Romeo and Juliet?",
-  "Why is the sky blue?",
+  // (i+2)x + (i+3) = (i+2)*3 + (i+3): x = 3.
+  ...Array.from({ length: 24 }, (_, i) => [`Solve ${i + 2}x+${i + 3}=${3 * (i + 2) + i + 3}`, "\\(x = 3\\)"]),
+  // Roots 1 and i+2.
+  ...Array.from({ length: 8 }, (_, i) => [
+    `x^2-${i + 3}x+${i + 2}=0`,
+    i === 0 ? "x = 1 , x = 2" : `x = 1 , x = ${i + 2}`,
+  ]),
+  ["What is the capital city of Japan?", "needs Velmora's AI model"],
+  ["Explain photosynthesis", "needs Velmora's AI model"],
+  ["Who wrote Romeo and Juliet?", "needs Velmora's AI model"],
+  ["Why is the sky blue?", "needs Velmora's AI model"],
 ];
 
 const dir = await mkdtemp(path.join(os.tmpdir(), "velmora-bench-"));
@@ -45,22 +55,31 @@ const ms = (v) => `${v.toFixed(1)} ms`;
 const PROBE = `
 const { parentPort, workerData } = require("node:worker_threads");
 const http = require("node:http");
-const { port, connections, durationMs, once, method, path, bodies } = workerData;
+const { port, connections, durationMs, once, method, path, bodies, expected } = workerData;
 const agent = once ? false : new http.Agent({ keepAlive: true, maxSockets: connections });
 const results = [];
 const request = (i) => new Promise((resolve) => {
   const t0 = performance.now();
   let first = Number.NaN;
-  const payload = bodies ? JSON.stringify(bodies[i % bodies.length]) : undefined;
+  const body = bodies ? bodies[i % bodies.length] : undefined;
+  const payload = body ? JSON.stringify(body) : undefined;
+  const want = expected ? expected[i % expected.length] : undefined;
+  const chunks = [];
   const req = http.request(
     { host: "127.0.0.1", port, method, path, agent, headers: payload ? { "content-type": "application/json" } : {} },
     (res) => {
       res.once("data", () => { first = performance.now() - t0; });
-      res.on("data", () => {});
-      res.on("end", () => resolve({ ok: res.statusCode === 200, ttfb: first }));
+      res.on("data", (c) => chunks.push(c));
+      res.on("end", () => {
+        const full = performance.now() - t0;
+        const text = Buffer.concat(chunks).toString("utf8");
+        const fields = text.split("[SPACE]");
+        const right = !body || (fields[0] === "velmora" && fields[1] === body.question && text.includes(want));
+        resolve({ ok: res.statusCode === 200 && right, ttfb: first, full, wrong: right ? undefined : text.slice(0, 160) });
+      });
     },
   );
-  req.on("error", () => resolve({ ok: false, ttfb: Number.NaN }));
+  req.on("error", () => resolve({ ok: false, ttfb: Number.NaN, full: Number.NaN }));
   req.end(payload);
 });
 const end = performance.now() + durationMs;
@@ -105,14 +124,15 @@ async function underLoad(opts, probeOpts) {
     cannon(opts),
     probe({ connections: PROBES, durationMs: DURATION_S * 1000, ...probeOpts }),
   ]);
-  const ttfb = probed
-    .filter((r) => r.ok)
-    .map((r) => r.ttfb)
-    .sort((a, b) => a - b);
-  return { load, ttfb, probeErrors: probed.filter((r) => !r.ok).length, probed: probed.length };
+  const good = probed.filter((r) => r.ok);
+  const ttfb = good.map((r) => r.ttfb).sort((a, b) => a - b);
+  const full = good.map((r) => r.full).sort((a, b) => a - b);
+  const wrong = probed.find((r) => r.wrong)?.wrong;
+  return { load, ttfb, full, wrong, probeErrors: probed.length - good.length, probed: probed.length };
 }
 
-const bodies = QUESTIONS.map((question) => ({ question, language: "Auto-Detect" }));
+const bodies = QUESTIONS.map(([question]) => ({ question, language: "Auto-Detect" }));
+const expected = QUESTIONS.map(([, want]) => want);
 const answerRoute = {
   url: `${base}/get_answer_app`,
   requests: bodies.map((b) => ({
@@ -130,9 +150,10 @@ await probe({
   method: "POST",
   path: "/get_answer_app",
   bodies,
+  expected,
 });
 
-const streamed = await underLoad(answerRoute, { method: "POST", path: "/get_answer_app", bodies });
+const streamed = await underLoad(answerRoute, { method: "POST", path: "/get_answer_app", bodies, expected });
 const health = await underLoad({ url: `${base}/healthz` }, { method: "GET", path: "/healthz" });
 const burst = await probe({
   connections: CONNECTIONS,
@@ -140,35 +161,45 @@ const burst = await probe({
   method: "POST",
   path: "/get_answer_app",
   bodies,
+  expected,
 });
-const burstTtfb = burst
+const burstFull = burst
   .filter((r) => r.ok)
-  .map((r) => r.ttfb)
+  .map((r) => r.full)
   .sort((a, b) => a - b);
 
 const errorsOf = (r) => r.load.errors + r.load.timeouts + r.load.non2xx + r.probeErrors;
 const streamedErrors = errorsOf(streamed);
-const ttfbP99 = percentile(streamed.ttfb, 99);
-const hP99 = percentile(health.ttfb, 99);
+const fullP99 = percentile(streamed.full, 99);
+const hP99 = percentile(health.full, 99);
+const burstP99 = percentile(burstFull, 99);
 
 console.log(
   `${CONNECTIONS} concurrent connections for ${DURATION_S} s (${CONNECTIONS - PROBES} autocannon + ${PROBES} probe):`,
 );
 console.log(
-  `  /get_answer_app  ${streamed.load.requests.average.toFixed(0)} req/s, TTFB p50 ${ms(percentile(streamed.ttfb, 50))} p99 ${ms(ttfbP99)} (${streamed.probed} probed), full reply p99 ${streamed.load.latency.p99} ms, errors ${streamedErrors}`,
+  `  /get_answer_app  ${streamed.load.requests.average.toFixed(0)} req/s, whole answer p50 ${ms(percentile(streamed.full, 50))} p99 ${ms(fullP99)} (${streamed.probed} probed, first byte p99 ${ms(percentile(streamed.ttfb, 99))}), autocannon p99 ${streamed.load.latency.p99} ms, errors or wrong answers ${streamedErrors}`,
 );
+if (streamed.wrong) console.log(`  a wrong reply: ${JSON.stringify(streamed.wrong)}`);
 console.log(
-  `  /healthz         ${health.load.requests.average.toFixed(0)} req/s, TTFB p50 ${ms(percentile(health.ttfb, 50))} p99 ${ms(hP99)}, errors ${errorsOf(health)}`,
+  `  /healthz         ${health.load.requests.average.toFixed(0)} req/s, p50 ${ms(percentile(health.full, 50))} p99 ${ms(hP99)}, errors ${errorsOf(health)}`,
 );
-console.log(`  ratio TTFB p99 streamed / healthz: ${(ttfbP99 / hP99).toFixed(2)}×`);
+console.log(`  ratio whole-answer p99 streamed / healthz: ${(fullP99 / hP99).toFixed(2)}×`);
 console.log(
   `  ratio throughput healthz / streamed: ${(health.load.requests.average / streamed.load.requests.average).toFixed(2)}×`,
 );
 console.log(
-  `burst of ${CONNECTIONS} new connections at the same instant: TTFB p50 ${ms(percentile(burstTtfb, 50))} p99 ${ms(percentile(burstTtfb, 99))}, failed ${burst.length - burstTtfb.length}`,
+  `burst of ${CONNECTIONS} new connections at the same instant: whole answer p50 ${ms(percentile(burstFull, 50))} p99 ${ms(burstP99)}, failed or wrong ${burst.length - burstFull.length}`,
 );
-const ok = streamedErrors === 0 && ttfbP99 <= 200;
-console.log(`goal zero errors and TTFB p99 <= 200 ms: ${ok ? "met" : "NOT met"}`);
+const GOAL_P99_MS = 500;
+const ok =
+  streamedErrors === 0 &&
+  burst.length === burstFull.length &&
+  fullP99 <= GOAL_P99_MS &&
+  burstP99 <= GOAL_P99_MS;
+console.log(
+  `goal: no error or wrong answer, whole-answer p99 <= ${GOAL_P99_MS} ms under load and for a burst of new connections: ${ok ? "met" : "NOT met"}`,
+);
 
 await app.close();
 await rm(dir, { recursive: true, force: true });
