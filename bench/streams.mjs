@@ -196,9 +196,10 @@ const ok =
   streamedErrors === 0 &&
   burst.length === burstFull.length &&
   fullP99 <= GOAL_P99_MS &&
+  streamed.load.latency.p99 <= GOAL_P99_MS &&
   burstP99 <= GOAL_P99_MS;
 console.log(
-  `goal: no error or wrong answer, whole-answer p99 <= ${GOAL_P99_MS} ms under load and for a burst of new connections: ${ok ? "met" : "NOT met"}`,
+  `goal: no error or wrong answer, whole-answer p99 <= ${GOAL_P99_MS} ms under load (probe and autocannon) and for a burst of new connections: ${ok ? "met" : "NOT met"}`,
 );
 
 await app.close();
