@@ -13,6 +13,7 @@ import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
 import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
 import { startServer } from "../scripts/lib/stack.mjs";
 import { LlmStandIn } from "../server/test/support/llm-stand-in.ts";
+import { median } from "./lib/report.mjs";
 import { reportReveal, summarizeTicks } from "./lib/reveal-ticks.mjs";
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
@@ -22,6 +23,13 @@ const LENGTH = 3000;
 const FORMULAS = 30;
 const PHOTO = path.join(root, "e2e/fixtures/capture/capital-of-japan.png");
 const QUESTION = "Explain to me the photosynthesis process in plants.";
+const ROUNDS = 3;
+
+/** The median of each figure over the rounds. */
+function medianSummary(runs) {
+  const med = (key) => median(runs.map((r) => r[key]));
+  return { ticks: med("ticks"), mean: med("mean"), p50: med("p50"), p95: med("p95"), max: med("max") };
+}
 
 /** An explanation of LENGTH characters; with formulas, FORMULAS of them spread evenly. */
 function explanation(withFormulas) {
@@ -117,6 +125,10 @@ async function revealOnce(browser, baseUrl, standIn, withFormulas) {
       await page.waitForTimeout(500);
     }
     await page.waitForTimeout(1500);
+    // What was timed must be the answer that was sent, revealed whole.
+    const shown = (await answer.getByTestId("explanation").innerText()).replace(/\s+/g, " ");
+    if (!shown.includes("Light is absorbed by chlorophyll"))
+      throw new Error(`the revealed explanation is not the one sent: ${shown.slice(0, 120)}`);
     return summarizeTicks(await page.evaluate(() => window.__revealTicks.slice()));
   } finally {
     await context.close();
@@ -143,8 +155,23 @@ async function main() {
     });
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
     await revealOnce(browser, server.baseUrl, standIn, false); // warm-up
-    const plain = await revealOnce(browser, server.baseUrl, standIn, false);
-    const formulas = await revealOnce(browser, server.baseUrl, standIn, true);
+    // Rounds alternate which case goes first, so a change in the machine's load hits both.
+    const plainRuns = [];
+    const formulaRuns = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = round % 2 === 0 ? [false, true] : [true, false];
+      for (const withFormulas of order) {
+        const summary = await revealOnce(browser, server.baseUrl, standIn, withFormulas);
+        (withFormulas ? formulaRuns : plainRuns).push(summary);
+      }
+    }
+    const plain = medianSummary(plainRuns);
+    const formulas = medianSummary(formulaRuns);
+    const spread = (runs) =>
+      `${Math.min(...runs.map((r) => r.p95)).toFixed(2)}–${Math.max(...runs.map((r) => r.p95)).toFixed(2)} ms`;
+    console.log(
+      `${ROUNDS} rounds each; per-round p95 spread: plain ${spread(plainRuns)}, with formulas ${spread(formulaRuns)}`,
+    );
     const ok = reportReveal(
       "answer-reveal",
       "work per 20 ms reveal tick on the general answer page (ms)",

@@ -119,7 +119,9 @@ const cP95 = percentile(calcTimes, 95);
 const hP95 = percentile(healthTimes, 95);
 const GOAL_P95_MS = 100;
 
-console.log(`problems: ${PROBLEMS.length} (calculus included), requests per path: ${calcTimes.length}, interleaved`);
+console.log(
+  `problems: ${PROBLEMS.length} (calculus included), requests per path: ${calcTimes.length}, interleaved`,
+);
 console.log(
   `/calculator p50 ${percentile(calcTimes, 50).toFixed(1)} ms (p25–p75 ${percentile(calcTimes, 25).toFixed(1)}–${percentile(calcTimes, 75).toFixed(1)}), p95 ${cP95.toFixed(1)} ms, max ${calcTimes.at(-1).toFixed(1)} ms`,
 );
