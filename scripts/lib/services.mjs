@@ -1,0 +1,231 @@
+// The real servers a multi-instance test stack needs — PostgreSQL, Redis and nginx from
+// Debian's packages — each started as a child of ours on a loopback port of its own, with its
+// data in a temp folder that goes when it stops. Nothing is installed system-wide or left running.
+import { spawnSync } from "node:child_process";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import net from "node:net";
+import { tmpdir } from "node:os";
+import path from "node:path";
+import { freePort, spawnService } from "./processes.mjs";
+
+const isRoot = process.getuid?.() === 0;
+
+/** The folder of PostgreSQL's server programs: PG_BIN, or the newest under /usr/lib/postgresql. */
+export function postgresBin() {
+  if (process.env.PG_BIN) return process.env.PG_BIN;
+  const base = "/usr/lib/postgresql";
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base)
+    .filter((v) => existsSync(path.join(base, v, "bin/postgres")))
+    .sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? path.join(base, versions[0], "bin") : undefined;
+}
+
+function which(command) {
+  const result = spawnSync("sh", ["-c", `command -v ${command}`], { encoding: "utf8" });
+  return result.status === 0 ? result.stdout.trim() : undefined;
+}
+
+/** Which of the servers can be started here, and how to get the rest. */
+export function missingServers() {
+  const missing = [];
+  if (!postgresBin()) missing.push("postgresql");
+  if (!which("redis-server")) missing.push("redis-server");
+  if (!which("nginx")) missing.push("nginx");
+  return missing;
+}
+
+function tempDir(prefix) {
+  const dir = mkdtempSync(path.join(tmpdir(), prefix));
+  // PostgreSQL refuses to run as root: as root its folder belongs to the postgres user.
+  chmodSync(dir, 0o755);
+  return dir;
+}
+
+/** Resolves once host:port accepts a TCP connection; fails when the service dies first. */
+async function waitForPort(service, port, timeoutMs = 30_000) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    if (!service.running()) throw new Error(`${service.name} stopped while starting:\n${service.output()}`);
+    const open = await new Promise((resolve) => {
+      const socket = net.connect({ host: "127.0.0.1", port }, () => {
+        socket.end();
+        resolve(true);
+      });
+      socket.once("error", () => resolve(false));
+    });
+    if (open) return;
+    if (Date.now() > deadline)
+      throw new Error(`${service.name} did not open port ${port}:\n${service.output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+function withCleanup(service, dir) {
+  const stop = service.stop;
+  service.stop = async (graceMs) => {
+    await stop(graceMs);
+    rmSync(dir, { recursive: true, force: true });
+  };
+  return service;
+}
+
+/**
+ * PostgreSQL on 127.0.0.1:port with one database "velmora" owned by the trust-authenticated
+ * user "velmora". Gives the service with its `url`.
+ */
+/** @param {{ port?: number }} [options] */
+export async function startPostgres({ port } = {}) {
+  const bin = postgresBin();
+  if (!bin) throw new Error("PostgreSQL is not installed (Debian: apt-get install -y postgresql)");
+  const chosen = port ?? (await freePort());
+  const dir = tempDir("velmora-pg-");
+  const data = path.join(dir, "data");
+  const asOwner = (program, args) =>
+    isRoot ? ["runuser", ["-u", "postgres", "--", program, ...args]] : [program, args];
+  if (isRoot) {
+    const { uid, gid } = postgresIds();
+    chownSync(dir, uid, gid);
+  }
+  const [initCmd, initArgs] = asOwner(path.join(bin, "initdb"), [
+    "-D",
+    data,
+    "-U",
+    "velmora",
+    "-A",
+    "trust",
+    "-E",
+    "UTF8",
+    "--no-sync",
+  ]);
+  const init = spawnSync(initCmd, initArgs, { encoding: "utf8" });
+  if (init.status !== 0) {
+    rmSync(dir, { recursive: true, force: true });
+    throw new Error(`initdb failed:\n${init.stderr || init.stdout}`);
+  }
+  const [cmd, args] = asOwner(path.join(bin, "postgres"), [
+    "-D",
+    data,
+    "-p",
+    String(chosen),
+    "-c",
+    "listen_addresses=127.0.0.1",
+    "-c",
+    `unix_socket_directories=${dir}`,
+    "-c",
+    "fsync=off",
+  ]);
+  const service = withCleanup(spawnService("PostgreSQL", cmd, args), dir);
+  try {
+    await waitForPort(service, chosen);
+    const created = spawnSync(
+      path.join(bin, "createdb"),
+      ["-h", "127.0.0.1", "-p", String(chosen), "-U", "velmora", "velmora"],
+      { encoding: "utf8" },
+    );
+    if (created.status !== 0) throw new Error(`createdb failed:\n${created.stderr}`);
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  return Object.assign(service, { port: chosen, url: `postgres://velmora@127.0.0.1:${chosen}/velmora` });
+}
+
+function postgresIds() {
+  const id = (flag) => Number(spawnSync("id", [flag, "postgres"], { encoding: "utf8" }).stdout.trim());
+  return { uid: id("-u"), gid: id("-g") };
+}
+
+/**
+ * Redis on 127.0.0.1:port, nothing persisted. Gives the service with its `url`.
+ * @param {{ port?: number }} [options]
+ */
+export async function startRedis({ port } = {}) {
+  if (!which("redis-server"))
+    throw new Error("Redis is not installed (Debian: apt-get install -y redis-server)");
+  const chosen = port ?? (await freePort());
+  const dir = tempDir("velmora-redis-");
+  const service = withCleanup(
+    spawnService("Redis", "redis-server", [
+      "--port",
+      String(chosen),
+      "--bind",
+      "127.0.0.1",
+      "--save",
+      "",
+      "--appendonly",
+      "no",
+      "--dir",
+      dir,
+    ]),
+    dir,
+  );
+  try {
+    await waitForPort(service, chosen);
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  return Object.assign(service, { port: chosen, url: `redis://127.0.0.1:${chosen}` });
+}
+
+/**
+ * nginx on 127.0.0.1:port balancing over `upstreams` ("127.0.0.1:8801", …), streaming replies
+ * through unbuffered, as a production proxy in front of several instances would.
+ * @param {{ port?: number; upstreams: string[] }} options
+ */
+export async function startNginx({ port, upstreams }) {
+  if (!which("nginx")) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
+  if (!upstreams?.length) throw new Error("nginx needs at least one upstream");
+  const chosen = port ?? (await freePort());
+  const dir = tempDir("velmora-nginx-");
+  // Its workers drop to an unprivileged user when started as root; they write temp files here.
+  chmodSync(dir, 0o777);
+  const conf = `
+worker_processes 2;
+pid ${dir}/nginx.pid;
+error_log ${dir}/error.log warn;
+daemon off;
+events { worker_connections 4096; }
+http {
+  access_log off;
+  client_body_temp_path ${dir}/body;
+  proxy_temp_path ${dir}/proxy;
+  fastcgi_temp_path ${dir}/fastcgi;
+  uwsgi_temp_path ${dir}/uwsgi;
+  scgi_temp_path ${dir}/scgi;
+  client_max_body_size 16m;
+  upstream velmora {
+    least_conn;
+${upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=2s;`).join("\n")}
+    keepalive 64;
+  }
+  server {
+    listen 127.0.0.1:${chosen};
+    location / {
+      proxy_pass http://velmora;
+      proxy_http_version 1.1;
+      proxy_set_header Connection "";
+      proxy_set_header X-Forwarded-For $remote_addr;
+      proxy_set_header X-Forwarded-Proto $scheme;
+      proxy_buffering off;
+      proxy_request_buffering off;
+      proxy_next_upstream error timeout http_502;
+      proxy_connect_timeout 2s;
+    }
+  }
+}
+`;
+  writeFileSync(path.join(dir, "nginx.conf"), conf);
+  const service = withCleanup(
+    spawnService("nginx", "nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf")]),
+    dir,
+  );
+  try {
+    await waitForPort(service, chosen);
+  } catch (error) {
+    await service.stop();
+    throw error;
+  }
+  return Object.assign(service, { port: chosen, url: `http://127.0.0.1:${chosen}` });
+}
