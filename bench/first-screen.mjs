@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // What a phone must fetch and run before Velmora's first screen:
-//  1. gzip size of the JavaScript index.html loads up front (module scripts and modulepreloads),
-//     against a 300 KB budget;
+//  1. the JavaScript bytes the browser received (on the wire, headers included) before the first
+//     screen was in the page, against a 300 KB budget; beside it, for reference, what those
+//     files would weigh gzipped;
 //  2. time from navigation to the first screen being in the page (the topmost routed page), in
 //     Chromium on a fresh profile, against a blank page served by the same server in the same run.
 // Uses app/dist as built (builds it when missing).   node bench/first-screen.mjs [--runs=7]
@@ -33,20 +34,19 @@ export function upFrontScripts(html) {
   return files;
 }
 
-function measureJs(distDir) {
+function gzipEstimate(distDir) {
   const html = readFileSync(path.join(distDir, "index.html"), "utf8");
   const files = upFrontScripts(html);
   if (files.length === 0) throw new Error("index.html loads no module script; is app/dist a Vite build?");
   let total = 0;
-  for (const file of files) {
-    const bytes = gzipSync(readFileSync(path.join(distDir, file)), { level: 9 }).length;
-    console.log(`  ${file}: ${(bytes / 1024).toFixed(1)} KB gzip`);
-    total += bytes;
-  }
+  for (const file of files) total += gzipSync(readFileSync(path.join(distDir, file)), { level: 9 }).length;
   return total;
 }
 
-/** Milliseconds from navigation start until `FIRST_SCREEN` is in the document, and the first paint. */
+/**
+ * Milliseconds from navigation start until `FIRST_SCREEN` is in the document, the first paint,
+ * and the script bytes received until the first screen was there.
+ */
 async function timeFirstScreen(browser, url) {
   const context = await browser.newContext({
     viewport: { width: 360, height: 800 },
@@ -64,8 +64,14 @@ async function timeFirstScreen(browser, url) {
   }, FIRST_SCREEN);
   try {
     const page = await context.newPage();
+    const scripts = [];
+    page.on("requestfinished", (request) => {
+      if (request.resourceType() === "script")
+        scripts.push(request.sizes().then((size) => ({ size, at: Date.now() })));
+    });
     await page.goto(url);
     await page.waitForFunction(() => globalThis.__firstScreenAt !== undefined, null, { timeout: 30_000 });
+    const screenAt = Date.now();
     // The boot splash is only a coloured box, which is not "contentful": the first contentful
     // paint is the first screen's own text, painted just after it enters the page.
     await page.waitForFunction(
@@ -75,10 +81,16 @@ async function timeFirstScreen(browser, url) {
         timeout: 30_000,
       },
     );
-    return await page.evaluate(() => ({
-      firstScreen: globalThis.__firstScreenAt,
-      firstPaint: performance.getEntriesByName("first-contentful-paint")[0].startTime,
-    }));
+    const received = (await Promise.all(scripts))
+      .filter((s) => s.at <= screenAt)
+      .reduce((sum, { size }) => sum + size.responseBodySize + size.responseHeadersSize, 0);
+    return {
+      ...(await page.evaluate(() => ({
+        firstScreen: globalThis.__firstScreenAt,
+        firstPaint: performance.getEntriesByName("first-contentful-paint")[0].startTime,
+      }))),
+      jsBytes: received,
+    };
   } finally {
     await context.close();
   }
@@ -89,8 +101,7 @@ async function main() {
     console.log("first-screen: app/dist is missing; building it");
     await run("npm", ["run", "build", "-w", "app"], { cwd: REPO_ROOT });
   }
-  console.log("first-screen: JavaScript loaded before the first screen");
-  const jsBytes = measureJs(APP_DIST_DIR);
+  const gzipBytes = gzipEstimate(APP_DIST_DIR);
 
   // A copy of the build with the blank page beside it, so both come from one server.
   const dir = mkdtempSync(path.join(tmpdir(), "velmora-bench-dist-"));
@@ -127,13 +138,14 @@ async function main() {
     const appScreen = median(app.map((r) => r.firstScreen));
     const blankScreen = median(blank.map((r) => r.firstScreen));
     const appPaint = median(app.map((r) => r.firstPaint));
+    const jsBytes = median(app.map((r) => r.jsBytes));
     const blankPaint = median(blank.map((r) => r.firstPaint));
 
     const ok = report("first-screen", [
       {
-        label: "JS before the first screen",
+        label: `JS received before the first screen (on the wire; ${Math.round(gzipBytes / 1024)} KB if gzipped)`,
         value: Math.round(jsBytes / 1024),
-        unit: "KB gzip",
+        unit: "KB",
         against: "the 300 KB budget",
         ratio: jsBytes / BUDGET_BYTES,
         limit: 1,
