@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { initialCrop, naturalCrop } from "./crop-geometry";
+import { cropAroundRegion, initialCrop, naturalCrop } from "./crop-geometry";
 import { croppedImageFileName } from "./cropped-file-name";
 
 const screen = { left: 0, top: 0, right: 360, bottom: 800 };
@@ -12,11 +12,24 @@ describe("initialCrop", () => {
       { left: 0, top: 0, right: 360, bottom: 800 },
       { x: 40, y: 242.42, width: 280, height: 136.53 },
     ],
-    // A landscape frame centred vertically: the band is measured from the view, not the picture.
+    // A landscape frame centred vertically: the band would start above the picture, so the
+    // picture's own bounds are taken, inset 40.
     [
       "landscape frame",
       { left: 0, top: 265, right: 360, bottom: 535 },
-      { x: 40, y: 0, width: 280, height: 113.95 },
+      { x: 40, y: 40, width: 280, height: 190 },
+    ],
+    // A wide screenshot of one line of text: its whole height, not a sliver of its top.
+    [
+      "short screenshot",
+      { left: 0, top: 361, right: 360, bottom: 439 },
+      { x: 0 + 40, y: 0, width: 280, height: 78 },
+    ],
+    // A picture taller than the screen, scrolled: the band lies inside it, measured from the view.
+    [
+      "tall picture",
+      { left: 0, top: -100, right: 360, bottom: 1200 },
+      { x: 40, y: 342.42, width: 280, height: 136.53 },
     ],
     // A narrow picture: 40 in from its own sides.
     [
@@ -32,9 +45,37 @@ describe("initialCrop", () => {
     expect(crop.height).toBeCloseTo(expected.height, 1);
   });
 
-  it("falls back to the whole picture when the band misses it", () => {
+  it("falls back to the whole picture when the band misses it and the picture is too small to inset", () => {
     const crop = initialCrop(screen, { left: 150, top: 600, right: 210, bottom: 700 }, 800);
-    expect(crop).toEqual({ unit: "px", x: 0, y: 0, width: 60, height: 100 });
+    expect(crop).toEqual({ unit: "px", x: 0, y: 40, width: 60, height: 20 });
+    expect(initialCrop(screen, { left: 150, top: 600, right: 210, bottom: 660 }, 800)).toEqual({
+      unit: "px",
+      x: 0,
+      y: 0,
+      width: 60,
+      height: 60,
+    });
+  });
+});
+
+describe("cropAroundRegion", () => {
+  const natural = { width: 1200, height: 260 };
+  const shown = { width: 360, height: 78 };
+  it("maps the found region to the drawn picture and keeps it inside", () => {
+    expect(cropAroundRegion({ x: 60, y: 70, width: 1000, height: 120 }, shown, natural)).toEqual({
+      unit: "px",
+      x: 18,
+      y: 21,
+      width: 300,
+      height: 36,
+    });
+    const edge = cropAroundRegion({ x: 1000, y: 200, width: 900, height: 900 }, shown, natural)!;
+    expect(edge.x + edge.width).toBeLessThanOrEqual(360);
+    expect(edge.y + edge.height).toBeLessThanOrEqual(78);
+  });
+
+  it("gives nothing for a region too small to grab", () => {
+    expect(cropAroundRegion({ x: 0, y: 0, width: 40, height: 40 }, shown, natural)).toBeUndefined();
   });
 });
 

@@ -9,20 +9,52 @@ export interface Box {
 
 const clamp = (v: number, lo: number, hi: number) => Math.min(Math.max(v, lo), hi);
 
+const INSET = 40;
+
 /**
  * The first crop rectangle, in the image element's own pixels: 40 in from the picture's
  * sides, and the band from a 3.3th of the screen height below the view's top to a 1.9th
- * above its bottom. Clamped to the picture, which may not reach that band.
+ * above its bottom — where that band lies inside the picture. A picture the band does not
+ * fit (a screenshot, a landscape photo from the gallery) would get a sliver of its edge, so
+ * it starts from its own bounds instead, inset the same 40.
  */
 export function initialCrop(view: Box, image: Box, screenHeight: number): PixelCrop {
   const width = image.right - image.left;
   const height = image.bottom - image.top;
-  const left = clamp(40, 0, width);
-  const right = clamp(width - 40, 0, width);
-  const top = clamp(view.top + screenHeight / 3.3 - image.top, 0, height);
-  const bottom = clamp(view.bottom - screenHeight / 1.9 - image.top, 0, height);
-  if (right - left < 1 || bottom - top < 1) return { unit: "px", x: 0, y: 0, width, height };
-  return { unit: "px", x: left, y: top, width: right - left, height: bottom - top };
+  const left = clamp(INSET, 0, width);
+  const right = clamp(width - INSET, 0, width);
+  const top = view.top + screenHeight / 3.3 - image.top;
+  const bottom = view.bottom - screenHeight / 1.9 - image.top;
+  if (right - left >= 1 && top >= 0 && bottom <= height && bottom - top >= 1) {
+    return { unit: "px", x: left, y: top, width: right - left, height: bottom - top };
+  }
+  return insetBounds(width, height);
+}
+
+function insetBounds(width: number, height: number): PixelCrop {
+  const dx = width > 2 * INSET ? INSET : 0;
+  const dy = height > 2 * INSET ? INSET : 0;
+  return { unit: "px", x: dx, y: dy, width: width - 2 * dx, height: height - 2 * dy };
+}
+
+/**
+ * A region found in the picture's own pixels (the question's text), as a crop of the image
+ * drawn at `shown` size; undefined when it is too small to be worth starting from.
+ */
+export function cropAroundRegion(
+  region: { x: number; y: number; width: number; height: number },
+  shown: { width: number; height: number },
+  natural: { width: number; height: number },
+): PixelCrop | undefined {
+  const sx = shown.width / natural.width;
+  const sy = shown.height / natural.height;
+  const x = clamp(region.x * sx, 0, shown.width);
+  const y = clamp(region.y * sy, 0, shown.height);
+  const width = clamp(region.width * sx, 0, shown.width - x);
+  const height = clamp(region.height * sy, 0, shown.height - y);
+  // Smaller than a fingertip: the student could not grab its handles.
+  if (width < 24 || height < 16) return undefined;
+  return { unit: "px", x, y, width, height };
 }
 
 /** The crop in the picture's own pixels, for an image drawn at `shown` size. */
