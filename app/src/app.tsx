@@ -1,9 +1,9 @@
 import { Capacitor } from "@capacitor/core";
 import { type ReactElement, useEffect, useState } from "react";
-import { Toaster } from "sonner";
 import { connectBackButton, connectBrowserHistory, NavigationHost, rootNavigator } from "./core/navigation";
 import { platform } from "./core/platform";
 import { ProviderScope } from "./core/state";
+import { Notices } from "./core/ui/notices";
 import { OnboardingScreen } from "./features/homepage/presentation/onboarding-screen";
 import { MainPage } from "./features/mainpage/presentation/main-page";
 
@@ -51,7 +51,7 @@ export function MyApp(props: { seen: boolean }) {
   return (
     <ProviderScope>
       <NavigationHost stack={rootNavigator} />
-      <Toaster position="bottom-center" richColors closeButton={false} offset={24} />
+      <Notices stack={rootNavigator} />
     </ProviderScope>
   );
 }
