@@ -14,6 +14,12 @@ export function plainTextOf(tex: string): string | undefined {
   return match?.[1];
 }
 
+/** About as wide as the drawn formula will be, so the line does not jump when it arrives. */
+export function skeletonWidth(tex: string): string {
+  const visible = tex.replace(/\\[a-zA-Z]+|[{}^_\s]/g, "").length;
+  return `min(100%, ${Math.max(3, Math.round(visible * 0.9))}ch)`;
+}
+
 /**
  * One LaTeX formula in display style, broken at its top-level relations and operators
  * so it wraps; a piece wider than the line is scaled down to fit. Unparsable TeX
@@ -37,13 +43,18 @@ export const LatexFormula = memo(function LatexFormula(props: {
 
 const Formula = memo(function Formula(props: { tex: string; color: string; fontSize?: number }) {
   const [katex, setKatex] = useState<Katex | undefined>(loadedKatex);
+  // Only a renderer that could not load shows the source; until then a skeleton holds the place.
+  const [failed, setFailed] = useState(false);
   const ref = useRef<HTMLSpanElement>(null);
 
   useEffect(() => {
     let live = true;
     loadKatex().then(
       (k) => live && setKatex(() => k),
-      (error: unknown) => console.error("formula renderer failed to load", error),
+      (error: unknown) => {
+        console.error("formula renderer failed to load", error);
+        if (live) setFailed(true);
+      },
     );
     return () => {
       live = false;
@@ -71,6 +82,18 @@ const Formula = memo(function Formula(props: { tex: string; color: string; fontS
     return () => observer.disconnect();
   }, [katex, props.tex]);
 
+  if (!katex && !failed) {
+    return (
+      <span
+        className={`${styles.formula} ${styles.skeleton}`}
+        style={{ width: skeletonWidth(props.tex) }}
+        data-tex={props.tex}
+        aria-busy="true"
+        aria-label="Formula loading"
+        role="img"
+      />
+    );
+  }
   return (
     <span
       ref={ref}

@@ -12,33 +12,48 @@ export interface MathTextWidgetProps {
   color: string;
 }
 
-function useKatex() {
-  const [katex, setKatex] = useState(loadedKatex);
+type RendererState = "loading" | "ready" | "failed";
+
+function useKatex(): RendererState {
+  const [state, setState] = useState<RendererState>(() => (loadedKatex() ? "ready" : "loading"));
   useEffect(() => {
-    if (katex) return;
+    if (state !== "loading") return;
     let live = true;
     loadKatex().then(
-      (module) => live && setKatex(() => module),
-      () => {}, // the formulas keep showing their source
+      () => live && setState("ready"),
+      () => live && setState("failed"), // then the formulas show their source
     );
     return () => {
       live = false;
     };
-  }, [katex]);
-  return katex;
+  }, [state]);
+  return state;
 }
 
 interface FormulaProps {
   tex: string;
   display: boolean;
   color: string;
-  ready: boolean;
+  renderer: RendererState;
 }
 
 // Memoised on its own props, so a reveal tick that only grows the prose leaves every formula alone.
-const Formula = memo(function Formula({ tex, display, color, ready }: FormulaProps) {
-  const katex = ready ? loadedKatex() : undefined;
+const Formula = memo(function Formula({ tex, display, color, renderer }: FormulaProps) {
+  const katex = renderer === "ready" ? loadedKatex() : undefined;
   const className = display ? styles.display : styles.inline;
+  if (renderer === "loading") {
+    // A skeleton of about the formula's width: its source is not for the student's eyes.
+    const width = `${Math.max(2, Math.round(tex.replace(/\\[a-zA-Z]+|[{}^_\s]/g, "").length * 0.9))}ch`;
+    return (
+      <span
+        className={`${className} ${styles.skeleton}`}
+        style={{ width: display ? `min(100%, ${width})` : width }}
+        aria-busy="true"
+        aria-label="Formula loading"
+        role="img"
+      />
+    );
+  }
   if (!katex) {
     return (
       <span className={`${className} ${styles.pending}`} style={{ color }}>
@@ -105,7 +120,7 @@ function gluePunctuation(runs: MathTextRun[]): Piece[] {
 /** A paragraph of prose with inline and display LaTeX formulas. */
 export function MathTextWidget({ text, fontSize, color }: MathTextWidgetProps) {
   const pieces = useMemo(() => gluePunctuation(withoutBreaksAroundDisplays(splitMathText(text))), [text]);
-  const ready = useKatex() !== undefined;
+  const renderer = useKatex();
   return (
     <div className={styles.paragraph} style={{ fontSize, color }}>
       {pieces.map((piece, i) => {
@@ -113,7 +128,7 @@ export function MathTextWidget({ text, fontSize, color }: MathTextWidgetProps) {
           return (
             // biome-ignore lint/suspicious/noArrayIndexKey: pieces only ever grow at the end
             <span key={i} className={styles.glued}>
-              <Formula tex={piece.formula.tex} display={false} color={color} ready={ready} />
+              <Formula tex={piece.formula.tex} display={false} color={color} renderer={renderer} />
               <span>{piece.tail}</span>
             </span>
           );
@@ -124,7 +139,7 @@ export function MathTextWidget({ text, fontSize, color }: MathTextWidgetProps) {
           <span key={i}>{run.text}</span>
         ) : (
           // biome-ignore lint/suspicious/noArrayIndexKey: pieces only ever grow at the end
-          <Formula key={i} tex={run.tex} display={run.display} color={color} ready={ready} />
+          <Formula key={i} tex={run.tex} display={run.display} color={color} renderer={renderer} />
         );
       })}
     </div>
