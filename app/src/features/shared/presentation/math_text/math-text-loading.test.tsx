@@ -8,15 +8,16 @@ import { MathTextWidget } from "./math-text-widget";
 describe("before the formula renderer has loaded", () => {
   it("shows skeletons in place of formulas, never their source, then the drawn formulas", async () => {
     const { container } = render(
-      createElement("div", null, [
+      createElement(
+        "div",
+        null,
         createElement(MathTextWidget, {
-          key: "w",
           text: "So \\(x = \\frac{4}{2}\\) and \\[y^2 = 9\\]",
           fontSize: 14,
           color: "#515151",
         }),
-        createElement(LatexFormula, { key: "f", tex: "x = \\frac{-b}{2a}", color: "#515151" }),
-      ]),
+        createElement(LatexFormula, { tex: "x = \\frac{-b}{2a}", color: "#515151" }),
+      ),
     );
     expect(container.textContent).not.toMatch(/\\frac|\^2/);
     expect(screen.getAllByRole("img", { name: "Formula loading" })).toHaveLength(3);
