@@ -94,6 +94,33 @@ export function QuestionTypeSelector(props: QuestionTypeSelectorProps) {
     if (list.current && target !== undefined) list.current.scrollLeft = target;
   });
 
+  // Labels change width when the web fonts arrive (and with the screen): jump back to the
+  // centre then, unless an animation or a drag is moving the list.
+  const selectedRef = useRef(selected);
+  selectedRef.current = selected;
+  useEffect(() => {
+    const el = list.current;
+    if (!el) return;
+    let live = true;
+    const recentre = () => {
+      if (!live || animation.current !== undefined || drag.current?.dragging) return;
+      const target = targetOf(selectedRef.current);
+      if (target !== undefined) el.scrollLeft = target;
+    };
+    void document.fonts?.ready.then(recentre);
+    document.fonts?.addEventListener?.("loadingdone", recentre);
+    const observer = typeof ResizeObserver === "undefined" ? undefined : new ResizeObserver(recentre);
+    for (const item of items.current.values()) observer?.observe(item);
+    window.addEventListener("resize", recentre);
+    return () => {
+      live = false;
+      observer?.disconnect();
+      document.fonts?.removeEventListener?.("loadingdone", recentre);
+      window.removeEventListener("resize", recentre);
+    };
+    // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; it reads the latest kind through a ref
+  }, []);
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new state re-centres, even an equal one
   useEffect(() => {
     const el = list.current;
@@ -104,7 +131,10 @@ export function QuestionTypeSelector(props: QuestionTypeSelectorProps) {
     const start = performance.now();
     const step = (now: number) => {
       const t = Math.min(1, (now - start) / CENTRING_MS);
-      el.scrollLeft = from + (target - from) * easeInOut(t);
+      // The target is read again each frame: labels that change width meanwhile (web fonts
+      // arriving) still end centred.
+      const to = targetOf(selected) ?? target;
+      el.scrollLeft = from + (to - from) * easeInOut(t);
       animation.current = t < 1 ? requestAnimationFrame(step) : undefined;
     };
     animation.current = requestAnimationFrame(step);
@@ -172,6 +202,16 @@ export function QuestionTypeSelector(props: QuestionTypeSelectorProps) {
             }}
             className={`${styles.kindItem} ${isSelected ? styles.kindItemSelected : ""}`}
           >
+            <button
+              type="button"
+              role="tab"
+              aria-selected={isSelected}
+              className={styles.kindLabel}
+              onClick={() => tap(type)}
+            >
+              {QUESTION_TYPE_LABELS[type]}
+            </button>
+            {/* After the label: left of the centred kind, only the item's right end is on screen. */}
             {type === QuestionType.book && (
               <button
                 type="button"
@@ -193,15 +233,6 @@ export function QuestionTypeSelector(props: QuestionTypeSelectorProps) {
                 </svg>
               </button>
             )}
-            <button
-              type="button"
-              role="tab"
-              aria-selected={isSelected}
-              className={styles.kindLabel}
-              onClick={() => tap(type)}
-            >
-              {QUESTION_TYPE_LABELS[type]}
-            </button>
           </div>
         );
       })}
