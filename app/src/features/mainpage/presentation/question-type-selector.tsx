@@ -98,6 +98,7 @@ export function QuestionTypeSelector(props: QuestionTypeSelectorProps) {
   // centre then, unless an animation or a drag is moving the list.
   const selectedRef = useRef(selected);
   selectedRef.current = selected;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; it reads the latest kind through a ref
   useEffect(() => {
     const el = list.current;
     if (!el) return;
@@ -118,7 +119,6 @@ export function QuestionTypeSelector(props: QuestionTypeSelectorProps) {
       document.fonts?.removeEventListener?.("loadingdone", recentre);
       window.removeEventListener("resize", recentre);
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: set up once; it reads the latest kind through a ref
   }, []);
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: every new state re-centres, even an equal one
