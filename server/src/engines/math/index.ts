@@ -1,6 +1,7 @@
 import type { MathAnswerModelJson } from "@velmora/protocol/answers";
 import { arithmeticSteps, decimalOf } from "./arithmetic.js";
 import { type Equation, type Node, num, size, substitute, variables } from "./ast.js";
+import { checkBudget, withBudget } from "./budget.js";
 import { differentiate, integrate, Unsupported } from "./calculus.js";
 import { solveEquation } from "./equation.js";
 import { c, evaluate } from "./evaluate.js";
@@ -8,10 +9,11 @@ import { factorExpression } from "./factor.js";
 import { format, formatEquation, startsNegative } from "./format.js";
 import { checkInequality, inequalityText, parseInequality, solveInequality } from "./inequality.js";
 import { checkLimit, limitLabel, solveLimit, type Target } from "./limit.js";
+import { MathLimitError, MathTimeout, SOLVE_BUDGET_MS } from "./limits.js";
 import { MAX_INPUT, normalise } from "./normalise.js";
 import { ParseError, parseEquation, parseExpression } from "./parse.js";
 import { type Poly, polyNode, sortedTerms, termNode, toPoly, toRational } from "./poly.js";
-import { checkBudget, endBudget, MathLimitError, Q, startBudget } from "./rational.js";
+import { Q } from "./rational.js";
 import { simplify, UndefinedError } from "./simplify.js";
 import { solveSystem } from "./system.js";
 import {
@@ -147,10 +149,8 @@ export function solveMath(input: string): MathResult {
   if (looksLikeWordProblem(input)) return { kind: "word-problem" };
   const text = normalise(input);
   const question0 = text.replace(/\s*\n\s*/g, ", ");
-  // School problems take milliseconds; anything near this budget is hostile.
-  startBudget(1500);
   try {
-    const r = solveText(text);
+    const r = withBudget(SOLVE_BUDGET_MS, () => solveText(text));
     if ("reason" in r) return unsolved(r.question, r.reason);
     if (r.paths.length === 0) return unsolved(r.question, "No solution could be checked, so none is shown");
     // Repeated lines say nothing new.
@@ -159,8 +159,7 @@ export function solveMath(input: string): MathResult {
   } catch (e) {
     if (e instanceof ParseError) return unsolved(question0, `The expression could not be read: ${e.message}`);
     if (e instanceof MathLimitError) {
-      if (e.message === "took too long")
-        return unsolved(question0, "This problem takes too long to work out");
+      if (e instanceof MathTimeout) return unsolved(question0, "This problem takes too long to work out");
       return unsolved(question0, "The numbers or powers are too large to work with exactly");
     }
     if (e instanceof UndefinedError)
@@ -170,8 +169,6 @@ export function solveMath(input: string): MathResult {
       return unsolved(question0, "The expression could not be worked out");
     }
     return unsolved(question0, "The expression could not be worked out");
-  } finally {
-    endBudget();
   }
 }
 

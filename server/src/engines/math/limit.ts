@@ -3,8 +3,9 @@ import { derivative } from "./calculus.js";
 import { type C, c, evaluate, finite } from "./evaluate.js";
 import { factorUni } from "./factor.js";
 import { format } from "./format.js";
+import { isSizeLimit } from "./limits.js";
 import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "./poly.js";
-import { MathLimitError, Q } from "./rational.js";
+import { Q } from "./rational.js";
 import { simplify, UndefinedError } from "./simplify.js";
 
 export interface Path {
@@ -28,7 +29,7 @@ function at(f: Node, v: string, a: Node): Node | null {
     const n = evaluate(r, {}, true);
     return finite(n) ? r : null;
   } catch (e) {
-    if (e instanceof UndefinedError || e instanceof MathLimitError || e instanceof RangeError) return null;
+    if (e instanceof UndefinedError || isSizeLimit(e) || e instanceof RangeError) return null;
     throw e;
   }
 }

@@ -1,5 +1,7 @@
 import { add, mul, type Node, neg, num, pow, sym } from "./ast.js";
-import { checkBudget, MathLimitError, Q } from "./rational.js";
+import { checkBudget } from "./budget.js";
+import { choose, MAX_DEGREE, MAX_TERMS, MathLimitError, MathTooLarge } from "./limits.js";
+import { Q } from "./rational.js";
 
 /** Multivariate polynomial over Q: monomial key ("x^2*y") -> term. */
 export type Mono = Record<string, number>;
@@ -8,9 +10,6 @@ export interface Term {
   m: Mono;
 }
 export type Poly = Map<string, Term>;
-
-const MAX_TERMS = 400;
-const MAX_DEGREE = 60;
 
 export function monoKey(m: Mono): string {
   return Object.keys(m)
@@ -38,7 +37,7 @@ export function padd(a: Poly, b: Poly): Poly {
     if (c.isZero()) r.delete(k);
     else r.set(k, { c, m: t.m });
   }
-  if (r.size > MAX_TERMS) throw new MathLimitError("too many terms");
+  if (r.size > MAX_TERMS) throw new MathTooLarge("too many terms");
   return r;
 }
 
@@ -54,23 +53,35 @@ export function psub(a: Poly, b: Poly): Poly {
 }
 
 export function pmul(a: Poly, b: Poly): Poly {
-  let r: Poly = new Map();
-  if (a.size * b.size > MAX_TERMS * 8) throw new MathLimitError("too many terms");
+  const r: Poly = new Map();
+  if (a.size * b.size > MAX_TERMS * 8) throw new MathTooLarge("too many terms");
   for (const ta of a.values()) {
     for (const tb of b.values()) {
       checkBudget();
       const m: Mono = { ...ta.m };
       for (const [v, e] of Object.entries(tb.m)) m[v] = (m[v] ?? 0) + e;
-      if (Object.values(m).reduce((s, e) => s + e, 0) > MAX_DEGREE)
-        throw new MathLimitError("degree too high");
-      r = padd(r, new Map([[monoKey(m), { c: ta.c.mul(tb.c), m }]]));
+      if (Object.values(m).reduce((s, e) => s + e, 0) > MAX_DEGREE) throw new MathTooLarge("degree too high");
+      const k = monoKey(m);
+      const o = r.get(k);
+      const c = o ? o.c.add(ta.c.mul(tb.c)) : ta.c.mul(tb.c);
+      if (c.isZero()) r.delete(k);
+      else r.set(k, { c, m: o ? o.m : m });
+      if (r.size > MAX_TERMS) throw new MathTooLarge("too many terms");
     }
   }
   return r;
 }
 
+/** Upper bound on the terms of a^e, so a power too large to expand is refused before any work. */
+export function powerTerms(a: Poly, e: number): number {
+  const k = polyVars(a).length;
+  // multinomial count of the terms' products, and the monomials of degree <= deg * e in k variables
+  return Math.min(choose(a.size + e - 1, e), choose(k + totalDegree(a) * e, k));
+}
+
 export function ppow(a: Poly, e: number): Poly {
-  if (e > MAX_DEGREE) throw new MathLimitError("degree too high");
+  if (e > MAX_DEGREE) throw new MathTooLarge("degree too high");
+  if (a.size > 1 && powerTerms(a, e) > MAX_TERMS) throw new MathTooLarge("too many terms");
   let r = constPoly(Q.one);
   for (let i = 0; i < e; i++) r = pmul(r, a);
   return r;
@@ -148,7 +159,7 @@ export function toPoly(n: Node): Poly | null {
       const b = toPoly(n.base);
       if (!b) return null;
       const k = c.toSmallInt();
-      if (k === null || k > MAX_DEGREE) throw new MathLimitError("degree too high");
+      if (k === null || k > MAX_DEGREE) throw new MathTooLarge("degree too high");
       return ppow(b, k);
     }
     default:

@@ -1,26 +1,8 @@
 /** Exact rationals on bigint, always reduced with a positive denominator. */
 
-export class MathLimitError extends Error {}
+import { checkBudget } from "./budget.js";
+import { MAX_BITS, MathTooLarge } from "./limits.js";
 
-// Cooperative time box for one solve: hot loops call checkBudget().
-let deadline = Number.POSITIVE_INFINITY;
-let ticks = 0;
-
-export function startBudget(ms: number): void {
-  deadline = Date.now() + ms;
-  ticks = 0;
-}
-
-export function endBudget(): void {
-  deadline = Number.POSITIVE_INFINITY;
-}
-
-export function checkBudget(): void {
-  if ((++ticks & 255) === 0 && Date.now() > deadline) throw new MathLimitError("took too long");
-}
-
-/** Numbers beyond this size mean the input is hostile or far outside school maths. */
-const MAX_BITS = 2048n;
 const LIMIT = 1n << MAX_BITS;
 
 function gcd(a: bigint, b: bigint): bigint {
@@ -46,6 +28,7 @@ export class Q {
     let nn = typeof n === "number" ? BigInt(n) : n;
     let dd = typeof d === "number" ? BigInt(d) : d;
     if (dd === 0n) throw new RangeError("division by zero");
+    checkBudget();
     if (dd < 0n) {
       nn = -nn;
       dd = -dd;
@@ -55,7 +38,7 @@ export class Q {
       nn /= g;
       dd /= g;
     }
-    if (nn > LIMIT || -nn > LIMIT || dd > LIMIT) throw new MathLimitError("number too large");
+    if (nn > LIMIT || -nn > LIMIT || dd > LIMIT) throw new MathTooLarge("number too large");
     return new Q(nn, dd);
   }
 
@@ -65,7 +48,7 @@ export class Q {
     if (!m) throw new SyntaxError(`bad number ${text}`);
     const whole = m[1] || "0";
     const frac = m[2] ?? "";
-    if (whole.length + frac.length > 300) throw new MathLimitError("number too long");
+    if (whole.length + frac.length > 300) throw new MathTooLarge("number too long");
     return Q.of(BigInt(whole + frac || "0"), 10n ** BigInt(frac.length));
   }
 
@@ -95,10 +78,10 @@ export class Q {
   }
   pow(e: number): Q {
     if (!Number.isInteger(e)) throw new RangeError("non-integer power");
-    if (Math.abs(e) > 4096) throw new MathLimitError("exponent too large");
+    if (Math.abs(e) > 4096) throw new MathTooLarge("exponent too large");
     if (e < 0) return this.inv().pow(-e);
     const bits = Math.max(bitLength(this.n), bitLength(this.d));
-    if (bits * e > Number(MAX_BITS)) throw new MathLimitError("number too large");
+    if (bits * e > Number(MAX_BITS)) throw new MathTooLarge("number too large");
     return Q.of(this.n ** BigInt(e), this.d ** BigInt(e));
   }
   isZero(): boolean {
