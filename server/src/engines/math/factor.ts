@@ -1,5 +1,6 @@
 import { mul, type Node, num, pow } from "./ast.js";
 import { format } from "./format.js";
+import type { Step } from "./path.js";
 import {
   integerCoeffs,
   isConst,
@@ -120,7 +121,7 @@ export function commonFactor(p: Poly): { factor: Node; rest: Poly } | null {
 }
 
 export interface FactorResult {
-  steps: string[];
+  steps: Step[];
   result: Node;
 }
 
@@ -129,7 +130,7 @@ export function factorExpression(n: Node): FactorResult | null {
   const p = toPoly(n);
   if (!p || isConst(p)) return null;
   const vars = polyVars(p);
-  const steps: string[] = [];
+  const steps: Step[] = [];
   let outer: Node | null = null;
   let inner: Poly = p;
   const cf = commonFactor(p);

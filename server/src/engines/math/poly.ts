@@ -87,6 +87,11 @@ export function ppow(a: Poly, e: number): Poly {
   return r;
 }
 
+/** Coefficient of v^e in a polynomial in v (the constant term for e = 0). */
+export function coeffOf(p: Poly, v: string, e: number): Q {
+  return p.get(e === 0 ? "" : `${v}^${e}`)?.c ?? Q.zero;
+}
+
 export function isConst(p: Poly): Q | null {
   if (p.size === 0) return Q.zero;
   if (p.size === 1 && p.has("")) return p.get("")!.c;
@@ -287,6 +292,11 @@ export function ugcd(a: UPoly, b: UPoly): UPoly {
     y = r;
   }
   return umonic(x);
+}
+
+/** Least common multiple of two polynomials, monic up to the product's leading coefficient. */
+export function ulcm(a: UPoly, b: UPoly): UPoly {
+  return udivmod(umul(a, b), ugcd(a, b)).q;
 }
 
 export function umul(a: UPoly, b: UPoly): UPoly {

@@ -1,7 +1,7 @@
 /** Exact rationals on bigint, always reduced with a positive denominator. */
 
 import { checkBudget } from "./budget.js";
-import { MAX_BITS, MathTooLarge } from "./limits.js";
+import { MAX_BITS, MathLimitError } from "./limits.js";
 
 const LIMIT = 1n << MAX_BITS;
 
@@ -38,7 +38,7 @@ export class Q {
       nn /= g;
       dd /= g;
     }
-    if (nn > LIMIT || -nn > LIMIT || dd > LIMIT) throw new MathTooLarge("number too large");
+    if (nn > LIMIT || -nn > LIMIT || dd > LIMIT) throw new MathLimitError("number too large");
     return new Q(nn, dd);
   }
 
@@ -48,7 +48,7 @@ export class Q {
     if (!m) throw new SyntaxError(`bad number ${text}`);
     const whole = m[1] || "0";
     const frac = m[2] ?? "";
-    if (whole.length + frac.length > 300) throw new MathTooLarge("number too long");
+    if (whole.length + frac.length > 300) throw new MathLimitError("number too long");
     return Q.of(BigInt(whole + frac || "0"), 10n ** BigInt(frac.length));
   }
 
@@ -78,10 +78,10 @@ export class Q {
   }
   pow(e: number): Q {
     if (!Number.isInteger(e)) throw new RangeError("non-integer power");
-    if (Math.abs(e) > 4096) throw new MathTooLarge("exponent too large");
+    if (Math.abs(e) > 4096) throw new MathLimitError("exponent too large");
     if (e < 0) return this.inv().pow(-e);
     const bits = Math.max(bitLength(this.n), bitLength(this.d));
-    if (bits * e > Number(MAX_BITS)) throw new MathTooLarge("number too large");
+    if (bits * e > Number(MAX_BITS)) throw new MathLimitError("number too large");
     return Q.of(this.n ** BigInt(e), this.d ** BigInt(e));
   }
   isZero(): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { checkBudget, withBudget } from "../src/engines/math/budget.js";
-import { solveMath } from "../src/engines/math/index.js";
-import { MathTimeout } from "../src/engines/math/limits.js";
+import { checkBudget, withBudget } from "../../../src/engines/math/budget.js";
+import { solveMath } from "../../../src/engines/math/index.js";
+import { MathTimeout } from "../../../src/engines/math/limits.js";
 
 // Hostile or broken input must come back as a result, never as an exception or a hang.
 describe("solveMath on hostile input", () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { mismatch, type Problem } from "../src/engines/math/expected.js";
-import { solveMath } from "../src/engines/math/index.js";
+import { mismatch, type Problem } from "../../../src/engines/math/expected.js";
+import { solveMath } from "../../../src/engines/math/index.js";
 
 // The accuracy figure is only worth something if a wrong expectation is caught.
 describe("comparison with expected answers", () => {
