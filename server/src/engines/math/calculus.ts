@@ -1,5 +1,5 @@
 import { add, div, fn, mul, type Node, neg, num, pow, sym, variables } from "./ast.js";
-import { format, negateTerm, startsNegative } from "./format.js";
+import { format, negateTerm, startsNegative, bracketSum as termWrap } from "./format.js";
 import type { Step } from "./path.js";
 import { monoKey, type Poly, padd, polyNode, sortedTerms, termNode, toPoly } from "./poly.js";
 import { Q } from "./rational.js";
@@ -418,8 +418,4 @@ function tidyTerms(n: Node): Node {
   const p = toPoly(n);
   if (p) return add(...sortedTerms(p).map(termNode));
   return n;
-}
-
-function termWrap(n: Node): string {
-  return n.k === "add" ? `(${format(n)})` : format(n);
 }

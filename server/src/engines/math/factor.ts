@@ -17,7 +17,7 @@ import {
   umul,
   uniNode,
 } from "./poly.js";
-import { igcd, Q } from "./rational.js";
+import { igcd, ilcm, Q } from "./rational.js";
 
 /** Linear factor (d x - n) for the root n/d. */
 function linearFactor(r: Q): UPoly {
@@ -92,7 +92,7 @@ export function commonFactor(p: Poly): { factor: Node; rest: Poly } | null {
   let g = 0n;
   for (const t of terms) for (const x of integerCoeffs([t.c])) g = igcd(g, x);
   let l = 1n;
-  for (const t of terms) l = (l * t.c.d) / igcd(l, t.c.d);
+  for (const t of terms) l = ilcm(l, t.c.d);
   const c = Q.of(g, l);
   const lead = polyNode(p);
   const negLead = format(lead).startsWith("-");

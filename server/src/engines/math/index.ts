@@ -19,16 +19,10 @@ import { UndefinedError } from "./simplify.js";
 import { solveQuestion } from "./solvers/register.js";
 import { looksLikeWordProblem } from "./word-problem.js";
 
+// Callers map a refusal for size or time to HTTP 422 with its plain reason.
+export * from "./limits.js";
 export type { Path, Step } from "./path.js";
-export {
-  looksLikeWordProblem,
-  MATH_TOO_LARGE,
-  MATH_TOO_LONG,
-  MathLimitError,
-  type MathLimitKind,
-  MathTimeout,
-  MathTooLarge,
-};
+export { looksLikeWordProblem };
 
 export type MathResult =
   | { kind: "solved"; question: string; subject: string; paths: Path[] }

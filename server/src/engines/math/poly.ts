@@ -1,7 +1,7 @@
 import { add, mul, type Node, neg, num, pow, sym } from "./ast.js";
 import { checkBudget } from "./budget.js";
 import { choose, MAX_DEGREE, MAX_TERMS, MathLimitError, MathTooLarge } from "./limits.js";
-import { Q } from "./rational.js";
+import { ilcm, Q } from "./rational.js";
 
 /** Multivariate polynomial over Q: monomial key ("x^2*y") -> term. */
 export type Mono = Record<string, number>;
@@ -338,15 +338,8 @@ function divisors(n: bigint): bigint[] {
 /** Integer coefficients with the same roots: clears denominators. */
 export function integerCoeffs(a: UPoly): bigint[] {
   let l = 1n;
-  for (const c of a) l = (l * c.d) / gcdBig(l, c.d);
+  for (const c of a) l = ilcm(l, c.d);
   return a.map((c) => c.n * (l / c.d));
-}
-
-function gcdBig(a: bigint, b: bigint): bigint {
-  let x = a < 0n ? -a : a;
-  let y = b < 0n ? -b : b;
-  while (y) [x, y] = [y, x % y];
-  return x;
 }
 
 /** Rational roots (with multiplicity) by the rational root theorem; returns the roots and the unfactored rest. */

@@ -5,17 +5,6 @@ import { MAX_BITS, MathLimitError } from "./limits.js";
 
 const LIMIT = 1n << MAX_BITS;
 
-function gcd(a: bigint, b: bigint): bigint {
-  let x = a < 0n ? -a : a;
-  let y = b < 0n ? -b : b;
-  while (y !== 0n) {
-    const t = x % y;
-    x = y;
-    y = t;
-  }
-  return x;
-}
-
 export class Q {
   readonly n: bigint;
   readonly d: bigint;
@@ -33,7 +22,7 @@ export class Q {
       nn = -nn;
       dd = -dd;
     }
-    const g = gcd(nn, dd);
+    const g = igcd(nn, dd);
     if (g > 1n) {
       nn /= g;
       dd /= g;
@@ -123,13 +112,22 @@ function bitLength(v: bigint): number {
   return (v < 0n ? -v : v).toString(2).length;
 }
 
+/** Greatest common divisor, never negative; the one integer gcd of the engine. */
 export function igcd(a: bigint, b: bigint): bigint {
-  return gcd(a, b);
+  let x = a < 0n ? -a : a;
+  let y = b < 0n ? -b : b;
+  while (y !== 0n) {
+    const t = x % y;
+    x = y;
+    y = t;
+  }
+  return x;
 }
 
+/** Least common multiple, never negative. */
 export function ilcm(a: bigint, b: bigint): bigint {
   if (a === 0n || b === 0n) return 0n;
-  const g = gcd(a, b);
+  const g = igcd(a, b);
   const r = (a / g) * b;
   return r < 0n ? -r : r;
 }

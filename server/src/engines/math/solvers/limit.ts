@@ -62,8 +62,7 @@ export type Target = { kind: "point"; at: Node } | { kind: "inf"; sign: 1 | -1 }
 
 export function limitLabel(v: string, t: Target, f: Node): string {
   const to = t.kind === "inf" ? (t.sign > 0 ? "oo" : "-oo") : format(t.at);
-  const body = f.k === "add" ? `(${format(f)})` : format(f);
-  return `lim_(${v}->${to}) ${body}`;
+  return `lim_(${v}->${to}) ${wrapSum(f)}`;
 }
 
 /** Exact value at the point, or null when it is undefined there. */

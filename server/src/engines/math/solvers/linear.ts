@@ -6,26 +6,19 @@ import { coeffOf, type Poly, pscale, type UPoly } from "../poly.js";
 import { ilcm, Q } from "../rational.js";
 import {
   type Cleared,
+  type ClearedEquation,
   checkRoots,
-  clearEquation,
+  detectCleared,
   eqText,
-  type OneEquation,
   polyEq,
-  readOneEquation,
 } from "./one-equation.js";
 import type { Solver } from "./types.js";
 
 /** Linear equations, and those where the unknown cancels (no solution, or every number). */
-export const linear: Solver<OneEquation & { c: Cleared }, RootsAnswer> = {
+export const linear: Solver<ClearedEquation, RootsAnswer> = {
   kind: "linear",
   subject: "Algebra",
-  detect(q) {
-    const { one, error } = readOneEquation(q);
-    if (!one || error) return null;
-    const c = clearEquation(one);
-    if (typeof c === "string" || c.dens.length > 0 || c.deg > 1) return null;
-    return { ...one, c };
-  },
+  detect: (q) => detectCleared(q, (c) => c.dens.length === 0 && c.deg <= 1),
   solve: ({ v, c }) => [linearOrDegenerate(c, v)],
   read: readRoots,
   check: checkRoots,

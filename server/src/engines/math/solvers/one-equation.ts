@@ -106,6 +106,16 @@ export interface Cleared {
   dens: UPoly[];
 }
 
+/** One equation in one unknown with its denominators cleared, taken when `accept` says it is of a kind. */
+export type ClearedEquation = OneEquation & { c: Cleared };
+
+export function detectCleared(q: Question, accept: (c: Cleared) => boolean): ClearedEquation | null {
+  const { one, error } = readOneEquation(q);
+  if (!one || error) return null;
+  const c = clearEquation(one);
+  return typeof c !== "string" && accept(c) ? { ...one, c } : null;
+}
+
 const cleared = new WeakMap<Equation, Cleared | "not-rational" | "not-cleared">();
 
 /** The equation with its denominators cleared; "not-rational" when a side is not a rational function. */

@@ -4,29 +4,17 @@ import { format } from "../format.js";
 import type { Path, Step } from "../path.js";
 import { type Poly, rationalRoots, toPoly, toUni, type UPoly, udeg } from "../poly.js";
 import { type Root, rationalRoot } from "../roots.js";
-import {
-  type Cleared,
-  checkRoots,
-  clearEquation,
-  type OneEquation,
-  readOneEquation,
-} from "./one-equation.js";
+import { type ClearedEquation, checkRoots, detectCleared } from "./one-equation.js";
 import { finalRoots, quadRoots, standardForm } from "./quadratic.js";
 import type { Solver } from "./types.js";
 
 export const NO_RATIONAL_FACTORS = "This polynomial does not factor over the rationals";
 
 /** Degree three and up, when rational roots reduce it to linear and quadratic factors. */
-export const polynomial: Solver<OneEquation & { c: Cleared }, RootsAnswer> = {
+export const polynomial: Solver<ClearedEquation, RootsAnswer> = {
   kind: "polynomial",
   subject: "Algebra",
-  detect(q) {
-    const { one, error } = readOneEquation(q);
-    if (!one || error) return null;
-    const c = clearEquation(one);
-    if (typeof c === "string" || c.dens.length > 0 || c.deg < 3) return null;
-    return { ...one, c };
-  },
+  detect: (q) => detectCleared(q, (c) => c.dens.length === 0 && c.deg >= 3),
   solve({ v, c }) {
     const p = higherPath(c.pre, c.lhs, c.rhs, c.f, v);
     return p ? [p] : { reason: NO_RATIONAL_FACTORS };

@@ -6,28 +6,14 @@ import type { Path, Step } from "../path.js";
 import { isConst, type Poly, toPoly, toUni, type UPoly, udeg, uniNode } from "../poly.js";
 import { Q } from "../rational.js";
 import { listText, plusMinusText, type Root, rationalRoot, rootText, sqrtOf } from "../roots.js";
-import {
-  type Cleared,
-  checkRoots,
-  clearEquation,
-  eqText,
-  type OneEquation,
-  polyEq,
-  readOneEquation,
-} from "./one-equation.js";
+import { type ClearedEquation, checkRoots, detectCleared, eqText, polyEq } from "./one-equation.js";
 import type { Solver } from "./types.js";
 
 /** Quadratics, real and complex roots: formula, factoring, completing the square, square root property. */
-export const quadratic: Solver<OneEquation & { c: Cleared }, RootsAnswer> = {
+export const quadratic: Solver<ClearedEquation, RootsAnswer> = {
   kind: "quadratic",
   subject: "Algebra",
-  detect(q) {
-    const { one, error } = readOneEquation(q);
-    if (!one || error) return null;
-    const c = clearEquation(one);
-    if (typeof c === "string" || c.dens.length > 0 || c.deg !== 2) return null;
-    return { ...one, c };
-  },
+  detect: (q) => detectCleared(q, (c) => c.dens.length === 0 && c.deg === 2),
   solve({ eq, v, c }) {
     const paths = quadraticPaths(c.pre, c.lhs, c.rhs, c.f, v);
     const sq = squareRootPath(eq, v);

@@ -4,28 +4,16 @@ import { type UPoly, ueval } from "../poly.js";
 import { Q } from "../rational.js";
 import { listText } from "../roots.js";
 import { linearOrDegenerate } from "./linear.js";
-import {
-  type Cleared,
-  checkRoots,
-  clearEquation,
-  type OneEquation,
-  readOneEquation,
-} from "./one-equation.js";
+import { type ClearedEquation, checkRoots, detectCleared } from "./one-equation.js";
 import { higherPath, NO_RATIONAL_FACTORS } from "./polynomial.js";
 import { quadraticPaths } from "./quadratic.js";
 import type { Solver } from "./types.js";
 
 /** The unknown in a denominator: multiply by the least common denominator, reject roots that make one zero. */
-export const rationalEquation: Solver<OneEquation & { c: Cleared }, RootsAnswer> = {
+export const rationalEquation: Solver<ClearedEquation, RootsAnswer> = {
   kind: "rational equation",
   subject: "Algebra",
-  detect(q) {
-    const { one, error } = readOneEquation(q);
-    if (!one || error) return null;
-    const c = clearEquation(one);
-    if (typeof c === "string" || c.dens.length === 0) return null;
-    return { ...one, c };
-  },
+  detect: (q) => detectCleared(q, (c) => c.dens.length > 0),
   solve({ v, c }) {
     let paths: Path[];
     if (c.deg <= 1) paths = [linearOrDegenerate(c, v)];

@@ -4,7 +4,7 @@ import { c, evaluate } from "../evaluate.js";
 import { format, formatEquation, bracketNumber as par } from "../format.js";
 import { ParseError, parseEquation } from "../parse.js";
 import { PARALLEL_LINES, type Path, SAME_LINE } from "../path.js";
-import { polyNode, psub, toPoly } from "../poly.js";
+import { coeffOf, polyNode, psub, toPoly } from "../poly.js";
 import { ilcm, Q } from "../rational.js";
 import { satisfies } from "../verify.js";
 import { guardSize, splitEquations } from "./one-equation.js";
@@ -238,8 +238,8 @@ function substitution(rows: Row[], vars: string[], xs: Q[]): Path | null {
   steps.push(`${format(expanded)} = ${other.b}`);
   // collect: c vk + d = b
   const p = toPoly(expanded)!;
-  const c = p.get(`${vk}^1`)?.c ?? Q.zero;
-  const d = p.get("")?.c ?? Q.zero;
+  const c = coeffOf(p, vk, 1);
+  const d = coeffOf(p, vk, 0);
   if (!d.isZero()) steps.push(`${format(term(c, vk))} = ${other.b.sub(d)}`);
   const xk = xs[k]!;
   if (!c.isOne()) steps.push(`${vk} = ${xk}`);
