@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import AsciiMathParser from "asciimath2tex";
 import katex from "katex";
 import { describe, expect, it } from "vitest";
-import type { Problem } from "../../../src/engines/math/expected.js";
 import { solveMath } from "../../../src/engines/math/index.js";
+import type { Problem } from "./support/expected.js";
 
 const problems = JSON.parse(
   readFileSync(new URL("../../fixtures/math/problems.json", import.meta.url), "utf8"),
