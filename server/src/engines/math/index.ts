@@ -10,6 +10,7 @@ import {
   MathTimeout,
   MathTooLarge,
   SOLVE_BUDGET_MS,
+  tooLargeCount,
 } from "./limits.js";
 import { MAX_INPUT, normalise } from "./normalise.js";
 import { ParseError } from "./parse.js";
@@ -45,14 +46,23 @@ function unsolved(question: string, reason: string, limit?: MathLimitKind): Math
   return limit ? { kind: "unsolved", question, reason, limit } : { kind: "unsolved", question, reason };
 }
 
-export function solveMath(input: string): MathResult {
+export interface SolveOptions {
+  /** Time the solve may take; the default suits school problems, which take milliseconds. */
+  budgetMs?: number;
+}
+
+export function solveMath(input: string, options: SolveOptions = {}): MathResult {
   if (typeof input !== "string" || input.trim() === "") return unsolved("", "There is no question to solve");
   if (input.length > MAX_INPUT) return unsolved(input.slice(0, 80), "The question is too long");
   if (looksLikeWordProblem(input)) return { kind: "word-problem" };
   const text = normalise(input);
   const question0 = text.replace(/\s*\n\s*/g, ", ");
   try {
-    const r = withBudget(SOLVE_BUDGET_MS, () => solveQuestion(readQuestion(text)));
+    const met = tooLargeCount();
+    const r = withBudget(options.budgetMs ?? SOLVE_BUDGET_MS, () => solveQuestion(readQuestion(text)));
+    const none = "reason" in r || r.paths.length === 0;
+    // Nothing found after an expansion was refused: that refusal is the reason.
+    if (none && tooLargeCount() > met) return unsolved(r.question, MATH_TOO_LARGE, "too-large");
     if ("reason" in r) return unsolved(r.question, r.reason);
     if (r.paths.length === 0) return unsolved(r.question, "No solution could be checked, so none is shown");
     const paths = r.paths.map((p) => ({ title: p.title, steps: dedupe(p.steps) }));

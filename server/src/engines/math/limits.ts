@@ -3,8 +3,22 @@
 /** A solve stopped at one of the caps; the message says which. */
 export class MathLimitError extends Error {}
 
-/** What would be expanded or computed is larger than the caps below. */
-export class MathTooLarge extends MathLimitError {}
+// How many times a cap on expansion was met, so that a solve that stepped back from one (a
+// simplification that kept its input) still says why it found nothing.
+let tooLargeMet = 0;
+
+/** What would be expanded is larger than the caps below. */
+export class MathTooLarge extends MathLimitError {
+  constructor(message: string) {
+    super(message);
+    tooLargeMet++;
+  }
+}
+
+/** A count that grows each time a MathTooLarge is raised; compare before and after a solve. */
+export function tooLargeCount(): number {
+  return tooLargeMet;
+}
 
 /** The solve ran past its time budget. */
 export class MathTimeout extends MathLimitError {}

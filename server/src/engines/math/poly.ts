@@ -164,7 +164,8 @@ export function toPoly(n: Node): Poly | null {
       const b = toPoly(n.base);
       if (!b) return null;
       const k = c.toSmallInt();
-      if (k === null || k > MAX_DEGREE) throw new MathTooLarge("degree too high");
+      if (k === null || k > MAX_DEGREE)
+        throw isConst(b) ? new MathLimitError("power too large") : new MathTooLarge("degree too high");
       return ppow(b, k);
     }
     default:

@@ -2,6 +2,7 @@ import { readResult } from "../answer.js";
 import { div, type Node, num, substitute } from "../ast.js";
 import { evaluate } from "../evaluate.js";
 import { format } from "../format.js";
+import { MathLimitError } from "../limits.js";
 import type { Path, Step } from "../path.js";
 import { toPoly } from "../poly.js";
 import { ilcm, Q } from "../rational.js";
@@ -209,8 +210,25 @@ export const arithmetic: Solver<Expression, Node> = {
   },
 };
 
+/** Most digits of a whole result that is shown and read back. */
+const MAX_DIGITS = 300;
+
+/** 9^9^9 and 170! are refused as too large, rather than shown unworked or unchecked. */
+function refuseHuge(n: Node, exact: Node): void {
+  let v: { re: number; im: number };
+  try {
+    v = evaluate(n, {});
+  } catch {
+    return;
+  }
+  const digits = exact.k === "num" ? exact.v.n.toString().length + exact.v.d.toString().length : 0;
+  if (!Number.isFinite(v.re) || !Number.isFinite(v.im) || digits > MAX_DIGITS)
+    throw new MathLimitError("number too large");
+}
+
 function arithmeticPaths(n: Node, question: string): Path[] {
   const { steps, result: exact } = arithmeticSteps(n);
+  refuseHuge(n, exact);
   let result = exact;
   const asComplex = hasImaginary(exact) ? toPoly(substitute(exact, "i", { k: "sym", name: "j" })) : null;
   if (asComplex) {
