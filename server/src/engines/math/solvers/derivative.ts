@@ -1,11 +1,10 @@
 import { readResult } from "../answer.js";
-import type { Node } from "../ast.js";
+import { guardSize, type Node } from "../ast.js";
 import { differentiate } from "../calculus.js";
 import { format } from "../format.js";
 import { parseExpression } from "../parse.js";
 import { simplify } from "../simplify.js";
 import { checkDerivative } from "../verify.js";
-import { guardSize } from "./one-equation.js";
 import { pickVar } from "./pick-var.js";
 import type { Solver } from "./types.js";
 

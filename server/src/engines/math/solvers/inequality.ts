@@ -1,11 +1,10 @@
-import { mul, type Node, neg, num, sym, variables } from "../ast.js";
+import { guardSize, mul, type Node, neg, num, sym, variables } from "../ast.js";
 import { c, evaluate } from "../evaluate.js";
 import { format } from "../format.js";
 import { parseExpression } from "../parse.js";
 import { allReals, NO_SOLUTION, type Path, type Step } from "../path.js";
 import { coeffOf as coeff, polyNode, pscale, toPoly } from "../poly.js";
 import { ilcm, Q } from "../rational.js";
-import { guardSize } from "./one-equation.js";
 import type { Solver } from "./types.js";
 
 export type Relation = "<" | ">" | "<=" | ">=";

@@ -1,5 +1,5 @@
 import { readResult } from "../answer.js";
-import { type Node, substitute } from "../ast.js";
+import { guardSize, type Node, substitute } from "../ast.js";
 import { integrate } from "../calculus.js";
 import { evaluate } from "../evaluate.js";
 import { bracketSum, format } from "../format.js";
@@ -7,7 +7,6 @@ import { ParseError, parseExpression } from "../parse.js";
 import type { Path } from "../path.js";
 import { simplify } from "../simplify.js";
 import { checkDefinite, checkDerivative } from "../verify.js";
-import { guardSize } from "./one-equation.js";
 import { pickVar } from "./pick-var.js";
 import type { Solver } from "./types.js";
 

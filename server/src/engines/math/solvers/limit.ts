@@ -1,5 +1,5 @@
 import { readResult } from "../answer.js";
-import { div, type Node, substitute, sym, variables } from "../ast.js";
+import { div, guardSize, type Node, substitute, sym, variables } from "../ast.js";
 import { derivative } from "../calculus.js";
 import { type C, c, evaluate, finite } from "../evaluate.js";
 import { factorUni } from "../factor.js";
@@ -10,7 +10,6 @@ import type { Path } from "../path.js";
 import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "../poly.js";
 import { Q } from "../rational.js";
 import { simplify, UndefinedError } from "../simplify.js";
-import { guardSize } from "./one-equation.js";
 import type { Solver } from "./types.js";
 
 interface Limit {

@@ -1,10 +1,9 @@
 import type { RootsAnswer } from "../answer.js";
-import { type Equation, mul, type Node, neg, num, pow, size, variables } from "../ast.js";
+import { type Equation, guardSize, mul, type Node, neg, num, pow, variables } from "../ast.js";
 import { checkBudget } from "../budget.js";
 import { c, evaluate } from "../evaluate.js";
 import { factorUni } from "../factor.js";
 import { bracketSum, formatEquation } from "../format.js";
-import { MAX_NODES, MathTooLarge } from "../limits.js";
 import { parseEquation } from "../parse.js";
 import type { Step } from "../path.js";
 import {
@@ -37,11 +36,6 @@ export function polyEq(l: Poly, r: Poly): Step {
   return eqText(polyNode(l), polyNode(r));
 }
 
-/** Refuses a side too large to work with. */
-export function guardSize(n: Node): void {
-  if (size(n) > MAX_NODES) throw new MathTooLarge("expression too large");
-}
-
 /** One equation in one unknown, as the question states it. */
 export interface OneEquation extends Detected {
   eq: Equation;
@@ -70,7 +64,7 @@ export function readOneEquation(q: Question): { one: OneEquation | null; error?:
   const known = read.get(q);
   if (known) return known;
   let r: { one: OneEquation | null; error?: string } = { one: null };
-  if (q.equation || (q.text.includes("=") && !/[<>]/.test(q.text) && splitEquations(q.text).length === 1)) {
+  if (q.equation || (q.text.includes("=") && splitEquations(q.text).length === 1)) {
     const eq = q.equation ?? parseEquation(q.text);
     // an equation another solver derived was bounded when its question was read
     if (!q.equation) {

@@ -1,7 +1,6 @@
-import { type Node, variables } from "../ast.js";
+import { guardSize, type Node, variables } from "../ast.js";
 import { format } from "../format.js";
 import { parseExpression } from "../parse.js";
-import { guardSize } from "./one-equation.js";
 import type { Question } from "./types.js";
 
 /** A question that is one expression (no "=", no inequality), as the expression solvers share it. */

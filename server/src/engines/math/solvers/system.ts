@@ -1,5 +1,16 @@
 import { type RootsAnswer, readRoots } from "../answer.js";
-import { add, type Equation, mul, type Node, neg, num, substitute, sym, variables } from "../ast.js";
+import {
+  add,
+  type Equation,
+  guardSize,
+  mul,
+  type Node,
+  neg,
+  num,
+  substitute,
+  sym,
+  variables,
+} from "../ast.js";
 import { c, evaluate } from "../evaluate.js";
 import { format, formatEquation, bracketNumber as par } from "../format.js";
 import { ParseError, parseEquation } from "../parse.js";
@@ -7,7 +18,7 @@ import { PARALLEL_LINES, type Path, SAME_LINE } from "../path.js";
 import { coeffOf, polyNode, psub, toPoly } from "../poly.js";
 import { ilcm, Q } from "../rational.js";
 import { satisfies } from "../verify.js";
-import { guardSize, splitEquations } from "./one-equation.js";
+import { splitEquations } from "./one-equation.js";
 import type { Solver } from "./types.js";
 
 interface System {
