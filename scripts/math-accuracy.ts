@@ -2,8 +2,8 @@
 // Run: npx tsx scripts/math-accuracy.ts
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import { mismatch, type Problem } from "../server/src/engines/math/expected.js";
 import { solveMath } from "../server/src/engines/math/index.js";
+import { mismatch, type Problem } from "../server/test/engines/math/support/expected.js";
 
 const file = fileURLToPath(new URL("../server/test/fixtures/math/problems.json", import.meta.url));
 const problems = JSON.parse(readFileSync(file, "utf8")) as Problem[];

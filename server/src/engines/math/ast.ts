@@ -1,3 +1,4 @@
+import { MAX_NODES, MathTooLarge } from "./limits.js";
 import { Q } from "./rational.js";
 
 export type FnName =
@@ -132,6 +133,11 @@ export function size(n: Node): number {
     case "fn":
       return 1 + size(n.arg) + (n.base ? size(n.base) : 0);
   }
+}
+
+/** Refuses a question side too large to work with. */
+export function guardSize(n: Node): void {
+  if (size(n) > MAX_NODES) throw new MathTooLarge("expression too large");
 }
 
 export function hasFunctions(n: Node): boolean {

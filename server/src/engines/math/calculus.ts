@@ -1,5 +1,6 @@
 import { add, div, fn, mul, type Node, neg, num, pow, sym, variables } from "./ast.js";
-import { format, negateTerm, startsNegative } from "./format.js";
+import { format, negateTerm, startsNegative, bracketSum as termWrap } from "./format.js";
+import type { Step } from "./path.js";
 import { monoKey, type Poly, padd, polyNode, sortedTerms, termNode, toPoly } from "./poly.js";
 import { Q } from "./rational.js";
 import { positiveExponents, simplify } from "./simplify.js";
@@ -198,8 +199,8 @@ function hasDeriv(n: Node): boolean {
 }
 
 /** d/dv f with the rule applications as steps; the last step is "d/dv(f) = f'". */
-export function differentiate(f: Node, v: string, order = 1): { steps: string[]; result: Node } {
-  const steps: string[] = [];
+export function differentiate(f: Node, v: string, order = 1): { steps: Step[]; result: Node } {
+  const steps: Step[] = [];
   let current = f;
   for (let k = 0; k < order; k++) {
     const start: Node = { k: "deriv", v, arg: current };
@@ -359,9 +360,9 @@ function basic(g: Node, v: string): Node | null {
 }
 
 /** Indefinite integral with steps; null when the integrand is outside the supported table. */
-export function integrate(f: Node, v: string): { steps: string[]; result: Node } | null {
+export function integrate(f: Node, v: string): { steps: Step[]; result: Node } | null {
   const start = `int ${termWrap(f)} d${v}`;
-  const steps: string[] = [];
+  const steps: Step[] = [];
   // Polynomials and sums of powers are expanded first, so that each term is a power.
   let expanded: Node = f;
   const p = toPoly(f);
@@ -417,8 +418,4 @@ function tidyTerms(n: Node): Node {
   const p = toPoly(n);
   if (p) return add(...sortedTerms(p).map(termNode));
   return n;
-}
-
-function termWrap(n: Node): string {
-  return n.k === "add" ? `(${format(n)})` : format(n);
 }

@@ -1,5 +1,6 @@
 import { mul, type Node, num, pow } from "./ast.js";
 import { format } from "./format.js";
+import type { Step } from "./path.js";
 import {
   integerCoeffs,
   isConst,
@@ -16,7 +17,7 @@ import {
   umul,
   uniNode,
 } from "./poly.js";
-import { igcd, Q } from "./rational.js";
+import { igcd, ilcm, Q } from "./rational.js";
 
 /** Linear factor (d x - n) for the root n/d. */
 function linearFactor(r: Q): UPoly {
@@ -91,7 +92,7 @@ export function commonFactor(p: Poly): { factor: Node; rest: Poly } | null {
   let g = 0n;
   for (const t of terms) for (const x of integerCoeffs([t.c])) g = igcd(g, x);
   let l = 1n;
-  for (const t of terms) l = (l * t.c.d) / igcd(l, t.c.d);
+  for (const t of terms) l = ilcm(l, t.c.d);
   const c = Q.of(g, l);
   const lead = polyNode(p);
   const negLead = format(lead).startsWith("-");
@@ -120,7 +121,7 @@ export function commonFactor(p: Poly): { factor: Node; rest: Poly } | null {
 }
 
 export interface FactorResult {
-  steps: string[];
+  steps: Step[];
   result: Node;
 }
 
@@ -129,7 +130,7 @@ export function factorExpression(n: Node): FactorResult | null {
   const p = toPoly(n);
   if (!p || isConst(p)) return null;
   const vars = polyVars(p);
-  const steps: string[] = [];
+  const steps: Step[] = [];
   let outer: Node | null = null;
   let inner: Poly = p;
   const cf = commonFactor(p);

@@ -45,6 +45,21 @@ function wrapIf(n: Node, cond: boolean): string {
   return cond ? wrap(n) : format(n);
 }
 
+/** A number in brackets when negative (or, with `fractions`, not whole), as a base or factor. */
+export function bracketNumber(q: Q, fractions = false): string {
+  return q.isNeg() || (fractions && !q.isInt()) ? `(${q})` : q.toString();
+}
+
+/** A sum in brackets, anything else as it is: a factor that multiplies or is multiplied. */
+export function bracketSum(n: Node): string {
+  return n.k === "add" ? `(${format(n)})` : format(n);
+}
+
+/** A sum or a term that starts with a minus sign in brackets: a factor beside another. */
+export function bracketTerm(n: Node): string {
+  return n.k === "add" || startsNegative(n) ? `(${format(n)})` : format(n);
+}
+
 /** True when the printed form starts with a minus sign, so a sum shows " - " instead. */
 export function startsNegative(n: Node): boolean {
   switch (n.k) {

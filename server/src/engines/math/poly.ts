@@ -1,5 +1,7 @@
 import { add, mul, type Node, neg, num, pow, sym } from "./ast.js";
-import { checkBudget, MathLimitError, Q } from "./rational.js";
+import { checkBudget } from "./budget.js";
+import { choose, MAX_DEGREE, MAX_TERMS, MathLimitError, MathTooLarge } from "./limits.js";
+import { ilcm, Q } from "./rational.js";
 
 /** Multivariate polynomial over Q: monomial key ("x^2*y") -> term. */
 export type Mono = Record<string, number>;
@@ -8,9 +10,6 @@ export interface Term {
   m: Mono;
 }
 export type Poly = Map<string, Term>;
-
-const MAX_TERMS = 400;
-const MAX_DEGREE = 60;
 
 export function monoKey(m: Mono): string {
   return Object.keys(m)
@@ -38,7 +37,7 @@ export function padd(a: Poly, b: Poly): Poly {
     if (c.isZero()) r.delete(k);
     else r.set(k, { c, m: t.m });
   }
-  if (r.size > MAX_TERMS) throw new MathLimitError("too many terms");
+  if (r.size > MAX_TERMS) throw new MathTooLarge("too many terms");
   return r;
 }
 
@@ -54,26 +53,43 @@ export function psub(a: Poly, b: Poly): Poly {
 }
 
 export function pmul(a: Poly, b: Poly): Poly {
-  let r: Poly = new Map();
-  if (a.size * b.size > MAX_TERMS * 8) throw new MathLimitError("too many terms");
+  const r: Poly = new Map();
+  if (a.size * b.size > MAX_TERMS * 8) throw new MathTooLarge("too many terms");
   for (const ta of a.values()) {
     for (const tb of b.values()) {
       checkBudget();
       const m: Mono = { ...ta.m };
       for (const [v, e] of Object.entries(tb.m)) m[v] = (m[v] ?? 0) + e;
-      if (Object.values(m).reduce((s, e) => s + e, 0) > MAX_DEGREE)
-        throw new MathLimitError("degree too high");
-      r = padd(r, new Map([[monoKey(m), { c: ta.c.mul(tb.c), m }]]));
+      if (Object.values(m).reduce((s, e) => s + e, 0) > MAX_DEGREE) throw new MathTooLarge("degree too high");
+      const k = monoKey(m);
+      const o = r.get(k);
+      const c = o ? o.c.add(ta.c.mul(tb.c)) : ta.c.mul(tb.c);
+      if (c.isZero()) r.delete(k);
+      else r.set(k, { c, m: o ? o.m : m });
+      if (r.size > MAX_TERMS) throw new MathTooLarge("too many terms");
     }
   }
   return r;
 }
 
+/** Upper bound on the terms of a^e, so a power too large to expand is refused before any work. */
+export function powerTerms(a: Poly, e: number): number {
+  const k = polyVars(a).length;
+  // multinomial count of the terms' products, and the monomials of degree <= deg * e in k variables
+  return Math.min(choose(a.size + e - 1, e), choose(k + totalDegree(a) * e, k));
+}
+
 export function ppow(a: Poly, e: number): Poly {
-  if (e > MAX_DEGREE) throw new MathLimitError("degree too high");
+  if (e > MAX_DEGREE) throw new MathTooLarge("degree too high");
+  if (a.size > 1 && powerTerms(a, e) > MAX_TERMS) throw new MathTooLarge("too many terms");
   let r = constPoly(Q.one);
   for (let i = 0; i < e; i++) r = pmul(r, a);
   return r;
+}
+
+/** Coefficient of v^e in a polynomial in v (the constant term for e = 0). */
+export function coeffOf(p: Poly, v: string, e: number): Q {
+  return p.get(e === 0 ? "" : `${v}^${e}`)?.c ?? Q.zero;
 }
 
 export function isConst(p: Poly): Q | null {
@@ -148,7 +164,8 @@ export function toPoly(n: Node): Poly | null {
       const b = toPoly(n.base);
       if (!b) return null;
       const k = c.toSmallInt();
-      if (k === null || k > MAX_DEGREE) throw new MathLimitError("degree too high");
+      if (k === null || k > MAX_DEGREE)
+        throw isConst(b) ? new MathLimitError("power too large") : new MathTooLarge("degree too high");
       return ppow(b, k);
     }
     default:
@@ -278,6 +295,11 @@ export function ugcd(a: UPoly, b: UPoly): UPoly {
   return umonic(x);
 }
 
+/** Least common multiple of two polynomials, monic up to the product's leading coefficient. */
+export function ulcm(a: UPoly, b: UPoly): UPoly {
+  return udivmod(umul(a, b), ugcd(a, b)).q;
+}
+
 export function umul(a: UPoly, b: UPoly): UPoly {
   if (a.length === 0 || b.length === 0) return [];
   const r: Q[] = Array.from({ length: a.length + b.length - 1 }, () => Q.zero);
@@ -317,15 +339,8 @@ function divisors(n: bigint): bigint[] {
 /** Integer coefficients with the same roots: clears denominators. */
 export function integerCoeffs(a: UPoly): bigint[] {
   let l = 1n;
-  for (const c of a) l = (l * c.d) / gcdBig(l, c.d);
+  for (const c of a) l = ilcm(l, c.d);
   return a.map((c) => c.n * (l / c.d));
-}
-
-function gcdBig(a: bigint, b: bigint): bigint {
-  let x = a < 0n ? -a : a;
-  let y = b < 0n ? -b : b;
-  while (y) [x, y] = [y, x % y];
-  return x;
 }
 
 /** Rational roots (with multiplicity) by the rational root theorem; returns the roots and the unfactored rest. */

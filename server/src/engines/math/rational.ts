@@ -1,38 +1,9 @@
 /** Exact rationals on bigint, always reduced with a positive denominator. */
 
-export class MathLimitError extends Error {}
+import { checkBudget } from "./budget.js";
+import { MAX_BITS, MathLimitError } from "./limits.js";
 
-// Cooperative time box for one solve: hot loops call checkBudget().
-let deadline = Number.POSITIVE_INFINITY;
-let ticks = 0;
-
-export function startBudget(ms: number): void {
-  deadline = Date.now() + ms;
-  ticks = 0;
-}
-
-export function endBudget(): void {
-  deadline = Number.POSITIVE_INFINITY;
-}
-
-export function checkBudget(): void {
-  if ((++ticks & 255) === 0 && Date.now() > deadline) throw new MathLimitError("took too long");
-}
-
-/** Numbers beyond this size mean the input is hostile or far outside school maths. */
-const MAX_BITS = 2048n;
 const LIMIT = 1n << MAX_BITS;
-
-function gcd(a: bigint, b: bigint): bigint {
-  let x = a < 0n ? -a : a;
-  let y = b < 0n ? -b : b;
-  while (y !== 0n) {
-    const t = x % y;
-    x = y;
-    y = t;
-  }
-  return x;
-}
 
 export class Q {
   readonly n: bigint;
@@ -46,11 +17,12 @@ export class Q {
     let nn = typeof n === "number" ? BigInt(n) : n;
     let dd = typeof d === "number" ? BigInt(d) : d;
     if (dd === 0n) throw new RangeError("division by zero");
+    checkBudget();
     if (dd < 0n) {
       nn = -nn;
       dd = -dd;
     }
-    const g = gcd(nn, dd);
+    const g = igcd(nn, dd);
     if (g > 1n) {
       nn /= g;
       dd /= g;
@@ -140,13 +112,22 @@ function bitLength(v: bigint): number {
   return (v < 0n ? -v : v).toString(2).length;
 }
 
+/** Greatest common divisor, never negative; the one integer gcd of the engine. */
 export function igcd(a: bigint, b: bigint): bigint {
-  return gcd(a, b);
+  let x = a < 0n ? -a : a;
+  let y = b < 0n ? -b : b;
+  while (y !== 0n) {
+    const t = x % y;
+    x = y;
+    y = t;
+  }
+  return x;
 }
 
+/** Least common multiple, never negative. */
 export function ilcm(a: bigint, b: bigint): bigint {
   if (a === 0n || b === 0n) return 0n;
-  const g = gcd(a, b);
+  const g = igcd(a, b);
   const r = (a / g) * b;
   return r < 0n ? -r : r;
 }

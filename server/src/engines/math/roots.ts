@@ -1,6 +1,6 @@
 import { div, fn, mul, type Node, num, sym } from "./ast.js";
 import { format } from "./format.js";
-import { Q, squareFactor } from "./rational.js";
+import { ilcm, Q, squareFactor } from "./rational.js";
 
 /** A root r + s sqrt(m) (times i when imag): the exact form of quadratic roots. */
 export interface Root {
@@ -40,7 +40,7 @@ export function rootText(x: Root, sign: 1 | -1 = 1): string {
   if (x.s.isZero()) return x.r.toString();
   const s = sign > 0 ? x.s : x.s.neg();
   // Common denominator so the root reads as one fraction.
-  const den = lcm(x.r.d, s.d);
+  const den = ilcm(x.r.d, s.d);
   const a = x.r.mul(Q.of(den));
   const b = s.mul(Q.of(den));
   const rad = format(radicalNode(b, x.m, x.imag));
@@ -55,19 +55,12 @@ export function rootText(x: Root, sign: 1 | -1 = 1): string {
 /** "x = -1 +- 2i" */
 export function plusMinusText(x: Root): string {
   if (x.s.isZero()) return x.r.toString();
-  const den = lcm(x.r.d, x.s.d);
+  const den = ilcm(x.r.d, x.s.d);
   const a = x.r.mul(Q.of(den));
   const b = x.s.abs().mul(Q.of(den));
   const rad = format(radicalNode(b, x.m, x.imag));
   const body = a.isZero() ? `+- ${rad}` : `${a.toString()} +- ${rad}`;
   return den === 1n ? body : `(${body})/${den}`;
-}
-
-function lcm(a: bigint, b: bigint): bigint {
-  let x = a;
-  let y = b;
-  while (y) [x, y] = [y, x % y];
-  return (a / x) * b;
 }
 
 export function rootValue(x: Root, sign: 1 | -1): { re: number; im: number } {

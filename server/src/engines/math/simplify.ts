@@ -1,6 +1,7 @@
 import { add, div, fn, mul, type Node, neg, num, pow, sym } from "./ast.js";
 import { factorUni } from "./factor.js";
 import { format } from "./format.js";
+import { isSizeLimit } from "./limits.js";
 import {
   isConst,
   polyNode,
@@ -13,7 +14,7 @@ import {
   ugcd,
   uniNode,
 } from "./poly.js";
-import { MathLimitError, Q, squareFactor } from "./rational.js";
+import { Q, squareFactor } from "./rational.js";
 
 /** Raised when an exact value is undefined (division by zero, ln 0). */
 export class UndefinedError extends Error {}
@@ -58,7 +59,7 @@ function canonical(n: Node): Node {
     if (n.k === "add") return { k: "add", terms: n.terms.map(canonical) };
     if (n.k === "mul") return { k: "mul", factors: n.factors.map(canonical) };
   } catch (e) {
-    if (!(e instanceof MathLimitError)) throw e;
+    if (!isSizeLimit(e)) throw e;
   }
   return n;
 }
@@ -368,7 +369,7 @@ export function exactValue(n: Node): Q | null {
     const s = simplify(n);
     return s.k === "num" ? s.v : null;
   } catch (e) {
-    if (e instanceof UndefinedError || e instanceof MathLimitError || e instanceof RangeError) return null;
+    if (e instanceof UndefinedError || isSizeLimit(e) || e instanceof RangeError) return null;
     throw e;
   }
 }

@@ -1,7 +1,7 @@
 import type { Equation, Node } from "./ast.js";
+import { checkBudget } from "./budget.js";
 import { type C, c, close, EvaluationError, evaluate, finite, SAMPLES, sameFunction } from "./evaluate.js";
 import { parseExpression } from "./parse.js";
-import { checkBudget } from "./rational.js";
 
 /** Text after the last top-level " = " of a step: the result it states. */
 export function resultOf(step: string): string {

@@ -1,11 +1,102 @@
-import { add, type Equation, mul, type Node, neg, num, substitute, sym, variables } from "./ast.js";
-import { format } from "./format.js";
-import { polyNode, psub, toPoly } from "./poly.js";
-import { ilcm, Q } from "./rational.js";
+import { type RootsAnswer, readRoots } from "../answer.js";
+import {
+  add,
+  type Equation,
+  guardSize,
+  mul,
+  type Node,
+  neg,
+  num,
+  substitute,
+  sym,
+  variables,
+} from "../ast.js";
+import { c, evaluate } from "../evaluate.js";
+import { format, formatEquation, bracketNumber as par } from "../format.js";
+import { ParseError, parseEquation } from "../parse.js";
+import { PARALLEL_LINES, type Path, SAME_LINE } from "../path.js";
+import { coeffOf, polyNode, psub, toPoly } from "../poly.js";
+import { ilcm, Q } from "../rational.js";
+import { satisfies } from "../verify.js";
+import { splitEquations } from "./one-equation.js";
+import type { Solver } from "./types.js";
 
-export interface Path {
-  title: string;
-  steps: string[];
+interface System {
+  question: string;
+  eqs: Equation[] | null;
+  vars: string[];
+}
+
+/** Two or three linear equations: substitution, elimination, Cramer's rule. */
+export const system: Solver<System, RootsAnswer> = {
+  kind: "system",
+  subject: "Algebra",
+  detect(q) {
+    if (q.equation) return null;
+    const pieces = splitEquations(q.text);
+    if (pieces.length < 2) return null;
+    if (pieces.length > 3) return { question: pieces.join(", "), eqs: null, vars: [] };
+    const eqs = pieces.map((p) => {
+      if (!p.includes("=")) throw new ParseError('Every line of a system needs an "="');
+      return parseEquation(p);
+    });
+    for (const e of eqs) {
+      guardSize(e.lhs);
+      guardSize(e.rhs);
+    }
+    return { question: eqs.map(formatEquation).join(", "), eqs, vars: systemVars(eqs) };
+  },
+  solve({ eqs }) {
+    if (!eqs) return { reason: "Systems of up to three equations are solved" };
+    const r = solveSystem(eqs);
+    return "error" in r ? { reason: r.error } : r.paths;
+  },
+  read: readRoots,
+  check: ({ eqs, vars }, answer) => eqs !== null && checkSystem(eqs, vars, answer),
+};
+
+/** A point solves every equation and the system is not singular; no point or a line only when it is. */
+function checkSystem(eqs: Equation[], vars: string[], answer: RootsAnswer): boolean {
+  const rows = eqs.map((e) => vars.map((v) => linearCoeff(e, v, vars)));
+  const det = rows.length === 2 ? rows[0]![0]! * rows[1]![1]! - rows[0]![1]! * rows[1]![0]! : det3(rows);
+  if (answer.kind !== "values") return Math.abs(det) <= 1e-9;
+  const a = answer.values;
+  if (a.size !== vars.length) return false;
+  const env: Record<string, { re: number; im: number }> = {};
+  for (const v of vars) {
+    const vals = a.get(v);
+    if (vals?.length !== 1) return false;
+    env[v] = evaluate(vals[0]!, {});
+  }
+  return Math.abs(det) > 1e-12 && eqs.every((e) => satisfies(e, env));
+}
+
+function linearCoeff(e: Equation, v: string, vars: string[]): number {
+  const at = (x: number) => {
+    const env: Record<string, { re: number; im: number }> = {};
+    for (const w of vars) env[w] = c(w === v ? x : 0);
+    return evaluate(e.lhs, env).re - evaluate(e.rhs, env).re;
+  };
+  return at(1) - at(0);
+}
+
+function det3(m: number[][]): number {
+  const [a, b, cc] = m as [number[], number[], number[]];
+  return (
+    a[0]! * (b[1]! * cc[2]! - b[2]! * cc[1]!) -
+    a[1]! * (b[0]! * cc[2]! - b[2]! * cc[0]!) +
+    a[2]! * (b[0]! * cc[1]! - b[1]! * cc[0]!)
+  );
+}
+
+/** The unknowns of a system, x before y before z. */
+export function systemVars(eqs: Equation[]): string[] {
+  const vs = new Set<string>();
+  for (const e of eqs) {
+    variables(e.lhs, vs);
+    variables(e.rhs, vs);
+  }
+  return sortVars([...vs]);
 }
 
 /** a·vars = b for one equation. */
@@ -87,12 +178,7 @@ export function answerText(vars: string[], xs: Q[]): string {
 }
 
 export function solveSystem(eqs: Equation[]): { paths: Path[]; vars: string[] } | { error: string } {
-  const vs = new Set<string>();
-  for (const e of eqs) {
-    variables(e.lhs, vs);
-    variables(e.rhs, vs);
-  }
-  const vars = sortVars([...vs]);
+  const vars = systemVars(eqs);
   if (vars.length !== eqs.length || (vars.length !== 2 && vars.length !== 3)) {
     return {
       error: `A system needs as many equations as unknowns (2 or 3); this one has ${eqs.length} equations and ${vars.length} unknowns`,
@@ -127,8 +213,7 @@ function inconsistentOrDependent(
   const k = r2.a[col]!.div(r1.a[col]!);
   const diff = minus(r2, scale(r1, k));
   const steps = [systemText(rows, vars), `${rowText(scale(r1, k), vars)}`, `${rowText(diff, vars)}`];
-  if (diff.b.isZero()) steps.push('"Infinitely many solutions: the equations describe the same line"');
-  else steps.push('"No solution: the lines are parallel"');
+  steps.push(diff.b.isZero() ? SAME_LINE : PARALLEL_LINES);
   return { paths: [{ title: "Elimination", steps }], vars };
 }
 
@@ -164,8 +249,8 @@ function substitution(rows: Row[], vars: string[], xs: Q[]): Path | null {
   steps.push(`${format(expanded)} = ${other.b}`);
   // collect: c vk + d = b
   const p = toPoly(expanded)!;
-  const c = p.get(`${vk}^1`)?.c ?? Q.zero;
-  const d = p.get("")?.c ?? Q.zero;
+  const c = coeffOf(p, vk, 1);
+  const d = coeffOf(p, vk, 0);
   if (!d.isZero()) steps.push(`${format(term(c, vk))} = ${other.b.sub(d)}`);
   const xk = xs[k]!;
   if (!c.isOne()) steps.push(`${vk} = ${xk}`);
@@ -255,10 +340,6 @@ function formatCoef(c: Q): string {
   if (c.isOne()) return "";
   if (c.eq(Q.of(-1))) return "-";
   return c.isInt() ? c.toString() : `(${c})`;
-}
-
-function par(q: Q): string {
-  return q.isNeg() ? `(${q})` : q.toString();
 }
 
 function lhsText(r: Row, vars: string[]): string {

@@ -1,16 +1,31 @@
-import { div, type Equation, fn, type Node, num, pow, substitute, sym, variables } from "./ast.js";
-import { solveEquation } from "./equation.js";
-import { evaluate } from "./evaluate.js";
-import { format, formatEquation } from "./format.js";
-import { parseExpression } from "./parse.js";
-import { toPoly } from "./poly.js";
-import { Q } from "./rational.js";
-import { exactValue } from "./simplify.js";
+import { type RootsAnswer, readRoots } from "../answer.js";
+import { div, type Equation, fn, type Node, num, pow, substitute, sym, variables } from "../ast.js";
+import { evaluate } from "../evaluate.js";
+import { bracketNumber, format, formatEquation } from "../format.js";
+import { parseExpression } from "../parse.js";
+import { isSentence, NO_SOLUTION, type Path, type Step } from "../path.js";
+import { toPoly } from "../poly.js";
+import { Q } from "../rational.js";
+import { exactValue } from "../simplify.js";
+import { checkRoots, clearEquation, type OneEquation, readOneEquation } from "./one-equation.js";
+import type { SolveContext, Solver } from "./types.js";
 
-export interface Path {
-  title: string;
-  steps: string[];
-}
+export const UNSUPPORTED_EQUATION =
+  "Only polynomial, rational, absolute value, root, exponential and logarithmic equations are solved";
+
+/** Absolute value, root, exponential and logarithmic equations: undo the outer operation. */
+export const isolation: Solver<OneEquation, RootsAnswer> = {
+  kind: "isolation",
+  subject: "Algebra",
+  detect(q) {
+    const { one, error } = readOneEquation(q);
+    if (!one || error || clearEquation(one) !== "not-rational") return null;
+    return one;
+  },
+  solve: ({ eq, v }, ctx) => solveByIsolation(eq, v, ctx) ?? { reason: UNSUPPORTED_EQUATION },
+  read: readRoots,
+  check: checkRoots,
+};
 
 const has = (n: Node, v: string) => variables(n).has(v);
 
@@ -18,7 +33,7 @@ const has = (n: Node, v: string) => variables(n).has(v);
  * Equations such as |x - 3| = 5, sqrt(2x - 1) = 3, 2^x = 32 or log_2(x) = 5: undo the outer
  * operations one at a time until a polynomial equation is left.
  */
-export function solveByIsolation(eq: Equation, v: string): Path[] | null {
+export function solveByIsolation(eq: Equation, v: string, ctx: SolveContext): Path[] | null {
   let side: Node;
   let other: Node;
   if (has(eq.lhs, v) && !has(eq.rhs, v)) {
@@ -27,26 +42,26 @@ export function solveByIsolation(eq: Equation, v: string): Path[] | null {
   } else if (has(eq.rhs, v) && !has(eq.lhs, v)) {
     side = eq.rhs;
     other = eq.lhs;
-  } else return radicalEquation(eq, v);
+  } else return radicalEquation(eq, v, ctx);
   const c = exactValue(other);
   if (!c) return null;
   const steps = [formatEquation(eq)];
-  const r = peel(side, c, v, steps);
+  const r = peel(side, c, v, steps, ctx);
   if (!r) return null;
   return [r];
 }
 
-function say(steps: string[], n: Node, c: Q): void {
+function say(steps: Step[], n: Node, c: Q): void {
   const t = `${format(n)} = ${c}`;
   if (steps.at(-1) !== t) steps.push(t);
 }
 
-function peel(n0: Node, c0: Q, v: string, steps: string[]): Path | null {
+function peel(n0: Node, c0: Q, v: string, steps: Step[], ctx: SolveContext): Path | null {
   let n = n0;
   let c = c0;
   let title = "Isolate the variable";
   for (let guard = 0; guard < 20; guard++) {
-    if (toPoly(n)) return finish(n, c, steps, title);
+    if (toPoly(n)) return finish(n, c, steps, title, ctx);
     if (n.k === "add") {
       const live = n.terms.filter((t) => has(t, v));
       if (live.length !== 1) return null;
@@ -75,7 +90,7 @@ function peel(n0: Node, c0: Q, v: string, steps: string[]): Path | null {
       c = c.mul(k);
       say(steps, n, c);
     } else if (n.k === "fn" && n.name === "abs") {
-      return absCases(n.arg, c, v, steps);
+      return absCases(n.arg, c, v, steps, ctx);
     } else if ((n.k === "fn" && n.name === "sqrt") || (n.k === "pow" && isHalf(n.exp))) {
       const u = n.k === "fn" ? n.arg : n.base;
       title = "Square both sides";
@@ -138,9 +153,7 @@ function isHalf(e: Node): boolean {
   return q?.eq(Q.of(1, 2)) ?? false;
 }
 
-function par(q: Q): string {
-  return q.isNeg() || !q.isInt() ? `(${q})` : q.toString();
-}
+const par = (q: Q) => bracketNumber(q, true);
 
 function integerLog(b: Q, c: Q): Q | null {
   for (let k = -40; k <= 64; k++) if (b.pow(k).eq(c)) return Q.of(k);
@@ -156,37 +169,35 @@ function simplePow(base: Node, b: Q | null, c: Q): Node | null {
   return pow(base, num(c));
 }
 
-function noSolution(steps: string[], why: string, title: string): Path {
+function noSolution(steps: Step[], why: string, title: string): Path {
   steps.push(why);
-  steps.push('"No solution"');
+  steps.push(NO_SOLUTION);
   return { title, steps };
 }
 
-function finish(n: Node, c: Q, steps: string[], title: string): Path | null {
-  const sub = solveEquation({ lhs: n, rhs: num(c) });
-  if ("error" in sub || sub.paths.length === 0) return null;
-  const first = sub.paths[0]!;
+function finish(n: Node, c: Q, steps: Step[], title: string, ctx: SolveContext): Path | null {
+  const first = ctx.solveEquation({ lhs: n, rhs: num(c) })?.[0];
+  if (!first) return null;
   for (const s of first.steps.slice(1)) steps.push(s);
   return { title, steps };
 }
 
-function absCases(u: Node, c: Q, v: string, steps: string[]): Path | null {
+function absCases(u: Node, c: Q, v: string, steps: Step[], ctx: SolveContext): Path | null {
   const title = "Cases of the absolute value";
   if (c.isNeg()) return noSolution(steps, `"An absolute value is never negative"`, title);
   const branches = c.isZero() ? [c] : [c, c.neg()];
   steps.push(branches.map((b) => `${format(u)} = ${b}`).join(" or "));
   const roots: string[] = [];
   for (const b of branches) {
-    const sub = solveEquation({ lhs: u, rhs: num(b) });
-    if ("error" in sub || sub.paths.length === 0) return null;
-    const p = sub.paths[0]!;
+    const p = ctx.solveEquation({ lhs: u, rhs: num(b) })?.[0];
+    if (!p) return null;
     for (const s of p.steps.slice(1, -1)) steps.push(s);
     const last = p.steps.at(-1)!;
-    if (last.startsWith('"')) continue;
+    if (isSentence(last)) continue;
     for (const part of last.split(", ")) if (!roots.includes(part)) roots.push(part);
     steps.push(last);
   }
-  if (roots.length === 0) steps.push('"No solution"');
+  if (roots.length === 0) steps.push(NO_SOLUTION);
   else steps.push(sortRoots(roots, v).join(", "));
   return { title, steps };
 }
@@ -207,7 +218,7 @@ const isRoot = (n: Node) => n.k === "fn" && n.name === "sqrt";
  * sqrt(u) = w with the unknown on both sides: square, solve, and reject the roots that squaring
  * added (they make w negative).
  */
-function radicalEquation(eq: Equation, v: string): Path[] | null {
+function radicalEquation(eq: Equation, v: string, ctx: SolveContext): Path[] | null {
   const [root, w] = isRoot(eq.lhs) ? [eq.lhs, eq.rhs] : isRoot(eq.rhs) ? [eq.rhs, eq.lhs] : [null, null];
   if (!root || !w || root.k !== "fn" || !toPoly(w) || !toPoly(root.arg)) return null;
   const u = root.arg;
@@ -215,12 +226,11 @@ function radicalEquation(eq: Equation, v: string): Path[] | null {
   const wText = w.k === "sym" || (w.k === "num" && !w.v.isNeg()) ? format(w) : `(${format(w)})`;
   steps.push(`${format(u)} = ${wText}^2`);
   const squared: Equation = { lhs: u, rhs: pow(w, num(2)) };
-  const sub = solveEquation(squared);
-  if ("error" in sub || sub.paths.length === 0) return null;
-  const first = sub.paths[0]!;
+  const first = ctx.solveEquation(squared)?.[0];
+  if (!first) return null;
   for (const s of first.steps.slice(1, -1)) steps.push(s);
   const last = first.steps.at(-1)!;
-  if (last.startsWith('"')) {
+  if (isSentence(last)) {
     steps.push(last);
     return [{ title: "Square both sides", steps }];
   }
@@ -240,6 +250,6 @@ function radicalEquation(eq: Equation, v: string): Path[] | null {
     if (ok) keep.push(part);
     else steps.push(`${part} "does not satisfy the original equation, so it is rejected"`);
   }
-  steps.push(keep.length > 0 ? keep.join(", ") : '"No solution"');
+  steps.push(keep.length > 0 ? keep.join(", ") : NO_SOLUTION);
   return [{ title: "Square both sides", steps }];
 }

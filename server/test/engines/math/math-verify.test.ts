@@ -1,9 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { c, evaluate } from "../src/engines/math/evaluate.js";
-import { checkInequality, parseInequality } from "../src/engines/math/inequality.js";
-import { checkLimit } from "../src/engines/math/limit.js";
-import { parseEquation, parseExpression } from "../src/engines/math/parse.js";
-import { checkDerivative, numericRoots, sameRootSet, satisfies } from "../src/engines/math/verify.js";
+import { c, evaluate } from "../../../src/engines/math/evaluate.js";
+import { parseEquation, parseExpression } from "../../../src/engines/math/parse.js";
+import {
+  checkInequality,
+  parseInequality,
+  readInequalityAnswer,
+} from "../../../src/engines/math/solvers/inequality.js";
+import { checkLimit } from "../../../src/engines/math/solvers/limit.js";
+import { checkDerivative, numericRoots, sameRootSet, satisfies } from "../../../src/engines/math/verify.js";
 
 const value = (s: string) => evaluate(parseExpression(s), {});
 
@@ -54,9 +58,9 @@ describe("answer checks reject wrong answers", () => {
 
   it("rejects an inequality whose sign was not reversed", () => {
     const q = parseInequality("-2x + 1 <= 5")!;
-    expect(checkInequality(q, "x", "x >= -2")).toBe(true);
-    expect(checkInequality(q, "x", "x <= -2")).toBe(false);
-    expect(checkInequality(q, "x", "x > -2")).toBe(false);
+    expect(checkInequality(q, "x", readInequalityAnswer("x >= -2")!)).toBe(true);
+    expect(checkInequality(q, "x", readInequalityAnswer("x <= -2")!)).toBe(false);
+    expect(checkInequality(q, "x", readInequalityAnswer("x > -2")!)).toBe(false);
   });
 
   it("accepts only an equation that holds", () => {

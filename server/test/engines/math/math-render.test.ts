@@ -2,11 +2,11 @@ import { readFileSync } from "node:fs";
 import { AMTparseAMtoTeX } from "@velmora/ascii-to-tex";
 import katex from "katex";
 import { describe, expect, it } from "vitest";
-import type { Problem } from "../src/engines/math/expected.js";
-import { solveMath } from "../src/engines/math/index.js";
+import { solveMath } from "../../../src/engines/math/index.js";
+import type { Problem } from "./support/expected.js";
 
 const problems = JSON.parse(
-  readFileSync(new URL("./fixtures/math/problems.json", import.meta.url), "utf8"),
+  readFileSync(new URL("../../fixtures/math/problems.json", import.meta.url), "utf8"),
 ) as Problem[];
 
 // The phone converts every step with this same converter and renders the TeX with KaTeX.

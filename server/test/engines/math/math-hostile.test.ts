@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { solveMath } from "../src/engines/math/index.js";
-import { checkBudget, endBudget, MathLimitError, startBudget } from "../src/engines/math/rational.js";
+import { checkBudget, withBudget } from "../../../src/engines/math/budget.js";
+import { solveMath } from "../../../src/engines/math/index.js";
+import { MathTimeout } from "../../../src/engines/math/limits.js";
 
 // Hostile or broken input must come back as a result, never as an exception or a hang.
 describe("solveMath on hostile input", () => {
@@ -35,14 +36,11 @@ describe("solveMath on hostile input", () => {
   });
 
   it("stops work that runs past its time budget", () => {
-    startBudget(-1);
-    try {
-      expect(() => {
+    expect(() =>
+      withBudget(-1, () => {
         for (let i = 0; i < 1000; i++) checkBudget();
-      }).toThrow(MathLimitError);
-    } finally {
-      endBudget();
-    }
+      }),
+    ).toThrow(MathTimeout);
     // and a later solve starts with a fresh budget
     expect(solveMath("3x - 7 = 11").kind).toBe("solved");
   });

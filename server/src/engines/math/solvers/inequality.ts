@@ -1,9 +1,11 @@
-import { mul, type Node, neg, num, sym, variables } from "./ast.js";
-import { c, evaluate } from "./evaluate.js";
-import { format } from "./format.js";
-import { parseExpression } from "./parse.js";
-import { type Poly, polyNode, pscale, toPoly } from "./poly.js";
-import { ilcm, Q } from "./rational.js";
+import { guardSize, mul, type Node, neg, num, sym, variables } from "../ast.js";
+import { c, evaluate } from "../evaluate.js";
+import { format } from "../format.js";
+import { parseExpression } from "../parse.js";
+import { allReals, NO_SOLUTION, type Path, type Step } from "../path.js";
+import { coeffOf as coeff, polyNode, pscale, toPoly } from "../poly.js";
+import { ilcm, Q } from "../rational.js";
+import type { Solver } from "./types.js";
 
 export type Relation = "<" | ">" | "<=" | ">=";
 
@@ -13,9 +15,51 @@ export interface Inequality {
   rel: Relation;
 }
 
-export interface Path {
-  title: string;
-  steps: string[];
+/** What the final step of an inequality states. */
+export type InequalityAnswer =
+  { kind: "none" } | { kind: "all"; v: string } | { kind: "relation"; v: string; rel: Relation; bound: Node };
+
+interface Detected {
+  question: string;
+  q: Inequality | null;
+  v: string;
+}
+
+/** Linear inequalities in one unknown. */
+export const inequality: Solver<Detected, InequalityAnswer> = {
+  kind: "inequality",
+  subject: "Algebra",
+  detect(question) {
+    const t = question.text;
+    if (question.equation || !/[<>]/.test(t) || t.includes("->")) return null;
+    const q = parseInequality(t);
+    if (!q) return { question: t, q: null, v: "" };
+    guardSize(q.lhs);
+    guardSize(q.rhs);
+    const v = [...new Set([...variables(q.lhs), ...variables(q.rhs)])][0] ?? "";
+    return { question: inequalityText(q), q, v };
+  },
+  solve({ q }) {
+    if (!q) return { reason: "One inequality at a time, such as 2x + 3 > 7, is solved" };
+    const r = solveInequality(q);
+    return "error" in r ? { reason: r.error } : r.paths;
+  },
+  read: (step) => readInequalityAnswer(step),
+  check: ({ q, v }, answer) => q !== null && checkInequality(q, v, answer),
+};
+
+/** "x > 2", "x in RR" or "No solution"; the variable must be `v` when given. */
+export function readInequalityAnswer(step: Step, v?: string): InequalityAnswer | null {
+  if (step === NO_SOLUTION) return { kind: "none" };
+  const all = /^([a-z]) in RR$/.exec(step);
+  if (all && (!v || all[1] === v)) return { kind: "all", v: all[1]! };
+  const m = /^([a-z]) (<=|>=|<|>) (.+)$/.exec(step);
+  if (!m || (v && m[1] !== v)) return null;
+  try {
+    return { kind: "relation", v: m[1]!, rel: m[2] as Relation, bound: parseExpression(m[3]!) };
+  } catch {
+    return null;
+  }
 }
 
 const FLIP: Record<Relation, Relation> = { "<": ">", ">": "<", "<=": ">=", ">=": "<=" };
@@ -29,10 +73,6 @@ export function parseInequality(text: string): Inequality | null {
 
 export function inequalityText(q: Inequality): string {
   return `${format(q.lhs)} ${q.rel} ${format(q.rhs)}`;
-}
-
-function coeff(p: Poly, v: string, e: number): Q {
-  return p.get(e === 0 ? "" : `${v}^${e}`)?.c ?? Q.zero;
 }
 
 /** Linear inequalities in one unknown, dividing by a negative number reversing the sign. */
@@ -65,7 +105,7 @@ export function solveInequality(q: Inequality): { paths: Path[]; v: string } | {
   if (a.isZero()) {
     const holds = compare(Q.zero, b, rel);
     steps.push(`0 ${rel} ${b}`);
-    steps.push(holds ? `${v} in RR` : '"No solution"');
+    steps.push(holds ? allReals(v) : NO_SOLUTION);
     return { paths: [{ title: "Isolate the variable", steps }], v };
   }
   const combined = line(xs(a), num(b), rel);
@@ -100,21 +140,20 @@ function holdsAt(q: Inequality, v: string, x: number): boolean | null {
 }
 
 /** The stated solution set agrees with the inequality at the boundary and at points on both sides. */
-export function checkInequality(q: Inequality, v: string, last: string): boolean {
+export function checkInequality(q: Inequality, v: string, answer: InequalityAnswer): boolean {
   const probes = [-1000, -37.5, -3.3, -1, -0.25, 0, 0.4, 1, 2.7, 10.5, 1000];
-  if (last === `${v} in RR` || last === '"No solution"') {
-    const all = last !== '"No solution"';
+  if (answer.kind !== "none" && answer.v !== v) return false;
+  if (answer.kind !== "relation") {
+    const all = answer.kind === "all";
     return probes.every((x) => holdsAt(q, v, x) === all);
   }
-  const m = new RegExp(`^${v} (<=|>=|<|>) (.+)$`).exec(last);
-  if (!m) return false;
   let bound: number;
   try {
-    bound = evaluate(parseExpression(m[2]!), {}, true).re;
+    bound = evaluate(answer.bound, {}, true).re;
   } catch {
     return false;
   }
-  const claim: Inequality = { lhs: sym(v), rhs: num(0), rel: m[1] as Relation };
+  const claim: Inequality = { lhs: sym(v), rhs: num(0), rel: answer.rel };
   const claimed = (x: number) => {
     const d = x - bound;
     if (Math.abs(d) < 1e-12) return claim.rel === "<=" || claim.rel === ">=";

@@ -1,23 +1,67 @@
-import { div, type Node, substitute, sym, variables } from "./ast.js";
-import { derivative } from "./calculus.js";
-import { type C, c, evaluate, finite } from "./evaluate.js";
-import { factorUni } from "./factor.js";
-import { format } from "./format.js";
-import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "./poly.js";
-import { MathLimitError, Q } from "./rational.js";
-import { simplify, UndefinedError } from "./simplify.js";
+import { readResult } from "../answer.js";
+import { div, guardSize, type Node, substitute, sym, variables } from "../ast.js";
+import { derivative } from "../calculus.js";
+import { type C, c, evaluate, finite } from "../evaluate.js";
+import { factorUni } from "../factor.js";
+import { format, bracketSum as wrapSum } from "../format.js";
+import { isSizeLimit } from "../limits.js";
+import { ParseError, parseExpression } from "../parse.js";
+import type { Path } from "../path.js";
+import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "../poly.js";
+import { Q } from "../rational.js";
+import { simplify, UndefinedError } from "../simplify.js";
+import type { Solver } from "./types.js";
 
-export interface Path {
-  title: string;
-  steps: string[];
+interface Limit {
+  question: string;
+  f: Node;
+  v: string;
+  t: Target;
 }
+
+export const NO_LIMIT = "The limit could not be found by substitution, factoring or L'Hôpital's rule";
+
+/** Limits at a point or at infinity: substitution, factor and cancel, L'Hôpital, highest power. */
+export const limit: Solver<Limit, Node> = {
+  kind: "limit",
+  subject: "Calculus",
+  detect(q) {
+    const s = q.lower;
+    if (q.equation || !/^lim\b|^lim_/.test(s)) return null;
+    const m =
+      /^lim\s*_?\s*\(?\s*([a-z])\s*->\s*(-?\s*oo|[^)\s]+?)\s*\)\s*(.+)$/s.exec(s) ??
+      /^lim\s*_\s*([a-z])\s*->\s*(-?\s*oo|\S+?)\s+(.+)$/s.exec(s);
+    if (!m) throw new ParseError("A limit reads lim_(x->a) f(x)");
+    const v = m[1]!;
+    const toText = m[2]!.replace(/\s+/g, "");
+    const f = parseExpression(m[3]!);
+    guardSize(f);
+    let t: Target;
+    if (toText === "oo" || toText === "+oo") t = { kind: "inf", sign: 1 };
+    else if (toText === "-oo") t = { kind: "inf", sign: -1 };
+    else t = { kind: "point", at: simplify(parseExpression(toText)) };
+    return { question: limitLabel(v, t, f), f, v, t };
+  },
+  solve({ f, v, t }) {
+    const paths = solveLimit(f, v, t);
+    return paths.length > 0 ? paths : { reason: NO_LIMIT };
+  },
+  noneChecked: NO_LIMIT,
+  read: (step) => readResult(step),
+  check: ({ f, v, t }, value) => {
+    try {
+      return checkLimit(f, v, t, value);
+    } catch {
+      return false;
+    }
+  },
+};
 
 export type Target = { kind: "point"; at: Node } | { kind: "inf"; sign: 1 | -1 };
 
 export function limitLabel(v: string, t: Target, f: Node): string {
   const to = t.kind === "inf" ? (t.sign > 0 ? "oo" : "-oo") : format(t.at);
-  const body = f.k === "add" ? `(${format(f)})` : format(f);
-  return `lim_(${v}->${to}) ${body}`;
+  return `lim_(${v}->${to}) ${wrapSum(f)}`;
 }
 
 /** Exact value at the point, or null when it is undefined there. */
@@ -28,7 +72,7 @@ function at(f: Node, v: string, a: Node): Node | null {
     const n = evaluate(r, {}, true);
     return finite(n) ? r : null;
   } catch (e) {
-    if (e instanceof UndefinedError || e instanceof MathLimitError || e instanceof RangeError) return null;
+    if (e instanceof UndefinedError || isSizeLimit(e) || e instanceof RangeError) return null;
     throw e;
   }
 }
@@ -113,10 +157,6 @@ export function solveLimit(f: Node, v: string, t: Target): Path[] {
     if (!(isZero(vn) && isZero(vd))) break;
   }
   return paths;
-}
-
-function wrapSum(n: Node): string {
-  return n.k === "add" ? `(${format(n)})` : format(n);
 }
 
 function rationalParts(f: Node, v: string): { num: UPoly; den: UPoly } | null {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { mismatch, type Problem } from "../src/engines/math/expected.js";
-import { solveMath } from "../src/engines/math/index.js";
+import { solveMath } from "../../../src/engines/math/index.js";
+import { mismatch, type Problem } from "./support/expected.js";
+import { read, unknowns, value } from "./support/reader.js";
 
 // The accuracy figure is only worth something if a wrong expectation is caught.
 describe("comparison with expected answers", () => {
@@ -86,5 +87,37 @@ describe("solveMath never throws", () => {
       if (r.kind === "solved") for (const p of r.paths) expect(p.steps.length, input).toBeGreaterThan(0);
     }
     expect(kinds).toContain("unsolved");
+  });
+});
+
+// The comparison reads answers with its own reader; a reading it gets wrong must not pass.
+describe("the independent reader", () => {
+  const values: [string, number, number][] = [
+    ["2 + 3 * 4", 14, 0],
+    ["2^3^2", 512, 0],
+    ["-2^2", -4, 0],
+    ["3/4 * 8", 6, 0],
+    ["5sqrt(2)", 5 * Math.SQRT2, 0],
+    ["(-1 + sqrt(3) i)/2", -0.5, Math.sqrt(3) / 2],
+    ["log_2(8)", 3, 0],
+    ["|-7| + 3", 10, 0],
+    ["sin(pi/2)^2", 1, 0],
+    ["e^(2 * 0)", 1, 0],
+    ["5!", 120, 0],
+    ["(-8)^(1/3)", -2, 0],
+  ];
+  it.each(values)("%s = %s + %si", (text, re, im) => {
+    const v = value(read(text));
+    expect(v.re).toBeCloseTo(re, 9);
+    expect(v.im).toBeCloseTo(im, 9);
+  });
+
+  it("reads letters side by side as a product", () => {
+    expect(value(read("2xy"), { x: { re: 3, im: 0 }, y: { re: 5, im: 0 } }).re).toBe(30);
+    expect([...unknowns(read("ab + ac"))].sort()).toEqual(["a", "b", "c"]);
+  });
+
+  it.each(["2 +", "(x", "x $ 2", "sqrt"])("refuses %j", (text) => {
+    expect(() => read(text)).toThrow();
   });
 });

@@ -1,10 +1,18 @@
-import { div, type Node, num } from "./ast.js";
-import { format } from "./format.js";
-import { ilcm, Q } from "./rational.js";
-import { simplify, UndefinedError } from "./simplify.js";
+import { readResult } from "../answer.js";
+import { div, type Node, num, substitute } from "../ast.js";
+import { evaluate } from "../evaluate.js";
+import { format } from "../format.js";
+import { MathLimitError } from "../limits.js";
+import type { Path, Step } from "../path.js";
+import { toPoly } from "../poly.js";
+import { ilcm, Q } from "../rational.js";
+import { simplify, UndefinedError } from "../simplify.js";
+import { complexNode, complexParts } from "./complex.js";
+import { type Expression, hasImaginary, readExpression } from "./read-expression.js";
+import type { Solver } from "./types.js";
 
 /** Order-of-operations steps for a numeric expression: each step evaluates the innermost operations. */
-export function arithmeticSteps(n: Node): { steps: string[]; result: Node } {
+export function arithmeticSteps(n: Node): { steps: Step[]; result: Node } {
   const lines: string[] = [format(n)];
   let cur = foldLiterals(n);
   for (let guard = 0; guard < 30 && cur.k !== "num"; guard++) {
@@ -173,4 +181,85 @@ export function decimalOf(q: Q): string | null {
   const v = q.toNumber();
   const s = String(Number(v.toPrecision(12)));
   return s.includes("e") ? null : s;
+}
+
+/** Numbers only: one layer of operations per step, exact fractions, a decimal reading when irrational. */
+export const arithmetic: Solver<Expression, Node> = {
+  kind: "arithmetic",
+  subject: "Arithmetic",
+  detect(q) {
+    const e = readExpression(q);
+    return e && e.vars.length === 0 && !hasImaginary(e.n) ? e : null;
+  },
+  solve: ({ n, question }) => arithmeticPaths(n, question),
+  read: (step) => readResult(step),
+  check({ n }, shown) {
+    try {
+      // sqrt(-4) = 2i is exact only over the complex numbers
+      const real = !hasImaginary(shown);
+      const a = evaluate(n, {}, real);
+      const b = evaluate(shown, {}, real);
+      return (
+        Number.isFinite(a.re) &&
+        Math.hypot(a.re - b.re, a.im - b.im) <= 1e-9 * Math.max(1, Math.hypot(a.re, a.im)) &&
+        (!real || Math.abs(a.im) < 1e-12)
+      );
+    } catch {
+      return false;
+    }
+  },
+};
+
+/** Most digits of a whole result that is shown and read back. */
+const MAX_DIGITS = 300;
+
+/** 9^9^9 and 170! are refused as too large, rather than shown unworked or unchecked. */
+function refuseHuge(n: Node, exact: Node): void {
+  let v: { re: number; im: number };
+  try {
+    v = evaluate(n, {});
+  } catch {
+    return;
+  }
+  const digits = exact.k === "num" ? exact.v.n.toString().length + exact.v.d.toString().length : 0;
+  if (!Number.isFinite(v.re) || !Number.isFinite(v.im) || digits > MAX_DIGITS)
+    throw new MathLimitError("number too large");
+}
+
+function arithmeticPaths(n: Node, question: string): Path[] {
+  const { steps, result: exact } = arithmeticSteps(n);
+  refuseHuge(n, exact);
+  let result = exact;
+  const asComplex = hasImaginary(exact) ? toPoly(substitute(exact, "i", { k: "sym", name: "j" })) : null;
+  if (asComplex) {
+    // written a + bi
+    const { re, im } = complexParts(asComplex);
+    result = complexNode(re, im);
+    steps[steps.length - 1] = `${question} = ${format(result)}`;
+  }
+  const hasDecimal = /\d\.\d/.test(question);
+  if (hasDecimal && result.k === "num" && !result.v.isInt()) {
+    const d = decimalOf(result.v);
+    if (d) steps.push(`${question} = ${d}`);
+  } else if (result.k !== "num" && !hasImaginary(result)) {
+    // An irrational result also gets its decimal value, as a calculator shows it.
+    const a = approx(result);
+    const same = format(result) === question;
+    if (a) steps[steps.length - 1] = same ? `${question} ~~ ${a}` : `${steps.at(-1)} ~~ ${a}`;
+  } else if (result.k === "num" && !result.v.isInt() && format(result) === question) {
+    // 7/2 on its own: its decimal is the news
+    const d = decimalOf(result.v);
+    const a = approx(result);
+    steps[steps.length - 1] = d ? `${question} = ${d}` : `${question} ~~ ${a}`;
+  }
+  return [{ title: "Order of operations", steps }];
+}
+
+function approx(n: Node): string | null {
+  try {
+    const v = evaluate(n, {}, true);
+    return Number.isFinite(v.re) ? String(Number(v.re.toPrecision(6))) : null;
+  } catch {
+    return null;
+  }
 }

@@ -4,7 +4,7 @@ import {
   type MathResult,
   solveMath,
   toMathAnswerJson,
-} from "../src/engines/math/index.js";
+} from "../../../src/engines/math/index.js";
 
 type Solved = Extract<MathResult, { kind: "solved" }>;
 

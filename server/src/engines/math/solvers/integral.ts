@@ -1,0 +1,108 @@
+import { readResult } from "../answer.js";
+import { guardSize, type Node, substitute } from "../ast.js";
+import { integrate } from "../calculus.js";
+import { evaluate } from "../evaluate.js";
+import { bracketSum, format } from "../format.js";
+import { ParseError, parseExpression } from "../parse.js";
+import type { Path } from "../path.js";
+import { simplify } from "../simplify.js";
+import { checkDefinite, checkDerivative } from "../verify.js";
+import { pickVar } from "./pick-var.js";
+import type { Solver } from "./types.js";
+
+interface Integral {
+  question: string;
+  f: Node;
+  v: string;
+  bounds: { lower: Node; upper: Node } | null;
+}
+
+export const OUTSIDE_RULES =
+  "This integral is outside the supported rules (powers, sums, simple trig and exponentials)";
+
+/** Indefinite integrals by the table of rules, definite ones by the fundamental theorem. */
+export const integral: Solver<Integral, Node> = {
+  kind: "integral",
+  subject: "Calculus",
+  detect(q) {
+    const fromCommand = q.command === "integral";
+    if (q.equation || !(/^int\b|^int[_(]/.test(q.lower) || fromCommand)) return null;
+    let s = q.lower.replace(/^int\s*/, "").trim();
+    let bounds: Integral["bounds"] = null;
+    if (s.startsWith("_")) {
+      const a = takeBound(s.slice(1));
+      if (!a?.rest.trimStart().startsWith("^")) throw new ParseError("An integral's bounds read int_a^b");
+      const b = takeBound(a.rest.trimStart().slice(1));
+      if (!b) throw new ParseError("An integral's bounds read int_a^b");
+      bounds = { lower: parseExpression(a.bound), upper: parseExpression(b.bound) };
+      s = b.rest;
+    }
+    const m = /^(.*?)\s*(?:\*\s*)?d ?([a-z])\s*$/s.exec(s);
+    let body: string;
+    let v: string;
+    if (m && m[1]!.trim() !== "") {
+      body = m[1]!;
+      v = m[2]!;
+    } else if (fromCommand) {
+      body = s;
+      v = pickVar(parseExpression(s)) ?? "x";
+    } else throw new ParseError("An integral needs its variable, as in int x^2 dx");
+    const f = parseExpression(body);
+    guardSize(f);
+    const fText = bracketSum(f);
+    const question = bounds
+      ? `int_${boundText(bounds.lower)}^${boundText(bounds.upper)} ${fText} d${v}`
+      : `int ${fText} d${v}`;
+    return { question, f, v, bounds };
+  },
+  solve({ question, f, v, bounds }) {
+    const r = integrate(f, v);
+    if (!r) return { reason: OUTSIDE_RULES };
+    if (!bounds) return [{ title: "Integration rules", steps: r.steps }];
+    return [definite(question, r.result, v, bounds.lower, bounds.upper)];
+  },
+  read: (step) => readResult(step, true),
+  check({ f, v, bounds }, shown) {
+    if (!bounds) return checkDerivative(shown, f, v);
+    try {
+      const F = integrate(f, v)?.result;
+      const a = evaluate(bounds.lower, {}, true).re;
+      const b = evaluate(bounds.upper, {}, true).re;
+      const val = evaluate(shown, {}, true).re;
+      return F !== undefined && checkDerivative(F, f, v) && checkDefinite(f, v, a, b, val);
+    } catch {
+      return false;
+    }
+  },
+};
+
+function definite(question: string, F: Node, v: string, lower: Node, upper: Node): Path {
+  const Fb = substitute(F, v, upper);
+  const Fa = substitute(F, v, lower);
+  const value = simplify({ k: "add", terms: [Fb, { k: "neg", arg: Fa }] });
+  const steps = [
+    `${question} = [${format(F)}]_${boundText(lower)}^${boundText(upper)}`,
+    `= ${format({ k: "add", terms: [Fb, { k: "neg", arg: Fa }] })}`,
+    `${question} = ${format(value)}`,
+  ];
+  return { title: "Fundamental theorem of calculus", steps };
+}
+
+function takeBound(s: string): { bound: string; rest: string } | null {
+  const t = s.trimStart();
+  if (t.startsWith("(")) {
+    let depth = 0;
+    for (let i = 0; i < t.length; i++) {
+      if (t[i] === "(") depth++;
+      else if (t[i] === ")" && --depth === 0) return { bound: t.slice(1, i), rest: t.slice(i + 1) };
+    }
+    return null;
+  }
+  const m = /^(-?(?:\d+(?:\.\d+)?|pi|[a-z]))/.exec(t);
+  return m ? { bound: m[1]!, rest: t.slice(m[1]!.length) } : null;
+}
+
+function boundText(n: Node): string {
+  const s = format(n);
+  return /^[0-9a-z]+$/.test(s) ? s : `(${s})`;
+}

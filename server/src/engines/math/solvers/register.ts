@@ -1,0 +1,62 @@
+import type { Equation } from "../ast.js";
+import { formatEquation } from "../format.js";
+import { arithmetic } from "./arithmetic.js";
+import { complex } from "./complex.js";
+import { derivative } from "./derivative.js";
+import { expression } from "./expression.js";
+import { inequality } from "./inequality.js";
+import { integral } from "./integral.js";
+import { isolation } from "./isolation.js";
+import { limit } from "./limit.js";
+import { linear } from "./linear.js";
+import { otherEquation } from "./other-equation.js";
+import { polynomial } from "./polynomial.js";
+import { quadratic } from "./quadratic.js";
+import { rationalEquation } from "./rational-equation.js";
+import { system } from "./system.js";
+import { type Outcome, type Question, type Registered, registered, type SolveContext } from "./types.js";
+
+// The first solver whose detect takes a question answers it, so the order matters: commands and
+// notation first (d/dx, int, lim), then relations, then bare expressions.
+
+/** Kinds of one equation in one unknown; the isolation solver hands derived equations back to these. */
+const EQUATIONS: readonly Registered[] = [
+  registered(linear),
+  registered(quadratic),
+  registered(polynomial),
+  registered(rationalEquation),
+  registered(isolation),
+  registered(otherEquation),
+];
+
+export const SOLVERS: readonly Registered[] = [
+  registered(derivative),
+  registered(integral),
+  registered(limit),
+  registered(inequality),
+  registered(system),
+  ...EQUATIONS,
+  registered(complex),
+  registered(arithmetic),
+  registered(expression),
+];
+
+const context: SolveContext = {
+  solveEquation(eq: Equation) {
+    const q: Question = { text: formatEquation(eq), lower: "", command: "solve", equation: eq };
+    for (const s of EQUATIONS) {
+      const r = s.paths(q, context);
+      if (r) return "reason" in r || r.paths.length === 0 ? null : r.paths;
+    }
+    return null;
+  },
+};
+
+/** The checked answer of the first solver that takes the question. */
+export function solveQuestion(q: Question): Outcome {
+  for (const s of SOLVERS) {
+    const r = s.attempt(q, context);
+    if (r) return r;
+  }
+  return { question: q.text, reason: "This kind of problem is not supported yet" };
+}
