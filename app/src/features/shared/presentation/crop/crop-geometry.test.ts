@@ -13,11 +13,11 @@ describe("initialCrop", () => {
       { x: 40, y: 242.42, width: 280, height: 136.53 },
     ],
     // A landscape frame centred vertically: the band would start above the picture, so the
-    // picture's own bounds are taken, inset 40.
+    // picture's own bounds are taken, its sides inset 40.
     [
       "landscape frame",
       { left: 0, top: 265, right: 360, bottom: 535 },
-      { x: 40, y: 40, width: 280, height: 190 },
+      { x: 40, y: 0, width: 280, height: 270 },
     ],
     // A wide screenshot of one line of text: its whole height, not a sliver of its top.
     [
@@ -45,16 +45,9 @@ describe("initialCrop", () => {
     expect(crop.height).toBeCloseTo(expected.height, 1);
   });
 
-  it("falls back to the whole picture when the band misses it and the picture is too small to inset", () => {
+  it("falls back to the whole picture when the band misses it and the picture is too narrow to inset", () => {
     const crop = initialCrop(screen, { left: 150, top: 600, right: 210, bottom: 700 }, 800);
-    expect(crop).toEqual({ unit: "px", x: 0, y: 40, width: 60, height: 20 });
-    expect(initialCrop(screen, { left: 150, top: 600, right: 210, bottom: 660 }, 800)).toEqual({
-      unit: "px",
-      x: 0,
-      y: 0,
-      width: 60,
-      height: 60,
-    });
+    expect(crop).toEqual({ unit: "px", x: 0, y: 0, width: 60, height: 100 });
   });
 });
 

@@ -16,7 +16,7 @@ const INSET = 40;
  * sides, and the band from a 3.3th of the screen height below the view's top to a 1.9th
  * above its bottom — where that band lies inside the picture. A picture the band does not
  * fit (a screenshot, a landscape photo from the gallery) would get a sliver of its edge, so
- * it starts from its own bounds instead, inset the same 40.
+ * it starts from its own bounds instead, its sides inset the same 40.
  */
 export function initialCrop(view: Box, image: Box, screenHeight: number): PixelCrop {
   const width = image.right - image.left;
@@ -31,10 +31,11 @@ export function initialCrop(view: Box, image: Box, screenHeight: number): PixelC
   return insetBounds(width, height);
 }
 
+// Only the sides are inset, as the band is: the question may run right up to the top or
+// bottom edge of a screenshot or a landscape shot.
 function insetBounds(width: number, height: number): PixelCrop {
   const dx = width > 2 * INSET ? INSET : 0;
-  const dy = height > 2 * INSET ? INSET : 0;
-  return { unit: "px", x: dx, y: dy, width: width - 2 * dx, height: height - 2 * dy };
+  return { unit: "px", x: dx, y: 0, width: width - 2 * dx, height };
 }
 
 /**
