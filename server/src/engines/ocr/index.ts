@@ -1,14 +1,7 @@
 import type Tesseract from "tesseract.js";
+import { isDivisionSign, looksLikePi, looksLikeX, splitAtNeck } from "./glyph-shapes";
 import { toPgm, UnreadableImageError } from "./image";
-import {
-  type Glyph,
-  isDivisionSign,
-  looksLikePi,
-  looksLikeX,
-  type Piece,
-  parseLayout,
-  splitAtNeck,
-} from "./layout";
+import { type Glyph, type Piece, parseLayout } from "./layout";
 import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
 import { type Prepared, prepare } from "./prepare";

@@ -6,10 +6,11 @@ import {
   estimateSkew,
   flattenBackground,
   type Grey,
+  OcrTooComplexError,
   otsu,
   transformGrey,
 } from "./image";
-import { dropSpecks, glyphUnit } from "./layout";
+import { dropSpecks, glyphUnit, LAYOUT } from "./layout";
 
 // Below this ink/paper contrast the photo holds no writing worth reading.
 const MIN_CONTRAST = 60;
@@ -23,9 +24,24 @@ export interface Prepared {
   unit: number;
 }
 
-/** Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank. */
-export async function prepare(image: Buffer, target: number, skewTolerance = 0): Promise<Prepared | null> {
+/**
+ * Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank
+ * or too small to hold a glyph. More than `maxComponents` marks that are not specks
+ * throw OcrTooComplexError, checked before the costly steps as well as after.
+ */
+export async function prepare(
+  image: Uint8Array,
+  target: number,
+  skewTolerance = 0,
+  maxComponents = Number.POSITIVE_INFINITY,
+): Promise<Prepared | null> {
   const decoded = await decodeGrey(image);
+  if (Math.min(decoded.width, decoded.height) < LAYOUT.unitMinHeightPx) return null;
+  const bounded = (comps: Component[], unit: number) => {
+    const kept = dropSpecks(comps, unit);
+    if (kept.length > maxComponents) throw new OcrTooComplexError();
+    return kept;
+  };
   let grey: Grey = flattenBackground(lightBackground(decoded));
   let th = otsu(grey);
   if (th.contrast < MIN_CONTRAST) return null;
@@ -33,6 +49,7 @@ export async function prepare(image: Buffer, target: number, skewTolerance = 0):
   let lab = label(bin);
   const firstUnit = glyphUnit(lab.components);
   if (firstUnit === 0) return null;
+  bounded(lab.components, firstUnit);
   const skew = estimateSkew(bin, skewTolerance);
   const scale = Math.min(4, Math.max(0.25, target / firstUnit));
   if (Math.abs(skew) >= 0.1 || Math.abs(scale - 1) > 0.15) {
@@ -47,7 +64,7 @@ export async function prepare(image: Buffer, target: number, skewTolerance = 0):
     lab = label(bin);
     unit = glyphUnit(lab.components) || unit;
   }
-  const comps = dropSpecks(lab.components, unit);
+  const comps = bounded(lab.components, unit);
   if (comps.length === 0) return null;
   return { grey, bin, lab, comps, unit };
 }
