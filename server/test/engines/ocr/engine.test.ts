@@ -4,10 +4,10 @@ import { fileURLToPath } from "node:url";
 import sharp, { type Sharp } from "sharp";
 import Tesseract from "tesseract.js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createOcrEngine, type OcrEngine, UnreadableImageError } from "../src/engines/ocr/index";
-import { startWorker, WorkerPool } from "../src/engines/ocr/pool";
+import { createOcrEngine, type OcrEngine, UnreadableImageError } from "../../../src/engines/ocr/index";
+import { startWorker, WorkerPool } from "../../../src/engines/ocr/pool";
 
-const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures/ocr");
+const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/ocr");
 interface Entry {
   file: string;
   kind: "math" | "prose" | "blank";
