@@ -14,6 +14,10 @@ import { dropSpecks, glyphUnit, LAYOUT } from "./layout";
 
 // Below this ink/paper contrast the photo holds no writing worth reading.
 const MIN_CONTRAST = 60;
+// Scaling small print up to the target height is capped here: every pass after it,
+// and tesseract, costs per pixel, and a large photo of tiny marks (dust, a texture)
+// would otherwise grow to tens of megapixels.
+const MAX_SCALED_PIXELS = 9_000_000;
 
 export interface Prepared {
   /** The normalised grey image the binary was cut from. */
@@ -51,7 +55,11 @@ export async function prepare(
   if (firstUnit === 0) return null;
   bounded(lab.components, firstUnit);
   const skew = estimateSkew(bin, skewTolerance);
-  const scale = Math.min(4, Math.max(0.25, target / firstUnit));
+  const scale = Math.min(
+    4,
+    Math.sqrt(MAX_SCALED_PIXELS / (grey.width * grey.height)),
+    Math.max(0.25, target / firstUnit),
+  );
   if (Math.abs(skew) >= 0.1 || Math.abs(scale - 1) > 0.15) {
     grey = await transformGrey(grey, -skew, scale);
     th = otsu(grey);

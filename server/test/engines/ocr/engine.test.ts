@@ -121,6 +121,24 @@ describe("blank photos", () => {
   });
 });
 
+describe("images too small to hold any text", () => {
+  it.each([
+    [1, 1, "#000000"],
+    [2, 2, "#000000"],
+    [1, 50, "#000000"],
+    [50, 1, "#000000"],
+    [5, 5, "#000000"],
+    [4000, 2, "#000000"],
+    [3, 3, "#ffffff"],
+  ])("read %i×%i as a photo with no question", async (width, height, background) => {
+    const bytes = await sharp({ create: { width, height, channels: 3, background } })
+      .png()
+      .toBuffer();
+    expect(await engine.readText(bytes)).toEqual({ text: "", confidence: 0 });
+    expect(await engine.readMath(bytes)).toEqual({ text: "", expression: "", lines: [], confidence: 0 });
+  });
+});
+
 /** A PNG whose header claims `width`×`height` pixels but carries no pixel data. */
 function pngHeaderOnly(width: number, height: number): Buffer {
   const crc32 = (buf: Buffer) => {
