@@ -115,6 +115,8 @@ try {
       );
       ours.push(a.ms);
       ourText = c.read === "readMath" ? a.out.expression : a.out.text;
+      // The CLI takes many seconds over noise; one reading of it is baseline enough.
+      if (c.refused && i > 0) continue;
       const b = await time(() =>
         run("tesseract", [file, "-", "-l", "eng", "--psm", "6"], {
           encoding: "utf8",
@@ -127,7 +129,6 @@ try {
     }
     const mo = median(ours);
     const mc = median(cli);
-    const warm = await warmCli(file);
     rows.push({
       label: `${c.name} (${path.basename(file)})`,
       value: mo,
@@ -136,21 +137,25 @@ try {
       ratio: mo / mc,
       limit: GOAL,
     });
-    rows.push({
-      label: `${c.name}, CLI without start-up`,
-      value: mo,
-      unit: "ms",
-      against: "CLI per image in a batch",
-      ratio: mo / warm,
-    });
     console.log(
       `${c.name.padEnd(15)} engine ${mo.toFixed(1).padStart(7)} ms   tesseract CLI ${mc.toFixed(1).padStart(7)} ms   ratio ${(mo / mc).toFixed(2)}×`,
     );
+    // A refused photo is not read, so the CLI's reading cost once loaded says nothing.
+    if (!c.refused) {
+      const warm = await warmCli(file);
+      rows.push({
+        label: `${c.name}, CLI without start-up`,
+        value: mo,
+        unit: "ms",
+        against: "CLI per image in a batch",
+        ratio: mo / warm,
+      });
+      console.log(
+        `${"".padEnd(15)} CLI without start-up (per image in one batch run) ${warm.toFixed(1)} ms   ratio ${(mo / warm).toFixed(2)}×`,
+      );
+    }
     console.log(
-      `${"".padEnd(15)} CLI without start-up (per image in one batch run) ${warm.toFixed(1)} ms   ratio ${(mo / warm).toFixed(2)}×`,
-    );
-    console.log(
-      `${"".padEnd(15)} engine read ${JSON.stringify(ourText)}; CLI read ${JSON.stringify(cliText)}`,
+      `${"".padEnd(15)} engine read ${JSON.stringify(ourText)}; CLI read ${JSON.stringify(cliText.slice(0, 60))}`,
     );
   }
 } finally {
