@@ -16,7 +16,7 @@ import {
   xOverlap,
 } from "./components";
 import { isFilledEquals } from "./glyph-shapes";
-import type { Grey } from "./image";
+import { type Grey, OcrTooComplexError } from "./image";
 
 /** One character's ink: its components, within `box` (part of a component when split). */
 export interface Glyph {
@@ -155,6 +155,8 @@ export function dropSpecks(comps: readonly Component[], unit: number): Component
 }
 
 export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number, grey?: Grey): Layout {
+  // Several passes compare every bar or dot with every other node.
+  if (comps.length > MAX_LAYOUT_COMPONENTS) throw new OcrTooComplexError();
   const ctx = { lab, unit };
   const nodes: Node[] = mergeFragments(comps, unit).map((g) => {
     const node = classify(g, unit);
