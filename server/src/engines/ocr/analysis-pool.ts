@@ -110,8 +110,9 @@ export class AnalysisPool {
   }
 
   private spawn(): void {
+    // Referenced while it starts or works, so a waiting caller keeps the process alive;
+    // an idle worker does not.
     const worker = new Worker(ENTRY);
-    worker.unref();
     const slot: Slot = { worker, ready: false };
     this.slots.push(slot);
     worker.on(
@@ -120,19 +121,20 @@ export class AnalysisPool {
         if (msg.ready) {
           slot.ready = true;
           this.pump();
+          if (!slot.task) worker.unref();
           return;
         }
         const task = slot.task;
         if (!task) return;
         clearTimeout(slot.timer);
         slot.task = undefined;
-        slot.worker.unref();
         if (msg.ok) this.settle(task, undefined, msg.value);
         else {
           const known = KNOWN_ERRORS[msg.name ?? ""];
           this.settle(task, known ? known(msg.message ?? "") : new Error(`OCR failed: ${msg.message}`));
         }
         this.pump();
+        if (!slot.task) worker.unref();
       },
     );
     worker.on("error", (err) => {

@@ -87,5 +87,22 @@ describe("the analysis time limit", () => {
     } finally {
       await Promise.all([generous.close(), strict.close()]);
     }
+  }, 60_000);
+
+  it("releases a caller that gives up while its photo is analysed, and serves the next", async () => {
+    const pool = new AnalysisPool(1);
+    const blank = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#fff" } })
+      .png()
+      .toBuffer();
+    try {
+      await pool.run("text", blank);
+      const gaveUp = new AbortController();
+      const job = pool.run("text", await speckPhoto(2400, 2000, 8), gaveUp.signal);
+      setTimeout(() => gaveUp.abort(), 50);
+      await expect(job).rejects.toThrow(/abort/i);
+      await expect(pool.run("text", blank)).resolves.toBeNull();
+    } finally {
+      await pool.close();
+    }
   });
 });
