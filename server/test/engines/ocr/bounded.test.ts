@@ -2,6 +2,7 @@ import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AnalysisPool } from "../../../src/engines/ocr/analysis-pool";
 import { createOcrEngine, type OcrEngine, OcrTooComplexError } from "../../../src/engines/ocr/index";
+import { startWorker, WorkerPool } from "../../../src/engines/ocr/pool";
 import { grainPhoto, speckPhoto } from "./support/noise";
 
 // Far above any wait a request thread may tolerate, far below what the old layout pass
@@ -71,7 +72,7 @@ describe("noise photos do not hold up the server", () => {
   });
 });
 
-describe("the analysis time limit", () => {
+describe("time limits", () => {
   it("replaces a worker that runs past it, refusing the photo, and keeps serving", async () => {
     // Under the mark limits, but a full-size photo takes longer than 200 ms to analyse.
     const sparse = await speckPhoto(2400, 2000, 7);
@@ -101,6 +102,26 @@ describe("the analysis time limit", () => {
       setTimeout(() => gaveUp.abort(), 50);
       await expect(job).rejects.toThrow(/abort/i);
       await expect(pool.run("text", blank)).resolves.toBeNull();
+    } finally {
+      await pool.close();
+    }
+  });
+
+  it("stops a tesseract worker stuck past its limit and starts a fresh one", async () => {
+    let starts = 0;
+    const pool = new WorkerPool(
+      1,
+      () => {
+        starts++;
+        return startWorker();
+      },
+      50,
+    );
+    try {
+      const noise = await grainPhoto(1200, 9);
+      await expect(pool.run((w) => w.recognize(noise))).rejects.toBeInstanceOf(OcrTooComplexError);
+      await expect(pool.run(async () => "served")).resolves.toBe("served");
+      expect(starts).toBe(2);
     } finally {
       await pool.close();
     }
