@@ -4,8 +4,8 @@ import { OcrTooComplexError, UnreadableImageError } from "./image";
 
 type Plan<K extends keyof Analyses> = Awaited<ReturnType<Analyses[K]>>;
 
-// Normalising a full-size photo and its layout take well under a second here; a job
-// still running after this is stuck on input nothing caught earlier.
+// Normalising a full-size photo and its layout take a few seconds at most, even on a
+// busy machine; a job still running after this is stuck on input nothing caught earlier.
 export const ANALYSIS_TIME_LIMIT_MS = 15_000;
 
 const ENTRY = new URL("./analysis-entry.mjs", import.meta.url);
