@@ -8,6 +8,16 @@ export class UnreadableImageError extends Error {
   }
 }
 
+/** A photo with far more separate marks than any question: noise, a texture, a whole page. */
+export class OcrTooComplexError extends Error {
+  constructor(
+    message = "The photo has too much detail to read as a question. Crop it to the question and try again.",
+  ) {
+    super(message);
+    this.name = "OcrTooComplexError";
+  }
+}
+
 /** 8-bit greyscale pixels, row-major, 255 = paper. */
 export interface Grey {
   readonly data: Uint8Array;
@@ -25,8 +35,8 @@ const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "tiff", "heif", 
  * Decodes an upload into upright greyscale, capped in size. Vector formats (SVG, PDF)
  * are refused: they are not photos and can reference other files.
  */
-export async function decodeGrey(image: Buffer): Promise<Grey> {
-  if (!Buffer.isBuffer(image) || image.length === 0) throw new UnreadableImageError();
+export async function decodeGrey(image: Uint8Array): Promise<Grey> {
+  if (!(image instanceof Uint8Array) || image.length === 0) throw new UnreadableImageError();
   try {
     const input = sharp(image, { limitInputPixels: MAX_INPUT_PIXELS, failOn: "error", animated: false });
     const meta = await input.metadata();
@@ -44,15 +54,15 @@ export async function decodeGrey(image: Buffer): Promise<Grey> {
         .toBuffer({ resolveWithObject: true });
       return luminance(data, info.width, info.height, info.channels);
     }
-    const { data, info } = await input
+    let small = input
       .rotate()
       .flatten({ background: "#ffffff" })
       .greyscale()
-      .resize({ width: MAX_WORKING_SIDE, height: MAX_WORKING_SIDE, fit: "inside", withoutEnlargement: true })
-      // Sensor noise would otherwise pull the threshold into the paper's own spread.
-      .median(3)
-      .raw()
-      .toBuffer({ resolveWithObject: true });
+      .resize({ width: MAX_WORKING_SIDE, height: MAX_WORKING_SIDE, fit: "inside", withoutEnlargement: true });
+    // Sensor noise would otherwise pull the threshold into the paper's own spread.
+    // The filter needs a 3×3 window; a sliver of an image is read as it is.
+    if (Math.min(meta.width ?? 0, meta.height ?? 0) >= 3) small = small.median(3);
+    const { data, info } = await small.raw().toBuffer({ resolveWithObject: true });
     return toGrey(data, info.width, info.height, info.channels);
   } catch (err) {
     if (err instanceof UnreadableImageError) throw err;

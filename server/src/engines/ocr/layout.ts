@@ -15,7 +15,8 @@ import {
   union,
   xOverlap,
 } from "./components";
-import type { Grey } from "./image";
+import { isFilledEquals } from "./glyph-shapes";
+import { type Grey, OcrTooComplexError } from "./image";
 
 /** One character's ink: its components, within `box` (part of a component when split). */
 export interface Glyph {
@@ -38,6 +39,94 @@ type Node =
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
   | { kind: "sqrt"; box: Box; body: Piece[][] };
 
+// Thresholds of the layout passes. Lengths are in glyph units (the median glyph
+// height, `unit`) unless marked px; shares are of the smaller of the two things compared.
+export const LAYOUT = {
+  // glyphUnit: what counts as a glyph when measuring the unit. Dots, bars and
+  // long rules would pull the median down.
+  unitMinHeightPx: 6,
+  unitMinArea: 12,
+  unitMaxAspect: 4,
+  // dropSpecks: far smaller than a decimal point, by area and by longest side.
+  speckMinAreaPx: 3,
+  speckArea: 0.004,
+  speckSide: 0.06,
+  // A bar ("−", a fraction bar, a dash of one) is at most this high.
+  thinMaxHeightPx: 3,
+  thinHeight: 0.28,
+  // mergeFragments: dashes of one bar are this close, with tops this level...
+  dashGap: 0.2,
+  dashTopAlign: 0.12,
+  // ...and the strokes of one glyph (an italic x) are this tall and overlap this much.
+  strokeMinHeight: 0.3,
+  strokeXOverlap: 0.45,
+  strokeYOverlap: 0.6,
+  // classify: a bar is flat, not too short, and mostly ink (not a flat letter like ~).
+  barAspect: 2.5,
+  barMinWidth: 0.3,
+  barFill: 0.4,
+  // A dot is small and roughly round.
+  dotSize: 0.34,
+  dotAspect: 2.2,
+  // findRadicals: a radical is at least a glyph wide and high, and mostly hollow.
+  radicalMinWidth: 0.9,
+  radicalMinHeight: 0.85,
+  radicalMaxFill: 0.4,
+  radicalSlack: 0.08,
+  radicalSlackPx: 2,
+  // The radicand starts right of the radical's tick.
+  radicalTick: 0.12,
+  // The vinculum is within this band of the top and covers this share of the radicand.
+  vinculumBand: 0.2,
+  vinculumBandPx: 2,
+  vinculumCover: 0.8,
+  // Lower than this is not a numerator or denominator on its own (a dot, a minus).
+  tinyHeight: 0.35,
+  // findFractions: content may stick out this far past the bar, sit this far from it,
+  // and the parts of a numerator or denominator this far apart.
+  fracSlack: 0.25,
+  fracReach: 2.6,
+  fracGap: 0.7,
+  // findOperators: dots of "÷" and the bars of "=" are this close to the bar.
+  opGap: 0.6,
+  // A "÷" is no wider than this (wider is a fraction bar with dots for digits).
+  divisionMaxWidth: 1.8,
+  // The bars of "=" overlap this much and differ in length by at most this factor.
+  equalsXOverlap: 0.6,
+  equalsWidthRatio: 1.6,
+  // The dot of i and j sits this close above a stem this narrow...
+  tittleXOverlap: 0.5,
+  tittleGap: 0.45,
+  tittleStemWidth: 0.6,
+  // ...and a stray "÷" dot this close below a flat glyph this wide, about centred.
+  flatMaxHeight: 0.6,
+  flatAspect: 1.6,
+  flatCentre: 0.2,
+  // splitRows: bands overlapping by this much are one row, so an exponent stays with its base.
+  rowOverlap: 0.05,
+  // buildRow: a descender hangs this far below, and counts from the baseline plus this.
+  descender: 0.15,
+  descenderAllowance: 0.1,
+  // An exponent's bottom is this far above its base's, and its top no lower than this.
+  raise: 0.28,
+  raisedTop: 0.05,
+  // A dot smaller than this is a speck; this close to the baseline it is a point;
+  // with this much space either side a raised dot is a product.
+  pointMinSize: 0.14,
+  pointLow: 0.22,
+  productSpace: 0.12,
+  // splitRaisedTail: a blob this wide may hold an exponent this wide and this tall.
+  tailMinBlob: 0.6,
+  tailMinWidth: 0.25,
+  tailMinHeight: 0.45,
+  tailRise: 0.05,
+  // baseline: bottoms this close count as one.
+  baselineTolerance: 0.1,
+} as const;
+
+/** Past this many parts a photo holds no single question; the layout passes are refused. */
+export const MAX_LAYOUT_COMPONENTS = 1500;
+
 export interface Layout {
   rows: Piece[][];
   /** Typical glyph height in pixels. */
@@ -47,18 +136,27 @@ export interface Layout {
 /** Typical height of a character: the median over components that look like glyphs. */
 export function glyphUnit(comps: readonly Component[]): number {
   const heights = comps
-    .filter((c) => boxHeight(c) >= 6 && boxWidth(c) < boxHeight(c) * 4 && c.area >= 12)
+    .filter(
+      (c) =>
+        boxHeight(c) >= LAYOUT.unitMinHeightPx &&
+        boxWidth(c) < boxHeight(c) * LAYOUT.unitMaxAspect &&
+        c.area >= LAYOUT.unitMinArea,
+    )
     .map(boxHeight);
   return median(heights);
 }
 
 /** Drops specks: components far smaller than a decimal point. */
 export function dropSpecks(comps: readonly Component[], unit: number): Component[] {
-  const minArea = Math.max(3, unit * unit * 0.004);
-  return comps.filter((c) => c.area >= minArea && Math.max(boxWidth(c), boxHeight(c)) >= unit * 0.06);
+  const minArea = Math.max(LAYOUT.speckMinAreaPx, unit * unit * LAYOUT.speckArea);
+  return comps.filter(
+    (c) => c.area >= minArea && Math.max(boxWidth(c), boxHeight(c)) >= unit * LAYOUT.speckSide,
+  );
 }
 
 export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number, grey?: Grey): Layout {
+  // Several passes compare every bar or dot with every other node.
+  if (comps.length > MAX_LAYOUT_COMPONENTS) throw new OcrTooComplexError();
   const ctx = { lab, unit };
   const nodes: Node[] = mergeFragments(comps, unit).map((g) => {
     const node = classify(g, unit);
@@ -74,44 +172,218 @@ interface Ctx {
   unit: number;
 }
 
-const isThin = (c: Box, unit: number) => boxHeight(c) <= Math.max(3, unit * 0.28);
+const isThin = (c: Box, unit: number) =>
+  boxHeight(c) <= Math.max(LAYOUT.thinMaxHeightPx, unit * LAYOUT.thinHeight);
 const contains = (a: Box, b: Box) => a.x0 <= b.x0 && a.x1 >= b.x1 && a.y0 <= b.y0 && a.y1 >= b.y1;
 const yOverlap = (a: Box, b: Box) =>
   Math.max(0, Math.min(a.y1, b.y1) - Math.max(a.y0, b.y0)) /
   Math.max(1, Math.min(boxHeight(a), boxHeight(b)));
 
 /**
- * Rejoins what thresholding broke apart: a thin bar split into dashes, and glyphs
- * drawn with separate strokes (an italic x) whose halves overlap side by side.
+ * Whether two fragments are one thing: dashes of one thin bar, or the strokes of
+ * one glyph (an italic x) overlapping side by side. Either way their y-ranges
+ * overlap and they are at most `dashGap` apart across.
  */
-function mergeFragments(comps: readonly Component[], unit: number): Component[][] {
-  const groups = comps.map((c) => ({ box: { x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 }, comps: [c] }));
-  const joinable = (a: (typeof groups)[number], b: (typeof groups)[number]) => {
-    if (isThin(a.box, unit) && isThin(b.box, unit)) {
-      const gap = Math.max(a.box.x0, b.box.x0) - Math.min(a.box.x1, b.box.x1);
-      return gap <= unit * 0.2 && yOverlap(a.box, b.box) > 0 && Math.abs(a.box.y0 - b.box.y0) <= unit * 0.12;
+export function fragmentsJoin(a: Box, b: Box, unit: number): boolean {
+  if (isThin(a, unit) && isThin(b, unit)) {
+    const gap = Math.max(a.x0, b.x0) - Math.min(a.x1, b.x1);
+    return (
+      gap <= unit * LAYOUT.dashGap &&
+      yOverlap(a, b) > 0 &&
+      Math.abs(a.y0 - b.y0) <= unit * LAYOUT.dashTopAlign
+    );
+  }
+  if (boxHeight(a) < unit * LAYOUT.strokeMinHeight || boxHeight(b) < unit * LAYOUT.strokeMinHeight)
+    return false;
+  if (contains(a, b) || contains(b, a)) return false;
+  return xOverlap(a, b) >= LAYOUT.strokeXOverlap && yOverlap(a, b) >= LAYOUT.strokeYOverlap;
+}
+
+/**
+ * Rejoins what thresholding broke apart. The result is that of the plain rule —
+ * repeatedly merge the first joinable pair in input order into the earlier one —
+ * found through a grid of boxes instead of rescanning every pair after each merge.
+ *
+ * Group k only needs another look when it grew, or when a group after it grew into
+ * reach; a min-heap of such groups, by input order, gives the next merge the plain
+ * rule would make.
+ */
+export function mergeFragments(comps: readonly Component[], unit: number): Component[][] {
+  const n = comps.length;
+  const boxes: Box[] = comps.map((c) => ({ x0: c.x0, y0: c.y0, x1: c.x1, y1: c.y1 }));
+  const members: Component[][] = comps.map((c) => [c]);
+  const alive = new Uint8Array(n).fill(1);
+  const margin = unit * LAYOUT.dashGap;
+  const grid = new BoxGrid(n, Math.max(8, Math.ceil(unit * 2)), margin);
+  for (let i = 0; i < n; i++) grid.add(i, boxes[i]!);
+
+  const heap = new IndexHeap(n);
+  for (let i = 0; i < n; i++) heap.push(i);
+  while (heap.size) {
+    const i = heap.pop();
+    if (!alive[i]) continue;
+    let partner = -1;
+    grid.near(boxes[i]!, (j) => {
+      if (j > i && alive[j] && (partner < 0 || j < partner) && fragmentsJoin(boxes[i]!, boxes[j]!, unit))
+        partner = j;
+    });
+    if (partner < 0) continue;
+    alive[partner] = 0;
+    grid.remove(partner, boxes[partner]!);
+    grid.remove(i, boxes[i]!);
+    boxes[i] = union([boxes[i]!, boxes[partner]!]);
+    members[i] = [...members[i]!, ...members[partner]!];
+    grid.add(i, boxes[i]!);
+    heap.push(i);
+    // Earlier groups the grown one now reaches come before it in the plain order.
+    grid.near(boxes[i]!, (k) => {
+      if (k < i && alive[k] && fragmentsJoin(boxes[k]!, boxes[i]!, unit)) heap.push(k);
+    });
+  }
+  const out: Component[][] = [];
+  for (let i = 0; i < n; i++) if (alive[i]) out.push(members[i]!);
+  return out;
+}
+
+/**
+ * Boxes by the square cells they cover, widened across by `margin`. Boxes wider or
+ * taller than a few cells (a long rule, a grown group) are kept in a list that every
+ * query visits, so no box costs more than a few cells.
+ */
+class BoxGrid {
+  private readonly cells = new Map<number, Set<number>>();
+  private readonly large = new Set<number>();
+  private readonly seen: number[] = [];
+  private stamp = 0;
+  private readonly stamps: Uint32Array;
+
+  constructor(
+    n: number,
+    private readonly cell: number,
+    private readonly margin: number,
+  ) {
+    this.stamps = new Uint32Array(n);
+  }
+
+  private span(b: Box): [number, number, number, number] {
+    return [
+      Math.floor((b.x0 - this.margin) / this.cell),
+      Math.floor(b.y0 / this.cell),
+      Math.floor((b.x1 + this.margin) / this.cell),
+      Math.floor(b.y1 / this.cell),
+    ];
+  }
+
+  private static key(cx: number, cy: number): number {
+    // Cells stay within ±2^15 of the origin: images are capped far below that.
+    return (cy + 32768) * 65536 + (cx + 32768);
+  }
+
+  private isLarge([cx0, cy0, cx1, cy1]: [number, number, number, number]): boolean {
+    return (cx1 - cx0 + 1) * (cy1 - cy0 + 1) > 16;
+  }
+
+  add(id: number, b: Box): void {
+    const s = this.span(b);
+    if (this.isLarge(s)) {
+      this.large.add(id);
+      return;
     }
-    if (boxHeight(a.box) < unit * 0.3 || boxHeight(b.box) < unit * 0.3) return false;
-    if (contains(a.box, b.box) || contains(b.box, a.box)) return false;
-    return xOverlap(a.box, b.box) >= 0.45 && yOverlap(a.box, b.box) >= 0.6;
-  };
-  let changed = true;
-  while (changed) {
-    changed = false;
-    outer: for (let i = 0; i < groups.length; i++) {
-      for (let j = i + 1; j < groups.length; j++) {
-        if (!joinable(groups[i]!, groups[j]!)) continue;
-        groups[i] = {
-          box: union([groups[i]!.box, groups[j]!.box]),
-          comps: [...groups[i]!.comps, ...groups[j]!.comps],
-        };
-        groups.splice(j, 1);
-        changed = true;
-        break outer;
+    for (let cy = s[1]; cy <= s[3]; cy++) {
+      for (let cx = s[0]; cx <= s[2]; cx++) {
+        const k = BoxGrid.key(cx, cy);
+        const set = this.cells.get(k);
+        if (set) set.add(id);
+        else this.cells.set(k, new Set([id]));
       }
     }
   }
-  return groups.map((g) => g.comps);
+
+  remove(id: number, b: Box): void {
+    const s = this.span(b);
+    if (this.isLarge(s)) {
+      this.large.delete(id);
+      return;
+    }
+    for (let cy = s[1]; cy <= s[3]; cy++) {
+      for (let cx = s[0]; cx <= s[2]; cx++) this.cells.get(BoxGrid.key(cx, cy))?.delete(id);
+    }
+  }
+
+  /** Calls `visit` once for every box that may lie within `margin` across of `b`. */
+  near(b: Box, visit: (id: number) => void): void {
+    const stamp = ++this.stamp;
+    this.seen.length = 0;
+    const s = this.span(b);
+    const once = (id: number) => {
+      if (this.stamps[id] === stamp) return;
+      this.stamps[id] = stamp;
+      this.seen.push(id);
+    };
+    if (this.isLarge(s)) {
+      // A large query box: walking the cells it covers could cost more than all boxes.
+      for (const set of this.cells.values()) for (const id of set) once(id);
+    } else {
+      for (let cy = s[1]; cy <= s[3]; cy++) {
+        for (let cx = s[0]; cx <= s[2]; cx++) {
+          const set = this.cells.get(BoxGrid.key(cx, cy));
+          if (set) for (const id of set) once(id);
+        }
+      }
+    }
+    for (const id of this.large) once(id);
+    for (const id of this.seen) visit(id);
+  }
+}
+
+/** Min-heap of distinct indices below `n`. */
+class IndexHeap {
+  private readonly items: number[] = [];
+  private readonly queued: Uint8Array;
+
+  constructor(n: number) {
+    this.queued = new Uint8Array(n);
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  push(i: number): void {
+    if (this.queued[i]) return;
+    this.queued[i] = 1;
+    const a = this.items;
+    a.push(i);
+    let k = a.length - 1;
+    while (k > 0) {
+      const p = (k - 1) >> 1;
+      if (a[p]! <= a[k]!) break;
+      [a[p], a[k]] = [a[k]!, a[p]!];
+      k = p;
+    }
+  }
+
+  pop(): number {
+    const a = this.items;
+    const top = a[0]!;
+    const last = a.pop()!;
+    if (a.length) {
+      a[0] = last;
+      let k = 0;
+      for (;;) {
+        const l = 2 * k + 1;
+        const r = l + 1;
+        let m = k;
+        if (l < a.length && a[l]! < a[m]!) m = l;
+        if (r < a.length && a[r]! < a[m]!) m = r;
+        if (m === k) break;
+        [a[m], a[k]] = [a[k]!, a[m]!];
+        k = m;
+      }
+    }
+    this.queued[top] = 0;
+    return top;
+  }
 }
 
 function classify(comps: Component[], unit: number): Node {
@@ -119,10 +391,20 @@ function classify(comps: Component[], unit: number): Node {
   const w = boxWidth(box);
   const h = boxHeight(box);
   const area = comps.reduce((s, c) => s + c.area, 0);
-  if (isThin(box, unit) && w >= Math.max(h * 2.5, unit * 0.3) && area >= w * h * 0.4) {
+  if (
+    isThin(box, unit) &&
+    w >= Math.max(h * LAYOUT.barAspect, unit * LAYOUT.barMinWidth) &&
+    area >= w * h * LAYOUT.barFill
+  ) {
     return { kind: "bar", box, comps };
   }
-  if (comps.length === 1 && w <= unit * 0.34 && h <= unit * 0.34 && w <= h * 2.2 && h <= w * 2.2) {
+  if (
+    comps.length === 1 &&
+    w <= unit * LAYOUT.dotSize &&
+    h <= unit * LAYOUT.dotSize &&
+    w <= h * LAYOUT.dotAspect &&
+    h <= w * LAYOUT.dotAspect
+  ) {
     return { kind: "dot", box, comps };
   }
   return { kind: "glyph", box, comps };
@@ -143,9 +425,9 @@ function findRadicals(nodes: Node[], ctx: Ctx): Node[] {
       (n): n is Extract<Node, { kind: "glyph" }> =>
         n.kind === "glyph" &&
         n.comps.length === 1 &&
-        boxWidth(n.box) >= unit * 0.9 &&
-        boxHeight(n.box) >= unit * 0.85 &&
-        n.comps[0]!.area < boxWidth(n.box) * boxHeight(n.box) * 0.4,
+        boxWidth(n.box) >= unit * LAYOUT.radicalMinWidth &&
+        boxHeight(n.box) >= unit * LAYOUT.radicalMinHeight &&
+        n.comps[0]!.area < boxWidth(n.box) * boxHeight(n.box) * LAYOUT.radicalMaxFill,
     )
     .sort((a, b) => boxWidth(b.box) * boxHeight(b.box) - boxWidth(a.box) * boxHeight(a.box));
   const taken = new Set<Node>();
@@ -153,7 +435,7 @@ function findRadicals(nodes: Node[], ctx: Ctx): Node[] {
   for (const r of candidates) {
     if (taken.has(r)) continue;
     const b = r.box;
-    const slack = Math.max(2, unit * 0.08);
+    const slack = Math.max(LAYOUT.radicalSlackPx, unit * LAYOUT.radicalSlack);
     const inner = nodes.filter(
       (n) =>
         n !== r &&
@@ -162,7 +444,7 @@ function findRadicals(nodes: Node[], ctx: Ctx): Node[] {
         n.box.x1 <= b.x1 + slack &&
         n.box.y0 >= b.y0 - slack &&
         n.box.y1 <= b.y1 + slack &&
-        centreX(n.box) > b.x0 + boxWidth(b) * 0.12,
+        centreX(n.box) > b.x0 + boxWidth(b) * LAYOUT.radicalTick,
     );
     if (inner.length === 0 || !hasTopBar(r.comps[0]!, ctx, inner)) continue;
     taken.add(r);
@@ -177,7 +459,7 @@ function hasTopBar(c: Component, ctx: Ctx, inner: Node[]): boolean {
   const { labels, width } = ctx.lab;
   const x0 = Math.min(...inner.map((n) => n.box.x0));
   const x1 = Math.max(...inner.map((n) => n.box.x1));
-  const band = Math.max(2, Math.round(ctx.unit * 0.2));
+  const band = Math.max(LAYOUT.vinculumBandPx, Math.round(ctx.unit * LAYOUT.vinculumBand));
   let covered = 0;
   for (let x = x0; x < x1; x++) {
     for (let y = c.y0; y < c.y0 + band; y++) {
@@ -187,10 +469,10 @@ function hasTopBar(c: Component, ctx: Ctx, inner: Node[]): boolean {
       }
     }
   }
-  return covered >= (x1 - x0) * 0.8;
+  return covered >= (x1 - x0) * LAYOUT.vinculumCover;
 }
 
-const isTiny = (n: Node, unit: number) => n.kind === "dot" || boxHeight(n.box) < unit * 0.35;
+const isTiny = (n: Node, unit: number) => n.kind === "dot" || boxHeight(n.box) < unit * LAYOUT.tinyHeight;
 
 /** A bar with content close above and close below, all within its span. */
 function findFractions(nodes: Node[], ctx: Ctx): Node[] {
@@ -201,15 +483,15 @@ function findFractions(nodes: Node[], ctx: Ctx): Node[] {
   for (const bar of bars) {
     if (taken.has(bar)) continue;
     const b = bar.box;
-    const slack = unit * 0.25;
+    const slack = unit * LAYOUT.fracSlack;
     const inSpan = nodes.filter(
       (n) => n !== bar && !taken.has(n) && n.box.x0 >= b.x0 - slack && n.box.x1 <= b.x1 + slack,
     );
-    const above = inSpan.filter((n) => n.box.y1 <= b.y0 + 1 && n.box.y0 >= b.y0 - unit * 2.6);
-    const below = inSpan.filter((n) => n.box.y0 >= b.y1 - 1 && n.box.y1 <= b.y1 + unit * 2.6);
+    const above = inSpan.filter((n) => n.box.y1 <= b.y0 + 1 && n.box.y0 >= b.y0 - unit * LAYOUT.fracReach);
+    const below = inSpan.filter((n) => n.box.y0 >= b.y1 - 1 && n.box.y1 <= b.y1 + unit * LAYOUT.fracReach);
     const gapAbove = Math.min(...above.map((n) => b.y0 - n.box.y1));
     const gapBelow = Math.min(...below.map((n) => n.box.y0 - b.y1));
-    if (!(gapAbove <= unit * 0.7 && gapBelow <= unit * 0.7)) continue;
+    if (!(gapAbove <= unit * LAYOUT.fracGap && gapBelow <= unit * LAYOUT.fracGap)) continue;
     if (!above.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
     if (!below.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
     // Content must hang together with the bar, not be the next row of a system.
@@ -227,14 +509,14 @@ function findFractions(nodes: Node[], ctx: Ctx): Node[] {
   return [...fracs, ...nodes.filter((n) => !taken.has(n))];
 }
 
-/** Nodes reachable from the bar edge `edge` going in `dir` without a vertical gap over 0.7 units. */
+/** Nodes reachable from the bar edge `edge` going in `dir` without a vertical gap over `fracGap`. */
 function chain(nodes: Node[], edge: number, dir: 1 | -1, unit: number): Node[] {
   const sorted = [...nodes].sort((a, b) => (dir === 1 ? a.box.y0 - b.box.y0 : b.box.y1 - a.box.y1));
   const out: Node[] = [];
   let reach = edge;
   for (const n of sorted) {
     const gap = dir === 1 ? n.box.y0 - reach : reach - n.box.y1;
-    if (gap > unit * 0.7) break;
+    if (gap > unit * LAYOUT.fracGap) break;
     out.push(n);
     reach = dir === 1 ? Math.max(reach, n.box.y1) : Math.min(reach, n.box.y0);
   }
@@ -253,13 +535,13 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
     return (
       !taken.has(dot) &&
       gap >= -1 &&
-      gap <= unit * 0.6 &&
+      gap <= unit * LAYOUT.opGap &&
       centreX(dot.box) > bar.box.x0 &&
       centreX(dot.box) < bar.box.x1
     );
   };
   for (const bar of bars) {
-    if (boxWidth(bar.box) > unit * 1.8) continue;
+    if (boxWidth(bar.box) > unit * LAYOUT.divisionMaxWidth) continue;
     const up = dots.find((d) => near(d, bar, -1));
     const down = dots.find((d) => near(d, bar, 1));
     if (!up || !down) continue;
@@ -273,10 +555,10 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
         o !== top &&
         !taken.has(o) &&
         o.box.y0 >= top.box.y1 &&
-        o.box.y0 - top.box.y1 <= unit * 0.6 &&
-        xOverlap(o.box, top.box) >= 0.6 &&
-        boxWidth(o.box) <= boxWidth(top.box) * 1.6 &&
-        boxWidth(top.box) <= boxWidth(o.box) * 1.6,
+        o.box.y0 - top.box.y1 <= unit * LAYOUT.opGap &&
+        xOverlap(o.box, top.box) >= LAYOUT.equalsXOverlap &&
+        boxWidth(o.box) <= boxWidth(top.box) * LAYOUT.equalsWidthRatio &&
+        boxWidth(top.box) <= boxWidth(o.box) * LAYOUT.equalsWidthRatio,
     );
     if (!bottom) continue;
     taken.add(top).add(bottom);
@@ -290,15 +572,15 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
     if (taken.has(dot)) continue;
     const stem = glyphs.find(
       (g) =>
-        (xOverlap(g.box, dot.box) >= 0.5 &&
+        (xOverlap(g.box, dot.box) >= LAYOUT.tittleXOverlap &&
           g.box.y0 >= dot.box.y1 - 1 &&
-          g.box.y0 - dot.box.y1 <= unit * 0.45 &&
-          boxWidth(g.box) <= unit * 0.6) ||
+          g.box.y0 - dot.box.y1 <= unit * LAYOUT.tittleGap &&
+          boxWidth(g.box) <= unit * LAYOUT.tittleStemWidth) ||
         (dot.box.y0 >= g.box.y1 - 1 &&
-          dot.box.y0 - g.box.y1 <= unit * 0.45 &&
-          boxHeight(g.box) <= unit * 0.6 &&
-          boxWidth(g.box) >= boxHeight(g.box) * 1.6 &&
-          Math.abs(centreX(dot.box) - centreX(g.box)) <= boxWidth(g.box) * 0.2),
+          dot.box.y0 - g.box.y1 <= unit * LAYOUT.tittleGap &&
+          boxHeight(g.box) <= unit * LAYOUT.flatMaxHeight &&
+          boxWidth(g.box) >= boxHeight(g.box) * LAYOUT.flatAspect &&
+          Math.abs(centreX(dot.box) - centreX(g.box)) <= boxWidth(g.box) * LAYOUT.flatCentre),
     );
     if (stem?.kind !== "glyph") continue;
     taken.add(dot);
@@ -326,8 +608,7 @@ function splitRows(nodes: Node[], ctx: Ctx): Node[][] {
   const bands: { y0: number; y1: number }[] = [];
   for (const b of solid) {
     const last = bands[bands.length - 1];
-    // Overlap of a fifth of a unit joins bands, so an exponent stays with its base.
-    if (last && b.y0 < last.y1 - ctx.unit * 0.05) last.y1 = Math.max(last.y1, b.y1);
+    if (last && b.y0 < last.y1 - ctx.unit * LAYOUT.rowOverlap) last.y1 = Math.max(last.y1, b.y1);
     else bands.push({ y0: b.y0, y1: b.y1 });
   }
   if (bands.length <= 1) return [nodes];
@@ -375,12 +656,12 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   // baseline, not from its own tail, or the letter after it would look raised.
   let beforeBase: Node | undefined;
   const baseBottom = (b: Node) =>
-    beforeBase && beforeBase.box.y1 < b.box.y1 - unit * 0.15
-      ? Math.min(b.box.y1, Math.max(rowBottom, beforeBase.box.y1) + unit * 0.1)
+    beforeBase && beforeBase.box.y1 < b.box.y1 - unit * LAYOUT.descender
+      ? Math.min(b.box.y1, Math.max(rowBottom, beforeBase.box.y1) + unit * LAYOUT.descenderAllowance)
       : b.box.y1;
   const raised = (g: Node, b: Node) =>
-    baseBottom(b) - g.box.y1 >= unit * 0.28 &&
-    g.box.y0 < b.box.y0 + unit * 0.05 &&
+    baseBottom(b) - g.box.y1 >= unit * LAYOUT.raise &&
+    g.box.y0 < b.box.y0 + unit * LAYOUT.raisedTop &&
     centreY(g.box) < centreY(b.box);
 
   for (let i = 0; i < sorted.length; i++) {
@@ -402,10 +683,12 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       const next = sorted[i + 1];
       if (!prev || !next) continue;
       // Smaller than any printed point: a speck, or a loose tip of a serif.
-      if (Math.max(boxWidth(n.box), boxHeight(n.box)) < unit * 0.14) continue;
-      const low = n.box.y1 >= (rowBottom || n.box.y1) - unit * 0.22;
+      if (Math.max(boxWidth(n.box), boxHeight(n.box)) < unit * LAYOUT.pointMinSize) continue;
+      const low = n.box.y1 >= (rowBottom || n.box.y1) - unit * LAYOUT.pointLow;
       // A raised dot is a multiplication sign only with operator spacing around it.
-      const spaced = n.box.x0 - prev.box.x1 >= unit * 0.12 && next.box.x0 - n.box.x1 >= unit * 0.12;
+      const spaced =
+        n.box.x0 - prev.box.x1 >= unit * LAYOUT.productSpace &&
+        next.box.x0 - n.box.x1 >= unit * LAYOUT.productSpace;
       if (!low && !spaced) continue;
       flushSup();
       flushRun();
@@ -436,7 +719,7 @@ function splitRaisedTail(n: GlyphNode, ctx: Ctx): [GlyphNode, GlyphNode] | null 
   const { lab, unit } = ctx;
   const b = n.box;
   const w = boxWidth(b);
-  if (w < unit * 0.6 || n.comps.length > 2) return null;
+  if (w < unit * LAYOUT.tailMinBlob || n.comps.length > 2) return null;
   const ids = new Set(n.comps.map((c) => c.id + 1));
   const tops: number[] = [];
   const bottoms: number[] = [];
@@ -452,7 +735,7 @@ function splitRaisedTail(n: GlyphNode, ctx: Ctx): [GlyphNode, GlyphNode] | null 
     tops.push(top);
     bottoms.push(bottom);
   }
-  const lifted = b.y1 - 1 - unit * 0.28;
+  const lifted = b.y1 - 1 - unit * LAYOUT.raise;
   let split = w;
   for (let i = w - 1; i >= 0; i--) {
     if (bottoms[i]! < 0) continue;
@@ -469,29 +752,39 @@ function splitRaisedTail(n: GlyphNode, ctx: Ctx): [GlyphNode, GlyphNode] | null 
     }
     return { top, bottom };
   };
-  if (split >= w || split < unit * 0.25) return null;
+  if (split >= w || split < unit * LAYOUT.tailMinWidth) return null;
   // The raised run may start with a high stroke of the base itself (the arm of r):
   // the exponent begins where the ink rises above the base's top.
   const baseTop = extent(0, split).top;
-  while (split < w && (tops[split]! < 0 || tops[split]! >= baseTop - unit * 0.05)) split++;
-  if (w - split < unit * 0.25) return null;
+  while (split < w && (tops[split]! < 0 || tops[split]! >= baseTop - unit * LAYOUT.tailRise)) split++;
+  if (w - split < unit * LAYOUT.tailMinWidth) return null;
   const head = extent(0, split);
   const tail = extent(split, w);
   // A character, not a stroke (the arm of r, the bowl of P), and higher than the base
   // (the bar of a 7 is level with the rest of it).
-  if (tail.bottom - tail.top + 1 < unit * 0.45 || tail.top > head.top - unit * 0.05) return null;
+  if (
+    tail.bottom - tail.top + 1 < unit * LAYOUT.tailMinHeight ||
+    tail.top > head.top - unit * LAYOUT.tailRise
+  )
+    return null;
   return [
     { kind: "glyph", comps: n.comps, box: { x0: b.x0, x1: b.x0 + split, y0: head.top, y1: head.bottom + 1 } },
     { kind: "glyph", comps: n.comps, box: { x0: b.x0 + split, x1: b.x1, y0: tail.top, y1: tail.bottom + 1 } },
   ];
 }
 
-/** The bottom most glyphs share (within a tenth of a unit); the lowest such on a tie. */
+/** The bottom most glyphs share (within `baselineTolerance`); the lowest such on a tie. */
 function baseline(bottoms: readonly number[], unit: number): number {
+  const sorted = [...bottoms].sort((a, b) => a - b);
+  const tol = unit * LAYOUT.baselineTolerance;
   let best = Number.NEGATIVE_INFINITY;
   let bestCount = 0;
-  for (const b of bottoms) {
-    const count = bottoms.filter((o) => Math.abs(o - b) <= unit * 0.1).length;
+  let lo = 0;
+  let hi = 0;
+  for (const b of sorted) {
+    while (sorted[lo]! < b - tol) lo++;
+    while (hi < sorted.length && sorted[hi]! <= b + tol) hi++;
+    const count = hi - lo;
     if (count > bestCount || (count === bestCount && b > best)) {
       best = b;
       bestCount = count;
@@ -512,195 +805,4 @@ function runPiece(
     parts: glyphs.map((g) => ({ comps: g.comps, box: g.box })),
     raised,
   };
-}
-
-/**
- * Share of a glyph's columns inked near its top edge: about 1 for the bar of π,
- * clearly less for the arch of an n or m that tesseract tends to read instead.
- */
-export function topBarShare(lab: Labelled, glyph: Glyph): number {
-  const box = glyph.box;
-  const ids = new Set(glyph.comps.map((c) => c.id + 1));
-  const band = Math.max(2, Math.round(boxHeight(box) * 0.14));
-  let covered = 0;
-  for (let x = box.x0; x < box.x1; x++) {
-    for (let y = box.y0; y < box.y0 + band; y++) {
-      if (ids.has(lab.labels[y * lab.width + x]!)) {
-        covered++;
-        break;
-      }
-    }
-  }
-  return covered / Math.max(1, boxWidth(box));
-}
-
-/** Separate ink runs across a glyph at `depth` (0 = top, 1 = bottom): the legs of π, n or m. */
-export function legCount(lab: Labelled, glyph: Glyph, depth: number): number {
-  const box = glyph.box;
-  const ids = new Set(glyph.comps.map((c) => c.id + 1));
-  const y = Math.min(box.y1 - 1, box.y0 + Math.round(boxHeight(box) * depth));
-  let runs = 0;
-  let inside = false;
-  for (let x = box.x0; x < box.x1; x++) {
-    const ink = ids.has(lab.labels[y * lab.width + x]!);
-    if (ink && !inside) runs++;
-    inside = ink;
-  }
-  return runs;
-}
-
-/**
- * An x, upright or italic: two arms at the top, two at the bottom, one crossing in
- * the middle, and open sides (unlike H). Tesseract reads a lone italic math x as
- * T, r, z or 4; this shape test tells them apart.
- */
-export function looksLikeX(lab: Labelled, glyph: Glyph): boolean {
-  const box = glyph.box;
-  const ids = new Set(glyph.comps.map((c) => c.id + 1));
-  const w = boxWidth(box);
-  const h = boxHeight(box);
-  if (w < 6 || h < 6 || w > h * 1.8 || h > w * 1.8) return false;
-  // Heavy ink fuses the arms near the middle and italic curls add a third run, so
-  // take the most arms seen over a band at each end.
-  const most = (from: number, to: number) => {
-    let m = 0;
-    for (let d = from; d <= to + 1e-9; d += 0.05) m = Math.max(m, legCount(lab, glyph, d));
-    return m;
-  };
-  const top = most(0.04, 0.24);
-  const bottom = most(0.76, 0.96);
-  if (top < 2 || top > 3 || bottom < 2 || bottom > 3) return false;
-  if (legCount(lab, glyph, 0.5) !== 1) return false;
-  const sideFill = (x0: number, x1: number) => {
-    let ink = 0;
-    const y0 = box.y0 + Math.floor(h * 0.38);
-    const y1 = box.y0 + Math.ceil(h * 0.62);
-    for (let y = y0; y < y1; y++) {
-      for (let x = x0; x < x1; x++) if (ids.has(lab.labels[y * lab.width + x]!)) ink++;
-    }
-    return ink / Math.max(1, (x1 - x0) * (y1 - y0));
-  };
-  const side = Math.max(1, Math.floor(w * 0.22));
-  return sideFill(box.x0, box.x0 + side) < 0.15 && sideFill(box.x1 - side, box.x1) < 0.15;
-}
-
-/**
- * Blur can fill the gap of an "=" so the threshold sees one flat block. The grey
- * image still shows it: a paler band across the middle between two dark ones.
- */
-function isFilledEquals(grey: Grey, box: Box, unit: number): boolean {
-  const w = boxWidth(box);
-  const h = boxHeight(box);
-  if (h < unit * 0.25 || h > unit * 0.7 || w < h * 1.4 || w > unit * 2) return false;
-  const rows: number[] = [];
-  const x0 = box.x0 + Math.floor(w * 0.15);
-  const x1 = box.x1 - Math.floor(w * 0.15);
-  for (let y = box.y0; y < box.y1; y++) {
-    let sum = 0;
-    for (let x = x0; x < x1; x++) sum += grey.data[y * grey.width + x]!;
-    rows.push(sum / Math.max(1, x1 - x0));
-  }
-  const third = Math.max(1, Math.floor(h / 3));
-  const top = Math.min(...rows.slice(0, third + 1));
-  const bottom = Math.min(...rows.slice(h - third - 1));
-  const middle = Math.max(...rows.slice(third, h - third));
-  const dark = Math.max(top, bottom);
-  return middle - dark >= (255 - dark) * 0.3;
-}
-
-/**
- * "÷" whose dots blurred into its bar reads as "+". Down the middle column a plus is
- * dark all the way; a division sign still shows paler gaps between dots and bar.
- */
-export function isDivisionSign(grey: Grey, box: Box): boolean {
-  const w = boxWidth(box);
-  const h = boxHeight(box);
-  if (w < 6 || h < 6) return false;
-  const cx0 = box.x0 + Math.floor(w * 0.4);
-  const cx1 = Math.max(cx0 + 1, box.x0 + Math.ceil(w * 0.6));
-  const rows: number[] = [];
-  for (let y = box.y0; y < box.y1; y++) {
-    let sum = 0;
-    for (let x = cx0; x < cx1; x++) sum += grey.data[y * grey.width + x]!;
-    rows.push(sum / (cx1 - cx0));
-  }
-  const lo = Math.floor(h * 0.35);
-  const hi = Math.ceil(h * 0.65);
-  let barAt = lo;
-  for (let i = lo; i < hi; i++) if (rows[i]! < rows[barAt]!) barAt = i;
-  const gap = (from: number, to: number) => {
-    // Darkest point of the dot, then the palest point between it and the bar.
-    let dot = from;
-    for (let i = from; i < to; i++) if (rows[i]! < rows[dot]!) dot = i;
-    const a = Math.min(dot, barAt);
-    const b = Math.max(dot, barAt);
-    let pale = 0;
-    for (let i = a + 1; i < b; i++) pale = Math.max(pale, rows[i]!);
-    const dark = Math.max(rows[dot]!, rows[barAt]!);
-    return rows[dot]! < 200 && pale - dark >= (255 - dark) * 0.25;
-  };
-  const above = barAt > 2 && gap(0, Math.max(1, barAt - 1));
-  const below = barAt < h - 3 && gap(Math.min(h - 1, barAt + 2), h);
-  return above || below;
-}
-
-/**
- * π: a full-width top bar, two legs down the middle and below, and the bar
- * overhanging the legs — which an n, read by tesseract the same way, lacks.
- */
-export function looksLikePi(lab: Labelled, glyph: Glyph): boolean {
-  if (topBarShare(lab, glyph) < 0.84) return false;
-  if (legCount(lab, glyph, 0.5) !== 2 || legCount(lab, glyph, 0.75) !== 2) return false;
-  const box = glyph.box;
-  const ids = new Set(glyph.comps.map((c) => c.id + 1));
-  const y = box.y0 + Math.round(boxHeight(box) * 0.75);
-  let left = box.x1;
-  let right = box.x0;
-  for (let x = box.x0; x < box.x1; x++) {
-    if (ids.has(lab.labels[y * lab.width + x]!)) {
-      left = Math.min(left, x);
-      right = Math.max(right, x + 1);
-    }
-  }
-  return (left - box.x0 + (box.x1 - right)) / Math.max(1, boxWidth(box)) >= 0.16;
-}
-
-/**
- * Two letters fused side by side (π touching r): the glyph is cut at its thinnest
- * column in the middle third-and-a-bit. Null when the glyph is not wide enough to
- * hold two letters.
- */
-export function splitAtNeck(lab: Labelled, glyph: Glyph): [Glyph, Glyph] | null {
-  const b = glyph.box;
-  const w = boxWidth(b);
-  const h = boxHeight(b);
-  if (w < h * 1.2) return null;
-  const ids = new Set(glyph.comps.map((c) => c.id + 1));
-  const inkAt = (x: number, y: number) => ids.has(lab.labels[y * lab.width + x]!);
-  let best = -1;
-  let bestInk = Number.POSITIVE_INFINITY;
-  for (let x = b.x0 + Math.floor(w * 0.3); x < b.x0 + Math.ceil(w * 0.7); x++) {
-    let ink = 0;
-    for (let y = b.y0; y < b.y1; y++) if (inkAt(x, y)) ink++;
-    if (ink < bestInk) {
-      bestInk = ink;
-      best = x;
-    }
-  }
-  if (best < 0) return null;
-  const part = (x0: number, x1: number): Glyph => {
-    let y0 = b.y1;
-    let y1 = b.y0;
-    for (let y = b.y0; y < b.y1; y++) {
-      for (let x = x0; x < x1; x++) {
-        if (inkAt(x, y)) {
-          y0 = Math.min(y0, y);
-          y1 = Math.max(y1, y + 1);
-          break;
-        }
-      }
-    }
-    return { comps: glyph.comps, box: { x0, x1, y0, y1 } };
-  };
-  return [part(b.x0, best), part(best, b.x1)];
 }

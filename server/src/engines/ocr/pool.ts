@@ -2,6 +2,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import Tesseract from "tesseract.js";
+import { OcrTooComplexError } from "./image";
 
 const require = createRequire(import.meta.url);
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -13,6 +14,10 @@ export const tesseractPaths = {
 };
 
 export type RecognizeParams = Partial<Tesseract.WorkerParams>;
+
+// A page of print takes tesseract a few seconds at most; past this it is grinding on
+// noise that got through the mark limits, and its worker is replaced.
+export const RECOGNIZE_TIME_LIMIT_MS = 30_000;
 
 /**
  * Starts one worker from the installed engine and language data. tesseract.js swallows
@@ -57,11 +62,13 @@ function abortReason(signal: AbortSignal): unknown {
  * A fixed number of tesseract workers, started on demand and shared by all callers.
  * Queued jobs that are aborted never reach a worker; a job already running cannot be
  * interrupted inside tesseract, so its caller is released at once and the worker
- * returns to the pool when it finishes.
+ * returns to the pool when it finishes. A job past the time limit is refused as too
+ * complex and its worker is stopped; a fresh one starts for the next job.
  */
 export class WorkerPool {
   private readonly idle: Tesseract.Worker[] = [];
   private readonly all = new Set<Promise<Tesseract.Worker>>();
+  private readonly startedAs = new Map<Tesseract.Worker, Promise<Tesseract.Worker>>();
   private readonly queue: Job<unknown>[] = [];
   private starting = 0;
   private generation = 0;
@@ -69,6 +76,7 @@ export class WorkerPool {
   constructor(
     private readonly size: number,
     private readonly start: () => Promise<Tesseract.Worker> = () => startWorker(),
+    private readonly timeLimitMs = RECOGNIZE_TIME_LIMIT_MS,
   ) {
     if (!Number.isInteger(size) || size < 1) throw new RangeError("The OCR pool needs at least one worker.");
   }
@@ -100,6 +108,7 @@ export class WorkerPool {
     for (const job of pending) job.reject(new Error("The OCR engine was closed."));
     const workers = [...this.all];
     this.all.clear();
+    this.startedAs.clear();
     this.idle.length = 0;
     this.starting = 0;
     await Promise.all(
@@ -132,6 +141,7 @@ export class WorkerPool {
           return;
         }
         this.starting--;
+        this.startedAs.set(worker, created);
         this.idle.push(worker);
         this.pump();
       },
@@ -161,17 +171,38 @@ export class WorkerPool {
     }
     const onAbort = () => job.reject(abortReason(job.signal!));
     job.signal?.addEventListener("abort", onAbort, { once: true });
+    let overrun = false;
+    const timer = setTimeout(() => {
+      overrun = true;
+      job.signal?.removeEventListener("abort", onAbort);
+      this.retire(worker, generation);
+      job.reject(new OcrTooComplexError());
+    }, this.timeLimitMs);
     job.run(worker).then(
       (value) => {
+        if (overrun) return;
+        clearTimeout(timer);
         job.signal?.removeEventListener("abort", onAbort);
         release();
         job.resolve(value);
       },
       (err) => {
+        if (overrun) return;
+        clearTimeout(timer);
         job.signal?.removeEventListener("abort", onAbort);
         release();
         job.reject(err instanceof Error ? err : new Error(`OCR failed: ${String(err)}`));
       },
     );
+  }
+
+  /** Stops a worker stuck in a job; the pool starts another when work is queued. */
+  private retire(worker: Tesseract.Worker, generation: number): void {
+    if (generation !== this.generation) return;
+    const created = this.startedAs.get(worker);
+    if (created) this.all.delete(created);
+    this.startedAs.delete(worker);
+    void worker.terminate().catch(() => undefined);
+    this.pump();
   }
 }

@@ -6,13 +6,18 @@ import {
   estimateSkew,
   flattenBackground,
   type Grey,
+  OcrTooComplexError,
   otsu,
   transformGrey,
 } from "./image";
-import { dropSpecks, glyphUnit } from "./layout";
+import { dropSpecks, glyphUnit, LAYOUT } from "./layout";
 
 // Below this ink/paper contrast the photo holds no writing worth reading.
 const MIN_CONTRAST = 60;
+// Scaling small print up to the target height is capped here: every pass after it,
+// and tesseract, costs per pixel, and a large photo of tiny marks (dust, a texture)
+// would otherwise grow to tens of megapixels.
+const MAX_SCALED_PIXELS = 9_000_000;
 
 export interface Prepared {
   /** The normalised grey image the binary was cut from. */
@@ -23,9 +28,24 @@ export interface Prepared {
   unit: number;
 }
 
-/** Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank. */
-export async function prepare(image: Buffer, target: number, skewTolerance = 0): Promise<Prepared | null> {
+/**
+ * Upright, evenly lit, binarised and scaled to `target` glyph height; null when blank
+ * or too small to hold a glyph. More than `maxComponents` marks that are not specks
+ * throw OcrTooComplexError, checked before the costly steps as well as after.
+ */
+export async function prepare(
+  image: Uint8Array,
+  target: number,
+  skewTolerance = 0,
+  maxComponents = Number.POSITIVE_INFINITY,
+): Promise<Prepared | null> {
   const decoded = await decodeGrey(image);
+  if (Math.min(decoded.width, decoded.height) < LAYOUT.unitMinHeightPx) return null;
+  const bounded = (comps: Component[], unit: number) => {
+    const kept = dropSpecks(comps, unit);
+    if (kept.length > maxComponents) throw new OcrTooComplexError();
+    return kept;
+  };
   let grey: Grey = flattenBackground(lightBackground(decoded));
   let th = otsu(grey);
   if (th.contrast < MIN_CONTRAST) return null;
@@ -33,8 +53,13 @@ export async function prepare(image: Buffer, target: number, skewTolerance = 0):
   let lab = label(bin);
   const firstUnit = glyphUnit(lab.components);
   if (firstUnit === 0) return null;
+  bounded(lab.components, firstUnit);
   const skew = estimateSkew(bin, skewTolerance);
-  const scale = Math.min(4, Math.max(0.25, target / firstUnit));
+  const scale = Math.min(
+    4,
+    Math.sqrt(MAX_SCALED_PIXELS / (grey.width * grey.height)),
+    Math.max(0.25, target / firstUnit),
+  );
   if (Math.abs(skew) >= 0.1 || Math.abs(scale - 1) > 0.15) {
     grey = await transformGrey(grey, -skew, scale);
     th = otsu(grey);
@@ -47,7 +72,7 @@ export async function prepare(image: Buffer, target: number, skewTolerance = 0):
     lab = label(bin);
     unit = glyphUnit(lab.components) || unit;
   }
-  const comps = dropSpecks(lab.components, unit);
+  const comps = bounded(lab.components, unit);
   if (comps.length === 0) return null;
   return { grey, bin, lab, comps, unit };
 }

@@ -4,10 +4,10 @@ import { fileURLToPath } from "node:url";
 import sharp, { type Sharp } from "sharp";
 import Tesseract from "tesseract.js";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { createOcrEngine, type OcrEngine, UnreadableImageError } from "../src/engines/ocr/index";
-import { startWorker, WorkerPool } from "../src/engines/ocr/pool";
+import { createOcrEngine, type OcrEngine, UnreadableImageError } from "../../../src/engines/ocr/index";
+import { startWorker, WorkerPool } from "../../../src/engines/ocr/pool";
 
-const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "fixtures/ocr");
+const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/ocr");
 interface Entry {
   file: string;
   kind: "math" | "prose" | "blank";
@@ -118,6 +118,24 @@ describe("blank photos", () => {
     const blank = photo("blank-1.jpg");
     expect(await engine.readText(blank)).toEqual({ text: "", confidence: 0 });
     expect(await engine.readMath(blank)).toEqual({ text: "", expression: "", lines: [], confidence: 0 });
+  });
+});
+
+describe("images too small to hold any text", () => {
+  it.each([
+    [1, 1, "#000000"],
+    [2, 2, "#000000"],
+    [1, 50, "#000000"],
+    [50, 1, "#000000"],
+    [5, 5, "#000000"],
+    [4000, 2, "#000000"],
+    [3, 3, "#ffffff"],
+  ])("read %i×%i as a photo with no question", async (width, height, background) => {
+    const bytes = await sharp({ create: { width, height, channels: 3, background } })
+      .png()
+      .toBuffer();
+    expect(await engine.readText(bytes)).toEqual({ text: "", confidence: 0 });
+    expect(await engine.readMath(bytes)).toEqual({ text: "", expression: "", lines: [], confidence: 0 });
   });
 });
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { cleanRun, finish, plainToExpression } from "../src/engines/ocr/math-text";
+import { cleanRun, finish, plainToExpression } from "../../../src/engines/ocr/math-text";
 
 describe("cleanRun", () => {
   it.each([

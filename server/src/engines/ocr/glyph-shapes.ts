@@ -1,0 +1,198 @@
+// Shape tests on the ink of one glyph, for characters tesseract has no good answer
+// for (π, a lone italic x, "÷" blurred into "+", "=" blurred into a block) and for
+// cutting two fused letters apart.
+
+import { type Box, boxHeight, boxWidth, type Labelled } from "./components";
+import type { Grey } from "./image";
+import type { Glyph } from "./layout";
+
+/**
+ * Share of a glyph's columns inked near its top edge: about 1 for the bar of π,
+ * clearly less for the arch of an n or m that tesseract tends to read instead.
+ */
+export function topBarShare(lab: Labelled, glyph: Glyph): number {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const band = Math.max(2, Math.round(boxHeight(box) * 0.14));
+  let covered = 0;
+  for (let x = box.x0; x < box.x1; x++) {
+    for (let y = box.y0; y < box.y0 + band; y++) {
+      if (ids.has(lab.labels[y * lab.width + x]!)) {
+        covered++;
+        break;
+      }
+    }
+  }
+  return covered / Math.max(1, boxWidth(box));
+}
+
+/** Separate ink runs across a glyph at `depth` (0 = top, 1 = bottom): the legs of π, n or m. */
+export function legCount(lab: Labelled, glyph: Glyph, depth: number): number {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const y = Math.min(box.y1 - 1, box.y0 + Math.round(boxHeight(box) * depth));
+  let runs = 0;
+  let inside = false;
+  for (let x = box.x0; x < box.x1; x++) {
+    const ink = ids.has(lab.labels[y * lab.width + x]!);
+    if (ink && !inside) runs++;
+    inside = ink;
+  }
+  return runs;
+}
+
+/**
+ * An x, upright or italic: two arms at the top, two at the bottom, one crossing in
+ * the middle, and open sides (unlike H). Tesseract reads a lone italic math x as
+ * T, r, z or 4; this shape test tells them apart.
+ */
+export function looksLikeX(lab: Labelled, glyph: Glyph): boolean {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (w < 6 || h < 6 || w > h * 1.8 || h > w * 1.8) return false;
+  // Heavy ink fuses the arms near the middle and italic curls add a third run, so
+  // take the most arms seen over a band at each end.
+  const most = (from: number, to: number) => {
+    let m = 0;
+    for (let d = from; d <= to + 1e-9; d += 0.05) m = Math.max(m, legCount(lab, glyph, d));
+    return m;
+  };
+  const top = most(0.04, 0.24);
+  const bottom = most(0.76, 0.96);
+  if (top < 2 || top > 3 || bottom < 2 || bottom > 3) return false;
+  if (legCount(lab, glyph, 0.5) !== 1) return false;
+  const sideFill = (x0: number, x1: number) => {
+    let ink = 0;
+    const y0 = box.y0 + Math.floor(h * 0.38);
+    const y1 = box.y0 + Math.ceil(h * 0.62);
+    for (let y = y0; y < y1; y++) {
+      for (let x = x0; x < x1; x++) if (ids.has(lab.labels[y * lab.width + x]!)) ink++;
+    }
+    return ink / Math.max(1, (x1 - x0) * (y1 - y0));
+  };
+  const side = Math.max(1, Math.floor(w * 0.22));
+  return sideFill(box.x0, box.x0 + side) < 0.15 && sideFill(box.x1 - side, box.x1) < 0.15;
+}
+
+/**
+ * Blur can fill the gap of an "=" so the threshold sees one flat block. The grey
+ * image still shows it: a paler band across the middle between two dark ones.
+ */
+export function isFilledEquals(grey: Grey, box: Box, unit: number): boolean {
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (h < unit * 0.25 || h > unit * 0.7 || w < h * 1.4 || w > unit * 2) return false;
+  const rows: number[] = [];
+  const x0 = box.x0 + Math.floor(w * 0.15);
+  const x1 = box.x1 - Math.floor(w * 0.15);
+  for (let y = box.y0; y < box.y1; y++) {
+    let sum = 0;
+    for (let x = x0; x < x1; x++) sum += grey.data[y * grey.width + x]!;
+    rows.push(sum / Math.max(1, x1 - x0));
+  }
+  const third = Math.max(1, Math.floor(h / 3));
+  const top = Math.min(...rows.slice(0, third + 1));
+  const bottom = Math.min(...rows.slice(h - third - 1));
+  const middle = Math.max(...rows.slice(third, h - third));
+  const dark = Math.max(top, bottom);
+  return middle - dark >= (255 - dark) * 0.3;
+}
+
+/**
+ * "÷" whose dots blurred into its bar reads as "+". Down the middle column a plus is
+ * dark all the way; a division sign still shows paler gaps between dots and bar.
+ */
+export function isDivisionSign(grey: Grey, box: Box): boolean {
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (w < 6 || h < 6) return false;
+  const cx0 = box.x0 + Math.floor(w * 0.4);
+  const cx1 = Math.max(cx0 + 1, box.x0 + Math.ceil(w * 0.6));
+  const rows: number[] = [];
+  for (let y = box.y0; y < box.y1; y++) {
+    let sum = 0;
+    for (let x = cx0; x < cx1; x++) sum += grey.data[y * grey.width + x]!;
+    rows.push(sum / (cx1 - cx0));
+  }
+  const lo = Math.floor(h * 0.35);
+  const hi = Math.ceil(h * 0.65);
+  let barAt = lo;
+  for (let i = lo; i < hi; i++) if (rows[i]! < rows[barAt]!) barAt = i;
+  const gap = (from: number, to: number) => {
+    // Darkest point of the dot, then the palest point between it and the bar.
+    let dot = from;
+    for (let i = from; i < to; i++) if (rows[i]! < rows[dot]!) dot = i;
+    const a = Math.min(dot, barAt);
+    const b = Math.max(dot, barAt);
+    let pale = 0;
+    for (let i = a + 1; i < b; i++) pale = Math.max(pale, rows[i]!);
+    const dark = Math.max(rows[dot]!, rows[barAt]!);
+    return rows[dot]! < 200 && pale - dark >= (255 - dark) * 0.25;
+  };
+  const above = barAt > 2 && gap(0, Math.max(1, barAt - 1));
+  const below = barAt < h - 3 && gap(Math.min(h - 1, barAt + 2), h);
+  return above || below;
+}
+
+/**
+ * π: a full-width top bar, two legs down the middle and below, and the bar
+ * overhanging the legs — which an n, read by tesseract the same way, lacks.
+ */
+export function looksLikePi(lab: Labelled, glyph: Glyph): boolean {
+  if (topBarShare(lab, glyph) < 0.84) return false;
+  if (legCount(lab, glyph, 0.5) !== 2 || legCount(lab, glyph, 0.75) !== 2) return false;
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const y = box.y0 + Math.round(boxHeight(box) * 0.75);
+  let left = box.x1;
+  let right = box.x0;
+  for (let x = box.x0; x < box.x1; x++) {
+    if (ids.has(lab.labels[y * lab.width + x]!)) {
+      left = Math.min(left, x);
+      right = Math.max(right, x + 1);
+    }
+  }
+  return (left - box.x0 + (box.x1 - right)) / Math.max(1, boxWidth(box)) >= 0.16;
+}
+
+/**
+ * Two letters fused side by side (π touching r): the glyph is cut at its thinnest
+ * column in the middle third-and-a-bit. Null when the glyph is not wide enough to
+ * hold two letters.
+ */
+export function splitAtNeck(lab: Labelled, glyph: Glyph): [Glyph, Glyph] | null {
+  const b = glyph.box;
+  const w = boxWidth(b);
+  const h = boxHeight(b);
+  if (w < h * 1.2) return null;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const inkAt = (x: number, y: number) => ids.has(lab.labels[y * lab.width + x]!);
+  let best = -1;
+  let bestInk = Number.POSITIVE_INFINITY;
+  for (let x = b.x0 + Math.floor(w * 0.3); x < b.x0 + Math.ceil(w * 0.7); x++) {
+    let ink = 0;
+    for (let y = b.y0; y < b.y1; y++) if (inkAt(x, y)) ink++;
+    if (ink < bestInk) {
+      bestInk = ink;
+      best = x;
+    }
+  }
+  if (best < 0) return null;
+  const part = (x0: number, x1: number): Glyph => {
+    let y0 = b.y1;
+    let y1 = b.y0;
+    for (let y = b.y0; y < b.y1; y++) {
+      for (let x = x0; x < x1; x++) {
+        if (inkAt(x, y)) {
+          y0 = Math.min(y0, y);
+          y1 = Math.max(y1, y + 1);
+          break;
+        }
+      }
+    }
+    return { comps: glyph.comps, box: { x0, x1, y0, y1 } };
+  };
+  return [part(b.x0, best), part(best, b.x1)];
+}

@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { type Box, type Labelled, label, union } from "../../../src/engines/ocr/components";
+import {
+  isDivisionSign,
+  isFilledEquals,
+  legCount,
+  looksLikePi,
+  looksLikeX,
+  splitAtNeck,
+  topBarShare,
+} from "../../../src/engines/ocr/glyph-shapes";
+import type { Grey } from "../../../src/engines/ocr/image";
+import type { Glyph } from "../../../src/engines/ocr/layout";
+
+/**
+ * A bitmap drawn in text: "#" ink, ":" pale grey (blurred paper between strokes),
+ * "." paper. Gives the labelled ink, the whole ink as one glyph, the grey image and
+ * the full frame.
+ */
+function drawn(rows: string[]): { lab: Labelled; glyph: Glyph; grey: Grey; frame: Box } {
+  const width = rows[0]!.length;
+  const height = rows.length;
+  const bin = new Uint8Array(width * height);
+  const grey = new Uint8Array(width * height);
+  rows.forEach((row, y) => {
+    expect(row.length).toBe(width);
+    [...row].forEach((ch, x) => {
+      bin[y * width + x] = ch === "#" ? 1 : 0;
+      grey[y * width + x] = ch === "#" ? 40 : ch === ":" ? 180 : 255;
+    });
+  });
+  const lab = label({ data: bin, width, height });
+  return {
+    lab,
+    glyph: { comps: lab.components, box: union(lab.components) },
+    grey: { data: grey, width, height },
+    frame: { x0: 0, y0: 0, x1: width, y1: height },
+  };
+}
+
+const X = drawn([
+  "##.......##",
+  ".##.....##.",
+  "..##...##..",
+  "...##.##...",
+  "....###....",
+  "....###....",
+  "....###....",
+  "...##.##...",
+  "..##...##..",
+  ".##.....##.",
+  "##.......##",
+]);
+const H = drawn([
+  "##.......##",
+  "##.......##",
+  "##.......##",
+  "##.......##",
+  "##.......##",
+  "###########",
+  "###########",
+  "##.......##",
+  "##.......##",
+  "##.......##",
+  "##.......##",
+]);
+const legs = (top: string[]) => [...top, ...Array(9).fill(top[2]!)];
+const PI = drawn(legs(["#############", "#############", "..##.....##.."]));
+// Same top bar, but the legs stand at its ends: a flat-topped n.
+const FLAT_N = drawn(legs(["#############", "#############", "##.........##"]));
+const ARCHED_N = drawn(legs(["...#######...", "..#########..", "##.........##"]));
+
+describe("glyph shape tests on drawn glyphs", () => {
+  const shapes = { X, H, PI, FLAT_N, ARCHED_N };
+  it.each([
+    ["an x", "X", true],
+    ["an H (closed sides)", "H", false],
+    ["a π (two legs, no crossing)", "PI", false],
+  ] as const)("looksLikeX: %s → %s", (_name, key, want) => {
+    const g = shapes[key];
+    expect(looksLikeX(g.lab, g.glyph)).toBe(want);
+  });
+
+  it.each([
+    ["a π", "PI", true],
+    ["an n with a flat top (no overhang)", "FLAT_N", false],
+    ["an arched n", "ARCHED_N", false],
+    ["an x", "X", false],
+  ] as const)("looksLikePi: %s → %s", (_name, key, want) => {
+    const g = shapes[key];
+    expect(looksLikePi(g.lab, g.glyph)).toBe(want);
+  });
+
+  it("measures the top bar and the legs", () => {
+    expect(topBarShare(PI.lab, PI.glyph)).toBe(1);
+    expect(topBarShare(ARCHED_N.lab, ARCHED_N.glyph)).toBeCloseTo(9 / 13);
+    expect([0, 0.5, 0.75].map((d) => legCount(PI.lab, PI.glyph, d))).toEqual([1, 2, 2]);
+    expect([0, 0.5, 1].map((d) => legCount(X.lab, X.glyph, d))).toEqual([2, 1, 2]);
+  });
+
+  it("cuts two fused letters at the thinnest column of the middle", () => {
+    const fused = drawn([
+      "########....########",
+      "########....########",
+      "########....########",
+      "########....########",
+      "####################",
+      "########....########",
+      "########....########",
+      "########....########",
+    ]);
+    const halves = splitAtNeck(fused.lab, fused.glyph);
+    expect(halves?.map((h) => h.box)).toEqual([
+      { x0: 0, x1: 8, y0: 0, y1: 8 },
+      { x0: 8, x1: 20, y0: 0, y1: 8 },
+    ]);
+    // A glyph about as wide as it is tall is one letter.
+    expect(splitAtNeck(X.lab, X.glyph)).toBeNull();
+  });
+
+  const DIVIDE = [
+    ".........",
+    "...###...",
+    "...###...",
+    ".........",
+    "#########",
+    "#########",
+    ".........",
+    "...###...",
+    "...###...",
+    ".........",
+    ".........",
+  ];
+  const PLUS = DIVIDE.map((row) => (row.startsWith("#") ? row : "...###..."));
+  it.each([
+    ["÷ with clear gaps", DIVIDE, true],
+    ["÷ blurred, gaps only paler", DIVIDE.map((r) => r.replaceAll(".", ":")), true],
+    ["+", PLUS, false],
+    ["+ blurred", PLUS.map((r) => r.replaceAll(".", ":")), false],
+  ])("isDivisionSign: %s", (_name, rows: string[], want) => {
+    const g = drawn(rows);
+    expect(isDivisionSign(g.grey, g.frame)).toBe(want);
+  });
+
+  const EQUALS = ["##############", "##############", "::::::::::::::", "::::::::::::::"];
+  it.each([
+    ["= whose gap blurred pale", [...EQUALS, ...EQUALS.slice().reverse()], 20, true],
+    ["a solid block", Array(8).fill("##############"), 20, false],
+    ["too tall for its unit", [...EQUALS, ...EQUALS.slice().reverse()], 8, false],
+  ])("isFilledEquals: %s", (_name, rows: string[], unit, want) => {
+    const g = drawn(rows);
+    expect(isFilledEquals(g.grey, g.frame, unit)).toBe(want);
+  });
+});
