@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { embeddedFormula, trySolve } from "../src/engines/offline/math";
+import { embeddedFormula, trySolve } from "../../../src/engines/offline/math";
 
 describe("formulas inside questions put in words", () => {
   it.each([

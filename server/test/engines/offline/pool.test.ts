@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { OfflinePool } from "../src/engines/offline/pool";
-import { JOBS } from "../src/engines/offline/worker";
+import { OfflinePool } from "../../../src/engines/offline/pool";
+import { JOBS } from "../../../src/engines/offline/worker";
 
 describe("offline worker pool", () => {
   let pool: OfflinePool;

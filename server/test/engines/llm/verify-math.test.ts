@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkModelResult } from "../src/engines/llm/verify-math";
+import { checkModelResult } from "../../../src/engines/llm/verify-math";
 
 describe("checking a model's result by substitution", () => {
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { AnswerFramer, frameOpening, MarkerGuard } from "../src/engines/llm/answer-frame";
-import { convertDollarMath, DollarMath } from "../src/engines/llm/dollar-math";
-import { type StorySnapshot, StoryStepParser } from "../src/engines/llm/story-steps";
+import { AnswerFramer, frameOpening, MarkerGuard } from "../../../src/engines/llm/answer-frame";
+import { convertDollarMath, DollarMath } from "../../../src/engines/llm/dollar-math";
+import { type StorySnapshot, StoryStepParser } from "../../../src/engines/llm/story-steps";
 
 /** Splits a streamed answer the way the phone does. */
 function parts(text: string) {

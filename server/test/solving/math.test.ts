@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { questionAsTex } from "../src/solving/math";
+import { questionAsTex } from "../../src/solving/math";
 
 describe("the worked answer's question as TeX", () => {
   it.each([

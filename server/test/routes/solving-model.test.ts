@@ -1,7 +1,6 @@
 import { Answer2ModelJson, MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
 import { ErrorReply } from "@velmora/protocol/errors";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { LlmStandIn } from "./support/llm-stand-in";
 import {
   answerParts,
   photo,
@@ -10,7 +9,8 @@ import {
   readPieces,
   type SolvingServer,
   startServer,
-} from "./support/solving-app";
+} from "../support/app";
+import { LlmStandIn } from "../support/llm-stand-in";
 
 let model: LlmStandIn;
 let server: SolvingServer;

@@ -6,7 +6,7 @@ import {
 } from "@velmora/protocol/answers";
 import { ErrorReply } from "@velmora/protocol/errors";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { CHECKED_NOTE } from "../src/engines/offline/math";
+import { CHECKED_NOTE } from "../../src/engines/offline/math";
 import {
   answerParts,
   photo,
@@ -15,7 +15,7 @@ import {
   readPieces,
   type SolvingServer,
   startServer,
-} from "./support/solving-app";
+} from "../support/app";
 
 let server: SolvingServer;
 let png: Buffer;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import type { ServerConfig } from "../src/config";
+import { buildApp } from "../../src/app";
+import type { ServerConfig } from "../../src/config";
 import {
   fakeDist,
   JSON_HEADERS,
@@ -10,7 +10,7 @@ import {
   testConfig,
   VALID_FEEDBACK,
   VALID_SURVEY,
-} from "./skeleton-helpers";
+} from "../support/app";
 
 const MAX_JSON_BYTES = 16_384;
 

@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/config";
-import { removeTempDirs, tempDir } from "./skeleton-helpers";
+import { removeTempDirs, tempDir } from "./support/app";
 
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
 const mainFile = path.join(REPO_ROOT, "server/src/main.ts");
