@@ -64,14 +64,17 @@ async function readForm(key: EndpointKey, request: FastifyRequest, limits: Limit
   const fieldLimit = (name: string) => Math.min(fieldBytes[name] ?? 0, limits.MAX_JSON_BYTES);
   const fields: Record<string, string> = {};
   const files: Record<string, Buffer> = {};
+  // One part more than declared is let through, so that an unexpected part is refused by
+  // its name rather than as one too many.
+  const fieldCount = Object.keys(fieldBytes).length + 1;
+  const fileCount = fileNames.length + 1;
   const parts = request.parts({
     limits: {
-      fields: Object.keys(fieldBytes).length,
+      fields: fieldCount,
       fieldSize: Math.max(...Object.keys(fieldBytes).map(fieldLimit)),
-      // One file is always allowed, so that an unexpected one is refused by its name.
-      files: Math.max(1, fileNames.length),
+      files: fileCount,
       fileSize: limits.MAX_UPLOAD_BYTES,
-      parts: Object.keys(fieldBytes).length + Math.max(1, fileNames.length),
+      parts: fieldCount + fileCount,
     },
   });
   for await (const part of parts) {

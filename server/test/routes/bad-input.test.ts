@@ -124,6 +124,24 @@ const cases: Array<{ route: string; bad: BadRequest[] }> = [
         status: 400,
         says: /message/,
       },
+      {
+        name: "message with a lone surrogate",
+        payload: json({ ...VALID_FEEDBACK, message: "hello\ud800" }),
+        status: 400,
+        says: /message: .*not readable text/,
+      },
+      {
+        name: "email with NUL",
+        payload: json({ ...VALID_FEEDBACK, email: "student\u0000@example.com" }),
+        status: 400,
+        says: /email: .*not readable text/,
+      },
+      {
+        name: "number with an escape character",
+        payload: json({ ...VALID_FEEDBACK, number: "\u001b[2J555" }),
+        status: 400,
+        says: /number: .*not readable text/,
+      },
       { name: "GET instead of POST", method: "GET", status: 404, says: /Not found: GET \/feedback/ },
       {
         name: "browser navigation to the API path",
@@ -146,6 +164,12 @@ const cases: Array<{ route: string; bad: BadRequest[] }> = [
         says: /referral_source/,
       },
       { name: "grade as a number", payload: json({ ...VALID_SURVEY, grade: 9 }), status: 400, says: /grade/ },
+      {
+        name: "language with NUL",
+        payload: json({ ...VALID_SURVEY, language: "Eng\u0000lish" }),
+        status: 400,
+        says: /language: .*not readable text/,
+      },
       {
         name: "unknown grade",
         payload: json({ ...VALID_SURVEY, grade: "Kindergarten" }),
