@@ -35,7 +35,7 @@ export interface AppDeps {
 }
 
 /** Never logged: tokens, the headers that carry them, and any body. */
-export const REDACTED_LOG_PATHS = [
+const REDACTED_LOG_PATHS = [
   "req.headers.authorization",
   'req.headers["x-firebase-appcheck"]',
   "req.headers.cookie",

@@ -66,7 +66,7 @@ function isBrokenMultipart(error: FastifyError, request: FastifyRequest): boolea
  * Turns any error into its reply `{ "error": "..." }`. A 4xx or an HttpError keeps its message;
  * any other failure tells the client only that the server failed.
  */
-export function errorReply(
+function errorReply(
   error: FastifyError,
   request: FastifyRequest,
   limits: Limits,

@@ -138,7 +138,7 @@ export function clientGone(reply: FastifyReply): AbortSignal {
   return ac.signal;
 }
 
-export const MODEL_UNAVAILABLE = "The AI model is not available right now. Please try again in a moment.";
+const MODEL_UNAVAILABLE = "The AI model is not available right now. Please try again in a moment.";
 
 /**
  * Sends a streamed answer: each piece leaves as its own chunk, and proxies are asked not to

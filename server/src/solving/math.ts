@@ -35,7 +35,7 @@ const worked = (answer: MathAnswerModelJson): Worked => ({
  * Solves in the worker pool, within its time limit: a hostile expression costs a worker,
  * never the thread that serves every other request.
  */
-export async function solveInPool(pool: OfflinePool, text: string): Promise<MathResult | Refused> {
+async function solveInPool(pool: OfflinePool, text: string): Promise<MathResult | Refused> {
   if (text.length > MATH_INPUT_LIMIT) return refused({ kind: "too-large", limit: MATH_INPUT_LIMIT });
   try {
     return await pool.run("solve", text);

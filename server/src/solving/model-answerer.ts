@@ -17,7 +17,7 @@ import { classifySubject } from "../engines/subject";
 import type { Answerer, Call, Streamed } from "./answerer";
 import { SolvingError } from "./refusal";
 
-export const AI_PATH_TITLE = "AI worked answer (not checked)";
+const AI_PATH_TITLE = "AI worked answer (not checked)";
 export const AI_CHECKED_TITLE = "AI worked answer (result checked)";
 
 /** Opens a model stream; a failure before its first piece is told apart from a client that left. */
@@ -57,7 +57,7 @@ function shaped(
 }
 
 /** Photos for the model: re-encoded (drops metadata, proves it is an image) and kept to a sane size. */
-export async function photoDataUrl(image: Buffer): Promise<string> {
+async function photoDataUrl(image: Buffer): Promise<string> {
   try {
     const jpeg = await sharp(image, { limitInputPixels: 64_000_000 })
       .rotate()
@@ -169,7 +169,7 @@ export function modelAnswerer(llm: LlmEngine): Answerer {
  * and the path's title says which of the two it is. Null when the model cannot solve it
  * either, or its result is shown to be false.
  */
-export async function modelWorkedAnswer(
+async function modelWorkedAnswer(
   llm: LlmEngine,
   question: string,
   call: Call,

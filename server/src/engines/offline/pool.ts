@@ -36,7 +36,7 @@ class WorkerStartError extends Error {
 }
 
 /** How long one job may run before its worker is taken as stuck. */
-export const JOB_TIME_LIMIT_MS = 10_000;
+const JOB_TIME_LIMIT_MS = 10_000;
 
 const WORKER_ENTRY = new URL("./worker-entry.mjs", import.meta.url);
 

@@ -2,7 +2,7 @@ import type { RelatedResourceJson } from "@velmora/protocol/answers";
 import type { ServerConfig } from "../../config";
 import { ALLOWED_HOSTS, CATALOGUE, type CatalogueEntry } from "./catalogue";
 
-export const MAX_RESOURCES = 5;
+const MAX_RESOURCES = 5;
 const SEARCH_TIMEOUT_MS = 5_000;
 
 export interface ResourceFinder {
@@ -66,7 +66,7 @@ async function fetchJson(url: URL, signal?: AbortSignal): Promise<unknown> {
   return res.json();
 }
 
-export function searxngFinder(
+function searxngFinder(
   baseUrl: string,
 ): (q: string, signal?: AbortSignal) => Promise<RelatedResourceJson[]> {
   return async (q, signal) => {
@@ -88,7 +88,7 @@ export function searxngFinder(
   };
 }
 
-export function googleFinder(
+function googleFinder(
   key: string,
   cx: string,
 ): (q: string, signal?: AbortSignal) => Promise<RelatedResourceJson[]> {
