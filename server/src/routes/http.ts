@@ -77,21 +77,29 @@ async function readForm(key: EndpointKey, request: FastifyRequest, limits: Limit
       parts: fieldCount + fileCount,
     },
   });
-  for await (const part of parts) {
-    const name = part.fieldname;
-    if (part.type === "file") {
-      if (!fileNames.includes(name)) throw new HttpError(400, `The form has an unexpected file "${name}"`);
-      if (files[name]) throw new HttpError(400, `The file "${name}" was sent twice`);
-      files[name] = await part.toBuffer();
-      continue;
+  try {
+    for await (const part of parts) {
+      const name = part.fieldname;
+      if (part.type === "file") {
+        if (!fileNames.includes(name)) throw new HttpError(400, `The form has an unexpected file "${name}"`);
+        if (files[name]) throw new HttpError(400, `The file "${name}" was sent twice`);
+        files[name] = await part.toBuffer();
+        continue;
+      }
+      if (!(name in fieldBytes)) throw new HttpError(400, `The form has an unexpected field "${name}"`);
+      if (name in fields) throw new HttpError(400, `The field "${name}" was sent twice`);
+      const value = typeof part.value === "string" ? part.value : String(part.value);
+      if (part.valueTruncated || Buffer.byteLength(value) > fieldLimit(name)) {
+        throw new HttpError(413, `The field "${name}" is too long`);
+      }
+      fields[name] = value;
     }
-    if (!(name in fieldBytes)) throw new HttpError(400, `The form has an unexpected field "${name}"`);
-    if (name in fields) throw new HttpError(400, `The field "${name}" was sent twice`);
-    const value = typeof part.value === "string" ? part.value : String(part.value);
-    if (part.valueTruncated || Buffer.byteLength(value) > fieldLimit(name)) {
-      throw new HttpError(413, `The field "${name}" is too long`);
-    }
-    fields[name] = value;
+  } catch (err) {
+    // The client may still be sending: let the rest of the body run into nothing, or it
+    // would wait on a server that no longer reads, and never see the reply.
+    request.raw.unpipe();
+    request.raw.resume();
+    throw err;
   }
   return { fields: parseWith(body.fields, fields, "form"), files };
 }

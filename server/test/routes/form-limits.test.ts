@@ -1,6 +1,14 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { formRequestLimit } from "../../src/routes/http";
-import { build, closeApps, photo, removeTempDirs, ScriptedOcr, testConfig } from "../support/app";
+import {
+  build,
+  closeApps,
+  photo,
+  removeTempDirs,
+  ScriptedOcr,
+  startServer,
+  testConfig,
+} from "../support/app";
 
 afterEach(closeApps);
 afterAll(removeTempDirs);
@@ -131,4 +139,27 @@ describe("multipart bodies are read only as far as their endpoint reads", () => 
       defaults.MAX_UPLOAD_BYTES + defaults.MAX_JSON_BYTES + 64 * 1024,
     );
   });
+});
+
+describe("a refused form over a real socket", () => {
+  it.each([
+    ["an unknown field", { mode: "x", language: "English" }, 5_000_000, 400],
+    ["a field too long", { language: "x".repeat(1_000) }, 5_000_000, 413],
+    ["a request larger than the endpoint reads", { language: "English" }, 12_000_000, 413],
+  ])(
+    "%s next to a large photo is answered while the photo is still coming",
+    async (_name, fields, size, status) => {
+      const server = await startServer();
+      try {
+        const data = new FormData();
+        for (const [k, v] of Object.entries(fields)) data.append(k, v);
+        data.append("image", new Blob([Buffer.alloc(size, 1)]), "p.png");
+        const res = await fetch(`${server.base}/process_image_to_text_app`, { method: "POST", body: data });
+        expect(res.status).toBe(status);
+        expect((await fetch(`${server.base}/healthz`)).status).toBe(200);
+      } finally {
+        await server.close();
+      }
+    },
+  );
 });

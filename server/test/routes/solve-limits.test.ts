@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { OfflinePool } from "../../src/engines/offline/pool";
 import { MATH_INPUT_LIMIT } from "../../src/solving/math";
 import { photo, postForm, type SolvingServer, startServer } from "../support/app";
@@ -10,9 +10,6 @@ describe("a solve that is too large or too slow is a clear 422, never a hang", (
   const servers: SolvingServer[] = [];
   afterEach(async () => {
     await Promise.all(servers.splice(0).map((s) => s.close()));
-  });
-  afterAll(async () => {
-    await Promise.all(servers.map((s) => s.close()));
   });
 
   /** A pool whose time limit no job can meet: a worker takes far longer than this to start. */

@@ -66,9 +66,7 @@ async function fetchJson(url: URL, signal?: AbortSignal): Promise<unknown> {
   return res.json();
 }
 
-function searxngFinder(
-  baseUrl: string,
-): (q: string, signal?: AbortSignal) => Promise<RelatedResourceJson[]> {
+function searxngFinder(baseUrl: string): (q: string, signal?: AbortSignal) => Promise<RelatedResourceJson[]> {
   return async (q, signal) => {
     const url = new URL("search", baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
     url.searchParams.set("q", q);
