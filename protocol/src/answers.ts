@@ -1,11 +1,12 @@
 import { z } from "zod";
+import { readableText } from "./text";
 
 /** Every solving body carries the answer language; "Auto-Detect" lets the server choose. */
-export const LanguageField = z.string().min(1).max(64);
+export const LanguageField = readableText(64, 1);
 
 /** JSON body of the general answer and related resource endpoints. */
 export const QuestionBody = z.object({
-  question: z.string().max(20_000),
+  question: readableText(20_000),
   language: LanguageField,
 });
 export type QuestionBody = z.infer<typeof QuestionBody>;
@@ -71,7 +72,7 @@ export const STREAM_MARKER = "[SPACE]";
 
 /** Multipart text fields of "/calculator". */
 export const CalculatorFields = z.object({
-  text: z.string().min(1).max(2_000),
+  text: readableText(2_000, 1),
   language: LanguageField,
 });
 export type CalculatorFields = z.infer<typeof CalculatorFields>;

@@ -1,5 +1,6 @@
 import { z } from "zod";
 import { LanguageField } from "./answers";
+import { readableText } from "./text";
 
 /** The answers of the onboarding grade survey, sent exactly as written. */
 export const SURVEY_GRADES = [
@@ -33,9 +34,9 @@ export type SurveyBody = z.infer<typeof SurveyBody>;
 
 /** JSON body of "/feedback" (the contact form): all three texts as typed, none empty, no format checks. */
 export const FeedbackBody = z.object({
-  email: z.string().min(1).max(320),
-  number: z.string().min(1).max(64),
-  message: z.string().min(1).max(10_000),
+  email: readableText(320, 1),
+  number: readableText(64, 1),
+  message: readableText(10_000, 1),
   language: LanguageField,
 });
 export type FeedbackBody = z.infer<typeof FeedbackBody>;

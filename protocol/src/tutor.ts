@@ -1,12 +1,13 @@
 import { z } from "zod";
 import { LanguageField } from "./answers";
+import { readableText } from "./text";
 
 export const TutorRole = z.enum(["user", "assistant"]);
 export type TutorRole = z.infer<typeof TutorRole>;
 
 export const AiTutorChatItemRequestJson = z.object({
   role: TutorRole,
-  content: z.string().max(50_000),
+  content: readableText(50_000),
 });
 export type AiTutorChatItemRequestJson = z.infer<typeof AiTutorChatItemRequestJson>;
 
@@ -27,13 +28,15 @@ export const AiTutorImageFields = z.object({
   isGpt4: z.enum(["true", "false"]),
   history: z.string().max(2_000_000),
   language: LanguageField,
+  // The app's multipart helper echoes the photo's device path next to the file.
+  image: z.string().max(4_096).optional(),
 });
 export type AiTutorImageFields = z.infer<typeof AiTutorImageFields>;
 
 /** JSON body of "/get_step_by_step". */
 export const StepByStepBody = z.object({
-  question: z.string().max(20_000),
-  answer: z.string().max(50_000),
+  question: readableText(20_000),
+  answer: readableText(50_000),
   language: LanguageField,
 });
 export type StepByStepBody = z.infer<typeof StepByStepBody>;

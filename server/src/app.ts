@@ -3,7 +3,7 @@ import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
 import { makeErrorHandler } from "./errors";
@@ -30,10 +30,12 @@ export interface AppDeps {
   logStream: DestinationStream;
   /** Passed on to the solving routes (engines), next to the settings. */
   solving: Partial<Omit<SolvingOptions, "config">>;
+  /** Sees every route as it is added. */
+  onRoute: (route: RouteOptions) => void;
 }
 
 /** Never logged: tokens, the headers that carry them, and any body. */
-export const REDACTED_LOG_PATHS = [
+const REDACTED_LOG_PATHS = [
   "req.headers.authorization",
   'req.headers["x-firebase-appcheck"]',
   "req.headers.cookie",
@@ -76,6 +78,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   // never stands in for them.
   const apiPaths = new Set<string>();
   app.addHook("onRoute", (route) => {
+    deps.onRoute?.(route);
     const methods = Array.isArray(route.method) ? route.method : [route.method];
     if (!methods.some((method) => method === "GET" || method === "HEAD")) apiPaths.add(route.url);
   });

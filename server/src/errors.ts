@@ -14,7 +14,10 @@ export class HttpError extends Error {
   }
 }
 
-/** Reads `value` with `schema`, or fails with a 400 that names every bad field. */
+/**
+ * Reads `value` with `schema`, or fails with a 400 that names every bad field. The one
+ * parser of request bodies, multipart fields and queries alike.
+ */
 export function parseWith<T>(schema: z.ZodType<T>, value: unknown, what = "request body"): T {
   const parsed = schema.safeParse(value);
   if (parsed.success) return parsed.data;
@@ -63,7 +66,7 @@ function isBrokenMultipart(error: FastifyError, request: FastifyRequest): boolea
  * Turns any error into its reply `{ "error": "..." }`. A 4xx or an HttpError keeps its message;
  * any other failure tells the client only that the server failed.
  */
-export function errorReply(
+function errorReply(
   error: FastifyError,
   request: FastifyRequest,
   limits: Limits,

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../src/app";
 import type { ServerConfig } from "../src/config";
-import { JSON_HEADERS, removeTempDirs, rowCounts, testConfig, VALID_FEEDBACK } from "./skeleton-helpers";
+import { JSON_HEADERS, removeTempDirs, rowCounts, testConfig, VALID_FEEDBACK } from "./support/app";
 
 // firebase-admin's App Check verifier refuses these before it would fetch Google's keys, so this runs offline.
 

@@ -16,7 +16,7 @@ import {
   tempDir,
   testConfig,
   VALID_FEEDBACK,
-} from "./skeleton-helpers";
+} from "./support/app";
 
 // The real Firebase Authentication emulator (firebase-tools, no Java needed) verifies every token here.
 

@@ -3,7 +3,7 @@ import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { MIGRATIONS, type Migration, openDatabase } from "../src/storage/database";
 import { SupportStore } from "../src/storage/support-store";
-import { removeTempDirs, tempDir, VALID_FEEDBACK } from "./skeleton-helpers";
+import { removeTempDirs, tempDir, VALID_FEEDBACK } from "./support/app";
 
 afterAll(removeTempDirs);
 

@@ -1,5 +1,5 @@
 /** The value the app sends when the student has not chosen an answer language. */
-export const AUTO_DETECT = "Auto-Detect";
+const AUTO_DETECT = "Auto-Detect";
 
 /**
  * The language name goes into a prompt, so only the characters a language name

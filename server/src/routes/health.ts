@@ -1,10 +1,14 @@
-import type { StatusOkReply } from "@velmora/protocol/support";
 import type { FastifyPluginAsync } from "fastify";
+import { router } from "./http";
 
 /** `GET /healthz`: the process is up and answering. Not rate limited, needs no token. */
 export const healthRoutes: FastifyPluginAsync = async (app) => {
-  app.get("/healthz", { config: { rateLimit: false } }, async (_request, reply): Promise<StatusOkReply> => {
-    reply.header("cache-control", "no-store");
-    return { status: "ok" };
-  });
+  router(app)(
+    "health",
+    async (_input, _request, reply) => {
+      reply.header("cache-control", "no-store");
+      return { status: "ok" };
+    },
+    { config: { rateLimit: false } },
+  );
 };

@@ -2,13 +2,14 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { SiteIconFinder } from "../engines/site-icons";
 import { parseWith } from "../errors";
+import { router } from "./http";
 
 const SiteIconQuery = z.object({ url: z.string().min(1).max(2048) });
 
 /** GET /site_icon?url=<page>: the icon of the page's site, looked up by us and cached. */
 export const siteIconRoutes: FastifyPluginAsync<{ finder?: SiteIconFinder }> = async (app, options) => {
   const finder = options.finder ?? new SiteIconFinder();
-  app.get("/site_icon", async (request, reply) => {
+  router(app)("siteIcon", async (_input, request, reply) => {
     const { url } = parseWith(SiteIconQuery, request.query, "query");
     const icon = await finder.find(url);
     if (!icon) {

@@ -1,65 +1,97 @@
-import { QuestionBody, type RelatedResourceReply } from "@velmora/protocol/answers";
-import type { FastifyPluginAsync } from "fastify";
+import { TutorHistory } from "@velmora/protocol/tutor";
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config";
-import { createLlmEngine, type LlmEngine, llmSettingsFromConfig } from "../engines/llm/index";
-import type { OcrEngine } from "../engines/ocr/index";
-import { OfflinePool } from "../engines/offline/pool";
-import { createResourceFinder, type ResourceFinder } from "../engines/resources/index";
-import type { SolvingContext } from "./solving/context";
-import { registerGeneralRoutes } from "./solving/general";
-import { clientGone, parseBody } from "./solving/http";
-import { registerMathRoutes } from "./solving/math";
-import { registerTutorRoutes } from "./solving/tutor";
+import { HttpError, parseWith } from "../errors";
+import type { Call, Streamed } from "../solving/answerer";
+import { answerQuestion, readPhotoQuestion } from "../solving/general";
+import { calculate, solveMathPhoto, type Worked } from "../solving/math";
+import type { Refused } from "../solving/refusal";
+import { createSolvingService, type SolvingEngines } from "../solving/service";
+import { stepByStep, tutorPhotoReply, tutorReply } from "../solving/tutor";
+import { clientGone, router, sendJson, sendStream } from "./http";
+import { refusalError } from "./refusals";
 
-export interface SolvingRouteOptions {
+export interface SolvingRouteOptions extends Partial<SolvingEngines> {
   config: ServerConfig;
-  ocr?: OcrEngine;
-  /** A model engine; by default one is built from LLM_BASE_URL, and none without it. */
-  llm?: LlmEngine;
-  resources?: ResourceFinder;
+}
+
+const callOf = (request: FastifyRequest, reply: FastifyReply): Call => ({
+  signal: clientGone(reply),
+  log: request.log,
+});
+
+/** Writes what a use case returned: a worked answer, a stream, or the reply to its refusal. */
+function send(
+  reply: FastifyReply,
+  result: Worked | Streamed | Refused,
+): Promise<FastifyReply> | FastifyReply {
+  if (result.kind === "refused") throw refusalError(result.refusal);
+  if (result.kind === "worked") return sendJson(reply, result.answer);
+  return sendStream(reply, result);
 }
 
 /** Solving API: photo reading, worked math, streamed answers, tutor and related resources. */
-export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (app, opts) => {
-  const { config } = opts;
-  const settings = llmSettingsFromConfig(config);
-  const llm = opts.llm ?? (settings ? createLlmEngine(settings) : undefined);
+export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (app, { config, ...engines }) => {
+  const service = createSolvingService(config, app.log, engines);
+  app.addHook("onClose", () => service.close());
+  const { answerer } = service;
+  const on = router(app, config);
 
-  // The OCR engine is heavy; when none is handed in, ours starts at the first photo.
-  let ownOcr: Promise<OcrEngine> | undefined;
-  const ocr = (): Promise<OcrEngine> => {
-    if (opts.ocr) return Promise.resolve(opts.ocr);
-    ownOcr ??= import("../engines/ocr/index").then((m) => m.createOcrEngine({ workers: config.OCR_WORKERS }));
-    ownOcr.catch(() => {
-      ownOcr = undefined;
-    });
-    return ownOcr;
-  };
-  app.addHook("onClose", async () => {
-    if (ownOcr) await (await ownOcr.catch(() => null))?.close();
+  on("processImageToText", async ({ files }, request, reply) => {
+    const result = await readPhotoQuestion(service, files.image, callOf(request, reply));
+    if (result.kind === "refused") throw refusalError(result.refusal);
+    return result.answer;
   });
 
-  const offline = new OfflinePool();
-  app.addHook("onClose", () => offline.close());
+  on("processMathQuestionLong", async ({ fields, files }, request, reply) =>
+    send(reply, await solveMathPhoto(service, files.image, fields.language, callOf(request, reply))),
+  );
 
-  const ctx: SolvingContext = {
-    config,
-    llm,
-    ocr,
-    offline,
-    resources: opts.resources ?? createResourceFinder(config, app.log),
-  };
+  on("calculator", async ({ fields }, request, reply) =>
+    send(reply, await calculate(service, fields.text, callOf(request, reply))),
+  );
 
-  registerGeneralRoutes(app, ctx);
-  registerMathRoutes(app, ctx);
-  registerTutorRoutes(app, ctx);
+  for (const [key, tier] of [
+    ["getAnswer", "fast"],
+    ["getAnswerPro", "pro"],
+    ["getAnswerText", "fast"],
+  ] as const) {
+    on(key, async (body, request, reply) =>
+      send(reply, await answerQuestion(answerer, body.question, body.language, tier, callOf(request, reply))),
+    );
+  }
 
-  app.post("/get_related_resource_app", async (request, reply) => {
-    const body = parseBody(QuestionBody, request.body);
-    const items = await ctx.resources.find(body.question, clientGone(reply));
-    const out: RelatedResourceReply = { relatedResource: { items } };
-    return out;
+  on("getRelatedResource", async (body, _request, reply) => ({
+    relatedResource: { items: await service.resources.find(body.question, clientGone(reply)) },
+  }));
+
+  on("aiTutor", async (body, request, reply) => {
+    const tier = body.isGpt4 ? "pro" : "fast";
+    return send(reply, await tutorReply(answerer, body.history, body.language, tier, callOf(request, reply)));
   });
 
-  app.log.info({ llm: Boolean(llm) }, llm ? "solving: AI model configured" : "solving: offline engine only");
+  on("aiTutorWithImage", async ({ fields, files }, request, reply) => {
+    let raw: unknown;
+    try {
+      raw = JSON.parse(fields.history);
+    } catch {
+      throw new HttpError(400, 'The field "history" is not valid JSON');
+    }
+    const history = parseWith(TutorHistory, raw, 'field "history"');
+    const tier = fields.isGpt4 === "true" ? "pro" : "fast";
+    const call = callOf(request, reply);
+    return send(reply, await tutorPhotoReply(answerer, history, files.image, fields.language, tier, call));
+  });
+
+  on("getStepByStep", async (body, request, reply) =>
+    send(
+      reply,
+      await stepByStep(answerer, body.question, body.answer, body.language, callOf(request, reply)),
+    ),
+  );
+
+  app.log.info(
+    { llm: answerer.kind === "model" },
+    answerer.kind === "model" ? "solving: AI model configured" : "solving: offline engine only",
+  );
 };

@@ -2,7 +2,7 @@ import { STREAM_MARKER } from "@velmora/protocol/answers";
 import { convertDollarMath, DollarMath } from "./dollar-math";
 
 /** Removes the part marker from a whole text: a marker inside a part would cut it short on the phone. */
-export function stripMarker(text: string): string {
+function stripMarker(text: string): string {
   return text.split(STREAM_MARKER).join(" ");
 }
 
@@ -34,7 +34,7 @@ export class MarkerGuard {
 }
 
 /** Prefix part of the streamed general answer; the phone ignores it. */
-export const ANSWER_PREFIX = "velmora";
+const ANSWER_PREFIX = "velmora";
 
 /** Opening of a streamed general answer: prefix and question, ready for the subject. */
 export function frameOpening(question: string): string {

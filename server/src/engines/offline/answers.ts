@@ -8,7 +8,7 @@ import { explainSolved, shortAnswer, trySolve } from "./math";
  * and checked (math through the CAS) or a plain statement of what needs the model.
  */
 
-export const NEEDS_MODEL =
+const NEEDS_MODEL =
   "A full written answer to this question needs Velmora's AI model, which is not available on this server right now.";
 
 export const SOLVER_FAILED =

@@ -35,6 +35,7 @@ class WorkerStartError extends Error {
   }
 }
 
+/** How long one job may run before its worker is taken as stuck. */
 const JOB_TIME_LIMIT_MS = 10_000;
 
 const WORKER_ENTRY = new URL("./worker-entry.mjs", import.meta.url);
@@ -51,7 +52,10 @@ export class OfflinePool {
   private nextId = 1;
   private closed = false;
 
-  constructor(readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1))) {}
+  constructor(
+    readonly size = Math.max(1, Math.min(4, os.availableParallelism() - 1)),
+    readonly timeLimitMs = JOB_TIME_LIMIT_MS,
+  ) {}
 
   async run<K extends keyof Jobs>(kind: K, ...args: Args<K>): Promise<Result<K>> {
     if (this.inline) return runInline(kind, args);
@@ -69,7 +73,7 @@ export class OfflinePool {
     const slot = this.pick();
     const id = this.nextId++;
     return new Promise<Result<K>>((resolve, reject) => {
-      const timer = setTimeout(() => this.replace(slot, new OfflineTimeoutError()), JOB_TIME_LIMIT_MS);
+      const timer = setTimeout(() => this.replace(slot, new OfflineTimeoutError()), this.timeLimitMs);
       slot.pending.set(id, { resolve: resolve as (v: unknown) => void, reject, timer });
       slot.worker.postMessage({ id, kind, args });
     });

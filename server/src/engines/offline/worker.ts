@@ -1,4 +1,5 @@
 import { parentPort } from "node:worker_threads";
+import { solveMath } from "../math/index";
 import { offlineGeneralAnswer, offlineStepByStep, offlineTutorReply } from "./answers";
 import { explainSolved, trySolve } from "./math";
 
@@ -7,6 +8,7 @@ export const JOBS = {
   general: offlineGeneralAnswer,
   tutor: offlineTutorReply,
   steps: offlineStepByStep,
+  solve: solveMath,
   explain: (text: string): string | null => {
     const solved = trySolve(text);
     return solved ? explainSolved(solved) : null;

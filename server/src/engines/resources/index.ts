@@ -2,7 +2,7 @@ import type { RelatedResourceJson } from "@velmora/protocol/answers";
 import type { ServerConfig } from "../../config";
 import { ALLOWED_HOSTS, CATALOGUE, type CatalogueEntry } from "./catalogue";
 
-export const MAX_RESOURCES = 5;
+const MAX_RESOURCES = 5;
 const SEARCH_TIMEOUT_MS = 5_000;
 
 export interface ResourceFinder {
@@ -66,9 +66,7 @@ async function fetchJson(url: URL, signal?: AbortSignal): Promise<unknown> {
   return res.json();
 }
 
-export function searxngFinder(
-  baseUrl: string,
-): (q: string, signal?: AbortSignal) => Promise<RelatedResourceJson[]> {
+function searxngFinder(baseUrl: string): (q: string, signal?: AbortSignal) => Promise<RelatedResourceJson[]> {
   return async (q, signal) => {
     const url = new URL("search", baseUrl.endsWith("/") ? baseUrl : `${baseUrl}/`);
     url.searchParams.set("q", q);
@@ -88,7 +86,7 @@ export function searxngFinder(
   };
 }
 
-export function googleFinder(
+function googleFinder(
   key: string,
   cx: string,
 ): (q: string, signal?: AbortSignal) => Promise<RelatedResourceJson[]> {

@@ -1,0 +1,108 @@
+import type { MathAnswerModelJson } from "@velmora/protocol/answers";
+import { looksLikeWordProblem, type MathResult, toMathAnswerJson } from "../engines/math/index";
+import { unsolvedMathAnswer } from "../engines/offline/math";
+import { type OfflinePool, OfflineTimeoutError } from "../engines/offline/pool";
+import { asciiToTex } from "../engines/offline/tex";
+import { looksLikeFormula } from "../engines/subject";
+import type { Answerer, Call, Streamed } from "./answerer";
+import { type PhotoReader, tidyOcrText } from "./photo";
+import { type Refused, refused, SolvingError } from "./refusal";
+
+/** The longest text the math engine works on; longer input is refused before it is tried. */
+export const MATH_INPUT_LIMIT = 1_000;
+
+const NOT_A_FORMULA = "The photo does not show an equation or expression that Velmora can solve.";
+
+/** The phone sets the question as a LaTeX formula, so it travels as TeX; words become \text. */
+export function questionAsTex(question: string): string {
+  if (!question.trim()) return question;
+  if (looksLikeFormula(question)) return asciiToTex(question);
+  return `\\text{${question
+    .replace(/[\\{}$&#^_%~]/g, " ")
+    .replace(/\s+/g, " ")
+    .trim()}}`;
+}
+
+/** A worked answer as it is sent: the question in TeX. */
+export type Worked = { kind: "worked"; answer: MathAnswerModelJson };
+
+const worked = (answer: MathAnswerModelJson): Worked => ({
+  kind: "worked",
+  answer: { ...answer, question: questionAsTex(answer.question) },
+});
+
+/**
+ * Solves in the worker pool, within its time limit: a hostile expression costs a worker,
+ * never the thread that serves every other request.
+ */
+async function solveInPool(pool: OfflinePool, text: string): Promise<MathResult | Refused> {
+  if (text.length > MATH_INPUT_LIMIT) return refused({ kind: "too-large", limit: MATH_INPUT_LIMIT });
+  try {
+    return await pool.run("solve", text);
+  } catch (err) {
+    if (err instanceof OfflineTimeoutError) return refused({ kind: "too-slow" });
+    return refused({ kind: "solver-unavailable" });
+  }
+}
+
+export interface MathDeps {
+  answerer: Answerer;
+  pool: OfflinePool;
+  photos: PhotoReader;
+}
+
+/**
+ * A math photo: solved and checked when it shows a formula, told as a story when it is a
+ * word problem, and an honest "not solved" answer otherwise.
+ */
+export async function solveMathPhoto(
+  deps: MathDeps,
+  photo: Buffer | undefined,
+  language: string,
+  call: Call,
+): Promise<Worked | Streamed | Refused> {
+  if (!photo?.length) return refused({ kind: "missing-photo" });
+  let read: { text: string; expression: string };
+  try {
+    read = await deps.photos.readMath(photo, call.signal);
+  } catch (err) {
+    if (err instanceof SolvingError) return refused(err.refusal);
+    throw err;
+  }
+  const prose = tidyOcrText(read.text);
+  const expression = read.expression.trim();
+  if (!expression && !prose)
+    return worked(unsolvedMathAnswer("", "No math question was found in the photo."));
+  if (prose && looksLikeWordProblem(prose)) return deps.answerer.wordProblem(prose, language, call);
+  const input = expression || prose;
+  if (!looksLikeFormula(input)) {
+    // Prose that is no story problem ("Define a prime number"): the solver would read the
+    // letters as variables.
+    const told = await deps.answerer.proseStory(prose || expression, language, call);
+    return told ?? worked(unsolvedMathAnswer(input, NOT_A_FORMULA));
+  }
+  const result = await solveInPool(deps.pool, input);
+  if (result.kind === "refused") return result;
+  if (result.kind === "solved") return worked(toMathAnswerJson(result));
+  if (result.kind === "word-problem") return deps.answerer.wordProblem(prose || expression, language, call);
+  const question = result.question || input;
+  return worked(
+    (await deps.answerer.workedAnswer(question, call)) ?? unsolvedMathAnswer(question, result.reason),
+  );
+}
+
+/** A typed expression from the calculator: a worked answer, or why there is none. */
+export async function calculate(
+  deps: Omit<MathDeps, "photos">,
+  text: string,
+  call: Call,
+): Promise<Worked | Refused> {
+  const expression = text.trim();
+  if (!expression) return refused({ kind: "empty-expression" });
+  const result = await solveInPool(deps.pool, expression);
+  if (result.kind === "refused") return result;
+  if (result.kind === "solved") return worked(toMathAnswerJson(result));
+  if (result.kind === "word-problem") return refused({ kind: "word-problem" });
+  const answer = await deps.answerer.workedAnswer(result.question || expression, call);
+  return answer ? worked(answer) : refused({ kind: "unsolved", reason: result.reason });
+}

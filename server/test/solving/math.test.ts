@@ -1,0 +1,146 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { OfflinePool } from "../../src/engines/offline/pool";
+import type { Answerer } from "../../src/solving/answerer";
+import { calculate, MATH_INPUT_LIMIT, questionAsTex, solveMathPhoto } from "../../src/solving/math";
+import { AI_CHECKED_TITLE, modelAnswerer } from "../../src/solving/model-answerer";
+import { offlineAnswerer } from "../../src/solving/offline-answerer";
+import { PhotoReader } from "../../src/solving/photo";
+import { ScriptedOcr } from "../support/app";
+import { call, streamedText } from "../support/calls";
+import { ScriptedLlm } from "../support/scripted-llm";
+
+describe("the worked answer's question as TeX", () => {
+  it.each([
+    ["x^2 + 2x + 5 = 0", "x^{2} + 2 x + 5 = 0"],
+    ["sqrt(16)", "\\sqrt{16}"],
+    ["(3)/(4) + (1)/(2)", "\\frac{3}{4} + \\frac{1}{2}"],
+    ["Define a prime number", "\\text{Define a prime number}"],
+    ["Spend $5 & {more}", "\\text{Spend 5 more}"],
+    ["", ""],
+  ])("%s → %s", (question, tex) => {
+    expect(questionAsTex(question).replace(/\s+/g, " ")).toBe(tex);
+  });
+});
+
+const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
+
+describe("math use cases", () => {
+  let pool: OfflinePool;
+  let photos: PhotoReader;
+  let ocr: ScriptedOcr;
+  let offline: Answerer;
+  beforeAll(() => {
+    pool = new OfflinePool(1);
+    ocr = new ScriptedOcr();
+    photos = new PhotoReader(async () => ocr);
+    offline = offlineAnswerer(pool, photos);
+  });
+  afterAll(() => pool.close());
+
+  describe("calculate", () => {
+    it.each<{ text: string; kind: string; detail?: unknown }>([
+      { text: "   ", kind: "empty-expression" },
+      { text: "2x+3=11", kind: "worked", detail: "x = 4" },
+      {
+        text: "Tom has 3 apples and buys 5 more apples. How many apples does he have?",
+        kind: "word-problem",
+      },
+      { text: "1".repeat(MATH_INPUT_LIMIT + 1), kind: "too-large" },
+      { text: "x/0 = 1 + 1/0", kind: "unsolved" },
+    ])("$text → $kind", async ({ text: input, kind, detail }) => {
+      const r = await calculate({ answerer: offline, pool }, input, call());
+      const got = r.kind === "refused" ? r.refusal.kind : r.kind;
+      expect(got).toBe(kind);
+      if (detail && r.kind === "worked") {
+        expect(r.answer.answer.flatMap((i) => i.solutions).join(" ")).toContain(detail);
+      }
+    });
+
+    it("lets a model work what the engine gave up on, and says whether its result was checked", async () => {
+      const llm = new ScriptedLlm().next(["Multiply out\nresult: x = 2"], ["No idea\nresult: x = 7"], "fail");
+      const answerer = modelAnswerer(llm);
+      const checked = await calculate({ answerer, pool }, "x^x = 4", call());
+      expect(checked.kind === "worked" && checked.answer.answer[1]?.title).toBe(AI_CHECKED_TITLE);
+      // A result that substitution shows to be false is no answer, and neither is a failed model.
+      for (let i = 0; i < 2; i++) {
+        const r = await calculate({ answerer, pool }, "x^x = 4", call());
+        expect(r.kind === "refused" && r.refusal.kind).toBe("unsolved");
+      }
+    });
+
+    it("refuses a solve that runs past the pool's time limit", async () => {
+      const impatient = new OfflinePool(1, 1);
+      try {
+        const r = await calculate({ answerer: offline, pool: impatient }, "2x+3=11", call());
+        expect(r.kind === "refused" && r.refusal.kind).toBe("too-slow");
+      } finally {
+        await impatient.close();
+      }
+    });
+  });
+
+  describe("a math photo", () => {
+    const read = (text: string, expression: string) => {
+      ocr.text = text;
+      ocr.expression = expression;
+    };
+
+    it.each<{ name: string; text: string; expression: string; photo?: Buffer; kind: string; says: RegExp }>([
+      {
+        name: "no photo",
+        text: "",
+        expression: "",
+        photo: Buffer.alloc(0),
+        kind: "missing-photo",
+        says: /^$/,
+      },
+      {
+        name: "no image",
+        text: "",
+        expression: "",
+        photo: Buffer.from("GIF89a"),
+        kind: "unreadable-photo",
+        says: /^$/,
+      },
+      { name: "nothing read", text: "", expression: "", kind: "worked", says: /No math question was found/ },
+      { name: "a formula", text: "2x+3=11", expression: "2x+3=11", kind: "worked", says: /x = 4/ },
+      {
+        name: "prose that is no formula",
+        text: "Define a prime",
+        expression: "Define a prime",
+        kind: "worked",
+        says: /does not show an equation/,
+      },
+      {
+        name: "a word problem",
+        text: "Tom has 3 apples and buys 5 more apples. How many apples does he have?",
+        expression: "",
+        kind: "stream",
+        says: /needs Velmora's AI model/,
+      },
+    ])("offline: $name → $kind", async ({ text: t, expression, photo, kind, says }) => {
+      read(t, expression);
+      const r = await solveMathPhoto({ answerer: offline, pool, photos }, photo ?? PNG, "English", call());
+      const got = r.kind === "refused" ? r.refusal.kind : r.kind;
+      expect(got).toBe(kind);
+      if (r.kind === "worked") expect(JSON.stringify(r.answer)).toMatch(says);
+      if (r.kind === "stream") expect(await streamedText(r)).toMatch(says);
+    });
+
+    it("with a model, prose that is no formula is told step by step", async () => {
+      read("Define a prime", "Define a prime");
+      const llm = new ScriptedLlm().next([
+        "Step 1: A prime has exactly two divisors.\nFinal answer: 2, 3, 5, 7\n",
+      ]);
+      const r = await solveMathPhoto({ answerer: modelAnswerer(llm), pool, photos }, PNG, "English", call());
+      expect(await streamedText(r)).toMatch(/^data: .*exactly two divisors/);
+    });
+
+    it("with a model that fails before its first piece, says so instead of streaming", async () => {
+      read("Tom has 3 apples and buys 5 more apples. How many apples does he have?", "");
+      const llm = new ScriptedLlm().next("fail");
+      const r = await solveMathPhoto({ answerer: modelAnswerer(llm), pool, photos }, PNG, "English", call());
+      expect(r.kind).toBe("model-unavailable");
+    });
+  });
+});

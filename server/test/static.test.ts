@@ -1,0 +1,74 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { IMMUTABLE } from "../src/static";
+import {
+  build,
+  closeApps,
+  fakeDist,
+  HASHED_SCRIPT,
+  PUBLIC_IMAGE,
+  removeTempDirs,
+  testConfig,
+} from "./support/app";
+
+afterEach(closeApps);
+afterAll(removeTempDirs);
+
+describe("the built web app", () => {
+  it("serves index.html at / without caching and hashed bundles for a year", async () => {
+    const app = await build(testConfig({ APP_DIST_DIR: fakeDist() }));
+    const index = await app.inject({ method: "GET", url: "/" });
+    expect(index.statusCode).toBe(200);
+    expect(index.headers["content-type"]).toMatch(/^text\/html/);
+    expect(index.headers["cache-control"]).toBe("no-cache");
+    expect(index.body).toContain(HASHED_SCRIPT);
+
+    const script = await app.inject({ method: "GET", url: `/${HASHED_SCRIPT}` });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers["content-type"]).toMatch(/javascript/);
+    expect(script.headers["cache-control"]).toBe(IMMUTABLE);
+
+    const image = await app.inject({ method: "GET", url: `/${PUBLIC_IMAGE}` });
+    expect(image.statusCode).toBe(200);
+    expect(image.headers["cache-control"]).toBe("no-cache");
+    expect(image.headers.etag).toBeTruthy();
+  });
+
+  it("answers a browser navigation to any app path with index.html", async () => {
+    const app = await build(testConfig({ APP_DIST_DIR: fakeDist() }));
+    for (const url of ["/history", "/settings/language?x=1", "/deep/link/"]) {
+      const reply = await app.inject({ method: "GET", url, headers: { accept: "text/html,*/*;q=0.8" } });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers["content-type"]).toMatch(/^text\/html/);
+      expect(reply.headers["cache-control"]).toBe("no-cache");
+    }
+    const head = await app.inject({ method: "HEAD", url: "/history", headers: { accept: "text/html" } });
+    expect(head.statusCode).toBe(200);
+  });
+
+  it("does not answer files, API calls or non-HTML requests with index.html", async () => {
+    const app = await build(testConfig({ APP_DIST_DIR: fakeDist() }));
+    const requests = [
+      { url: "/assets/images/missing.png", accept: "text/html" },
+      { url: "/history", accept: "application/json" },
+      { url: "/submit_survey", accept: "text/html" },
+    ];
+    for (const { url, accept } of requests) {
+      const reply = await app.inject({ method: "GET", url, headers: { accept } });
+      expect(reply.statusCode, url).toBe(404);
+      expect(reply.json()).toEqual({ error: `Not found: GET ${url}` });
+    }
+  });
+
+  it("says how to build the app when it is not built", async () => {
+    const app = await build(testConfig());
+    for (const [url, accept] of [
+      ["/", "*/*"],
+      ["/history", "text/html"],
+    ] as const) {
+      const reply = await app.inject({ method: "GET", url, headers: { accept } });
+      expect(reply.statusCode, url).toBe(503);
+      expect(reply.json().error).toMatch(/not built.*npm run build/);
+    }
+    expect((await app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+  });
+});
