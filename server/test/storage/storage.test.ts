@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { MIGRATIONS, type Migration, openDatabase } from "../src/storage/database";
-import { SupportStore } from "../src/storage/support-store";
-import { removeTempDirs, tempDir, VALID_FEEDBACK } from "./skeleton-helpers";
+import { MIGRATIONS, type Migration, openDatabase } from "../../src/storage/database";
+import { SupportStore } from "../../src/storage/support-store";
+import { removeTempDirs, tempDir, VALID_FEEDBACK } from "../skeleton-helpers";
 
 afterAll(removeTempDirs);
 

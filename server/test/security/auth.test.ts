@@ -6,8 +6,8 @@ import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import type { ServerConfig } from "../src/config";
+import { buildApp } from "../../src/app";
+import type { ServerConfig } from "../../src/config";
 import {
   JSON_HEADERS,
   removeTempDirs,
@@ -16,7 +16,7 @@ import {
   tempDir,
   testConfig,
   VALID_FEEDBACK,
-} from "./skeleton-helpers";
+} from "../skeleton-helpers";
 
 // The real Firebase Authentication emulator (firebase-tools, no Java needed) verifies every token here.
 

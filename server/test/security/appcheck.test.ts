@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import type { ServerConfig } from "../src/config";
-import { JSON_HEADERS, removeTempDirs, rowCounts, testConfig, VALID_FEEDBACK } from "./skeleton-helpers";
+import { buildApp } from "../../src/app";
+import type { ServerConfig } from "../../src/config";
+import { JSON_HEADERS, removeTempDirs, rowCounts, testConfig, VALID_FEEDBACK } from "../skeleton-helpers";
 
 // firebase-admin's App Check verifier refuses these before it would fetch Google's keys, so this runs offline.
 
