@@ -13,6 +13,12 @@ import { solvingRoutes } from "./routes/solving";
 import { supportRoutes } from "./routes/support";
 import { versionRoutes } from "./routes/version";
 import { installCallerVerification } from "./security/caller";
+import {
+  limitConnectionsPerAddress,
+  listedProxies,
+  proxyTrust,
+  serverTimeouts,
+} from "./security/connections";
 import { createFirebaseVerifiers } from "./security/firebase";
 import { corsOptions, helmetOptions } from "./security/headers";
 import { rateLimitOptions } from "./security/rate-limit";
@@ -67,10 +73,15 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: config.MAX_JSON_BYTES,
-    trustProxy: config.TRUST_PROXY,
-    // A slow phone may take minutes to upload a photo, but no request may dribble in forever.
-    requestTimeout: 300_000,
+    trustProxy: proxyTrust(config.TRUST_PROXY),
+    ...serverTimeouts(config),
   });
+  limitConnectionsPerAddress(
+    app.server,
+    config.MAX_CONNECTIONS_PER_ADDRESS,
+    listedProxies(config.TRUST_PROXY),
+    app.log,
+  );
 
   // Every path that only a POST (or another non-reading method) answers: the web app's page
   // never stands in for them.
