@@ -8,8 +8,11 @@ const SiteIconQuery = z.object({ url: z.string().min(1).max(2048) });
 /** GET /site_icon?url=<page>: the icon of the page's site, looked up by us and cached. */
 export const siteIconRoutes: FastifyPluginAsync<{ finder?: SiteIconFinder }> = async (app, options) => {
   const finder = options.finder ?? new SiteIconFinder();
-  app.get("/site_icon", async (request, reply) => {
+  // It makes the server fetch from the internet, so App Check guards it like a POST.
+  app.get("/site_icon", { config: { appCheck: true } }, async (request, reply) => {
     const { url } = parseWith(SiteIconQuery, request.query, "query");
+    // Icons are shown by pages of other origins (the Android shell's WebView).
+    reply.header("Cross-Origin-Resource-Policy", "cross-origin");
     const icon = await finder.find(url);
     if (!icon) {
       // "No icon" is an ordinary answer, not an error: the page shows an empty space.

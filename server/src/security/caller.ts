@@ -9,6 +9,10 @@ export interface AuthUser {
 }
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A GET that spends the server's resources (a lookup on the internet) needs App Check like a POST. */
+    appCheck?: boolean;
+  }
   interface FastifyRequest {
     /** The verified Firebase user, or null for an anonymous request (no Authorization header). */
     user: AuthUser | null;
@@ -62,9 +66,13 @@ export class CallerVerifier {
     }
   }
 
-  /** When App Check is enforced, every API call (a POST) needs a valid X-Firebase-AppCheck token. */
+  /**
+   * When App Check is enforced, every API call (a POST, and a route marked `appCheck: true`)
+   * needs a valid X-Firebase-AppCheck token.
+   */
   async appCheck(request: FastifyRequest): Promise<void> {
-    if (!this.enforceAppCheck || request.method !== "POST") return;
+    if (!this.enforceAppCheck) return;
+    if (request.method !== "POST" && request.routeOptions.config?.appCheck !== true) return;
     const token = request.headers["x-firebase-appcheck"];
     if (typeof token !== "string" || token === "") {
       throw new HttpError(401, "This request needs a Firebase App Check token in X-Firebase-AppCheck");

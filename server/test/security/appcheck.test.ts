@@ -44,6 +44,36 @@ describe("App Check enforcement", () => {
     expect(rowCounts(config)).toEqual({ feedback: 0, survey: 0 });
   });
 
+  const siteIcon = "/site_icon?url=javascript%3Aalert(1)";
+
+  it.each([
+    ["GET", {}, /needs a Firebase App Check token/],
+    ["HEAD", {}, undefined],
+    ["GET", { "x-firebase-appcheck": "not-a-jwt" }, /App Check token is not valid/],
+  ] as const)(
+    "guards %s /site_icon, the GET that fetches from the internet (%j)",
+    async (method, headers, says) => {
+      const reply = await app.inject({ method, url: siteIcon, headers: { ...headers } });
+      expect(reply.statusCode).toBe(401);
+      if (says) expect(reply.json().error).toMatch(says);
+    },
+  );
+
+  it("lets the preflight of the app's icon request through, naming the App Check header", async () => {
+    const reply = await app.inject({
+      method: "OPTIONS",
+      url: siteIcon,
+      headers: {
+        origin: "https://localhost",
+        "access-control-request-method": "GET",
+        "access-control-request-headers": "x-firebase-appcheck",
+      },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers["access-control-allow-origin"]).toBe("https://localhost");
+    expect(String(reply.headers["access-control-allow-headers"])).toMatch(/X-Firebase-AppCheck/i);
+  });
+
   it("is checked before the ID token", async () => {
     const reply = await post({ authorization: "Bearer garbage" });
     expect(reply.statusCode).toBe(401);
@@ -57,7 +87,7 @@ describe("App Check enforcement", () => {
     expect((await app.inject({ method: "GET", url: "/" })).statusCode).toBe(503);
   });
 
-  it("is off unless APP_CHECK_ENFORCE is true", async () => {
+  it("is off unless APP_CHECK_ENFORCE is true, and icons may then be shown by other origins", async () => {
     const relaxed = await buildApp(testConfig());
     try {
       const reply = await relaxed.inject({
@@ -67,6 +97,17 @@ describe("App Check enforcement", () => {
         payload: VALID_FEEDBACK,
       });
       expect(reply.statusCode).toBe(200);
+      const icon = await relaxed.inject({
+        method: "GET",
+        url: siteIcon,
+        headers: { origin: "capacitor://localhost" },
+      });
+      expect(icon.statusCode).toBe(204);
+      expect(icon.headers["cross-origin-resource-policy"]).toBe("cross-origin");
+      expect(icon.headers["access-control-allow-origin"]).toBe("capacitor://localhost");
+      // Everything else stays same-origin.
+      const version = await relaxed.inject({ method: "GET", url: "/current_version.json" });
+      expect(version.headers["cross-origin-resource-policy"]).toBe("same-origin");
     } finally {
       await relaxed.close();
     }

@@ -182,6 +182,7 @@ describe("SiteIconFinder", () => {
     });
     expect(found.statusCode).toBe(200);
     expect(found.headers["content-type"]).toBe("image/png");
+    expect(found.headers["cross-origin-resource-policy"]).toBe("cross-origin");
     const none = await app.inject({ method: "GET", url: "/site_icon?url=javascript%3Aalert(1)" });
     expect(none.statusCode).toBe(204);
     expect(none.body).toBe("");
