@@ -21,6 +21,7 @@ import {
 } from "./security/connections";
 import { createFirebaseVerifiers } from "./security/firebase";
 import { corsOptions, helmetOptions } from "./security/headers";
+import { CENSOR, loggableUrl, scrubSecrets } from "./security/log-safety";
 import { rateLimitOptions } from "./security/rate-limit";
 import { staticRoutes } from "./static";
 import { openDatabase } from "./storage/database";
@@ -58,10 +59,16 @@ export const REDACTED_LOG_PATHS = [
 function loggerOptions(config: ServerConfig): LoggerOptions {
   return {
     level: config.LOG_LEVEL,
-    redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" },
+    redact: { paths: REDACTED_LOG_PATHS, censor: CENSOR },
+    // The paths above miss what libraries log at debug and trace: every line is scrubbed too.
+    formatters: { log: (object) => scrubSecrets(object) },
     serializers: {
-      // Method and path only: no headers, no bodies.
-      req: (req: IncomingMessage & { ip?: string }) => ({ method: req.method, url: req.url, ip: req.ip }),
+      // Method and path only: no headers, no bodies, no query.
+      req: (req: IncomingMessage & { ip?: string }) => ({
+        method: req.method,
+        url: loggableUrl(req.url),
+        ip: req.ip,
+      }),
       res: (res: ServerResponse) => ({ statusCode: res.statusCode }),
       err: pino.stdSerializers.err,
     },

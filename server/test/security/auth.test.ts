@@ -161,7 +161,8 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
     config = testConfig({
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       FIREBASE_PROJECT_ID: PROJECT,
-      LOG_LEVEL: "info",
+      // Trace, so that the libraries' own debug lines (multipart logs the request headers) are written too.
+      LOG_LEVEL: "trace",
     });
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -243,6 +244,22 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
     const refused = await post("Bearer garbage");
     expect(refused.status).toBe(401);
     expect(await refused.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("a signed-in multipart request is logged without its token at trace level", async () => {
+    const boundary = "----velmora-auth-log";
+    const reply = await app.inject({
+      method: "POST",
+      url: "/calculator",
+      headers: {
+        authorization: `Bearer ${user.idToken}`,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        platform: "android",
+      },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\n2x + 3 = 7\r\n--${boundary}\r\nContent-Disposition: form-data; name="language"\r\n\r\nEnglish\r\n--${boundary}--\r\n`,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(logLines.join("")).toContain("Providing options to busboy");
   });
 
   it("never writes a token to the log", () => {
