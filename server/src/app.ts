@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Agent, IncomingMessage, ServerResponse } from "node:http";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyMultipart from "@fastify/multipart";
@@ -20,7 +20,7 @@ import {
   serverTimeouts,
 } from "./security/connections";
 import { createFirebaseVerifiers } from "./security/firebase";
-import { corsOptions, helmetOptions } from "./security/headers";
+import { corsOptions, helmetOptions, strictTransportSecurity } from "./security/headers";
 import { CENSOR, loggableUrl, scrubSecrets } from "./security/log-safety";
 import { rateLimitOptions } from "./security/rate-limit";
 import { staticRoutes } from "./static";
@@ -35,6 +35,8 @@ export interface AppDeps {
   now: () => Date;
   /** Where log lines go; standard output by default. */
   logStream: DestinationStream;
+  /** How firebase-admin reaches Google's key URLs. */
+  firebaseHttpAgent: Agent;
   /** Passed on to the solving routes (engines), next to the settings. */
   solving: Partial<Omit<SolvingOptions, "config">>;
 }
@@ -103,6 +105,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   app.removeContentTypeParser("text/plain");
 
   await app.register(fastifyHelmet, helmetOptions(config));
+  app.addHook("onRequest", strictTransportSecurity);
   await app.register(fastifyCors, corsOptions(config));
   await app.register(fastifyMultipart, {
     limits: {
@@ -118,7 +121,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   app.addHook("onRequest", app.rateLimit());
 
   const db = openDatabase(config.DATA_DIR);
-  const firebase = createFirebaseVerifiers(config);
+  const firebase = createFirebaseVerifiers(config, deps.firebaseHttpAgent);
   installCallerVerification(app, config, firebase);
   app.addHook("onClose", async () => {
     db.close();

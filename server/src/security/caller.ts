@@ -32,6 +32,15 @@ const REJECTED_TOKEN_CODES = new Set([
   "auth/tenant-id-mismatch",
 ]);
 
+/**
+ * firebase-admin reports "Google's App Check keys could not be fetched" with the same code as a
+ * bad token (app-check/invalid-argument); only its message tells them apart.
+ */
+function isKeyFetchFailure(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && /Error fetching Json Web Keys/i.test(message);
+}
+
 const BEARER = /^Bearer +([^\s]+) *$/i;
 
 function errorCode(error: unknown): string | undefined {
@@ -80,6 +89,10 @@ export class CallerVerifier {
     try {
       await this.firebase.appCheck.verifyToken(token);
     } catch (error) {
+      if (isKeyFetchFailure(error)) {
+        request.log.warn({ code: errorCode(error) }, "App Check keys could not be fetched");
+        throw new HttpError(503, "App Check could not be checked right now: try again later");
+      }
       request.log.info({ code: errorCode(error) }, "App Check token rejected");
       throw new HttpError(401, "The App Check token is not valid or has expired");
     }

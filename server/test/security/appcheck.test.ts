@@ -1,3 +1,5 @@
+import https from "node:https";
+import net from "node:net";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
@@ -110,6 +112,56 @@ describe("App Check enforcement", () => {
       expect(version.headers["cross-origin-resource-policy"]).toBe("same-origin");
     } finally {
       await relaxed.close();
+    }
+  });
+});
+
+/** An agent whose every connection is refused: Google's key URL cannot be reached through it. */
+class UnreachableAgent extends https.Agent {
+  connections = 0;
+  override createConnection(): net.Socket {
+    this.connections += 1;
+    return net.connect(1, "127.0.0.1");
+  }
+}
+
+/** A token that passes every check firebase-admin makes before it needs Google's keys. */
+function wellFormedToken(project: string): string {
+  const part = (value: object) => Buffer.from(JSON.stringify(value)).toString("base64url");
+  const now = Math.floor(Date.now() / 1000);
+  return [
+    part({ alg: "RS256", typ: "JWT", kid: "key-1" }),
+    part({
+      iss: "https://firebaseappcheck.googleapis.com/123456",
+      aud: [`projects/${project}`],
+      sub: "1:123456:android:abc",
+      iat: now,
+      exp: now + 3600,
+    }),
+    Buffer.from("not a real signature").toString("base64url"),
+  ].join(".");
+}
+
+describe("App Check when Google's keys cannot be reached", () => {
+  it("answers 503 with a plain message, and stores nothing", async () => {
+    const agent = new UnreachableAgent();
+    const config = testConfig({ APP_CHECK_ENFORCE: "true" });
+    const app = await buildApp(config, { firebaseHttpAgent: agent });
+    try {
+      const reply = await app.inject({
+        method: "POST",
+        url: "/feedback",
+        headers: { ...JSON_HEADERS, "x-firebase-appcheck": wellFormedToken(config.FIREBASE_PROJECT_ID) },
+        payload: VALID_FEEDBACK,
+      });
+      expect(agent.connections).toBeGreaterThan(0);
+      expect(reply.statusCode).toBe(503);
+      expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+      expect(reply.json()).toEqual({ error: "App Check could not be checked right now: try again later" });
+      expect(rowCounts(config)).toEqual({ feedback: 0, survey: 0 });
+    } finally {
+      await app.close();
+      removeTempDirs();
     }
   });
 });
