@@ -6,6 +6,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
+import type { SiteIconFinder } from "./engines/site-icons";
 import { makeErrorHandler } from "./errors";
 import { healthRoutes } from "./routes/health";
 import { siteIconRoutes } from "./routes/site-icon";
@@ -35,6 +36,8 @@ export interface AppDeps {
   now: () => Date;
   /** Where log lines go; standard output by default. */
   logStream: DestinationStream;
+  /** The site-icon lookup (tests let it reach loopback). */
+  siteIconFinder: SiteIconFinder;
   /** How firebase-admin reaches Google's key URLs. */
   firebaseHttpAgent: Agent;
   /** Passed on to the solving routes (engines), next to the settings. */
@@ -132,7 +135,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(versionRoutes, { config });
   await app.register(supportRoutes, { store: new SupportStore(db, deps.now ?? (() => new Date())) });
   await app.register(solvingRoutes, { config, ...deps.solving });
-  await app.register(siteIconRoutes);
+  await app.register(siteIconRoutes, deps.siteIconFinder ? { finder: deps.siteIconFinder } : {});
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
 
   return app;
