@@ -47,11 +47,6 @@ export function peerKey(address: string | undefined): string {
   return `${parts.map((part) => part.toString(16)).join(":")}::/64`;
 }
 
-export interface ConnectionLimit {
-  /** Open connections per peer key, for tests and diagnostics. */
-  open(key: string): number;
-}
-
 /**
  * Closes any connection beyond `max` open ones from the same peer, before a byte of it is read,
  * so one address cannot take the whole server with slow requests. Listed proxies are exempt.
@@ -61,7 +56,7 @@ export function limitConnectionsPerAddress(
   max: number,
   exempt: (address: string) => boolean,
   log: FastifyBaseLogger,
-): ConnectionLimit {
+): void {
   const open = new Map<string, number>();
   const warned = new Set<string>();
   server.on("connection", (socket: Socket) => {
@@ -89,7 +84,6 @@ export function limitConnectionsPerAddress(
       }
     });
   });
-  return { open: (key) => open.get(key) ?? 0 };
 }
 
 /**

@@ -28,7 +28,7 @@ describe("FaviconFromWeb", () => {
     await waitFor(() => expect(container.querySelector("img")?.getAttribute("src")).toBe("blob:icon-1"));
     const [url, init] = fetchMock.mock.calls[0] ?? [];
     expect(url).toBe(siteIconUrl(LINK));
-    expect((init?.headers as Record<string, string>)["X-Firebase-AppCheck"]).toBe("app-check-token");
+    expect(init?.headers).toEqual({ "X-Firebase-AppCheck": "app-check-token" });
     unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:icon-1");
   });
@@ -44,9 +44,7 @@ describe("FaviconFromWeb", () => {
     await waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(container.querySelector("img")).toBeNull();
-    expect(
-      (fetchMock.mock.calls[0]?.[1]?.headers as Record<string, string>)["X-Firebase-AppCheck"],
-    ).toBeUndefined();
+    expect(fetchMock.mock.calls[0]?.[1]?.headers).toEqual({});
   });
 
   it("still asks when App Check cannot give a token", async () => {
