@@ -96,6 +96,26 @@ describe("the rate limit behind a proxy", () => {
     expect(statuses.slice(5)).toEqual(Array(7).fill(429));
   });
 
+  it.each([
+    ["rotating through one IPv6 /64", (i: number) => `2001:db8:1:2::${i.toString(16)}`, true],
+    [
+      "IPv4-mapped and plain forms of one address",
+      (i: number) => (i % 2 ? "::ffff:203.0.113.7" : "203.0.113.7"),
+      true,
+    ],
+    ["different IPv6 /64s", (i: number) => `2001:db8:${i.toString(16)}::1`, false],
+  ])("%s: limited together (%2$s)", async (_name, peer, together) => {
+    app = await buildApp(testConfig({ RATE_LIMIT_MAX: "3" }));
+    const statuses: number[] = [];
+    for (let i = 1; i <= 6; i++) {
+      statuses.push(
+        (await app.inject({ method: "GET", url: "/current_version.json", remoteAddress: peer(i) }))
+          .statusCode,
+      );
+    }
+    expect(statuses).toEqual(together ? [200, 200, 200, 429, 429, 429] : Array(6).fill(200));
+  });
+
   it("still tells real clients apart behind the proxy", async () => {
     app = await buildApp(testConfig({ TRUST_PROXY: "true", RATE_LIMIT_MAX: "2" }));
     const ask = (client: string) =>
