@@ -6,7 +6,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
-import type { SiteIconFinder } from "./engines/site-icons";
+import { SiteIconFinder } from "./engines/site-icons";
 import { makeErrorHandler } from "./errors";
 import { healthRoutes } from "./routes/health";
 import { siteIconRoutes } from "./routes/site-icon";
@@ -135,7 +135,9 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(versionRoutes, { config });
   await app.register(supportRoutes, { store: new SupportStore(db, deps.now ?? (() => new Date())) });
   await app.register(solvingRoutes, { config, ...deps.solving });
-  await app.register(siteIconRoutes, deps.siteIconFinder ? { finder: deps.siteIconFinder } : {});
+  await app.register(siteIconRoutes, {
+    finder: deps.siteIconFinder ?? new SiteIconFinder({ maxLookups: config.SITE_ICON_MAX_LOOKUPS }),
+  });
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
 
   return app;

@@ -78,6 +78,8 @@ export const ConfigSchema = z.object({
   HEADERS_TIMEOUT_MS: int(15_000, 1000),
   /** A whole request, body included, must arrive within this time. */
   REQUEST_TIMEOUT_MS: int(60_000, 1000),
+  /** Site-icon lookups of different sites running at once; more get 503. */
+  SITE_ICON_MAX_LOOKUPS: int(32, 1),
   /** Extra browser origins allowed by CORS, comma separated; Capacitor's origins are always allowed. */
   APP_ORIGINS: z.string().default(""),
   LATEST_APP_VERSION: optionalText,

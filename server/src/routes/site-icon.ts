@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
-import { SiteIconFinder } from "../engines/site-icons";
-import { parseWith } from "../errors";
+import { SiteIconBusy, SiteIconFinder } from "../engines/site-icons";
+import { HttpError, parseWith } from "../errors";
 
 const SiteIconQuery = z.object({ url: z.string().min(1).max(2048) });
 
@@ -13,7 +13,11 @@ export const siteIconRoutes: FastifyPluginAsync<{ finder?: SiteIconFinder }> = a
     const { url } = parseWith(SiteIconQuery, request.query, "query");
     // Icons are shown by pages of other origins (the Android shell's WebView).
     reply.header("Cross-Origin-Resource-Policy", "cross-origin");
-    const icon = await finder.find(url);
+    const icon = await finder.find(url).catch((error: unknown) => {
+      if (!(error instanceof SiteIconBusy)) throw error;
+      reply.header("Retry-After", "5");
+      throw new HttpError(503, `${error.message}: try again shortly`);
+    });
     if (!icon) {
       // "No icon" is an ordinary answer, not an error: the page shows an empty space.
       reply.header("Cache-Control", "public, max-age=3600");

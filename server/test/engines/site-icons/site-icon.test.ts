@@ -2,7 +2,13 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import Fastify from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { iconCandidates, isPublicAddress, SiteIconFinder, siteOf } from "../../../src/engines/site-icons";
+import {
+  iconCandidates,
+  isPublicAddress,
+  SiteIconBusy,
+  SiteIconFinder,
+  siteOf,
+} from "../../../src/engines/site-icons";
 import { siteIconRoutes } from "../../../src/routes/site-icon";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -289,4 +295,53 @@ describe("SiteIconFinder on loopback, as a hostile link would use it", () => {
       expect(accepted - before).toBe(0);
     },
   );
+});
+
+describe("SiteIconFinder against slow sites", () => {
+  // Answers the headers, then one byte every 50 ms for as long as the client stays.
+  let drip: http.Server;
+  let dripOrigin: string;
+  const open = new Set<import("node:net").Socket>();
+  beforeAll(async () => {
+    drip = http.createServer((_req, res) => {
+      res.writeHead(200, { "content-type": "text/html" });
+      const timer = setInterval(() => res.write(" "), 50);
+      res.on("close", () => clearInterval(timer));
+    });
+    drip.on("connection", (socket) => {
+      open.add(socket);
+      socket.on("close", () => open.delete(socket));
+    });
+    await new Promise<void>((resolve) => drip.listen(0, "127.0.0.1", resolve));
+    dripOrigin = `http://127.0.0.1:${(drip.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    for (const socket of open) socket.destroy();
+    await new Promise<void>((resolve) => drip.close(() => resolve()));
+  });
+
+  it("gives up on a site that trickles bytes, and leaves no connection open", async () => {
+    const finder = new SiteIconFinder({ allowAddress: () => true, timeoutMs: 200, lookupTimeoutMs: 600 });
+    expect(await finder.find(`${dripOrigin}/`)).toBeUndefined();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(open.size).toBe(0);
+  });
+
+  it("refuses lookups beyond maxLookups, and the route answers 503 with Retry-After", async () => {
+    const finder = new SiteIconFinder({ allowAddress: () => true, timeoutMs: 300, maxLookups: 1 });
+    const first = finder.find(`${dripOrigin}/`);
+    // The same site joins the running lookup; another site would be a second one.
+    const same = finder.find(`${dripOrigin}/other/page`);
+    await expect(finder.find("http://127.0.0.1:1/")).rejects.toBeInstanceOf(SiteIconBusy);
+    const app = Fastify();
+    await app.register(siteIconRoutes, { finder });
+    const busy = await app.inject({ method: "GET", url: "/site_icon?url=http%3A%2F%2F127.0.0.1%3A1%2F" });
+    expect(busy.statusCode).toBe(503);
+    expect(busy.headers["retry-after"]).toBe("5");
+    expect(busy.headers["cache-control"]).toBeUndefined();
+    await Promise.all([first, same]);
+    // Once it is done, there is room again.
+    expect(await finder.find("http://127.0.0.1:1/")).toBeUndefined();
+    await app.close();
+  });
 });
