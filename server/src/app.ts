@@ -1,4 +1,4 @@
-import type { IncomingMessage, ServerResponse } from "node:http";
+import type { Agent, IncomingMessage, ServerResponse } from "node:http";
 import fastifyCors from "@fastify/cors";
 import fastifyHelmet from "@fastify/helmet";
 import fastifyMultipart from "@fastify/multipart";
@@ -6,6 +6,7 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
+import { SiteIconFinder } from "./engines/site-icons";
 import { makeErrorHandler } from "./errors";
 import { healthRoutes } from "./routes/health";
 import { siteIconRoutes } from "./routes/site-icon";
@@ -13,8 +14,15 @@ import { solvingRoutes } from "./routes/solving";
 import { supportRoutes } from "./routes/support";
 import { versionRoutes } from "./routes/version";
 import { installCallerVerification } from "./security/caller";
+import {
+  limitConnectionsPerAddress,
+  listedProxies,
+  proxyTrust,
+  serverTimeouts,
+} from "./security/connections";
 import { createFirebaseVerifiers } from "./security/firebase";
-import { corsOptions, helmetOptions } from "./security/headers";
+import { corsOptions, helmetOptions, strictTransportSecurity } from "./security/headers";
+import { CENSOR, loggableUrl, scrubSecrets } from "./security/log-safety";
 import { rateLimitOptions } from "./security/rate-limit";
 import { staticRoutes } from "./static";
 import { openDatabase } from "./storage/database";
@@ -28,6 +36,10 @@ export interface AppDeps {
   now: () => Date;
   /** Where log lines go; standard output by default. */
   logStream: DestinationStream;
+  /** The site-icon lookup (tests let it reach loopback). */
+  siteIconFinder: SiteIconFinder;
+  /** How firebase-admin reaches Google's key URLs. */
+  firebaseHttpAgent: Agent;
   /** Passed on to the solving routes (engines), next to the settings. */
   solving: Partial<Omit<SolvingOptions, "config">>;
   /** Sees every route as it is added. */
@@ -54,10 +66,16 @@ const REDACTED_LOG_PATHS = [
 function loggerOptions(config: ServerConfig): LoggerOptions {
   return {
     level: config.LOG_LEVEL,
-    redact: { paths: REDACTED_LOG_PATHS, censor: "[redacted]" },
+    redact: { paths: REDACTED_LOG_PATHS, censor: CENSOR },
+    // The paths above miss what libraries log at debug and trace: every line is scrubbed too.
+    formatters: { log: (object) => scrubSecrets(object) },
     serializers: {
-      // Method and path only: no headers, no bodies.
-      req: (req: IncomingMessage & { ip?: string }) => ({ method: req.method, url: req.url, ip: req.ip }),
+      // Method and path only: no headers, no bodies, no query.
+      req: (req: IncomingMessage & { ip?: string }) => ({
+        method: req.method,
+        url: loggableUrl(req.url),
+        ip: req.ip,
+      }),
       res: (res: ServerResponse) => ({ statusCode: res.statusCode }),
       err: pino.stdSerializers.err,
     },
@@ -69,10 +87,15 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   const app = Fastify({
     logger: { ...loggerOptions(config), ...(deps.logStream ? { stream: deps.logStream } : {}) },
     bodyLimit: config.MAX_JSON_BYTES,
-    trustProxy: config.TRUST_PROXY,
-    // A slow phone may take minutes to upload a photo, but no request may dribble in forever.
-    requestTimeout: 300_000,
+    trustProxy: proxyTrust(config.TRUST_PROXY),
+    ...serverTimeouts(config),
   });
+  limitConnectionsPerAddress(
+    app.server,
+    config.MAX_CONNECTIONS_PER_ADDRESS,
+    listedProxies(config.TRUST_PROXY),
+    app.log,
+  );
 
   // Every path that only a POST (or another non-reading method) answers: the web app's page
   // never stands in for them.
@@ -88,6 +111,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   app.removeContentTypeParser("text/plain");
 
   await app.register(fastifyHelmet, helmetOptions(config));
+  app.addHook("onRequest", strictTransportSecurity);
   await app.register(fastifyCors, corsOptions(config));
   await app.register(fastifyMultipart, {
     limits: {
@@ -103,7 +127,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   app.addHook("onRequest", app.rateLimit());
 
   const db = openDatabase(config.DATA_DIR);
-  const firebase = createFirebaseVerifiers(config);
+  const firebase = createFirebaseVerifiers(config, deps.firebaseHttpAgent);
   installCallerVerification(app, config, firebase);
   app.addHook("onClose", async () => {
     db.close();
@@ -114,7 +138,9 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(versionRoutes, { config });
   await app.register(supportRoutes, { store: new SupportStore(db, deps.now ?? (() => new Date())) });
   await app.register(solvingRoutes, { config, ...deps.solving });
-  await app.register(siteIconRoutes);
+  await app.register(siteIconRoutes, {
+    finder: deps.siteIconFinder ?? new SiteIconFinder({ maxLookups: config.SITE_ICON_MAX_LOOKUPS }),
+  });
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
 
   return app;

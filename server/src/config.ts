@@ -1,6 +1,7 @@
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import ipaddr from "ipaddr.js";
 import { z } from "zod";
 
 /** The repository's root folder (this file lives in server/src/). */
@@ -29,6 +30,38 @@ const int = (def: number, min = 0) =>
     .transform((v) => (v === undefined || v === "" ? def : Number(v)))
     .pipe(z.number().int().min(min));
 
+/**
+ * Which peers may speak for the client in X-Forwarded-For / X-Forwarded-Proto: false (none),
+ * a number of proxy hops in front (true is one hop), or a list of proxy addresses and CIDR ranges.
+ * Never "trust everything": then the client's own left-most X-Forwarded-For entry would count.
+ */
+const trustProxy = z
+  .string()
+  .optional()
+  .transform((v, context): boolean | number | string[] => {
+    const text = (v ?? "").trim();
+    if (text === "" || text === "false" || text === "0") return false;
+    if (text === "true" || text === "1") return true;
+    if (/^\d+$/.test(text)) return Number(text);
+    const entries = text.split(",").map((entry) => entry.trim());
+    const bad = entries.filter((entry) => !ipaddr.isValid(entry) && !isCidr(entry));
+    if (entries.length > 0 && bad.length === 0) return entries;
+    context.addIssue({
+      code: "custom",
+      message: `expected true, false, a number of proxy hops or a comma-separated list of proxy addresses (not ${bad.map((b) => JSON.stringify(b)).join(", ")})`,
+    });
+    return z.NEVER;
+  });
+
+function isCidr(text: string): boolean {
+  try {
+    ipaddr.parseCIDR(text);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** Server settings, read once from the environment and validated before listening. */
 export const ConfigSchema = z.object({
   PORT: int(8787, 0),
@@ -37,8 +70,16 @@ export const ConfigSchema = z.object({
   DATA_DIR: optionalText,
   /** The built web app; defaults to app/dist of this repository. */
   APP_DIST_DIR: optionalText,
-  /** Take the client address from X-Forwarded-For (set when a reverse proxy sits in front). */
-  TRUST_PROXY: bool,
+  /** Reverse proxies in front whose X-Forwarded-For / -Proto count (true = one hop; see trustProxy). */
+  TRUST_PROXY: trustProxy,
+  /** Open connections one peer address may hold; 0 turns the limit off. */
+  MAX_CONNECTIONS_PER_ADDRESS: int(64, 0),
+  /** A request's headers must arrive within this time. */
+  HEADERS_TIMEOUT_MS: int(15_000, 1000),
+  /** A whole request, body included, must arrive within this time. */
+  REQUEST_TIMEOUT_MS: int(60_000, 1000),
+  /** Site-icon lookups of different sites running at once; more get 503. */
+  SITE_ICON_MAX_LOOKUPS: int(32, 1),
   /** Extra browser origins allowed by CORS, comma separated; Capacitor's origins are always allowed. */
   APP_ORIGINS: z.string().default(""),
   LATEST_APP_VERSION: optionalText,
@@ -75,6 +116,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, appVersion = "1
   if (!parsed.success) {
     const lines = parsed.error.issues.map((i) => `${i.path.join(".")}: ${i.message}`);
     throw new Error(`Invalid server settings:\n${lines.join("\n")}`);
+  }
+  if (parsed.data.HEADERS_TIMEOUT_MS > parsed.data.REQUEST_TIMEOUT_MS) {
+    throw new Error(
+      "Invalid server settings:\nHEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS, since the headers are part of the request",
+    );
   }
   return {
     ...parsed.data,

@@ -86,6 +86,9 @@ export function makeErrorHandler(limits: Limits) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, body } = errorReply(error, request, limits);
     if (status >= 500) request.log.error({ err: error }, "request failed");
+    // A 422 message quotes the student's own question: log its length only.
+    else if (status === 422)
+      request.log.info({ status, messageLength: body.error.length }, "request not solvable");
     else request.log.info({ status, code: error.code }, body.error);
     return reply.code(status).type("application/json; charset=utf-8").send(body);
   };

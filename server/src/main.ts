@@ -2,6 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { buildApp } from "./app";
 import { loadConfig, REPO_ROOT } from "./config";
+import { firebaseWarnings } from "./security/firebase";
 
 /** How long in-flight requests (streamed answers) may take to finish after SIGINT/SIGTERM. */
 const SHUTDOWN_GRACE_MS = 10_000;
@@ -16,6 +17,7 @@ function appVersion(): string {
 async function main(): Promise<void> {
   const config = loadConfig(process.env, appVersion());
   const app = await buildApp(config);
+  for (const warning of firebaseWarnings(config)) app.log.warn(warning);
   await app.listen({
     host: config.HOST,
     port: config.PORT,

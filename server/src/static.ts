@@ -16,6 +16,15 @@ function cacheControlFor(root: string, file: string): string {
   return hashed ? IMMUTABLE : "no-cache";
 }
 
+/**
+ * Files of the build that are not for the public: source maps (the app's whole source) and the
+ * stand-alone development pages under dev/.
+ */
+export function isPrivateBuildFile(relative: string): boolean {
+  const normal = path.posix.normalize(`/${relative.replace(/\\/g, "/")}`).toLowerCase();
+  return normal.endsWith(".map") || normal === "/dev" || normal.startsWith("/dev/");
+}
+
 /** A browser navigation to a page of the app (not a file, not an API path). */
 function isAppPage(request: FastifyRequest, apiPaths: ReadonlySet<string>): boolean {
   if (request.method !== "GET" && request.method !== "HEAD") return false;
@@ -65,7 +74,9 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, { dis
 
   app.get<{ Params: { "*": string } }>("/*", { config: { rateLimit: false } }, async (request, reply) => {
     if (!built) throw notBuilt();
-    return reply.sendFile(request.params["*"] || "index.html");
+    const file = request.params["*"] || "index.html";
+    if (isPrivateBuildFile(file)) return notFound(request, reply);
+    return reply.sendFile(file);
   });
 
   app.setNotFoundHandler(async (request, reply) => {

@@ -9,6 +9,10 @@ export interface AuthUser {
 }
 
 declare module "fastify" {
+  interface FastifyContextConfig {
+    /** A GET that spends the server's resources (a lookup on the internet) needs App Check like a POST. */
+    appCheck?: boolean;
+  }
   interface FastifyRequest {
     /** The verified Firebase user, or null for an anonymous request (no Authorization header). */
     user: AuthUser | null;
@@ -27,6 +31,15 @@ const REJECTED_TOKEN_CODES = new Set([
   "auth/project-not-found",
   "auth/tenant-id-mismatch",
 ]);
+
+/**
+ * firebase-admin reports "Google's App Check keys could not be fetched" with the same code as a
+ * bad token (app-check/invalid-argument); only its message tells them apart.
+ */
+function isKeyFetchFailure(error: unknown): boolean {
+  const message = (error as { message?: unknown } | null)?.message;
+  return typeof message === "string" && /Error fetching Json Web Keys/i.test(message);
+}
 
 const BEARER = /^Bearer +([^\s]+) *$/i;
 
@@ -62,9 +75,13 @@ export class CallerVerifier {
     }
   }
 
-  /** When App Check is enforced, every API call (a POST) needs a valid X-Firebase-AppCheck token. */
+  /**
+   * When App Check is enforced, every API call (a POST, and a route marked `appCheck: true`)
+   * needs a valid X-Firebase-AppCheck token.
+   */
   async appCheck(request: FastifyRequest): Promise<void> {
-    if (!this.enforceAppCheck || request.method !== "POST") return;
+    if (!this.enforceAppCheck) return;
+    if (request.method !== "POST" && request.routeOptions.config?.appCheck !== true) return;
     const token = request.headers["x-firebase-appcheck"];
     if (typeof token !== "string" || token === "") {
       throw new HttpError(401, "This request needs a Firebase App Check token in X-Firebase-AppCheck");
@@ -72,6 +89,10 @@ export class CallerVerifier {
     try {
       await this.firebase.appCheck.verifyToken(token);
     } catch (error) {
+      if (isKeyFetchFailure(error)) {
+        request.log.warn({ code: errorCode(error) }, "App Check keys could not be fetched");
+        throw new HttpError(503, "App Check could not be checked right now: try again later");
+      }
       request.log.info({ code: errorCode(error) }, "App Check token rejected");
       throw new HttpError(401, "The App Check token is not valid or has expired");
     }

@@ -1,4 +1,5 @@
 import { randomUUID } from "node:crypto";
+import type { Agent } from "node:http";
 import { type App, deleteApp, initializeApp } from "firebase-admin/app";
 import { type AppCheck, getAppCheck } from "firebase-admin/app-check";
 import { type Auth, getAuth } from "firebase-admin/auth";
@@ -17,16 +18,36 @@ export interface FirebaseVerifiers {
  */
 export function createFirebaseVerifiers(
   config: Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST">,
+  /** How firebase-admin reaches Google (its key URLs); tests point it somewhere unreachable. */
+  httpAgent?: Agent,
 ): FirebaseVerifiers {
   if (config.FIREBASE_AUTH_EMULATOR_HOST) {
     process.env.FIREBASE_AUTH_EMULATOR_HOST = config.FIREBASE_AUTH_EMULATOR_HOST;
   } else {
     delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
   }
-  const app: App = initializeApp({ projectId: config.FIREBASE_PROJECT_ID }, `velmora-server-${randomUUID()}`);
+  const app: App = initializeApp(
+    { projectId: config.FIREBASE_PROJECT_ID, ...(httpAgent ? { httpAgent } : {}) },
+    `velmora-server-${randomUUID()}`,
+  );
   return {
     auth: getAuth(app),
     appCheck: getAppCheck(app),
     close: () => deleteApp(app),
   };
+}
+
+/** Settings that start the server but are most likely a mistake; main.ts warns about each. */
+export function firebaseWarnings(
+  config: Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST">,
+): string[] {
+  const warnings: string[] = [];
+  if (config.FIREBASE_AUTH_EMULATOR_HOST && !config.FIREBASE_PROJECT_ID.startsWith("demo-")) {
+    warnings.push(
+      `FIREBASE_AUTH_EMULATOR_HOST is set, so sign-ins are checked by the Auth emulator at ${config.FIREBASE_AUTH_EMULATOR_HOST}, ` +
+        `but FIREBASE_PROJECT_ID "${config.FIREBASE_PROJECT_ID}" is not a demo-… project: ` +
+        "tokens the emulator makes up are accepted as that project's users. Unset the emulator in production, or use a demo- project id.",
+    );
+  }
+  return warnings;
 }

@@ -1,6 +1,6 @@
 import type { FastifyCorsOptions } from "@fastify/cors";
 import type { FastifyHelmetOptions } from "@fastify/helmet";
-import type { FastifyRequest } from "fastify";
+import type { FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config";
 
 type FirebaseSettings = Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST">;
@@ -60,7 +60,19 @@ export function helmetOptions(config: FirebaseSettings): FastifyHelmetOptions {
     crossOriginOpenerPolicy: { policy: "same-origin-allow-popups" },
     // Same as frame-ancestors 'none', for browsers that only know the older header.
     frameguard: { action: "deny" },
+    // Sent by strictTransportSecurity below, and only over HTTPS.
+    strictTransportSecurity: false,
   };
+}
+
+export const HSTS = "max-age=31536000; includeSubDomains";
+
+/**
+ * HSTS only where the client used HTTPS: a TLS socket, or a trusted proxy (TRUST_PROXY) saying
+ * X-Forwarded-Proto: https. Over plain HTTP browsers ignore it, and it would claim what is not so.
+ */
+export async function strictTransportSecurity(request: FastifyRequest, reply: FastifyReply): Promise<void> {
+  if (request.protocol === "https") reply.header("strict-transport-security", HSTS);
 }
 
 /** The origins of the Android shell's WebView (Capacitor's defaults). */

@@ -41,12 +41,15 @@ export const MIGRATIONS: readonly Migration[] = [
 
 export const DATABASE_FILE = "velmora.db";
 
-/** Opens (creating it when needed) the server's SQLite file in `dataDir`, in WAL mode, fully migrated. */
+/** Opens (creating it when needed) the server's SQLite file in `dataDir`, in WAL mode with synchronous=FULL, fully migrated. */
 export function openDatabase(dataDir: string, migrations: readonly Migration[] = MIGRATIONS): SqliteDatabase {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   try {
     db.pragma("journal_mode = WAL");
+    // WAL's usual NORMAL may lose the last commits on a power cut; the support store's rows are
+    // few and each one is a person's message, so every commit waits for the disk.
+    db.pragma("synchronous = FULL");
     db.pragma("foreign_keys = ON");
     db.pragma("busy_timeout = 5000");
     migrate(db, migrations);

@@ -182,7 +182,12 @@ export function postForm(
 ): Promise<Response> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (image) form.append("image", new Blob([image], { type: "application/octet-stream" }), "photo.jpg");
+  if (image)
+    form.append(
+      "image",
+      new Blob([new Uint8Array(image)], { type: "application/octet-stream" }),
+      "photo.jpg",
+    );
   return fetch(base + p, { method: "POST", headers: { platform: "android" }, body: form, signal });
 }
 

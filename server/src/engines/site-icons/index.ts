@@ -2,6 +2,7 @@ export { isPublicAddress } from "./public-address";
 export {
   iconCandidates,
   type SiteIcon,
+  SiteIconBusy,
   SiteIconFinder,
   type SiteIconFinderOptions,
   siteOf,

@@ -12,7 +12,12 @@ export interface SiteIcon {
 export interface SiteIconFinderOptions {
   /** Which resolved addresses may be contacted; public internet only unless a test widens it. */
   allowAddress?: (address: string) => boolean;
+  /** Longest wait for one response, however slowly it trickles in. */
   timeoutMs?: number;
+  /** Longest time of a whole lookup: home page, redirects and icon candidates. */
+  lookupTimeoutMs?: number;
+  /** Lookups of different sites running at once; more are refused with SiteIconBusy. */
+  maxLookups?: number;
   cacheSize?: number;
   cacheTtlMs?: number;
   missTtlMs?: number;
@@ -24,6 +29,14 @@ const MAX_ICON_BYTES = 128 * 1024;
 const MAX_REDIRECTS = 3;
 
 class LookupRefused extends Error {}
+
+/** Too many lookups are running; the caller should try again shortly. */
+export class SiteIconBusy extends Error {
+  constructor() {
+    super("Too many site icons are being looked up right now");
+    this.name = "SiteIconBusy";
+  }
+}
 
 interface Fetched {
   status: number;
@@ -82,6 +95,8 @@ export class SiteIconFinder {
   private readonly pending = new Map<string, Promise<SiteIcon | undefined>>();
   private readonly allowAddress: (address: string) => boolean;
   private readonly timeoutMs: number;
+  private readonly lookupTimeoutMs: number;
+  private readonly maxLookups: number;
   private readonly cacheSize: number;
   private readonly cacheTtlMs: number;
   private readonly missTtlMs: number;
@@ -90,6 +105,8 @@ export class SiteIconFinder {
   constructor(options: SiteIconFinderOptions = {}) {
     this.allowAddress = options.allowAddress ?? isPublicAddress;
     this.timeoutMs = options.timeoutMs ?? 4000;
+    this.lookupTimeoutMs = options.lookupTimeoutMs ?? 10_000;
+    this.maxLookups = options.maxLookups ?? 32;
     this.cacheSize = options.cacheSize ?? 500;
     this.cacheTtlMs = options.cacheTtlMs ?? 24 * 3600_000;
     this.missTtlMs = options.missTtlMs ?? 3600_000;
@@ -110,7 +127,11 @@ export class SiteIconFinder {
     }
     let running = this.pending.get(key);
     if (!running) {
-      running = this.lookup(site).finally(() => this.pending.delete(key));
+      // Each lookup holds sockets for seconds: links to many slow sites must not pile them up.
+      if (this.pending.size >= this.maxLookups) throw new SiteIconBusy();
+      running = this.lookup(site, AbortSignal.timeout(this.lookupTimeoutMs)).finally(() =>
+        this.pending.delete(key),
+      );
       this.pending.set(key, running);
     }
     const icon = await running;
@@ -128,10 +149,10 @@ export class SiteIconFinder {
     }
   }
 
-  private async lookup(site: URL): Promise<SiteIcon | undefined> {
+  private async lookup(site: URL, signal: AbortSignal): Promise<SiteIcon | undefined> {
     let candidates: URL[] = [new URL("/favicon.ico", site)];
     try {
-      const page = await this.fetch(site, MAX_PAGE_BYTES);
+      const page = await this.fetch(site, MAX_PAGE_BYTES, signal);
       if (page.status === 200 && page.contentType.includes("html")) {
         candidates = iconCandidates(page.body.toString("utf8"), page.url);
       }
@@ -139,8 +160,9 @@ export class SiteIconFinder {
       // An unreachable home page still leaves /favicon.ico to try.
     }
     for (const candidate of candidates.slice(0, 4)) {
+      if (signal.aborted) return undefined;
       try {
-        const icon = await this.fetch(candidate, MAX_ICON_BYTES);
+        const icon = await this.fetch(candidate, MAX_ICON_BYTES, signal);
         const type = icon.contentType.split(";")[0]?.trim().toLowerCase() ?? "";
         if (icon.status === 200 && icon.body.length > 0 && isImageType(type, icon.body)) {
           return { contentType: type.startsWith("image/") ? type : "image/x-icon", bytes: icon.body };
@@ -152,19 +174,19 @@ export class SiteIconFinder {
     return undefined;
   }
 
-  private async fetch(url: URL, maxBytes: number, redirects = 0): Promise<Fetched> {
-    const result = await this.request(url, maxBytes);
+  private async fetch(url: URL, maxBytes: number, signal: AbortSignal, redirects = 0): Promise<Fetched> {
+    const result = await this.request(url, maxBytes, signal);
     if (result.status >= 300 && result.status < 400 && result.location) {
       if (redirects >= MAX_REDIRECTS) throw new Error("Too many redirects");
       const next = new URL(result.location, url);
       if (next.protocol !== "https:" && next.protocol !== "http:")
         throw new Error("Redirect to a non-web address");
-      return this.fetch(next, maxBytes, redirects + 1);
+      return this.fetch(next, maxBytes, signal, redirects + 1);
     }
     return result;
   }
 
-  private request(url: URL, maxBytes: number): Promise<Fetched & { location?: string }> {
+  private request(url: URL, maxBytes: number, signal: AbortSignal): Promise<Fetched & { location?: string }> {
     const lookup: LookupFunction = (hostname, options, callback) => {
       dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
         if (error) return callback(error, "", 4);
@@ -194,6 +216,7 @@ export class SiteIconFinder {
           // A fresh connection per request, so every one passes the address check.
           agent: false,
           timeout: this.timeoutMs,
+          signal,
           headers: { "user-agent": "Velmora site icons", accept: "text/html,image/*;q=0.9,*/*;q=0.5" },
         },
         (res) => {
@@ -219,6 +242,9 @@ export class SiteIconFinder {
           res.on("error", reject);
         },
       );
+      // `timeout` is only for idle sockets; a server that trickles bytes is cut off here.
+      const deadline = setTimeout(() => req.destroy(new Error("Timed out")), this.timeoutMs);
+      req.on("close", () => clearTimeout(deadline));
       req.on("timeout", () => req.destroy(new Error("Timed out")));
       req.on("error", (error) =>
         reject(

@@ -1,9 +1,9 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { MIGRATIONS, type Migration, openDatabase } from "../src/storage/database";
-import { SupportStore } from "../src/storage/support-store";
-import { removeTempDirs, tempDir, VALID_FEEDBACK } from "./support/app";
+import { MIGRATIONS, type Migration, openDatabase } from "../../src/storage/database";
+import { SupportStore } from "../../src/storage/support-store";
+import { removeTempDirs, tempDir, VALID_FEEDBACK } from "../support/app";
 
 afterAll(removeTempDirs);
 
@@ -15,6 +15,8 @@ describe("the SQLite store", () => {
     const again = openDatabase(dir);
     try {
       expect(again.pragma("journal_mode", { simple: true })).toBe("wal");
+      // FULL (2): a stored message survives a power cut.
+      expect(again.pragma("synchronous", { simple: true })).toBe(2);
       const applied = again.prepare("SELECT id, name FROM migrations ORDER BY id").all();
       expect(applied).toEqual(MIGRATIONS.map(({ id, name }) => ({ id, name })));
       const tables = again

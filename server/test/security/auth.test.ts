@@ -6,8 +6,8 @@ import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildApp } from "../src/app";
-import type { ServerConfig } from "../src/config";
+import { buildApp } from "../../src/app";
+import type { ServerConfig } from "../../src/config";
 import {
   JSON_HEADERS,
   removeTempDirs,
@@ -16,7 +16,7 @@ import {
   tempDir,
   testConfig,
   VALID_FEEDBACK,
-} from "./support/app";
+} from "../support/app";
 
 // The real Firebase Authentication emulator (firebase-tools, no Java needed) verifies every token here.
 
@@ -161,7 +161,8 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
     config = testConfig({
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       FIREBASE_PROJECT_ID: PROJECT,
-      LOG_LEVEL: "info",
+      // Trace, so that the libraries' own debug lines (multipart logs the request headers) are written too.
+      LOG_LEVEL: "trace",
     });
     const logStream = new Writable({
       write(chunk, _encoding, done) {
@@ -243,6 +244,22 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
     const refused = await post("Bearer garbage");
     expect(refused.status).toBe(401);
     expect(await refused.json()).toEqual({ error: expect.any(String) });
+  });
+
+  it("a signed-in multipart request is logged without its token at trace level", async () => {
+    const boundary = "----velmora-auth-log";
+    const reply = await app.inject({
+      method: "POST",
+      url: "/calculator",
+      headers: {
+        authorization: `Bearer ${user.idToken}`,
+        "content-type": `multipart/form-data; boundary=${boundary}`,
+        platform: "android",
+      },
+      payload: `--${boundary}\r\nContent-Disposition: form-data; name="text"\r\n\r\n2x + 3 = 7\r\n--${boundary}\r\nContent-Disposition: form-data; name="language"\r\n\r\nEnglish\r\n--${boundary}--\r\n`,
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(logLines.join("")).toContain("Providing options to busboy");
   });
 
   it("never writes a token to the log", () => {
