@@ -4,8 +4,8 @@ import { Toaster } from "sonner";
 import { connectBackButton, connectBrowserHistory, NavigationHost, rootNavigator } from "./core/navigation";
 import { platform } from "./core/platform";
 import { ProviderScope } from "./core/state";
-import { OnboardingScreen } from "./features/homepage/presentation/onboarding-screen";
-import { MainPage } from "./features/mainpage/presentation/main-page";
+import { MainPage } from "./features/capture/ui/main-page";
+import { OnboardingScreen } from "./features/onboarding/ui/onboarding-screen";
 
 export const LOGO_PATH = "assets/images/logo.png";
 
@@ -41,8 +41,8 @@ export function MyApp(props: { seen: boolean }) {
 
   useEffect(() => {
     if (Capacitor.isNativePlatform()) {
-      return connectBackButton(rootNavigator, platform.lifecycle.onBackButton, () => {
-        void platform.lifecycle.moveToBackground();
+      return connectBackButton(rootNavigator, platform().lifecycle.onBackButton, () => {
+        void platform().lifecycle.moveToBackground();
       });
     }
     return connectBrowserHistory(rootNavigator);

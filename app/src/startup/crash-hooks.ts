@@ -8,14 +8,14 @@ import { platform } from "../core/platform";
 export function installCrashHooks(target: Window = window): () => void {
   const onError = (event: ErrorEvent) => {
     event.preventDefault();
-    void platform.crashReporter.recordError(event.error ?? event.message, {
+    void platform().crashReporter.recordError(event.error ?? event.message, {
       fatal: true,
       reason: "uncaught error",
     });
   };
   const onRejection = (event: PromiseRejectionEvent) => {
     event.preventDefault();
-    void platform.crashReporter.recordError(event.reason, { fatal: true, reason: "unhandled rejection" });
+    void platform().crashReporter.recordError(event.reason, { fatal: true, reason: "unhandled rejection" });
   };
   target.addEventListener("error", onError);
   target.addEventListener("unhandledrejection", onRejection);
@@ -27,7 +27,7 @@ export function installCrashHooks(target: Window = window): () => void {
 
 /** React's root callbacks for render errors, after React's own console output. */
 export function reportUiError(error: unknown, info?: ErrorInfo): void {
-  void platform.crashReporter.recordError(error, {
+  void platform().crashReporter.recordError(error, {
     fatal: true,
     reason: info?.componentStack
       ? `render error${info.componentStack.split("\n", 3).join(" ")}`

@@ -1,11 +1,11 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { getApps } from "firebase/app";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatformForTests } from "../core/platform";
 import type { CrashReport } from "../core/platform/crash-reporter";
 import { getBox } from "../core/storage/box-store";
 import { objectDb } from "../core/storage/object-db";
-import { LocalDataSource } from "../features/homepage/data/local_datasource";
+import { LocalDataSource } from "../features/shared/data/local-datasource";
+import { overridePlatform } from "../test/platform";
 import {
   removeCrashHooksForTests,
   runStartup,
@@ -33,7 +33,7 @@ describe("start-up sequence", () => {
 
   beforeEach(() => {
     reports.length = 0;
-    restore = setPlatformForTests({
+    restore = overridePlatform({
       crashReporter: { recordError: async (error, report) => void reports.push({ error, report }) },
     });
   });

@@ -6,8 +6,8 @@ import { registry } from "../core/registry";
 import { startAnalytics } from "../core/services/analytics";
 import { openBox } from "../core/storage/box-store";
 import { openObjectDb } from "../core/storage/object-db";
-import { HISTORY_BOX } from "../features/answer/data/history/history-datasource";
-import { LocalDataSource } from "../features/homepage/data/local_datasource";
+import { HISTORY_BOX } from "../features/history/data/history-datasource";
+import { LocalDataSource } from "../features/shared/data/local-datasource";
 import { registerBoxAdapters } from "./box-adapters";
 import { installCrashHooks } from "./crash-hooks";
 import { registerSingleton } from "./register-singleton";
@@ -61,8 +61,6 @@ export function startupSteps(): StartupStep[] {
     {
       name: "Service registry",
       run: async () => {
-        // A retried start-up begins from an empty registry.
-        registry.reset();
         await registerSingleton(registry);
       },
     },

@@ -69,17 +69,7 @@ export const capacitorGallery: GalleryAdapter = {
   },
 };
 
-let current: GalleryAdapter | undefined;
-
-export function galleryAdapter(): GalleryAdapter {
-  current ??= Capacitor.isNativePlatform() ? capacitorGallery : webGallery;
-  return current;
-}
-
-export function setGalleryAdapterForTests(adapter: GalleryAdapter): () => void {
-  const previous = current;
-  current = adapter;
-  return () => {
-    current = previous;
-  };
+/** The photo picker of this device. */
+export function defaultGallery(): GalleryAdapter {
+  return Capacitor.isNativePlatform() ? capacitorGallery : webGallery;
 }

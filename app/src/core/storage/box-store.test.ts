@@ -1,6 +1,6 @@
 import Dexie from "dexie";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPlatformForTests } from "../platform";
+import { overridePlatform } from "../../test/platform";
 import type { CrashReport } from "../platform/crash-reporter";
 import type { BinaryReader, BinaryWriter } from "./binary";
 import { getBox, openBox, registerAdapter, resetBoxStoreForTests, type TypeAdapter } from "./box-store";
@@ -41,7 +41,7 @@ describe("box store", () => {
     await Dexie.delete("velmora_boxes");
     registerAdapter(7, noteAdapter);
     reports.length = 0;
-    restorePlatform = setPlatformForTests({
+    restorePlatform = overridePlatform({
       crashReporter: { recordError: async (error, report) => void reports.push({ error, report }) },
     });
   });

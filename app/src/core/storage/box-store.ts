@@ -161,7 +161,7 @@ async function loadBox<T>(name: string): Promise<Box<T>> {
       slots.push({ key: entry.key, value: decodeRecord(entry.bytes) as T });
     } catch (error) {
       slots.push({ key: entry.key, raw: entry.bytes });
-      void platform.crashReporter.recordError(error, {
+      void platform().crashReporter.recordError(error, {
         fatal: false,
         reason: `box ${name}, key ${entry.key}`,
       });

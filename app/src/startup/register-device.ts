@@ -1,0 +1,13 @@
+import { AnswerLanguageKey } from "../core/api/answer-language";
+import { registerPlatform } from "../core/platform";
+import { registry, type ServiceRegistry } from "../core/registry";
+import { LocalDataSource } from "../features/shared/data/local-datasource";
+
+/**
+ * What exists before the start-up sequence: the device's adapters and the preferences
+ * reader that core's requests take their language from. Registered once per run.
+ */
+export function registerDevice(services: ServiceRegistry = registry): void {
+  registerPlatform(services);
+  services.registerSingleton(AnswerLanguageKey, () => LocalDataSource.getAnswerLanguage());
+}
