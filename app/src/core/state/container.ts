@@ -1,5 +1,5 @@
-import { Notifier, type Ref } from "./notifier";
-import type { Provider } from "./provider";
+import { Notifier } from "./notifier";
+import type { Provider, Ref } from "./provider";
 
 interface Entry {
   readonly notifier: unknown;

@@ -1,5 +1,10 @@
-import type { Ref } from "./notifier";
 import { stableKey } from "./stable-key";
+
+/** What a notifier may ask of the container it lives in. */
+export interface Ref {
+  /** The current notifier of another provider, without subscribing to it. */
+  read<N>(provider: Provider<N>): N;
+}
 
 /** A named recipe for one notifier; the container creates it on first use. */
 export interface Provider<N> {
