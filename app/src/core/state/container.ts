@@ -3,6 +3,7 @@ import type { Provider, Ref } from "./provider";
 
 interface Entry {
   readonly notifier: unknown;
+  readonly provider: Provider<unknown>;
   refs: number;
   sweep?: ReturnType<typeof setTimeout>;
 }
@@ -55,13 +56,13 @@ export class ProviderContainer {
     for (const [key, entry] of [...this.#entries]) {
       if (entry.sweep !== undefined) clearTimeout(entry.sweep);
       this.#entries.delete(key);
-      disposeNotifier(entry.notifier);
+      disposeEntry(entry);
     }
   }
 
   #create<N>(provider: Provider<N>): Entry {
     const ref: Ref = { read: (p) => this.read(p) };
-    const entry: Entry = { notifier: provider.create(ref), refs: 0 };
+    const entry: Entry = { notifier: provider.create(ref), provider, refs: 0 };
     this.#entries.set(provider.key, entry);
     return entry;
   }
@@ -72,9 +73,14 @@ export class ProviderContainer {
       entry.sweep = undefined;
       if (entry.refs > 0 || this.#entries.get(key) !== entry) return;
       this.#entries.delete(key);
-      disposeNotifier(entry.notifier);
+      disposeEntry(entry);
     }, delay);
   }
+}
+
+function disposeEntry(entry: Entry): void {
+  disposeNotifier(entry.notifier);
+  entry.provider.disposed?.();
 }
 
 function disposeNotifier(value: unknown): void {

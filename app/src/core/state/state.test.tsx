@@ -109,7 +109,11 @@ describe("notifierProviderFamily", () => {
     ["nested arrays", [1, [2, { x: null }]], [1, [2, { x: null }]], true],
   ])("compares arguments by value: %s", (_label, a, b, same) => {
     const family = notifierProviderFamily("f", (_arg: unknown) => new Counter());
-    expect(family(a) === family(b)).toBe(same);
+    expect(family(a).key === family(b).key).toBe(same);
+    // Within one container, equal arguments share one notifier.
+    const container = new ProviderContainer();
+    expect(container.read(family(a)) === container.read(family(b))).toBe(same);
+    container.disposeAll();
     expect(stableKey(a) === stableKey(b)).toBe(same);
   });
 
@@ -117,8 +121,34 @@ describe("notifierProviderFamily", () => {
     class Stream {}
     const family = notifierProviderFamily("s", (_arg: Stream) => new Counter());
     const s = new Stream();
-    expect(family(s)).toBe(family(s));
-    expect(family(s)).not.toBe(family(new Stream()));
+    expect(family(s).key).toBe(family(s).key);
+    expect(family(s).key).not.toBe(family(new Stream()).key);
+  });
+
+  it("forgets an argument once the notifier made from it is disposed", () => {
+    vi.useFakeTimers();
+    try {
+      class Stream {}
+      const container = new ProviderContainer();
+      const family = notifierProviderFamily("lines", (_arg: Stream) => new Counter());
+      const first = container.acquire(family(new Stream()));
+      const second = container.acquire(family(new Stream()));
+      expect(family.size).toBe(2);
+      first.release();
+      vi.runAllTimers();
+      expect(family.size).toBe(1);
+      second.release();
+      vi.runAllTimers();
+      expect(family.size).toBe(0);
+      // A provider asked for but never read by a container holds nothing either.
+      family(new Stream());
+      expect(family.size).toBe(0);
+      container.read(family(new Stream()));
+      container.disposeAll();
+      expect(family.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("gives each argument its own notifier", () => {
