@@ -1,5 +1,9 @@
 import type { ErrorInfo } from "react";
 import { platform } from "../core/platform";
+import { serviceKey } from "../core/registry";
+
+/** The remover of the installed hooks. */
+export const CrashHooksKey = serviceKey<() => void>("CrashHooks");
 
 /**
  * Sends errors that nothing caught to the crash reporter as fatal reports, then marks

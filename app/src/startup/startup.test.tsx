@@ -2,17 +2,13 @@ import { fireEvent, render, screen } from "@testing-library/react";
 import { getApps } from "firebase/app";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CrashReport } from "../core/platform/crash-reporter";
+import { registry } from "../core/registry";
 import { getBox } from "../core/storage/box-store";
 import { objectDb } from "../core/storage/object-db";
 import { LocalDataSource } from "../features/shared/data/local-datasource";
 import { overridePlatform } from "../test/platform";
-import {
-  removeCrashHooksForTests,
-  runStartup,
-  StartupError,
-  type StartupStep,
-  startupSteps,
-} from "./startup";
+import { CrashHooksKey } from "./crash-hooks";
+import { runStartup, StartupError, type StartupStep, startupSteps } from "./startup";
 import { StartupRoot } from "./startup-root";
 
 const ORDER = [
@@ -39,7 +35,7 @@ describe("start-up sequence", () => {
   });
 
   afterEach(() => {
-    removeCrashHooksForTests();
+    if (registry.isRegistered(CrashHooksKey)) registry.get(CrashHooksKey)();
     restore();
   });
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferences } from "../../../core/platform/preferences";
-import { getBox, openBox, registerAdapter, resetBoxStoreForTests } from "../../../core/storage/box-store";
+import { getBox, openBox, registerAdapter } from "../../../core/storage/box-store";
 import { overridePlatform } from "../../../test/platform";
+import { restartBoxStore } from "../../../test/stores";
 import { ANSWER2_TYPE_ID, answer2Adapter } from "../../history/data/answer2-adapter";
 import { HISTORY_BOX } from "../../history/data/history-datasource";
 import { Answer2Model } from "../data/answer2-model";
@@ -77,7 +78,7 @@ describe("GeneralAnswerNotifier", () => {
   const historyCount = () => getBox(HISTORY_BOX).length;
 
   beforeEach(async () => {
-    resetBoxStoreForTests();
+    restartBoxStore();
     indexedDB.deleteDatabase("velmora_boxes");
     registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
     await openBox(HISTORY_BOX);

@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { BinaryReader, BinaryWriter } from "../../../core/storage/binary";
-import {
-  decodeRecord,
-  encodeRecord,
-  openBox,
-  registerAdapter,
-  resetBoxStoreForTests,
-} from "../../../core/storage/box-store";
+import { decodeRecord, encodeRecord, openBox, registerAdapter } from "../../../core/storage/box-store";
 import { overridePlatform } from "../../../test/platform";
+import { restartBoxStore } from "../../../test/stores";
 import { Answer2Model } from "../../answer/data/answer2-model";
 import { ANSWER2_TYPE_ID, answer2Adapter } from "./answer2-adapter";
 import { HISTORY_BOX, HistoryDataSourceImpl } from "./history-datasource";
@@ -32,7 +27,7 @@ function bytesOf(count: number, pairs: Array<[number, string | Date | number | n
 
 describe("the Answer2Model record adapter", () => {
   beforeEach(() => {
-    resetBoxStoreForTests();
+    restartBoxStore();
     registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
   });
 
@@ -146,7 +141,7 @@ describe("HistoryDataSourceImpl", () => {
   const reported: unknown[] = [];
 
   beforeEach(async () => {
-    resetBoxStoreForTests();
+    restartBoxStore();
     registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
     indexedDB.deleteDatabase("velmora_boxes");
     reported.length = 0;
@@ -170,7 +165,7 @@ describe("HistoryDataSourceImpl", () => {
     expect(source.getHistoryCount()).toBe(3);
 
     // Read back through a freshly opened box, as after a restart.
-    resetBoxStoreForTests();
+    restartBoxStore();
     registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(at("2030-01-01T00:00:00Z"));
@@ -214,7 +209,7 @@ describe("HistoryDataSourceImpl", () => {
     await db.table("entries").add({ box: HISTORY_BOX, key: 1, bytes: bytesOf(1, [[0, "no date"]]) });
     db.close();
 
-    resetBoxStoreForTests();
+    restartBoxStore();
     registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
     const reopened = new HistoryDataSourceImpl(await openBox<Answer2Model>(HISTORY_BOX));
     expect((await reopened.getHistory()).map((r) => r.question)).toEqual(["good"]);
