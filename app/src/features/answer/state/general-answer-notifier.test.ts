@@ -4,8 +4,12 @@ import { getBox, openBox, registerAdapter } from "../../../core/storage/box-stor
 import { overridePlatform } from "../../../test/platform";
 import { restartBoxStore } from "../../../test/stores";
 import { ANSWER2_TYPE_ID, answer2Adapter } from "../../history/data/answer2-adapter";
-import { HISTORY_BOX } from "../../history/data/history-datasource";
+import { HISTORY_BOX, HistoryDataSourceImpl } from "../../history/data/history-datasource";
+import { HistoryRepositoryImpl } from "../../history/data/history-repository";
+import { AnswerDataSourceImpl } from "../data/answer-datasource";
+import { AnswerRepositoryImpl } from "../data/answer-repository";
 import { Answer2Model } from "../data/answer2-model";
+import { COPIED_NOTICE, SHARE_UNAVAILABLE_NOTICE } from "./answer-notices";
 import {
   FAILURE_CUT_OFF,
   FAILURE_OFFLINE,
@@ -70,14 +74,37 @@ describe("GeneralAnswerNotifier", () => {
   let restore: () => void;
   const live: GeneralAnswerNotifier[] = [];
 
+  /** What reached the clipboard and the share sheet, and how the device answers. */
+  let device: { copied: string[]; shared: string[]; canShare: boolean; failure?: Error };
+  const devices = {
+    clipboard: {
+      copyText: async (text: string) => {
+        if (device.failure) throw device.failure;
+        device.copied.push(text);
+      },
+    },
+    share: {
+      canShare: async () => device.canShare,
+      shareText: async (title: string, text: string) => {
+        if (device.failure) throw device.failure;
+        device.shared.push(`${title} | ${text}`);
+      },
+    },
+  };
+
   const make = (params: GeneralAnswerParams) => {
-    const n = new GeneralAnswerNotifier(params);
+    const n = new GeneralAnswerNotifier(params, {
+      repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+      history: () => new HistoryRepositoryImpl(new HistoryDataSourceImpl()),
+      devices,
+    });
     live.push(n);
     return n;
   };
   const historyCount = () => getBox(HISTORY_BOX).length;
 
   beforeEach(async () => {
+    device = { copied: [], shared: [], canShare: false };
     restartBoxStore();
     indexedDB.deleteDatabase("velmora_boxes");
     registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
@@ -177,6 +204,100 @@ describe("GeneralAnswerNotifier", () => {
     await vi.waitFor(() => expect(historyCount()).toBe(1));
     // The history entry holds the streamed question, not the photo's.
     expect(getBox<Answer2Model>(HISTORY_BOX).values()[0]!.question).toBe("Server Q");
+  });
+
+  it.each([
+    {
+      label: "copy puts the answer on the clipboard and says so",
+      act: (n: GeneralAnswerNotifier) => n.copy(),
+      given: {},
+      notice: { message: COPIED_NOTICE, durationMs: 4000 },
+      copied: ["42\nabc"],
+      shared: [],
+    },
+    {
+      label: "copy that the clipboard refuses gives the refusal",
+      act: (n: GeneralAnswerNotifier) => n.copy(),
+      given: { failure: new Error("Clipboard blocked") },
+      notice: { message: "Clipboard blocked" },
+      copied: [],
+      shared: [],
+    },
+    {
+      label: "share hands the question and answer to the sheet, silently",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: { canShare: true },
+      notice: undefined,
+      copied: [],
+      shared: ["Q? | Q?\n\n42\nabc"],
+    },
+    {
+      label: "share without a sheet copies instead and says so",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: {},
+      notice: { message: SHARE_UNAVAILABLE_NOTICE, durationMs: 4000 },
+      copied: ["Q?\n\n42\nabc"],
+      shared: [],
+    },
+    {
+      label: "a share sheet the student closed says nothing",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: { canShare: true, failure: Object.assign(new Error("Share canceled"), { name: "AbortError" }) },
+      notice: undefined,
+      copied: [],
+      shared: [],
+    },
+    {
+      label: "a share that fails gives the failure",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: { canShare: true, failure: new Error("No app can take this") },
+      notice: { message: "No app can take this" },
+      copied: [],
+      shared: [],
+    },
+  ])("$label", async ({ act, given, notice, copied, shared }) => {
+    const n = make({ question: "Q?", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.push(stream("Q?", "s", "42", "abc"));
+    net.replies[0]!.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    Object.assign(device, given);
+    expect(await act(n)).toEqual(notice);
+    expect(device.copied).toEqual(copied);
+    expect(device.shared).toEqual(shared);
+  });
+
+  it("seeds the tutor with the question and the answer so far", async () => {
+    const n = make({ question: "Why?", isGpt4: false });
+    expect(n.tutorSeed()).toEqual({
+      messages: [
+        { sender: "user", message: "Why?" },
+        { sender: "assistant", message: "" },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.push(stream("Why?", "s", "42", "ab"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(n.tutorSeed().messages?.[1]).toEqual({ sender: "assistant", message: "42\nab" });
+  });
+
+  it("asks for a rating once, after the answer that becomes the second history record", async () => {
+    const answerOne = async () => {
+      const n = make({ question: "Q", isGpt4: false });
+      await vi.advanceTimersByTimeAsync(500);
+      net.replies.at(-1)!.push(stream("Q", "s", "A", "e"));
+      net.replies.at(-1)!.end();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(n.state.isFinished).toBe(true);
+      return n;
+    };
+    const first = await answerOne();
+    expect(first.takeRatingPrompt()).toBe(false);
+    const second = await answerOne();
+    expect(second.takeRatingPrompt()).toBe(true);
+    expect(second.takeRatingPrompt()).toBe(false);
+    const third = await answerOne();
+    expect(third.takeRatingPrompt()).toBe(false);
   });
 
   it("copies only the revealed part while the reveal runs", async () => {

@@ -1,11 +1,14 @@
 import type { StreamedReply } from "../../../core/api/api-call";
+import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
+import { registry } from "../../../core/registry";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
 import { HistoryDataSourceImpl } from "../../history/data/history-datasource";
 import { type HistoryRepository, HistoryRepositoryImpl } from "../../history/data/history-repository";
-import { AnswerDataSourceImpl } from "../data/answer-datasource";
-import { type AnswerRepository, AnswerRepositoryImpl } from "../data/answer-repository";
+import type { TutorSeed } from "../../tutor/data/tutor-seed";
+import { type AnswerRepository, AnswerRepositoryKey } from "../data/answer-repository";
 import { Answer2Model } from "../data/answer2-model";
-import { GeneralAnswerState } from "./general-answer-state";
+import { copyWithNotice, type Notice, shareOrCopy } from "./answer-notices";
+import { answerText, GeneralAnswerState, shareText } from "./general-answer-state";
 
 export const START_DELAY_MS = 500;
 export const REVEAL_TICK_MS = 20;
@@ -32,6 +35,9 @@ export interface GeneralAnswerParams {
 export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
   private readonly repository: AnswerRepository;
   private readonly history: () => HistoryRepository;
+  private readonly devices: { share: ShareAdapter; clipboard: ClipboardAdapter };
+  /** Set when the finished answer became the second history record; taken once. */
+  private ratingDue = false;
   private revealTimer?: ReturnType<typeof setInterval>;
   private pollTimer?: ReturnType<typeof setTimeout>;
   private reader?: ReadableStreamDefaultReader<Uint8Array>;
@@ -43,16 +49,48 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
 
   constructor(
     private readonly params: GeneralAnswerParams,
-    deps: { repository?: AnswerRepository; history?: () => HistoryRepository } = {},
+    deps: {
+      repository: AnswerRepository;
+      history: () => HistoryRepository;
+      devices: { share: ShareAdapter; clipboard: ClipboardAdapter };
+    },
   ) {
     super(GeneralAnswerState.initial(params));
-    this.repository = deps.repository ?? new AnswerRepositoryImpl(new AnswerDataSourceImpl());
-    this.history = deps.history ?? (() => new HistoryRepositoryImpl(new HistoryDataSourceImpl()));
+    this.repository = deps.repository;
+    this.history = deps.history;
+    this.devices = deps.devices;
     const start = setTimeout(() => void this.init(), START_DELAY_MS);
     this.onDispose(() => {
       clearTimeout(start);
       this.stopRun();
     });
+  }
+
+  /** Copies the answer; gives the notice to show. */
+  copy(): Promise<Notice> {
+    return copyWithNotice(this.devices.clipboard, answerText(this.state));
+  }
+
+  /** Shares the question with its answer, or copies it where sharing is not offered. */
+  share(): Promise<Notice | undefined> {
+    return shareOrCopy(this.devices, this.state.question ?? "Velmora answer", shareText(this.state));
+  }
+
+  /** The conversation "Ask AI Tutor" opens: the question, then the answer so far. */
+  tutorSeed(): TutorSeed {
+    return {
+      messages: [
+        { sender: "user", message: this.state.question ?? "" },
+        { sender: "assistant", message: answerText(this.state) },
+      ],
+    };
+  }
+
+  /** Whether to ask for a rating now: true once, after the answer that became the second record. */
+  takeRatingPrompt(): boolean {
+    const due = this.ratingDue;
+    this.ratingDue = false;
+    return due;
   }
 
   async init(): Promise<void> {
@@ -219,9 +257,16 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
       }
       if (this.revealTimer !== undefined) clearInterval(this.revealTimer);
       this.revealTimer = undefined;
-      this.history()
+      const history = this.history();
+      history
         .addHistory(record)
         .catch((error: unknown) => console.error("could not store the answer in history", error));
+      // The count includes the record as soon as it is added.
+      try {
+        this.ratingDue = history.getHistoryCount() === 2;
+      } catch (error) {
+        console.error("could not count the history", error);
+      }
       this.state = GeneralAnswerState.copyWith(this.state, { isFinished: true });
     };
     finish();
@@ -230,5 +275,10 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
 
 export const generalAnswerNotifierProvider = notifierProviderFamily(
   "generalAnswerNotifierProvider",
-  (params: GeneralAnswerParams) => new GeneralAnswerNotifier(params),
+  (params: GeneralAnswerParams) =>
+    new GeneralAnswerNotifier(params, {
+      repository: registry.get(AnswerRepositoryKey),
+      history: () => new HistoryRepositoryImpl(new HistoryDataSourceImpl()),
+      devices: platform(),
+    }),
 );

@@ -8,6 +8,7 @@ import {
   MathAnswerNotifier,
   MathAnswerState,
   selectedPathText,
+  solvingStepsSeed,
 } from "./math-answer-notifier";
 
 const answer = MathAnswerModel.create({
@@ -32,6 +33,15 @@ describe("MathAnswerNotifier", () => {
   it("gives no path text when the answer has no path", () => {
     const empty = MathAnswerModel.create({ question: "q", subject: "s", answer: [] });
     expect(selectedPathText(MathAnswerState.create(empty))).toBeUndefined();
+    expect(solvingStepsSeed(MathAnswerState.create(empty))).toEqual({});
+  });
+
+  it("asks the tutor for the steps of the chosen path", () => {
+    const n = new MathAnswerNotifier(answer);
+    n.selectIndex(2);
+    expect(solvingStepsSeed(n.state)).toEqual({
+      stepByStep: { question: answer.question, answer: "Completing the square\nA\nB" },
+    });
   });
 });
 

@@ -1,5 +1,6 @@
 import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
 import { AsyncNotifier, Notifier, notifierProviderFamily } from "../../../core/state";
+import type { TutorSeed } from "../../tutor/data/tutor-seed";
 import { type AnswerDataSource, AnswerDataSourceImpl } from "../data/answer-datasource";
 import type { MathAnswerModel } from "../data/math-answer-model";
 
@@ -68,4 +69,10 @@ export function selectedPathText(state: MathAnswerState): string | undefined {
   const item = state.answer.answer[state.index];
   if (!item) return undefined;
   return [item.title, ...item.solutions.filter((s): s is string => s !== undefined)].join("\n");
+}
+
+/** "Solving Steps": the tutor explains the chosen path step by step; with no path, an empty conversation. */
+export function solvingStepsSeed(state: MathAnswerState): TutorSeed {
+  const answer = selectedPathText(state);
+  return answer === undefined ? {} : { stepByStep: { question: state.answer.question, answer } };
 }

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MathStoryAnswerModel } from "../data/math-story-answer-model";
 import { createStoryStream } from "../data/story-stream";
-import { MathStoryAnswerNotifier, storyTutorMessages } from "./math-story-answer-notifier";
+import {
+  explainStepSeed,
+  MathStoryAnswerNotifier,
+  storyTutorMessages,
+  storyTutorSeed,
+} from "./math-story-answer-notifier";
 
 const line = (steps: string[], finalAnswer?: string) =>
   MathStoryAnswerModel.create({ question: "A train…", steps, finalAnswer });
@@ -58,5 +63,18 @@ describe("storyTutorMessages", () => {
     ["without one", line(["only"]), ["user:A train…", "assistant:Step 1: only"]],
   ])("seeds the question and numbered steps %s", (_label, data, expected) => {
     expect(storyTutorMessages(data).map((m) => `${m.sender}:${m.message}`)).toEqual(expected);
+  });
+
+  it("opens the whole answer at its end, or asks for one step with an empty reply to fill", () => {
+    const data = line(["d = 60", "t = 1.5"], "40 km/h");
+    expect(storyTutorSeed(data)).toEqual({ messages: storyTutorMessages(data), scrollDown: true });
+    expect(explainStepSeed(data, 1)).toEqual({
+      messages: [
+        ...storyTutorMessages(data),
+        { sender: "user", message: "Explain step 2" },
+        { sender: "assistant", message: "" },
+      ],
+      requestReply: true,
+    });
   });
 });

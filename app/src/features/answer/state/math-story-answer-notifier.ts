@@ -1,5 +1,6 @@
 import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
+import type { TutorSeed } from "../../tutor/data/tutor-seed";
 import type { MathStoryAnswerModel } from "../data/math-story-answer-model";
 import type { StoryStream } from "../data/story-stream";
 
@@ -78,4 +79,21 @@ export function storyTutorMessages(data: MathStoryAnswerModel) {
     ...data.steps.map((step, i) => ({ sender: "assistant" as const, message: `Step ${i + 1}: ${step}` })),
     ...(data.finalAnswer !== undefined ? [{ sender: "assistant" as const, message: data.finalAnswer }] : []),
   ];
+}
+
+/** "Ask AI Tutor": the whole worked answer, scrolled to its end. */
+export function storyTutorSeed(data: MathStoryAnswerModel): TutorSeed {
+  return { messages: storyTutorMessages(data), scrollDown: true };
+}
+
+/** "Explain" on a step card: the worked answer, the request, and an empty reply to be filled. */
+export function explainStepSeed(data: MathStoryAnswerModel, index: number): TutorSeed {
+  return {
+    messages: [
+      ...storyTutorMessages(data),
+      { sender: "user", message: `Explain step ${index + 1}` },
+      { sender: "assistant", message: "" },
+    ],
+    requestReply: true,
+  };
 }

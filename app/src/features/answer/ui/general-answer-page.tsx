@@ -2,16 +2,12 @@ import { memo, useEffect } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
-import { isShareCancelled } from "../../../core/platform/share";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
-import { HistoryDataSourceImpl } from "../../history/data/history-datasource";
-import { HistoryRepositoryImpl } from "../../history/data/history-repository";
 import { MathTextWidget } from "../../shared/ui/math-text-widget";
 import type { Answer2Model } from "../data/answer2-model";
 import type { RelatedResource } from "../data/related-resource";
 import { generalAnswerNotifierProvider } from "../state/general-answer-notifier";
-import { answerText, shareText } from "../state/general-answer-state";
 import {
   AnswerBoxPlaceholder,
   AnswerScaffold,
@@ -25,19 +21,16 @@ import {
   QuestionHeader,
   SolutionPanel,
 } from "./answer-layout";
-import { copyAnswer } from "./copy-answer";
 import { FaviconFromWeb } from "./favicon-from-web";
 import styles from "./general-answer-page.module.css";
 import { openRateAppModal } from "./rate-app-modal";
+import { showNotice } from "./show-notice";
 
 export interface GeneralAnswerPageProps {
   readonly imageResponse?: Answer2Model;
   readonly question?: string;
   readonly isGpt4: boolean;
 }
-
-export const SHARE_UNAVAILABLE_NOTICE =
-  "Sharing is not available here, so the answer was copied to the clipboard.";
 
 export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   const navigator = useNavigator();
@@ -49,39 +42,13 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
     }),
   );
 
-  const copy = () => copyAnswer(answerText(state));
+  const copy = () => void notifier.copy().then(showNotice);
+  const share = () => void notifier.share().then(showNotice);
+  const askTutor = () => void destinations().openTutorConversation(navigator, notifier.tutorSeed());
 
-  const share = async () => {
-    const text = shareText(state);
-    try {
-      if (await platform().share.canShare()) {
-        await platform().share.shareText(state.question ?? "Velmora answer", text);
-        return;
-      }
-      await platform().clipboard.copyText(text);
-      toast(SHARE_UNAVAILABLE_NOTICE, { duration: 4000 });
-    } catch (error) {
-      if (isShareCancelled(error)) return;
-      toast(error instanceof Error ? error.message : "Could not share");
-    }
-  };
-
-  const askTutor = () => {
-    void destinations().openTutorConversation(navigator, {
-      messages: [
-        { sender: "user", message: state.question ?? "" },
-        { sender: "assistant", message: answerText(state) },
-      ],
-    });
-  };
-
-  // The answer that becomes the second record of the history asks once for a rating.
   useEffect(() => {
-    if (!state.isFinished) return;
-    if (new HistoryRepositoryImpl(new HistoryDataSourceImpl()).getHistoryCount() === 2) {
-      openRateAppModal(navigator);
-    }
-  }, [state.isFinished, navigator]);
+    if (state.isFinished && notifier.takeRatingPrompt()) openRateAppModal(navigator);
+  }, [state.isFinished, notifier, navigator]);
 
   const loadingAnswer = state.answer === undefined && state.explanation === undefined;
   const retry = () => void notifier.retry();
@@ -96,7 +63,7 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
       ) : (
         <Card label="Answer">
           <Heading icon="assets/images/check.png">Generated Solution</Heading>
-          <SolutionPanel onCopy={() => void copy()} onShare={() => void share()}>
+          <SolutionPanel onCopy={copy} onShare={share}>
             {state.answer !== undefined && (
               <Band>
                 <MathTextWidget text={state.answer} fontSize={15} color="#ffffff" />

@@ -5,18 +5,14 @@ import type { MathAnswerModel } from "../data/math-answer-model";
 import {
   type MathAnswerState,
   mathAnswerNotifierProvider,
-  selectedPathText,
+  solvingStepsSeed,
 } from "../state/math-answer-notifier";
 import { AnswerScaffold, BottomButton } from "./answer-layout";
 import { MathAnswerView } from "./math-answer-view";
 
 /** Hands the question and the chosen path to the tutor for a step-by-step explanation. */
 export function askForSolvingSteps(navigator: ReturnType<typeof useNavigator>, state: MathAnswerState): void {
-  const answer = selectedPathText(state);
-  void destinations().openTutorConversation(
-    navigator,
-    answer === undefined ? {} : { stepByStep: { question: state.answer.question, answer } },
-  );
+  void destinations().openTutorConversation(navigator, solvingStepsSeed(state));
 }
 
 export function MathAnswerPage(props: { answer: MathAnswerModel }) {

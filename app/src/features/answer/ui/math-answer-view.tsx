@@ -1,3 +1,5 @@
+import { platform } from "../../../core/platform";
+import { copyWithNotice } from "../state/answer-notices";
 import { type MathAnswerState, selectedPathText } from "../state/math-answer-notifier";
 import {
   AnswerBoxPlaceholder,
@@ -8,9 +10,9 @@ import {
   QuestionHeader,
   SolutionPanel,
 } from "./answer-layout";
-import { copyAnswer } from "./copy-answer";
 import { LatexFormula } from "./latex-formula";
 import styles from "./math-answer-view.module.css";
+import { showNotice } from "./show-notice";
 
 function CheckedBox() {
   return (
@@ -41,7 +43,7 @@ export function MathAnswerView(props: {
   const copy = async () => {
     const text = selectedPathText(state);
     if (text === undefined) return;
-    await copyAnswer(text);
+    showNotice(await copyWithNotice(platform().clipboard, text));
   };
 
   return (

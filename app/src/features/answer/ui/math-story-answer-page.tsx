@@ -1,11 +1,17 @@
 import { useNavigator, usePage } from "../../../core/navigation";
+import { platform } from "../../../core/platform";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { MathTextWidget } from "../../shared/ui/math-text-widget";
 import type { MathStoryAnswerModel } from "../data/math-story-answer-model";
 import type { StoryStream } from "../data/story-stream";
-import { mathStoryAnswerNotifierProvider, storyTutorMessages } from "../state/math-story-answer-notifier";
+import { copyWithNotice } from "../state/answer-notices";
+import {
+  explainStepSeed,
+  mathStoryAnswerNotifierProvider,
+  storyTutorSeed,
+} from "../state/math-story-answer-notifier";
 import {
   AnswerScaffold,
   Band,
@@ -17,8 +23,8 @@ import {
   PlaceholderParagraph,
   SolutionPanel,
 } from "./answer-layout";
-import { copyAnswer } from "./copy-answer";
 import styles from "./math-story-answer-page.module.css";
+import { showNotice } from "./show-notice";
 
 function Chevron(props: { up: boolean }) {
   return (
@@ -47,27 +53,17 @@ export function MathStoryAnswerPage(props: { lines: StoryStream }) {
 
   const copyFinal = async () => {
     if (data?.finalAnswer === undefined) return;
-    await copyAnswer(data.finalAnswer);
+    showNotice(await copyWithNotice(platform().clipboard, data.finalAnswer));
   };
 
   const askTutor = () => {
     if (!data) return;
-    void destinations().openTutorConversation(navigator, {
-      messages: storyTutorMessages(data),
-      scrollDown: true,
-    });
+    void destinations().openTutorConversation(navigator, storyTutorSeed(data));
   };
 
   const explainStep = (index: number) => {
     if (!data) return;
-    void destinations().openTutorConversation(navigator, {
-      messages: [
-        ...storyTutorMessages(data),
-        { sender: "user", message: `Explain step ${index + 1}` },
-        { sender: "assistant", message: "" },
-      ],
-      requestReply: true,
-    });
+    void destinations().openTutorConversation(navigator, explainStepSeed(data, index));
   };
 
   return (
