@@ -2,8 +2,8 @@ import type { StreamedReply } from "../../../core/api/api-call";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
 import { registry } from "../../../core/registry";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
-import { HistoryDataSourceImpl } from "../../history/data/history-datasource";
-import { type HistoryRepository, HistoryRepositoryImpl } from "../../history/data/history-repository";
+import type { HistoryRepository } from "../../history/data/history-repository";
+import { historyRepositoryProvider } from "../../history/state/history-providers";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
 import { type AnswerRepository, AnswerRepositoryKey } from "../data/answer-repository";
 import { Answer2Model } from "../data/answer2-model";
@@ -275,10 +275,10 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
 
 export const generalAnswerNotifierProvider = notifierProviderFamily(
   "generalAnswerNotifierProvider",
-  (params: GeneralAnswerParams) =>
+  (params: GeneralAnswerParams, ref) =>
     new GeneralAnswerNotifier(params, {
       repository: registry.get(AnswerRepositoryKey),
-      history: () => new HistoryRepositoryImpl(new HistoryDataSourceImpl()),
+      history: () => ref.read(historyRepositoryProvider),
       devices: platform(),
     }),
 );

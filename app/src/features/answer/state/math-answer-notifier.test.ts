@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferences } from "../../../core/platform/preferences";
 import { overridePlatform } from "../../../test/platform";
+import { AnswerDataSourceImpl } from "../data/answer-datasource";
 import { MathAnswerItem } from "../data/math-answer-item";
 import { MathAnswerModel } from "../data/math-answer-model";
 import {
@@ -62,7 +63,7 @@ describe("CalculatorAnswerNotifier", () => {
   it("fails with the load error on a 404 reply and ignores selections meanwhile", async () => {
     const fetchMock = vi.fn(async () => new Response("missing", { status: 404 }));
     vi.stubGlobal("fetch", fetchMock);
-    const n = new CalculatorAnswerNotifier("\\frac{1}{2}+x");
+    const n = new CalculatorAnswerNotifier("\\frac{1}{2}+x", new AnswerDataSourceImpl());
     n.selectIndex(1);
     expect(n.state.kind).toBe("loading");
     await vi.waitFor(() => expect(n.state.kind).toBe("error"));

@@ -1,7 +1,8 @@
 import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
+import { registry } from "../../../core/registry";
 import { AsyncNotifier, Notifier, notifierProviderFamily } from "../../../core/state";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
-import { type AnswerDataSource, AnswerDataSourceImpl } from "../data/answer-datasource";
+import { type AnswerDataSource, AnswerDataSourceKey } from "../data/answer-datasource";
 import type { MathAnswerModel } from "../data/math-answer-model";
 
 export interface MathAnswerState {
@@ -44,7 +45,7 @@ export const mathAnswerNotifierProvider = notifierProviderFamily(
 export class CalculatorAnswerNotifier extends AsyncNotifier<CalculatorAnswerState> {
   constructor(
     private readonly expression: string,
-    private readonly dataSource: AnswerDataSource = new AnswerDataSourceImpl(),
+    private readonly dataSource: AnswerDataSource,
   ) {
     super();
   }
@@ -61,7 +62,7 @@ export class CalculatorAnswerNotifier extends AsyncNotifier<CalculatorAnswerStat
 
 export const calculatorAnswerNotifierProvider = notifierProviderFamily(
   "calculatorAnswerNotifierProvider",
-  (expression: string) => new CalculatorAnswerNotifier(expression),
+  (expression: string) => new CalculatorAnswerNotifier(expression, registry.get(AnswerDataSourceKey)),
 );
 
 /** The selected path as text: its title, then each step after a line break. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationStack } from "../../../core/navigation";
+import { platform } from "../../../core/platform";
 import { memoryPreferences } from "../../../core/platform/preferences";
 import { FakeCamera, fakeLifecycle, flush } from "../../../test/fake-camera";
 import { overridePlatform } from "../../../test/platform";
@@ -21,7 +22,7 @@ function track<T extends { dispose(): void }>(value: T): T {
 }
 
 async function loadedNotifier(): Promise<MainPageNotifier> {
-  const notifier = track(new MainPageNotifier());
+  const notifier = track(new MainPageNotifier(platform()));
   await flush(20);
   expect(notifier.state.kind).toBe("data");
   return notifier;
@@ -33,7 +34,7 @@ function loaded(notifier: MainPageNotifier): MainPageState {
 }
 
 async function openCamera(): Promise<FullScreenCameraNotifier> {
-  const notifier = track(new FullScreenCameraNotifier());
+  const notifier = track(new FullScreenCameraNotifier(platform()));
   await flush();
   return notifier;
 }
@@ -97,7 +98,7 @@ describe("MainPageNotifier selectors and flash", () => {
 
   it("does nothing at all for toggleFlash while loading", async () => {
     await openCamera();
-    const notifier = track(new MainPageNotifier());
+    const notifier = track(new MainPageNotifier(platform()));
     notifier.toggleFlash();
     expect(notifier.state.kind).toBe("loading");
     await flush(20);

@@ -1,5 +1,5 @@
 import type { NavigationStack } from "../../../core/navigation";
-import { platform } from "../../../core/platform";
+import { type Platform, platform } from "../../../core/platform";
 import { AsyncNotifier, notifierProvider } from "../../../core/state";
 import {
   CAMERA_NOT_INITIALIZED,
@@ -21,7 +21,7 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
   /** Pending notice timers, with what ends their wait early when the holder goes. */
   readonly #timers = new Map<ReturnType<typeof setTimeout>, () => void>();
 
-  constructor() {
+  constructor(private readonly devices: Pick<Platform, "gallery" | "packageInfo">) {
     super();
     this.onDispose(() => {
       for (const [timer, release] of this.#timers) {
@@ -89,13 +89,13 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
   async pickImage(navigator: NavigationStack): Promise<void> {
     const current = this.value;
     if (!current) return;
-    const image = await platform().gallery.pickImage();
+    const image = await this.devices.gallery.pickImage();
     if (!image) return;
     openCropPage(navigator, image, current.questionType, current.isGpt4);
   }
 
   async checkVersion(): Promise<void> {
-    const installed = await platform().packageInfo.versionName();
+    const installed = await this.devices.packageInfo.versionName();
     const result = await checkAppVersion(installed);
     if (result.isUpToDate) return;
     this.updateValue((s) => MainPageState.copyWith(s, { forceUpdate: true, isGpt4: false }));
@@ -116,5 +116,5 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
 
 export const mainPageNotifierProvider = notifierProvider(
   "mainPageNotifierProvider",
-  () => new MainPageNotifier(),
+  () => new MainPageNotifier(platform()),
 );

@@ -15,7 +15,9 @@ export const historyRepositoryProvider = notifierProvider(
 
 /** The question history list: a snapshot of the box taken when it is built. */
 export class HistoryNotifier extends AsyncNotifier<Answer2Model[]> {
-  private readonly repository: HistoryRepository = new HistoryRepositoryImpl(new HistoryDataSourceImpl());
+  constructor(private readonly repository: HistoryRepository) {
+    super();
+  }
 
   protected build(): Promise<Answer2Model[]> {
     return this.repository.getHistory();
@@ -24,5 +26,5 @@ export class HistoryNotifier extends AsyncNotifier<Answer2Model[]> {
 
 export const historyNotifierProvider = notifierProvider(
   "historyNotifierProvider",
-  () => new HistoryNotifier(),
+  (ref) => new HistoryNotifier(ref.read(historyRepositoryProvider)),
 );

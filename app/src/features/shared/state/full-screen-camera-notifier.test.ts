@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { platform } from "../../../core/platform";
 import type { CameraPermission } from "../../../core/platform/camera";
 import { FakeCamera, fakeLifecycle, flush } from "../../../test/fake-camera";
 import { overridePlatform } from "../../../test/platform";
@@ -10,7 +11,7 @@ const restore: Array<() => void> = [];
 const notifiers: FullScreenCameraNotifier[] = [];
 
 function start(): FullScreenCameraNotifier {
-  const notifier = new FullScreenCameraNotifier();
+  const notifier = new FullScreenCameraNotifier(platform());
   notifiers.push(notifier);
   return notifier;
 }

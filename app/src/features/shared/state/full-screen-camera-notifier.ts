@@ -1,4 +1,4 @@
-import { platform } from "../../../core/platform";
+import { type Platform, platform } from "../../../core/platform";
 import type {
   CameraController,
   CameraControllerOptions,
@@ -34,7 +34,7 @@ export class FullScreenCameraNotifier extends AsyncNotifier<CameraController> {
   /** Counts reopenings, so a slow one that was overtaken publishes nothing. */
   #generation = 0;
 
-  constructor() {
+  constructor(private readonly devices: Pick<Platform, "camera" | "lifecycle">) {
     super();
     live.push(this);
     this.onDispose(() => {
@@ -54,11 +54,11 @@ export class FullScreenCameraNotifier extends AsyncNotifier<CameraController> {
 
   protected async build(): Promise<CameraController> {
     await this.getCameraPermission();
-    const cameras = await platform().camera.availableCameras();
+    const cameras = await this.devices.camera.availableCameras();
     const camera = cameras[0];
     if (!camera) throw new Error("This device has no camera");
     this.#camera = camera;
-    const controller = platform().camera.createController(camera, CONTROLLER_OPTIONS);
+    const controller = this.devices.camera.createController(camera, CONTROLLER_OPTIONS);
     this.#controller = controller;
     this.#observeLifecycle();
     await this.#initialize(controller);
@@ -67,7 +67,7 @@ export class FullScreenCameraNotifier extends AsyncNotifier<CameraController> {
 
   /** Asks for the camera until granted or permanently refused, at most three times. A refusal is not an error here. */
   async getCameraPermission(): Promise<void> {
-    const camera = platform().camera;
+    const camera = this.devices.camera;
     if ((await camera.permissionStatus()) === "granted") return;
     for (let request = 0; request < MAX_PERMISSION_REQUESTS; request++) {
       const answer = await camera.requestPermission();
@@ -103,7 +103,7 @@ export class FullScreenCameraNotifier extends AsyncNotifier<CameraController> {
     const camera = this.#camera;
     if (!camera || this.disposed) return;
     const generation = ++this.#generation;
-    const controller = platform().camera.createController(camera, CONTROLLER_OPTIONS);
+    const controller = this.devices.camera.createController(camera, CONTROLLER_OPTIONS);
     const previous = this.#controller;
     this.#controller = controller;
     if (previous && previous !== this.#starting) previous.dispose();
@@ -139,7 +139,7 @@ export class FullScreenCameraNotifier extends AsyncNotifier<CameraController> {
 
   #observeLifecycle(): void {
     if (this.#stopObserving) return;
-    const lifecycle = platform().lifecycle;
+    const lifecycle = this.devices.lifecycle;
     const stopPause = lifecycle.onPause(() => this.onPause());
     const stopResume = lifecycle.onResume(() => void this.onResume());
     this.#stopObserving = () => {
@@ -151,5 +151,5 @@ export class FullScreenCameraNotifier extends AsyncNotifier<CameraController> {
 
 export const fullScreenCameraNotifierProvider = notifierProvider(
   "fullScreenCameraNotifierProvider",
-  () => new FullScreenCameraNotifier(),
+  () => new FullScreenCameraNotifier(platform()),
 );
