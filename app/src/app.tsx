@@ -7,7 +7,7 @@ import { ProviderScope } from "./core/state";
 import { MainPage } from "./features/capture/ui/main-page";
 import { OnboardingScreen } from "./features/onboarding/ui/onboarding-screen";
 
-export const LOGO_PATH = "assets/images/logo.png";
+const LOGO_PATH = "assets/images/logo.png";
 
 /** The first screen of this start: the main page once the onboarding has been seen. */
 export function firstScreen(seen: boolean): { element: ReactElement; name: string } {

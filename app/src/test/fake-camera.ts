@@ -7,7 +7,7 @@ import type {
 import type { AppLifecycle } from "../core/platform/lifecycle";
 
 /** A device camera for tests: scripted permission answers, controllers that record what they were asked. */
-export class FakeCameraController implements CameraController {
+class FakeCameraController implements CameraController {
   readonly torch: boolean[] = [];
   disposed = 0;
   initialized = false;

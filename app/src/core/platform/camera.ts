@@ -44,7 +44,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 }
 
 /** The camera through getUserMedia: browsers, and the Android WebView once the app holds the permission. */
-export class MediaStreamCameraController implements CameraController {
+class MediaStreamCameraController implements CameraController {
   #stream: MediaStream | undefined;
   #video: HTMLVideoElement | undefined;
   #disposed = false;

@@ -31,7 +31,7 @@ export interface Platform {
 }
 
 /** The adapters of the device this runs on. */
-export function devicePlatform(): Platform {
+function devicePlatform(): Platform {
   return {
     camera: defaultCamera(),
     gallery: defaultGallery(),

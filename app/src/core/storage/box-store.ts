@@ -15,7 +15,7 @@ export interface TypeAdapter<T> {
 }
 
 /** Type id of values stored in the plain tagged encoding, without an adapter. */
-export const PLAIN_VALUE_TYPE = 0;
+const PLAIN_VALUE_TYPE = 0;
 
 interface StoredEntry {
   box: string;
@@ -112,10 +112,6 @@ export class BoxStore {
     this.#adapters.set(typeId, adapter as TypeAdapter<unknown>);
   }
 
-  isAdapterRegistered(typeId: number): boolean {
-    return this.#adapters.has(typeId);
-  }
-
   encodeRecord(value: unknown): Uint8Array {
     const writer = new BinaryWriter();
     for (const adapter of this.#adapters.values()) {
@@ -201,7 +197,6 @@ const store = (): BoxStore => registry.get(BoxStoreKey);
 
 export const registerAdapter = <T>(typeId: number, adapter: TypeAdapter<T>): void =>
   store().registerAdapter(typeId, adapter);
-export const isAdapterRegistered = (typeId: number): boolean => store().isAdapterRegistered(typeId);
 export const encodeRecord = (value: unknown): Uint8Array => store().encodeRecord(value);
 export const decodeRecord = (bytes: Uint8Array): unknown => store().decodeRecord(bytes);
 export const openBox = <T>(name: string): Promise<Box<T>> => store().openBox<T>(name);

@@ -2,20 +2,20 @@ import Dexie, { type Table } from "dexie";
 import { registry, serviceKey } from "../registry";
 
 /** Stored form of one tutor message; `sender` is 0 for the student and 1 for the tutor. */
-export interface AiTutorLocalModelChatItemRecord {
+interface AiTutorLocalModelChatItemRecord {
   message: string;
   sender: number;
 }
 
 /** Stored tutor conversation; `id` is assigned by the database on first insertion. */
-export interface AiTutorLocalModelRecord {
+interface AiTutorLocalModelRecord {
   id?: number;
   chatItems: AiTutorLocalModelChatItemRecord[];
   lastUpdated: Date;
 }
 
 /** Stored saved book; `id` is assigned by the database on first insertion. */
-export interface SavedBookModelRecord {
+interface SavedBookModelRecord {
   id?: number;
   cover: string;
   gradeDescription: string;
@@ -24,7 +24,7 @@ export interface SavedBookModelRecord {
   title: string;
 }
 
-export class VelmoraObjectDb extends Dexie {
+class VelmoraObjectDb extends Dexie {
   AiTutorLocalModel!: Table<AiTutorLocalModelRecord, number>;
   SavedBookModel!: Table<SavedBookModelRecord, number>;
 

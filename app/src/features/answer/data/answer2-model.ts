@@ -11,7 +11,7 @@ export interface Answer2Model {
   readonly createdAt: Date;
 }
 
-export type Answer2ModelFields = Omit<Answer2Model, "createdAt">;
+type Answer2ModelFields = Omit<Answer2Model, "createdAt">;
 
 function absentIfNull(value: string | null | undefined): string | undefined {
   return value ?? undefined;

@@ -10,14 +10,14 @@ import { Answer2Model } from "../data/answer2-model";
 import { copyWithNotice, type Notice, shareOrCopy } from "./answer-notices";
 import { answerText, GeneralAnswerState, shareText } from "./general-answer-state";
 
-export const START_DELAY_MS = 500;
-export const REVEAL_TICK_MS = 20;
-export const FINISH_POLL_MS = 1000;
+const START_DELAY_MS = 500;
+const REVEAL_TICK_MS = 20;
+const FINISH_POLL_MS = 1000;
 
 export const FAILURE_OFFLINE = "We couldn't reach the solving server. Check your connection and try again.";
 export const FAILURE_UNREADABLE = "The answer could not be read. Please try again.";
 export const FAILURE_CUT_OFF = "The connection broke before the answer was complete. Please try again.";
-export const FAILURE_NO_QUESTION = "No question was read from the photo. Please try again.";
+const FAILURE_NO_QUESTION = "No question was read from the photo. Please try again.";
 export const failureForStatus = (status: number) =>
   `The solving server could not answer right now (error ${status}). Please try again.`;
 

@@ -4,7 +4,7 @@ import type { TutorSeed } from "../../tutor/data/tutor-seed";
 import type { MathStoryAnswerModel } from "../data/math-story-answer-model";
 import type { StoryStream } from "../data/story-stream";
 
-export const LISTEN_DELAY_MS = 100;
+const LISTEN_DELAY_MS = 100;
 
 export interface MathStoryAnswerState {
   /** The latest snapshot received. */

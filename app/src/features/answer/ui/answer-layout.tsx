@@ -25,7 +25,7 @@ export function AnswerScaffold(props: {
 }
 
 /** A scrolling column that shades an edge while more content lies beyond it. */
-export function ShadowedScroll(props: { children: ReactNode }) {
+function ShadowedScroll(props: { children: ReactNode }) {
   const ref = useRef<HTMLDivElement>(null);
   const contentRef = useRef<HTMLDivElement>(null);
   const [edges, setEdges] = useState({ top: false, bottom: false });
@@ -66,7 +66,7 @@ export function Card(props: { children: ReactNode; label?: string }) {
   );
 }
 
-export function SubjectChip(props: { subject?: string }) {
+function SubjectChip(props: { subject?: string }) {
   if (props.subject === undefined) return <PlaceholderLine width={100} />;
   return <span className={styles.chip}>{props.subject}</span>;
 }

@@ -5,7 +5,7 @@ import styles from "./general-answer-page.module.css";
 /** Our server looks site icons up and caches them, so no icon service sees the student's links. */
 const SITE_ICON_PATH = "/site_icon";
 
-export function siteIconUrl(link: string): string {
+function siteIconUrl(link: string): string {
   return `${solvingUrl(SITE_ICON_PATH)}?url=${encodeURIComponent(link)}`;
 }
 

@@ -26,7 +26,7 @@ import styles from "./general-answer-page.module.css";
 import { openRateAppModal } from "./rate-app-modal";
 import { showNotice } from "./show-notice";
 
-export interface GeneralAnswerPageProps {
+interface GeneralAnswerPageProps {
   readonly imageResponse?: Answer2Model;
   readonly question?: string;
   readonly isGpt4: boolean;

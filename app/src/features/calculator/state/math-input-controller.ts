@@ -2,10 +2,10 @@ import type { MathfieldElement, Selector } from "mathlive";
 import { boxEmptySlots, typedContent } from "../data/math-expression";
 import { loadMathfield, type MathfieldClass } from "../ui/load-mathfield";
 
-export type MathInputStatus = "loading" | "ready" | "failed";
+type MathInputStatus = "loading" | "ready" | "failed";
 
 /** What the page draws from; a new object whenever one of the fields changes. */
-export interface MathInputSnapshot {
+interface MathInputSnapshot {
   readonly status: MathInputStatus;
   readonly isEmpty: boolean;
 }

@@ -18,13 +18,4 @@ export const NotificationService = {
   },
 };
 
-let setUp: () => Promise<void> = async () => {};
-
-/** Installs the real set-up once notifications exist; returns a function that restores the previous one. */
-export function setNotificationSetUp(run: () => Promise<void>): () => void {
-  const previous = setUp;
-  setUp = run;
-  return () => {
-    setUp = previous;
-  };
-}
+const setUp: () => Promise<void> = async () => {};

@@ -1,7 +1,7 @@
 import { CurrentVersionReply } from "@velmora/protocol/support";
 import { solvingUrl } from "../../../core/api/endpoints";
 
-export interface VersionCheckResult {
+interface VersionCheckResult {
   readonly isUpToDate: boolean;
   readonly latestVersion: string;
 }

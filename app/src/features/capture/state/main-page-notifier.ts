@@ -11,7 +11,7 @@ import { checkAppVersion } from "../data/version-check";
 import { openCropPage } from "../ui/open-crop-page";
 import { MainPageState } from "./main-page-state";
 
-export const MESSAGE_LIFETIME_MS = 1000;
+const MESSAGE_LIFETIME_MS = 1000;
 
 /**
  * The main page's state and the actions behind its controls. Nothing of it is saved:

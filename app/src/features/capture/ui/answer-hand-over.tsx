@@ -7,7 +7,7 @@ import { destinations } from "../../destinations";
 import { WentWrongPage } from "../../shared/ui/went-wrong-page";
 import type { QuestionType } from "../data/question-type";
 
-export interface HandOverRequest {
+interface HandOverRequest {
   readonly navigator: NavigationStack;
   /** The scanning page's entry: it is replaced, wherever it stands, if it is still there. */
   readonly pageId: number;

@@ -18,9 +18,9 @@ export interface CropImagePageProps {
   readonly isGpt4: boolean;
 }
 
-export const NOT_A_PICTURE = "This file is not a picture Velmora can open.";
-export const EMPTY_CROP = "Select the part of the picture with the question first.";
-export const SAVE_FAILED = "The picture could not be saved. Please try again.";
+const NOT_A_PICTURE = "This file is not a picture Velmora can open.";
+const EMPTY_CROP = "Select the part of the picture with the question first.";
+const SAVE_FAILED = "The picture could not be saved. Please try again.";
 
 async function cropToPng(image: HTMLImageElement, crop: PixelCrop): Promise<Uint8Array> {
   const area = naturalCrop(

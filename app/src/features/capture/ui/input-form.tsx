@@ -7,7 +7,7 @@ import { EXAMPLE_QUESTIONS, splitExample } from "../data/question-samples";
 import styles from "./input-form.module.css";
 import { QuestionTextField } from "./question-text-field";
 
-export interface InputFormProps {
+interface InputFormProps {
   /** The question to correct, when one was recognised. */
   readonly question?: string;
   readonly isGpt4: boolean;

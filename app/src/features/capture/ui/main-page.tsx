@@ -17,8 +17,8 @@ import { openBookHome, openForceUpdate, openMathInput, openSettings } from "./ma
 import { AiModeSelectorItem, InputModeSelectorItem, ModeSelector } from "./mode-selector";
 import { QuestionTypeSelector } from "./question-type-selector";
 
-export const MESSAGE_TOAST_ID = "main-page-message";
-export const INIT_FAILED_TEXT = "Velmora could not get ready. Please check your connection.";
+const MESSAGE_TOAST_ID = "main-page-message";
+const INIT_FAILED_TEXT = "Velmora could not get ready. Please check your connection.";
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

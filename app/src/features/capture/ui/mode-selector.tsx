@@ -10,7 +10,7 @@ export function ModeSelector(props: { children: ReactNode; label: string }) {
   );
 }
 
-export interface SelectorItemProps {
+interface SelectorItemProps {
   readonly selected: boolean;
   readonly label: string;
   readonly onTap: () => void;

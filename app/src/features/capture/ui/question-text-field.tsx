@@ -2,8 +2,8 @@ import { useEffect, useState } from "react";
 import { getRandomExample } from "../data/question-samples";
 import styles from "./input-form.module.css";
 
-export const TYPING_INTERVAL_MS = 50;
-export const SAMPLE_PAUSE_MS = 1000;
+const TYPING_INTERVAL_MS = 50;
+const SAMPLE_PAUSE_MS = 1000;
 
 /** Types sample questions out letter by letter, pausing a second on each finished one. */
 function useTypingHint(): string {
@@ -41,7 +41,7 @@ function useTypingHint(): string {
   return hint;
 }
 
-export interface QuestionTextFieldProps {
+interface QuestionTextFieldProps {
   readonly value: string;
   readonly onChange: (text: string) => void;
 }

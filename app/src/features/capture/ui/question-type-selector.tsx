@@ -3,24 +3,20 @@ import { QuestionType } from "../data/question-type";
 import styles from "./main-page.module.css";
 
 /** Display order, also the order swipes move through. */
-export const SELECTOR_ORDER: readonly QuestionType[] = [
-  QuestionType.book,
-  QuestionType.general,
-  QuestionType.math,
-];
+const SELECTOR_ORDER: readonly QuestionType[] = [QuestionType.book, QuestionType.general, QuestionType.math];
 
-export const QUESTION_TYPE_LABELS: Readonly<Record<QuestionType, string>> = {
+const QUESTION_TYPE_LABELS: Readonly<Record<QuestionType, string>> = {
   general: "General Questions",
   math: "Math Questions",
   book: "Book Solutions",
 };
 
-export const CENTRING_MS = 500;
+const CENTRING_MS = 500;
 const DRAG_SLOP_PX = 8;
 const VELOCITY_WINDOW_MS = 100;
 
 /** Solves cubic-bezier(0.42, 0, 0.58, 1), the standard ease-in-out curve, for y at time t. */
-export function easeInOut(t: number): number {
+function easeInOut(t: number): number {
   if (t <= 0) return 0;
   if (t >= 1) return 1;
   const bezier = (u: number, a: number, b: number) =>
@@ -54,7 +50,7 @@ interface Sample {
   readonly t: number;
 }
 
-export interface QuestionTypeSelectorProps {
+interface QuestionTypeSelectorProps {
   readonly selected: QuestionType;
   /** Changes with every loaded state of the main page; each one re-centres the selected kind. */
   readonly stateToken: unknown;

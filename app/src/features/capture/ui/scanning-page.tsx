@@ -7,14 +7,14 @@ import type { QuestionType } from "../data/question-type";
 import { handOverAnswer } from "./answer-hand-over";
 import styles from "./scanning-page.module.css";
 
-export interface ScanningPageProps {
+interface ScanningPageProps {
   readonly questionType: QuestionType;
   /** The saved, cropped picture in the documents folder. */
   readonly imagePath: string;
   readonly isGpt4: boolean;
 }
 
-export const LOADER_ANIMATION = "assets/lottie/loader.json";
+const LOADER_ANIMATION = "assets/lottie/loader.json";
 
 // The light player: SVG only and no expression engine, so no eval. It touches a canvas when
 // loaded, so it is fetched with the first scanning page rather than at start-up.

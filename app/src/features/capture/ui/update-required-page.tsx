@@ -3,7 +3,7 @@ import { config } from "../../../config";
 import { platform } from "../../../core/platform";
 import styles from "./main-page.module.css";
 
-export const UPDATE_TITLE = "A new version of Velmora is available";
+const UPDATE_TITLE = "A new version of Velmora is available";
 
 /** Stands in the main page's place while the installed version is too old to use. */
 export function UpdateRequiredPage() {

@@ -1,7 +1,7 @@
 import type { QuickJSContext, QuickJSRuntime, QuickJSWASMModule } from "quickjs-emscripten-core";
 
 /** Where the conversion script lives among the app's public assets. */
-export const ASCII_TO_TEX_ASSET = "assets/scripts/asciiToTex.js";
+const ASCII_TO_TEX_ASSET = "assets/scripts/asciiToTex.js";
 
 // A runaway conversion (deep nesting, a script bug) must fail the step, not hang the app.
 const MEMORY_LIMIT_BYTES = 64 * 1024 * 1024;

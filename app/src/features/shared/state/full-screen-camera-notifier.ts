@@ -10,7 +10,7 @@ import { AsyncNotifier, AsyncValue, notifierProvider } from "../../../core/state
 export const CAMERA_NOT_INITIALIZED = "Camera is not initialized";
 
 /** Permission dialogs shown at most per start; Android stops showing them after two refusals anyway. */
-export const MAX_PERMISSION_REQUESTS = 3;
+const MAX_PERMISSION_REQUESTS = 3;
 
 const CONTROLLER_OPTIONS: CameraControllerOptions = { highResolution: true, audio: false };
 

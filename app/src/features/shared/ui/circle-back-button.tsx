@@ -11,7 +11,7 @@ export function CloseIcon(props: { size?: number }) {
   );
 }
 
-export function BackArrowIcon(props: { size?: number }) {
+function BackArrowIcon(props: { size?: number }) {
   const size = props.size ?? 20;
   return (
     <svg width={size} height={size} viewBox="0 0 24 24" fill="none" aria-hidden="true">

@@ -25,7 +25,7 @@ export function loadedKatex(): Katex | undefined {
   return loaded;
 }
 
-export const FORMULA_ERROR_COLOR = "#cc0000";
+const FORMULA_ERROR_COLOR = "#cc0000";
 
 // A growing explanation re-renders every 20 ms; each formula is laid out once.
 const cache = new Map<string, string>();

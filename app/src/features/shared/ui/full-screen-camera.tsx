@@ -4,7 +4,7 @@ import { useNotifier } from "../../../core/state";
 import { fullScreenCameraNotifierProvider } from "../state/full-screen-camera-notifier";
 import styles from "./camera.module.css";
 
-export const CAMERA_PERMISSION_TEXT = "Please allow camera permission from settings";
+const CAMERA_PERMISSION_TEXT = "Please allow camera permission from settings";
 
 function Preview(props: { controller: CameraController; blurred: boolean }) {
   const { controller, blurred } = props;

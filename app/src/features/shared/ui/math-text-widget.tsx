@@ -3,7 +3,7 @@ import { loadedKatex, loadKatex, renderFormula } from "./formula-renderer";
 import styles from "./math-text-widget.module.css";
 import { type MathTextRun, splitMathText } from "./split-math-text";
 
-export interface MathTextWidgetProps {
+interface MathTextWidgetProps {
   /** Prose with formulas between \( \) (inline) and \[ \] (display). */
   text: string;
   /** Size of the prose in px; formulas are always 14 px. */

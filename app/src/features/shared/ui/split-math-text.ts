@@ -5,7 +5,7 @@ export type MathTextRun =
 
 // \[…\] is a display formula, \(…\) an inline one; each ends at the first closing delimiter of
 // its kind, and may span line breaks.
-export const FORMULA_PATTERN = /(\\\[(.*?)\\\])|(\\\((.*?)\\\))/s;
+const FORMULA_PATTERN = /(\\\[(.*?)\\\])|(\\\((.*?)\\\))/s;
 
 /** Splits prose and formulas in reading order. Empty prose runs are left out; an unclosed delimiter stays prose. */
 export function splitMathText(text: string): MathTextRun[] {

@@ -1,5 +1,5 @@
 /** A message the opener puts into a new conversation. */
-export interface TutorSeedMessage {
+interface TutorSeedMessage {
   readonly sender: "user" | "assistant";
   readonly message: string;
 }
