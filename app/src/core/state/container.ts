@@ -26,6 +26,11 @@ export class ProviderContainer {
     return entry.notifier as N;
   }
 
+  /** The live notifier of `provider`, or undefined; neither creates nor holds one. */
+  peek<N>(provider: Provider<N>): N | undefined {
+    return this.#entries.get(provider.key)?.notifier as N | undefined;
+  }
+
   /** Whether a notifier for `provider` is alive now. */
   has(provider: Provider<unknown>): boolean {
     return this.#entries.has(provider.key);
@@ -61,7 +66,7 @@ export class ProviderContainer {
   }
 
   #create<N>(provider: Provider<N>): Entry {
-    const ref: Ref = { read: (p) => this.read(p) };
+    const ref: Ref = { read: (p) => this.read(p), peek: (p) => this.peek(p) };
     const entry: Entry = { notifier: provider.create(ref), provider, refs: 0 };
     this.#entries.set(provider.key, entry);
     return entry;

@@ -4,6 +4,8 @@ import { stableKey } from "./stable-key";
 export interface Ref {
   /** The current notifier of another provider, without subscribing to it. */
   read<N>(provider: Provider<N>): N;
+  /** The notifier of another provider if one is alive now; never creates one. */
+  peek<N>(provider: Provider<N>): N | undefined;
 }
 
 /** A named recipe for one notifier; the container creates it on first use. */

@@ -98,6 +98,32 @@ describe("ProviderContainer", () => {
     const held = container.acquire(counterProvider);
     expect(container.read(doubler).counter).toBe(held.notifier);
   });
+
+  it("lets a notifier peek at another only while that one is alive, without creating or holding it", () => {
+    vi.useFakeTimers();
+    try {
+      const container = new ProviderContainer();
+      const cameraProvider = notifierProvider("camera", () => new Counter());
+      class Page extends Notifier<number> {
+        constructor(readonly camera: () => Counter | undefined) {
+          super(0);
+        }
+      }
+      const page = container.acquire(
+        notifierProvider("page", (ref) => new Page(() => ref.peek(cameraProvider))),
+      );
+      expect(page.notifier.camera()).toBeUndefined();
+      expect(container.has(cameraProvider)).toBe(false);
+      const camera = container.acquire(cameraProvider);
+      expect(page.notifier.camera()).toBe(camera.notifier);
+      camera.release();
+      vi.runAllTimers();
+      expect(page.notifier.camera()).toBeUndefined();
+      page.release();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("notifierProviderFamily", () => {

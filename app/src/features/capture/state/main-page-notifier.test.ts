@@ -15,6 +15,9 @@ let latestVersion: string | undefined;
 let picked: Uint8Array | undefined;
 const restore: Array<() => void> = [];
 const live: Array<{ dispose(): void }> = [];
+/** The shared camera the main page sees; gone once disposed, as in the container. */
+let sharedCamera: FullScreenCameraNotifier | undefined;
+const openCameraNow = () => (sharedCamera?.disposed ? undefined : sharedCamera);
 
 function track<T extends { dispose(): void }>(value: T): T {
   live.push(value);
@@ -22,7 +25,7 @@ function track<T extends { dispose(): void }>(value: T): T {
 }
 
 async function loadedNotifier(): Promise<MainPageNotifier> {
-  const notifier = track(new MainPageNotifier(platform()));
+  const notifier = track(new MainPageNotifier(platform(), openCameraNow));
   await flush(20);
   expect(notifier.state.kind).toBe("data");
   return notifier;
@@ -35,6 +38,7 @@ function loaded(notifier: MainPageNotifier): MainPageState {
 
 async function openCamera(): Promise<FullScreenCameraNotifier> {
   const notifier = track(new FullScreenCameraNotifier(platform()));
+  sharedCamera = notifier;
   await flush();
   return notifier;
 }
@@ -44,6 +48,7 @@ function cropProps(stack: NavigationStack): CropImagePageProps {
 }
 
 beforeEach(() => {
+  sharedCamera = undefined;
   camera = new FakeCamera();
   latestVersion = "1.2.0";
   picked = new Uint8Array([1, 2, 3]);
@@ -98,7 +103,7 @@ describe("MainPageNotifier selectors and flash", () => {
 
   it("does nothing at all for toggleFlash while loading", async () => {
     await openCamera();
-    const notifier = track(new MainPageNotifier(platform()));
+    const notifier = track(new MainPageNotifier(platform(), openCameraNow));
     notifier.toggleFlash();
     expect(notifier.state.kind).toBe("loading");
     await flush(20);

@@ -3,7 +3,8 @@ import { type Platform, platform } from "../../../core/platform";
 import { AsyncNotifier, notifierProvider } from "../../../core/state";
 import {
   CAMERA_NOT_INITIALIZED,
-  FullScreenCameraNotifier,
+  type FullScreenCameraNotifier,
+  fullScreenCameraNotifierProvider,
 } from "../../shared/state/full-screen-camera-notifier";
 import { NotificationService } from "../data/notification-service";
 import { QuestionType } from "../data/question-type";
@@ -21,7 +22,11 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
   /** Pending notice timers, with what ends their wait early when the holder goes. */
   readonly #timers = new Map<ReturnType<typeof setTimeout>, () => void>();
 
-  constructor(private readonly devices: Pick<Platform, "gallery" | "packageInfo">) {
+  constructor(
+    private readonly devices: Pick<Platform, "gallery" | "packageInfo">,
+    /** The shared camera if it is open; the main page never opens one for the torch alone. */
+    private readonly camera: () => FullScreenCameraNotifier | undefined,
+  ) {
     super();
     this.onDispose(() => {
       for (const [timer, release] of this.#timers) {
@@ -65,12 +70,12 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
 
   turnOnFlash(): void {
     // Only a camera that is already open is asked; none is opened for the torch alone.
-    FullScreenCameraNotifier.current()?.turnOnFlash();
+    this.camera()?.turnOnFlash();
     this.updateValue((s) => MainPageState.copyWith(s, { isFlashOn: true }));
   }
 
   turnOffFlash(): void {
-    FullScreenCameraNotifier.current()?.turnOffFlash();
+    this.camera()?.turnOffFlash();
     this.updateValue((s) => MainPageState.copyWith(s, { isFlashOn: false }));
   }
 
@@ -78,7 +83,7 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
   async captureImage(navigator: NavigationStack): Promise<void> {
     const current = this.value;
     if (!current) return;
-    const camera = FullScreenCameraNotifier.current();
+    const camera = this.camera();
     if (!camera) throw new Error(CAMERA_NOT_INITIALIZED);
     const image = await camera.takePicture();
     const kind = current.questionType === QuestionType.book ? QuestionType.general : current.questionType;
@@ -116,5 +121,5 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
 
 export const mainPageNotifierProvider = notifierProvider(
   "mainPageNotifierProvider",
-  () => new MainPageNotifier(platform()),
+  (ref) => new MainPageNotifier(platform(), () => ref.peek(fullScreenCameraNotifierProvider)),
 );

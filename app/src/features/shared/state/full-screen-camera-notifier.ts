@@ -14,8 +14,6 @@ const MAX_PERMISSION_REQUESTS = 3;
 
 const CONTROLLER_OPTIONS: CameraControllerOptions = { highResolution: true, audio: false };
 
-const live: FullScreenCameraNotifier[] = [];
-
 function warnTorch(error: unknown): void {
   logger.warn("Torch request failed:", error instanceof Error ? error.message : String(error));
 }
@@ -36,20 +34,13 @@ export class FullScreenCameraNotifier extends AsyncNotifier<CameraController> {
 
   constructor(private readonly devices: Pick<Platform, "camera" | "lifecycle">) {
     super();
-    live.push(this);
     this.onDispose(() => {
-      live.splice(live.indexOf(this), 1);
       this.#stopObserving?.();
       this.#stopObserving = undefined;
       // One still starting is closed by whoever awaits its start.
       if (this.#controller && this.#controller !== this.#starting) this.#controller.dispose();
       this.#controller = undefined;
     });
-  }
-
-  /** The camera state holder that is alive now, without creating one. */
-  static current(): FullScreenCameraNotifier | undefined {
-    return live[live.length - 1];
   }
 
   protected async build(): Promise<CameraController> {
