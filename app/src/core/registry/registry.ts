@@ -90,7 +90,7 @@ export class ServiceRegistry {
     this.#entries.delete(key.name);
   }
 
-  /** Forgets every registration; for tests and for a restarted start-up. */
+  /** Forgets every registration; the test setup starts each test from an empty registry. */
   reset(): void {
     this.#entries.clear();
   }
