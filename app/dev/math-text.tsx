@@ -7,9 +7,9 @@ import "@fontsource/inter/400.css";
 import { StrictMode, useEffect, useRef, useState } from "react";
 import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
-import { loadKatex } from "../src/features/shared/presentation/math_text/formula-renderer";
-import { MathTextWidget } from "../src/features/shared/presentation/math_text/math-text-widget";
-import { AsciiMathToLatex } from "../src/features/shared/utils/asciimath_to_tex/ascii-math-to-latex";
+import { AsciiMathToLatex } from "../src/features/shared/data/ascii-math-to-latex";
+import { loadKatex } from "../src/features/shared/ui/formula-renderer";
+import { MathTextWidget } from "../src/features/shared/ui/math-text-widget";
 
 declare global {
   interface Window {

@@ -1,11 +1,15 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MyApp } from "./app";
-import { LocalDataSource } from "./features/homepage/data/local_datasource";
+import { registry } from "./core/registry";
+import { DestinationsKey } from "./features/destinations";
+import { LocalDataSource } from "./features/shared/data/local-datasource";
+import { appDestinations } from "./startup/destinations";
 
 const mainRoute = () => document.querySelector('[data-route="main"][data-topmost="true"]');
 
 describe("app root", () => {
+  beforeEach(() => registry.override(DestinationsKey, appDestinations));
   beforeEach(() => {
     // The main page checks the latest version with the solving server as it starts.
     vi.stubGlobal(

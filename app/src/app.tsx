@@ -4,10 +4,10 @@ import { connectBackButton, connectBrowserHistory, NavigationHost, rootNavigator
 import { platform } from "./core/platform";
 import { ProviderScope } from "./core/state";
 import { Notices } from "./core/ui/notices";
-import { OnboardingScreen } from "./features/homepage/presentation/onboarding-screen";
-import { MainPage } from "./features/mainpage/presentation/main-page";
+import { MainPage } from "./features/capture/ui/main-page";
+import { OnboardingScreen } from "./features/onboarding/ui/onboarding-screen";
 
-export const LOGO_PATH = "assets/images/logo.png";
+const LOGO_PATH = "assets/images/logo.png";
 
 /** The first screen of this start: the main page once the onboarding has been seen. */
 export function firstScreen(seen: boolean): { element: ReactElement; name: string } {
@@ -41,8 +41,8 @@ export function MyApp(props: { seen: boolean }) {
 
   useEffect(() => {
     if (Capacitor.isNativePlatform()) {
-      return connectBackButton(rootNavigator, platform.lifecycle.onBackButton, () => {
-        void platform.lifecycle.moveToBackground();
+      return connectBackButton(rootNavigator, platform().lifecycle.onBackButton, () => {
+        void platform().lifecycle.moveToBackground();
       });
     }
     return connectBrowserHistory(rootNavigator);

@@ -4,12 +4,14 @@ import "./core/ui/global.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { reportUiError } from "./startup/crash-hooks";
+import { registerDevice } from "./startup/register-device";
 import { runStartup } from "./startup/startup";
 import { StartupRoot } from "./startup/startup-root";
 
 const container = document.getElementById("root");
 if (!container) throw new Error("index.html has no #root element");
 
+registerDevice();
 const start = () => runStartup();
 
 createRoot(container, {

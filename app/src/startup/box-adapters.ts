@@ -1,5 +1,5 @@
 import { registerAdapter } from "../core/storage/box-store";
-import { ANSWER2_TYPE_ID, answer2Adapter } from "../features/answer/data/history/answer2-adapter";
+import { ANSWER2_TYPE_ID, answer2Adapter } from "../features/history/data/answer2-adapter";
 
 /**
  * Registers the box store's record adapters. Runs at start-up before any box is

@@ -1,9 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { ServiceRegistry } from "../core/registry";
-import { AnswerDataSourceImpl } from "../features/answer/data/datasource/answer-datasource";
-import { AnswerRepositoryImpl } from "../features/answer/data/repository/answer-repository";
+import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
+import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
 import { registerSingleton } from "./register-singleton";
-import { AnswerDataSourceKey, AnswerRepositoryKey } from "./service-keys";
 
 describe("registerSingleton", () => {
   it("builds the answer repository over the very data source it registered", async () => {

@@ -1,18 +1,24 @@
-import { registry, type ServiceRegistry } from "../core/registry";
-import { AnswerDataSourceImpl } from "../features/answer/data/datasource/answer-datasource";
-import { AnswerRepositoryImpl } from "../features/answer/data/repository/answer-repository";
-import { AnswerDataSourceKey, AnswerRepositoryKey } from "./service-keys";
+import { registry, type ServiceKey, type ServiceRegistry } from "../core/registry";
+import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
+import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
+import { DestinationsKey } from "../features/destinations";
+import { appDestinations } from "./destinations";
+
+const APP_SERVICES = [AnswerDataSourceKey, AnswerRepositoryKey, DestinationsKey] as const;
 
 /**
- * Fills the service registry at start-up, once, after the stores are open. Eager
- * services are created here in dependency order; lazy ones register a factory that
- * runs at their first lookup (so nothing here may open a network connection).
+ * Fills the service registry at start-up, after the stores are open. Eager services are
+ * created here in dependency order; lazy ones register a factory that runs at their first
+ * lookup (so nothing here may open a network connection). A retried start-up registers
+ * them afresh; the device's adapters stay.
  */
 export async function registerSingleton(services: ServiceRegistry = registry): Promise<void> {
+  for (const key of APP_SERVICES) services.forget(key as ServiceKey<unknown>);
   services.registerSingleton(AnswerDataSourceKey, new AnswerDataSourceImpl());
   // The repository wraps the very data source registered above.
   services.registerSingleton(
     AnswerRepositoryKey,
     new AnswerRepositoryImpl(services.get(AnswerDataSourceKey)),
   );
+  services.registerSingleton(DestinationsKey, appDestinations);
 }

@@ -9,7 +9,7 @@ type Phase =
   { kind: "starting" } | { kind: "failed"; step: string; error: unknown } | { kind: "ready"; seen: boolean };
 
 /** The same accent-blue splash that index.html paints before any script runs. */
-export function BootSplash() {
+function BootSplash() {
   return <div className="boot-splash" aria-label="Velmora is starting" role="status" />;
 }
 

@@ -1,18 +1,14 @@
 import { fireEvent, render, screen } from "@testing-library/react";
 import { getApps } from "firebase/app";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatformForTests } from "../core/platform";
 import type { CrashReport } from "../core/platform/crash-reporter";
+import { registry } from "../core/registry";
 import { getBox } from "../core/storage/box-store";
 import { objectDb } from "../core/storage/object-db";
-import { LocalDataSource } from "../features/homepage/data/local_datasource";
-import {
-  removeCrashHooksForTests,
-  runStartup,
-  StartupError,
-  type StartupStep,
-  startupSteps,
-} from "./startup";
+import { LocalDataSource } from "../features/shared/data/local-datasource";
+import { overridePlatform } from "../test/platform";
+import { CrashHooksKey } from "./crash-hooks";
+import { runStartup, StartupError, type StartupStep, startupSteps } from "./startup";
 import { StartupRoot } from "./startup-root";
 
 const ORDER = [
@@ -33,13 +29,13 @@ describe("start-up sequence", () => {
 
   beforeEach(() => {
     reports.length = 0;
-    restore = setPlatformForTests({
+    restore = overridePlatform({
       crashReporter: { recordError: async (error, report) => void reports.push({ error, report }) },
     });
   });
 
   afterEach(() => {
-    removeCrashHooksForTests();
+    if (registry.isRegistered(CrashHooksKey)) registry.get(CrashHooksKey)();
     restore();
   });
 

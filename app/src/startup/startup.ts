@@ -6,10 +6,10 @@ import { registry } from "../core/registry";
 import { startAnalytics } from "../core/services/analytics";
 import { openBox } from "../core/storage/box-store";
 import { openObjectDb } from "../core/storage/object-db";
-import { HISTORY_BOX } from "../features/answer/data/history/history-datasource";
-import { LocalDataSource } from "../features/homepage/data/local_datasource";
+import { HISTORY_BOX } from "../features/history/data/history-datasource";
+import { LocalDataSource } from "../features/shared/data/local-datasource";
 import { registerBoxAdapters } from "./box-adapters";
-import { installCrashHooks } from "./crash-hooks";
+import { CrashHooksKey, installCrashHooks } from "./crash-hooks";
 import { registerSingleton } from "./register-singleton";
 
 export interface StartupStep {
@@ -30,7 +30,6 @@ export class StartupError extends Error {
 export { HISTORY_BOX };
 
 let emulatorConnected = false;
-let removeCrashHooks: (() => void) | undefined;
 
 function initializeFirebase(): void {
   const app = getApps().length > 0 ? getApp() : initializeApp(DefaultFirebaseOptions.currentPlatform);
@@ -55,14 +54,14 @@ export function startupSteps(): StartupStep[] {
     {
       name: "Crash hooks",
       run: () => {
-        removeCrashHooks ??= installCrashHooks();
+        // Once per run: a retried start-up keeps the hooks it installed.
+        if (!registry.isRegistered(CrashHooksKey))
+          registry.registerSingleton(CrashHooksKey, installCrashHooks());
       },
     },
     {
       name: "Service registry",
       run: async () => {
-        // A retried start-up begins from an empty registry.
-        registry.reset();
         await registerSingleton(registry);
       },
     },
@@ -89,9 +88,4 @@ export async function runStartup(
   } catch (error) {
     throw new StartupError(step, error);
   }
-}
-
-export function removeCrashHooksForTests(): void {
-  removeCrashHooks?.();
-  removeCrashHooks = undefined;
 }

@@ -2,10 +2,11 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { setPlatformForTests } from "../platform";
+import { overridePlatform } from "../../test/platform";
 import { indexedDbFiles, UnsafePathError } from "../platform/files";
 import { memoryPreferences } from "../platform/preferences";
-import { getLanguage, multipartIt, multipartItStream, postIt, postItStream } from "./api-call";
+import { getLanguage } from "./answer-language";
+import { multipartIt, multipartItStream, postIt, postItStream } from "./api-call";
 import { endpoints } from "./endpoints";
 
 interface Received {
@@ -52,7 +53,7 @@ beforeEach(() => {
   preferences.entries.clear();
   appCheck = async () => "app-check-token";
   idToken = undefined;
-  restore = setPlatformForTests({
+  restore = overridePlatform({
     preferences,
     files,
     appCheck: { getToken: () => appCheck() },

@@ -1,7 +1,7 @@
-import { LocalDataSource } from "../../features/homepage/data/local_datasource";
 import { platform } from "../platform";
 import { errorMessage } from "../platform/crash-reporter";
 import { logger } from "../services/logger";
+import { getLanguage } from "./answer-language";
 import { buildMultipart, type MultipartFile } from "./multipart";
 
 /**
@@ -20,16 +20,10 @@ export interface StreamedReply {
 }
 
 const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
-const DEFAULT_LANGUAGE = "Auto-Detect";
-
-export async function getLanguage(): Promise<string> {
-  return (await LocalDataSource.getAnswerLanguage()) ?? DEFAULT_LANGUAGE;
-}
-
 /** The current App Check token; a failure only costs the header. */
 async function _getAppCheckToken(): Promise<string | undefined> {
   try {
-    return await platform.appCheck.getToken();
+    return await platform().appCheck.getToken();
   } catch (error) {
     logger.warn("App Check token unavailable:", errorMessage(error));
     return undefined;
@@ -69,7 +63,7 @@ export async function postIt(url: string, body: Record<string, unknown>): Promis
     ...commonHeaders(appCheckToken),
     "Content-Type": JSON_CONTENT_TYPE,
   };
-  const idToken = await platform.auth.currentUserIdToken();
+  const idToken = await platform().auth.currentUserIdToken();
   if (idToken) headers.Authorization = `Bearer ${idToken}`;
   return whole(await send(url, headers, JSON.stringify(payload)));
 }
@@ -86,7 +80,7 @@ function lastSegment(path: string): string {
 }
 
 async function imagePart(path: string): Promise<MultipartFile> {
-  return { field: "image", filename: lastSegment(path), bytes: await platform.files.readFile(path) };
+  return { field: "image", filename: lastSegment(path), bytes: await platform().files.readFile(path) };
 }
 
 async function sendMultipart(

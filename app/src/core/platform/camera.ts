@@ -44,7 +44,7 @@ interface TorchCapabilities extends MediaTrackCapabilities {
 }
 
 /** The camera through getUserMedia: browsers, and the Android WebView once the app holds the permission. */
-export class MediaStreamCameraController implements CameraController {
+class MediaStreamCameraController implements CameraController {
   #stream: MediaStream | undefined;
   #video: HTMLVideoElement | undefined;
   #disposed = false;
@@ -202,19 +202,7 @@ export const capacitorCamera: CameraAdapter = {
   createController: (camera, options) => new MediaStreamCameraController(camera, options),
 };
 
-let current: CameraAdapter | undefined;
-
-/** The camera of this device. Read at call time so tests can swap it. */
-export function cameraAdapter(): CameraAdapter {
-  current ??= Capacitor.isNativePlatform() ? capacitorCamera : webCamera;
-  return current;
-}
-
-/** Replaces the camera adapter; the returned function puts the previous one back. */
-export function setCameraAdapterForTests(adapter: CameraAdapter): () => void {
-  const previous = current;
-  current = adapter;
-  return () => {
-    current = previous;
-  };
+/** The camera of this device. */
+export function defaultCamera(): CameraAdapter {
+  return Capacitor.isNativePlatform() ? capacitorCamera : webCamera;
 }

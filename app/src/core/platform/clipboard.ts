@@ -5,13 +5,13 @@ export interface ClipboardAdapter {
   copyText(text: string): Promise<void>;
 }
 
-export const capacitorClipboard: ClipboardAdapter = {
+const capacitorClipboard: ClipboardAdapter = {
   async copyText(text) {
     await Clipboard.write({ string: text });
   },
 };
 
-export const webClipboard: ClipboardAdapter = {
+const webClipboard: ClipboardAdapter = {
   async copyText(text) {
     if (!navigator.clipboard) throw new Error("The clipboard is not available here");
     await navigator.clipboard.writeText(text);

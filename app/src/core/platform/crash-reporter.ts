@@ -34,7 +34,7 @@ export function parseStack(stack: string | undefined): StackFrame[] {
   return frames;
 }
 
-export const crashlyticsReporter: CrashReporter = {
+const crashlyticsReporter: CrashReporter = {
   async recordError(error, report) {
     console.error(report.reason ?? "error", error);
     try {
@@ -53,7 +53,7 @@ export const crashlyticsReporter: CrashReporter = {
   },
 };
 
-export interface CrashLogEntry {
+interface CrashLogEntry {
   time: string;
   fatal: boolean;
   reason?: string;
@@ -61,7 +61,7 @@ export interface CrashLogEntry {
   stack?: string;
 }
 
-export const CRASH_LOG_KEY = "velmora_crash_log";
+const CRASH_LOG_KEY = "velmora_crash_log";
 export const CRASH_LOG_LIMIT = 50;
 
 export function readCrashLog(storage: Storage = localStorage): CrashLogEntry[] {

@@ -12,7 +12,7 @@ export interface FilesStore {
   deleteFile(path: string): Promise<void>;
 }
 
-export const DOCUMENTS_ROOT = "documents";
+const DOCUMENTS_ROOT = "documents";
 
 export class UnsafePathError extends Error {
   constructor(path: string) {
@@ -82,7 +82,7 @@ function fromBase64(text: string): Uint8Array {
  * shared public folder there, which other apps can read and which needs storage
  * permission on recent Android versions.
  */
-export const capacitorFiles: FilesStore = {
+const capacitorFiles: FilesStore = {
   async writeFile(name, bytes) {
     const path = documentPath(name);
     await Filesystem.writeFile({ path, data: toBase64(bytes), directory: Directory.Data, recursive: true });

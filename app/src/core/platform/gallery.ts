@@ -8,7 +8,7 @@ export interface GalleryAdapter {
 }
 
 /** Browsers: a file input limited to images, opened as if the student had tapped it. */
-export const webGallery: GalleryAdapter = {
+const webGallery: GalleryAdapter = {
   pickImage() {
     return new Promise((resolve, reject) => {
       const input = document.createElement("input");
@@ -47,7 +47,7 @@ function isCancellation(error: unknown): boolean {
 }
 
 /** Android: the Photos source of the Camera plugin at full quality; the file is read from its web path. */
-export const capacitorGallery: GalleryAdapter = {
+const capacitorGallery: GalleryAdapter = {
   async pickImage() {
     let webPath: string | undefined;
     try {
@@ -69,17 +69,7 @@ export const capacitorGallery: GalleryAdapter = {
   },
 };
 
-let current: GalleryAdapter | undefined;
-
-export function galleryAdapter(): GalleryAdapter {
-  current ??= Capacitor.isNativePlatform() ? capacitorGallery : webGallery;
-  return current;
-}
-
-export function setGalleryAdapterForTests(adapter: GalleryAdapter): () => void {
-  const previous = current;
-  current = adapter;
-  return () => {
-    current = previous;
-  };
+/** The photo picker of this device. */
+export function defaultGallery(): GalleryAdapter {
+  return Capacitor.isNativePlatform() ? capacitorGallery : webGallery;
 }

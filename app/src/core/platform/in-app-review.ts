@@ -7,7 +7,7 @@ export interface InAppReviewAdapter {
   requestReview(): Promise<void>;
 }
 
-export const playInAppReview: InAppReviewAdapter = {
+const playInAppReview: InAppReviewAdapter = {
   async isAvailable() {
     return true;
   },
@@ -17,7 +17,7 @@ export const playInAppReview: InAppReviewAdapter = {
 };
 
 /** Browsers have no store review flow; the caller opens the store listing instead. */
-export const webInAppReview: InAppReviewAdapter = {
+const webInAppReview: InAppReviewAdapter = {
   async isAvailable() {
     return false;
   },

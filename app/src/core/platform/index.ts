@@ -1,8 +1,11 @@
+import { registry, type ServiceRegistry, serviceKey } from "../registry";
 import { type AppCheckTokens, firebaseAppCheckTokens } from "./app-check";
 import { type AuthTokens, firebaseAuthTokens } from "./auth-token";
+import { type CameraAdapter, defaultCamera } from "./camera";
 import { type ClipboardAdapter, defaultClipboard } from "./clipboard";
 import { type CrashReporter, defaultCrashReporter } from "./crash-reporter";
 import { defaultFiles, type FilesStore } from "./files";
+import { defaultGallery, type GalleryAdapter } from "./gallery";
 import { defaultInAppReview, type InAppReviewAdapter } from "./in-app-review";
 import { type AppLifecycle, defaultLifecycle } from "./lifecycle";
 import { defaultLinks, type LinksAdapter } from "./links";
@@ -10,8 +13,10 @@ import { defaultPackageInfo, type PackageInfo } from "./package-info";
 import { capacitorPreferences, type PreferencesStore } from "./preferences";
 import { defaultShare, type ShareAdapter } from "./share";
 
-/** Everything the device provides, behind small interfaces. Tests swap in fakes with `setPlatformForTests`. */
+/** Everything the device provides, behind small interfaces. */
 export interface Platform {
+  camera: CameraAdapter;
+  gallery: GalleryAdapter;
   preferences: PreferencesStore;
   files: FilesStore;
   lifecycle: AppLifecycle;
@@ -25,8 +30,11 @@ export interface Platform {
   auth: AuthTokens;
 }
 
-function defaults(): Platform {
+/** The adapters of the device this runs on. */
+function devicePlatform(): Platform {
   return {
+    camera: defaultCamera(),
+    gallery: defaultGallery(),
     preferences: capacitorPreferences,
     files: defaultFiles(),
     lifecycle: defaultLifecycle(),
@@ -41,30 +49,27 @@ function defaults(): Platform {
   };
 }
 
-/** The adapters in use. Read it at call time (`platform.files`), never keep a member. */
-export const platform: Platform = defaults();
+export const PlatformKey = serviceKey<Platform>("Platform");
 
-/** Replaces some adapters; the returned function puts the previous ones back. */
-export function setPlatformForTests(overrides: Partial<Platform>): () => void {
-  const previous = { ...platform };
-  Object.assign(platform, overrides);
-  return () => {
-    Object.assign(platform, previous);
-  };
+/** Registers the device's adapters; tests override the registration with fakes. */
+export function registerPlatform(services: ServiceRegistry, adapters: Platform = devicePlatform()): void {
+  services.registerSingleton(PlatformKey, adapters);
 }
 
-/** Puts every adapter back to the platform's own. */
-export function resetPlatformForTests(): void {
-  Object.assign(platform, defaults());
+/** The adapters in use. Read it at call time (`platform().files`), never keep a member. */
+export function platform(): Platform {
+  return registry.get(PlatformKey);
 }
 
 export type {
   AppCheckTokens,
   AppLifecycle,
   AuthTokens,
+  CameraAdapter,
   ClipboardAdapter,
   CrashReporter,
   FilesStore,
+  GalleryAdapter,
   InAppReviewAdapter,
   LinksAdapter,
   PackageInfo,

@@ -21,7 +21,7 @@ function capacitorListener(add: () => Promise<{ remove: () => Promise<void> }>):
   };
 }
 
-export const capacitorLifecycle: AppLifecycle = {
+const capacitorLifecycle: AppLifecycle = {
   onPause: (listener) => capacitorListener(() => App.addListener("pause", listener)),
   onResume: (listener) => capacitorListener(() => App.addListener("resume", listener)),
   onBackButton: (listener) => capacitorListener(() => App.addListener("backButton", () => listener())),

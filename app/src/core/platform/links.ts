@@ -20,13 +20,13 @@ export function checkWebUrl(url: string): string {
   return parsed.href;
 }
 
-export const capacitorLinks: LinksAdapter = {
+const capacitorLinks: LinksAdapter = {
   async openUrl(url) {
     await Browser.open({ url: checkWebUrl(url) });
   },
 };
 
-export const webLinks: LinksAdapter = {
+const webLinks: LinksAdapter = {
   async openUrl(url) {
     window.open(checkWebUrl(url), "_blank", "noopener,noreferrer");
   },

@@ -7,13 +7,13 @@ export interface PackageInfo {
   versionName(): Promise<string>;
 }
 
-export const capacitorPackageInfo: PackageInfo = {
+const capacitorPackageInfo: PackageInfo = {
   async versionName() {
     return (await App.getInfo()).version;
   },
 };
 
-export const webPackageInfo: PackageInfo = {
+const webPackageInfo: PackageInfo = {
   async versionName() {
     return config.appVersion;
   },

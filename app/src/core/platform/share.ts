@@ -14,7 +14,7 @@ export function isShareCancelled(error: unknown): boolean {
   return /AbortError|cancel/i.test(text);
 }
 
-export const capacitorShare: ShareAdapter = {
+const capacitorShare: ShareAdapter = {
   async canShare() {
     return (await Share.canShare()).value;
   },
@@ -23,7 +23,7 @@ export const capacitorShare: ShareAdapter = {
   },
 };
 
-export const webShare: ShareAdapter = {
+const webShare: ShareAdapter = {
   async canShare() {
     return typeof navigator !== "undefined" && typeof navigator.share === "function";
   },

@@ -53,6 +53,19 @@ describe("ServiceRegistry", () => {
     await expect(r.getAsync(key)).rejects.toThrow("boom");
   });
 
+  it("overrides a registration until the restore function puts it back", async () => {
+    const r = new ServiceRegistry();
+    r.registerLazySingletonAsync(key, async () => ({ id: 7 }));
+    const restore = r.override(key, { id: 8 });
+    expect(r.get(key)).toEqual({ id: 8 });
+    restore();
+    await expect(r.getAsync(key)).resolves.toEqual({ id: 7 });
+    const unregistered = serviceKey<number>("Other");
+    const forget = r.override(unregistered, 1);
+    forget();
+    expect(r.isRegistered(unregistered)).toBe(false);
+  });
+
   it.each([
     ["an unregistered key", (r: ServiceRegistry) => r.get(key), "not registered"],
     [

@@ -69,7 +69,28 @@ export class ServiceRegistry {
     return entry.pending as Promise<T>;
   }
 
-  /** Forgets every registration; for tests and for a restarted start-up. */
+  /**
+   * Puts `instance` under `key` in place of whatever is registered there (or nothing);
+   * the returned function puts the previous registration back. For tests.
+   */
+  override<T>(key: ServiceKey<T>, instance: T): () => void {
+    const previous = this.#entries.get(key.name);
+    const replacement: Registration = { kind: "eager", instance };
+    this.#entries.set(key.name, replacement);
+    return () => {
+      // A reset in between has already forgotten both.
+      if (this.#entries.get(key.name) !== replacement) return;
+      if (previous) this.#entries.set(key.name, previous);
+      else this.#entries.delete(key.name);
+    };
+  }
+
+  /** Forgets one registration, so that it can be registered again. */
+  forget<T>(key: ServiceKey<T>): void {
+    this.#entries.delete(key.name);
+  }
+
+  /** Forgets every registration; the test setup starts each test from an empty registry. */
   reset(): void {
     this.#entries.clear();
   }

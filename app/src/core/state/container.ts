@@ -1,8 +1,9 @@
-import { Notifier, type Ref } from "./notifier";
-import type { Provider } from "./provider";
+import { Notifier } from "./notifier";
+import type { Provider, Ref } from "./provider";
 
 interface Entry {
   readonly notifier: unknown;
+  readonly provider: Provider<unknown>;
   refs: number;
   sweep?: ReturnType<typeof setTimeout>;
 }
@@ -23,6 +24,11 @@ export class ProviderContainer {
     if (entry.refs === 0 && entry.sweep === undefined)
       this.#scheduleSweep(provider.key, entry, UNHELD_GRACE_MS);
     return entry.notifier as N;
+  }
+
+  /** The live notifier of `provider`, or undefined; neither creates nor holds one. */
+  peek<N>(provider: Provider<N>): N | undefined {
+    return this.#entries.get(provider.key)?.notifier as N | undefined;
   }
 
   /** Whether a notifier for `provider` is alive now. */
@@ -55,13 +61,13 @@ export class ProviderContainer {
     for (const [key, entry] of [...this.#entries]) {
       if (entry.sweep !== undefined) clearTimeout(entry.sweep);
       this.#entries.delete(key);
-      disposeNotifier(entry.notifier);
+      disposeEntry(entry);
     }
   }
 
   #create<N>(provider: Provider<N>): Entry {
-    const ref: Ref = { read: (p) => this.read(p) };
-    const entry: Entry = { notifier: provider.create(ref), refs: 0 };
+    const ref: Ref = { read: (p) => this.read(p), peek: (p) => this.peek(p) };
+    const entry: Entry = { notifier: provider.create(ref), provider, refs: 0 };
     this.#entries.set(provider.key, entry);
     return entry;
   }
@@ -72,9 +78,14 @@ export class ProviderContainer {
       entry.sweep = undefined;
       if (entry.refs > 0 || this.#entries.get(key) !== entry) return;
       this.#entries.delete(key);
-      disposeNotifier(entry.notifier);
+      disposeEntry(entry);
     }, delay);
   }
+}
+
+function disposeEntry(entry: Entry): void {
+  disposeNotifier(entry.notifier);
+  entry.provider.disposed?.();
 }
 
 function disposeNotifier(value: unknown): void {

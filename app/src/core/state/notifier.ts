@@ -1,11 +1,4 @@
 import { AsyncValue } from "./async-value";
-import type { Provider } from "./provider";
-
-/** What a notifier may ask of the container it lives in. */
-export interface Ref {
-  /** The current notifier of another provider, without subscribing to it. */
-  read<N>(provider: Provider<N>): N;
-}
 
 type Listener<S> = (state: S) => void;
 

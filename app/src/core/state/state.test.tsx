@@ -98,6 +98,32 @@ describe("ProviderContainer", () => {
     const held = container.acquire(counterProvider);
     expect(container.read(doubler).counter).toBe(held.notifier);
   });
+
+  it("lets a notifier peek at another only while that one is alive, without creating or holding it", () => {
+    vi.useFakeTimers();
+    try {
+      const container = new ProviderContainer();
+      const cameraProvider = notifierProvider("camera", () => new Counter());
+      class Page extends Notifier<number> {
+        constructor(readonly camera: () => Counter | undefined) {
+          super(0);
+        }
+      }
+      const page = container.acquire(
+        notifierProvider("page", (ref) => new Page(() => ref.peek(cameraProvider))),
+      );
+      expect(page.notifier.camera()).toBeUndefined();
+      expect(container.has(cameraProvider)).toBe(false);
+      const camera = container.acquire(cameraProvider);
+      expect(page.notifier.camera()).toBe(camera.notifier);
+      camera.release();
+      vi.runAllTimers();
+      expect(page.notifier.camera()).toBeUndefined();
+      page.release();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });
 
 describe("notifierProviderFamily", () => {
@@ -109,7 +135,11 @@ describe("notifierProviderFamily", () => {
     ["nested arrays", [1, [2, { x: null }]], [1, [2, { x: null }]], true],
   ])("compares arguments by value: %s", (_label, a, b, same) => {
     const family = notifierProviderFamily("f", (_arg: unknown) => new Counter());
-    expect(family(a) === family(b)).toBe(same);
+    expect(family(a).key === family(b).key).toBe(same);
+    // Within one container, equal arguments share one notifier.
+    const container = new ProviderContainer();
+    expect(container.read(family(a)) === container.read(family(b))).toBe(same);
+    container.disposeAll();
     expect(stableKey(a) === stableKey(b)).toBe(same);
   });
 
@@ -117,8 +147,34 @@ describe("notifierProviderFamily", () => {
     class Stream {}
     const family = notifierProviderFamily("s", (_arg: Stream) => new Counter());
     const s = new Stream();
-    expect(family(s)).toBe(family(s));
-    expect(family(s)).not.toBe(family(new Stream()));
+    expect(family(s).key).toBe(family(s).key);
+    expect(family(s).key).not.toBe(family(new Stream()).key);
+  });
+
+  it("forgets an argument once the notifier made from it is disposed", () => {
+    vi.useFakeTimers();
+    try {
+      class Stream {}
+      const container = new ProviderContainer();
+      const family = notifierProviderFamily("lines", (_arg: Stream) => new Counter());
+      const first = container.acquire(family(new Stream()));
+      const second = container.acquire(family(new Stream()));
+      expect(family.size).toBe(2);
+      first.release();
+      vi.runAllTimers();
+      expect(family.size).toBe(1);
+      second.release();
+      vi.runAllTimers();
+      expect(family.size).toBe(0);
+      // A provider asked for but never read by a container holds nothing either.
+      family(new Stream());
+      expect(family.size).toBe(0);
+      container.read(family(new Stream()));
+      container.disposeAll();
+      expect(family.size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("gives each argument its own notifier", () => {

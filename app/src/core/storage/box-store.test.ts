@@ -1,9 +1,10 @@
 import Dexie from "dexie";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setPlatformForTests } from "../platform";
+import { overridePlatform } from "../../test/platform";
+import { restartBoxStore } from "../../test/stores";
 import type { CrashReport } from "../platform/crash-reporter";
 import type { BinaryReader, BinaryWriter } from "./binary";
-import { getBox, openBox, registerAdapter, resetBoxStoreForTests, type TypeAdapter } from "./box-store";
+import { getBox, openBox, registerAdapter, type TypeAdapter } from "./box-store";
 
 interface Note {
   text: string | null;
@@ -37,11 +38,11 @@ describe("box store", () => {
   let restorePlatform: () => void;
 
   beforeEach(async () => {
-    resetBoxStoreForTests();
+    restartBoxStore();
     await Dexie.delete("velmora_boxes");
     registerAdapter(7, noteAdapter);
     reports.length = 0;
-    restorePlatform = setPlatformForTests({
+    restorePlatform = overridePlatform({
       crashReporter: { recordError: async (error, report) => void reports.push({ error, report }) },
     });
   });
@@ -57,7 +58,7 @@ describe("box store", () => {
     expect(await box.add(second)).toBe(1);
     expect(box.length).toBe(2);
 
-    resetBoxStoreForTests();
+    restartBoxStore();
     registerAdapter(7, noteAdapter);
     const reopened = await openBox<Note>("notes");
     expect(reopened.values()).toEqual([first, second]);
@@ -83,7 +84,7 @@ describe("box store", () => {
   it("stores plain values without an adapter", async () => {
     const box = await openBox<unknown>("plain");
     await box.add(["x", 1, true]);
-    resetBoxStoreForTests();
+    restartBoxStore();
     expect((await openBox("plain")).values()).toEqual([["x", 1, true]]);
   });
 
@@ -103,7 +104,7 @@ describe("box store", () => {
     await db.table("entries").add({ box: "notes", key: 1, bytes: new Uint8Array(bytes) });
     db.close();
 
-    resetBoxStoreForTests();
+    restartBoxStore();
     registerAdapter(7, noteAdapter);
     const reopened = await openBox<Note>("notes");
     expect(reopened.values()).toEqual([{ text: "good", createdAt: new Date(5) }]);
@@ -142,7 +143,7 @@ describe("adapter classes", () => {
   }
 
   it("accepts a fresh instance of the same adapter class under its type id", () => {
-    resetBoxStoreForTests();
+    restartBoxStore();
     registerAdapter(9, new CounterAdapter());
     expect(() => registerAdapter(9, new CounterAdapter())).not.toThrow();
   });

@@ -1,5 +1,6 @@
 import Dexie, { type Table } from "dexie";
 import { platform } from "../platform";
+import { registry, serviceKey } from "../registry";
 import { BinaryReader, BinaryWriter, CorruptRecordError, type StoredValue } from "./binary";
 
 /**
@@ -14,56 +15,7 @@ export interface TypeAdapter<T> {
 }
 
 /** Type id of values stored in the plain tagged encoding, without an adapter. */
-export const PLAIN_VALUE_TYPE = 0;
-
-const adapters = new Map<number, TypeAdapter<unknown>>();
-
-export function registerAdapter<T>(typeId: number, adapter: TypeAdapter<T>): void {
-  if (!Number.isInteger(typeId) || typeId < 1 || typeId > 255) {
-    throw new RangeError(`Adapter type ids run from 1 to 255, not ${typeId}`);
-  }
-  if (adapter.typeId !== typeId)
-    throw new Error(`Adapter says type id ${adapter.typeId}, registered as ${typeId}`);
-  const existing = adapters.get(typeId);
-  // Adapters of one class are interchangeable, so a retried start-up may register a fresh instance.
-  const sameKind = existing?.constructor === adapter.constructor && adapter.constructor !== Object;
-  if (existing && existing !== adapter && !sameKind)
-    throw new Error(`Type id ${typeId} already has an adapter`);
-  adapters.set(typeId, adapter as TypeAdapter<unknown>);
-}
-
-export function isAdapterRegistered(typeId: number): boolean {
-  return adapters.has(typeId);
-}
-
-export function encodeRecord(value: unknown): Uint8Array {
-  const writer = new BinaryWriter();
-  for (const adapter of adapters.values()) {
-    if (adapter.handles(value)) {
-      writer.writeByte(adapter.typeId);
-      adapter.write(writer, value);
-      return writer.toBytes();
-    }
-  }
-  writer.writeByte(PLAIN_VALUE_TYPE);
-  writer.writeValue(value as StoredValue);
-  return writer.toBytes();
-}
-
-export function decodeRecord(bytes: Uint8Array): unknown {
-  const reader = new BinaryReader(bytes);
-  const typeId = reader.readByte();
-  let value: unknown;
-  if (typeId === PLAIN_VALUE_TYPE) {
-    value = reader.readValue();
-  } else {
-    const adapter = adapters.get(typeId);
-    if (!adapter) throw new CorruptRecordError(`No adapter for type id ${typeId}`);
-    value = adapter.read(reader);
-  }
-  if (reader.remaining !== 0) throw new CorruptRecordError(`${reader.remaining} bytes left after the record`);
-  return value;
-}
+const PLAIN_VALUE_TYPE = 0;
 
 interface StoredEntry {
   box: string;
@@ -90,6 +42,7 @@ export class Box<T> {
     readonly name: string,
     private readonly db: BoxDb,
     slots: Slot<T>[],
+    private readonly encode: (value: unknown) => Uint8Array,
   ) {
     this.slots = slots;
     const last = slots.at(-1);
@@ -115,7 +68,7 @@ export class Box<T> {
 
   /** Appends a record under the next ascending key; completes once the store holds it. */
   async add(value: T): Promise<number> {
-    const bytes = encodeRecord(value);
+    const bytes = this.encode(value);
     // Keys are taken before the write so that concurrent adds never share one.
     const key = this.nextKey++;
     // Counted at once, so a reader right after the call sees it; taken back if the write fails.
@@ -133,57 +86,118 @@ export class Box<T> {
 }
 
 const DB_NAME = "velmora_boxes";
-let db: BoxDb | undefined;
-const boxes = new Map<string, Promise<Box<unknown>>>();
-const openBoxes = new Map<string, Box<unknown>>();
 
-/** Opens a box (once; later calls give the same box). */
-export function openBox<T>(name: string): Promise<Box<T>> {
-  let opening = boxes.get(name);
-  if (!opening) {
-    opening = loadBox<T>(name) as Promise<Box<unknown>>;
-    boxes.set(name, opening);
-    // A failed open may be retried (start-up's "Try again").
-    opening.catch(() => boxes.delete(name));
-  }
-  return opening as Promise<Box<T>>;
-}
+/**
+ * The record adapters and the open boxes of one run. The app has one, registered with
+ * the device's services; a test that restarts the app registers a fresh one over the
+ * same stored data.
+ */
+export class BoxStore {
+  readonly #adapters = new Map<number, TypeAdapter<unknown>>();
+  #db: BoxDb | undefined;
+  readonly #opening = new Map<string, Promise<Box<unknown>>>();
+  readonly #open = new Map<string, Box<unknown>>();
 
-async function loadBox<T>(name: string): Promise<Box<T>> {
-  db ??= new BoxDb(DB_NAME);
-  const stored = await db.entries
-    .where("[box+key]")
-    .between([name, Dexie.minKey], [name, Dexie.maxKey])
-    .toArray();
-  const slots: Slot<T>[] = [];
-  for (const entry of stored) {
-    try {
-      slots.push({ key: entry.key, value: decodeRecord(entry.bytes) as T });
-    } catch (error) {
-      slots.push({ key: entry.key, raw: entry.bytes });
-      void platform.crashReporter.recordError(error, {
-        fatal: false,
-        reason: `box ${name}, key ${entry.key}`,
-      });
+  registerAdapter<T>(typeId: number, adapter: TypeAdapter<T>): void {
+    if (!Number.isInteger(typeId) || typeId < 1 || typeId > 255) {
+      throw new RangeError(`Adapter type ids run from 1 to 255, not ${typeId}`);
     }
+    if (adapter.typeId !== typeId)
+      throw new Error(`Adapter says type id ${adapter.typeId}, registered as ${typeId}`);
+    const existing = this.#adapters.get(typeId);
+    // Adapters of one class are interchangeable, so a retried start-up may register a fresh instance.
+    const sameKind = existing?.constructor === adapter.constructor && adapter.constructor !== Object;
+    if (existing && existing !== adapter && !sameKind)
+      throw new Error(`Type id ${typeId} already has an adapter`);
+    this.#adapters.set(typeId, adapter as TypeAdapter<unknown>);
   }
-  const box = new Box<T>(name, db, slots);
-  openBoxes.set(name, box as Box<unknown>);
-  return box;
+
+  encodeRecord(value: unknown): Uint8Array {
+    const writer = new BinaryWriter();
+    for (const adapter of this.#adapters.values()) {
+      if (adapter.handles(value)) {
+        writer.writeByte(adapter.typeId);
+        adapter.write(writer, value);
+        return writer.toBytes();
+      }
+    }
+    writer.writeByte(PLAIN_VALUE_TYPE);
+    writer.writeValue(value as StoredValue);
+    return writer.toBytes();
+  }
+
+  decodeRecord(bytes: Uint8Array): unknown {
+    const reader = new BinaryReader(bytes);
+    const typeId = reader.readByte();
+    let value: unknown;
+    if (typeId === PLAIN_VALUE_TYPE) {
+      value = reader.readValue();
+    } else {
+      const adapter = this.#adapters.get(typeId);
+      if (!adapter) throw new CorruptRecordError(`No adapter for type id ${typeId}`);
+      value = adapter.read(reader);
+    }
+    if (reader.remaining !== 0)
+      throw new CorruptRecordError(`${reader.remaining} bytes left after the record`);
+    return value;
+  }
+
+  /** Opens a box (once; later calls give the same box). */
+  openBox<T>(name: string): Promise<Box<T>> {
+    let opening = this.#opening.get(name);
+    if (!opening) {
+      opening = this.#load<T>(name) as Promise<Box<unknown>>;
+      this.#opening.set(name, opening);
+      // A failed open may be retried (start-up's "Try again").
+      opening.catch(() => this.#opening.delete(name));
+    }
+    return opening as Promise<Box<T>>;
+  }
+
+  /** A box that is already open (start-up opens them); asking for another is a programming error. */
+  getBox<T>(name: string): Box<T> {
+    const box = this.#open.get(name);
+    if (!box) throw new Error(`Box "${name}" is not open`);
+    return box as Box<T>;
+  }
+
+  /** Closes the database connection; the stored data stays. */
+  close(): void {
+    this.#db?.close();
+  }
+
+  async #load<T>(name: string): Promise<Box<T>> {
+    this.#db ??= new BoxDb(DB_NAME);
+    const db = this.#db;
+    const stored = await db.entries
+      .where("[box+key]")
+      .between([name, Dexie.minKey], [name, Dexie.maxKey])
+      .toArray();
+    const slots: Slot<T>[] = [];
+    for (const entry of stored) {
+      try {
+        slots.push({ key: entry.key, value: this.decodeRecord(entry.bytes) as T });
+      } catch (error) {
+        slots.push({ key: entry.key, raw: entry.bytes });
+        void platform().crashReporter.recordError(error, {
+          fatal: false,
+          reason: `box ${name}, key ${entry.key}`,
+        });
+      }
+    }
+    const box = new Box<T>(name, db, slots, (value) => this.encodeRecord(value));
+    this.#open.set(name, box as Box<unknown>);
+    return box;
+  }
 }
 
-/** A box that is already open (start-up opens them); asking for another is a programming error. */
-export function getBox<T>(name: string): Box<T> {
-  const box = openBoxes.get(name);
-  if (!box) throw new Error(`Box "${name}" is not open`);
-  return box as Box<T>;
-}
+export const BoxStoreKey = serviceKey<BoxStore>("BoxStore");
 
-/** Forgets open boxes and adapters so a test starts from nothing; the stored data stays. */
-export function resetBoxStoreForTests(): void {
-  db?.close();
-  db = undefined;
-  boxes.clear();
-  openBoxes.clear();
-  adapters.clear();
-}
+const store = (): BoxStore => registry.get(BoxStoreKey);
+
+export const registerAdapter = <T>(typeId: number, adapter: TypeAdapter<T>): void =>
+  store().registerAdapter(typeId, adapter);
+export const encodeRecord = (value: unknown): Uint8Array => store().encodeRecord(value);
+export const decodeRecord = (bytes: Uint8Array): unknown => store().decodeRecord(bytes);
+export const openBox = <T>(name: string): Promise<Box<T>> => store().openBox<T>(name);
+export const getBox = <T>(name: string): Box<T> => store().getBox<T>(name);

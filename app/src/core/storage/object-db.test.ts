@@ -1,13 +1,14 @@
 import Dexie from "dexie";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { objectDb, openObjectDb, resetObjectDbForTests } from "./object-db";
+import { restartObjectDb } from "../../test/stores";
+import { objectDb, openObjectDb } from "./object-db";
 
 describe("object database", () => {
   beforeEach(async () => {
-    resetObjectDbForTests();
+    restartObjectDb();
     await Dexie.delete("velmora");
   });
-  afterEach(() => resetObjectDbForTests());
+  afterEach(() => restartObjectDb());
 
   it("is not available before start-up opens it", () => {
     expect(() => objectDb()).toThrow("not open");

@@ -1,20 +1,21 @@
 import Dexie, { type Table } from "dexie";
+import { registry, serviceKey } from "../registry";
 
 /** Stored form of one tutor message; `sender` is 0 for the student and 1 for the tutor. */
-export interface AiTutorLocalModelChatItemRecord {
+interface AiTutorLocalModelChatItemRecord {
   message: string;
   sender: number;
 }
 
 /** Stored tutor conversation; `id` is assigned by the database on first insertion. */
-export interface AiTutorLocalModelRecord {
+interface AiTutorLocalModelRecord {
   id?: number;
   chatItems: AiTutorLocalModelChatItemRecord[];
   lastUpdated: Date;
 }
 
 /** Stored saved book; `id` is assigned by the database on first insertion. */
-export interface SavedBookModelRecord {
+interface SavedBookModelRecord {
   id?: number;
   cover: string;
   gradeDescription: string;
@@ -23,7 +24,7 @@ export interface SavedBookModelRecord {
   title: string;
 }
 
-export class VelmoraObjectDb extends Dexie {
+class VelmoraObjectDb extends Dexie {
   AiTutorLocalModel!: Table<AiTutorLocalModelRecord, number>;
   SavedBookModel!: Table<SavedBookModelRecord, number>;
 
@@ -36,28 +37,37 @@ export class VelmoraObjectDb extends Dexie {
   }
 }
 
-let instance: VelmoraObjectDb | undefined;
+/** Holds the app's one object database, opened by start-up. */
+export class ObjectDbHolder {
+  #instance: VelmoraObjectDb | undefined;
 
-/** Opens the default instance (once). */
-export async function openObjectDb(): Promise<VelmoraObjectDb> {
-  instance ??= new VelmoraObjectDb();
-  const db = instance;
-  try {
-    await db.open();
-  } catch (error) {
-    instance = undefined;
-    throw error;
+  /** Opens the instance (once). */
+  async open(): Promise<VelmoraObjectDb> {
+    this.#instance ??= new VelmoraObjectDb();
+    const db = this.#instance;
+    try {
+      await db.open();
+    } catch (error) {
+      this.#instance = undefined;
+      throw error;
+    }
+    return db;
   }
-  return db;
+
+  /** The instance opened at start-up; asking before that is a programming error. */
+  get(): VelmoraObjectDb {
+    if (!this.#instance?.isOpen()) throw new Error("The object database is not open");
+    return this.#instance;
+  }
+
+  close(): void {
+    this.#instance?.close();
+    this.#instance = undefined;
+  }
 }
 
-/** The default instance opened at start-up; asking before that is a programming error. */
-export function objectDb(): VelmoraObjectDb {
-  if (!instance?.isOpen()) throw new Error("The object database is not open");
-  return instance;
-}
+export const ObjectDbKey = serviceKey<ObjectDbHolder>("ObjectDb");
 
-export function resetObjectDbForTests(): void {
-  instance?.close();
-  instance = undefined;
-}
+export const openObjectDb = (): Promise<VelmoraObjectDb> => registry.get(ObjectDbKey).open();
+
+export const objectDb = (): VelmoraObjectDb => registry.get(ObjectDbKey).get();

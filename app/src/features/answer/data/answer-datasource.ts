@@ -1,0 +1,111 @@
+import {
+  multipartIt,
+  multipartItStream,
+  postIt,
+  postItStream,
+  type StreamedReply,
+  type WholeReply,
+} from "../../../core/api/api-call";
+import { endpoints, solvingUrl } from "../../../core/api/endpoints";
+import { serviceKey } from "../../../core/registry";
+import { AsciiMathToLatex } from "../../shared/data/ascii-math-to-latex";
+import { Answer2Model } from "./answer2-model";
+import { MathAnswerItem } from "./math-answer-item";
+import { MathAnswerModel } from "./math-answer-model";
+import { FAILED_TO_LOAD, type PostMathResult, readMathReply } from "./math-reply-reader";
+import { RelatedResource } from "./related-resource";
+
+export { FAILED_TO_LOAD, type PostMathResult } from "./math-reply-reader";
+export type { StoryListener, StoryStream } from "./story-stream";
+
+export const AnswerDataSourceKey = serviceKey<AnswerDataSource>("AnswerDataSource");
+
+export interface AnswerDataSource {
+  postImage(imagePath: string): Promise<Answer2Model>;
+  postMath(imagePath: string): Promise<PostMathResult>;
+  getAnswerFromCalculator(text: string): Promise<MathAnswerModel>;
+  postTextStream(question: string): Promise<StreamedReply>;
+  postTextProStream(question: string): Promise<StreamedReply>;
+  getAnswerFromTextStream(question: string): Promise<StreamedReply>;
+  /** Never fails: any failure is an empty list. */
+  getRelatedResources(question: string): Promise<RelatedResource[]>;
+}
+
+function decodeWholeReply(reply: WholeReply): unknown {
+  if (reply.status !== 200) throw new Error(FAILED_TO_LOAD);
+  return JSON.parse(reply.body);
+}
+
+export class AnswerDataSourceImpl implements AnswerDataSource {
+  async postImage(imagePath: string): Promise<Answer2Model> {
+    const reply = await multipartIt(solvingUrl(endpoints.processImageToText), {
+      image: imagePath,
+    });
+    return Answer2Model.fromJson(decodeWholeReply(reply));
+  }
+
+  async postMath(imagePath: string): Promise<PostMathResult> {
+    const reply = await multipartItStream(solvingUrl(endpoints.processMathQuestionLong), {}, imagePath);
+    return readMathReply(reply, (answer) => this.processMathAnserResponse(answer));
+  }
+
+  async getAnswerFromCalculator(text: string): Promise<MathAnswerModel> {
+    const reply = await multipartIt(solvingUrl(endpoints.calculator), { text });
+    return this.processMathAnserResponse(MathAnswerModel.fromJson(decodeWholeReply(reply)));
+  }
+
+  postTextStream(question: string): Promise<StreamedReply> {
+    return postItStream(solvingUrl(endpoints.getAnswer), { question });
+  }
+
+  postTextProStream(question: string): Promise<StreamedReply> {
+    return postItStream(solvingUrl(endpoints.getAnswerPro), { question });
+  }
+
+  getAnswerFromTextStream(question: string): Promise<StreamedReply> {
+    return postItStream(solvingUrl(endpoints.getAnswerText), { question });
+  }
+
+  async getRelatedResources(question: string): Promise<RelatedResource[]> {
+    try {
+      const reply = await postIt(solvingUrl(endpoints.getRelatedResource), { question });
+      const json = decodeWholeReply(reply) as { relatedResource?: { items?: unknown } } | null;
+      const items = json?.relatedResource?.items;
+      if (!Array.isArray(items)) return [];
+      return items.map((item) => RelatedResource.fromJson(item));
+    } catch {
+      return [];
+    }
+  }
+
+  /**
+   * Converts every step to LaTeX, one at a time and in order (a step that fails to convert
+   * stays in AsciiMath), then drops absent steps, items left without steps, and the "input" item.
+   */
+  async processMathAnserResponse(model: MathAnswerModel): Promise<MathAnswerModel> {
+    const converter = await AsciiMathToLatex.getInstance();
+    const items: MathAnswerItem[] = [];
+    for (const item of model.answer) {
+      const solutions: (string | undefined)[] = [];
+      for (const step of item.solutions) {
+        if (step === undefined) {
+          solutions.push(undefined);
+          continue;
+        }
+        try {
+          solutions.push(await converter.convertToLatex(step));
+        } catch {
+          solutions.push(step);
+        }
+      }
+      items.push(MathAnswerItem.copyWith(item, { solutions }));
+    }
+    const answer = items
+      .map((item) =>
+        MathAnswerItem.copyWith(item, { solutions: item.solutions.filter((s) => s !== undefined) }),
+      )
+      .filter((item) => item.solutions.length > 0)
+      .filter((item) => item.title.toLowerCase() !== "input");
+    return MathAnswerModel.copyWith(model, { answer });
+  }
+}

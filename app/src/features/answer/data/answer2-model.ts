@@ -1,0 +1,91 @@
+import { Answer2ModelJson, STREAM_MARKER } from "@velmora/protocol/answers";
+import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+
+/** A general answer, and the record of the question history. */
+export interface Answer2Model {
+  readonly question?: string;
+  readonly answer?: string;
+  readonly subject?: string;
+  readonly explanation?: string;
+  /** When this record was built; never taken from the server. */
+  readonly createdAt: Date;
+}
+
+type Answer2ModelFields = Omit<Answer2Model, "createdAt">;
+
+function absentIfNull(value: string | null | undefined): string | undefined {
+  return value ?? undefined;
+}
+
+function streamPart(part: string): string | undefined {
+  return part === "null" ? undefined : part;
+}
+
+export const Answer2Model = {
+  /** Every way of building a record stamps it with the current time. */
+  create(fields: Answer2ModelFields): Answer2Model {
+    return makeRecord({
+      question: fields.question,
+      answer: fields.answer,
+      subject: fields.subject,
+      explanation: fields.explanation,
+      createdAt: new Date(),
+    });
+  },
+
+  fromJson(map: unknown): Answer2Model {
+    const json = Answer2ModelJson.parse(map);
+    return Answer2Model.create({
+      question: absentIfNull(json.question),
+      answer: absentIfNull(json.answer),
+      subject: absentIfNull(json.subject),
+      explanation: absentIfNull(json.explanation),
+    });
+  },
+
+  toJson(model: Answer2Model): Answer2ModelJson {
+    return {
+      answer: model.answer ?? null,
+      question: model.question ?? null,
+      subject: model.subject ?? null,
+      explanation: model.explanation ?? null,
+    };
+  },
+
+  /**
+   * Decodes the streamed text received so far: "…[SPACE]question[SPACE]subject[SPACE]answer[SPACE]explanation".
+   * Throws until the fifth part has begun; the caller keeps its previous record and retries with more text.
+   */
+  fromStream(text: string): Answer2Model {
+    const parts = text.split(STREAM_MARKER);
+    if (parts.length < 5) {
+      throw new Error(`The streamed answer has ${parts.length} of its 5 parts so far`);
+    }
+    const [, question, subject, answer, explanation] = parts as [string, string, string, string, string];
+    // The question is kept verbatim, even when it reads "null".
+    return Answer2Model.create({
+      question,
+      subject: streamPart(subject),
+      answer: streamPart(answer),
+      explanation: streamPart(explanation),
+    });
+  },
+
+  toString(model: Answer2Model): string {
+    return recordToString("Answer2Model", {
+      question: model.question,
+      answer: model.answer,
+      subject: model.subject,
+      explanation: model.explanation,
+    });
+  },
+
+  equals(a: Answer2Model, b: Answer2Model): boolean {
+    return recordEquals(a, b);
+  },
+
+  /** Keeps `createdAt` unless it is replaced (the history store restores the stored time this way). */
+  copyWith(model: Answer2Model, changes: Partial<Answer2Model>): Answer2Model {
+    return copyWith(model, changes);
+  },
+};

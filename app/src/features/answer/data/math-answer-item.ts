@@ -1,0 +1,39 @@
+import { MathAnswerItemJson } from "@velmora/protocol/answers";
+import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+
+/** One solution path of a worked math answer. */
+export interface MathAnswerItem {
+  readonly title: string;
+  /** Steps in server order; an entry may be absent until the data source filters it out. */
+  readonly solutions: readonly (string | undefined)[];
+}
+
+export const MathAnswerItem = {
+  create(fields: MathAnswerItem): MathAnswerItem {
+    return makeRecord({ title: fields.title, solutions: [...fields.solutions] });
+  },
+
+  fromJson(map: unknown): MathAnswerItem {
+    const json = MathAnswerItemJson.parse(map);
+    return MathAnswerItem.create({
+      title: json.title,
+      solutions: json.solutions.map((step) => step ?? undefined),
+    });
+  },
+
+  toJson(item: MathAnswerItem): MathAnswerItemJson {
+    return { title: item.title, solutions: item.solutions.map((step) => step ?? null) };
+  },
+
+  toString(item: MathAnswerItem): string {
+    return recordToString("MathAnswerItem", { title: item.title, solutions: item.solutions });
+  },
+
+  equals(a: MathAnswerItem, b: MathAnswerItem): boolean {
+    return recordEquals(a, b);
+  },
+
+  copyWith(item: MathAnswerItem, changes: Partial<MathAnswerItem>): MathAnswerItem {
+    return copyWith(item, changes);
+  },
+};

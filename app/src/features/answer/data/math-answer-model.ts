@@ -1,0 +1,49 @@
+import { MathAnswerModelJson } from "@velmora/protocol/answers";
+import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { MathAnswerItem } from "./math-answer-item";
+
+/** A worked math answer with one or more solution paths. */
+export interface MathAnswerModel {
+  readonly question: string;
+  readonly answer: readonly MathAnswerItem[];
+  readonly subject: string;
+}
+
+export const MathAnswerModel = {
+  create(fields: MathAnswerModel): MathAnswerModel {
+    return makeRecord({ question: fields.question, answer: [...fields.answer], subject: fields.subject });
+  },
+
+  fromJson(map: unknown): MathAnswerModel {
+    const json = MathAnswerModelJson.parse(map);
+    return MathAnswerModel.create({
+      question: json.question,
+      answer: json.answer.map((item) => MathAnswerItem.fromJson(item)),
+      subject: json.subject,
+    });
+  },
+
+  toJson(model: MathAnswerModel): MathAnswerModelJson {
+    return {
+      question: model.question,
+      subject: model.subject,
+      answer: model.answer.map((item) => MathAnswerItem.toJson(item)),
+    };
+  },
+
+  toString(model: MathAnswerModel): string {
+    return recordToString("MathAnswerModel", {
+      question: model.question,
+      answer: model.answer,
+      subject: model.subject,
+    });
+  },
+
+  equals(a: MathAnswerModel, b: MathAnswerModel): boolean {
+    return recordEquals(a, b);
+  },
+
+  copyWith(model: MathAnswerModel, changes: Partial<MathAnswerModel>): MathAnswerModel {
+    return copyWith(model, changes);
+  },
+};

@@ -1,0 +1,46 @@
+import { RelatedResourceJson } from "@velmora/protocol/answers";
+import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+
+/** A web page related to a question. */
+export interface RelatedResource {
+  readonly title: string;
+  readonly snippet: string;
+  readonly displayLink: string;
+  readonly link: string;
+}
+
+export const RelatedResource = {
+  create(fields: RelatedResource): RelatedResource {
+    return makeRecord({
+      title: fields.title,
+      snippet: fields.snippet,
+      displayLink: fields.displayLink,
+      link: fields.link,
+    });
+  },
+
+  fromJson(map: unknown): RelatedResource {
+    return RelatedResource.create(RelatedResourceJson.parse(map));
+  },
+
+  toJson(resource: RelatedResource): RelatedResourceJson {
+    return {
+      title: resource.title,
+      snippet: resource.snippet,
+      displayLink: resource.displayLink,
+      link: resource.link,
+    };
+  },
+
+  toString(resource: RelatedResource): string {
+    return recordToString("RelatedResource", { ...RelatedResource.toJson(resource) });
+  },
+
+  equals(a: RelatedResource, b: RelatedResource): boolean {
+    return recordEquals(a, b);
+  },
+
+  copyWith(resource: RelatedResource, changes: Partial<RelatedResource>): RelatedResource {
+    return copyWith(resource, changes);
+  },
+};

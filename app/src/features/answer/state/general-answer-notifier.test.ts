@@ -1,0 +1,388 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryPreferences } from "../../../core/platform/preferences";
+import { getBox, openBox, registerAdapter } from "../../../core/storage/box-store";
+import { overridePlatform } from "../../../test/platform";
+import { restartBoxStore } from "../../../test/stores";
+import { ANSWER2_TYPE_ID, answer2Adapter } from "../../history/data/answer2-adapter";
+import { HISTORY_BOX, HistoryDataSourceImpl } from "../../history/data/history-datasource";
+import { HistoryRepositoryImpl } from "../../history/data/history-repository";
+import { AnswerDataSourceImpl } from "../data/answer-datasource";
+import { AnswerRepositoryImpl } from "../data/answer-repository";
+import { Answer2Model } from "../data/answer2-model";
+import { COPIED_NOTICE, SHARE_UNAVAILABLE_NOTICE } from "./answer-notices";
+import {
+  FAILURE_CUT_OFF,
+  FAILURE_OFFLINE,
+  FAILURE_UNREADABLE,
+  failureForStatus,
+  GeneralAnswerNotifier,
+  type GeneralAnswerParams,
+} from "./general-answer-notifier";
+import { answerText } from "./general-answer-state";
+
+const encoder = new TextEncoder();
+
+interface FakeReply {
+  push(text: string | Uint8Array): void;
+  end(): void;
+  error(): void;
+}
+
+/** The network: every POST gets a reply stream the test writes into. */
+function fakeNetwork() {
+  const requests: Array<{ path: string; body: unknown }> = [];
+  const replies: FakeReply[] = [];
+  let status = 200;
+  let refuse = false;
+  const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
+    const path = new URL(url).pathname;
+    requests.push({ path, body: JSON.parse(String(init.body)) });
+    if (refuse) throw new TypeError("Failed to fetch");
+    if (path === "/get_related_resource_app") {
+      return new Response(JSON.stringify({ relatedResource: { items: [] } }), { status: 200 });
+    }
+    let controller!: ReadableStreamDefaultController<Uint8Array>;
+    const body = new ReadableStream<Uint8Array>({ start: (c) => (controller = c) });
+    // The app may cancel the body (e.g. on an error status); later writes then go nowhere.
+    const guard = (f: () => void) => {
+      try {
+        f();
+      } catch {}
+    };
+    replies.push({
+      push: (t) => guard(() => controller.enqueue(typeof t === "string" ? encoder.encode(t) : t)),
+      end: () => guard(() => controller.close()),
+      error: () => guard(() => controller.error(new TypeError("network lost"))),
+    });
+    return new Response(body, { status });
+  });
+  return {
+    fetchMock,
+    requests,
+    replies,
+    setStatus: (s: number) => (status = s),
+    refuse: () => (refuse = true),
+    answerRequests: () => requests.filter((r) => r.path !== "/get_related_resource_app"),
+  };
+}
+
+const stream = (q: string, s: string, a: string, e: string) =>
+  `ok[SPACE]${q}[SPACE]${s}[SPACE]${a}[SPACE]${e}`;
+
+describe("GeneralAnswerNotifier", () => {
+  let net: ReturnType<typeof fakeNetwork>;
+  let restore: () => void;
+  const live: GeneralAnswerNotifier[] = [];
+
+  /** What reached the clipboard and the share sheet, and how the device answers. */
+  let device: { copied: string[]; shared: string[]; canShare: boolean; failure?: Error };
+  const devices = {
+    clipboard: {
+      copyText: async (text: string) => {
+        if (device.failure) throw device.failure;
+        device.copied.push(text);
+      },
+    },
+    share: {
+      canShare: async () => device.canShare,
+      shareText: async (title: string, text: string) => {
+        if (device.failure) throw device.failure;
+        device.shared.push(`${title} | ${text}`);
+      },
+    },
+  };
+
+  const make = (params: GeneralAnswerParams) => {
+    const n = new GeneralAnswerNotifier(params, {
+      repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+      history: () => new HistoryRepositoryImpl(new HistoryDataSourceImpl()),
+      devices,
+    });
+    live.push(n);
+    return n;
+  };
+  const historyCount = () => getBox(HISTORY_BOX).length;
+
+  beforeEach(async () => {
+    device = { copied: [], shared: [], canShare: false };
+    restartBoxStore();
+    indexedDB.deleteDatabase("velmora_boxes");
+    registerAdapter(ANSWER2_TYPE_ID, answer2Adapter);
+    await openBox(HISTORY_BOX);
+    net = fakeNetwork();
+    vi.stubGlobal("fetch", net.fetchMock);
+    restore = overridePlatform({
+      preferences: memoryPreferences(),
+      appCheck: { getToken: async () => undefined },
+      auth: { currentUserIdToken: async () => undefined } as never,
+    });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
+  });
+
+  afterEach(() => {
+    for (const n of live.splice(0)) n.dispose();
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    restore();
+  });
+
+  it.each([
+    {
+      label: "a typed question in Fast AI",
+      params: { question: "Why?", isGpt4: false },
+      path: "/get_answer_text_app",
+    },
+    {
+      label: "a typed question in Ultimate AI",
+      params: { question: "Why?", isGpt4: true },
+      path: "/get_answer_text_app",
+    },
+    {
+      label: "a photo in Fast AI",
+      params: { imageResponse: Answer2Model.create({ question: "Why?" }), isGpt4: false },
+      path: "/get_answer_app",
+    },
+    {
+      label: "a photo in Ultimate AI",
+      params: { imageResponse: Answer2Model.create({ question: "Why?" }), isGpt4: true },
+      path: "/get_answer_pro_app",
+    },
+  ])("sends $label to $path after the start delay", async ({ params, path }) => {
+    make(params);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(net.answerRequests()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(net.answerRequests().map((r) => r.path)).toEqual([path]));
+    expect(net.answerRequests()[0]!.body).toEqual({ question: "Why?", language: "Auto-Detect" });
+    expect(net.requests.some((r) => r.path === "/get_related_resource_app")).toBe(true);
+  });
+
+  it("reveals one character per tick, takes the streamed question and subject, and stores the answer only at the end", async () => {
+    const n = make({ question: "typed", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    const reply = net.replies[0]!;
+    const explanation = "x".repeat(300);
+    // A character split across two chunks must arrive whole.
+    const text = encoder.encode(stream("Streamed Q é", "Physics", "42", explanation));
+    reply.push(text.slice(0, 20));
+    reply.push(text.slice(20));
+    reply.end();
+    await vi.advanceTimersByTimeAsync(20 * 10);
+    expect(n.state.explanation).toBe("x".repeat(10));
+    expect(n.state.answer).toBe("42");
+    expect(n.state.question).toBe("Streamed Q é");
+    expect(n.state.subject).toBe("Physics");
+    await vi.advanceTimersByTimeAsync(5_500);
+    expect(n.state.isFinished).toBe(false);
+    expect(historyCount()).toBe(0);
+    await vi.advanceTimersByTimeAsync(1_500);
+    expect(n.state.explanation).toBe(explanation);
+    expect(n.state.isFinished).toBe(true);
+    await vi.waitFor(() => expect(historyCount()).toBe(1));
+    const stored = getBox<Answer2Model>(HISTORY_BOX).values()[0]!;
+    expect(stored).toMatchObject({ question: "Streamed Q é", subject: "Physics", answer: "42", explanation });
+  });
+
+  it("keeps the photo's question and subject until the stream is revealed", async () => {
+    const n = make({
+      imageResponse: Answer2Model.create({ question: "From photo", subject: "Biology" }),
+      isGpt4: false,
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(n.state).toMatchObject({ question: "From photo", subject: "Biology" });
+    net.replies[0]!.push(stream("Server Q", "Chemistry", "A", "abc"));
+    net.replies[0]!.end();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(n.state).toMatchObject({
+      question: "From photo",
+      subject: "Biology",
+      answer: "A",
+      explanation: "abc",
+    });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(n.state.isFinished).toBe(true);
+    await vi.waitFor(() => expect(historyCount()).toBe(1));
+    // The history entry holds the streamed question, not the photo's.
+    expect(getBox<Answer2Model>(HISTORY_BOX).values()[0]!.question).toBe("Server Q");
+  });
+
+  it.each([
+    {
+      label: "copy puts the answer on the clipboard and says so",
+      act: (n: GeneralAnswerNotifier) => n.copy(),
+      given: {},
+      notice: { message: COPIED_NOTICE, durationMs: 4000 },
+      copied: ["42\nabc"],
+      shared: [],
+    },
+    {
+      label: "copy that the clipboard refuses gives the refusal",
+      act: (n: GeneralAnswerNotifier) => n.copy(),
+      given: { failure: new Error("Clipboard blocked") },
+      notice: { message: "Clipboard blocked" },
+      copied: [],
+      shared: [],
+    },
+    {
+      label: "share hands the question and answer to the sheet, silently",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: { canShare: true },
+      notice: undefined,
+      copied: [],
+      shared: ["Q? | Q?\n\n42\nabc"],
+    },
+    {
+      label: "share without a sheet copies instead and says so",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: {},
+      notice: { message: SHARE_UNAVAILABLE_NOTICE, durationMs: 4000 },
+      copied: ["Q?\n\n42\nabc"],
+      shared: [],
+    },
+    {
+      label: "a share sheet the student closed says nothing",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: { canShare: true, failure: Object.assign(new Error("Share canceled"), { name: "AbortError" }) },
+      notice: undefined,
+      copied: [],
+      shared: [],
+    },
+    {
+      label: "a share that fails gives the failure",
+      act: (n: GeneralAnswerNotifier) => n.share(),
+      given: { canShare: true, failure: new Error("No app can take this") },
+      notice: { message: "No app can take this" },
+      copied: [],
+      shared: [],
+    },
+  ])("$label", async ({ act, given, notice, copied, shared }) => {
+    const n = make({ question: "Q?", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.push(stream("Q?", "s", "42", "abc"));
+    net.replies[0]!.end();
+    await vi.advanceTimersByTimeAsync(1000);
+    Object.assign(device, given);
+    expect(await act(n)).toEqual(notice);
+    expect(device.copied).toEqual(copied);
+    expect(device.shared).toEqual(shared);
+  });
+
+  it("seeds the tutor with the question and the answer so far", async () => {
+    const n = make({ question: "Why?", isGpt4: false });
+    expect(n.tutorSeed()).toEqual({
+      messages: [
+        { sender: "user", message: "Why?" },
+        { sender: "assistant", message: "" },
+      ],
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.push(stream("Why?", "s", "42", "ab"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(n.tutorSeed().messages?.[1]).toEqual({ sender: "assistant", message: "42\nab" });
+  });
+
+  it("asks for a rating once, after the answer that becomes the second history record", async () => {
+    const answerOne = async () => {
+      const n = make({ question: "Q", isGpt4: false });
+      await vi.advanceTimersByTimeAsync(500);
+      net.replies.at(-1)!.push(stream("Q", "s", "A", "e"));
+      net.replies.at(-1)!.end();
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(n.state.isFinished).toBe(true);
+      return n;
+    };
+    const first = await answerOne();
+    expect(first.takeRatingPrompt()).toBe(false);
+    const second = await answerOne();
+    expect(second.takeRatingPrompt()).toBe(true);
+    expect(second.takeRatingPrompt()).toBe(false);
+    const third = await answerOne();
+    expect(third.takeRatingPrompt()).toBe(false);
+  });
+
+  it("copies only the revealed part while the reveal runs", async () => {
+    const n = make({ question: "q", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.push(stream("q", "s", "short", "abcdef"));
+    await vi.advanceTimersByTimeAsync(60);
+    expect(answerText(n.state)).toBe("short\nabc");
+    expect(answerText({ explanation: "e" })).toBe("e");
+    expect(answerText({})).toBe("");
+  });
+
+  it.each([
+    {
+      label: "an error status",
+      act: (net: ReturnType<typeof fakeNetwork>) => net.setStatus(500),
+      reply: (r: FakeReply) => {
+        r.push('{"error":"boom"}');
+        r.end();
+      },
+      failure: failureForStatus(500),
+    },
+    {
+      label: "a reply that ends without a record",
+      act: () => {},
+      reply: (r: FakeReply) => {
+        r.push("no markers here");
+        r.end();
+      },
+      failure: FAILURE_UNREADABLE,
+    },
+    {
+      label: "a connection that breaks mid-answer",
+      act: () => {},
+      reply: (r: FakeReply) => {
+        r.push(stream("q", "s", "a", "partial"));
+        r.error();
+      },
+      failure: FAILURE_CUT_OFF,
+    },
+    {
+      label: "a refused connection",
+      act: (net: ReturnType<typeof fakeNetwork>) => net.refuse(),
+      reply: () => {},
+      failure: FAILURE_OFFLINE,
+    },
+  ])("shows a failure and stores nothing for $label", async ({ act, reply, failure }) => {
+    act(net);
+    const n = make({ question: "q", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    if (net.replies[0]) reply(net.replies[0]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(n.state.failure).toBe(failure);
+    expect(n.state.isFinished).toBe(false);
+    expect(historyCount()).toBe(0);
+  });
+
+  it("starts afresh on retry after a failure", async () => {
+    net.setStatus(503);
+    const n = make({ question: "q", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.end();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(n.state.failure).toBeDefined();
+    net.setStatus(200);
+    const retried = n.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.state.failure).toBeUndefined();
+    net.replies[1]!.push(stream("q", "s", "a", "ok"));
+    net.replies[1]!.end();
+    await retried;
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(n.state).toMatchObject({ explanation: "ok", isFinished: true });
+  });
+
+  it("stops everything when disposed mid-answer: no history, no more ticks", async () => {
+    const n = make({ question: "q", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.push(stream("q", "s", "a", "abcdefghij"));
+    await vi.advanceTimersByTimeAsync(40);
+    n.dispose();
+    const shown = n.state.explanation;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(n.state.explanation).toBe(shown);
+    expect(historyCount()).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,284 @@
+import type { StreamedReply } from "../../../core/api/api-call";
+import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
+import { registry } from "../../../core/registry";
+import { Notifier, notifierProviderFamily } from "../../../core/state";
+import type { HistoryRepository } from "../../history/data/history-repository";
+import { historyRepositoryProvider } from "../../history/state/history-providers";
+import type { TutorSeed } from "../../tutor/data/tutor-seed";
+import { type AnswerRepository, AnswerRepositoryKey } from "../data/answer-repository";
+import { Answer2Model } from "../data/answer2-model";
+import { copyWithNotice, type Notice, shareOrCopy } from "./answer-notices";
+import { answerText, GeneralAnswerState, shareText } from "./general-answer-state";
+
+const START_DELAY_MS = 500;
+const REVEAL_TICK_MS = 20;
+const FINISH_POLL_MS = 1000;
+
+export const FAILURE_OFFLINE = "We couldn't reach the solving server. Check your connection and try again.";
+export const FAILURE_UNREADABLE = "The answer could not be read. Please try again.";
+export const FAILURE_CUT_OFF = "The connection broke before the answer was complete. Please try again.";
+const FAILURE_NO_QUESTION = "No question was read from the photo. Please try again.";
+export const failureForStatus = (status: number) =>
+  `The solving server could not answer right now (error ${status}). Please try again.`;
+
+export interface GeneralAnswerParams {
+  readonly imageResponse?: Answer2Model;
+  readonly question?: string;
+  readonly isGpt4: boolean;
+}
+
+/**
+ * Streams one general answer: re-decodes the growing reply after every chunk,
+ * reveals the explanation one character per tick, and stores the finished answer
+ * in the question history.
+ */
+export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
+  private readonly repository: AnswerRepository;
+  private readonly history: () => HistoryRepository;
+  private readonly devices: { share: ShareAdapter; clipboard: ClipboardAdapter };
+  /** Set when the finished answer became the second history record; taken once. */
+  private ratingDue = false;
+  private revealTimer?: ReturnType<typeof setInterval>;
+  private pollTimer?: ReturnType<typeof setTimeout>;
+  private reader?: ReadableStreamDefaultReader<Uint8Array>;
+  /** Bumped by every run so the handlers of an abandoned run stay silent. */
+  private run = 0;
+  private received = "";
+  private revealed = "";
+  private latest?: Answer2Model;
+
+  constructor(
+    private readonly params: GeneralAnswerParams,
+    deps: {
+      repository: AnswerRepository;
+      history: () => HistoryRepository;
+      devices: { share: ShareAdapter; clipboard: ClipboardAdapter };
+    },
+  ) {
+    super(GeneralAnswerState.initial(params));
+    this.repository = deps.repository;
+    this.history = deps.history;
+    this.devices = deps.devices;
+    const start = setTimeout(() => void this.init(), START_DELAY_MS);
+    this.onDispose(() => {
+      clearTimeout(start);
+      this.stopRun();
+    });
+  }
+
+  /** Copies the answer; gives the notice to show. */
+  copy(): Promise<Notice> {
+    return copyWithNotice(this.devices.clipboard, answerText(this.state));
+  }
+
+  /** Shares the question with its answer, or copies it where sharing is not offered. */
+  share(): Promise<Notice | undefined> {
+    return shareOrCopy(this.devices, this.state.question ?? "Velmora answer", shareText(this.state));
+  }
+
+  /** The conversation "Ask AI Tutor" opens: the question, then the answer so far. */
+  tutorSeed(): TutorSeed {
+    return {
+      messages: [
+        { sender: "user", message: this.state.question ?? "" },
+        { sender: "assistant", message: answerText(this.state) },
+      ],
+    };
+  }
+
+  /** Whether to ask for a rating now: true once, after the answer that became the second record. */
+  takeRatingPrompt(): boolean {
+    const due = this.ratingDue;
+    this.ratingDue = false;
+    return due;
+  }
+
+  async init(): Promise<void> {
+    if (this.params.imageResponse) await this.initImage();
+    else if (this.params.question !== undefined) await this.initText();
+  }
+
+  /** "Try again" after a failure: starts the whole answer afresh. */
+  async retry(): Promise<void> {
+    this.stopRun();
+    this.state = GeneralAnswerState.initial(this.params);
+    await this.init();
+  }
+
+  async initImage(): Promise<void> {
+    const record = this.params.imageResponse;
+    const q = record?.question;
+    if (q === undefined) {
+      this.fail(FAILURE_NO_QUESTION);
+      return;
+    }
+    const run = this.beginRun();
+    void this.getRelatedResources(q);
+    this.state = GeneralAnswerState.copyWith(this.state, {
+      question: record?.question,
+      subject: record?.subject,
+    });
+    await this.stream(run, () =>
+      this.params.isGpt4 ? this.repository.postTextProStream(q) : this.repository.postTextStream(q),
+    );
+  }
+
+  async initText(): Promise<void> {
+    const question = this.params.question ?? "";
+    const run = this.beginRun();
+    void this.getRelatedResources(question);
+    await this.stream(run, () => this.repository.getAnswerFromTextStream(question), true);
+  }
+
+  async getRelatedResources(question: string): Promise<void> {
+    try {
+      const list = await this.repository.getRelatedResources(question);
+      this.state = GeneralAnswerState.copyWith(this.state, { relatedResources: list });
+    } catch (error) {
+      console.debug("related resources failed", error);
+    }
+  }
+
+  private beginRun(): number {
+    this.stopRun();
+    this.run += 1;
+    return this.run;
+  }
+
+  private stopRun(): void {
+    this.run += 1;
+    if (this.revealTimer !== undefined) clearInterval(this.revealTimer);
+    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+    this.revealTimer = undefined;
+    this.pollTimer = undefined;
+    const reader = this.reader;
+    this.reader = undefined;
+    reader?.cancel().catch(() => {});
+  }
+
+  private isCurrent(run: number): boolean {
+    return !this.disposed && run === this.run;
+  }
+
+  private fail(message: string): void {
+    this.stopRun();
+    this.state = GeneralAnswerState.copyWith(this.state, { failure: message });
+  }
+
+  private async stream(run: number, request: () => Promise<StreamedReply>, typed = false): Promise<void> {
+    let reply: StreamedReply;
+    try {
+      reply = await request();
+    } catch (error) {
+      console.debug("answer request failed", error);
+      if (this.isCurrent(run)) this.fail(FAILURE_OFFLINE);
+      return;
+    }
+    if (!this.isCurrent(run)) {
+      reply.body.cancel().catch(() => {});
+      return;
+    }
+    // An error reply is not an answer: reading it as one would only ever stay loading.
+    if (reply.status !== 200) {
+      reply.body.cancel().catch(() => {});
+      this.fail(failureForStatus(reply.status));
+      return;
+    }
+    this.received = "";
+    this.revealed = "";
+    this.latest = undefined;
+    this.revealTimer = setInterval(() => this.tick(typed), REVEAL_TICK_MS);
+    const reader = reply.body.getReader();
+    this.reader = reader;
+    const decoder = new TextDecoder("utf-8");
+    let broken = false;
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (!this.isCurrent(run)) return;
+        if (done) break;
+        this.onChunk(decoder.decode(value, { stream: true }));
+      }
+      this.onChunk(decoder.decode());
+    } catch (error) {
+      if (!this.isCurrent(run)) return;
+      console.debug("answer stream broke", error);
+      broken = true;
+    }
+    this.reader = undefined;
+    // A cut-off answer is not stored as if it were whole.
+    if (broken) this.fail(FAILURE_CUT_OFF);
+    else this.onEnd(run);
+  }
+
+  private onChunk(text: string): void {
+    if (!text) return;
+    this.received += text;
+    try {
+      this.latest = Answer2Model.fromStream(this.received);
+    } catch {
+      // Not all five parts yet: keep the previous record.
+    }
+  }
+
+  private tick(typed: boolean): void {
+    const record = this.latest;
+    const explanation = record?.explanation;
+    if (!record || explanation === undefined || explanation.length <= this.revealed.length) return;
+    this.revealed += explanation[this.revealed.length];
+    if (typed) {
+      if (record.question === undefined || record.subject === undefined) return;
+      this.state = GeneralAnswerState.copyWith(this.state, {
+        answer: record.answer,
+        explanation: this.revealed,
+        question: record.question,
+        subject: record.subject,
+      });
+      return;
+    }
+    this.state = GeneralAnswerState.copyWith(this.state, {
+      answer: record.answer,
+      explanation: this.revealed,
+    });
+  }
+
+  private onEnd(run: number): void {
+    const record = this.latest;
+    if (!record || record.explanation === undefined) {
+      this.fail(FAILURE_UNREADABLE);
+      return;
+    }
+    const explanation = record.explanation;
+    const finish = () => {
+      if (!this.isCurrent(run)) return;
+      if (this.revealed.length < explanation.length) {
+        this.pollTimer = setTimeout(finish, FINISH_POLL_MS);
+        return;
+      }
+      if (this.revealTimer !== undefined) clearInterval(this.revealTimer);
+      this.revealTimer = undefined;
+      const history = this.history();
+      history
+        .addHistory(record)
+        .catch((error: unknown) => console.error("could not store the answer in history", error));
+      // The count includes the record as soon as it is added.
+      try {
+        this.ratingDue = history.getHistoryCount() === 2;
+      } catch (error) {
+        console.error("could not count the history", error);
+      }
+      this.state = GeneralAnswerState.copyWith(this.state, { isFinished: true });
+    };
+    finish();
+  }
+}
+
+export const generalAnswerNotifierProvider = notifierProviderFamily(
+  "generalAnswerNotifierProvider",
+  (params: GeneralAnswerParams, ref) =>
+    new GeneralAnswerNotifier(params, {
+      repository: registry.get(AnswerRepositoryKey),
+      history: () => ref.read(historyRepositoryProvider),
+      devices: platform(),
+    }),
+);

@@ -1,0 +1,58 @@
+import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import type { Answer2Model } from "../data/answer2-model";
+import type { RelatedResource } from "../data/related-resource";
+
+export interface GeneralAnswerState {
+  readonly imageResponse?: Answer2Model;
+  readonly question?: string;
+  readonly answer?: string;
+  /** The part of the explanation revealed so far. */
+  readonly explanation?: string;
+  readonly subject?: string;
+  readonly relatedResources?: readonly RelatedResource[];
+  readonly isGpt4: boolean;
+  readonly isFinished: boolean;
+  /** Why no answer could be shown; the page offers "Try again". */
+  readonly failure?: string;
+}
+
+export const GeneralAnswerState = {
+  initial(params: { imageResponse?: Answer2Model; question?: string; isGpt4: boolean }): GeneralAnswerState {
+    return makeRecord({
+      imageResponse: params.imageResponse,
+      question: params.question,
+      isGpt4: params.isGpt4,
+      isFinished: false,
+    });
+  },
+  copyWith(state: GeneralAnswerState, changes: Partial<GeneralAnswerState>): GeneralAnswerState {
+    return copyWith(state, changes);
+  },
+  equals(a: GeneralAnswerState, b: GeneralAnswerState): boolean {
+    return recordEquals(a, b);
+  },
+  toString(state: GeneralAnswerState): string {
+    return recordToString("GeneralAnswerState", {
+      imageResponse: state.imageResponse,
+      question: state.question,
+      answer: state.answer,
+      explanation: state.explanation,
+      subject: state.subject,
+      relatedResources: state.relatedResources,
+      isGpt4: state.isGpt4,
+      isFinished: state.isFinished,
+      failure: state.failure,
+    });
+  },
+};
+
+/** The text that is copied and that seeds the tutor: answer, a line break only with an answer, the revealed explanation. */
+export function answerText(state: Pick<GeneralAnswerState, "answer" | "explanation">): string {
+  return `${state.answer ?? ""}${state.answer !== undefined ? "\n" : ""}${state.explanation ?? ""}`;
+}
+
+/** What is shared with another app: the question, then the same text as the copy. */
+export function shareText(state: Pick<GeneralAnswerState, "question" | "answer" | "explanation">): string {
+  const answer = answerText(state);
+  return state.question ? `${state.question}\n\n${answer}` : answer;
+}

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MathStoryAnswerModel } from "../data/math-story-answer-model";
+import { createStoryStream } from "../data/story-stream";
+import {
+  explainStepSeed,
+  MathStoryAnswerNotifier,
+  storyTutorMessages,
+  storyTutorSeed,
+} from "./math-story-answer-notifier";
+
+const line = (steps: string[], finalAnswer?: string) =>
+  MathStoryAnswerModel.create({ question: "A train…", steps, finalAnswer });
+
+describe("MathStoryAnswerNotifier", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it("listens after 100 ms, keeps lines that came earlier, and keeps the focus across new lines", async () => {
+    const { stream, sink } = createStoryStream(() => {});
+    sink.add(line(["one"]));
+    const n = new MathStoryAnswerNotifier(stream);
+    await vi.advanceTimersByTimeAsync(99);
+    expect(n.state.data).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(n.state.data?.steps).toEqual(["one"]);
+    n.selectStep(0);
+    sink.add(line(["one", "two", "three"]));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(n.state).toMatchObject({ selectedStep: 0, data: { steps: ["one", "two", "three"] } });
+    n.nextStep();
+    n.nextStep();
+    expect(n.state.selectedStep).toBe(2);
+    n.previousStep();
+    expect(n.state.selectedStep).toBe(1);
+  });
+
+  it("marks a reply that broke off and keeps the last line", async () => {
+    const { stream, sink } = createStoryStream(() => {});
+    const n = new MathStoryAnswerNotifier(stream);
+    sink.add(line(["one"]));
+    sink.fail(new Error("lost"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(n.state).toMatchObject({ interrupted: true, data: { steps: ["one"] } });
+  });
+
+  it("cancels the reply when disposed", async () => {
+    const cancel = vi.fn();
+    const { stream } = createStoryStream(cancel);
+    const n = new MathStoryAnswerNotifier(stream);
+    await vi.advanceTimersByTimeAsync(100);
+    n.dispose();
+    expect(cancel).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("storyTutorMessages", () => {
+  it.each([
+    [
+      "with a final answer",
+      line(["d = 60", "t = 1.5"], "40 km/h"),
+      ["user:A train…", "assistant:Step 1: d = 60", "assistant:Step 2: t = 1.5", "assistant:40 km/h"],
+    ],
+    ["without one", line(["only"]), ["user:A train…", "assistant:Step 1: only"]],
+  ])("seeds the question and numbered steps %s", (_label, data, expected) => {
+    expect(storyTutorMessages(data).map((m) => `${m.sender}:${m.message}`)).toEqual(expected);
+  });
+
+  it("opens the whole answer at its end, or asks for one step with an empty reply to fill", () => {
+    const data = line(["d = 60", "t = 1.5"], "40 km/h");
+    expect(storyTutorSeed(data)).toEqual({ messages: storyTutorMessages(data), scrollDown: true });
+    expect(explainStepSeed(data, 1)).toEqual({
+      messages: [
+        ...storyTutorMessages(data),
+        { sender: "user", message: "Explain step 2" },
+        { sender: "assistant", message: "" },
+      ],
+      requestReply: true,
+    });
+  });
+});

@@ -1,0 +1,99 @@
+import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
+import { Notifier, notifierProviderFamily } from "../../../core/state";
+import type { TutorSeed } from "../../tutor/data/tutor-seed";
+import type { MathStoryAnswerModel } from "../data/math-story-answer-model";
+import type { StoryStream } from "../data/story-stream";
+
+const LISTEN_DELAY_MS = 100;
+
+export interface MathStoryAnswerState {
+  /** The latest snapshot received. */
+  readonly data?: MathStoryAnswerModel;
+  /** Position (from 0) of the focused step. */
+  readonly selectedStep?: number;
+  /** Set when the reply broke off after some steps had arrived. */
+  readonly interrupted?: boolean;
+}
+
+export const MathStoryAnswerState = {
+  initial(): MathStoryAnswerState {
+    return makeRecord({});
+  },
+  copyWith(state: MathStoryAnswerState, changes: Partial<MathStoryAnswerState>): MathStoryAnswerState {
+    return copyWith(state, changes);
+  },
+  toString(state: MathStoryAnswerState): string {
+    return recordToString("MathStoryAnswerState", { data: state.data, selectedStep: state.selectedStep });
+  },
+};
+
+/** Shows the latest line of a step-by-step answer as it streams in. */
+export class MathStoryAnswerNotifier extends Notifier<MathStoryAnswerState> {
+  constructor(lines: StoryStream) {
+    super(MathStoryAnswerState.initial());
+    void this.init(lines);
+  }
+
+  async init(lines: StoryStream): Promise<void> {
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, LISTEN_DELAY_MS);
+      this.onDispose(() => clearTimeout(timer));
+    });
+    if (this.disposed) return;
+    const stop = lines.listen({
+      onLine: (line) => {
+        this.state = MathStoryAnswerState.copyWith(this.state, { data: line });
+      },
+      onError: (error) => {
+        console.debug("story stream broke", error);
+        this.state = MathStoryAnswerState.copyWith(this.state, { interrupted: true });
+      },
+    });
+    this.onDispose(stop);
+  }
+
+  selectStep(index: number): void {
+    this.state = MathStoryAnswerState.copyWith(this.state, { selectedStep: index });
+  }
+
+  nextStep(): void {
+    const current = this.state.selectedStep;
+    if (current !== undefined) this.selectStep(current + 1);
+  }
+
+  previousStep(): void {
+    const current = this.state.selectedStep;
+    if (current !== undefined) this.selectStep(current - 1);
+  }
+}
+
+export const mathStoryAnswerNotifierProvider = notifierProviderFamily(
+  "mathStoryAnswerNotifierProvider",
+  (lines: StoryStream) => new MathStoryAnswerNotifier(lines),
+);
+
+/** The messages that carry a story answer into the tutor. */
+export function storyTutorMessages(data: MathStoryAnswerModel) {
+  return [
+    { sender: "user" as const, message: data.question },
+    ...data.steps.map((step, i) => ({ sender: "assistant" as const, message: `Step ${i + 1}: ${step}` })),
+    ...(data.finalAnswer !== undefined ? [{ sender: "assistant" as const, message: data.finalAnswer }] : []),
+  ];
+}
+
+/** "Ask AI Tutor": the whole worked answer, scrolled to its end. */
+export function storyTutorSeed(data: MathStoryAnswerModel): TutorSeed {
+  return { messages: storyTutorMessages(data), scrollDown: true };
+}
+
+/** "Explain" on a step card: the worked answer, the request, and an empty reply to be filled. */
+export function explainStepSeed(data: MathStoryAnswerModel, index: number): TutorSeed {
+  return {
+    messages: [
+      ...storyTutorMessages(data),
+      { sender: "user", message: `Explain step ${index + 1}` },
+      { sender: "assistant", message: "" },
+    ],
+    requestReply: true,
+  };
+}

@@ -1,0 +1,43 @@
+import { useEffect } from "react";
+import { useNavigator, usePage } from "../../../core/navigation";
+import { useNotifier } from "../../../core/state";
+import { WentWrongPage } from "../../shared/ui/went-wrong-page";
+import { calculatorAnswerNotifierProvider } from "../state/math-answer-notifier";
+import { AnswerScaffold, BottomButton } from "./answer-layout";
+import { askForSolvingSteps } from "./math-answer-page";
+import { MathAnswerLoading, MathAnswerView } from "./math-answer-view";
+
+/** Solves the math keyboard's expression and shows the worked answer. */
+export function CalculatorAnswerPage(props: { expression: string }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const [state, notifier] = useNotifier(calculatorAnswerNotifierProvider(props.expression));
+
+  useEffect(() => {
+    if (state.kind === "error") {
+      console.debug("calculator failed", state.error);
+      navigator.replaceEntry(page.id, <WentWrongPage />, { name: "WentWrongPage" });
+    }
+  }, [state, navigator, page.id]);
+
+  return (
+    <AnswerScaffold
+      name="calculator-answer"
+      bottom={
+        state.kind === "data" ? (
+          <BottomButton label="Solving Steps" onClick={() => askForSolvingSteps(navigator, state.value)} />
+        ) : undefined
+      }
+    >
+      {state.kind === "data" ? (
+        <MathAnswerView
+          state={state.value}
+          onSelect={(i) => notifier.selectIndex(i)}
+          onEdit={() => navigator.popEntry(page.id)}
+        />
+      ) : state.kind === "loading" ? (
+        <MathAnswerLoading />
+      ) : null}
+    </AnswerScaffold>
+  );
+}

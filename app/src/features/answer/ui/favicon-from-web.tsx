@@ -1,0 +1,75 @@
+import { useEffect, useState } from "react";
+import { solvingUrl } from "../../../core/api/endpoints";
+import { platform } from "../../../core/platform";
+import styles from "./general-answer-page.module.css";
+
+/** Our server looks site icons up and caches them, so no icon service sees the student's links. */
+const SITE_ICON_PATH = "/site_icon";
+
+export function siteIconUrl(link: string): string {
+  return `${solvingUrl(SITE_ICON_PATH)}?url=${encodeURIComponent(link)}`;
+}
+
+/**
+ * The icon's bytes as a blob: URL, or undefined when the site has none. The server asks for
+ * App Check on this lookup, and an <img> cannot send that header, so the icon is fetched here.
+ */
+async function fetchIcon(link: string, signal: AbortSignal): Promise<string | undefined> {
+  const headers: Record<string, string> = {};
+  try {
+    const token = await platform().appCheck.getToken();
+    if (token) headers["X-Firebase-AppCheck"] = token;
+  } catch {
+    // Without a token the server decides; an icon is not worth an error.
+  }
+  const response = await fetch(siteIconUrl(link), { headers, signal });
+  if (response.status !== 200) return undefined;
+  const blob = await response.blob();
+  if (!blob.type.startsWith("image/")) return undefined;
+  return URL.createObjectURL(blob);
+}
+
+/** A 16×16 site icon for a page; an empty space while it loads or when the site has none. */
+export function FaviconFromWeb(props: { link: string }) {
+  const [src, setSrc] = useState<string | undefined>(undefined);
+  const [found, setFound] = useState<boolean | undefined>(undefined);
+  useEffect(() => {
+    const controller = new AbortController();
+    let objectUrl: string | undefined;
+    setSrc(undefined);
+    setFound(undefined);
+    fetchIcon(props.link, controller.signal).then(
+      (url) => {
+        if (controller.signal.aborted) {
+          if (url) URL.revokeObjectURL(url);
+          return;
+        }
+        objectUrl = url;
+        setSrc(url);
+        if (!url) setFound(false);
+      },
+      () => {
+        if (!controller.signal.aborted) setFound(false);
+      },
+    );
+    return () => {
+      controller.abort();
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [props.link]);
+  return (
+    <span className={styles.favicon} aria-hidden="true">
+      {src ? (
+        <img
+          src={src}
+          alt=""
+          width={16}
+          height={16}
+          style={{ visibility: found ? "visible" : "hidden" }}
+          onLoad={() => setFound(true)}
+          onError={() => setFound(false)}
+        />
+      ) : null}
+    </span>
+  );
+}

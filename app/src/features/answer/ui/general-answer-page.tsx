@@ -1,0 +1,143 @@
+import { memo, useEffect } from "react";
+import { toast } from "sonner";
+import { useNavigator, usePage } from "../../../core/navigation";
+import { platform } from "../../../core/platform";
+import { useNotifier } from "../../../core/state";
+import { destinations } from "../../destinations";
+import { MathTextWidget } from "../../shared/ui/math-text-widget";
+import type { Answer2Model } from "../data/answer2-model";
+import type { RelatedResource } from "../data/related-resource";
+import { generalAnswerNotifierProvider } from "../state/general-answer-notifier";
+import {
+  AnswerBoxPlaceholder,
+  AnswerScaffold,
+  Band,
+  BottomButton,
+  Card,
+  FailureNotice,
+  Heading,
+  layoutStyles,
+  PlaceholderParagraph,
+  QuestionHeader,
+  SolutionPanel,
+} from "./answer-layout";
+import { FaviconFromWeb } from "./favicon-from-web";
+import styles from "./general-answer-page.module.css";
+import { openRateAppModal } from "./rate-app-modal";
+import { showNotice } from "./show-notice";
+
+interface GeneralAnswerPageProps {
+  readonly imageResponse?: Answer2Model;
+  readonly question?: string;
+  readonly isGpt4: boolean;
+}
+
+export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
+  const navigator = useNavigator();
+  const [state, notifier] = useNotifier(
+    generalAnswerNotifierProvider({
+      imageResponse: props.imageResponse,
+      question: props.question,
+      isGpt4: props.isGpt4,
+    }),
+  );
+
+  const copy = () => void notifier.copy().then(showNotice);
+  const share = () => void notifier.share().then(showNotice);
+  const askTutor = () => void destinations().openTutorConversation(navigator, notifier.tutorSeed());
+
+  useEffect(() => {
+    if (state.isFinished && notifier.takeRatingPrompt()) openRateAppModal(navigator);
+  }, [state.isFinished, notifier, navigator]);
+
+  const loadingAnswer = state.answer === undefined && state.explanation === undefined;
+  const retry = () => void notifier.retry();
+
+  return (
+    <AnswerScaffold name="general-answer" bottom={<BottomButton label="Ask AI Tutor" onClick={askTutor} />}>
+      <QuestionCard subject={state.subject} question={state.question} isGpt4={state.isGpt4} />
+      {state.failure !== undefined && loadingAnswer ? (
+        <FailureNotice message={state.failure} onRetry={retry} />
+      ) : loadingAnswer ? (
+        <AnswerBoxPlaceholder />
+      ) : (
+        <Card label="Answer">
+          <Heading icon="assets/images/check.png">Generated Solution</Heading>
+          <SolutionPanel onCopy={copy} onShare={share}>
+            {state.answer !== undefined && (
+              <Band>
+                <MathTextWidget text={state.answer} fontSize={15} color="#ffffff" />
+              </Band>
+            )}
+            {state.explanation !== undefined && (
+              <div className={layoutStyles.explanation} data-testid="explanation">
+                <MathTextWidget text={state.explanation} fontSize={14} color="#000000" />
+              </div>
+            )}
+          </SolutionPanel>
+          {state.failure !== undefined && <FailureNotice message={state.failure} onRetry={retry} />}
+        </Card>
+      )}
+      {state.relatedResources && state.relatedResources.length > 0 && (
+        <RelatedResources resources={state.relatedResources} />
+      )}
+    </AnswerScaffold>
+  );
+}
+
+/** Re-renders only when the question or subject changes, not on every reveal tick. */
+const QuestionCard = memo(function QuestionCard(props: {
+  subject?: string;
+  question?: string;
+  isGpt4: boolean;
+}) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const edit = () => {
+    const form = destinations().typedQuestion({ question: props.question, isGpt4: props.isGpt4 });
+    navigator.replaceEntry(page.id, form.element, { name: form.name });
+  };
+  return (
+    <Card label="Question">
+      <QuestionHeader subject={props.subject} onEdit={edit} />
+      {props.question === undefined ? (
+        <PlaceholderParagraph />
+      ) : (
+        <p className={layoutStyles.questionText} data-testid="question">
+          {props.question}
+        </p>
+      )}
+    </Card>
+  );
+});
+
+const RelatedResources = memo(function RelatedResources(props: { resources: readonly RelatedResource[] }) {
+  return (
+    <Card label="Related Resources">
+      <Heading icon="assets/images/magnifying_glass.png">Related Resources</Heading>
+      <div className={styles.resources}>
+        {props.resources.map((resource) => (
+          <button
+            key={resource.link}
+            type="button"
+            className={styles.resource}
+            onClick={() => {
+              platform()
+                .links.openUrl(resource.link)
+                .catch((error: unknown) => {
+                  toast(error instanceof Error ? error.message : "Could not open the link");
+                });
+            }}
+          >
+            <span className={styles.resourceTitle}>{resource.title}</span>
+            <span className={styles.resourceSnippet}>{resource.snippet}</span>
+            <span className={styles.resourceSite}>
+              <FaviconFromWeb link={resource.link} />
+              <span>{resource.displayLink}</span>
+            </span>
+          </button>
+        ))}
+      </div>
+    </Card>
+  );
+});

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationStack } from "../../../core/navigation";
+import { memoryPreferences } from "../../../core/platform/preferences";
+import { fakeDestinations } from "../../../test/fake-destinations";
+import { overridePlatform } from "../../../test/platform";
+import { AnswerDataSourceImpl } from "../../answer/data/answer-datasource";
+import { AnswerRepositoryImpl } from "../../answer/data/answer-repository";
+import type { QuestionType } from "../data/question-type";
+import { handOverAnswer } from "./answer-hand-over";
+
+const IMAGE = "documents/velmora-2024-05-03 14-07-09.123.png";
+
+/** `open`: the reply keeps going after its chunks, as a long answer would. */
+type Reply = { status: number; chunks: string[]; open?: boolean };
+let replies: Record<string, Reply>;
+let cancelled: string[];
+let restore: () => void;
+
+function streamOf(path: string, reply: Reply): ReadableStream<Uint8Array> {
+  const encoder = new TextEncoder();
+  let i = 0;
+  return new ReadableStream({
+    pull(controller) {
+      const chunk = reply.chunks[i++];
+      if (chunk === undefined && reply.open) return new Promise<void>(() => {});
+      if (chunk === undefined) controller.close();
+      else controller.enqueue(encoder.encode(chunk));
+    },
+    cancel() {
+      cancelled.push(path);
+    },
+  });
+}
+
+// Other flows' pages are stubs here; the returned restore runs after each test.
+beforeEach(() => fakeDestinations().restore);
+
+beforeEach(() => {
+  cancelled = [];
+  replies = {};
+  restore = overridePlatform({
+    preferences: memoryPreferences(),
+    files: {
+      readFile: async () => new Uint8Array([0x89, 0x50, 0x4e, 0x47]),
+      writeFile: async (name) => `documents/${name}`,
+      deleteFile: async () => {},
+    },
+    appCheck: { getToken: async () => undefined },
+    auth: { currentUserIdToken: async () => undefined },
+  });
+  vi.stubGlobal(
+    "fetch",
+    vi.fn(async (url: string) => {
+      const path = new URL(url, "http://localhost").pathname;
+      const reply = replies[path];
+      if (!reply) throw new TypeError("Failed to fetch");
+      return new Response(streamOf(path, reply), { status: reply.status });
+    }),
+  );
+});
+
+afterEach(() => {
+  restore();
+  vi.unstubAllGlobals();
+});
+
+function scanningStack(): { stack: NavigationStack; pageId: number } {
+  const stack = new NavigationStack();
+  stack.reset(<main />, { name: "main" });
+  void stack.push(<div />, { name: "scanning" });
+  return { stack, pageId: stack.top!.id };
+}
+
+async function handOver(questionType: QuestionType, isGpt4 = false, left = false) {
+  const { stack, pageId } = scanningStack();
+  if (left) stack.pop();
+  await handOverAnswer({
+    navigator: stack,
+    pageId,
+    questionType,
+    imagePath: IMAGE,
+    isGpt4,
+    repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+  });
+  return stack;
+}
+
+const OCR = "/process_image_to_text_app";
+const MATH = "//process_math_question_long";
+const recognised = JSON.stringify({
+  question: "What is the capital city of Japan?",
+  answer: null,
+  subject: null,
+});
+
+describe("handOverAnswer", () => {
+  it.each<[string, QuestionType, Record<string, Reply>, string]>([
+    ["a general photo", "general", { [OCR]: { status: 200, chunks: [recognised] } }, "general-answer"],
+    [
+      "a book photo, answered as general",
+      "book",
+      { [OCR]: { status: 200, chunks: [recognised] } },
+      "general-answer",
+    ],
+    [
+      "a general photo the server fails",
+      "general",
+      { [OCR]: { status: 500, chunks: ["oops"] } },
+      "went-wrong",
+    ],
+    ["an unreadable reply", "general", { [OCR]: { status: 200, chunks: ["<html>"] } }, "went-wrong"],
+    ["no connection", "general", {}, "went-wrong"],
+    [
+      "a math photo answered in steps",
+      "math",
+      { [MATH]: { status: 200, chunks: ['data: {"answer":{}}\n'] } },
+      "math-story-answer",
+    ],
+    ["a math photo the server fails", "math", { [MATH]: { status: 500, chunks: [""] } }, "went-wrong"],
+  ])("puts the right page in the scanning page's place for %s", async (_label, kind, given, page) => {
+    replies = given;
+    const stack = await handOver(kind, true);
+    expect(stack.entries.map((e) => e.name)).toEqual(["main", page]);
+  });
+
+  it("gives the general answer page the recognised record and the AI mode", async () => {
+    replies = { [OCR]: { status: 200, chunks: [recognised] } };
+    const stack = await handOver("general", true);
+    const props = stack.top!.element.props as {
+      imageResponse: { question: string };
+      isGpt4: boolean;
+      question?: string;
+    };
+    expect(props.imageResponse.question).toBe("What is the capital city of Japan?");
+    expect(props.isGpt4).toBe(true);
+    expect(props.question).toBeUndefined();
+  });
+
+  it("opens nothing when the scanning page was left, and stops a step stream nobody reads", async () => {
+    replies = { [OCR]: { status: 200, chunks: [recognised] } };
+    expect((await handOver("general", false, true)).entries.map((e) => e.name)).toEqual(["main"]);
+    replies = { [MATH]: { status: 200, chunks: ['data: {"answer":{}}\n'], open: true } };
+    expect((await handOver("math", false, true)).entries.map((e) => e.name)).toEqual(["main"]);
+    await vi.waitFor(() => expect(cancelled).toContain(MATH));
+  });
+});

@@ -1,0 +1,64 @@
+import type { ReactElement } from "react";
+import type { NavigationStack } from "../../../core/navigation";
+import { logger } from "../../../core/services/logger";
+import type { AnswerRepository } from "../../answer/data/answer-repository";
+import type { StoryStream } from "../../answer/data/story-stream";
+import { destinations } from "../../destinations";
+import { WentWrongPage } from "../../shared/ui/went-wrong-page";
+import type { QuestionType } from "../data/question-type";
+
+interface HandOverRequest {
+  readonly navigator: NavigationStack;
+  /** The scanning page's entry: it is replaced, wherever it stands, if it is still there. */
+  readonly pageId: number;
+  readonly questionType: QuestionType;
+  readonly imagePath: string;
+  readonly isGpt4: boolean;
+  readonly repository: AnswerRepository;
+}
+
+interface Next {
+  readonly element: ReactElement;
+  readonly name: string;
+  /** Called instead of opening the page when the scanning page has gone. */
+  readonly abandon?: () => void;
+}
+
+function abandonStory(lines: StoryStream): () => void {
+  // Listening and stopping at once cancels the reply nobody will read.
+  return () => lines.listen({ onLine: () => {} })();
+}
+
+async function answerFor(request: HandOverRequest): Promise<Next> {
+  const { questionType, imagePath, isGpt4, repository } = request;
+  // Looked up before the request: a missing page is a fault of ours, not a failed photo.
+  const to = destinations();
+  try {
+    // Only math photos take the math road; book photos are answered like general ones.
+    if (questionType === "math") {
+      const result = await repository.postMath(imagePath);
+      if (result.kind === "answer") {
+        return to.mathAnswer(result.answer);
+      }
+      return { ...to.mathStoryAnswer(result.lines), abandon: abandonStory(result.lines) };
+    }
+    const imageResponse = await repository.postImage(imagePath);
+    return to.generalAnswer({ imageResponse, isGpt4 });
+  } catch (error) {
+    logger.warn("Reading the photo failed:", error instanceof Error ? error.message : String(error));
+    return { element: <WentWrongPage />, name: "went-wrong" };
+  }
+}
+
+/**
+ * Sends the saved photo to the server and puts the answer page (or the failure page)
+ * in the scanning page's place. A scanning page that was left opens nothing.
+ */
+export async function handOverAnswer(request: HandOverRequest): Promise<void> {
+  const next = await answerFor(request);
+  if (!request.navigator.contains(request.pageId)) {
+    next.abandon?.();
+    return;
+  }
+  request.navigator.replaceEntry(request.pageId, next.element, { name: next.name });
+}

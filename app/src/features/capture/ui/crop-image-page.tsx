@@ -1,0 +1,116 @@
+import "react-image-crop/dist/ReactCrop.css";
+import { createElement, type SyntheticEvent, useEffect, useRef, useState } from "react";
+import ReactCrop, { type PixelCrop } from "react-image-crop";
+import { toast } from "sonner";
+import { useNavigator, usePage } from "../../../core/navigation";
+import { platform } from "../../../core/platform";
+import { logger } from "../../../core/services/logger";
+import { CircleBackButton } from "../../shared/ui/circle-back-button";
+import { croppedImageFileName } from "../data/cropped-file-name";
+import type { QuestionType } from "../data/question-type";
+import { initialCrop, naturalCrop } from "./crop-geometry";
+import styles from "./crop-image-page.module.css";
+import { ScanningPage } from "./scanning-page";
+
+export interface CropImagePageProps {
+  readonly image: Uint8Array;
+  readonly questionType: QuestionType;
+  readonly isGpt4: boolean;
+}
+
+const NOT_A_PICTURE = "This file is not a picture Velmora can open.";
+const EMPTY_CROP = "Select the part of the picture with the question first.";
+const SAVE_FAILED = "The picture could not be saved. Please try again.";
+
+async function cropToPng(image: HTMLImageElement, crop: PixelCrop): Promise<Uint8Array> {
+  const area = naturalCrop(
+    crop,
+    { width: image.width, height: image.height },
+    { width: image.naturalWidth, height: image.naturalHeight },
+  );
+  if (area.width < 1 || area.height < 1) throw new RangeError(EMPTY_CROP);
+  const canvas = document.createElement("canvas");
+  canvas.width = area.width;
+  canvas.height = area.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("The picture could not be drawn");
+  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!blob) throw new Error("The picture could not be encoded");
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Trims the picture to the question; "Solve" saves the trimmed picture and hands over to scanning. */
+export function CropImagePage(props: CropImagePageProps) {
+  const { image, questionType, isGpt4 } = props;
+  const navigator = useNavigator();
+  const page = usePage();
+  const root = useRef<HTMLDivElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  const [url, setUrl] = useState<string>();
+  const [crop, setCrop] = useState<PixelCrop>();
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    const objectUrl = URL.createObjectURL(new Blob([image as BlobPart]));
+    setUrl(objectUrl);
+    return () => URL.revokeObjectURL(objectUrl);
+  }, [image]);
+
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    const element = event.currentTarget;
+    const view = root.current?.getBoundingClientRect();
+    if (!view || !element.naturalWidth) return;
+    setCrop(initialCrop(view, element.getBoundingClientRect(), window.innerHeight));
+  };
+
+  const onError = () => {
+    toast.error(NOT_A_PICTURE);
+    navigator.popEntry(page.id);
+  };
+
+  const solve = async () => {
+    const element = imageRef.current;
+    if (saving || !element) return;
+    if (!crop || crop.width < 1 || crop.height < 1) {
+      toast(EMPTY_CROP);
+      return;
+    }
+    setSaving(true);
+    let path: string;
+    try {
+      const bytes = await cropToPng(element, crop);
+      path = await platform().files.writeFile(croppedImageFileName(new Date()), bytes);
+    } catch (error) {
+      logger.warn("Cropped picture not saved:", error instanceof Error ? error.message : String(error));
+      toast.error(error instanceof RangeError ? EMPTY_CROP : SAVE_FAILED);
+      setSaving(false);
+      return;
+    }
+    navigator.replaceEntry(page.id, createElement(ScanningPage, { questionType, imagePath: path, isGpt4 }), {
+      name: "scanning",
+    });
+  };
+
+  return (
+    <div ref={root} className={styles.page} data-page="crop">
+      {url && (
+        <ReactCrop
+          className={styles.cropper}
+          crop={crop}
+          onChange={(pixels) => setCrop(pixels)}
+          keepSelection
+        >
+          <img ref={imageRef} className={styles.image} src={url} alt="" onLoad={onLoad} onError={onError} />
+        </ReactCrop>
+      )}
+      <div className={styles.bar}>
+        <CircleBackButton close radius={25} />
+        <button type="button" className={styles.solve} onClick={() => void solve()} disabled={saving}>
+          <img src="assets/images/logo_transparent.png" alt="" />
+          Solve
+        </button>
+      </div>
+    </div>
+  );
+}

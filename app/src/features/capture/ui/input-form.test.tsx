@@ -1,0 +1,117 @@
+import { act, fireEvent, render, screen } from "@testing-library/react";
+import { useState } from "react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationHost, NavigationStack } from "../../../core/navigation";
+import { ProviderContainer, ProviderScope } from "../../../core/state";
+import { FakeCamera } from "../../../test/fake-camera";
+import { fakeDestinations } from "../../../test/fake-destinations";
+import { overridePlatform } from "../../../test/platform";
+import { WentWrongPage } from "../../shared/ui/went-wrong-page";
+import { SAMPLE_QUESTIONS } from "../data/question-samples";
+import { InputForm } from "./input-form";
+import { QuestionTextField } from "./question-text-field";
+
+let restoreCamera: () => void;
+let container: ProviderContainer;
+
+// Other flows' pages are stubs here; the returned restore runs after each test.
+beforeEach(() => fakeDestinations().restore);
+
+beforeEach(() => {
+  restoreCamera = overridePlatform({ camera: new FakeCamera() });
+  container = new ProviderContainer();
+});
+
+afterEach(() => {
+  container.disposeAll();
+  restoreCamera();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function Field() {
+  const [text, setText] = useState("");
+  return <QuestionTextField value={text} onChange={setText} />;
+}
+
+function showOver(element: React.ReactElement, name: string): NavigationStack {
+  const stack = new NavigationStack();
+  stack.reset(<main>main page</main>, { name: "main" });
+  void stack.push(element, { name });
+  render(
+    <ProviderScope container={container}>
+      <NavigationHost stack={stack} />
+    </ProviderScope>,
+  );
+  return stack;
+}
+
+describe("QuestionTextField hint", () => {
+  it("types a sample at 50 ms a letter, pauses a second, then starts a new one", () => {
+    vi.useFakeTimers();
+    const random = vi.spyOn(Math, "random").mockReturnValue(0.99);
+    render(<Field />);
+    const field = screen.getByRole("textbox");
+    const sample = SAMPLE_QUESTIONS[1];
+    act(() => vi.advanceTimersByTime(50));
+    expect(field.getAttribute("placeholder")).toBe("H");
+    act(() => vi.advanceTimersByTime(50 * (sample.length - 1)));
+    expect(field.getAttribute("placeholder")).toBe(sample);
+    random.mockReturnValue(0);
+    act(() => vi.advanceTimersByTime(50 + 999));
+    expect(field.getAttribute("placeholder")).toBe(sample);
+    act(() => vi.advanceTimersByTime(1));
+    expect(field.getAttribute("placeholder")).toBe("");
+    act(() => vi.advanceTimersByTime(50 * 3));
+    expect(field.getAttribute("placeholder")).toBe(SAMPLE_QUESTIONS[0].slice(0, 3));
+  });
+
+  it("closes quietly during the pause", () => {
+    vi.useFakeTimers();
+    const errors = vi.spyOn(console, "error");
+    const { unmount } = render(<Field />);
+    act(() => vi.advanceTimersByTime(50 * 200));
+    unmount();
+    vi.advanceTimersByTime(5000);
+    expect(errors).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("InputForm", () => {
+  it("starts from the given question, and a tapped example replaces it", () => {
+    showOver(<InputForm question="What is 2+2?" isGpt4={false} />, "input-form");
+    const field = screen.getByRole("textbox", { name: "Your question" }) as HTMLTextAreaElement;
+    expect(field.value).toBe("What is 2+2?");
+    const example = screen.getByRole("button", { name: /^Explain to me/ });
+    expect(example.querySelector("strong")?.textContent).toBe("Explain to me");
+    fireEvent.click(example);
+    expect(field.value).toBe("Explain to me the photosynthesis process in plants.");
+  });
+
+  it.each([
+    ["an empty field", undefined, ""],
+    ["a typed question", "Why is the sky blue?", "Why is the sky blue?"],
+  ])("Solve with %s replaces the page with the general answer for that text", (_label, typed, question) => {
+    const stack = showOver(<InputForm isGpt4 />, "input-form");
+    if (typed) fireEvent.change(screen.getByRole("textbox"), { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "Solve" }));
+    expect(stack.entries.map((e) => e.name)).toEqual(["main", "general-answer"]);
+    expect(stack.top!.element.props).toEqual({ question, isGpt4: true });
+  });
+
+  it.each(["Back", "Close"])("%s returns to the screen below", (button) => {
+    const stack = showOver(<InputForm isGpt4={false} />, "input-form");
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
+  });
+});
+
+describe("WentWrongPage", () => {
+  it.each(["Input Text", "Try Again"])("%s closes it", (button) => {
+    const stack = showOver(<WentWrongPage />, "went-wrong");
+    expect(screen.getByRole("heading", { name: "Ups, Something Wrong!" })).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
+  });
+});

@@ -1,0 +1,71 @@
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useNavigator, usePage } from "../../../core/navigation";
+import { platform } from "../../../core/platform";
+import { registry } from "../../../core/registry";
+import { AnswerRepositoryKey } from "../../answer/data/answer-repository";
+import type { QuestionType } from "../data/question-type";
+import { handOverAnswer } from "./answer-hand-over";
+import styles from "./scanning-page.module.css";
+
+interface ScanningPageProps {
+  readonly questionType: QuestionType;
+  /** The saved, cropped picture in the documents folder. */
+  readonly imagePath: string;
+  readonly isGpt4: boolean;
+}
+
+const LOADER_ANIMATION = "assets/lottie/loader.json";
+
+// The light player: SVG only and no expression engine, so no eval. It touches a canvas when
+// loaded, so it is fetched with the first scanning page rather than at start-up.
+const Lottie = lazy(() => import("lottie-react").then((m) => ({ default: m.LottieLight })));
+
+function usePicture(path: string): string | undefined {
+  const [url, setUrl] = useState<string>();
+  useEffect(() => {
+    let objectUrl: string | undefined;
+    let live = true;
+    platform()
+      .files.readFile(path)
+      .then(
+        (bytes) => {
+          if (!live) return;
+          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
+          setUrl(objectUrl);
+        },
+        () => {},
+      );
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path]);
+  return url;
+}
+
+/** The picture under a scanning animation while the server reads it; then the answer takes its place. */
+export function ScanningPage(props: ScanningPageProps) {
+  const { questionType, imagePath, isGpt4 } = props;
+  const navigator = useNavigator();
+  const page = usePage();
+  const picture = usePicture(imagePath);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per page, even when a development remount runs effects twice.
+    if (started.current) return;
+    started.current = true;
+    const repository = registry.get(AnswerRepositoryKey);
+    void handOverAnswer({ navigator, pageId: page.id, questionType, imagePath, isGpt4, repository });
+  }, [navigator, page.id, questionType, imagePath, isGpt4]);
+
+  return (
+    <div className={styles.page} data-page="scanning" role="status" aria-label="Reading your question">
+      {picture && <img className={styles.picture} src={picture} alt="" />}
+      <div className={styles.shade} />
+      <Suspense fallback={null}>
+        <Lottie className={styles.loader} src={LOADER_ANIMATION} loop autoplay aria-hidden="true" />
+      </Suspense>
+    </div>
+  );
+}

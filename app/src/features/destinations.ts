@@ -1,0 +1,47 @@
+import type { ReactElement } from "react";
+import type { NavigationStack } from "../core/navigation";
+import { registry, serviceKey } from "../core/registry";
+import type { Answer2Model } from "./answer/data/answer2-model";
+import type { MathAnswerModel } from "./answer/data/math-answer-model";
+import type { StoryStream } from "./answer/data/story-stream";
+import type { TutorSeed } from "./tutor/data/tutor-seed";
+
+/** A page ready to go on the navigation stack. */
+export interface Route {
+  readonly element: ReactElement;
+  readonly name: string;
+}
+
+/**
+ * Where one flow leads into another. Pages of different flows never import each
+ * other: they ask this table, which start-up fills with the real pages. That keeps
+ * the import graph a tree and lets a test put in the pages it wants to see.
+ */
+export interface Destinations {
+  readonly mainPage: () => Route;
+  /** "Ask Question", with the question to correct (if any). */
+  readonly typedQuestion: (args: { question?: string; isGpt4: boolean }) => Route;
+  readonly generalAnswer: (args: {
+    imageResponse?: Answer2Model;
+    question?: string;
+    isGpt4: boolean;
+  }) => Route;
+  readonly mathAnswer: (answer: MathAnswerModel) => Route;
+  readonly mathStoryAnswer: (lines: StoryStream) => Route;
+  readonly calculatorAnswer: (expression: string) => Route;
+  readonly mathInput: () => Route;
+  /** Opens a new tutor conversation; gives its id, or undefined when none was opened. */
+  readonly openTutorConversation: (
+    navigator: NavigationStack,
+    seed?: TutorSeed,
+  ) => Promise<number | undefined>;
+  readonly openHistoryList: (navigator: NavigationStack) => void;
+  readonly openContactDialog: (navigator: NavigationStack) => void;
+}
+
+export const DestinationsKey = serviceKey<Destinations>("Destinations");
+
+/** The table in use; read it when navigating, never keep it. */
+export function destinations(): Destinations {
+  return registry.get(DestinationsKey);
+}

@@ -1,0 +1,116 @@
+import type { QuickJSContext, QuickJSRuntime, QuickJSWASMModule } from "quickjs-emscripten-core";
+
+/** Where the conversion script lives among the app's public assets. */
+const ASCII_TO_TEX_ASSET = "assets/scripts/asciiToTex.js";
+
+// A runaway conversion (deep nesting, a script bug) must fail the step, not hang the app.
+const MEMORY_LIMIT_BYTES = 64 * 1024 * 1024;
+const MAX_STACK_BYTES = 1024 * 1024;
+const CONVERSION_DEADLINE_MS = 2_000;
+
+const runsInNode = typeof process !== "undefined" && process.versions?.node !== undefined;
+
+async function loadScriptText(): Promise<string> {
+  if (runsInNode) {
+    // Tests and tools read the asset straight from the public folder.
+    const fsModule = "node:fs/promises";
+    const { readFile } = (await import(/* @vite-ignore */ fsModule)) as typeof import("node:fs/promises");
+    const here = import.meta.url; // kept apart so the bundler does not treat this as an asset URL
+    return readFile(new URL(`../../../../public/${ASCII_TO_TEX_ASSET}`, here), "utf8");
+  }
+  const response = await fetch(`${import.meta.env.BASE_URL}${ASCII_TO_TEX_ASSET}`);
+  if (!response.ok) throw new Error(`Could not load ${ASCII_TO_TEX_ASSET} (status ${response.status})`);
+  return response.text();
+}
+
+async function loadEngine(): Promise<QuickJSWASMModule> {
+  const [{ newQuickJSWASMModuleFromVariant, newVariant }, { default: releaseSync }] = await Promise.all([
+    import("quickjs-emscripten-core"),
+    import("@jitl/quickjs-wasmfile-release-sync"),
+  ]);
+  if (runsInNode) return newQuickJSWASMModuleFromVariant(releaseSync);
+  // In the app the wasm file is one of Vite's own assets, served next to the bundle.
+  const { default: wasmLocation } = await import("@jitl/quickjs-wasmfile-release-sync/wasm?url");
+  return newQuickJSWASMModuleFromVariant(newVariant(releaseSync, { wasmLocation }));
+}
+
+function asError(dumped: unknown): Error {
+  if (dumped && typeof dumped === "object" && "message" in dumped) {
+    const { name, message } = dumped as { name?: unknown; message?: unknown };
+    const error = new Error(String(message));
+    if (typeof name === "string") error.name = name;
+    return error;
+  }
+  return new Error(`AsciiMath conversion failed: ${String(dumped)}`);
+}
+
+let shared: Promise<AsciiMathToLatex> | undefined;
+
+/** Converts AsciiMath to LaTeX with the conversion script, evaluated once in an embedded engine. */
+export class AsciiMathToLatex {
+  private constructor(
+    private readonly runtime: QuickJSRuntime,
+    private readonly context: QuickJSContext,
+  ) {}
+
+  /** The shared converter. A failed load is not kept: the next call tries again. */
+  static getInstance(): Promise<AsciiMathToLatex> {
+    if (!shared) {
+      shared = AsciiMathToLatex.create().catch((error: unknown) => {
+        shared = undefined;
+        throw error;
+      });
+    }
+    return shared;
+  }
+
+  private static async create(): Promise<AsciiMathToLatex> {
+    const [script, engine] = await Promise.all([loadScriptText(), loadEngine()]);
+    const runtime = engine.newRuntime();
+    runtime.setMemoryLimit(MEMORY_LIMIT_BYTES);
+    runtime.setMaxStackSize(MAX_STACK_BYTES);
+    const context = runtime.newContext();
+    const converter = new AsciiMathToLatex(runtime, context);
+    try {
+      converter.evaluate(script, ASCII_TO_TEX_ASSET).dispose();
+      const check = converter.evaluate("typeof AMTparseAMtoTeX", "check.js");
+      const kind = context.getString(check);
+      check.dispose();
+      if (kind !== "function") throw new Error(`${ASCII_TO_TEX_ASSET} does not define AMTparseAMtoTeX`);
+    } catch (error) {
+      context.dispose();
+      runtime.dispose();
+      throw error;
+    }
+    return converter;
+  }
+
+  private evaluate(code: string, filename: string) {
+    const deadline = Date.now() + CONVERSION_DEADLINE_MS;
+    this.runtime.setInterruptHandler(() => Date.now() > deadline);
+    try {
+      const result = this.context.evalCode(code, filename);
+      if (result.error) {
+        const dumped: unknown = this.context.dump(result.error);
+        result.error.dispose();
+        throw asError(dumped);
+      }
+      return result.value;
+    } finally {
+      this.runtime.removeInterruptHandler();
+    }
+  }
+
+  /** The LaTeX form of `text`. The text goes in as a string literal only; none of it runs as script. */
+  async convertToLatex(text: string): Promise<string> {
+    const handle = this.evaluate(`AMTparseAMtoTeX(${JSON.stringify(text)})`, "convert.js");
+    try {
+      if (this.context.typeof(handle) !== "string") {
+        throw new TypeError("AMTparseAMtoTeX did not return a text");
+      }
+      return this.context.getString(handle);
+    } finally {
+      handle.dispose();
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import { useNavigator, usePage } from "../../../core/navigation";
+import { FullScreenBlurredCamera } from "./full-screen-blurred-camera";
+import styles from "./went-wrong-page.module.css";
+
+const TIPS = [
+  { icon: "assets/images/camera.png", tint: styles.lavender, text: "Clean camera lens & turn on the flash" },
+  {
+    icon: "assets/images/magnifying_glass.png",
+    tint: styles.blue,
+    text: "Bring camera closer to the question",
+  },
+  { icon: "assets/images/pencil.png", tint: styles.pink, text: "Type manually your question" },
+] as const;
+
+/** Shown in place of a solving step that failed. Both buttons go back to the screen below. */
+export function WentWrongPage() {
+  const navigator = useNavigator();
+  const page = usePage();
+  const close = () => navigator.popEntry(page.id);
+  return (
+    <div className={styles.page} data-page="went-wrong">
+      <FullScreenBlurredCamera />
+      <main className={styles.content}>
+        <section className={styles.card} role="alert">
+          <img className={styles.warning} src="assets/images/warning.png" alt="" />
+          <h1 className={styles.title}>Ups, Something Wrong!</h1>
+          <p className={styles.text}>Error generating solution. Please try again with the following steps:</p>
+          <ul className={styles.tips}>
+            {TIPS.map((tip) => (
+              <li key={tip.text} className={`${styles.tip} ${tip.tint}`}>
+                <img src={tip.icon} alt="" />
+                {tip.text}
+              </li>
+            ))}
+          </ul>
+        </section>
+        <div className={styles.bar}>
+          <button type="button" className={`${styles.pill} ${styles.inputText}`} onClick={close}>
+            <img src="assets/images/input_cursor.png" alt="" />
+            Input Text
+          </button>
+          <button type="button" className={`${styles.pill} ${styles.tryAgain}`} onClick={close}>
+            <img src="assets/images/try_again.png" alt="" />
+            Try Again
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}

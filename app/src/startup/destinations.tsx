@@ -1,0 +1,31 @@
+import { CalculatorAnswerPage } from "../features/answer/ui/calculator-answer-page";
+import { GeneralAnswerPage } from "../features/answer/ui/general-answer-page";
+import { MathAnswerPage } from "../features/answer/ui/math-answer-page";
+import { MathStoryAnswerPage } from "../features/answer/ui/math-story-answer-page";
+import { MathInputPage } from "../features/calculator/ui/math-input-page";
+import { InputForm } from "../features/capture/ui/input-form";
+import { MainPage } from "../features/capture/ui/main-page";
+import type { Destinations } from "../features/destinations";
+import { openHistoryList } from "../features/history/ui/open-history";
+import { openContactDialog } from "../features/settings/ui/open-contact-dialog";
+import { openTutorConversation } from "../features/tutor/ui/open-tutor-conversation";
+
+/** The real page behind every destination; the route names are what tests and journeys look for. */
+export const appDestinations: Destinations = {
+  mainPage: () => ({ element: <MainPage />, name: "main" }),
+  typedQuestion: ({ question, isGpt4 }) => ({
+    element: <InputForm question={question} isGpt4={isGpt4} />,
+    name: "InputForm",
+  }),
+  generalAnswer: (props) => ({ element: <GeneralAnswerPage {...props} />, name: "general-answer" }),
+  mathAnswer: (answer) => ({ element: <MathAnswerPage answer={answer} />, name: "math-answer" }),
+  mathStoryAnswer: (lines) => ({ element: <MathStoryAnswerPage lines={lines} />, name: "math-story-answer" }),
+  calculatorAnswer: (expression) => ({
+    element: <CalculatorAnswerPage expression={expression} />,
+    name: "calculator-answer",
+  }),
+  mathInput: () => ({ element: <MathInputPage />, name: "math-input" }),
+  openTutorConversation,
+  openHistoryList,
+  openContactDialog,
+};
