@@ -17,6 +17,7 @@ const APP = join(REPO, "app/src");
 export const ROOTS = [
   APP,
   join(REPO, "protocol/src"),
+  join(REPO, "server/src"),
   ...readdirSync(join(REPO, "packages")).map((name) => join(REPO, "packages", name, "src")),
 ];
 

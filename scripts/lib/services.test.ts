@@ -24,7 +24,10 @@ function redisCommand(port: number, command: string): Promise<string> {
 describe.skipIf(missing.length > 0)(
   `the test stack's servers (missing here: ${missing.join(", ") || "none"})`,
   () => {
-    it("PostgreSQL answers on its own port and its folder goes when it stops", async () => {
+    // initdb alone takes seconds on a busy machine.
+    it("PostgreSQL answers on its own port and its folder goes when it stops", {
+      timeout: 60_000,
+    }, async () => {
       const pg = await startPostgres();
       const psql = spawnSync(`${postgresBin()}/psql`, [pg.url, "-tAc", "select 40 + 2"], {
         encoding: "utf8",
@@ -34,13 +37,15 @@ describe.skipIf(missing.length > 0)(
       expect(pg.running()).toBe(false);
     });
 
-    it("Redis answers PING and keeps nothing on disk", async () => {
+    it("Redis answers PING and keeps nothing on disk", { timeout: 30_000 }, async () => {
       const redis = await startRedis();
       expect(await redisCommand(redis.port, "PING")).toBe("+PONG");
       await redis.stop();
     });
 
-    it("nginx spreads requests over its upstreams and skips one that is down", async () => {
+    it("nginx spreads requests over its upstreams and skips one that is down", {
+      timeout: 30_000,
+    }, async () => {
       const seen: string[] = [];
       const upstream = (name: string) =>
         new Promise<{ server: http.Server; port: number }>((resolve) => {

@@ -91,3 +91,9 @@ export function median(values: readonly number[]): number {
   const m = s.length >> 1;
   return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
+
+/** One character's ink: its components, within `box` (part of a component when split). */
+export interface Glyph {
+  comps: Component[];
+  box: Box;
+}

@@ -2,9 +2,8 @@
 // for (π, a lone italic x, "÷" blurred into "+", "=" blurred into a block) and for
 // cutting two fused letters apart.
 
-import { type Box, boxHeight, boxWidth, type Labelled } from "./components";
+import { type Box, boxHeight, boxWidth, type Glyph, type Labelled } from "./components";
 import type { Grey } from "./image";
-import type { Glyph } from "./layout";
 
 /**
  * Share of a glyph's columns inked near its top edge: about 1 for the bar of π,

@@ -10,6 +10,7 @@ import {
   type Component,
   centreX,
   centreY,
+  type Glyph,
   type Labelled,
   median,
   union,
@@ -18,11 +19,7 @@ import {
 import { isFilledEquals } from "./glyph-shapes";
 import { type Grey, OcrTooComplexError } from "./image";
 
-/** One character's ink: its components, within `box` (part of a component when split). */
-export interface Glyph {
-  comps: Component[];
-  box: Box;
-}
+export type { Glyph } from "./components";
 
 export type Piece =
   | { kind: "run"; box: Box; comps: Component[]; glyphs: number; parts: Glyph[]; raised: boolean }
