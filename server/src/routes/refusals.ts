@@ -23,6 +23,10 @@ export function refusalError(refusal: Refusal): HttpError {
       );
     case "too-slow":
       return new HttpError(422, "This problem takes too long to work out, so no answer is given");
+    case "beyond-limits":
+      return new HttpError(422, refusal.reason);
+    case "photo-too-complex":
+      return new HttpError(422, refusal.message);
     case "solver-unavailable":
       return new HttpError(503, "Velmora's solver is not available right now. Please try again in a moment.");
     case "unsolved":

@@ -38,7 +38,11 @@ const worked = (answer: MathAnswerModelJson): Worked => ({
 async function solveInPool(pool: OfflinePool, text: string): Promise<MathResult | Refused> {
   if (text.length > MATH_INPUT_LIMIT) return refused({ kind: "too-large", limit: MATH_INPUT_LIMIT });
   try {
-    return await pool.run("solve", text);
+    const result = await pool.run("solve", text);
+    // A problem too big to expand, or to finish in time, is not asked of the model either.
+    if (result.kind === "unsolved" && result.limit)
+      return refused({ kind: "beyond-limits", reason: result.reason });
+    return result;
   } catch (err) {
     if (err instanceof OfflineTimeoutError) return refused({ kind: "too-slow" });
     return refused({ kind: "solver-unavailable" });

@@ -21,6 +21,9 @@ function unreadable(err: unknown): never {
   if (err instanceof Error && err.name === "UnreadableImageError") {
     throw new SolvingError({ kind: "unreadable-photo" });
   }
+  if (err instanceof Error && err.name === "OcrTooComplexError") {
+    throw new SolvingError({ kind: "photo-too-complex", message: err.message });
+  }
   throw err;
 }
 

@@ -13,6 +13,10 @@ export type Refusal =
   | { kind: "too-large"; limit: number }
   /** The solver ran past its time limit. */
   | { kind: "too-slow" }
+  /** The engine refused the problem for its size or its time, and says why. */
+  | { kind: "beyond-limits"; reason: string }
+  /** The photo holds far more marks than a question has. */
+  | { kind: "photo-too-complex"; message: string }
   /** The solver's workers failed. */
   | { kind: "solver-unavailable" }
   | { kind: "unsolved"; reason: string };

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { OfflinePool } from "../../src/engines/offline/pool";
 import { MATH_INPUT_LIMIT } from "../../src/solving/math";
+import { speckPhoto } from "../engines/ocr/support/noise";
 import { photo, postForm, type SolvingServer, startServer } from "../support/app";
 
 const language = "English";
@@ -17,6 +18,7 @@ describe("a solve that is too large or too slow is a clear 422, never a hang", (
 
   it.each<{
     name: string;
+    realOcr?: boolean;
     pool?: () => OfflinePool;
     send: (s: SolvingServer) => Promise<Response>;
     says: RegExp;
@@ -49,8 +51,25 @@ describe("a solve that is too large or too slow is a clear 422, never a hang", (
       },
       says: /too large to solve/,
     },
-  ])("$name", async ({ pool, send, says }) => {
-    const server = await startServer({}, { solving: pool ? { pool: pool() } : {} });
+    ...["(x+y+z+1)^60", "(x+1)^400 = 0", "expand (x+1)^5000"].map((text) => ({
+      name: `calculator ${text}, too large to expand`,
+      send: (s: SolvingServer) => postForm(s.base, "/calculator", { text, language }),
+      says: /too large to expand/,
+    })),
+    ...["//process_math_question_long", "/process_image_to_text_app", "/ai_tutor_with_image"].map((path) => ({
+      name: `${path} with a photo of specks`,
+      realOcr: true,
+      send: async (s: SolvingServer) =>
+        postForm(
+          s.base,
+          path,
+          path === "/ai_tutor_with_image" ? { language, isGpt4: "false", history: "[]" } : { language },
+          await speckPhoto(800, 20_000, 3),
+        ),
+      says: /too much detail to read as a question/,
+    })),
+  ])("$name", async ({ pool, realOcr, send, says }) => {
+    const server = await startServer({}, { realOcr, solving: pool ? { pool: pool() } : {} });
     servers.push(server);
     const res = await send(server);
     expect(res.status).toBe(422);
