@@ -556,3 +556,33 @@ export const CATALOGUE_PATHS = {
     `/catalogue/books/${isbn}/parts/${chapter}/${exercise}/${question}/${part}`,
   cover: (file: string) => `/catalogue/covers/${file}`,
 } as const;
+
+// ---------------------------------------------------------------------------------------------
+// Stored documents of "books" (singular keys, as the database holds them)
+
+/** A "books" document: the book's name and detail and its whole solution tree. */
+export const BookDocumentJson = z.object({
+  name: z.string(),
+  detail: BookMetaJson,
+  chapters: z.array(
+    z.object({
+      name: z.string(),
+      page: z.number().int(),
+      exercise: z.array(
+        z.object({
+          name: z.string(),
+          page: z.number().int(),
+          question: z.array(
+            z.object({
+              name: z.string(),
+              question_part: z.array(
+                z.object({ name: z.string(), question_answer: z.array(QuestionAnswerSchema) }),
+              ),
+            }),
+          ),
+        }),
+      ),
+    }),
+  ),
+});
+export type BookDocumentJson = z.infer<typeof BookDocumentJson>;
