@@ -60,8 +60,6 @@ export function chapterTreeProjection(): Projection {
           parts: map("$$question.question_part", "part", {
             name: "$$part.name",
             isAvailable: available("$$part.question_answer"),
-              $cond: { if: { $gt: [{ $size: "$$part.question_answer" }, 0] }, then: true, else: false },
-            },
           }),
         }),
       }),
