@@ -585,4 +585,5 @@ export const BookDocumentJson = z.object({
     }),
   ),
 });
-export type BookDocumentJson = z.infer<typeof BookDocumentJson>;
+/** The stored form (as written in the database), not the records its reader gives. */
+export type BookDocumentJson = z.input<typeof BookDocumentJson>;

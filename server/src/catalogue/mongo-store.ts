@@ -1,4 +1,4 @@
-import { type Collection, type Document, MongoClient } from "mongodb";
+import { type Collection, type Document, MongoClient, type MongoClientOptions } from "mongodb";
 import { type Filter, LIST_ORDER, type Projection } from "./queries";
 import type { CatalogueDocument, CatalogueStore } from "./store";
 
@@ -17,8 +17,17 @@ export class MongoCatalogueStore implements CatalogueStore {
   ) {}
 
   /** Connects and checks the server answers; the caller decides what a failure means. */
-  static async connect(uri: string, dbName: string): Promise<MongoCatalogueStore> {
-    const client = new MongoClient(uri, { appName: "velmora-catalogue", serverSelectionTimeoutMS: 10_000 });
+  static async connect(
+    uri: string,
+    dbName: string,
+    options: MongoClientOptions = {},
+  ): Promise<MongoCatalogueStore> {
+    // A request waits at most this long for a database that is down, then gets a 503.
+    const client = new MongoClient(uri, {
+      appName: "velmora-catalogue",
+      serverSelectionTimeoutMS: 10_000,
+      ...options,
+    });
     try {
       await client.connect();
       const db = client.db(dbName);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { MongoCatalogueStore } from "../../src/catalogue/mongo-store";
 import { CatalogueRegistry, catalogueRegistryFor } from "../../src/catalogue/registry";
 import type { CatalogueStore } from "../../src/catalogue/store";
 
@@ -16,6 +17,11 @@ const fakeStore = (): CatalogueStore & { closed: number } => {
 };
 
 describe("CatalogueRegistry", () => {
+  it("opens the embedded catalogue when no connection string is set", async () => {
+    const store = await catalogueRegistryFor({ MONGODB_DB: "velmora" }).store();
+    expect((await store.findMeta({}, 0, 1)).length).toBe(1);
+  });
+
   it("shares one opening between concurrent requests", async () => {
     let opened = 0;
     const registry = new CatalogueRegistry(async () => {
@@ -57,10 +63,9 @@ describe("CatalogueRegistry", () => {
 
   it("fails, and retries, when the MongoDB server cannot be reached", async () => {
     // Port 9 on loopback is closed: the connection is refused at once.
-    const registry = catalogueRegistryFor({
-      MONGODB_URI: "mongodb://127.0.0.1:9/?serverSelectionTimeoutMS=300",
-      MONGODB_DB: "velmora",
-    });
+    const registry = new CatalogueRegistry(() =>
+      MongoCatalogueStore.connect("mongodb://127.0.0.1:9/", "velmora", { serverSelectionTimeoutMS: 300 }),
+    );
     await expect(registry.store()).rejects.toThrow();
     await expect(registry.store()).rejects.toThrow();
   });
