@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
 import { makeErrorHandler } from "./errors";
+import { catalogueRoutes } from "./routes/catalogue";
 import { healthRoutes } from "./routes/health";
 import { siteIconRoutes } from "./routes/site-icon";
 import { solvingRoutes } from "./routes/solving";
@@ -112,6 +113,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(supportRoutes, { store: new SupportStore(db, deps.now ?? (() => new Date())) });
   await app.register(solvingRoutes, { config, ...deps.solving });
   await app.register(siteIconRoutes);
+  await app.register(catalogueRoutes, { config });
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
 
   return app;
