@@ -38,7 +38,7 @@ describe("GET /catalogue/books", () => {
     const body = BookPageReply.parse(res.json());
     expect(body).toMatchObject({ page, pageSize: 20 });
     expect(body.books).toHaveLength(count);
-    body.books.forEach((b) => BookMetaResponse.fromJson(b));
+    for (const book of body.books) BookMetaResponse.fromJson(book);
   });
 
   it.each([
