@@ -6,9 +6,11 @@ import {
   BookPageReply,
   ChapterDetailResponse,
   QuestionDetailResponse,
+  QuestionPart,
 } from "@velmora/protocol/books";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { BOOKS, isbnOf } from "../../../scripts/catalogue/books";
 import { buildApp } from "../../src/app";
 import { EmbeddedCatalogueStore } from "../../src/catalogue/embedded-store";
 import { CatalogueRegistry } from "../../src/catalogue/registry";
@@ -263,6 +265,34 @@ describe("the whole server", () => {
       expect(cover.statusCode).toBe(200);
       expect(cover.headers["cross-origin-resource-policy"]).toBe("cross-origin");
       expect(cover.body).toMatch(/^<svg /);
+
+      // Every worked part of the shipped books comes back whole, with its final answer for the tutor.
+      const solved = BOOKS.filter((b) => b.solved);
+      let parts = 0;
+      for (const source of solved) {
+        const isbn = isbnOf(source);
+        const toc = ChapterDetailResponse.fromJson(
+          (await server.inject({ method: "GET", url: `/catalogue/books/${isbn}/chapters` })).json(),
+        );
+        for (const [c, chapter] of toc.chapters.entries()) {
+          for (const [e, exercise] of chapter.exercises.entries()) {
+            for (const [q, question] of exercise.questions.entries()) {
+              for (const [p, part] of question.parts.entries()) {
+                expect(part.isAvailable).toBe(true);
+                const res = await server.inject({
+                  method: "GET",
+                  url: `/catalogue/books/${isbn}/parts/${c}/${e}/${q}/${p}`,
+                });
+                const one = QuestionDetailResponse.questionPart(QuestionDetailResponse.fromJson(res.json()));
+                expect(one.name).toBe(part.name);
+                expect(QuestionPart.tutorMessage(one)).toBeTruthy();
+                parts++;
+              }
+            }
+          }
+        }
+      }
+      expect(parts).toBeGreaterThan(30);
     } finally {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
