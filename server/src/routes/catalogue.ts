@@ -67,6 +67,19 @@ function sendCached(
 const sendJson = (request: FastifyRequest, reply: FastifyReply, value: unknown) =>
   sendCached(request, reply, JSON.stringify(value), "application/json; charset=utf-8", JSON_CACHE);
 
+/**
+ * What is logged of a failed opening: name, code and message, with any user information of a
+ * connection string cut out, since a driver message may quote the address it was given.
+ */
+export function openFailure(error: unknown): { name: string; code?: unknown; message: string } {
+  const {
+    name = "Error",
+    code,
+    message = String(error),
+  } = (error ?? {}) as { name?: string; code?: unknown; message?: string };
+  return { name, code, message: message.replace(/\/\/[^/@\s]*@/g, "//[redacted]@") };
+}
+
 const noBook = (isbn: string) => new HttpError(404, `The catalogue has no book with the ISBN ${isbn}`);
 
 export interface CatalogueRouteOptions {
@@ -92,7 +105,7 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRouteOptions> = async 
     try {
       return new BookRepository(await registry.store());
     } catch (error) {
-      request.log.error({ err: error }, "the book catalogue could not be opened");
+      request.log.error(openFailure(error), "the book catalogue could not be opened");
       throw new HttpError(503, "The book catalogue cannot be reached right now: try again later");
     }
   }

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { MongoCatalogueStore } from "../../src/catalogue/mongo-store";
 import { CatalogueRegistry, catalogueRegistryFor } from "../../src/catalogue/registry";
 import type { CatalogueStore } from "../../src/catalogue/store";
+import { openFailure } from "../../src/routes/catalogue";
 
 const fakeStore = (): CatalogueStore & { closed: number } => {
   const store = {
@@ -68,5 +69,22 @@ describe("CatalogueRegistry", () => {
     );
     await expect(registry.store()).rejects.toThrow();
     await expect(registry.store()).rejects.toThrow();
+  });
+});
+
+describe("a failed opening in the log", () => {
+  it.each([
+    [
+      new Error("bad auth for mongodb+srv://reader:S3cretPassw0rd16@cluster0.example.net/admin"),
+      "bad auth for mongodb+srv://[redacted]@cluster0.example.net/admin",
+    ],
+    [
+      Object.assign(new Error("connect ECONNREFUSED 127.0.0.1:27017"), { code: "ECONNREFUSED" }),
+      "connect ECONNREFUSED 127.0.0.1:27017",
+    ],
+  ])("keeps no password: %s", (error, message) => {
+    const logged = openFailure(error);
+    expect(logged.message).toBe(message);
+    expect(JSON.stringify(logged)).not.toContain("S3cretPassw0rd16");
   });
 });
