@@ -77,11 +77,45 @@ export class EmbeddedCatalogueStore implements CatalogueStore {
     );
   }
 
+  /** Positions (in list order) of the documents whose `key` holds each string value. */
+  private readonly valueIndex = new Map<string, Map<string, number[]>>();
+
+  private positionsOf(key: string, value: string): readonly number[] {
+    let byValue = this.valueIndex.get(key);
+    if (!byValue) {
+      byValue = new Map();
+      this.meta.forEach((doc, i) => {
+        const field = doc[key];
+        if (typeof field !== "string") return;
+        const list = byValue!.get(field);
+        if (list) list.push(i);
+        else byValue!.set(field, [i]);
+      });
+      this.valueIndex.set(key, byValue);
+    }
+    return byValue.get(value) ?? [];
+  }
+
+  /**
+   * The positions worth testing: for a string equality on a top-level field, only the documents
+   * holding that string (every catalogue field is a string, so no other document can match);
+   * else all. mingo still tests each candidate against the whole filter.
+   */
+  private candidates(filter: Filter): Iterable<number> {
+    let narrowest: readonly number[] | undefined;
+    for (const [key, value] of Object.entries(filter)) {
+      if (key.startsWith("$") || key.includes(".") || typeof value !== "string") continue;
+      const positions = this.positionsOf(key, value);
+      if (!narrowest || positions.length < narrowest.length) narrowest = positions;
+    }
+    return narrowest ?? this.meta.keys();
+  }
+
   private *matchingMeta(filter: Filter): Generator<CatalogueDocument> {
     const { text, rest } = splitText(filter);
     const query = new Query(rest, MINGO_OPTIONS);
     const queryWords = text === undefined ? undefined : words(text);
-    for (let i = 0; i < this.meta.length; i++) {
+    for (const i of this.candidates(rest)) {
       if (queryWords && !matchesAllWords(queryWords, this.metaWords[i]!)) continue;
       const doc = this.meta[i]!;
       if (query.test(doc)) yield doc;
