@@ -57,7 +57,7 @@ export interface CoverInfo {
 /** A 168×216 cover (the 84×108 card at twice the density). */
 export function coverSvg({ title, subject, level, classRoman, publisher }: CoverInfo): string {
   const [background, accent] = PALETTE[subject] ?? ["#455a64", "#cfd8dc"];
-  const lines = wrap(title, 15, 4);
+  const lines = wrap(title, 14, 4);
   const titleText = lines
     .map(
       (line, i) =>
