@@ -547,14 +547,30 @@ export type BookPageReply = z.infer<typeof BookPageReply>;
 /** The file names of the covers the server serves. */
 export const COVER_FILE = /^[0-9]{13}\.svg$/;
 
-export const CATALOGUE_PATHS = {
+/** The file names of the figures that solutions show. */
+export const FIGURE_FILE = /^[a-z0-9-]{1,64}\.svg$/;
+
+/** Route patterns of the catalogue API, as the server registers them. */
+export const CATALOGUE_ROUTES = {
   books: "/catalogue/books",
   search: "/catalogue/search",
-  book: (isbn: string) => `/catalogue/books/${isbn}`,
-  chapters: (isbn: string) => `/catalogue/books/${isbn}/chapters`,
+  book: "/catalogue/books/:isbn",
+  chapters: "/catalogue/books/:isbn/chapters",
+  part: "/catalogue/books/:isbn/parts/:chapter/:exercise/:question/:part",
+  cover: "/catalogue/covers/:file",
+  figure: "/catalogue/figures/:file",
+} as const;
+
+/** The same paths filled in, as the app requests them (query strings aside). */
+export const CATALOGUE_PATHS = {
+  books: CATALOGUE_ROUTES.books,
+  search: CATALOGUE_ROUTES.search,
+  book: (isbn: string) => `/catalogue/books/${encodeURIComponent(isbn)}`,
+  chapters: (isbn: string) => `/catalogue/books/${encodeURIComponent(isbn)}/chapters`,
   part: (isbn: string, chapter: number, exercise: number, question: number, part: number) =>
-    `/catalogue/books/${isbn}/parts/${chapter}/${exercise}/${question}/${part}`,
-  cover: (file: string) => `/catalogue/covers/${file}`,
+    `/catalogue/books/${encodeURIComponent(isbn)}/parts/${chapter}/${exercise}/${question}/${part}`,
+  cover: (file: string) => `/catalogue/covers/${encodeURIComponent(file)}`,
+  figure: (file: string) => `/catalogue/figures/${encodeURIComponent(file)}`,
 } as const;
 
 // ---------------------------------------------------------------------------------------------

@@ -4,6 +4,8 @@
  * never typed by hand twice.
  */
 
+import { CATALOGUE_PATHS } from "../../protocol/src/books";
+
 export type Node = Record<string, unknown>;
 export interface Block {
   type: "step" | "final_answer" | "explanation" | "tip";
@@ -48,7 +50,7 @@ export function table(rows: (string | Node)[][]): Node {
 }
 
 /** The figures the server serves beside the covers. */
-export const figure = (name: string) => `/catalogue/figures/${name}.svg`;
+export const figure = (name: string) => CATALOGUE_PATHS.figure(`${name}.svg`);
 
 export const step = (order: number, title: string, ...content: Node[]): Block => ({
   type: "step",

@@ -9,7 +9,7 @@
 import fs from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
-import { BookDocumentJson, BookMetaJson } from "../../protocol/src/books";
+import { BookDocumentJson, BookMetaJson, CATALOGUE_PATHS } from "../../protocol/src/books";
 import { isbn13 } from "../../server/src/catalogue/isbn";
 import { BOOKS, type BookSource, isbnOf, OUTLINES, PUBLISHERS } from "./books";
 import { coverSvg, FIGURES } from "./covers";
@@ -27,7 +27,7 @@ export function metaOf(source: BookSource): BookMetaJson {
   return {
     title: source.title,
     author: source.author,
-    cover: `/catalogue/covers/${isbn}.svg`,
+    cover: CATALOGUE_PATHS.cover(`${isbn}.svg`),
     isbn,
     publisher: PUBLISHERS[source.publisher]!,
     subject: source.subject,
@@ -170,7 +170,7 @@ export function syntheticMeta(count: number): BookMetaJson[] {
       ...metaOf(base),
       title: `${base.title.replace(/ untuk .*$/, "")} ${words[random(words.length)]} ${words[random(words.length)]} Seri ${i}`,
       isbn,
-      cover: `/catalogue/covers/${isbn}.svg`,
+      cover: CATALOGUE_PATHS.cover(`${isbn}.svg`),
       bookId: `syn-${i}`,
     };
   });

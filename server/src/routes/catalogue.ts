@@ -9,8 +9,10 @@ import {
   BookPartParams,
   BookSearchQuery,
   CATALOGUE_PAGE_SIZE,
+  CATALOGUE_ROUTES,
   ChapterDetailResponse,
   COVER_FILE,
+  FIGURE_FILE,
   QuestionDetailResponse,
 } from "@velmora/protocol/books";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
@@ -31,7 +33,7 @@ const FILE_CACHE = "public, max-age=86400";
 const SVG_POLICY = "default-src 'none'; style-src 'unsafe-inline'; sandbox";
 
 const FigureParams = z.strictObject({
-  file: z.string().regex(/^[a-z0-9-]{1,64}\.svg$/, "must be the file name of a figure"),
+  file: z.string().regex(FIGURE_FILE, "must be the file name of a figure"),
 });
 const CoverParams = z.strictObject({
   file: z.string().regex(COVER_FILE, "must be an ISBN-13 followed by .svg"),
@@ -116,33 +118,33 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRouteOptions> = async 
     books: books.map(BookMetaResponse.toJson),
   });
 
-  app.get("/catalogue/books", async (request, reply) => {
+  app.get(CATALOGUE_ROUTES.books, async (request, reply) => {
     const { page: pageNo, ...filter } = parseWith(BookListQuery, request.query, "query");
     const books = await (await repository(request)).filterBook(filter, pageNo);
     return sendJson(request, reply, page(pageNo, books));
   });
 
-  app.get("/catalogue/search", async (request, reply) => {
+  app.get(CATALOGUE_ROUTES.search, async (request, reply) => {
     const { q, page: pageNo } = parseWith(BookSearchQuery, request.query ?? {}, "query");
     const books = await (await repository(request)).searchBook(q, pageNo);
     return sendJson(request, reply, page(pageNo, books));
   });
 
-  app.get("/catalogue/books/:isbn", async (request, reply) => {
+  app.get(CATALOGUE_ROUTES.book, async (request, reply) => {
     const { isbn } = parseWith(BookParams, request.params, "path");
     const book = await (await repository(request)).getBookMeta(isbn);
     if (!book) throw noBook(isbn);
     return sendJson(request, reply, BookMetaResponse.toJson(book));
   });
 
-  app.get("/catalogue/books/:isbn/chapters", async (request, reply) => {
+  app.get(CATALOGUE_ROUTES.chapters, async (request, reply) => {
     const { isbn } = parseWith(BookParams, request.params, "path");
     const contents = await (await repository(request)).getChapterDetails(isbn);
     if (!contents) throw noBook(isbn);
     return sendJson(request, reply, ChapterDetailResponse.toJson(contents));
   });
 
-  app.get("/catalogue/books/:isbn/parts/:chapter/:exercise/:question/:part", async (request, reply) => {
+  app.get(CATALOGUE_ROUTES.part, async (request, reply) => {
     const { isbn, chapter, exercise, question, part } = parseWith(BookPartParams, request.params, "path");
     const result = await (await repository(request)).getQuestionDetail(isbn, {
       chapterIndex: chapter,
@@ -183,12 +185,12 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRouteOptions> = async 
     return sendCached(request, reply, body, "image/svg+xml", FILE_CACHE);
   }
 
-  app.get("/catalogue/covers/:file", async (request, reply) => {
+  app.get(CATALOGUE_ROUTES.cover, async (request, reply) => {
     const { file } = parseWith(CoverParams, request.params, "path");
     return sendSvg(request, reply, "covers", file);
   });
 
-  app.get("/catalogue/figures/:file", async (request, reply) => {
+  app.get(CATALOGUE_ROUTES.figure, async (request, reply) => {
     const { file } = parseWith(FigureParams, request.params, "path");
     return sendSvg(request, reply, "figures", file);
   });
