@@ -267,6 +267,7 @@ describe("catalogue queries", () => {
   it.each([
     [BookListQuery, { grade: "SMP", page: "2" }, { grade: "SMP", page: 2 }],
     [BookListQuery, {}, { page: 0 }],
+    [BookListQuery, { language: "", grade: "SMP", page: "1" }, { grade: "SMP", page: 1 }],
     [BookSearchQuery, { q: "" }, { q: "", page: 0 }],
     [BookSearchQuery, { q: "  Matematika 7 " }, { q: "  Matematika 7 ", page: 0 }],
   ])("reads %#", (schema, input, expected) => {
@@ -278,7 +279,6 @@ describe("catalogue queries", () => {
     [BookListQuery, { page: "1.5" }],
     [BookListQuery, { page: "1e3" }],
     [BookListQuery, { page: "10001" }],
-    [BookListQuery, { grade: "" }],
     [BookListQuery, { grade: "x".repeat(65) }],
     [BookListQuery, { grade: ["SMP", "SD"] }],
     [BookListQuery, { "language[$ne]": "x" }],

@@ -512,8 +512,17 @@ export const IsbnParam = z
     "must be the 13 (or 10) digits of an ISBN, without hyphens or spaces",
   );
 
+/** A query-string filter field: an empty value (`language=`) is the same as leaving the field out. */
+const queryFilterValue = z.preprocess((v) => (v === "" ? undefined : v), filterValue.optional());
+
 /** GET /catalogue/books */
-export const BookListQuery = BookFilterJson.extend({ page });
+export const BookListQuery = z.strictObject({
+  language: queryFilterValue,
+  grade: queryFilterValue,
+  classOf: queryFilterValue,
+  subject: queryFilterValue,
+  page,
+});
 export type BookListQuery = z.infer<typeof BookListQuery>;
 
 /** GET /catalogue/search — the text is passed on as typed, the empty text included. */

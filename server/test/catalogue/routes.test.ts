@@ -47,6 +47,7 @@ describe("GET /catalogue/books", () => {
     ["", 20],
     ["?language=English", 1],
     ["?grade=SMA%20%2F%20SMK", 2],
+    ["?language=&grade=SMA%20%2F%20SMK&classOf=&subject=&page=0", 2],
     ["?subject=Matematika&classOf=Kelas%2010", 1],
     ["?subject=Matematika&classOf=Kelas%207", 0],
   ])("filters %s", async (query, count) => {
@@ -109,7 +110,6 @@ describe("bad values", () => {
     ["/catalogue/books?page=10001", /page/],
     ["/catalogue/books?page=", /page/],
     [`/catalogue/books?subject=${"x".repeat(65)}`, /subject/],
-    ["/catalogue/books?grade=", /grade/],
     ["/catalogue/search", /q/],
     [`/catalogue/search?q=${"x".repeat(201)}`, /q/],
     ["/catalogue/books/978-602-999-001-1", /isbn/],
