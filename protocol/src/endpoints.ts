@@ -8,6 +8,13 @@ import {
   QuestionBody,
   RelatedResourceReply,
 } from "./answers";
+import {
+  BookMetaResponse,
+  BookPageReply,
+  CATALOGUE_ROUTES,
+  ChapterDetailResponse,
+  QuestionDetailResponse,
+} from "./books";
 import { CurrentVersionReply, FeedbackBody, StatusOkReply, SurveyBody } from "./support";
 import { AiTutorBody, AiTutorImageFields, StepByStepBody } from "./tutor";
 
@@ -166,6 +173,56 @@ export const ENDPOINTS = {
     method: "GET",
     // Takes the page as the query "url".
     path: "/site_icon",
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "bytes" },
+  },
+  // The textbook catalogue: read-only, every value typed in the path or the query.
+  catalogueBooks: {
+    method: "GET",
+    path: CATALOGUE_ROUTES.books,
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "whole", schema: BookPageReply },
+  },
+  catalogueSearch: {
+    method: "GET",
+    path: CATALOGUE_ROUTES.search,
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "whole", schema: BookPageReply },
+  },
+  catalogueBook: {
+    method: "GET",
+    path: CATALOGUE_ROUTES.book,
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "whole", schema: BookMetaResponse.schema },
+  },
+  catalogueChapters: {
+    method: "GET",
+    path: CATALOGUE_ROUTES.chapters,
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "whole", schema: ChapterDetailResponse.schema },
+  },
+  cataloguePart: {
+    method: "GET",
+    path: CATALOGUE_ROUTES.part,
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "whole", schema: QuestionDetailResponse.schema },
+  },
+  catalogueCover: {
+    method: "GET",
+    path: CATALOGUE_ROUTES.cover,
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "bytes" },
+  },
+  catalogueFigure: {
+    method: "GET",
+    path: CATALOGUE_ROUTES.figure,
     server: "solving",
     body: { kind: "none" },
     reply: { kind: "bytes" },

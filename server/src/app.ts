@@ -8,6 +8,7 @@ import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
 import { SiteIconFinder } from "./engines/site-icons";
 import { makeErrorHandler } from "./errors";
+import { catalogueRoutes } from "./routes/catalogue";
 import { healthRoutes } from "./routes/health";
 import { siteIconRoutes } from "./routes/site-icon";
 import { solvingRoutes } from "./routes/solving";
@@ -141,6 +142,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(siteIconRoutes, {
     finder: deps.siteIconFinder ?? new SiteIconFinder({ maxLookups: config.SITE_ICON_MAX_LOOKUPS }),
   });
+  await app.register(catalogueRoutes, { config });
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
 
   return app;
