@@ -55,6 +55,16 @@ describe("streamed general answers without a model", () => {
     expect(p.explanation).toContain("needs Velmora's AI model");
   });
 
+  it.each(["Give me ideas for birthday surprise", "Why is the sky blue?", "Who wrote Romeo and Juliet?"])(
+    "names a general subject for %s, which no keyword places",
+    async (question) => {
+      const p = answerParts(await (await postJson(server.base, "/get_answer_app", { question, ...lang })).text());
+      expect(p.count).toBe(5);
+      expect(p.subject).toBeTruthy();
+      expect(p.subject).not.toBe("null");
+    },
+  );
+
   it("keeps a marker typed into the question from breaking the parts", async () => {
     const res = await postJson(server.base, "/get_answer_text_app", { question: "a[SPACE]b?", ...lang });
     const p = answerParts(await res.text());

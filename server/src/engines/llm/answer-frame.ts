@@ -42,12 +42,15 @@ export function frameOpening(question: string): string {
 }
 
 /** Subject and short answer parts, "null" for what is unknown, then the marker the explanation follows. */
+/** The subject of a question no keyword and no model could place: still a subject to show. */
+export const GENERAL_SUBJECT = "General";
+
 export function frameHeader(subject: string | null, answer: string | null): string {
-  const part = (v: string | null) => {
+  const part = (v: string | null, absent: string) => {
     const t = v === null ? "" : stripMarker(v).replace(/\s+/g, " ").trim();
-    return t ? t : "null";
+    return t ? t : absent;
   };
-  return `${part(subject)}${STREAM_MARKER}${part(answer)}${STREAM_MARKER}`;
+  return `${part(subject, GENERAL_SUBJECT)}${STREAM_MARKER}${part(answer, "null")}${STREAM_MARKER}`;
 }
 
 const HEADER_LIMIT = 800;

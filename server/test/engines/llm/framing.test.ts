@@ -100,11 +100,11 @@ describe("AnswerFramer", () => {
   it("gives up waiting for a header after a long first line", () => {
     const f = new AnswerFramer(() => null);
     const out = f.push("x".repeat(900));
-    expect(out.startsWith("null[SPACE]null[SPACE]x")).toBe(true);
+    expect(out.startsWith("General[SPACE]null[SPACE]x")).toBe(true);
   });
 
-  it("uses 'null' for the subject when neither model nor classifier know it", () => {
-    expect(parts(frame(["Answer: yes\nBecause."], null)).subject).toBe("null");
+  it("names the general subject when neither model nor classifier know it", () => {
+    expect(parts(frame(["Answer: yes\nBecause."], null)).subject).toBe("General");
   });
 });
 
