@@ -183,6 +183,24 @@ describe("GeneralAnswerNotifier", () => {
     expect(stored).toMatchObject({ question: "Streamed Q é", subject: "Physics", answer: "42", explanation });
   });
 
+  it.each([
+    ["no subject (null)", "null"],
+    ["an empty subject", ""],
+  ])("reveals a typed answer with %s, and stores it once shown", async (_case, subject) => {
+    const n = make({ question: "typed", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    const reply = net.replies[0]!;
+    reply.push(stream("Why is the sky blue?", subject, "null", "Light scatters."));
+    reply.end();
+    await vi.advanceTimersByTimeAsync(20 * 5);
+    expect(n.state.question).toBe("Why is the sky blue?");
+    expect(n.state.explanation).toBe("Light");
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(n.state).toMatchObject({ explanation: "Light scatters.", isFinished: true });
+    expect(n.state.subject ?? "").toBe("");
+    await vi.waitFor(() => expect(historyCount()).toBe(1));
+  });
+
   it("keeps the photo's question and subject until the stream is revealed", async () => {
     const n = make({
       imageResponse: Answer2Model.create({ question: "From photo", subject: "Biology" }),

@@ -225,9 +225,11 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     const record = this.latest;
     const explanation = record?.explanation;
     if (!record || explanation === undefined || explanation.length <= this.revealed.length) return;
+    // Only what reaches the page counts as revealed: a subject the server could not name
+    // (absent) must not hold the answer back, but an answer without its question waits.
+    if (typed && record.question === undefined) return;
     this.revealed += explanation[this.revealed.length];
     if (typed) {
-      if (record.question === undefined || record.subject === undefined) return;
       this.state = GeneralAnswerState.copyWith(this.state, {
         answer: record.answer,
         explanation: this.revealed,
@@ -257,6 +259,11 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
       }
       if (this.revealTimer !== undefined) clearInterval(this.revealTimer);
       this.revealTimer = undefined;
+      // An answer the student never saw is not history, nor a reason to ask for a rating.
+      if (this.state.explanation !== explanation) {
+        this.fail(FAILURE_UNREADABLE);
+        return;
+      }
       const history = this.history();
       history
         .addHistory(record)

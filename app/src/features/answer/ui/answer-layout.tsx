@@ -66,8 +66,9 @@ export function Card(props: { children: ReactNode; label?: string }) {
   );
 }
 
-function SubjectChip(props: { subject?: string }) {
-  if (props.subject === undefined) return <PlaceholderLine width={100} />;
+function SubjectChip(props: { subject?: string; settled?: boolean }) {
+  // Once the answer is complete an absent subject stays absent: no placeholder waits for it.
+  if (props.subject === undefined) return props.settled ? <span /> : <PlaceholderLine width={100} />;
   return <span className={styles.chip}>{props.subject}</span>;
 }
 
@@ -79,10 +80,10 @@ export function IconButton(props: { icon: string; label: string; onClick: () => 
   );
 }
 
-export function QuestionHeader(props: { subject?: string; onEdit: () => void }) {
+export function QuestionHeader(props: { subject?: string; settled?: boolean; onEdit: () => void }) {
   return (
     <div className={styles.questionHeader}>
-      <SubjectChip subject={props.subject} />
+      <SubjectChip subject={props.subject} settled={props.settled} />
       <IconButton icon="assets/images/pencil-square.png" label="Edit question" onClick={props.onEdit} />
     </div>
   );

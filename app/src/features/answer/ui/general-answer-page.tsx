@@ -55,7 +55,12 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
 
   return (
     <AnswerScaffold name="general-answer" bottom={<BottomButton label="Ask AI Tutor" onClick={askTutor} />}>
-      <QuestionCard subject={state.subject} question={state.question} isGpt4={state.isGpt4} />
+      <QuestionCard
+        subject={state.subject}
+        settled={state.isFinished || state.failure !== undefined}
+        question={state.question}
+        isGpt4={state.isGpt4}
+      />
       {state.failure !== undefined && loadingAnswer ? (
         <FailureNotice message={state.failure} onRetry={retry} />
       ) : loadingAnswer ? (
@@ -88,6 +93,7 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
 /** Re-renders only when the question or subject changes, not on every reveal tick. */
 const QuestionCard = memo(function QuestionCard(props: {
   subject?: string;
+  settled: boolean;
   question?: string;
   isGpt4: boolean;
 }) {
@@ -99,7 +105,7 @@ const QuestionCard = memo(function QuestionCard(props: {
   };
   return (
     <Card label="Question">
-      <QuestionHeader subject={props.subject} onEdit={edit} />
+      <QuestionHeader subject={props.subject} settled={props.settled} onEdit={edit} />
       {props.question === undefined ? (
         <PlaceholderParagraph />
       ) : (
