@@ -58,7 +58,9 @@ describe("streamed general answers without a model", () => {
   it.each(["Give me ideas for birthday surprise", "Why is the sky blue?", "Who wrote Romeo and Juliet?"])(
     "names a general subject for %s, which no keyword places",
     async (question) => {
-      const p = answerParts(await (await postJson(server.base, "/get_answer_app", { question, ...lang })).text());
+      const p = answerParts(
+        await (await postJson(server.base, "/get_answer_app", { question, ...lang })).text(),
+      );
       expect(p.count).toBe(5);
       expect(p.subject).toBeTruthy();
       expect(p.subject).not.toBe("null");
