@@ -70,6 +70,32 @@ export const STORY_LINE_PREFIX = "data";
 /** Marker that separates the parts of a streamed general answer. */
 export const STREAM_MARKER = "[SPACE]";
 
+/** Title of a worked answer's path that holds no solution, only why there is none. */
+export const NOT_SOLVED_PATH_TITLE = "Not solved";
+
+/**
+ * How the server opens a general answer's explanation when it has no answer to give; the
+ * app shows such a reply as not solved rather than as a solution.
+ */
+export const NO_ANSWER_OPENINGS = {
+  needsModel:
+    "A full written answer to this question needs Velmora's AI model, which is not available on this server right now.",
+  solverFailed:
+    "Velmora's solver could not finish this question, so no answer is given. Please check the question and try again.",
+} as const;
+
+/** Whether a general answer's explanation is the server's statement that there is no answer. */
+export function isNoAnswer(explanation: string | undefined): boolean {
+  const text = explanation?.trimStart() ?? "";
+  return Object.values(NO_ANSWER_OPENINGS).some((opening) => text.startsWith(opening));
+}
+
+/** Whether a worked answer holds no solution: every path past the input says why there is none. */
+export function isUnsolvedWorkedAnswer(answer: { answer: readonly { title?: string }[] }): boolean {
+  const paths = answer.answer.filter((p) => p.title !== "input");
+  return paths.length > 0 && paths.every((p) => p.title === NOT_SOLVED_PATH_TITLE);
+}
+
 /** Multipart text fields of "/calculator". */
 export const CalculatorFields = z.object({
   text: readableText(2_000, 1),

@@ -1,3 +1,4 @@
+import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
 import type { AiTutorChatItemRequestJson } from "@velmora/protocol/tutor";
 import type { StorySnapshot } from "../llm/story-steps";
 import { classifySubject } from "../subject";
@@ -8,11 +9,9 @@ import { explainSolved, shortAnswer, trySolve } from "./math";
  * and checked (math through the CAS) or a plain statement of what needs the model.
  */
 
-const NEEDS_MODEL =
-  "A full written answer to this question needs Velmora's AI model, which is not available on this server right now.";
+const NEEDS_MODEL = NO_ANSWER_OPENINGS.needsModel;
 
-export const SOLVER_FAILED =
-  "Velmora's solver could not finish this question, so no answer is given. Please check the question and try again.";
+export const SOLVER_FAILED = NO_ANSWER_OPENINGS.solverFailed;
 
 export interface OfflineGeneralAnswer {
   subject: string | null;

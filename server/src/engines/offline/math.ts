@@ -1,4 +1,4 @@
-import type { MathAnswerModelJson } from "@velmora/protocol/answers";
+import { type MathAnswerModelJson, NOT_SOLVED_PATH_TITLE } from "@velmora/protocol/answers";
 import { looksLikeWordProblem, type MathResult, solveMath } from "../math/index";
 import { looksLikeFormula } from "../subject";
 import { asciiText, inlineTex } from "./tex";
@@ -98,7 +98,7 @@ export function unsolvedMathAnswer(question: string, reason: string, subject = "
     answer: [
       { title: "input", solutions: [question] },
       {
-        title: "Not solved",
+        title: NOT_SOLVED_PATH_TITLE,
         solutions: [
           asciiText("Velmora could not solve this automatically."),
           asciiText(reason),

@@ -266,6 +266,21 @@ describe("getAnswerFromCalculator", () => {
     routes["/calculator"] = json(status, body);
     await expect(dataSource.getAnswerFromCalculator("1+1")).rejects.toThrow("Failed to load data");
   });
+
+  it.each([
+    [422, { error: "Could not solve this expression: Solve for one unknown at a time" }, true],
+    [400, { error: "The expression is empty" }, true],
+    [503, { error: "busy" }, false],
+    [422, { message: "no error field" }, false],
+  ])("a %i with %j carries the server's reason only for a 4xx that gives one", async (status, body, kept) => {
+    routes["/calculator"] = json(status, JSON.stringify(body));
+    const error = await dataSource.getAnswerFromCalculator("x+y").catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe("Failed to load data");
+    // The module is loaded per test run (its base URL comes from the environment): judge by shape.
+    expect((error as Error).name === "RefusedRequestError").toBe(kept);
+    if (kept) expect((error as { reason?: string }).reason).toBe((body as { error: string }).error);
+  });
 });
 
 describe("postImage", () => {

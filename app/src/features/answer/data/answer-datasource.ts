@@ -31,8 +31,34 @@ export interface AnswerDataSource {
   getRelatedResources(question: string): Promise<RelatedResource[]>;
 }
 
+/**
+ * A whole reply the server refused with a 4xx and a reason of its own: still "Failed to load
+ * data" to callers that only catch, but a page can tell the student what to change.
+ */
+export class RefusedRequestError extends Error {
+  constructor(
+    readonly status: number,
+    readonly reason: string,
+  ) {
+    super(FAILED_TO_LOAD);
+    this.name = "RefusedRequestError";
+  }
+}
+
+function refusalReason(body: string): string | undefined {
+  try {
+    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
+    return typeof error === "string" && error.trim() ? error : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function decodeWholeReply(reply: WholeReply): unknown {
-  if (reply.status !== 200) throw new Error(FAILED_TO_LOAD);
+  if (reply.status !== 200) {
+    const reason = reply.status >= 400 && reply.status < 500 ? refusalReason(reply.body) : undefined;
+    throw reason ? new RefusedRequestError(reply.status, reason) : new Error(FAILED_TO_LOAD);
+  }
   return JSON.parse(reply.body);
 }
 

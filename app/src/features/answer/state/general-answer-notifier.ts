@@ -1,3 +1,4 @@
+import { isNoAnswer } from "@velmora/protocol/answers";
 import type { StreamedReply } from "../../../core/api/api-call";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
 import { registry } from "../../../core/registry";
@@ -229,18 +230,21 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     // (absent) must not hold the answer back, but an answer without its question waits.
     if (typed && record.question === undefined) return;
     this.revealed += explanation[this.revealed.length];
+    const noAnswer = record.answer === undefined && isNoAnswer(explanation);
     if (typed) {
       this.state = GeneralAnswerState.copyWith(this.state, {
         answer: record.answer,
         explanation: this.revealed,
         question: record.question,
         subject: record.subject,
+        noAnswer,
       });
       return;
     }
     this.state = GeneralAnswerState.copyWith(this.state, {
       answer: record.answer,
       explanation: this.revealed,
+      noAnswer,
     });
   }
 

@@ -14,6 +14,8 @@ export interface GeneralAnswerState {
   readonly isFinished: boolean;
   /** Why no answer could be shown; the page offers "Try again". */
   readonly failure?: string;
+  /** The server had no answer to give and says why: shown as not solved, never as a solution. */
+  readonly noAnswer?: boolean;
 }
 
 export const GeneralAnswerState = {
@@ -42,6 +44,7 @@ export const GeneralAnswerState = {
       isGpt4: state.isGpt4,
       isFinished: state.isFinished,
       failure: state.failure,
+      noAnswer: state.noAnswer,
     });
   },
 };

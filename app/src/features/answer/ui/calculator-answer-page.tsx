@@ -2,10 +2,12 @@ import { useEffect } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
 import { WentWrongPage } from "../../shared/ui/went-wrong-page";
+import { RefusedRequestError } from "../data/answer-datasource";
 import { calculatorAnswerNotifierProvider } from "../state/math-answer-notifier";
 import { AnswerScaffold, BottomButton } from "./answer-layout";
 import { askForSolvingSteps } from "./math-answer-page";
 import { MathAnswerLoading, MathAnswerView } from "./math-answer-view";
+import { NotSolvedCard } from "./not-solved-card";
 
 /** Solves the math keyboard's expression and shows the worked answer. */
 export function CalculatorAnswerPage(props: { expression: string }) {
@@ -13,8 +15,13 @@ export function CalculatorAnswerPage(props: { expression: string }) {
   const page = usePage();
   const [state, notifier] = useNotifier(calculatorAnswerNotifierProvider(props.expression));
 
+  // The server said why it would not solve the formula: that is for the student to fix, not
+  // a failure of the photo or the network.
+  const refused =
+    state.kind === "error" && state.error instanceof RefusedRequestError ? state.error : undefined;
+
   useEffect(() => {
-    if (state.kind === "error") {
+    if (state.kind === "error" && !(state.error instanceof RefusedRequestError)) {
       console.debug("calculator failed", state.error);
       navigator.replaceEntry(page.id, <WentWrongPage />, { name: "WentWrongPage" });
     }
@@ -37,6 +44,10 @@ export function CalculatorAnswerPage(props: { expression: string }) {
         />
       ) : state.kind === "loading" ? (
         <MathAnswerLoading />
+      ) : refused ? (
+        <NotSolvedCard actions={[{ label: "Edit the formula", onClick: () => navigator.popEntry(page.id) }]}>
+          <p>{refused.reason}</p>
+        </NotSolvedCard>
       ) : null}
     </AnswerScaffold>
   );

@@ -23,6 +23,7 @@ import {
 } from "./answer-layout";
 import { FaviconFromWeb } from "./favicon-from-web";
 import styles from "./general-answer-page.module.css";
+import { NotSolvedCard } from "./not-solved-card";
 import { openRateAppModal } from "./rate-app-modal";
 import { showNotice } from "./show-notice";
 
@@ -34,6 +35,7 @@ interface GeneralAnswerPageProps {
 
 export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   const navigator = useNavigator();
+  const page = usePage();
   const [state, notifier] = useNotifier(
     generalAnswerNotifierProvider({
       imageResponse: props.imageResponse,
@@ -45,10 +47,15 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   const copy = () => void notifier.copy().then(showNotice);
   const share = () => void notifier.share().then(showNotice);
   const askTutor = () => void destinations().openTutorConversation(navigator, notifier.tutorSeed());
+  const editQuestion = () => {
+    const form = destinations().typedQuestion({ question: state.question, isGpt4: state.isGpt4 });
+    navigator.replaceEntry(page.id, form.element, { name: form.name });
+  };
 
   useEffect(() => {
-    if (state.isFinished && notifier.takeRatingPrompt()) openRateAppModal(navigator);
-  }, [state.isFinished, notifier, navigator]);
+    // Not the moment to ask for a rating: the question went unanswered.
+    if (state.isFinished && notifier.takeRatingPrompt() && !state.noAnswer) openRateAppModal(navigator);
+  }, [state.isFinished, state.noAnswer, notifier, navigator]);
 
   const loadingAnswer = state.answer === undefined && state.explanation === undefined;
   const retry = () => void notifier.retry();
@@ -65,6 +72,17 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
         <FailureNotice message={state.failure} onRetry={retry} />
       ) : loadingAnswer ? (
         <AnswerBoxPlaceholder />
+      ) : state.noAnswer ? (
+        <NotSolvedCard
+          actions={[
+            { label: "Edit the question", onClick: editQuestion },
+            { label: "Ask the AI tutor", onClick: askTutor },
+          ]}
+        >
+          <div data-testid="explanation">
+            <MathTextWidget text={state.explanation ?? ""} fontSize={14} color="#515151" />
+          </div>
+        </NotSolvedCard>
       ) : (
         <Card label="Answer">
           <Heading icon="assets/images/check.png">Generated Solution</Heading>

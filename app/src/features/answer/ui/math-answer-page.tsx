@@ -31,6 +31,10 @@ export function MathAnswerPage(props: { answer: MathAnswerModel }) {
           const form = destinations().typedQuestion({ question: state.answer.question, isGpt4: false });
           navigator.replaceEntry(page.id, form.element, { name: form.name });
         }}
+        notSolvedActions={[
+          { label: "Retake the photo", onClick: () => navigator.popUntilFirst() },
+          { label: "Ask the AI tutor", onClick: () => void destinations().openTutorConversation(navigator) },
+        ]}
       />
     </AnswerScaffold>
   );

@@ -1,3 +1,4 @@
+import { isUnsolvedWorkedAnswer } from "@velmora/protocol/answers";
 import { platform } from "../../../core/platform";
 import { copyWithNotice } from "../state/answer-notices";
 import { type MathAnswerState, selectedPathText } from "../state/math-answer-notifier";
@@ -12,6 +13,7 @@ import {
 } from "./answer-layout";
 import { LatexFormula } from "./latex-formula";
 import styles from "./math-answer-view.module.css";
+import { type NotSolvedAction, NotSolvedCard } from "./not-solved-card";
 import { showNotice } from "./show-notice";
 
 function CheckedBox() {
@@ -35,8 +37,11 @@ export function MathAnswerView(props: {
   state: MathAnswerState;
   onSelect: (index: number) => void;
   onEdit: () => void;
+  /** Further ways on when the question was not solved (retake the photo, ask the tutor). */
+  notSolvedActions?: readonly NotSolvedAction[];
 }) {
   const { state } = props;
+  if (isUnsolvedWorkedAnswer(state.answer)) return <NotSolvedView {...props} />;
   const selected = state.answer.answer[state.index];
   const steps = selected?.solutions.filter((s): s is string => s !== undefined) ?? [];
 
@@ -85,6 +90,38 @@ export function MathAnswerView(props: {
           ))}
         </div>
       </Card>
+    </>
+  );
+}
+
+/** A worked answer that holds no solution: what was read, why it was not solved, and the ways on. */
+function NotSolvedView(props: {
+  state: MathAnswerState;
+  onEdit: () => void;
+  notSolvedActions?: readonly NotSolvedAction[];
+}) {
+  const { answer } = props.state;
+  const reasons = answer.answer
+    .filter((p) => p.title !== "input")
+    .flatMap((p) => p.solutions.filter((s): s is string => s !== undefined));
+  return (
+    <>
+      <Card label="Question">
+        <QuestionHeader subject={answer.subject} settled onEdit={props.onEdit} />
+        {answer.question.trim() ? (
+          <div className={styles.question} data-testid="question">
+            <LatexFormula tex={answer.question} color="#000000" />
+          </div>
+        ) : null}
+      </Card>
+      <NotSolvedCard
+        actions={[{ label: "Edit the question", onClick: props.onEdit }, ...(props.notSolvedActions ?? [])]}
+      >
+        {reasons.map((reason, i) => (
+          // biome-ignore lint/suspicious/noArrayIndexKey: the reasons never reorder
+          <LatexFormula key={i} tex={reason} color="#515151" />
+        ))}
+      </NotSolvedCard>
     </>
   );
 }
