@@ -1,11 +1,16 @@
 import { defineConfig } from "vitest/config";
 
+// A busy machine (CI runs every project at once) makes jsdom and OCR tests slow; a timeout
+// here means stuck, not slow. Projects do not inherit the root's options, so each takes these.
+const patience = { testTimeout: 30_000, hookTimeout: 60_000 };
+
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
           name: "protocol",
+          ...patience,
           root: "protocol",
           environment: "node",
           include: ["src/**/*.test.ts"],
@@ -14,6 +19,7 @@ export default defineConfig({
       {
         test: {
           name: "ascii-to-tex",
+          ...patience,
           root: "packages/ascii-to-tex",
           environment: "node",
           include: ["src/**/*.test.ts"],
@@ -23,6 +29,7 @@ export default defineConfig({
         extends: "app/vite.config.ts",
         test: {
           name: "app",
+          ...patience,
           root: "app",
           environment: "jsdom",
           include: ["src/**/*.test.{ts,tsx}"],
@@ -35,12 +42,17 @@ export default defineConfig({
           root: "server",
           environment: "node",
           include: ["src/**/*.test.ts", "test/**/*.test.ts"],
-          testTimeout: 30000,
-          hookTimeout: 60000,
+          ...patience,
         },
       },
       {
-        test: { name: "scripts", root: "scripts", environment: "node", include: ["**/*.test.ts"] },
+        test: {
+          name: "scripts",
+          root: "scripts",
+          environment: "node",
+          include: ["**/*.test.ts"],
+          ...patience,
+        },
       },
     ],
   },
