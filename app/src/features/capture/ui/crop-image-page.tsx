@@ -7,8 +7,9 @@ import { platform } from "../../../core/platform";
 import { logger } from "../../../core/services/logger";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { croppedImageFileName } from "../data/cropped-file-name";
+import { findQuestionRegion } from "../data/question-region";
 import type { QuestionType } from "../data/question-type";
-import { initialCrop, naturalCrop } from "./crop-geometry";
+import { cropAroundRegion, initialCrop, naturalCrop } from "./crop-geometry";
 import styles from "./crop-image-page.module.css";
 import { ScanningPage } from "./scanning-page";
 
@@ -40,6 +41,30 @@ async function cropToPng(image: HTMLImageElement, crop: PixelCrop): Promise<Uint
   return new Uint8Array(await blob.arrayBuffer());
 }
 
+// Enough pixels to find lines of text; the finder works smaller still.
+const DETECT_LONG_SIDE = 640;
+
+/** Where the question's text sits, in the picture's own pixels; undefined when none is found. */
+function questionRegionOf(image: HTMLImageElement) {
+  const scale = Math.min(1, DETECT_LONG_SIDE / Math.max(image.naturalWidth, image.naturalHeight));
+  const width = Math.max(1, Math.round(image.naturalWidth * scale));
+  const height = Math.max(1, Math.round(image.naturalHeight * scale));
+  const canvas = document.createElement("canvas");
+  canvas.width = width;
+  canvas.height = height;
+  const context = canvas.getContext("2d", { willReadFrequently: true });
+  if (!context) return undefined;
+  context.drawImage(image, 0, 0, width, height);
+  const region = findQuestionRegion(context.getImageData(0, 0, width, height));
+  if (!region) return undefined;
+  return {
+    x: region.x / scale,
+    y: region.y / scale,
+    width: region.width / scale,
+    height: region.height / scale,
+  };
+}
+
 /** Trims the picture to the question; "Solve" saves the trimmed picture and hands over to scanning. */
 export function CropImagePage(props: CropImagePageProps) {
   const { image, questionType, isGpt4 } = props;
@@ -50,6 +75,8 @@ export function CropImagePage(props: CropImagePageProps) {
   const [url, setUrl] = useState<string>();
   const [crop, setCrop] = useState<PixelCrop>();
   const [saving, setSaving] = useState(false);
+  // Once the student moves the rectangle, nothing found later may move it back.
+  const touched = useRef(false);
 
   useEffect(() => {
     const objectUrl = URL.createObjectURL(new Blob([image as BlobPart]));
@@ -62,6 +89,23 @@ export function CropImagePage(props: CropImagePageProps) {
     const view = root.current?.getBoundingClientRect();
     if (!view || !element.naturalWidth) return;
     setCrop(initialCrop(view, element.getBoundingClientRect(), window.innerHeight));
+    // The text finder runs after the first frame, so the picture shows at once.
+    setTimeout(() => {
+      if (touched.current || !element.isConnected) return;
+      try {
+        const region = questionRegionOf(element);
+        const around =
+          region &&
+          cropAroundRegion(
+            region,
+            { width: element.width, height: element.height },
+            { width: element.naturalWidth, height: element.naturalHeight },
+          );
+        if (around && !touched.current) setCrop(around);
+      } catch (error) {
+        logger.debug("question region not found:", error instanceof Error ? error.message : String(error));
+      }
+    }, 0);
   };
 
   const onError = () => {
@@ -98,7 +142,10 @@ export function CropImagePage(props: CropImagePageProps) {
         <ReactCrop
           className={styles.cropper}
           crop={crop}
-          onChange={(pixels) => setCrop(pixels)}
+          onChange={(pixels) => {
+            touched.current = true;
+            setCrop(pixels);
+          }}
           keepSelection
         >
           <img ref={imageRef} className={styles.image} src={url} alt="" onLoad={onLoad} onError={onError} />
