@@ -28,7 +28,7 @@ export function QuestionsHistoryList() {
     <div className={styles.list} data-testid="questions-history">
       {history.value.map((record, index) => (
         <QuestionCard
-          // The store has no keys for the app; the time and position identify a card here.
+          // biome-ignore lint/suspicious/noArrayIndexKey: the list is a snapshot that never reorders, and records have no key of their own
           key={`${record.createdAt.getTime()}-${index}`}
           record={record}
           now={now}
