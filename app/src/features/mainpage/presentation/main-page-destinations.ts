@@ -2,6 +2,7 @@ import { createElement } from "react";
 import { toast } from "sonner";
 import type { NavigationStack } from "../../../core/navigation";
 import { openMathInputPage } from "../../ai_tutor/presentation/math_input/open-math-input";
+import { pushSettingsPage } from "../../settings/ui/settings-page";
 import { UpdateRequiredPage } from "./update-required-page";
 
 /*
@@ -13,8 +14,8 @@ function notYet(what: string): void {
   toast(`${what} ${what.endsWith("s") ? "are" : "is"} not part of this version yet.`);
 }
 
-export function openSettings(_navigator: NavigationStack): void {
-  notYet("Settings");
+export function openSettings(navigator: NavigationStack): void {
+  pushSettingsPage(navigator);
 }
 
 export function openBookHome(_navigator: NavigationStack): void {
