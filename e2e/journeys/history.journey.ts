@@ -45,7 +45,7 @@ async function openHistory(page: Page) {
   await page.getByRole("button", { name: "Calculator" }).click();
   await page.locator('[data-page="math-input"]').getByRole("button", { name: "History" }).click();
   const history = topmost(page, "history");
-  await history.getByRole("heading", { name: "History" }).waitFor();
+  await history.getByRole("heading", { name: "History", exact: true }).waitFor();
   return history;
 }
 
@@ -247,6 +247,8 @@ describe("settings", () => {
     page.on("request", (r) => {
       if (new URL(r.url()).pathname === "/feedback") sent.push(r.postData() ?? "");
     });
+    // The suite shares one server: count only what this test stores.
+    const storedBefore = storedFeedback(journey.stack).length;
     try {
       const settings = await openSettings(page);
       await screenshot(page, "settings");
@@ -280,14 +282,14 @@ describe("settings", () => {
       assert.equal(await dialog.getByRole("textbox", { name: "Message" }).inputValue(), message);
       assert.equal(await send.isEnabled(), true);
       await screenshot(page, "settings-contact-failed");
-      assert.equal(storedFeedback(journey.stack).length, 0);
+      assert.equal(storedFeedback(journey.stack).length, storedBefore);
 
       await page.unroute("**/feedback");
       await send.click();
       const success = topmost(page, "SuccessDialog");
       await success.getByText("successfully").waitFor();
       await screenshot(page, "settings-contact-sent");
-      const rows = storedFeedback(journey.stack);
+      const rows = storedFeedback(journey.stack).slice(storedBefore);
       assert.deepEqual(
         rows.map(({ email, number, message, platform, uid }) => ({ email, number, message, platform, uid })),
         [{ email: "me@example.com", number: "+1 555 0100", message, platform: "android", uid: null }],
