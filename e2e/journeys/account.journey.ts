@@ -1,7 +1,7 @@
 // Accounts against the real Firebase Auth emulator and server: sign-up, the signed-in settings,
 // sign-out, a wrong password with Firebase's own message, the password-reset mail, sign-in,
-// signed requests the server accepts (and forged ones it refuses), Google sign-in through the
-// emulator's own chooser, and account deletion. Nothing private may reach a log on the way.
+// signed requests the server accepts (and forged ones it refuses), account deletion, and the
+// Google button's failure path. Nothing private may reach a log on the way.
 import assert from "node:assert/strict";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
