@@ -193,36 +193,19 @@ describe("accounts", () => {
   // Firebase's popup flow first loads Google's sign-in script from apis.google.com, which this
   // offline machine cannot reach (and which the server's policy only allows for a real project),
   // so the emulator's chooser page cannot be reached here. What can be shown is the failure path:
-  // with the script unreachable, the page says what Firebase reported and is usable again.
-  it("shows Firebase's failure and leaves the loading state when Google's sign-in script cannot load", async () => {
-    const context = await journey.browser.newContext({
-      baseURL: journey.stack.baseUrl,
-      viewport: { width: 360, height: 800 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      // Lets the page ask for the script, so that it fails as a network failure does on a phone.
-      bypassCSP: true,
-    });
-    await context.route(/^https:\/\//, (route) => route.abort("internetdisconnected"));
+  // the page says what Firebase reported and is usable again.
+  it("shows Firebase's failure and leaves the loading state when Google's sign-in cannot start", async () => {
+    const { page, context, errors } = await openPhone(journey);
     try {
-      const page = await context.newPage();
-      const errors: string[] = [];
-      page.on("pageerror", (error) => errors.push(`uncaught: ${error.message}`));
-      await page.goto("/");
-      await page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
-      await page.reload();
       const settings = await openSettings(page);
       await settings.getByRole("button", { name: "Sign In to Your Account" }).click();
       const login = topmost(page, "login");
       await login.getByRole("button", { name: "Sign In with Google" }).click();
-      await page
-        .getByText(/^Firebase: Error \(auth\/(internal-error|network-request-failed)\)/)
-        .waitFor({ timeout: 20_000 });
+      await page.getByText(/^Firebase: Error \(auth\/(internal-error|network-request-failed)\)/).waitFor();
       const main = login.getByRole("button", { name: "Sign In", exact: true });
       assert.equal(await main.getAttribute("aria-busy"), "false");
       assert.equal(await main.isEnabled(), true);
-      await screenshot(page, "account-google-unreachable");
+      await screenshot(page, "account-google-unavailable");
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();
