@@ -172,6 +172,7 @@ describe("accounts", () => {
       await screenshot(page, "account-delete-dialog");
       await deleteButton.click();
       await page.getByText("Account deleted successfully").waitFor({ timeout: 15_000 });
+      await screenshot(page, "account-deleted");
       await settings.getByRole("button", { name: "Sign In to Your Account" }).waitFor();
       assert.equal(await canSignIn(journey.stack, email, PASSWORD), false, "the account is gone");
       assert.deepEqual(uncaught(errors), []);

@@ -4,6 +4,8 @@ import { failureMessage } from "../data/auth-failure";
 import { AuthRepository } from "../data/auth-repository";
 import { type CredentialsState, LoginState, RegisterState } from "./credentials-state";
 
+const copy = LoginState.copyWith;
+
 /**
  * What the sign-in and sign-up pages share: the two fields, the password's visibility and
  * the way an operation runs. Every failure ends the loading state with a message, so the
@@ -18,15 +20,15 @@ export abstract class CredentialsNotifier extends Notifier<CredentialsState> {
   }
 
   setEmail(email: string): void {
-    this.state = { ...this.state, email };
+    this.state = copy(this.state, { email });
   }
 
   setPassword(password: string): void {
-    this.state = { ...this.state, password };
+    this.state = copy(this.state, { password });
   }
 
   toggleObscureText(): void {
-    this.state = { ...this.state, obscureText: !this.state.obscureText };
+    this.state = copy(this.state, { obscureText: !this.state.obscureText });
   }
 
   signInWithGoogle(): Promise<void> {
@@ -34,13 +36,13 @@ export abstract class CredentialsNotifier extends Notifier<CredentialsState> {
   }
 
   protected async run(operation: () => Promise<User>): Promise<void> {
-    this.state = { ...this.state, isLoading: true, errorMessage: undefined };
+    this.state = copy(this.state, { isLoading: true, errorMessage: undefined });
     try {
       await operation();
       // The spinner stays until the page has closed.
-      this.state = { ...this.state, success: true };
+      this.state = copy(this.state, { success: true });
     } catch (error) {
-      this.state = { ...this.state, isLoading: false, errorMessage: failureMessage(error) };
+      this.state = copy(this.state, { isLoading: false, errorMessage: failureMessage(error) });
     }
   }
 }
