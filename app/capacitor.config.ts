@@ -11,6 +11,8 @@ const config: CapacitorConfig = {
   plugins: {
     // Streamed replies need the WebView's own fetch, not the native HTTP bridge.
     CapacitorHttp: { enabled: false },
+    // The native side only runs Google's account chooser; the JavaScript SDK signs in.
+    FirebaseAuthentication: { skipNativeAuth: true, providers: ["google.com"] },
   },
 };
 

@@ -65,6 +65,8 @@ export const DefaultFirebaseOptions = {
       appId: setting(env.VITE_FIREBASE_APP_ID, "1:0000000000000:android:0000000000000000"),
       messagingSenderId: setting(env.VITE_FIREBASE_MESSAGING_SENDER_ID, "0000000000000"),
       projectId,
+      // The Google sign-in popup opens on this domain (on the emulator's own page when one is set).
+      authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
       databaseURL: setting(
         env.VITE_FIREBASE_DATABASE_URL,
         `https://${projectId}-default-rtdb.firebaseio.com`,

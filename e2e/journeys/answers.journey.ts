@@ -119,7 +119,7 @@ describe("answers without a model", () => {
       await screenshot(page, "answers-rate-app");
       await sheet.getByRole("button", { name: "3 stars" }).click();
       await sheet.waitFor({ state: "detached" });
-      await page.getByText("The contact form is not part of this version yet.").waitFor();
+      await topmost(page, "ContactDialog").getByText("What is your message?").waitFor();
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();

@@ -35,8 +35,13 @@ export interface Destinations {
     navigator: NavigationStack,
     seed?: TutorSeed,
   ) => Promise<number | undefined>;
+  /** Reopens a stored tutor conversation by its id; the tutor loads it from the store. */
+  readonly openStoredConversation: (navigator: NavigationStack, id: number) => void;
   readonly openHistoryList: (navigator: NavigationStack) => void;
   readonly openContactDialog: (navigator: NavigationStack) => void;
+  readonly openSettings: (navigator: NavigationStack) => void;
+  /** The sign-in page; resolves when it closes. */
+  readonly openLogin: (navigator: NavigationStack) => Promise<unknown>;
 }
 
 export const DestinationsKey = serviceKey<Destinations>("Destinations");

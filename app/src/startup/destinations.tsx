@@ -1,3 +1,5 @@
+import { toast } from "sonner";
+import { openLoginPage } from "../features/account/ui/login-page";
 import { CalculatorAnswerPage } from "../features/answer/ui/calculator-answer-page";
 import { GeneralAnswerPage } from "../features/answer/ui/general-answer-page";
 import { MathAnswerPage } from "../features/answer/ui/math-answer-page";
@@ -6,8 +8,9 @@ import { MathInputPage } from "../features/calculator/ui/math-input-page";
 import { InputForm } from "../features/capture/ui/input-form";
 import { MainPage } from "../features/capture/ui/main-page";
 import type { Destinations } from "../features/destinations";
-import { openHistoryList } from "../features/history/ui/open-history";
-import { openContactDialog } from "../features/settings/ui/open-contact-dialog";
+import { pushHistoryListPage } from "../features/history/ui/history-list-page";
+import { pushContactDialog } from "../features/settings/ui/contact-dialog";
+import { pushSettingsPage } from "../features/settings/ui/settings-page";
 import { openTutorConversation } from "../features/tutor/ui/open-tutor-conversation";
 
 /** The real page behind every destination; the route names are what tests and journeys look for. */
@@ -26,6 +29,9 @@ export const appDestinations: Destinations = {
   }),
   mathInput: () => ({ element: <MathInputPage />, name: "math-input" }),
   openTutorConversation,
-  openHistoryList,
-  openContactDialog,
+  openStoredConversation: () => void toast("The AI tutor is not part of this version yet."),
+  openHistoryList: pushHistoryListPage,
+  openContactDialog: pushContactDialog,
+  openSettings: pushSettingsPage,
+  openLogin: openLoginPage,
 };

@@ -1,10 +1,18 @@
 import { registry, type ServiceKey, type ServiceRegistry } from "../core/registry";
+import { AuthRepository, AuthRepositoryKey } from "../features/account/data/auth-repository";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
 import { DestinationsKey } from "../features/destinations";
+import { SettingsRepository, SettingsRepositoryKey } from "../features/settings/data/settings-repository";
 import { appDestinations } from "./destinations";
 
-const APP_SERVICES = [AnswerDataSourceKey, AnswerRepositoryKey, DestinationsKey] as const;
+const APP_SERVICES = [
+  AnswerDataSourceKey,
+  AnswerRepositoryKey,
+  AuthRepositoryKey,
+  SettingsRepositoryKey,
+  DestinationsKey,
+] as const;
 
 /**
  * Fills the service registry at start-up, after the stores are open. Eager services are
@@ -20,5 +28,8 @@ export async function registerSingleton(services: ServiceRegistry = registry): P
     AnswerRepositoryKey,
     new AnswerRepositoryImpl(services.get(AnswerDataSourceKey)),
   );
+  // Both keep nothing; Firebase Auth and the support server are reached only when called.
+  services.registerSingleton(AuthRepositoryKey, new AuthRepository());
+  services.registerSingleton(SettingsRepositoryKey, new SettingsRepository());
   services.registerSingleton(DestinationsKey, appDestinations);
 }

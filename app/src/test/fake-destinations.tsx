@@ -31,8 +31,11 @@ export function fakeDestinations(): { opened: string[]; restore: () => void } {
       opened.push(`tutor ${JSON.stringify(seed ?? {})}`);
       return undefined;
     },
+    openStoredConversation: (_navigator, id) => void opened.push(`stored conversation ${id}`),
     openHistoryList: () => void opened.push("history"),
     openContactDialog: () => void opened.push("contact"),
+    openSettings: () => void opened.push("settings"),
+    openLogin: async () => void opened.push("login"),
   };
   return { opened, restore: registry.override(DestinationsKey, table) };
 }

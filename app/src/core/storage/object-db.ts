@@ -24,7 +24,7 @@ interface SavedBookModelRecord {
   title: string;
 }
 
-class VelmoraObjectDb extends Dexie {
+export class VelmoraObjectDb extends Dexie {
   AiTutorLocalModel!: Table<AiTutorLocalModelRecord, number>;
   SavedBookModel!: Table<SavedBookModelRecord, number>;
 

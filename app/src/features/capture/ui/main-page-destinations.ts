@@ -13,8 +13,8 @@ function notYet(what: string): void {
   toast(`${what} ${what.endsWith("s") ? "are" : "is"} not part of this version yet.`);
 }
 
-export function openSettings(_navigator: NavigationStack): void {
-  notYet("Settings");
+export function openSettings(navigator: NavigationStack): void {
+  destinations().openSettings(navigator);
 }
 
 export function openBookHome(_navigator: NavigationStack): void {

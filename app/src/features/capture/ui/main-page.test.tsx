@@ -107,6 +107,25 @@ describe("MainPage", () => {
   });
 });
 
+describe("MainPage's ways into other flows", () => {
+  let opened: string[];
+  beforeEach(() => {
+    const fake = fakeDestinations();
+    opened = fake.opened;
+    return fake.restore;
+  });
+
+  it.each([
+    ["Settings", "settings"],
+    ["AI Tutor", "tutor {}"],
+  ])("%s opens %s through the destinations table", async (button, flow) => {
+    const stack = await showMainPage();
+    fireEvent.click(screen.getByRole("button", { name: button }));
+    expect(opened).toEqual([flow]);
+    expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
+  });
+});
+
 describe("kindAfterSwipe", () => {
   it.each<[QuestionType, number | undefined, QuestionType | undefined]>([
     ["general", 300, "book"],

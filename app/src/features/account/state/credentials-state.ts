@@ -1,0 +1,42 @@
+import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+
+/**
+ * The sign-in and sign-up pages' state. The two text fields are plain texts here: React
+ * fields are controlled, so the text itself stands where a field controller would.
+ */
+export interface CredentialsState {
+  readonly email: string;
+  readonly password: string;
+  /** An operation is running: the main button is disabled and shows a spinner. */
+  readonly isLoading: boolean;
+  /** The password is shown as dots. */
+  readonly obscureText: boolean;
+  /** The last operation signed a user in. */
+  readonly success: boolean;
+  /** The message of the last failure. */
+  readonly errorMessage?: string;
+}
+
+function helpers(name: string) {
+  return {
+    initial(): CredentialsState {
+      return makeRecord({ email: "", password: "", isLoading: false, obscureText: true, success: false });
+    },
+    copyWith(state: CredentialsState, changes: Partial<CredentialsState>): CredentialsState {
+      return copyWith(state, changes);
+    },
+    equals(a: CredentialsState, b: CredentialsState): boolean {
+      return recordEquals(a, b);
+    },
+    /** The text form goes to debug logs, so neither the address nor the password appears in it. */
+    toString(state: CredentialsState): string {
+      const hidden = (text: string) => (text ? "<hidden>" : "");
+      return recordToString(name, { ...state, email: hidden(state.email), password: hidden(state.password) });
+    },
+  };
+}
+
+export type LoginState = CredentialsState;
+export const LoginState = helpers("LoginState");
+export type RegisterState = CredentialsState;
+export const RegisterState = helpers("RegisterState");

@@ -1,0 +1,67 @@
+import { type NavigationStack, useNavigator } from "../../../core/navigation";
+import type { Answer2Model } from "../../answer/data/answer2-model";
+import { destinations } from "../../destinations";
+import { CircleBackButton } from "../../shared/ui/circle-back-button";
+import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { tutorSeedOf } from "../state/tutor-seed";
+import styles from "./history.module.css";
+
+/** One stored answer, as plain text, with a way to continue it in the tutor. */
+export function HistoryItemPage(props: { record: Answer2Model }) {
+  const { record } = props;
+  const navigator = useNavigator();
+  return (
+    <section className={styles.page} data-page="history-item">
+      <div className={styles.backdrop}>
+        <FullScreenBlurredCamera />
+      </div>
+      <div className={`${styles.layer} ${styles.list}`} style={{ padding: 0 }}>
+        <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
+          <div className={styles.detailTitleRow}>
+            <CircleBackButton close={false} radius={20} />
+            <h1 className={styles.title}>History Detail</h1>
+          </div>
+          <div className={styles.whiteCard}>
+            <span className={styles.chip} data-testid="subject">
+              {record.subject ?? ""}
+            </span>
+            <p className={styles.plainText} data-testid="question">
+              {record.question ?? ""}
+            </p>
+          </div>
+        </div>
+        <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
+          <h2 className={styles.solutionHeading}>
+            <img src="assets/images/check.png" alt="" />
+            Generated Solution
+          </h2>
+          <div className={styles.greenCard}>
+            <p className={styles.correctLabel}>Correct Solution:</p>
+            {record.answer !== undefined && (
+              <p className={styles.answerBox} data-testid="answer">
+                {record.answer}
+              </p>
+            )}
+            {record.explanation !== undefined && (
+              <p className={styles.plainText} data-testid="explanation">
+                {record.explanation}
+              </p>
+            )}
+          </div>
+        </div>
+      </div>
+      <button
+        type="button"
+        className={styles.askButton}
+        onClick={() => void destinations().openTutorConversation(navigator, tutorSeedOf(record))}
+      >
+        Ask AI Tutor
+        <img className={styles.askIcon} src="assets/images/forward.png" alt="" />
+      </button>
+    </section>
+  );
+}
+
+export function openHistoryItem(navigator: NavigationStack, record: Answer2Model): void {
+  void navigator.push(<HistoryItemPage record={record} />, { name: "history-item" });
+}

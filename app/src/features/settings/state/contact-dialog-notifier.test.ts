@@ -1,0 +1,123 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { memoryPreferences } from "../../../core/platform/preferences";
+import { overridePlatform } from "../../../test/platform";
+import { SettingsRepository } from "../data/settings-repository";
+import { ContactDialogNotifier, ContactDialogState, contactFormProblem } from "./contact-dialog-notifier";
+import { isDeleteConfirmed } from "./delete-confirmation";
+
+const restore: Array<() => void> = [];
+let fetchMock: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  restore.push(
+    overridePlatform({
+      preferences: memoryPreferences({ answer_language: "German" }),
+      appCheck: { getToken: async () => undefined },
+      auth: { currentUserIdToken: async () => undefined },
+    }),
+  );
+  fetchMock = vi.fn(async () => Response.json({ status: "ok" }));
+  vi.stubGlobal("fetch", fetchMock);
+});
+
+afterEach(() => {
+  for (const r of restore.splice(0).reverse()) r();
+  vi.unstubAllGlobals();
+});
+
+function filled(fields: { email: string; number: string; message: string }) {
+  const notifier = new ContactDialogNotifier(new SettingsRepository());
+  notifier.setField("email", fields.email);
+  notifier.setField("number", fields.number);
+  notifier.setField("message", fields.message);
+  return notifier;
+}
+
+describe("contact form", () => {
+  it.each([
+    [{ email: "", number: "1", message: "m" }, false],
+    [{ email: "a", number: "", message: "m" }, false],
+    [{ email: "a", number: "1", message: "" }, false],
+    [{ email: " ", number: " ", message: " " }, true],
+  ])("can submit %o: %s (a blank counts as filled)", (fields, canSubmit) => {
+    expect(filled(fields).state.canSubmit).toBe(canSubmit);
+  });
+
+  it.each([
+    ["me@example.com", "555", "Hi", undefined],
+    [" me@example.com ", "555", "Hi", undefined],
+    ["me@example", "555", "Hi", "Enter a valid email address, such as name@example.com."],
+    ["me example@x.com", "555", "Hi", "Enter a valid email address, such as name@example.com."],
+    ["@example.com", "555", "Hi", "Enter a valid email address, such as name@example.com."],
+    ["me@example.com", "  ", "Hi", "Enter your phone number."],
+    ["me@example.com", "555", " \n ", "Write your message before sending it."],
+  ])("%s / %s / %s → %s", (email, number, message, problem) => {
+    expect(contactFormProblem({ email, number, message })).toBe(problem);
+  });
+
+  it("sends nothing when the form has a problem, and says what it is", async () => {
+    const notifier = filled({ email: "nope", number: "555", message: "Hi" });
+    await notifier.onSubmit();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(notifier.state).toMatchObject({ isLoading: false, success: false });
+    expect(notifier.state.errorMessage).toMatch(/valid email/);
+  });
+
+  it("posts the three texts as typed with the saved language", async () => {
+    const notifier = filled({ email: "me@example.com", number: "+1 555", message: "Thanks!" });
+    await notifier.onSubmit();
+    expect(notifier.state).toMatchObject({ success: true, isLoading: false, errorMessage: undefined });
+    const [url, init] = fetchMock.mock.calls[0] as [string, RequestInit];
+    expect(url.endsWith("/feedback")).toBe(true);
+    expect(JSON.parse(init.body as string)).toEqual({
+      email: "me@example.com",
+      number: "+1 555",
+      message: "Thanks!",
+      language: "German",
+    });
+  });
+
+  it.each([
+    ["a refusal", async () => new Response("{}", { status: 500 }), /server answered 500/],
+    [
+      "no connection",
+      async () => {
+        throw new TypeError("Failed to fetch");
+      },
+      /no connection/,
+    ],
+  ])("keeps the fields and shows %s", async (_what, reply, text) => {
+    fetchMock.mockImplementation(reply);
+    const notifier = filled({ email: "me@example.com", number: "555", message: "Hi" });
+    await notifier.onSubmit();
+    expect(notifier.state).toMatchObject({
+      success: false,
+      isLoading: false,
+      message: "Hi",
+      canSubmit: true,
+    });
+    expect(notifier.state.errorMessage).toMatch(text);
+  });
+
+  it("keeps what the student typed out of its text form", () => {
+    const notifier = filled({ email: "me@example.com", number: "555", message: "secret" });
+    const text = ContactDialogState.toString(notifier.state);
+    expect(text).toMatch(/^ContactDialogState\{/);
+    expect(text).not.toMatch(/me@example.com|555|secret/);
+  });
+});
+
+describe("delete confirmation", () => {
+  it.each([
+    ["DELETE ACCOUNT", true],
+    ["delete account", true],
+    ["Delete Account", true],
+    ["dElEtE aCcOuNt", true],
+    [" delete account", false],
+    ["delete account ", false],
+    ["delete  account", false],
+    ["delete", false],
+  ])("%j confirms: %s", (text, confirmed) => {
+    expect(isDeleteConfirmed(text)).toBe(confirmed);
+  });
+});

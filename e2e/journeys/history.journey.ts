@@ -1,0 +1,302 @@
+// The history screens and the settings that shape answers, against the real stack: two typed
+// questions are answered, the second asks for a rating whose low score opens the contact form,
+// and after a reload the history lists both (newest first) and reopens one; stored tutor
+// conversations are listed (empty ones purged). The answer language chosen in the settings
+// reaches the server, and the contact form checks its fields, shows a refused send and stores
+// a good one in the server's SQLite.
+import assert from "node:assert/strict";
+import path from "node:path";
+import { describe, it } from "node:test";
+import type { Page } from "playwright-core";
+import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
+import { fillContactForm, openSettings, storedFeedback } from "../lib/account";
+import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { historyCount } from "../lib/history";
+
+const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
+const SECOND_QUESTION = "Explain to me the photosynthesis process in plants.";
+
+async function solvePhoto(page: Page, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Gallery" }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
+  await page.getByRole("button", { name: "Solve", exact: true }).click();
+}
+
+/** Sends `question` from the typed-question form of the general answer on top. */
+async function retype(page: Page, question: string) {
+  const answer = topmost(page, "general-answer");
+  await answer.getByRole("button", { name: "Edit question" }).click();
+  const form = topmost(page, "InputForm");
+  await form.getByRole("textbox").fill(question);
+  await form.getByRole("button", { name: "Solve", exact: true }).click();
+}
+
+async function waitForHistory(page: Page, count: number, timeoutMs = 60_000) {
+  const deadline = Date.now() + timeoutMs;
+  while ((await historyCount(page)) < count && Date.now() < deadline) await page.waitForTimeout(200);
+  assert.equal(await historyCount(page), count);
+}
+
+async function openHistory(page: Page) {
+  await page.getByRole("button", { name: "Calculator" }).click();
+  await page.locator('[data-page="math-input"]').getByRole("button", { name: "History" }).click();
+  const history = topmost(page, "history");
+  await history.getByRole("heading", { name: "History", exact: true }).waitFor();
+  return history;
+}
+
+/** Writes tutor conversations straight into the object database, as the tutor store keeps them. */
+function storeConversations(
+  page: Page,
+  conversations: { chatItems: { message: string; sender: number }[] }[],
+) {
+  return page.evaluate(
+    (records) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open("velmora");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction("AiTutorLocalModel", "readwrite");
+          for (const record of records)
+            tx.objectStore("AiTutorLocalModel").add({ ...record, lastUpdated: new Date() });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    conversations,
+  );
+}
+
+function storedConversationCount(page: Page) {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve, reject) => {
+        const open = indexedDB.open("velmora");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const count = db.transaction("AiTutorLocalModel").objectStore("AiTutorLocalModel").count();
+          count.onsuccess = () => {
+            db.close();
+            resolve(count.result);
+          };
+        };
+      }),
+  );
+}
+
+describe("history", () => {
+  const journey = useJourney();
+
+  it("shows both empty states and the button that follows the tab", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      const history = await openHistory(page);
+      await history.getByText("History Empty").waitFor();
+      await history.getByText("ask your question below").waitFor();
+      await history.getByRole("button", { name: "Ask a Question" }).waitFor();
+      await screenshot(page, "history-questions-empty");
+      await history.getByRole("tab", { name: "Tutor AI" }).click();
+      await history.getByText("No AI Tutor History").waitFor();
+      await history.getByRole("button", { name: "Start Conversation" }).waitFor();
+      await screenshot(page, "history-tutor-empty");
+      // "Ask a Question" goes back to where the history was opened from.
+      await history.getByRole("tab", { name: "Questions" }).click();
+      await history.getByRole("button", { name: "Ask a Question" }).click();
+      await topmost(page, "math-input").waitFor();
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("opens the contact form from a 2-star rating, and lists and reopens both answers after a reload", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await solvePhoto(page, CAPITAL);
+      await topmost(page, "general-answer").waitFor({ timeout: 30_000 });
+      await waitForHistory(page, 1);
+      await retype(page, SECOND_QUESTION);
+      // The second stored answer asks for a rating; a low one opens the real contact form.
+      const sheet = topmost(page, "RateAppModal");
+      await sheet.getByText("Enjoying Velmora's App?").waitFor({ timeout: 60_000 });
+      await waitForHistory(page, 2);
+      await sheet.getByRole("button", { name: "2 stars" }).click();
+      const contact = topmost(page, "ContactDialog");
+      await contact.getByText("What is your message?").waitFor();
+      await screenshot(page, "history-rating-contact");
+      await contact.getByRole("button", { name: "Close" }).click();
+      await contact.waitFor({ state: "detached" });
+
+      await page.reload();
+      await page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+      let history = await openHistory(page);
+      const cards = history.getByTestId("question-card");
+      await cards.first().waitFor();
+      assert.equal(await cards.count(), 2);
+      const newest = (await cards.nth(0).textContent()) ?? "";
+      assert.ok(newest.includes(SECOND_QUESTION), `newest first: ${newest}`);
+      assert.match(newest, /\d+ (seconds|minutes) ago|a minute ago/);
+      assert.ok(((await cards.nth(1).textContent()) ?? "").includes("Japan"));
+      await screenshot(page, "history-questions");
+
+      await cards.nth(0).click();
+      const detail = topmost(page, "history-item");
+      await detail.getByRole("heading", { name: "History Detail" }).waitFor();
+      await detail.getByTestId("question").filter({ hasText: SECOND_QUESTION }).waitFor();
+      await detail.getByText("Correct Solution:").waitFor();
+      await detail.getByRole("button", { name: "Ask AI Tutor" }).waitFor();
+      await screenshot(page, "history-detail");
+      await detail.getByRole("button", { name: "Back" }).click();
+      history = topmost(page, "history");
+      await history.getByTestId("question-card").first().waitFor();
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("lists stored tutor conversations oldest first and purges empty ones", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await storeConversations(page, [
+        {
+          chatItems: [
+            { message: "What is a prime number?", sender: 0 },
+            { message: "A number…", sender: 1 },
+          ],
+        },
+        { chatItems: [] },
+        {
+          chatItems: [
+            { message: "How do magnets work?", sender: 0 },
+            { message: "They…", sender: 1 },
+          ],
+        },
+      ]);
+      const history = await openHistory(page);
+      await history.getByRole("tab", { name: "Tutor AI" }).click();
+      const cards = history.getByTestId("conversation-card");
+      await cards.first().waitFor();
+      assert.deepEqual(
+        (await cards.allTextContents()).map((t) => t.replace(/Tutor AI.*ago/, "").trim()),
+        ["What is a prime number?", "How do magnets work?"],
+      );
+      assert.equal(await storedConversationCount(page), 2, "the empty conversation was removed");
+      await screenshot(page, "history-tutor");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("settings", () => {
+  const journey = useJourney();
+
+  it("sends the chosen answer language in the next body", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      let settings = await openSettings(page);
+      await settings.getByRole("button", { name: "Language Settings" }).click();
+      const dialog = topmost(page, "LanguageDialog");
+      await dialog.getByRole("radio", { name: "Auto-Detect" }).waitFor();
+      assert.equal(await dialog.getByRole("radio", { name: "Auto-Detect" }).isChecked(), true);
+      await dialog.getByText("French", { exact: true }).click();
+      await screenshot(page, "settings-language");
+      await dialog.getByRole("button", { name: "Save" }).click();
+      await dialog.waitFor({ state: "detached" });
+
+      // Kept across a restart, and sent with the next request.
+      await page.reload();
+      await page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+      settings = await openSettings(page);
+      await settings.getByRole("button", { name: "Language Settings" }).click();
+      const reopened = topmost(page, "LanguageDialog").getByRole("radio", { name: "French" });
+      await page.waitForFunction(() =>
+        Boolean(document.querySelector<HTMLInputElement>('input[value="French"]')?.checked),
+      );
+      assert.equal(await reopened.isChecked(), true);
+      await page.keyboard.press("Escape");
+      await settings.getByRole("button", { name: "Contact Us" }).click();
+      await fillContactForm(page, { email: "lang@example.com", number: "12345", message: "Bonjour" });
+      const [request] = await Promise.all([
+        page.waitForRequest((r) => new URL(r.url()).pathname === "/feedback"),
+        topmost(page, "ContactDialog").getByRole("button", { name: "Send Message" }).click(),
+      ]);
+      assert.equal((JSON.parse(request.postData() ?? "{}") as { language?: string }).language, "French");
+      await topmost(page, "SuccessDialog").waitFor();
+      assert.equal(storedFeedback(journey.stack).at(-1)?.language, "French");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("checks the contact form, shows a refused send and stores a good one", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    const sent: string[] = [];
+    page.on("request", (r) => {
+      if (new URL(r.url()).pathname === "/feedback") sent.push(r.postData() ?? "");
+    });
+    // The suite shares one server: count only what this test stores.
+    const storedBefore = storedFeedback(journey.stack).length;
+    try {
+      const settings = await openSettings(page);
+      await screenshot(page, "settings");
+      await settings.getByRole("button", { name: "Contact Us" }).click();
+      const dialog = topmost(page, "ContactDialog");
+      const send = dialog.getByRole("button", { name: "Send Message" });
+      assert.equal(await send.isEnabled(), false, "nothing to send yet");
+
+      for (const [fields, problem] of [
+        [{ email: "not-an-address", number: "555", message: "Hello" }, "Enter a valid email address"],
+        [{ email: "me@example.com", number: "555", message: "   " }, "Write your message before sending it."],
+      ] as const) {
+        await fillContactForm(page, fields);
+        await send.click();
+        await dialog.getByRole("alert").filter({ hasText: problem }).waitFor();
+      }
+      await screenshot(page, "settings-contact-invalid");
+      assert.deepEqual(sent, [], "rejected forms are not sent");
+
+      // A refused send says so and keeps what was typed.
+      await page.route("**/feedback", (route) =>
+        route.fulfill({ status: 500, contentType: "application/json", body: '{"error":"boom"}' }),
+      );
+      const message = "The second answer was cut off.";
+      await fillContactForm(page, { email: "me@example.com", number: "+1 555 0100", message });
+      await send.click();
+      await dialog
+        .getByRole("alert")
+        .filter({ hasText: "could not be sent (the server answered 500)" })
+        .waitFor();
+      assert.equal(await dialog.getByRole("textbox", { name: "Message" }).inputValue(), message);
+      assert.equal(await send.isEnabled(), true);
+      await screenshot(page, "settings-contact-failed");
+      assert.equal(storedFeedback(journey.stack).length, storedBefore);
+
+      await page.unroute("**/feedback");
+      await send.click();
+      const success = topmost(page, "SuccessDialog");
+      await success.getByText("successfully").waitFor();
+      await screenshot(page, "settings-contact-sent");
+      const rows = storedFeedback(journey.stack).slice(storedBefore);
+      assert.deepEqual(
+        rows.map(({ email, number, message, platform, uid }) => ({ email, number, message, platform, uid })),
+        [{ email: "me@example.com", number: "+1 555 0100", message, platform: "android", uid: null }],
+      );
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
