@@ -53,9 +53,8 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   };
 
   useEffect(() => {
-    // Not the moment to ask for a rating: the question went unanswered.
-    if (state.isFinished && notifier.takeRatingPrompt() && !state.noAnswer) openRateAppModal(navigator);
-  }, [state.isFinished, state.noAnswer, notifier, navigator]);
+    if (state.isFinished && notifier.takeRatingPrompt()) openRateAppModal(navigator);
+  }, [state.isFinished, notifier, navigator]);
 
   const loadingAnswer = state.answer === undefined && state.explanation === undefined;
   const retry = () => void notifier.retry();
