@@ -1,5 +1,6 @@
 import { toast } from "sonner";
 import type { NavigationStack } from "../../../core/navigation";
+import { registry, serviceKey } from "../../../core/registry";
 
 /** A message the opener puts into a new conversation. */
 export interface TutorSeedMessage {
@@ -19,15 +20,25 @@ export interface TutorSeed {
   readonly scrollDown?: boolean;
 }
 
+export type TutorOpener = (navigator: NavigationStack, seed: TutorSeed) => Promise<number | undefined>;
+
+/** Registered at start-up, so the pages that open the tutor need not import its screens. */
+export const TutorOpenerKey = serviceKey<TutorOpener>("TutorOpener");
+
+export const TUTOR_UNAVAILABLE = "The AI tutor could not be opened.";
+
 /**
  * Opens a new tutor conversation and seeds it. This is the one place every answer
  * page and the main page go through; the tutor screens plug in here.
  * Returns the new conversation's id, or undefined when no conversation was opened.
  */
 export async function openTutorConversation(
-  _navigator: NavigationStack,
-  _seed: TutorSeed = {},
+  navigator: NavigationStack,
+  seed: TutorSeed = {},
 ): Promise<number | undefined> {
-  toast("The AI tutor is not part of this version yet.");
-  return undefined;
+  if (!registry.isRegistered(TutorOpenerKey)) {
+    toast(TUTOR_UNAVAILABLE);
+    return undefined;
+  }
+  return registry.get(TutorOpenerKey)(navigator, seed);
 }
