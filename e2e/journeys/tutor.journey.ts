@@ -314,7 +314,7 @@ describe("tutor seeded from answers (no model)", () => {
       const math = page.locator('[data-page="math-input"]');
       await math.locator("math-field").waitFor({ timeout: 10_000 });
       const keys = math.getByRole("group", { name: "Math keyboard" });
-      for (const name of ["2", "x", "+", "3", "=", "7"]) {
+      for (const name of ["2", "x", "plus", "3", "=", "7"]) {
         await keys.getByRole("button", { name, exact: true }).click();
       }
       await math.getByRole("button", { name: "Calculate", exact: true }).click();

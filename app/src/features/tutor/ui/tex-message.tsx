@@ -2,6 +2,20 @@ import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { loadedKatex, loadKatex, renderFormula } from "../../shared/presentation/math_text/formula-renderer";
 import styles from "./tutor.module.css";
 
+/** Plain words (a method's name) among the formula lines. */
+const WORDS_ONLY = /^[A-Za-z][A-Za-z\s'’,.-]*$/;
+
+/** One formula per line: a worked answer is its method's name and then one step per line. */
+export function texLines(tex: string): string[] {
+  return tex
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "")
+    .map((line) =>
+      WORDS_ONLY.test(line) && (/\s/.test(line) || line.length >= 4) ? `\\text{${line}}` : line,
+    );
+}
+
 /**
  * A formula message drawn as display math. KaTeX lays it out in pieces that break after
  * top-level relations and operators; each piece that is still too wide is shrunk to fit.
@@ -21,7 +35,11 @@ export function TexMessage(props: { tex: string }) {
     };
   }, [katex]);
 
-  const html = katex ? renderFormula(katex, props.tex, true) : undefined;
+  const html = katex
+    ? texLines(props.tex)
+        .map((line) => renderFormula(katex, line, true))
+        .join("<br>")
+    : undefined;
 
   useLayoutEffect(() => {
     const element = box.current;
