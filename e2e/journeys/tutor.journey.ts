@@ -253,8 +253,12 @@ describe("tutor seeded from answers (no model)", () => {
       );
 
       const formulas = tutor(page).getByTestId("tex-message");
-      await formulas.nth(1).locator(".katex").waitFor({ timeout: 10_000 });
+      await formulas.nth(1).locator(".katex").first().waitFor({ timeout: 10_000 });
       assert.equal(await formulas.count(), 2, "the question and the answer are display math");
+      assert.ok(
+        (await formulas.nth(1).locator(".katex").count()) >= 3,
+        "the answer shows one formula per line",
+      );
       await tutor(page).getByTestId("user-message").filter({ hasText: "Solving Steps" }).waitFor();
       const reply = assistantMessages(page).last();
       await page.waitForFunction(
@@ -324,7 +328,12 @@ describe("tutor seeded from answers (no model)", () => {
       await answer.getByRole("button", { name: "Solving Steps" }).click();
       const body = (await sent).json() as { question: string };
       assert.match(body.question.replace(/\s/g, ""), /2x\+3=7/);
-      await tutor(page).getByTestId("tex-message").first().locator(".katex").waitFor({ timeout: 10_000 });
+      await tutor(page)
+        .getByTestId("tex-message")
+        .first()
+        .locator(".katex")
+        .first()
+        .waitFor({ timeout: 10_000 });
       await screenshot(page, "tutor-from-math-keyboard");
       assert.deepEqual(uncaught(errors), []);
     } finally {
