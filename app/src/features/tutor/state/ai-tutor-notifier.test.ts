@@ -193,7 +193,7 @@ describe("AiTutorNotifier", () => {
       // A later question carries the formulas, the generated request and the steps.
       send(n, "Why?");
       await untilRequest(2);
-      expect((server.requests[1]?.body as { history: unknown }).history).toEqual([
+      expect((server.requests[1]?.body as { history: unknown } | undefined)?.history).toEqual([
         { role: "user", content: "*tex*x^2=4" },
         { role: "assistant", content: "*tex*Factor\nx=2" },
         { role: "user", content: "Solving Steps" },
@@ -412,8 +412,8 @@ describe("AiTutorNotifier", () => {
         reply?.end();
         await vi.advanceTimersByTimeAsync(20 * 8);
         await n.whenStored();
-        const retried = server.requests[server.requests.length - 1]?.body as { history: unknown };
-        expect(retried.history).toEqual([
+        const retried = server.requests[server.requests.length - 1]?.body as { history: unknown } | undefined;
+        expect(retried?.history).toEqual([
           { role: "user", content: "Question" },
           { role: "assistant", content: "" },
         ]);
