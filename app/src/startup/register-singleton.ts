@@ -2,9 +2,20 @@ import { registry, type ServiceKey, type ServiceRegistry } from "../core/registr
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
 import { DestinationsKey } from "../features/destinations";
+import {
+  AiTutorLocalRepository,
+  AiTutorLocalRepositoryKey,
+} from "../features/tutor/data/ai-tutor-local-repository";
+import { AiTutorRepositoryImpl, AiTutorRepositoryKey } from "../features/tutor/data/ai-tutor-repository";
 import { appDestinations } from "./destinations";
 
-const APP_SERVICES = [AnswerDataSourceKey, AnswerRepositoryKey, DestinationsKey] as const;
+const APP_SERVICES = [
+  AnswerDataSourceKey,
+  AnswerRepositoryKey,
+  AiTutorRepositoryKey,
+  AiTutorLocalRepositoryKey,
+  DestinationsKey,
+] as const;
 
 /**
  * Fills the service registry at start-up, after the stores are open. Eager services are
@@ -20,5 +31,7 @@ export async function registerSingleton(services: ServiceRegistry = registry): P
     AnswerRepositoryKey,
     new AnswerRepositoryImpl(services.get(AnswerDataSourceKey)),
   );
+  services.registerSingleton(AiTutorRepositoryKey, new AiTutorRepositoryImpl());
+  services.registerSingleton(AiTutorLocalRepositoryKey, new AiTutorLocalRepository());
   services.registerSingleton(DestinationsKey, appDestinations);
 }

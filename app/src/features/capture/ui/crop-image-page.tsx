@@ -5,10 +5,10 @@ import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { logger } from "../../../core/services/logger";
+import { croppedImageFileName } from "../../shared/data/cropped-file-name";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { croppedImageFileName } from "../data/cropped-file-name";
+import { initialCrop, naturalCrop } from "../../shared/ui/crop-geometry";
 import type { QuestionType } from "../data/question-type";
-import { initialCrop, naturalCrop } from "./crop-geometry";
 import styles from "./crop-image-page.module.css";
 import { ScanningPage } from "./scanning-page";
 
