@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { AsyncValue, rootContainer, useNotifier } from "../../../core/state";
+import { AsyncValue, useNotifier, useProviderContainer } from "../../../core/state";
 import { mainPageNotifierProvider } from "../../capture/state/main-page-notifier";
 import { fullScreenCameraNotifierProvider } from "../../shared/state/full-screen-camera-notifier";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
@@ -17,7 +17,7 @@ export function AiChatCamera(props: { id: number }) {
   const page = usePage();
   const [, notifier] = useNotifier(aiTutorNotifierProvider(props.id));
   const [, camera] = useNotifier(fullScreenCameraNotifierProvider);
-  const main = rootContainer.read(mainPageNotifierProvider);
+  const main = useProviderContainer().read(mainPageNotifierProvider);
   const [flashOn, setFlashOn] = useState(() => AsyncValue.valueOf(main.state)?.isFlashOn === true);
   const [busy, setBusy] = useState(false);
 

@@ -1,4 +1,5 @@
 import { useNavigator } from "../../../core/navigation";
+import { useProviderContainer } from "../../../core/state";
 import type { AiTutorNotifier } from "../state/ai-tutor-notifier";
 import styles from "./tutor.module.css";
 import { chooseQuestionKind, replaceWithBookHome } from "./tutor-destinations";
@@ -17,9 +18,11 @@ export const EXAMPLES = [
 /** The welcome of an empty conversation. */
 export function AiTutorFullSuggestion(props: { notifier: AiTutorNotifier; pageId: number }) {
   const navigator = useNavigator();
+  const container = useProviderContainer();
   const pick = (label: string) => {
     if (label.startsWith("Textbook")) replaceWithBookHome(navigator, props.pageId);
-    else chooseQuestionKind(navigator, props.pageId, label.startsWith("Math") ? "math" : "general");
+    else
+      chooseQuestionKind(navigator, props.pageId, label.startsWith("Math") ? "math" : "general", container);
   };
   return (
     <div className={styles.welcome} data-testid="welcome">

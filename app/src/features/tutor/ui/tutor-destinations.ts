@@ -1,6 +1,6 @@
 import { toast } from "sonner";
 import type { NavigationStack } from "../../../core/navigation";
-import { AsyncValue, rootContainer } from "../../../core/state";
+import { AsyncValue, type ProviderContainer } from "../../../core/state";
 import type { QuestionType } from "../../capture/data/question-type";
 import { mainPageNotifierProvider } from "../../capture/state/main-page-notifier";
 
@@ -12,8 +12,13 @@ import { mainPageNotifierProvider } from "../../capture/state/main-page-notifier
 export const BOOK_HOME_NOT_YET = "Book search is not part of this version yet.";
 
 /** Chooses the main page's question kind and goes back to it. */
-export function chooseQuestionKind(navigator: NavigationStack, pageId: number, kind: QuestionType): void {
-  const main = rootContainer.read(mainPageNotifierProvider);
+export function chooseQuestionKind(
+  navigator: NavigationStack,
+  pageId: number,
+  kind: QuestionType,
+  container: ProviderContainer,
+): void {
+  const main = container.read(mainPageNotifierProvider);
   if (AsyncValue.valueOf(main.state)) main.onSelectQuestionType(kind);
   navigator.popEntry(pageId);
 }
