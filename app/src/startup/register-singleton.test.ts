@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { ServiceRegistry } from "../core/registry";
+import { type ServiceKey, ServiceRegistry } from "../core/registry";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
+import { DestinationsKey } from "../features/destinations";
+import {
+  AiTutorLocalRepository,
+  AiTutorLocalRepositoryKey,
+} from "../features/tutor/data/ai-tutor-local-repository";
+import { AiTutorRepositoryImpl, AiTutorRepositoryKey } from "../features/tutor/data/ai-tutor-repository";
+import { appDestinations } from "./destinations";
 import { registerSingleton } from "./register-singleton";
 
 describe("registerSingleton", () => {
@@ -13,5 +20,21 @@ describe("registerSingleton", () => {
     expect(source).toBeInstanceOf(AnswerDataSourceImpl);
     expect(repository).toBeInstanceOf(AnswerRepositoryImpl);
     expect((repository as unknown as { dataSource: unknown }).dataSource).toBe(source);
+  });
+
+  it.each<[string, ServiceKey<unknown>, (value: unknown) => boolean]>([
+    ["the answer data source", AnswerDataSourceKey, (v) => v instanceof AnswerDataSourceImpl],
+    ["the answer repository", AnswerRepositoryKey, (v) => v instanceof AnswerRepositoryImpl],
+    ["the tutor endpoints", AiTutorRepositoryKey, (v) => v instanceof AiTutorRepositoryImpl],
+    ["the tutor store", AiTutorLocalRepositoryKey, (v) => v instanceof AiTutorLocalRepository],
+    ["the destinations", DestinationsKey, (v) => v === appDestinations],
+  ])("registers %s afresh when start-up is retried", async (_label, key, expected) => {
+    const services = new ServiceRegistry();
+    await registerSingleton(services);
+    const first = services.get(key);
+    await registerSingleton(services);
+    const second = services.get(key);
+    expect(expected(second)).toBe(true);
+    if (key !== DestinationsKey) expect(second).not.toBe(first);
   });
 });

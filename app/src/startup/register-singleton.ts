@@ -4,6 +4,11 @@ import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/da
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
 import { DestinationsKey } from "../features/destinations";
 import { SettingsRepository, SettingsRepositoryKey } from "../features/settings/data/settings-repository";
+import {
+  AiTutorLocalRepository,
+  AiTutorLocalRepositoryKey,
+} from "../features/tutor/data/ai-tutor-local-repository";
+import { AiTutorRepositoryImpl, AiTutorRepositoryKey } from "../features/tutor/data/ai-tutor-repository";
 import { appDestinations } from "./destinations";
 
 const APP_SERVICES = [
@@ -11,6 +16,8 @@ const APP_SERVICES = [
   AnswerRepositoryKey,
   AuthRepositoryKey,
   SettingsRepositoryKey,
+  AiTutorRepositoryKey,
+  AiTutorLocalRepositoryKey,
   DestinationsKey,
 ] as const;
 
@@ -31,5 +38,7 @@ export async function registerSingleton(services: ServiceRegistry = registry): P
   // Both keep nothing; Firebase Auth and the support server are reached only when called.
   services.registerSingleton(AuthRepositoryKey, new AuthRepository());
   services.registerSingleton(SettingsRepositoryKey, new SettingsRepository());
+  services.registerSingleton(AiTutorRepositoryKey, new AiTutorRepositoryImpl());
+  services.registerSingleton(AiTutorLocalRepositoryKey, new AiTutorLocalRepository());
   services.registerSingleton(DestinationsKey, appDestinations);
 }

@@ -12,6 +12,7 @@ import { defaultLinks, type LinksAdapter } from "./links";
 import { defaultPackageInfo, type PackageInfo } from "./package-info";
 import { capacitorPreferences, type PreferencesStore } from "./preferences";
 import { defaultShare, type ShareAdapter } from "./share";
+import { defaultSpeechToText, type SpeechToText } from "./speech";
 
 /** Everything the device provides, behind small interfaces. */
 export interface Platform {
@@ -22,6 +23,7 @@ export interface Platform {
   lifecycle: AppLifecycle;
   clipboard: ClipboardAdapter;
   share: ShareAdapter;
+  speech: SpeechToText;
   inAppReview: InAppReviewAdapter;
   links: LinksAdapter;
   packageInfo: PackageInfo;
@@ -40,6 +42,7 @@ function devicePlatform(): Platform {
     lifecycle: defaultLifecycle(),
     clipboard: defaultClipboard(),
     share: defaultShare(),
+    speech: defaultSpeechToText(),
     inAppReview: defaultInAppReview(),
     links: defaultLinks(),
     packageInfo: defaultPackageInfo(),
@@ -75,4 +78,5 @@ export type {
   PackageInfo,
   PreferencesStore,
   ShareAdapter,
+  SpeechToText,
 };

@@ -2,13 +2,13 @@ import Dexie, { type Table } from "dexie";
 import { registry, serviceKey } from "../registry";
 
 /** Stored form of one tutor message; `sender` is 0 for the student and 1 for the tutor. */
-interface AiTutorLocalModelChatItemRecord {
+export interface AiTutorLocalModelChatItemRecord {
   message: string;
   sender: number;
 }
 
 /** Stored tutor conversation; `id` is assigned by the database on first insertion. */
-interface AiTutorLocalModelRecord {
+export interface AiTutorLocalModelRecord {
   id?: number;
   chatItems: AiTutorLocalModelChatItemRecord[];
   lastUpdated: Date;

@@ -5,11 +5,11 @@ import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { logger } from "../../../core/services/logger";
+import { croppedImageFileName } from "../../shared/data/cropped-file-name";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { croppedImageFileName } from "../data/cropped-file-name";
+import { cropAroundRegion, initialCrop, naturalCrop } from "../../shared/ui/crop-geometry";
 import { findQuestionRegion } from "../data/question-region";
 import type { QuestionType } from "../data/question-type";
-import { cropAroundRegion, initialCrop, naturalCrop } from "./crop-geometry";
 import styles from "./crop-image-page.module.css";
 import { ScanningPage } from "./scanning-page";
 

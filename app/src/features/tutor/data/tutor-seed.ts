@@ -1,5 +1,5 @@
 /** A message the opener puts into a new conversation. */
-interface TutorSeedMessage {
+export interface TutorSeedMessage {
   readonly sender: "user" | "assistant";
   readonly message: string;
 }

@@ -1,0 +1,404 @@
+import { toast } from "sonner";
+import type { StreamedReply } from "../../../core/api/api-call";
+import { FileNotFoundError, UnsafePathError } from "../../../core/platform/files";
+import { LISTENING, type SpeechToText } from "../../../core/platform/speech";
+import { logger } from "../../../core/services/logger";
+import { AsyncNotifier, AsyncValue } from "../../../core/state";
+import { AiTutorChatItem, SOLVING_STEPS, TEX_PREFIX } from "../data/ai-tutor-chat-item";
+import { type AiTutorLocalRepository, ChatNotFoundError } from "../data/ai-tutor-local-repository";
+import type { AiTutorRepository } from "../data/ai-tutor-repository";
+import { AiTutorRequest } from "../data/ai-tutor-request";
+import { AiTutorState, type TutorRetry } from "./ai-tutor-state";
+import { ScrollController } from "./scroll-controller";
+import { TextController } from "./text-controller";
+
+export const REVEAL_TICK_MS = 20;
+export const CHAT_SCROLL_DELAY_MS = 200;
+export const PHOTO_SCROLL_DELAY_MS = 100;
+export const STEPS_DELAY_MS = 100;
+
+export const MICROPHONE_PERMISSION = "Please allow microphone permission";
+export const TUTOR_UNREACHABLE = "Velmora couldn't reach the tutor. Check your connection and try again.";
+export const TUTOR_CUT_OFF = "The connection broke before the reply was complete. Please try again.";
+export const PHOTO_UNREADABLE = "The photo could not be read. Please choose it again.";
+export const SAVE_FAILED = "This conversation could not be saved on this device.";
+export const tutorFailureForStatus = (status: number) =>
+  `The tutor could not answer right now (error ${status}). Please try again.`;
+
+export interface AiTutorDependencies {
+  readonly repository: AiTutorRepository;
+  readonly store: AiTutorLocalRepository;
+  readonly speech: SpeechToText;
+  /** The AI mode chosen on the main page right now. */
+  readonly isGpt4: () => boolean;
+  /** Short on-screen notices (toasts). */
+  readonly notify?: (message: string) => void;
+}
+
+/** One requested reply: where it goes, what arrived, how much of it is on screen. */
+export interface TutorReply {
+  index: number;
+  received: string;
+  shown: number;
+  ended: boolean;
+  timer?: ReturnType<typeof setInterval>;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * One tutor conversation: loads it from the store, sends what the student asks, reveals
+ * each reply one character per tick into its own message, and stores the conversation
+ * whole when a reply has arrived. Replies keep arriving and are stored after the page
+ * has gone; only the on-screen reveal stops then.
+ */
+export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
+  readonly #replies = new Set<TutorReply>();
+  readonly #notify: (message: string) => void;
+  readonly #text = new TextController();
+  readonly #scroll = new ScrollController();
+  #inFlight = 0;
+  #saving: Promise<void> = Promise.resolve();
+  #speechStarted = false;
+
+  constructor(
+    readonly id: number,
+    private readonly deps: AiTutorDependencies,
+  ) {
+    super();
+    this.#notify = deps.notify ?? ((message) => toast(message));
+    this.onDispose(() => {
+      for (const reply of this.#replies) this.#stopTimer(reply);
+      if (this.#speechStarted) void this.deps.speech.stop().catch(() => {});
+      this.#text.dispose();
+      this.#scroll.dispose();
+    });
+  }
+
+  protected async build(): Promise<AiTutorState> {
+    const items = await this.deps.store.getChatFromId(this.id);
+    return AiTutorState.initial(this.id, items, this.#text, this.#scroll);
+  }
+
+  /** The loaded conversation; fails when it is not in the store. */
+  loaded(): Promise<AiTutorState> {
+    return new Promise((resolve, reject) => {
+      const settle = (state: AsyncValue<AiTutorState>) => {
+        if (state.kind === "data") resolve(state.value);
+        else if (state.kind === "error") reject(state.error);
+        else return false;
+        return true;
+      };
+      if (settle(this.state)) return;
+      const stop = this.subscribe((state) => {
+        if (settle(state)) stop();
+      });
+    });
+  }
+
+  get #current(): AiTutorState | undefined {
+    return AsyncValue.valueOf(this.state);
+  }
+
+  #update(change: (state: AiTutorState) => Parameters<typeof AiTutorState.copyWith>[1]): void {
+    this.updateValue((s) => AiTutorState.copyWith(s, change(s)));
+  }
+
+  #items(): readonly AiTutorChatItem[] {
+    return this.#current?.chatItems ?? [];
+  }
+
+  /** Appends messages and gives the position of the last one. */
+  #append(...items: AiTutorChatItem[]): number {
+    this.#update((s) => ({ chatItems: [...s.chatItems, ...items] }));
+    return this.#items().length - 1;
+  }
+
+  #setAt(index: number, item: AiTutorChatItem): void {
+    this.#update((s) => ({ chatItems: s.chatItems.map((old, i) => (i === index ? item : old)) }));
+  }
+
+  #removeAt(index: number): void {
+    this.#update((s) => ({ chatItems: s.chatItems.filter((_, i) => i !== index) }));
+    for (const reply of this.#replies) if (reply.index > index) reply.index -= 1;
+  }
+
+  // ---- seeding (entry protocol) ----
+
+  /** Replaces the message list once the conversation is loaded. */
+  async seed(items: readonly AiTutorChatItem[]): Promise<void> {
+    await this.loaded();
+    this.#update(() => ({ chatItems: items.map((i) => AiTutorChatItem.create(i)) }));
+  }
+
+  // ---- sending ----
+
+  /** Sends the draft; an empty draft only clears the field. */
+  sendChat(): void {
+    if (!this.#current) return;
+    const text = this.#text.text;
+    this.#text.clear();
+    if (text === "") return;
+    this.#append(AiTutorChatItem.user(text), AiTutorChatItem.placeholder());
+    this.getResponse();
+  }
+
+  /** Asks for a reply to the conversation as it stands, revealed into its last message. */
+  getResponse(): void {
+    const items = this.#items();
+    if (!this.#current) return;
+    const last = items[items.length - 1];
+    const index =
+      last && last.sender === "assistant" && last.message === ""
+        ? items.length - 1
+        : this.#append(AiTutorChatItem.placeholder());
+    void this.#sendChatRequest(this.#begin(index));
+  }
+
+  /** Sends the chosen photo with the draft as its caption (which may be empty). */
+  sendWithImage(): void {
+    const image = this.#current?.image;
+    if (image === undefined) return;
+    const text = this.#text.text;
+    this.#text.clear();
+    const index = this.#append(AiTutorChatItem.user(text, image), AiTutorChatItem.placeholder());
+    void this.#sendImageRequest(this.#begin(index), image);
+  }
+
+  /** Puts the question and answer in as formulas and asks for the solving steps. */
+  getStepByStep(question: string, answer: string): void {
+    if (!this.#current) return;
+    const index = this.#append(
+      AiTutorChatItem.user(TEX_PREFIX + question),
+      AiTutorChatItem.assistant(TEX_PREFIX + answer),
+      AiTutorChatItem.user(SOLVING_STEPS),
+      AiTutorChatItem.placeholder(),
+    );
+    void this.#sendStepsRequest(this.#begin(index), question, answer);
+  }
+
+  /** "Try again" on the error bubble: the failed request once more, into a new placeholder. */
+  retry(): void {
+    const failure = this.#current?.failure;
+    if (!failure) return;
+    const reply = this.#begin(this.#append(AiTutorChatItem.placeholder()));
+    this.#resend(reply, failure.retry);
+  }
+
+  #resend(reply: TutorReply, retry: TutorRetry): void {
+    if (retry.kind === "chat") void this.#sendChatRequest(reply);
+    else if (retry.kind === "image") void this.#sendImageRequest(reply, retry.imagePath);
+    else void this.#sendStepsRequest(reply, retry.question, retry.answer);
+  }
+
+  /**
+   * Starts a reply into the message at `index`. Replies already on their way are shown
+   * up to what has arrived, so the new one is not waiting behind an old reveal.
+   */
+  #begin(index: number): TutorReply {
+    for (const other of this.#replies) this.#fastForward(other);
+    const reply: TutorReply = { index, received: "", shown: 0, ended: false };
+    this.#replies.add(reply);
+    this.#inFlight += 1;
+    this.#update(() => ({ isLoading: true, failure: undefined }));
+    return reply;
+  }
+
+  #history(reply: TutorReply): AiTutorRequest {
+    return AiTutorRequest.create(this.deps.isGpt4(), this.#items().slice(0, reply.index + 1));
+  }
+
+  async #sendChatRequest(reply: TutorReply): Promise<void> {
+    await delay(CHAT_SCROLL_DELAY_MS);
+    this.scrollDown();
+    const request = this.#history(reply);
+    await this.#receive(reply, () => this.deps.repository.postChat(request), { kind: "chat" });
+  }
+
+  async #sendImageRequest(reply: TutorReply, imagePath: string): Promise<void> {
+    await delay(PHOTO_SCROLL_DELAY_MS);
+    this.scrollDown();
+    const request = this.#history(reply);
+    await this.#receive(reply, () => this.deps.repository.postChatWithImage(request, imagePath), {
+      kind: "image",
+      imagePath,
+    });
+  }
+
+  async #sendStepsRequest(reply: TutorReply, question: string, answer: string): Promise<void> {
+    await delay(STEPS_DELAY_MS);
+    await this.#receive(reply, () => this.deps.repository.getStepByStep(question, answer), {
+      kind: "steps",
+      question,
+      answer,
+    });
+  }
+
+  async #receive(reply: TutorReply, send: () => Promise<StreamedReply>, retry: TutorRetry): Promise<void> {
+    let response: StreamedReply;
+    try {
+      response = await send();
+    } catch (error) {
+      logger.debug("tutor request failed", error instanceof Error ? error.name : String(error));
+      const photo = error instanceof FileNotFoundError || error instanceof UnsafePathError;
+      this.#fail(reply, photo ? PHOTO_UNREADABLE : TUTOR_UNREACHABLE, retry);
+      return;
+    }
+    // An error body is not the tutor's answer: it is neither shown nor stored as one.
+    if (response.status !== 200) {
+      response.body.cancel().catch(() => {});
+      this.#fail(reply, tutorFailureForStatus(response.status), retry);
+      return;
+    }
+    if (!this.disposed) reply.timer = setInterval(() => this.#tick(reply), REVEAL_TICK_MS);
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder("utf-8");
+    try {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        reply.received += decoder.decode(value, { stream: true });
+      }
+      reply.received += decoder.decode();
+    } catch (error) {
+      logger.debug("tutor reply broke off", error instanceof Error ? error.name : String(error));
+      this.#fail(reply, TUTOR_CUT_OFF, retry);
+      return;
+    }
+    this.onDoneResponse(reply);
+  }
+
+  #tick(reply: TutorReply): void {
+    if (reply.shown < reply.received.length) {
+      reply.shown += 1;
+      this.#setAt(reply.index, AiTutorChatItem.assistant(reply.received.slice(0, reply.shown)));
+    }
+    if (reply.ended && reply.shown >= reply.received.length) this.#settle(reply);
+  }
+
+  #fastForward(reply: TutorReply): void {
+    if (reply.shown < reply.received.length) {
+      reply.shown = reply.received.length;
+      this.#setAt(reply.index, AiTutorChatItem.assistant(reply.received));
+    }
+    if (reply.ended) this.#settle(reply);
+  }
+
+  /** The reply is whole on screen: the state itself now holds it. */
+  #settle(reply: TutorReply): void {
+    this.#stopTimer(reply);
+    this.#replies.delete(reply);
+  }
+
+  #stopTimer(reply: TutorReply): void {
+    if (reply.timer !== undefined) clearInterval(reply.timer);
+    reply.timer = undefined;
+  }
+
+  #finishLoading(): void {
+    this.#inFlight -= 1;
+    this.#update(() => ({ isLoading: this.#inFlight > 0 }));
+  }
+
+  #fail(reply: TutorReply, message: string, retry: TutorRetry): void {
+    this.#stopTimer(reply);
+    this.#replies.delete(reply);
+    this.#finishLoading();
+    this.#removeAt(reply.index);
+    this.#update(() => ({ failure: { message, retry } }));
+  }
+
+  /**
+   * The reply's stream has ended: the send control is usable again and the conversation
+   * is stored with the whole reply, while the reveal goes on finishing it on screen.
+   */
+  onDoneResponse(reply: TutorReply): void {
+    reply.ended = true;
+    this.#finishLoading();
+    if (this.disposed) this.#stopTimer(reply);
+    else if (reply.timer === undefined) this.#tick(reply);
+    this.#store(this.#storedItems());
+  }
+
+  /** What is on screen, with every reply that has fully arrived in its whole form. */
+  #storedItems(): AiTutorChatItem[] {
+    const items = [...this.#items()];
+    for (const reply of this.#replies) {
+      if (reply.ended) items[reply.index] = AiTutorChatItem.assistant(reply.received);
+    }
+    return items;
+  }
+
+  #store(items: readonly AiTutorChatItem[]): void {
+    // One write after another, so the last finished reply is the last word.
+    this.#saving = this.#saving.then(async () => {
+      try {
+        await this.deps.store.saveChatProgress(this.id, items);
+      } catch (error) {
+        if (error instanceof ChatNotFoundError) {
+          await this.deps.store.restoreChat(this.id, items).catch((e: unknown) => this.#saveFailed(e));
+        } else this.#saveFailed(error);
+      }
+    });
+  }
+
+  #saveFailed(error: unknown): void {
+    logger.warn("tutor conversation not stored:", error instanceof Error ? error.message : String(error));
+    this.#notify(SAVE_FAILED);
+  }
+
+  /** Resolves when every write asked for so far has landed. */
+  whenStored(): Promise<void> {
+    return this.#saving;
+  }
+
+  // ---- screen helpers ----
+
+  /** The draft, shared by the chat field and the photo caption. */
+  get textController(): TextController {
+    return this.#text;
+  }
+
+  scrollDown(): void {
+    this.#scroll.animateToEnd();
+  }
+
+  setText(text: string): void {
+    this.#text.text = text;
+  }
+
+  setImage(path: string | undefined): void {
+    this.#update(() => ({ image: path }));
+  }
+
+  // ---- voice typing ----
+
+  async startVoiceTyping(): Promise<void> {
+    const speech = this.deps.speech;
+    const usable = await speech.initialize({
+      onError: (message) => this.#notify(message),
+      onStatus: (status) => this.#update(() => ({ isListening: status === LISTENING })),
+    });
+    if (!usable) {
+      this.#notify(MICROPHONE_PERMISSION);
+      return;
+    }
+    if (this.disposed) return;
+    this.#speechStarted = true;
+    try {
+      await speech.listen((words) => {
+        this.#text.text = words;
+      });
+    } catch (error) {
+      this.#notify(error instanceof Error ? error.message : String(error));
+    }
+  }
+
+  async stopVoiceTyping(): Promise<void> {
+    try {
+      await this.deps.speech.stop();
+    } catch (error) {
+      this.#notify(error instanceof Error ? error.message : String(error));
+    }
+  }
+}

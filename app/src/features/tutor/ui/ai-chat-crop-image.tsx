@@ -1,0 +1,134 @@
+import "react-image-crop/dist/ReactCrop.css";
+import { type SyntheticEvent, useEffect, useRef, useState } from "react";
+import ReactCrop, { type PixelCrop } from "react-image-crop";
+import { toast } from "sonner";
+import { useNavigator, usePage } from "../../../core/navigation";
+import { platform } from "../../../core/platform";
+import { useNotifier } from "../../../core/state";
+import { initialCrop, naturalCrop } from "../../shared/ui/crop-geometry";
+import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
+import { keepPhoto } from "./keep-photo";
+import styles from "./tutor.module.css";
+
+export const EMPTY_CROP = "Select the part of the picture to keep first.";
+export const CROP_FAILED = "The cropped photo could not be saved. Please try again.";
+
+async function cropToPng(image: HTMLImageElement, crop: PixelCrop): Promise<Uint8Array> {
+  const area = naturalCrop(
+    crop,
+    { width: image.width, height: image.height },
+    { width: image.naturalWidth, height: image.naturalHeight },
+  );
+  if (area.width < 1 || area.height < 1) throw new RangeError(EMPTY_CROP);
+  const canvas = document.createElement("canvas");
+  canvas.width = area.width;
+  canvas.height = area.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error(CROP_FAILED);
+  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
+  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
+  if (!blob) throw new Error(CROP_FAILED);
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+/** Trims the chosen photo; "Done" keeps the trimmed copy as the photo to send. */
+export function AiChatCropImage(props: { id: number }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const [state, notifier] = useNotifier(aiTutorNotifierProvider(props.id));
+  const path = state.kind === "data" ? state.value.image : undefined;
+  const root = useRef<HTMLDivElement>(null);
+  const imageRef = useRef<HTMLImageElement>(null);
+  const [url, setUrl] = useState<string>();
+  const [crop, setCrop] = useState<PixelCrop>();
+  const [saving, setSaving] = useState(false);
+
+  useEffect(() => {
+    if (path === undefined) return;
+    let live = true;
+    let objectUrl: string | undefined;
+    platform()
+      .files.readFile(path)
+      .then(
+        (bytes) => {
+          if (!live) return;
+          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
+          setUrl(objectUrl);
+        },
+        () => {
+          toast(CROP_FAILED);
+          navigator.popEntry(page.id);
+        },
+      );
+    return () => {
+      live = false;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path, navigator, page.id]);
+
+  const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
+    const element = event.currentTarget;
+    const view = root.current?.getBoundingClientRect();
+    if (!view || !element.naturalWidth) return;
+    setCrop(initialCrop(view, element.getBoundingClientRect(), window.innerHeight));
+  };
+
+  const done = async () => {
+    const element = imageRef.current;
+    if (saving || !element) return;
+    if (!crop || crop.width < 1 || crop.height < 1) {
+      toast(EMPTY_CROP);
+      return;
+    }
+    setSaving(true);
+    try {
+      notifier.setImage(await keepPhoto(await cropToPng(element, crop)));
+    } catch (error) {
+      toast(error instanceof RangeError ? EMPTY_CROP : CROP_FAILED);
+      setSaving(false);
+      return;
+    }
+    navigator.popEntry(page.id);
+  };
+
+  return (
+    <div ref={root} className={styles.cropPage} data-page="tutor-crop">
+      {url && (
+        <ReactCrop
+          className={styles.cropper}
+          crop={crop}
+          onChange={(pixels) => setCrop(pixels)}
+          keepSelection
+        >
+          <img ref={imageRef} className={styles.cropImage} src={url} alt="" onLoad={onLoad} />
+        </ReactCrop>
+      )}
+      <div className={styles.cropBar}>
+        <button type="button" className={styles.cropButton} onClick={() => navigator.popEntry(page.id)}>
+          <svg
+            viewBox="0 0 24 24"
+            width="22"
+            height="22"
+            aria-hidden="true"
+            fill="none"
+            stroke="currentColor"
+            strokeWidth="2.4"
+            strokeLinecap="round"
+          >
+            <path d="M6 6l12 12M18 6L6 18" />
+          </svg>
+          Cancel
+        </button>
+        <button
+          type="button"
+          className={`${styles.cropButton} ${styles.cropDone}`}
+          onClick={() => void done()}
+          disabled={saving}
+        >
+          <img src="assets/images/check_circle.png" alt="" />
+          Done
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,104 @@
+import { createElement } from "react";
+import { type NavigationStack, useNavigator, usePage } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { useNotifier } from "../../../core/state";
+import { destinations } from "../../destinations";
+import { CircleBackButton } from "../../shared/ui/circle-back-button";
+import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { AiTutorLocalRepositoryKey, ChatNotFoundError } from "../data/ai-tutor-local-repository";
+import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
+
+import { AiChatBody } from "./ai-chat-body";
+import { AiChatField } from "./ai-chat-field";
+import { AiChatPills } from "./ai-chat-pills";
+import styles from "./tutor.module.css";
+import { VoiceTypingRecording } from "./voice-typing-recording";
+
+export const TUTOR_ROUTE = "ai-tutor";
+export const CHAT_MISSING = "This conversation is no longer on this device.";
+export const CHAT_UNREADABLE = "This conversation could not be opened.";
+
+function Header() {
+  const navigator = useNavigator();
+  return (
+    <div className={styles.header}>
+      <CircleBackButton close={false} radius={22} />
+      <h1 className={styles.title}>AI Tutor</h1>
+      <button
+        type="button"
+        className={styles.historyButton}
+        aria-label="History"
+        onClick={() => destinations().openHistoryList(navigator)}
+      >
+        <img src="assets/images/history_blue.png" alt="" />
+      </button>
+    </div>
+  );
+}
+
+function Conversation(props: { id: number }) {
+  const navigator = useNavigator();
+  const page = usePage();
+  const [value, notifier] = useNotifier(aiTutorNotifierProvider(props.id));
+
+  if (value.kind !== "data") {
+    const missing = value.kind === "error" && value.error instanceof ChatNotFoundError;
+    return (
+      <section className={styles.card}>
+        <Header />
+        {value.kind === "loading" ? (
+          <div className={styles.centred} role="status">
+            <span className={styles.spinner} aria-hidden="true" />
+          </div>
+        ) : (
+          <div className={styles.centred} role="alert">
+            <p className={styles.emptyText}>{missing ? CHAT_MISSING : CHAT_UNREADABLE}</p>
+            <button type="button" className={styles.primary} onClick={() => navigator.popEntry(page.id)}>
+              Go back
+            </button>
+          </div>
+        )}
+      </section>
+    );
+  }
+
+  const state = value.value;
+  return (
+    <>
+      <section className={styles.card}>
+        <Header />
+        <AiChatBody state={state} notifier={notifier} pageId={page.id} />
+        <AiChatPills notifier={notifier} visible={state.chatItems.length > 0} />
+      </section>
+      <AiChatField state={state} notifier={notifier} navigator={navigator} />
+      {state.isListening && <VoiceTypingRecording onStop={() => void notifier.stopVoiceTyping()} />}
+    </>
+  );
+}
+
+/** A tutor conversation over the blurred live camera. */
+export function AiTutorPage(props: { id: number }) {
+  return (
+    <div className={styles.page} data-page="ai-tutor">
+      <FullScreenBlurredCamera />
+      <div className={styles.column}>
+        <Conversation id={props.id} />
+      </div>
+    </div>
+  );
+}
+
+/**
+ * A new, empty stored conversation and its page; gives the id right after the push
+ * (not when the page closes).
+ */
+AiTutorPage.navigate = async (navigator: NavigationStack): Promise<number> => {
+  const id = await registry.get(AiTutorLocalRepositoryKey).createNewChat();
+  void navigator.push(createElement(AiTutorPage, { id }), { name: TUTOR_ROUTE });
+  return id;
+};
+
+/** An existing conversation (the tutor history). */
+export function openStoredConversation(navigator: NavigationStack, id: number): void {
+  void navigator.push(createElement(AiTutorPage, { id }), { name: TUTOR_ROUTE });
+}

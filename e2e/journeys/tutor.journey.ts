@@ -1,0 +1,413 @@
+// The AI tutor against the real stack: a new conversation from the main page streams and
+// reveals its reply and is still whole in the store after a reload; a photo from the fake
+// camera goes with its caption; answer pages seed the tutor (solving steps as display math,
+// "Explain step 2"); the math keyboard leads there too; a server that cannot be reached
+// leaves an error bubble whose "Try again" works once it is back; voice typing goes through
+// a stand-in for the browser's speech service (the one device service replaced here).
+import assert from "node:assert/strict";
+import path from "node:path";
+import { after, before, describe, it } from "node:test";
+import type { Locator, Page } from "playwright-core";
+import { LlmStandIn } from "../../server/test/support/llm-stand-in";
+import { FIXTURES_DIR, screenshot, useJourney, waitForSent } from "../harness";
+import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+
+const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
+const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
+const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
+const REPLY = "Photosynthesis turns light, water and carbon dioxide into sugar and oxygen inside the leaf.";
+
+const tutor = (page: Page) => topmost(page, "ai-tutor");
+const field = (page: Page) => tutor(page).getByRole("textbox", { name: "Add a follow-up question" });
+const assistantMessages = (page: Page) => tutor(page).getByTestId("assistant-message");
+
+/** The stored tutor conversations, read straight from IndexedDB. */
+function storedChats(
+  page: Page,
+): Promise<{ id: number; chatItems: { message: string; sender: number }[] }[]> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open("velmora");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction("AiTutorLocalModel").objectStore("AiTutorLocalModel").getAll();
+          all.onsuccess = () => {
+            resolve(all.result);
+            db.close();
+          };
+          all.onerror = () => reject(all.error);
+        };
+      }),
+  );
+}
+
+/** Samples a locator's text length every 100 ms until it has stopped growing for 1.5 s. */
+async function watchGrowth(page: Page, target: Locator, timeoutMs = 30_000) {
+  const lengths: number[] = [];
+  const started = Date.now();
+  let still = 0;
+  while (Date.now() - started < timeoutMs && still < 15) {
+    const length = ((await target.textContent()) ?? "").trim().length;
+    if (lengths.length > 0 && length === lengths[lengths.length - 1]) still += 1;
+    else still = 0;
+    lengths.push(length);
+    await page.waitForTimeout(100);
+  }
+  return lengths;
+}
+
+async function openTutor(page: Page) {
+  await page.getByRole("button", { name: "AI Tutor" }).click();
+  await tutor(page).getByTestId("welcome").waitFor({ timeout: 10_000 });
+}
+
+/** Picks a photo from the gallery on the main page, keeps the first crop and presses "Solve". */
+async function solvePhoto(page: Page, file: string) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Gallery" }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
+  await page.getByRole("button", { name: "Solve", exact: true }).click();
+}
+
+describe("tutor with a model that streams", () => {
+  let standIn: LlmStandIn;
+  before(async () => {
+    standIn = await LlmStandIn.start();
+  });
+  after(async () => {
+    await standIn?.close();
+  });
+  const journey = useJourney({
+    browser: { fakeCameraFile: CAPITAL },
+    stack: {
+      env: {
+        get LLM_BASE_URL() {
+          return standIn.url;
+        },
+        LLM_API_KEY: "test-key",
+      } as Record<string, string>,
+    },
+  });
+
+  it("opens a new conversation from the main page, reveals the reply and keeps it whole across a reload", async () => {
+    standIn.reset();
+    standIn.otherwise({ delayMs: 30, pieces: REPLY.match(/.{1,12}/g) ?? [REPLY] });
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await openTutor(page);
+      assert.equal(await tutor(page).getByRole("group", { name: "Prompts" }).count(), 0, "no pills yet");
+      await screenshot(page, "tutor-welcome");
+
+      await field(page).fill("How does photosynthesis work?");
+      const sent = waitForSent(page, "/ai_tutor");
+      await tutor(page).getByRole("button", { name: "Send" }).click();
+      const request = (await sent).json() as {
+        isGpt4: boolean;
+        history: { role: string; content: string }[];
+      };
+      assert.deepEqual(request.history, [
+        { role: "user", content: "How does photosynthesis work?" },
+        { role: "assistant", content: "" },
+      ]);
+      assert.equal(await field(page).inputValue(), "", "the field is cleared");
+
+      const reply = assistantMessages(page).last();
+      await reply.getByText(/Photosynthesis/).waitFor({ timeout: 20_000 });
+      await screenshot(page, "tutor-revealing");
+      const lengths = await watchGrowth(page, reply.locator("div").first());
+      assert.ok(new Set(lengths).size >= 5, `the reply grew over several frames (${new Set(lengths).size})`);
+      assert.match((await reply.textContent()) ?? "", /inside the leaf\./);
+      await tutor(page).getByRole("button", { name: "Explain it More!" }).waitFor();
+      await tutor(page).getByRole("group", { name: "Prompts" }).waitFor();
+      await screenshot(page, "tutor-reply");
+
+      await page.reload();
+      await page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+      const chats = await storedChats(page);
+      const answered = chats.filter((c) => c.chatItems.length > 0);
+      assert.equal(answered.length, 1);
+      assert.deepEqual(answered[0]?.chatItems, [
+        { message: "How does photosynthesis work?", sender: 0 },
+        { message: REPLY, sender: 1 },
+      ]);
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("sends a photo from the camera with its caption", async () => {
+    standIn.reset();
+    standIn.otherwise({ delayMs: 20, pieces: ["The photo asks ", "for the capital of Japan: ", "Tokyo."] });
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await openTutor(page);
+      await tutor(page).getByRole("button", { name: "Attachment" }).click();
+      const sheet = topmost(page, "AiChatAttachmentModal");
+      await sheet.getByText("Attachment", { exact: true }).waitFor();
+      await screenshot(page, "tutor-attachment");
+      await sheet.getByRole("button", { name: "Camera" }).click();
+      const camera = topmost(page, "AiChatCamera");
+      await camera.getByTestId("camera-preview").waitFor({ timeout: 10_000 });
+      await page.waitForFunction(() => {
+        const video = document.querySelector('[data-page="tutor-camera"] video') as HTMLVideoElement | null;
+        return video !== null && video.videoWidth > 0;
+      });
+      await camera.getByRole("button", { name: "Take picture" }).click();
+      const caption = topmost(page, "AiChatPhotoCaption");
+      await caption.getByRole("img", { name: "Chosen photo" }).waitFor({ timeout: 10_000 });
+      await caption.getByRole("textbox").fill("Which city is this about?");
+      await screenshot(page, "tutor-caption");
+      const sent = page.waitForRequest((r) => new URL(r.url()).pathname === "/ai_tutor_with_image");
+      await caption.getByRole("button", { name: "Send" }).click();
+      const body = (await sent).postDataBuffer()?.toString("latin1") ?? "";
+      assert.match(
+        body,
+        /name="history"\r\n\r\n\[\{"role":"user","content":"Which city is this about\?"\},\{"role":"assistant","content":""\}\]/,
+      );
+      assert.match(body, /name="image"; filename="velmora-/);
+
+      await tutor(page).getByTestId("user-message").getByRole("img", { name: "Photo sent" }).waitFor();
+      await assistantMessages(page)
+        .last()
+        .getByText(/Tokyo\./)
+        .waitFor({ timeout: 20_000 });
+      assert.ok(
+        standIn.requests.some((r) => JSON.stringify(r.body.messages).includes("data:image/jpeg;base64,")),
+        "the model got the photo",
+      );
+      await screenshot(page, "tutor-photo-reply");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows an error bubble when the server cannot be reached, and Try again gets the reply", async () => {
+    standIn.reset();
+    standIn.otherwise({ pieces: ["Back again: ", "here is your answer."] });
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await openTutor(page);
+      await page.route("**/ai_tutor", (route) => route.abort("connectionrefused"));
+      await field(page).fill("Are you there?");
+      await tutor(page).getByRole("button", { name: "Send" }).click();
+      const alert = tutor(page).getByRole("alert");
+      await alert.waitFor({ timeout: 10_000 });
+      assert.match((await alert.textContent()) ?? "", /couldn't reach the tutor/);
+      assert.equal(await assistantMessages(page).count(), 0, "no reply bubble is left waiting");
+      await tutor(page).getByRole("button", { name: "Voice typing" }).waitFor();
+      await screenshot(page, "tutor-unreachable");
+      assert.deepEqual(
+        (await storedChats(page)).filter((c) => c.chatItems.length > 0),
+        [],
+        "nothing is stored for a request that got no reply",
+      );
+
+      await page.unroute("**/ai_tutor");
+      await alert.getByRole("button", { name: "Try again" }).click();
+      await assistantMessages(page)
+        .last()
+        .getByText("Back again: here is your answer.")
+        .waitFor({ timeout: 20_000 });
+      await alert.waitFor({ state: "detached" });
+      const deadline = Date.now() + 5000;
+      let stored: { message: string; sender: number }[] = [];
+      while (Date.now() < deadline) {
+        stored = (await storedChats(page)).find((c) => c.chatItems.length > 0)?.chatItems ?? [];
+        if (stored.length > 0) break;
+        await page.waitForTimeout(100);
+      }
+      assert.deepEqual(stored, [
+        { message: "Are you there?", sender: 0 },
+        { message: "Back again: here is your answer.", sender: 1 },
+      ]);
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe("tutor seeded from answers (no model)", () => {
+  const journey = useJourney({ browser: { fakeCameraFile: QUADRATIC } });
+
+  it("asks for the solving steps of a math answer and shows the formulas as display math", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await page.getByRole("tab", { name: "Math Questions" }).click();
+      await solvePhoto(page, QUADRATIC);
+      const answer = topmost(page, "math-answer");
+      await answer.waitFor({ timeout: 30_000 });
+      const sent = waitForSent(page, "/get_step_by_step");
+      await answer.getByRole("button", { name: "Solving Steps" }).click();
+      const body = (await sent).json() as { question: string; answer: string };
+      assert.ok(
+        body.question.length > 0 && body.answer.includes("\n"),
+        "question and the path's steps are sent",
+      );
+
+      const formulas = tutor(page).getByTestId("tex-message");
+      await formulas.nth(1).locator(".katex").first().waitFor({ timeout: 10_000 });
+      assert.equal(await formulas.count(), 2, "the question and the answer are display math");
+      assert.ok(
+        (await formulas.nth(1).locator(".katex").count()) >= 3,
+        "the answer shows one formula per line",
+      );
+      await tutor(page).getByTestId("user-message").filter({ hasText: "Solving Steps" }).waitFor();
+      const reply = assistantMessages(page).last();
+      await page.waitForFunction(
+        () => {
+          const all = document.querySelectorAll('[data-route="ai-tutor"] [data-testid="assistant-message"]');
+          return (all[all.length - 1]?.textContent ?? "").replace("Copy", "").trim().length > 20;
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
+      await watchGrowth(page, reply);
+      await screenshot(page, "tutor-solving-steps");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("explains step 2 of a story answer", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await page.getByRole("tab", { name: "Math Questions" }).click();
+      await solvePhoto(page, WORD_PROBLEM);
+      const story = topmost(page, "math-story-answer");
+      await story.waitFor({ timeout: 30_000 });
+      const cards = story.getByTestId("steps").locator(":scope > [role=button]");
+      await cards.nth(1).click();
+      const sent = waitForSent(page, "/ai_tutor");
+      await cards.nth(1).getByRole("button", { name: "Ask AI Tutor" }).click();
+      const history = ((await sent).json() as { history: { role: string; content: string }[] }).history;
+      assert.equal(history[1]?.content.startsWith("Step 1: "), true);
+      assert.equal(history[2]?.content.startsWith("Step 2: "), true);
+      assert.deepEqual(history.slice(-2), [
+        { role: "user", content: "Explain step 2" },
+        { role: "assistant", content: "" },
+      ]);
+      await tutor(page).getByTestId("user-message").filter({ hasText: "Explain step 2" }).waitFor();
+      await page.waitForFunction(
+        () => {
+          const all = document.querySelectorAll('[data-route="ai-tutor"] [data-testid="assistant-message"]');
+          return (all[all.length - 1]?.getAttribute("aria-busy") ?? "true") === "false";
+        },
+        undefined,
+        { timeout: 30_000 },
+      );
+      await screenshot(page, "tutor-explain-step");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("goes from the math keyboard through the calculator answer to the tutor's solving steps", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await page.getByRole("button", { name: "Calculator" }).click();
+      const math = page.locator('[data-page="math-input"]');
+      await math.locator("math-field").waitFor({ timeout: 10_000 });
+      const keys = math.getByRole("group", { name: "Math keyboard" });
+      for (const name of ["2", "x", "plus", "3", "=", "7"]) {
+        await keys.getByRole("button", { name, exact: true }).click();
+      }
+      await math.getByRole("button", { name: "Calculate", exact: true }).click();
+      const answer = topmost(page, "calculator-answer");
+      await answer.getByRole("button", { name: "Solving Steps" }).waitFor({ timeout: 30_000 });
+      const sent = waitForSent(page, "/get_step_by_step");
+      await answer.getByRole("button", { name: "Solving Steps" }).click();
+      const body = (await sent).json() as { question: string };
+      assert.match(body.question.replace(/\s/g, ""), /2x\+3=7/);
+      await tutor(page)
+        .getByTestId("tex-message")
+        .first()
+        .locator(".katex")
+        .first()
+        .waitFor({ timeout: 10_000 });
+      await screenshot(page, "tutor-from-math-keyboard");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+/** Stands in for the browser's speech service: listens, hears one sentence, stops when asked. */
+const FAKE_SPEECH = `
+  class FakeRecognition {
+    start() {
+      setTimeout(() => this.onstart && this.onstart(), 50);
+      this.timer = setTimeout(() => {
+        const results = [[{ transcript: "what is the speed of light" }]];
+        this.onresult && this.onresult({ results });
+      }, 600);
+    }
+    stop() {
+      clearTimeout(this.timer);
+      setTimeout(() => this.onend && this.onend(), 50);
+    }
+    abort() { this.stop(); }
+  }
+  window.SpeechRecognition = FakeRecognition;
+  window.webkitSpeechRecognition = FakeRecognition;
+`;
+
+describe("tutor voice typing", () => {
+  const journey = useJourney();
+
+  it("types what was heard into the field, with the recording panel and its counter", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await context.addInitScript(FAKE_SPEECH);
+      await page.reload();
+      await page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+      await openTutor(page);
+      await field(page).fill("typed before");
+      await field(page).fill("");
+      await tutor(page).getByRole("button", { name: "Voice typing" }).click();
+      const panel = tutor(page).getByTestId("recording");
+      await panel.getByText("Tap to stop recording").waitFor({ timeout: 5000 });
+      assert.equal(await panel.getByRole("timer").textContent(), "0:0");
+      await page.waitForFunction(
+        () =>
+          (document.querySelector('[data-route="ai-tutor"] textarea') as HTMLTextAreaElement | null)
+            ?.value === "what is the speed of light",
+      );
+      await panel.getByRole("timer").filter({ hasText: "0:1" }).waitFor({ timeout: 3000 });
+      await tutor(page).getByRole("button", { name: "Stop voice typing" }).waitFor();
+      await screenshot(page, "tutor-recording");
+      await panel.click();
+      await panel.waitFor({ state: "detached", timeout: 5000 });
+      assert.equal(await field(page).inputValue(), "what is the speed of light");
+      await tutor(page).getByRole("button", { name: "Send" }).waitFor();
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("asks for the microphone when the browser has no speech service", async () => {
+    const { page, context } = await openMainPage(journey);
+    try {
+      await context.addInitScript("delete window.SpeechRecognition; delete window.webkitSpeechRecognition;");
+      await page.reload();
+      await page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+      await openTutor(page);
+      await tutor(page).getByRole("button", { name: "Voice typing" }).click();
+      await page.getByText("Please allow microphone permission").waitFor({ timeout: 5000 });
+      assert.equal(await tutor(page).getByTestId("recording").count(), 0);
+    } finally {
+      await context.close();
+    }
+  });
+});
