@@ -43,10 +43,11 @@ export const integral: Solver<Integral, Node> = {
     if (m && m[1]!.trim() !== "") {
       body = m[1]!;
       v = m[2]!;
-    } else if (fromCommand) {
+    } else {
+      // "int x^2" without its dx: the variable is the one unknown
       body = s;
       v = pickVar(parseExpression(s)) ?? "x";
-    } else throw new ParseError("An integral needs its variable, as in int x^2 dx");
+    }
     const f = parseExpression(body);
     guardSize(f);
     const fText = bracketSum(f);

@@ -4,6 +4,7 @@ import { arithmetic } from "./arithmetic.js";
 import { complex } from "./complex.js";
 import { derivative } from "./derivative.js";
 import { expression } from "./expression.js";
+import { functionValue } from "./function-value.js";
 import { inequality } from "./inequality.js";
 import { integral } from "./integral.js";
 import { isolation } from "./isolation.js";
@@ -33,6 +34,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(derivative),
   registered(integral),
   registered(limit),
+  registered(functionValue),
   registered(inequality),
   registered(system),
   ...EQUATIONS,
