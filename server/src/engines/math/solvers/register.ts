@@ -1,5 +1,6 @@
 import type { Equation } from "../ast.js";
 import { formatEquation } from "../format.js";
+import { absoluteValue } from "./absolute-value.js";
 import { arithmetic } from "./arithmetic.js";
 import { complex } from "./complex.js";
 import { derivative } from "./derivative.js";
@@ -14,6 +15,7 @@ import { otherEquation } from "./other-equation.js";
 import { polynomial } from "./polynomial.js";
 import { quadratic } from "./quadratic.js";
 import { rationalEquation } from "./rational-equation.js";
+import { signChart } from "./sign-chart.js";
 import { system } from "./system.js";
 import { type Outcome, type Question, type Registered, registered, type SolveContext } from "./types.js";
 
@@ -26,6 +28,7 @@ const EQUATIONS: readonly Registered[] = [
   registered(quadratic),
   registered(polynomial),
   registered(rationalEquation),
+  registered(absoluteValue),
   registered(isolation),
   registered(otherEquation),
 ];
@@ -35,6 +38,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(integral),
   registered(limit),
   registered(functionValue),
+  registered(signChart),
   registered(inequality),
   registered(system),
   ...EQUATIONS,
