@@ -17,6 +17,7 @@ import { quadratic } from "./quadratic.js";
 import { rationalEquation } from "./rational-equation.js";
 import { signChart } from "./sign-chart.js";
 import { system } from "./system.js";
+import { trigEquation } from "./trig-equation.js";
 import { type Outcome, type Question, type Registered, registered, type SolveContext } from "./types.js";
 
 // The first solver whose detect takes a question answers it, so the order matters: commands and
@@ -38,6 +39,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(integral),
   registered(limit),
   registered(functionValue),
+  registered(trigEquation),
   registered(signChart),
   registered(inequality),
   registered(system),

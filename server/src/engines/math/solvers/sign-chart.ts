@@ -113,7 +113,7 @@ interface Critical {
 }
 
 /** Real roots of a polynomial, exactly: rational ones, then a quadratic rest by the formula. */
-function exactRealRoots(p: UPoly): { node: Node; at: number; exact: Q | null }[] | null {
+export function exactRealRoots(p: UPoly): { node: Node; at: number; exact: Q | null }[] | null {
   if (udeg(p) <= 0) return [];
   const { roots, rest } = rationalRoots(p);
   const out = roots.map((r) => ({ node: num(r), at: r.toNumber(), exact: r as Q | null }));
