@@ -4,6 +4,7 @@ import { absoluteValue } from "./absolute-value.js";
 import { arithmetic } from "./arithmetic.js";
 import { complex } from "./complex.js";
 import { derivative } from "./derivative.js";
+import { expLogEquation } from "./exp-log-equation.js";
 import { expression } from "./expression.js";
 import { functionValue } from "./function-value.js";
 import { inequality } from "./inequality.js";
@@ -15,6 +16,7 @@ import { otherEquation } from "./other-equation.js";
 import { polynomial } from "./polynomial.js";
 import { quadratic } from "./quadratic.js";
 import { rationalEquation } from "./rational-equation.js";
+import { rootEquation } from "./root-equation.js";
 import { signChart } from "./sign-chart.js";
 import { system } from "./system.js";
 import { trigEquation } from "./trig-equation.js";
@@ -30,6 +32,8 @@ const EQUATIONS: readonly Registered[] = [
   registered(polynomial),
   registered(rationalEquation),
   registered(absoluteValue),
+  registered(expLogEquation),
+  registered(rootEquation),
   registered(isolation),
   registered(otherEquation),
 ];
