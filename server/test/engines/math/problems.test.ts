@@ -12,12 +12,6 @@ const problems = loadProblemSet();
  * unsolved (a wrong answer never passes), and one that starts to match must leave this table.
  */
 const KNOWN_UNSOLVED = new Map<string, string>([
-  ["lim_(x->oo) (1 + 1/x)^x", "calculus: not solved yet"],
-  ["lim_(x->oo) (1 + 2/x)^x", "calculus: not solved yet"],
-  ["lim_(x->oo) sqrt(x^2 + x) - x", "calculus: not solved yet"],
-  ["lim_(x->oo) (sqrt(x^2 + 4x) - x)", "calculus: not solved yet"],
-  ["lim_(x->0^+) 1/x", "calculus: not solved yet"],
-  ["lim_(x->0^-) 1/x", "calculus: not solved yet"],
   ["lim_(x->0^+) x ln(x)", "calculus: not solved yet"],
   ["y = x^2, y = x + 2", "systems-polynomials: not solved yet"],
   ["x^2 + y^2 = 25, x + y = 7", "systems-polynomials: not solved yet"],
