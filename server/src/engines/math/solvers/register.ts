@@ -12,6 +12,7 @@ import { integral } from "./integral.js";
 import { isolation } from "./isolation.js";
 import { limit } from "./limit.js";
 import { linear } from "./linear.js";
+import { nonlinearSystem } from "./nonlinear-system.js";
 import { otherEquation } from "./other-equation.js";
 import { polynomial } from "./polynomial.js";
 import { quadratic } from "./quadratic.js";
@@ -46,6 +47,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(trigEquation),
   registered(signChart),
   registered(inequality),
+  registered(nonlinearSystem),
   registered(system),
   ...EQUATIONS,
   registered(complex),
