@@ -11,15 +11,7 @@ const problems = loadProblemSet();
  * Problems of the set the engine does not solve yet, with why. Each must still come back
  * unsolved (a wrong answer never passes), and one that starts to match must leave this table.
  */
-const KNOWN_UNSOLVED = new Map<string, string>([
-  ["lim_(x->0^+) x ln(x)", "calculus: not solved yet"],
-  ["x^3 - 2 = 0", "systems-polynomials: not solved yet"],
-  ["x^4 - 5x^2 + 6 = 0", "systems-polynomials: not solved yet"],
-  ["x^3 - 3x + 1 = 0", "systems-polynomials: not solved yet"],
-  ["x^3 + x + 1 = 0", "systems-polynomials: not solved yet"],
-  ["x^4 - 2x^2 - 1 = 0", "systems-polynomials: not solved yet"],
-  ["x^3 - 6x^2 + 11x - 7 = 0", "systems-polynomials: not solved yet"],
-]);
+const KNOWN_UNSOLVED = new Map<string, string>([["lim_(x->0^+) x ln(x)", "calculus: not solved yet"]]);
 
 describe("the accuracy set", () => {
   it("has its problems", () => {

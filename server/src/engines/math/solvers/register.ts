@@ -3,6 +3,7 @@ import { formatEquation } from "../format.js";
 import { absoluteValue } from "./absolute-value.js";
 import { arithmetic } from "./arithmetic.js";
 import { complex } from "./complex.js";
+import { cubicQuartic } from "./cubic-quartic.js";
 import { derivative } from "./derivative.js";
 import { expLogEquation } from "./exp-log-equation.js";
 import { expression } from "./expression.js";
@@ -30,6 +31,7 @@ import { type Outcome, type Question, type Registered, registered, type SolveCon
 const EQUATIONS: readonly Registered[] = [
   registered(linear),
   registered(quadratic),
+  registered(cubicQuartic),
   registered(polynomial),
   registered(rationalEquation),
   registered(absoluteValue),
