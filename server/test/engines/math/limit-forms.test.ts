@@ -15,12 +15,13 @@ describe("limits beyond a quotient", () => {
     ["lim_(x->0^+) 1/x", "One-sided limit", "lim_(x->0^+) 1/x = oo"],
     ["lim_(x->1^-) 1/(x - 1)", "One-sided limit", "lim_(x->1^-) 1/(x - 1) = -oo"],
     ["lim_(x->3^+) 2/(x - 3)^2", "One-sided limit", "lim_(x->3^+) 2/((x - 3)^2) = oo"],
+    ["lim_(x->0^+) x^2 ln(x)", "L'Hôpital's rule", "lim_(x->0^+) x^2 ln(x) = 0"],
   ])("%s by %s", (input, title, last) => {
     const r = solveMath(input);
     expect(r.kind === "solved" && [r.paths[0]!.title, r.paths[0]!.steps.at(-1)]).toEqual([title, last]);
   });
 
-  it.each(["lim_(x->0) 1/x", "lim_(x->0) 1/x^3", "lim_(x->oo) sin(x)"])(
+  it.each(["lim_(x->0) 1/x", "lim_(x->0) 1/x^3", "lim_(x->oo) sin(x)", "lim_(x->0) x ln(x)"])(
     "%s has no limit and is not answered",
     (q) => {
       expect(solveMath(q).kind).toBe("unsolved");

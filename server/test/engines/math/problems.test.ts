@@ -11,7 +11,7 @@ const problems = loadProblemSet();
  * Problems of the set the engine does not solve yet, with why. Each must still come back
  * unsolved (a wrong answer never passes), and one that starts to match must leave this table.
  */
-const KNOWN_UNSOLVED = new Map<string, string>([["lim_(x->0^+) x ln(x)", "calculus: not solved yet"]]);
+const KNOWN_UNSOLVED = new Map<string, string>([]);
 
 describe("the accuracy set", () => {
   it("has its problems", () => {

@@ -1,8 +1,9 @@
 import { add, div, mul, type Node, num, pow, substitute, sym, variables } from "../ast.js";
+import { derivative } from "../calculus.js";
 import { evaluate } from "../evaluate.js";
 import { format } from "../format.js";
 import type { Path } from "../path.js";
-import { toPoly, toUni, type UPoly, udeg, umul, uniNode, usub } from "../poly.js";
+import { polyNode, toPoly, toRational, toUni, type UPoly, udeg, umul, uniNode, usub } from "../poly.js";
 import { Q } from "../rational.js";
 import { simplify } from "../simplify.js";
 
@@ -113,6 +114,38 @@ export function oneSidedPole(f: Node, v: string, a: Node, side: 1 | -1, label: s
       `"Substituting " ${v} = ${format(a)} " gives " ${format(simplify(substitute(g.num, v, a)))}/0`,
       `"As " ${v} -> ${format(a)}^${dir} ", the denominator tends to 0 through " ${sign * Math.sign(top) > 0 ? '"positive"' : '"negative"'} " values"`,
       `${label} = ${sign > 0 ? "oo" : "-oo"}`,
+    ],
+  };
+}
+
+/** A ln(B) with A -> 0 and B -> 0^+: 0 times infinity, written as ln(B)/(1/A) for L'Hôpital's rule. */
+export function zeroTimesLog(f: Node, v: string, a: Node, label: string): Path | null {
+  if (f.k !== "mul" || f.factors.length !== 2) return null;
+  const log = f.factors.find((x) => x.k === "fn" && x.name === "ln");
+  const other = f.factors.find((x) => x !== log);
+  if (!log || !other || !toPoly(other)) return null;
+  try {
+    if (evaluate(substitute(other, v, a), {}, true).re !== 0) return null;
+  } catch {
+    return null;
+  }
+  const recip = div(num(1), other);
+  const top = simplify(derivative(log, v));
+  const bottom = simplify(derivative(recip, v));
+  const q = toRational(div(top, bottom));
+  if (!q) return null;
+  const ratio = simplify(div(polyNode(q.num), polyNode(q.den)));
+  if (!toPoly(ratio)) return null;
+  const value = simplify(substitute(ratio, v, a));
+  if (variables(value).size > 0) return null;
+  const to = label.slice(0, label.indexOf(")") + 1);
+  return {
+    title: "L'Hôpital's rule",
+    steps: [
+      `"A product " 0 * (-oo) ": write it as a quotient " ${format(log)}/(${format(recip)})`,
+      `${label} = ${to} (${format(top)})/(${format(bottom)})`,
+      `= ${to} ${format(ratio)}`,
+      `${label} = ${format(value)}`,
     ],
   };
 }

@@ -10,7 +10,7 @@ import type { Path } from "../path.js";
 import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "../poly.js";
 import { Q } from "../rational.js";
 import { simplify, UndefinedError } from "../simplify.js";
-import { conjugate, oneSidedPole, powerOfE } from "./limit-forms.js";
+import { conjugate, oneSidedPole, powerOfE, zeroTimesLog } from "./limit-forms.js";
 import type { Solver } from "./types.js";
 
 interface Limit {
@@ -121,7 +121,7 @@ export function solveLimit(f: Node, v: string, t: Target): Path[] {
     return paths;
   }
   if (t.side) {
-    const r = oneSidedPole(f, v, a, t.side, label);
+    const r = oneSidedPole(f, v, a, t.side, label) ?? (t.side > 0 ? zeroTimesLog(f, v, a, label) : null);
     if (r) return [r];
   }
   if (f.k !== "div") return paths;
