@@ -206,6 +206,14 @@ export function normalise(raw: string): string {
   s = s.normalize("NFKC");
   for (const [re, to] of UNICODE) s = s.replace(re, to);
   s = s.replace(/\$+/g, " ");
+  // A system in braces or in a cases/array environment: its lines are the equations.
+  s = s
+    .replace(/\\begin\{(?:cases|array|aligned|align\*?|gathered|split)\}(?:\{[a-z]*\})?/g, "\n")
+    .replace(/\\end\{(?:cases|array|aligned|align\*?|gathered|split)\}/g, "\n")
+    .replace(/\\left\s*\\\{|\\right\s*\.|\\left\s*\.|\\right\s*\\\}/g, "\n")
+    .replace(/&/g, " ");
+  const braced = /^\s*\{([^{}]*=[^{}]*)\}\s*$/.exec(s);
+  if (braced) s = braced[1]!;
   if (/\\[a-zA-Z]|[{}]|\\[,;! ]/.test(s)) s = latexToPlain(s);
   s = s.replace(/\*\*/g, "^");
   // OCR flattens exponents: "x2 + 2x + 5" was x^2 + 2x + 5 (a lone letter, then 2 or 3).

@@ -14,6 +14,13 @@ function stripCommand(s0: string): { text: string; command: Command } {
     .replace(/[?]+\s*$/, "")
     .replace(/\.\s*$/, "")
     .trim();
+  const form = studentForms(s);
+  if (form) return form;
+  s = trailingCommand(s);
+  // "3/4 + 5/6 =" asks for the value; a second "=" is still refused by the parser
+  if (/[^<>]=\s*$/.test(s) && s.split("=").length === 2) s = s.replace(/\s*=\s*$/, "");
+  // exp(u) = … is solved like e^u = …
+  if (s.includes("=")) s = s.replace(/(?<![a-z])exp\s*\(/gi, "e^(");
   let command: Command = null;
   // "If 2x + 3 = 11, what is the value of x?"
   const given =
@@ -44,7 +51,10 @@ function stripCommand(s0: string): { text: string; command: Command } {
   const rules: [RegExp, Command][] = [
     [/^(?:please\s+)?(?:find|compute|calculate|evaluate)?\s*(?:the\s+)?derivative\s+of\s*/i, "derivative"],
     [/^differentiate\s*/i, "derivative"],
-    [/^(?:find|compute|calculate|evaluate)?\s*(?:the\s+)?integral\s+of\s*/i, "integral"],
+    [
+      /^(?:find|compute|calculate|evaluate)?\s*(?:the\s+)?(?:indefinite\s+)?(?:integral|antiderivative|anti-derivative|primitive)(?:\s+of)?\s+/i,
+      "integral",
+    ],
     [/^integrate\s*/i, "integral"],
     [/^factor(?:i[sz]e)?\s*(?:completely)?\s*[:,]?\s*/i, "factor"],
     [/^expand\s*(?:and\s+simplify)?\s*[:,]?\s*/i, "expand"],
@@ -64,6 +74,69 @@ function stripCommand(s0: string): { text: string; command: Command } {
     .replace(/[,;]?\s*(?:solve\s+)?for\s+[a-z]\s*$/i, "")
     .replace(/\s*(?:with respect to|wrt)\s+([a-z])\s*$/i, " __wrt_$1");
   return { text: s.trim(), command };
+}
+
+const DERIV_WORDS = String.raw`(?:find|compute|calculate|evaluate|what\s+is|work\s+out)?\s*`;
+const SEP = String.raw`\s*(?:,|;|\band\b|\bthen\b)?\s*`;
+
+/** d/dv, or d^n/dv^n for the nth derivative. */
+const dOf = (v: string, order: number) => (order === 1 ? `d/d${v}` : `d^${order}/d${v}^${order}`);
+
+/**
+ * Ways students write a derivative, a limit or a function's value that are not our notation:
+ * f'(x) with f given, (…)', y = …, dy/dx; lim x->0 without the underscore; f(x) = …, f(4).
+ */
+function studentForms(s: string): { text: string; command: Command } | null {
+  // f'(x) if f(x) = x^3; find f''(x) for f(x) = …
+  let m = new RegExp(
+    String.raw`^${DERIV_WORDS}([a-z])('+)\(([a-z])\)\s*(?:,|if|for|when|given(?:\s+that)?|where)\s*\1\(\3\)\s*=\s*(.+)$`,
+    "is",
+  ).exec(s);
+  if (m) return { text: `${dOf(m[3]!, m[2]!.length)} (${m[4]})`, command: null };
+  // f(x) = x^2 sin x, f'(x)
+  m = new RegExp(String.raw`^([a-z])\(([a-z])\)\s*=\s*(.+?)${SEP}${DERIV_WORDS}\1('+)\(\2\)$`, "is").exec(s);
+  if (m) return { text: `${dOf(m[2]!, m[4]!.length)} (${m[3]})`, command: null };
+  // y = x^3 + 2x, dy/dx (or y')
+  m = new RegExp(String.raw`^([a-z])\s*=\s*(.+?)${SEP}${DERIV_WORDS}(?:d\1\/d([a-z])|\1(')\s*)$`, "is").exec(
+    s,
+  );
+  if (m) {
+    const v = m[3] ?? (m[1] === "x" ? "t" : "x");
+    return { text: `${dOf(v, 1)} (${m[2]})`, command: null };
+  }
+  // (x^2 sin x)' and (x^2 sin x)''
+  m = /^\((.+)\)('+)$/s.exec(s);
+  if (m && balanced(m[1]!)) return { text: `(${m[1]})`, command: m[2]!.length === 1 ? "derivative" : null };
+  // lim x->0 f, lim_(x->infinity) f
+  m = /^lim\s*_?\s*(\(?)\s*([a-z])\s*->\s*(.+)$/is.exec(s);
+  if (m && !(m[1] && /^[^)]*\)/.test(m[3]!))) {
+    const t = /^(-?\s*(?:infinity|inf|oo)|[^\s]+?)\s+(.+)$/s.exec(m[3]!);
+    if (t) return { text: `lim_(${m[2]}->${infinity(t[1]!)}) ${t[2]}`, command: null };
+  }
+  if (m?.[1]) {
+    const t = /^([^)]*)\)\s*(.+)$/s.exec(m[3]!);
+    if (t) return { text: `lim_(${m[2]}->${infinity(t[1]!)}) ${t[2]}`, command: null };
+  }
+  return null;
+}
+
+function infinity(to: string): string {
+  return to.replace(/\s+/g, "").replace(/infinity|inf/i, "oo");
+}
+
+function balanced(s: string): boolean {
+  let depth = 0;
+  for (const ch of s) {
+    if (ch === "(") depth++;
+    else if (ch === ")" && --depth < 0) return false;
+  }
+  return depth === 0;
+}
+
+/** "x^2 - 5x + 6 factor": the instruction written after the expression. */
+function trailingCommand(s: string): string {
+  const m = /^(.+?)\s*[,;:]?\s*(factor(?:i[sz]e)?|expand|simplify)\s*$/is.exec(s);
+  return m && !/^(?:factor|expand|simplify)/i.test(m[1]!) ? `${m[2]} ${m[1]}` : s;
 }
 
 /** "15% of 80" reads as 15/100 * 80. */

@@ -4,8 +4,11 @@ import { format } from "./format.js";
 import { isSizeLimit } from "./limits.js";
 import {
   isConst,
+  monoKey,
+  type Poly,
   polyNode,
   polyVars,
+  pscale,
   toPoly,
   toUni,
   type UPoly,
@@ -14,7 +17,7 @@ import {
   ugcd,
   uniNode,
 } from "./poly.js";
-import { Q, squareFactor } from "./rational.js";
+import { igcd, ilcm, Q, squareFactor } from "./rational.js";
 
 /** Raised when an exact value is undefined (division by zero, ln 0). */
 export class UndefinedError extends Error {}
@@ -53,7 +56,10 @@ function canonical(n: Node): Node {
           }
         }
         if (vs.length === 1) return div(polyNode(a), denominatorForm(toUni(b, vs[0]!)!, vs[0]!));
-        return div(polyNode(a), polyNode(b));
+        const r = cancelCommon(a, b);
+        const k = isConst(r.den);
+        if (k) return polyNode(pscale(r.num, k.inv()));
+        return div(polyNode(r.num), polyNode(r.den));
       }
     }
     if (n.k === "add") return { k: "add", terms: n.terms.map(canonical) };
@@ -62,6 +68,34 @@ function canonical(n: Node): Node {
     if (!isSizeLimit(e)) throw e;
   }
   return n;
+}
+
+/**
+ * The monomial and the number that divide every term above and below the line, taken out of both:
+ * (14x^5 y^3)/(7x^2 y) loses 7x^2 y. Several unknowns have no gcd of ours beyond this.
+ */
+function cancelCommon(a: Poly, b: Poly): { num: Poly; den: Poly } {
+  const terms = [...a.values(), ...b.values()];
+  const common: Record<string, number> = {};
+  for (const v of new Set(terms.flatMap((t) => Object.keys(t.m))))
+    common[v] = Math.min(...terms.map((t) => t.m[v] ?? 0));
+  let n = 0n;
+  let d = 1n;
+  for (const t of terms) {
+    n = igcd(n, t.c.n);
+    d = ilcm(d, t.c.d);
+  }
+  const c = Q.of(n === 0n ? 1n : n < 0n ? -n : n, d);
+  const strip = (p: Poly): Poly => {
+    const out: Poly = new Map();
+    for (const t of p.values()) {
+      const m: Record<string, number> = {};
+      for (const [v, e] of Object.entries(t.m)) if (e - (common[v] ?? 0) !== 0) m[v] = e - (common[v] ?? 0);
+      out.set(monoKey(m), { c: t.c.div(c), m });
+    }
+    return out;
+  };
+  return { num: strip(a), den: strip(b) };
 }
 
 /** A denominator that is a power, such as (x - 1)^2, stays a power. */

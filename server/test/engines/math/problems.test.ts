@@ -1,13 +1,11 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { solveMath } from "../../../src/engines/math/index.js";
-import { mismatch, type Problem } from "./support/expected.js";
+import { mismatch } from "./support/expected.js";
+import { loadProblemSet } from "./support/problem-set.js";
 
 // The accuracy set, problem by problem: a regression or a wrong answer fails CI. Answers are read
 // by ./support/reader.ts, apart from the engine's parser.
-const problems = JSON.parse(
-  readFileSync(new URL("../../fixtures/math/problems.json", import.meta.url), "utf8"),
-) as Problem[];
+const problems = loadProblemSet();
 
 /**
  * Problems of the set the engine does not solve yet, with why. Each must still come back

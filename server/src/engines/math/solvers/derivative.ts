@@ -21,7 +21,8 @@ export const derivative: Solver<Derivative, Node> = {
   subject: "Calculus",
   detect(q) {
     if (q.equation) return null;
-    const deriv = /^d(?:\^(\d))?\/d([a-z])(?:\^(\d))?\s*(.+)$/s.exec(q.lower);
+    // d/dx f, and Leibniz's dy/dx f and d^2y/dx^2 f: the letter after d names the function
+    const deriv = /^d(?:\^(\d))?[a-z]?\/d([a-z])(?:\^(\d))?\s*(.+)$/s.exec(q.lower);
     let body: string;
     let v0: string | undefined;
     let order = 1;

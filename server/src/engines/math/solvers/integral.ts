@@ -7,6 +7,7 @@ import { ParseError, parseExpression } from "../parse.js";
 import type { Path } from "../path.js";
 import { simplify } from "../simplify.js";
 import { checkDefinite, checkDerivative } from "../verify.js";
+import { integrateByMethods } from "./integral-methods.js";
 import { pickVar } from "./pick-var.js";
 import type { Solver } from "./types.js";
 
@@ -43,10 +44,11 @@ export const integral: Solver<Integral, Node> = {
     if (m && m[1]!.trim() !== "") {
       body = m[1]!;
       v = m[2]!;
-    } else if (fromCommand) {
+    } else {
+      // "int x^2" without its dx: the variable is the one unknown
       body = s;
       v = pickVar(parseExpression(s)) ?? "x";
-    } else throw new ParseError("An integral needs its variable, as in int x^2 dx");
+    }
     const f = parseExpression(body);
     guardSize(f);
     const fText = bracketSum(f);
@@ -57,15 +59,19 @@ export const integral: Solver<Integral, Node> = {
   },
   solve({ question, f, v, bounds }) {
     const r = integrate(f, v);
-    if (!r) return { reason: OUTSIDE_RULES };
-    if (!bounds) return [{ title: "Integration rules", steps: r.steps }];
-    return [definite(question, r.result, v, bounds.lower, bounds.upper)];
+    const m = r ? null : integrateByMethods(f, v);
+    if (!r && !m) return { reason: OUTSIDE_RULES };
+    if (!bounds)
+      return [r ? { title: "Integration rules", steps: r.steps } : { title: m!.title, steps: m!.steps }];
+    const F = r ? r.result : m!.result;
+    const p = definite(question, F, v, bounds.lower, bounds.upper);
+    return [m ? { title: `${m.title}, then the fundamental theorem`, steps: [...m.steps, ...p.steps] } : p];
   },
   read: (step) => readResult(step, true),
   check({ f, v, bounds }, shown) {
     if (!bounds) return checkDerivative(shown, f, v);
     try {
-      const F = integrate(f, v)?.result;
+      const F = integrate(f, v)?.result ?? integrateByMethods(f, v)?.result;
       const a = evaluate(bounds.lower, {}, true).re;
       const b = evaluate(bounds.upper, {}, true).re;
       const val = evaluate(shown, {}, true).re;

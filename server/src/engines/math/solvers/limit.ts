@@ -10,6 +10,7 @@ import type { Path } from "../path.js";
 import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "../poly.js";
 import { Q } from "../rational.js";
 import { simplify, UndefinedError } from "../simplify.js";
+import { conjugate, oneSidedPole, powerOfE, zeroTimesLog } from "./limit-forms.js";
 import type { Solver } from "./types.js";
 
 interface Limit {
@@ -33,13 +34,23 @@ export const limit: Solver<Limit, Node> = {
       /^lim\s*_\s*([a-z])\s*->\s*(-?\s*oo|\S+?)\s+(.+)$/s.exec(s);
     if (!m) throw new ParseError("A limit reads lim_(x->a) f(x)");
     const v = m[1]!;
-    const toText = m[2]!.replace(/\s+/g, "");
+    let toText = m[2]!.replace(/\s+/g, "");
+    // 0^+ and 0^-: from one side
+    const sided = /^(.+?)\^?([+-])$/.exec(toText);
+    let side: 1 | -1 | undefined;
+    if (sided && !/oo$/.test(toText)) {
+      toText = sided[1]!;
+      side = sided[2] === "+" ? 1 : -1;
+    }
     const f = parseExpression(m[3]!);
     guardSize(f);
     let t: Target;
     if (toText === "oo" || toText === "+oo") t = { kind: "inf", sign: 1 };
     else if (toText === "-oo") t = { kind: "inf", sign: -1 };
-    else t = { kind: "point", at: simplify(parseExpression(toText)) };
+    else
+      t = side
+        ? { kind: "point", at: simplify(parseExpression(toText)), side }
+        : { kind: "point", at: simplify(parseExpression(toText)) };
     return { question: limitLabel(v, t, f), f, v, t };
   },
   solve({ f, v, t }) {
@@ -57,10 +68,15 @@ export const limit: Solver<Limit, Node> = {
   },
 };
 
-export type Target = { kind: "point"; at: Node } | { kind: "inf"; sign: 1 | -1 };
+export type Target = { kind: "point"; at: Node; side?: 1 | -1 } | { kind: "inf"; sign: 1 | -1 };
 
 export function limitLabel(v: string, t: Target, f: Node): string {
-  const to = t.kind === "inf" ? (t.sign > 0 ? "oo" : "-oo") : format(t.at);
+  const to =
+    t.kind === "inf"
+      ? t.sign > 0
+        ? "oo"
+        : "-oo"
+      : `${format(t.at)}${t.side ? (t.side > 0 ? "^+" : "^-") : ""}`;
   return `lim_(${v}->${to}) ${wrapSum(f)}`;
 }
 
@@ -89,6 +105,9 @@ export function solveLimit(f: Node, v: string, t: Target): Path[] {
     if (p) {
       const r = atInfinity(p.num, p.den, v, t.sign, label);
       if (r) paths.push(r);
+    } else if (t.sign > 0) {
+      const r = powerOfE(f, v, label) ?? conjugate(f, v, label);
+      if (r) paths.push(r);
     }
     return paths;
   }
@@ -100,6 +119,10 @@ export function solveLimit(f: Node, v: string, t: Target): Path[] {
       steps: [`${label} = ${format(substitute(f, v, a))}`, `${label} = ${format(direct)}`],
     });
     return paths;
+  }
+  if (t.side) {
+    const r = oneSidedPole(f, v, a, t.side, label) ?? (t.side > 0 ? zeroTimesLog(f, v, a, label) : null);
+    if (r) return [r];
   }
   if (f.k !== "div") return paths;
   const top = at(f.num, v, a);
@@ -243,15 +266,23 @@ export function checkLimit(f: Node, v: string, t: Target, value: Node): boolean 
       return ys.every((y) => (isInf ? y > 1e3 : y < -1e3)) && Math.abs(ys[1]!) > Math.abs(ys[0]!);
     return ys.every((y) => Math.abs(y - L.re) <= 1e-3 * Math.max(1, Math.abs(L.re)));
   }
-  if (isInf || isNegInf || !finite(L)) return false;
   let a: number;
   try {
     a = evaluate(t.at, {}, true).re;
   } catch {
     return false;
   }
+  const sides = t.side ? [t.side] : [1, -1];
+  if (isInf || isNegInf) {
+    // only from one side: the values beside the point grow past every bound with that sign
+    if (!t.side) return false;
+    const ys = [1e-3, 1e-5, 1e-7].map((h) => val(a + t.side! * h));
+    const s = isInf ? 1 : -1;
+    return ys.every((y) => s * y > 0) && s * ys[2]! > 100 * s * ys[0]! && s * ys[2]! > 1e5;
+  }
+  if (!finite(L)) return false;
   const best = [1e-3, 1e-4, 1e-5, 1e-6].map((h) =>
-    Math.max(Math.abs(val(a + h) - L.re), Math.abs(val(a - h) - L.re)),
+    Math.max(...sides.map((s) => Math.abs(val(a + s * h) - L.re))),
   );
   const err = Math.min(...best.filter((e) => Number.isFinite(e)));
   return Number.isFinite(err) && err <= 2e-3 * Math.max(1, Math.abs(L.re));

@@ -19,6 +19,7 @@ import {
   type UPoly,
   udeg,
   udivmod,
+  ugcd,
   ulcm,
   umul,
   uniNode,
@@ -54,9 +55,34 @@ export function splitEquations(t: string): string[] {
   for (const l of lines) {
     const parts = l.split(",").map((p) => p.trim());
     if (parts.length > 1 && parts.every((p) => p.includes("="))) out.push(...parts);
-    else out.push(l);
+    else out.push(...unseparated(l));
   }
   return out;
+}
+
+/**
+ * "x + y = 5 x - y = 1": equations typed one after the other with only a space between. The
+ * break is the first space after an "=" where both sides read as equations and the next one does
+ * not start with an operator; a line that cannot be broken so stays whole.
+ */
+function unseparated(l: string): string[] {
+  const first = l.indexOf("=");
+  const second = l.indexOf("=", first + 1);
+  if (first < 0 || second < 0 || /[<>]/.test(l)) return [l];
+  for (let i = first + 1; i < second; i++) {
+    if (l[i] !== " ") continue;
+    const left = l.slice(0, i).trim();
+    const right = l.slice(i).trim();
+    if (/^[+*/^=)]/.test(right) || /[=+\-*/^(]$/.test(left)) continue;
+    try {
+      parseEquation(left);
+    } catch {
+      continue;
+    }
+    const rest = unseparated(right);
+    if (rest.every((r) => r.split("=").length === 2)) return [left, ...rest];
+  }
+  return [l];
 }
 
 /** The equation of a question that is one equation, or null; `error` when it has no single unknown. */
@@ -336,13 +362,13 @@ function numericCandidates(eq: Equation, v: string): { re: number; im: number }[
   const diff = { k: "add", terms: [eq.lhs, { k: "neg", arg: eq.rhs }] } as Node;
   const r = toRational(diff);
   if (!r) return null;
-  const coeffs: number[] = [];
-  for (const t of r.num.values()) {
-    if (Object.keys(t.m).some((k) => k !== v)) return null;
-    const e = t.m[v] ?? 0;
-    while (coeffs.length <= e) coeffs.push(0);
-    coeffs[e]! += t.c.toNumber();
-  }
+  const top = toUni(r.num, v);
+  const bottom = toUni(r.den, v);
+  if (!top || !bottom) return null;
+  // A factor shared with the denominator is a pole, not a root: near it both sides are huge and
+  // look equal, so it is divided out before the roots are sought.
+  const g = top.length > 0 ? ugcd(top, bottom) : [Q.one];
+  const coeffs = udeg(g) > 0 ? udivmod(top, g).q.map((q) => q.toNumber()) : top.map((q) => q.toNumber());
   while (coeffs.length > 0 && coeffs[coeffs.length - 1] === 0) coeffs.pop();
   return numericRoots(coeffs);
 }

@@ -1,19 +1,27 @@
 import type { Equation } from "../ast.js";
 import { formatEquation } from "../format.js";
+import { absoluteValue } from "./absolute-value.js";
 import { arithmetic } from "./arithmetic.js";
 import { complex } from "./complex.js";
+import { cubicQuartic } from "./cubic-quartic.js";
 import { derivative } from "./derivative.js";
+import { expLogEquation } from "./exp-log-equation.js";
 import { expression } from "./expression.js";
+import { functionValue } from "./function-value.js";
 import { inequality } from "./inequality.js";
 import { integral } from "./integral.js";
 import { isolation } from "./isolation.js";
 import { limit } from "./limit.js";
 import { linear } from "./linear.js";
+import { nonlinearSystem } from "./nonlinear-system.js";
 import { otherEquation } from "./other-equation.js";
 import { polynomial } from "./polynomial.js";
 import { quadratic } from "./quadratic.js";
 import { rationalEquation } from "./rational-equation.js";
+import { rootEquation } from "./root-equation.js";
+import { signChart } from "./sign-chart.js";
 import { system } from "./system.js";
+import { trigEquation } from "./trig-equation.js";
 import { type Outcome, type Question, type Registered, registered, type SolveContext } from "./types.js";
 
 // The first solver whose detect takes a question answers it, so the order matters: commands and
@@ -23,8 +31,12 @@ import { type Outcome, type Question, type Registered, registered, type SolveCon
 const EQUATIONS: readonly Registered[] = [
   registered(linear),
   registered(quadratic),
+  registered(cubicQuartic),
   registered(polynomial),
   registered(rationalEquation),
+  registered(absoluteValue),
+  registered(expLogEquation),
+  registered(rootEquation),
   registered(isolation),
   registered(otherEquation),
 ];
@@ -33,7 +45,11 @@ export const SOLVERS: readonly Registered[] = [
   registered(derivative),
   registered(integral),
   registered(limit),
+  registered(functionValue),
+  registered(trigEquation),
+  registered(signChart),
   registered(inequality),
+  registered(nonlinearSystem),
   registered(system),
   ...EQUATIONS,
   registered(complex),

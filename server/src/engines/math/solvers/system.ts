@@ -13,8 +13,8 @@ import {
 } from "../ast.js";
 import { c, evaluate } from "../evaluate.js";
 import { format, formatEquation, bracketNumber as par } from "../format.js";
-import { ParseError, parseEquation } from "../parse.js";
-import { PARALLEL_LINES, type Path, SAME_LINE } from "../path.js";
+import { ParseError, parseEquation, parseExpression } from "../parse.js";
+import { NO_SOLUTION, PARALLEL_LINES, type Path, SAME_LINE } from "../path.js";
 import { coeffOf, polyNode, psub, toPoly } from "../poly.js";
 import { ilcm, Q } from "../rational.js";
 import { satisfies } from "../verify.js";
@@ -28,7 +28,7 @@ interface System {
 }
 
 /** Two or three linear equations: substitution, elimination, Cramer's rule. */
-export const system: Solver<System, RootsAnswer> = {
+export const system: Solver<System, RootsAnswer | { kind: "family"; family: Map<string, Node> }> = {
   kind: "system",
   subject: "Algebra",
   detect(q) {
@@ -51,8 +51,17 @@ export const system: Solver<System, RootsAnswer> = {
     const r = solveSystem(eqs);
     return "error" in r ? { reason: r.error } : r.paths;
   },
-  read: readRoots,
-  check: ({ eqs, vars }, answer) => eqs !== null && checkSystem(eqs, vars, answer),
+  read: (step) => {
+    const family = readFamily(step);
+    return family ? { kind: "family", family } : readRoots(step);
+  },
+  check: ({ eqs, vars }, answer) => {
+    if (eqs === null) return false;
+    if (answer.kind === "family") return checkFamily(eqs, vars, answer.family);
+    // no point at all: the equations contradict each other, not merely fail to fix one point
+    if (answer.kind === "none" && eqs.length === 3 && !inconsistent(eqs, vars)) return false;
+    return checkSystem(eqs, vars, answer);
+  },
 };
 
 /** A point solves every equation and the system is not singular; no point or a line only when it is. */
@@ -206,7 +215,7 @@ function inconsistentOrDependent(
   rows: Row[],
   vars: string[],
 ): { paths: Path[]; vars: string[] } | { error: string } {
-  if (rows.length !== 2) return { error: "This system has no unique solution" };
+  if (rows.length !== 2) return singular3(rows, vars);
   const [r1, r2] = rows as [Row, Row];
   const col = r1.a.findIndex((c) => !c.isZero());
   if (col < 0 || r2.a[col]!.isZero()) return { error: "This system has no unique solution" };
@@ -215,6 +224,123 @@ function inconsistentOrDependent(
   const steps = [systemText(rows, vars), `${rowText(scale(r1, k), vars)}`, `${rowText(diff, vars)}`];
   steps.push(diff.b.isZero() ? SAME_LINE : PARALLEL_LINES);
   return { paths: [{ title: "Elimination", steps }], vars };
+}
+
+const PARAMS = ["t", "s"];
+
+/** Three equations without one solution: elimination to echelon form, then none or a family. */
+function singular3(rows0: Row[], vars: string[]): { paths: Path[]; vars: string[] } | { error: string } {
+  if (vars.some((v) => PARAMS.includes(v))) return { error: "This system has no unique solution" };
+  const m = rows0.map((r) => ({ a: [...r.a], b: r.b }));
+  const steps = [systemText(rows0, vars)];
+  const pivots: number[] = [];
+  let row = 0;
+  for (let col = 0; col < vars.length && row < m.length; col++) {
+    const p = m.findIndex((r, i) => i >= row && !r.a[col]!.isZero());
+    if (p < 0) continue;
+    [m[row], m[p]] = [m[p]!, m[row]!];
+    m[row] = scale(m[row]!, m[row]!.a[col]!.inv());
+    for (let i = 0; i < m.length; i++)
+      if (i !== row && !m[i]!.a[col]!.isZero()) m[i] = minus(m[i]!, scale(m[row]!, m[i]!.a[col]!));
+    pivots.push(col);
+    steps.push(systemText(m, vars));
+    row++;
+  }
+  const bad = m.find((r) => r.a.every((c) => c.isZero()) && !r.b.isZero());
+  if (bad) {
+    steps.push(`${rowText(bad, vars)} " is never true"`);
+    steps.push(NO_SOLUTION);
+    return { paths: [{ title: "Elimination", steps }], vars };
+  }
+  const free = vars.map((_, i) => i).filter((i) => !pivots.includes(i));
+  if (free.length === 0 || free.length > PARAMS.length)
+    return { error: "This system has no unique solution" };
+  const param = new Map(free.map((i, k) => [i, PARAMS[k]!]));
+  steps.push(free.map((i) => `${vars[i]} = ${param.get(i)}`).join(", "));
+  const parts = vars.map((v, i) => {
+    if (param.has(i)) return `${v} = ${param.get(i)}`;
+    const r = m[pivots.indexOf(i)]!;
+    // x = b - sum a_j p_j, the number first unless every parameter term is positive
+    const ts: Node[] = free.filter((j) => !r.a[j]!.isZero()).map((j) => term(r.a[j]!.neg(), param.get(j)!));
+    const allPositive = ts.every((t) => !format(t).startsWith("-"));
+    const expr = r.b.isZero()
+      ? add(...ts)
+      : allPositive && ts.length > 0
+        ? add(...ts, num(r.b))
+        : add(num(r.b), ...ts);
+    return `${v} = ${ts.length === 0 ? r.b.toString() : format(expr)}`;
+  });
+  steps.push(`"Infinitely many solutions: ${parts.join(", ")}"`);
+  return { paths: [{ title: "Elimination", steps }], vars };
+}
+
+/** "Infinitely many solutions: x = 4 - t, y = 2, z = t" as the expression of each unknown. */
+export function readFamily(step: string): Map<string, Node> | null {
+  const m = /^"Infinitely many solutions: (.+)"$/.exec(step);
+  if (!m || step === SAME_LINE) return null;
+  const out = new Map<string, Node>();
+  for (const part of m[1]!.split(", ")) {
+    const a = /^([a-z]) = (.+)$/.exec(part);
+    if (!a) return null;
+    try {
+      out.set(a[1]!, parseExpression(a[2]!));
+    } catch {
+      return null;
+    }
+  }
+  return out;
+}
+
+/** Rank of a float matrix by elimination with partial pivoting. */
+function rank(m0: number[][]): number {
+  const m = m0.map((r) => [...r]);
+  let r = 0;
+  for (let col = 0; col < (m[0]?.length ?? 0) && r < m.length; col++) {
+    let p = r;
+    for (let i = r; i < m.length; i++) if (Math.abs(m[i]![col]!) > Math.abs(m[p]![col]!)) p = i;
+    if (Math.abs(m[p]![col]!) < 1e-9) continue;
+    [m[r], m[p]] = [m[p]!, m[r]!];
+    for (let i = r + 1; i < m.length; i++) {
+      const f = m[i]![col]! / m[r]![col]!;
+      m[i] = m[i]!.map((x, j) => x - f * m[r]![j]!);
+    }
+    r++;
+  }
+  return r;
+}
+
+/** A family solves every equation for several values of its parameters and has as many as the rank leaves. */
+function checkFamily(eqs: Equation[], vars: string[], family: Map<string, Node>): boolean {
+  const A = eqs.map((e) => vars.map((v) => linearCoeff(e, v, vars)));
+  const params = new Set<string>();
+  for (const n of family.values()) variables(n, params);
+  for (const v of vars) params.delete(v);
+  if (family.size !== vars.length || params.size !== vars.length - rank(A) || params.size === 0) return false;
+  const ps = [...params];
+  const points: number[][] = [];
+  for (const t of [-2, 0, 1.5, 3.25]) {
+    const env: Record<string, { re: number; im: number }> = {};
+    ps.forEach((p, k) => {
+      env[p] = c(t + 0.7 * k * t * t);
+    });
+    const at: Record<string, { re: number; im: number }> = {};
+    for (const v of vars) at[v] = evaluate(family.get(v)!, env);
+    if (!eqs.every((e) => satisfies(e, at))) return false;
+    points.push(vars.map((v) => at[v]!.re));
+  }
+  // the points span as many directions as there are parameters
+  return rank(points.slice(1).map((p) => p.map((x, i) => x - points[0]![i]!))) === ps.length;
+}
+
+/** No solution: the augmented matrix has a larger rank than the matrix. */
+function inconsistent(eqs: Equation[], vars: string[]): boolean {
+  const A = eqs.map((e) => vars.map((v) => linearCoeff(e, v, vars)));
+  const b = eqs.map((e) => {
+    const env: Record<string, { re: number; im: number }> = {};
+    for (const v of vars) env[v] = c(0);
+    return -(evaluate(e.lhs, env).re - evaluate(e.rhs, env).re);
+  });
+  return rank(A.map((r, i) => [...r, b[i]!])) > rank(A);
 }
 
 function substitution(rows: Row[], vars: string[], xs: Q[]): Path | null {

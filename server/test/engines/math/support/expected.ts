@@ -19,6 +19,8 @@ export interface Problem {
     | "unsolved";
   answer?: string;
   paths?: string[];
+  /** Roots given as decimals ("x ~~ 1.532089"): compared to the digits written, and must be marked "~~". */
+  approx?: boolean;
 }
 
 /** Why a result does not match the expected answer, or null when it does. */
@@ -54,11 +56,11 @@ function resultText(step: string): string {
   return i < 0 ? exact : exact.slice(i + 3);
 }
 
-/** "x = 2, x = -1 + 2i" into the values per unknown. */
-function assignments(step: string): Map<string, Cx[]> | null {
+/** "x = 2, x = -1 + 2i" into the values per unknown; with `approx`, "x ~~ 1.532089" only. */
+function assignments(step: string, approx = false): Map<string, Cx[]> | null {
   const out = new Map<string, Cx[]>();
   for (const part of step.split(", ")) {
-    const m = /^([a-z]) = (.+)$/.exec(part.trim());
+    const m = (approx ? /^([a-z]) ~~ (.+)$/ : /^([a-z]) = (.+)$/).exec(part.trim());
     if (!m) return null;
     out.set(m[1]!, [...(out.get(m[1]!) ?? []), value(read(m[2]!))]);
   }
@@ -71,13 +73,13 @@ function compare(p: Problem, last: string): string | null {
   if (p.kind === "statement" || expected.startsWith('"'))
     return last === expected ? null : "different statement";
   if (p.kind === "roots" || p.kind === "system") {
-    const want = assignments(expected);
-    const got = assignments(last);
+    const want = assignments(expected, p.approx);
+    const got = assignments(last, p.approx);
     if (!want || !got) return "final step is not a list of values";
     if (want.size !== got.size) return "different unknowns";
     for (const [v, values] of want) {
       const g = got.get(v);
-      if (!g || !sameValues(values, g)) return `different values for ${v}`;
+      if (!g || !sameValues(values, g, p.approx ? 1e-5 : 1e-9)) return `different values for ${v}`;
     }
     return null;
   }
@@ -96,15 +98,15 @@ function isProduct(n: Tree): boolean {
   return n.k === "bin" && (n.op === "*" || n.op === "^");
 }
 
-function near(x: Cx, y: Cx): boolean {
-  return Math.hypot(x.re - y.re, x.im - y.im) <= 1e-9 * Math.max(1, Math.hypot(y.re, y.im));
+function near(x: Cx, y: Cx, tol = 1e-9): boolean {
+  return Math.hypot(x.re - y.re, x.im - y.im) <= tol * Math.max(1, Math.hypot(y.re, y.im));
 }
 
-function sameValues(a: Cx[], b: Cx[]): boolean {
+function sameValues(a: Cx[], b: Cx[], tol: number): boolean {
   if (a.length !== b.length) return false;
   const used = new Set<number>();
   return a.every((x) => {
-    const i = b.findIndex((y, j) => !used.has(j) && near(x, y));
+    const i = b.findIndex((y, j) => !used.has(j) && near(x, y, tol));
     if (i < 0) return false;
     used.add(i);
     return true;

@@ -1,0 +1,44 @@
+import { describe, expect, it } from "vitest";
+import { solveMath } from "../../../src/engines/math/index.js";
+import { parseExpression } from "../../../src/engines/math/parse.js";
+import { checkLimit, type Target } from "../../../src/engines/math/solvers/limit.js";
+
+describe("limits beyond a quotient", () => {
+  it.each([
+    ["lim_(x->oo) (1 + 1/x)^x", "Write the power with e", "lim_(x->oo) (1 + 1/x)^x = e"],
+    ["lim_(x->oo) (1 - 3/x)^(2x)", "Write the power with e", "lim_(x->oo) (1 - 3/x)^(2x) = e^(-6)"],
+    [
+      "lim_(x->oo) sqrt(4x^2 + x) - 2x",
+      "Multiply by the conjugate",
+      "lim_(x->oo) (sqrt(4x^2 + x) - 2x) = 1/4",
+    ],
+    ["lim_(x->0^+) 1/x", "One-sided limit", "lim_(x->0^+) 1/x = oo"],
+    ["lim_(x->1^-) 1/(x - 1)", "One-sided limit", "lim_(x->1^-) 1/(x - 1) = -oo"],
+    ["lim_(x->3^+) 2/(x - 3)^2", "One-sided limit", "lim_(x->3^+) 2/((x - 3)^2) = oo"],
+    ["lim_(x->0^+) x^2 ln(x)", "L'Hôpital's rule", "lim_(x->0^+) x^2 ln(x) = 0"],
+  ])("%s by %s", (input, title, last) => {
+    const r = solveMath(input);
+    expect(r.kind === "solved" && [r.paths[0]!.title, r.paths[0]!.steps.at(-1)]).toEqual([title, last]);
+  });
+
+  it.each(["lim_(x->0) 1/x", "lim_(x->0) 1/x^3", "lim_(x->oo) sin(x)", "lim_(x->0) x ln(x)"])(
+    "%s has no limit and is not answered",
+    (q) => {
+      expect(solveMath(q).kind).toBe("unsolved");
+    },
+  );
+
+  const at0 = (side?: 1 | -1): Target => ({
+    kind: "point",
+    at: parseExpression("0"),
+    ...(side ? { side } : {}),
+  });
+  it.each([
+    ["1/x", at0(1), "-oo", "the wrong sign"],
+    ["1/x", at0(), "oo", "a two-sided infinite limit that differs by side"],
+    ["1/x^2", at0(-1), "-oo", "the wrong sign from the left"],
+    ["(1 + 1/x)^x", { kind: "inf", sign: 1 } as Target, "3", "a wrong value"],
+  ])("the check refuses lim %s = %s", (f, t, value) => {
+    expect(checkLimit(parseExpression(f), "x", t, parseExpression(value))).toBe(false);
+  });
+});
