@@ -69,7 +69,7 @@ describe("findQuestionRegion", () => {
     expect(found).not.toBeNull();
     expect(contains(found!, truth, size as number)).toBe(true);
     // Around the text, not the whole picture.
-    expect(area(found!)).toBeLessThan(area(truth) * 4);
+    expect(area(found!)).toBeLessThan(area(truth) * 5);
   });
 
   it("keeps to the question when the picture has specks, a shaded background and a dark frame", () => {
@@ -86,6 +86,19 @@ describe("findQuestionRegion", () => {
     const found = findQuestionRegion(p)!;
     expect(contains(found, truth, 38)).toBe(true);
     expect(area(found)).toBeLessThan(area(truth) * 3);
+  });
+
+  it("keeps a lone character at the end of the line, as the 0 of x + 5 = 0", () => {
+    const p = picture(640, 480);
+    const line = text(p, 150, 70, [10], 40);
+    // One glyph, a word's gap after the line.
+    const x = line.x + line.width + 40;
+    fill(p, x, 70, 5, 40);
+    fill(p, x, 70, 24, 5);
+    fill(p, x + 19, 70, 5, 40);
+    fill(p, x, 105, 24, 5);
+    const found = findQuestionRegion(p)!;
+    expect(found.x + found.width).toBeGreaterThanOrEqual(x + 24);
   });
 
   it("prefers the question over a short caption far from it", () => {

@@ -29,8 +29,8 @@ const MAX_LINE_SHARE = 0.25;
 const MIN_LINE_DENSITY = 0.06;
 // Lines this many line heights apart (or closer) belong to one block.
 const BLOCK_GAP_LINES = 1.6;
-// Margin left around the block, in line heights.
-const MARGIN_LINES = 0.7;
+// Margin left around the block, in line heights: a start rectangle errs on the large side.
+const MARGIN_LINES = 1;
 
 interface Box {
   x0: number;
@@ -170,7 +170,8 @@ export function findQuestionRegion(px: PixelsLike): Region | null {
   const { grey, w, h, scale } = shrink(px);
   const mask = edges(grey, w, h);
   const reach = Math.max(2, Math.round(Math.max(w, h) * 0.02));
-  const lines = pieces(joinAlongLines(mask, w, h, reach), mask, w, h).filter((b) => looksLikeLine(b, w, h));
+  const all = pieces(joinAlongLines(mask, w, h, reach), mask, w, h);
+  const lines = all.filter((b) => looksLikeLine(b, w, h));
   if (lines.length === 0) return null;
   const lineHeight = median(lines.map(boxH));
 
@@ -200,6 +201,24 @@ export function findQuestionRegion(px: PixelsLike): Region | null {
     return 1 - 0.4 * Math.min(1, Math.hypot(dx, dy) / 0.7);
   };
   const best = blocks.reduce((a, b) => (b.ink * centreScore(b) > a.ink * centreScore(a) ? b : a));
+  // A lone character at a line's end ("= 0", a page number) is too small to be a line of its
+  // own, but it belongs to the block beside it.
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const piece of all) {
+      const inside = piece.x0 >= best.x0 && piece.x1 <= best.x1 && piece.y0 >= best.y0 && piece.y1 <= best.y1;
+      if (inside || boxH(piece) > h * MAX_LINE_SHARE || boxH(piece) < 2) continue;
+      const overlapsRows = piece.y0 <= best.y1 + lineHeight * 0.5 && piece.y1 >= best.y0 - lineHeight * 0.5;
+      const nearSide = piece.x0 <= best.x1 + lineHeight * 3 && piece.x1 >= best.x0 - lineHeight * 3;
+      if (overlapsRows && nearSide) {
+        best.x0 = Math.min(best.x0, piece.x0);
+        best.x1 = Math.max(best.x1, piece.x1);
+        best.y0 = Math.min(best.y0, piece.y0);
+        best.y1 = Math.max(best.y1, piece.y1);
+        grew = true;
+      }
+    }
+  }
 
   const margin = lineHeight * MARGIN_LINES;
   const x0 = Math.max(0, (best.x0 - margin) / scale);
