@@ -1,4 +1,3 @@
-import { toast } from "sonner";
 import { openLoginPage } from "../features/account/ui/login-page";
 import { CalculatorAnswerPage } from "../features/answer/ui/calculator-answer-page";
 import { GeneralAnswerPage } from "../features/answer/ui/general-answer-page";
@@ -11,6 +10,7 @@ import type { Destinations } from "../features/destinations";
 import { pushHistoryListPage } from "../features/history/ui/history-list-page";
 import { pushContactDialog } from "../features/settings/ui/contact-dialog";
 import { pushSettingsPage } from "../features/settings/ui/settings-page";
+import { openStoredConversation } from "../features/tutor/ui/ai-tutor-page";
 import { openTutorConversation } from "../features/tutor/ui/open-tutor-conversation";
 
 /** The real page behind every destination; the route names are what tests and journeys look for. */
@@ -29,7 +29,7 @@ export const appDestinations: Destinations = {
   }),
   mathInput: () => ({ element: <MathInputPage />, name: "math-input" }),
   openTutorConversation,
-  openStoredConversation: () => void toast("The AI tutor is not part of this version yet."),
+  openStoredConversation,
   openHistoryList: pushHistoryListPage,
   openContactDialog: pushContactDialog,
   openSettings: pushSettingsPage,
