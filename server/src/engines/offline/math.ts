@@ -13,14 +13,48 @@ export type SolvedMath = Extract<MathResult, { kind: "solved" }>;
 export function trySolve(question: string): SolvedMath | null {
   const text = question.trim();
   if (!text || text.length > 500 || looksLikeWordProblem(text)) return null;
-  const formula = looksLikeFormula(text) ? text : embeddedFormula(text);
-  if (!formula) return null;
-  try {
-    const r = solveMath(formula);
-    return r.kind === "solved" && r.paths.some((p) => p.steps.length > 0) ? r : null;
-  } catch {
-    return null;
+  const candidates = [looksLikeFormula(text) ? text : null, wordedFormula(text), embeddedFormula(text)];
+  for (const formula of candidates) {
+    if (!formula) continue;
+    try {
+      const r = solveMath(formula);
+      if (r.kind === "solved" && r.paths.some((p) => p.steps.length > 0)) return r;
+    } catch {
+      // the next reading may do
+    }
   }
+  return null;
+}
+
+const NUMBER_WORDS: [RegExp, string][] = [
+  [/\bmultiplied by\b/gi, "*"],
+  [/\btimes\b/gi, "*"],
+  [/\bdivided by\b/gi, "/"],
+  [/\bplus\b/gi, "+"],
+  [/\bminus\b/gi, "-"],
+  [/\bsquared\b/gi, "^2"],
+  [/\bcubed\b/gi, "^3"],
+];
+
+// Where a task put in words starts ("what is the derivative of x^2 sin x").
+const TASK_WORD =
+  /\b(derivative|antiderivative|integral|integrate|differentiate|simplify|factor|factorise|factorize|expand|solve|limit)\b/i;
+
+/**
+ * A math task said in words, as the engine reads tasks: the words around it dropped
+ * ("what is", "please", "?") and arithmetic words turned into signs ("13 times 17").
+ */
+export function wordedFormula(text: string): string | null {
+  let t = text.replace(/[?!.]+\s*$/, "").trim();
+  const task = TASK_WORD.exec(t);
+  if (task) t = t.slice(task.index);
+  else t = t.replace(/^(?:please\s+)?(?:what(?:'s| is)|calculate|compute|work out|find|evaluate)\s+/i, "");
+  for (const [word, sign] of NUMBER_WORDS) t = t.replace(word, sign);
+  t = t
+    .replace(/\s+\^/g, "^")
+    .replace(/^the\s+/i, "")
+    .trim();
+  return t && /[\d=^*/+-]/.test(t) ? t : null;
 }
 
 // A token that can belong to a formula: numbers, operators, brackets, one-letter unknowns.

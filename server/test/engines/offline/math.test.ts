@@ -21,3 +21,25 @@ describe("formulas inside questions put in words", () => {
     expect(last).toMatch(/x\s*=\s*3/);
   });
 });
+
+describe("a math task said in words", () => {
+  it.each([
+    ["what is the derivative of x^2 sin x", /2x ?sin\(x\) ?\+ ?x\^2 ?cos\(x\)/],
+    ["what is 13 times 17?", /221/],
+    ["what is 15% of 80?", /12/],
+    ["What's 7 plus 8 squared?", /71/],
+    ["please calculate 120 divided by 8", /15/],
+  ])("%s is solved, checked", (text, answer) => {
+    const solved = trySolve(text);
+    expect(solved).not.toBeNull();
+    const last = solved!.paths.at(-1)!.steps.at(-1)!;
+    expect(last.replace(/\s+/g, " ")).toMatch(answer);
+  });
+
+  it.each(["tell me a joke", "Who wrote Romeo and Juliet?", "What is the capital city of Japan?"])(
+    "%s is left to the model",
+    (text) => {
+      expect(trySolve(text)).toBeNull();
+    },
+  );
+});
