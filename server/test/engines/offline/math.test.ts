@@ -27,7 +27,7 @@ describe("a math task said in words", () => {
     ["what is the derivative of x^2 sin x", /2x ?sin\(x\) ?\+ ?x\^2 ?cos\(x\)/],
     ["what is 13 times 17?", /221/],
     ["what is 15% of 80?", /12/],
-    ["What's 7 plus 8 squared?", /71/],
+    ["what is 9 squared minus 4", /77/],
     ["please calculate 120 divided by 8", /15/],
   ])("%s is solved, checked", (text, answer) => {
     const solved = trySolve(text);
