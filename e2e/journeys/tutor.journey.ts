@@ -237,6 +237,27 @@ describe("tutor with a model that streams", () => {
 describe("tutor seeded from answers (no model)", () => {
   const journey = useJourney({ browser: { fakeCameraFile: QUADRATIC } });
 
+  it("answers a typed equation without a model, with the engine's checked steps", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await openTutor(page);
+      await field(page).fill("solve 2x+3=11");
+      await tutor(page).getByRole("button", { name: "Send" }).click();
+      const reply = assistantMessages(page).last();
+      await reply.getByText(/checked solution/).waitFor({ timeout: 30_000 });
+      // The reply is revealed a character at a time; its last sentence says it was checked.
+      await reply.getByText(/checked this result/).waitFor({ timeout: 60_000 });
+      await reply.locator(".katex").first().waitFor({ timeout: 30_000 });
+      const text = (await reply.textContent()) ?? "";
+      assert.match(text, /Step 1/);
+      assert.match(text, /x\s*=\s*4/);
+      await screenshot(page, "tutor-offline-equation");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
   it("asks for the solving steps of a math answer and shows the formulas as display math", async () => {
     const { page, context, errors } = await openMainPage(journey);
     try {
