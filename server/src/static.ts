@@ -66,6 +66,9 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, { dis
       serve: false,
       index: false,
       cacheControl: false,
+      // The build leaves .br and .gz beside every large text file; a browser that takes them
+      // gets the smaller bytes without the server compressing anything per request.
+      preCompressed: true,
       setHeaders: (res, file) => {
         res.setHeader("cache-control", cacheControlFor(distDir, file));
       },
@@ -76,6 +79,10 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, { dis
     if (!built) throw notBuilt();
     const file = request.params["*"] || "index.html";
     if (isPrivateBuildFile(file)) return notFound(request, reply);
+    // The same path may be sent compressed or not: caches must key it by the encoding.
+    const vary = String(reply.getHeader("vary") ?? "");
+    if (!/accept-encoding/i.test(vary))
+      reply.header("vary", vary ? `${vary}, Accept-Encoding` : "Accept-Encoding");
     return reply.sendFile(file);
   });
 

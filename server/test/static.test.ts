@@ -1,3 +1,6 @@
+import fs from "node:fs";
+import path from "node:path";
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { IMMUTABLE } from "../src/static";
 import {
@@ -70,5 +73,33 @@ describe("the built web app", () => {
       expect(reply.json().error).toMatch(/not built.*npm run build/);
     }
     expect((await app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+  });
+});
+
+describe("compressed copies from the build", () => {
+  it.each([
+    ["br, gzip", "br"],
+    ["gzip", "gzip"],
+    ["identity", undefined],
+  ])("Accept-Encoding %s → %s, and caches keyed by the encoding", async (accept, encoding) => {
+    const dist = fakeDist();
+    const file = path.join(dist, HASHED_SCRIPT);
+    const body = fs.readFileSync(file);
+    fs.writeFileSync(`${file}.br`, brotliCompressSync(body));
+    fs.writeFileSync(`${file}.gz`, gzipSync(body));
+    const app = await build(testConfig({ APP_DIST_DIR: dist }));
+    const reply = await app.inject({
+      method: "GET",
+      url: `/${HASHED_SCRIPT}`,
+      headers: { "accept-encoding": accept },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe(encoding);
+    expect(String(reply.headers.vary ?? "")).toMatch(/accept-encoding/i);
+    expect(reply.headers["cache-control"]).toBe(IMMUTABLE);
+    const raw = reply.rawPayload;
+    const decoded =
+      encoding === "br" ? brotliDecompressSync(raw) : encoding === "gzip" ? gunzipSync(raw) : raw;
+    expect(decoded.equals(body)).toBe(true);
   });
 });
