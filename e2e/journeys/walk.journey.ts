@@ -1,5 +1,6 @@
 // A walk through the built screens on a 360x800 touch phone, checking what a student meets
-// by hand: notices that never block a tap and leave with their page, a wide one-line photo
+// by hand: notices that never block a tap and leave with their page, a blank or refused
+// typed question that says what to change, a wide one-line photo
 // cropped as it comes, the kind selector's centring and its info button, step cards that
 // keep their line breaks when focused, and an accessibility pass over the main screens.
 import assert from "node:assert/strict";
@@ -137,6 +138,52 @@ describe("a walk through the screens", () => {
       );
       await page.clock.resume();
       await notice.waitFor({ state: "detached" });
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("refuses a blank typed question before sending, and a refused one offers an edit", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      let sent = 0;
+      await page.route("**/get_answer_text_app", (route) => {
+        sent += 1;
+        return route.fulfill({
+          status: 422,
+          contentType: "application/json",
+          body: '{"error":"This reads like a word problem; photograph it or ask the AI tutor"}',
+        });
+      });
+      await page.getByRole("tab", { name: "General Questions" }).click();
+      await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
+      await page.getByRole("button", { name: "Solve", exact: true }).click();
+      const answer = topmost(page, "general-answer");
+      await answer
+        .getByTestId("question")
+        .filter({ hasText: /capital/i })
+        .waitFor({ timeout: 30_000 });
+      await answer.getByRole("button", { name: "Edit question" }).click();
+      const form = topmost(page, "InputForm");
+      await form.getByRole("textbox").fill("   ");
+      await form.getByRole("button", { name: "Solve", exact: true }).click();
+      await form.getByRole("alert").filter({ hasText: "Type a question first" }).waitFor();
+      assert.equal(sent, 0, "nothing was sent");
+
+      await form.getByRole("textbox").fill("Tom has 3 apples and buys 4 more.");
+      await form.getByRole("button", { name: "Solve", exact: true }).click();
+      const refused = topmost(page, "general-answer").getByRole("alert");
+      await refused.waitFor({ timeout: 30_000 });
+      const message = (await refused.textContent()) ?? "";
+      assert.match(message, /word problem/);
+      assert.doesNotMatch(message, /could not answer right now/);
+      await screenshot(page, "walk-refused");
+      await refused.getByRole("button", { name: "Edit the question" }).click();
+      assert.equal(
+        await topmost(page, "InputForm").getByRole("textbox").inputValue(),
+        "Tom has 3 apples and buys 4 more.",
+      );
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();
