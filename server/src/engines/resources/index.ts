@@ -1,6 +1,6 @@
 import type { RelatedResourceJson } from "@velmora/protocol/answers";
 import type { ServerConfig } from "../../config";
-import { ALLOWED_HOSTS, CATALOGUE, type CatalogueEntry } from "./catalogue";
+import { ALLOWED_HOSTS, CATALOGUE, type CatalogueEntry, type Subject } from "./catalogue";
 
 const MAX_RESOURCES = 5;
 const SEARCH_TIMEOUT_MS = 5_000;
@@ -30,16 +30,60 @@ function toResource(e: CatalogueEntry): RelatedResourceJson {
   return { title: e.title, snippet: e.snippet, displayLink: new URL(e.link).hostname, link: e.link };
 }
 
-/** Bundled pages whose keywords best match the question; ties keep catalogue order. */
-export function matchCatalogue(question: string, limit = MAX_RESOURCES): RelatedResourceJson[] {
+// A token built of element symbols with a count or two symbols (H2O, NaCl): a formula, not a variable.
+const FORMULA = /^(?:[A-Z][a-z]?\d*){1,}$/;
+const isFormula = (token: string) =>
+  FORMULA.test(token) && (/\d/.test(token) || /[A-Z].*[a-z].*[A-Z]|[A-Z]{2}.*\d/.test(token));
+
+/**
+ * What the shape of the question says about its subject, beyond its words: formulas are
+ * chemistry, equations and sums are math, and bare numbers lean a little to math.
+ */
+function subjectHints(question: string): Map<Subject, number> {
+  const hints = new Map<Subject, number>();
+  if (question.split(/[^A-Za-z0-9]+/).some(isFormula)) hints.set("chemistry", 2);
+  else if (/[a-z]/i.test(question) && /=/.test(question)) hints.set("math", 2);
+  else if (/\d\s*[-+*/×÷^%]|[-+*/×÷^]\s*\d/.test(question)) hints.set("math", 2);
+  else if ((question.match(/\d+/g) ?? []).length >= 2) hints.set("math", 1);
+  return hints;
+}
+
+function questionWords(question: string, hints: Map<Subject, number>): Set<string> {
   const words = new Set(keywords(question));
   for (const w of [...words]) if (w.length > 3 && w.endsWith("s")) words.add(w.slice(0, -1));
   if (/[a-z]\s*\^\s*2|²/i.test(question)) words.add("quadratic");
-  if (/[a-z]/i.test(question) && /=/.test(question)) words.add("equation");
-  const scored = CATALOGUE.map((e, i) => ({ e, i, score: e.words.filter((w) => words.has(w)).length }))
-    .filter((s) => s.score > 0)
-    .sort((a, b) => b.score - a.score || a.i - b.i);
-  return scored.slice(0, limit).map((s) => toResource(s.e));
+  if (/%/.test(question)) words.add("percent");
+  // Bare numbers only lean to math; they do not make the general math page fit.
+  if ((hints.get("math") ?? 0) >= 2) {
+    words.add(/[a-z]/i.test(question) && /=/.test(question) ? "equation" : "math");
+  }
+  return words;
+}
+
+/**
+ * Bundled pages whose keywords best match the question, all from the one subject the
+ * question is most clearly about; ties keep catalogue order. A question no subject clearly
+ * wins gets none: a page about something else is worse than no page.
+ */
+export function matchCatalogue(question: string, limit = MAX_RESOURCES): RelatedResourceJson[] {
+  const hints = subjectHints(question);
+  const words = questionWords(question, hints);
+  const scored = CATALOGUE.map((e, i) => ({
+    e,
+    i,
+    score: e.words.filter((w) => words.has(w)).length,
+  })).filter((s) => s.score > 0);
+  const bySubject = new Map<Subject, number>();
+  for (const s of scored) bySubject.set(s.e.subject, Math.max(bySubject.get(s.e.subject) ?? 0, s.score));
+  for (const [subject, hint] of hints) bySubject.set(subject, (bySubject.get(subject) ?? 0) + hint);
+  const ranked = [...bySubject].sort((a, b) => b[1] - a[1]);
+  const [best, second] = ranked;
+  if (!best || (second && second[1] === best[1])) return [];
+  return scored
+    .filter((s) => s.e.subject === best[0])
+    .sort((a, b) => b.score - a.score || a.i - b.i)
+    .slice(0, limit)
+    .map((s) => toResource(s.e));
 }
 
 /** Only http(s) links from search results reach the phone. */

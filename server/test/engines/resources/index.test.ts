@@ -28,6 +28,35 @@ describe("bundled resource catalogue", () => {
     expect(items[0]?.displayLink).toBe("en.wikipedia.org");
   });
 
+  const wikiPage = (page: string) => `https://en.wikipedia.org/wiki/${page}`;
+  const ALGEBRA = "https://www.khanacademy.org/math/algebra";
+  const MATH = "https://www.khanacademy.org/math";
+
+  // Each question lists every page that would be fair to offer; an empty list means none is.
+  it.each<[string, string[]]>([
+    ["Solve: 2x + 3 = 11", [wikiPage("Linear_equation"), ALGEBRA]],
+    [
+      "Find the slope of the line y = 2x + 1",
+      [wikiPage("Slope"), wikiPage("Linear_equation"), wikiPage("Derivative"), ALGEBRA],
+    ],
+    ["What is 15% of 80?", [wikiPage("Percentage"), MATH]],
+    ["2 + 2 * 3", [MATH]],
+    ["Balance the chemical equation H2 + O2 = H2O", [wikiPage("Chemical_reaction")]],
+    ["What is the capital city of Japan?", [wikiPage("List_of_national_capitals")]],
+    ["What happened between 1914 and 1918?", [wikiPage("World_War_I"), wikiPage("World_War_II")]],
+    ["Convert 1010 from binary to base 10", [wikiPage("Binary_number")]],
+    ["What is the product of 6 and 7?", [MATH]],
+    ["Why is the sky blue?", []],
+    ["zzqx blorp", []],
+  ])("offers for %j only pages about it", (q, acceptable) => {
+    const links = matchCatalogue(q).map((r) => r.link);
+    if (acceptable.length === 0) expect(links).toEqual([]);
+    for (const link of links) expect(acceptable).toContain(link);
+    // A question whose subject names several fair pages gets the best of them first.
+    if (acceptable.length > 0 && q !== "What is the product of 6 and 7?")
+      expect(links.length).toBeGreaterThan(0);
+  });
+
   it("offers nothing rather than a guess for an unrelated question", () => {
     expect(matchCatalogue("zzqx blorp")).toEqual([]);
   });

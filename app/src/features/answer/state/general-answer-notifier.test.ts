@@ -14,6 +14,7 @@ import {
   FAILURE_CUT_OFF,
   FAILURE_OFFLINE,
   FAILURE_UNREADABLE,
+  failureForRefusal,
   failureForStatus,
   GeneralAnswerNotifier,
   type GeneralAnswerParams,
@@ -372,6 +373,39 @@ describe("GeneralAnswerNotifier", () => {
     expect(n.state.isFinished).toBe(false);
     expect(historyCount()).toBe(0);
   });
+
+  it.each([
+    {
+      status: 400,
+      body: '{"error":"The question is empty"}',
+      failure:
+        "Velmora could not take this question: The question is empty. Edit the question and send it again.",
+      edit: true,
+    },
+    {
+      status: 422,
+      body: '{"error":"This reads like a word problem; photograph it or ask the AI tutor"}',
+      failure: failureForRefusal(422, "This reads like a word problem; photograph it or ask the AI tutor"),
+      edit: true,
+    },
+    { status: 413, body: "<html>too big</html>", failure: failureForRefusal(413), edit: true },
+    { status: 400, body: '{"message":"other shape"}', failure: failureForRefusal(400), edit: true },
+    { status: 429, body: '{"error":"Slow down"}', failure: failureForStatus(429), edit: false },
+    { status: 500, body: '{"error":"boom"}', failure: failureForStatus(500), edit: false },
+  ])(
+    "a $status reply says what to change only when the question was refused",
+    async ({ status, body, failure, edit }) => {
+      net.setStatus(status);
+      const n = make({ question: "q", isGpt4: false });
+      await vi.advanceTimersByTimeAsync(500);
+      net.replies[0]!.push(body);
+      net.replies[0]!.end();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(n.state.failure).toBe(failure);
+      expect(n.state.failureNeedsEdit === true).toBe(edit);
+      expect(n.state.failure).not.toMatch(edit ? /could not answer right now/ : /Edit the question/);
+    },
+  );
 
   it("starts afresh on retry after a failure", async () => {
     net.setStatus(503);

@@ -1,4 +1,5 @@
 import { isNoAnswer } from "@velmora/protocol/answers";
+import { ErrorReply } from "@velmora/protocol/errors";
 import type { StreamedReply } from "../../../core/api/api-call";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
 import { registry } from "../../../core/registry";
@@ -21,6 +22,41 @@ export const FAILURE_CUT_OFF = "The connection broke before the answer was compl
 const FAILURE_NO_QUESTION = "No question was read from the photo. Please try again.";
 export const failureForStatus = (status: number) =>
   `The solving server could not answer right now (error ${status}). Please try again.`;
+
+/** Longest server reason worth showing; anything longer is not a sentence meant for a student. */
+const MAX_REASON_CHARS = 300;
+
+/**
+ * A 4xx is about the question, so sending it again cannot help: say what the server
+ * objected to and that the question has to change. Time-outs and rate limits are the
+ * exception, as waiting does fix those.
+ */
+export function isQuestionRefused(status: number): boolean {
+  return status >= 400 && status < 500 && status !== 408 && status !== 429;
+}
+
+export function failureForRefusal(status: number, reason?: string): string {
+  const why =
+    reason !== undefined
+      ? `Velmora could not take this question: ${reason.replace(/[.\s]+$/, "")}.`
+      : status === 413
+        ? "Velmora could not take this question: it is too long."
+        : `Velmora could not take this question (error ${status}).`;
+  return `${why} Edit the question and send it again.`;
+}
+
+/** The server's reason from an error body, when it is one. */
+async function refusalReason(body: ReadableStream<Uint8Array>): Promise<string | undefined> {
+  try {
+    const text = await new Response(body).text();
+    const parsed = ErrorReply.safeParse(JSON.parse(text));
+    if (!parsed.success) return undefined;
+    const reason = parsed.data.error.trim();
+    return reason && reason.length <= MAX_REASON_CHARS ? reason : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export interface GeneralAnswerParams {
   readonly imageResponse?: Answer2Model;
@@ -161,9 +197,12 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     return !this.disposed && run === this.run;
   }
 
-  private fail(message: string): void {
+  private fail(message: string, editable = false): void {
     this.stopRun();
-    this.state = GeneralAnswerState.copyWith(this.state, { failure: message });
+    this.state = GeneralAnswerState.copyWith(this.state, {
+      failure: message,
+      failureNeedsEdit: editable || undefined,
+    });
   }
 
   private async stream(run: number, request: () => Promise<StreamedReply>, typed = false): Promise<void> {
@@ -181,6 +220,11 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     }
     // An error reply is not an answer: reading it as one would only ever stay loading.
     if (reply.status !== 200) {
+      if (isQuestionRefused(reply.status)) {
+        const reason = await refusalReason(reply.body);
+        if (this.isCurrent(run)) this.fail(failureForRefusal(reply.status, reason), true);
+        return;
+      }
       reply.body.cancel().catch(() => {});
       this.fail(failureForStatus(reply.status));
       return;

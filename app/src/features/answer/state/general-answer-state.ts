@@ -12,8 +12,10 @@ export interface GeneralAnswerState {
   readonly relatedResources?: readonly RelatedResource[];
   readonly isGpt4: boolean;
   readonly isFinished: boolean;
-  /** Why no answer could be shown; the page offers "Try again". */
+  /** Why no answer could be shown; the page offers "Try again" or, when refused, an edit. */
   readonly failure?: string;
+  /** The server refused the question itself: the page offers to edit it instead of "Try again". */
+  readonly failureNeedsEdit?: boolean;
   /** The server had no answer to give and says why: shown as not solved, never as a solution. */
   readonly noAnswer?: boolean;
 }
@@ -44,6 +46,7 @@ export const GeneralAnswerState = {
       isGpt4: state.isGpt4,
       isFinished: state.isFinished,
       failure: state.failure,
+      failureNeedsEdit: state.failureNeedsEdit,
       noAnswer: state.noAnswer,
     });
   },

@@ -162,13 +162,14 @@ export function AnswerBoxPlaceholder() {
   );
 }
 
-export function FailureNotice(props: { message: string; onRetry: () => void }) {
+/** The failure and its one way forward: "Try again" unless another action is given. */
+export function FailureNotice(props: { message: string; onRetry: () => void; retryLabel?: string }) {
   return (
     <Card label="Answer failed">
       <div className={styles.failure} role="alert">
         <span>{props.message}</span>
         <button type="button" className={styles.retryButton} onClick={props.onRetry}>
-          Try again
+          {props.retryLabel ?? "Try again"}
         </button>
       </div>
     </Card>

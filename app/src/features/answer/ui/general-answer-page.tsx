@@ -57,7 +57,14 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   }, [state.isFinished, notifier, navigator]);
 
   const loadingAnswer = state.answer === undefined && state.explanation === undefined;
-  const retry = () => void notifier.retry();
+  // A refused question fails the same way every time it is sent: only an edit helps.
+  const failure = state.failure !== undefined && (
+    <FailureNotice
+      message={state.failure}
+      onRetry={state.failureNeedsEdit ? editQuestion : () => void notifier.retry()}
+      retryLabel={state.failureNeedsEdit ? "Edit the question" : undefined}
+    />
+  );
 
   return (
     <AnswerScaffold name="general-answer" bottom={<BottomButton label="Ask AI Tutor" onClick={askTutor} />}>
@@ -68,7 +75,7 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
         isGpt4={state.isGpt4}
       />
       {state.failure !== undefined && loadingAnswer ? (
-        <FailureNotice message={state.failure} onRetry={retry} />
+        failure
       ) : loadingAnswer ? (
         <AnswerBoxPlaceholder />
       ) : state.noAnswer ? (
@@ -97,7 +104,7 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
               </div>
             )}
           </SolutionPanel>
-          {state.failure !== undefined && <FailureNotice message={state.failure} onRetry={retry} />}
+          {failure}
         </Card>
       )}
       {state.relatedResources && state.relatedResources.length > 0 && (

@@ -156,52 +156,54 @@ function StepCards(props: {
           >
             <span className={styles.bar} />
             <span className={styles.stepBody}>
-              <span className={styles.stepLabel}>Step {i + 1}</span>
-              <MathTextWidget text={step} fontSize={14} color="#000000" />
-              {focused && (
-                <button
-                  type="button"
-                  className={styles.explainButton}
-                  onClick={(e) => {
-                    e.stopPropagation();
-                    props.onExplain(i);
-                  }}
-                >
-                  Ask AI Tutor
-                  <img src="assets/images/forward_blue.png" alt="" />
-                </button>
-              )}
-            </span>
-            {focused && (
-              <span className={styles.arrows}>
-                {i > 0 && (
-                  <button
-                    type="button"
-                    className={styles.arrow}
-                    aria-label="Previous step"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      props.onPrevious();
-                    }}
-                  >
-                    <Chevron up />
-                  </button>
-                )}
-                {i + 1 < data.steps.length && (
-                  <button
-                    type="button"
-                    className={styles.arrow}
-                    aria-label="Next step"
-                    onClick={(e) => {
-                      e.stopPropagation();
-                      props.onNext();
-                    }}
-                  >
-                    <Chevron up={false} />
-                  </button>
+              {/* The actions sit beside the label in a row of fixed height, so focusing a
+                  step moves no line of its text. */}
+              <span className={styles.stepHead}>
+                <span className={styles.stepLabel}>Step {i + 1}</span>
+                {focused && (
+                  <span className={styles.actions}>
+                    <button
+                      type="button"
+                      className={styles.explainButton}
+                      onClick={(e) => {
+                        e.stopPropagation();
+                        props.onExplain(i);
+                      }}
+                    >
+                      Ask AI Tutor
+                      <img src="assets/images/forward_blue.png" alt="" />
+                    </button>
+                    {i > 0 && (
+                      <button
+                        type="button"
+                        className={styles.arrow}
+                        aria-label="Previous step"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          props.onPrevious();
+                        }}
+                      >
+                        <Chevron up />
+                      </button>
+                    )}
+                    {i + 1 < data.steps.length && (
+                      <button
+                        type="button"
+                        className={styles.arrow}
+                        aria-label="Next step"
+                        onClick={(e) => {
+                          e.stopPropagation();
+                          props.onNext();
+                        }}
+                      >
+                        <Chevron up={false} />
+                      </button>
+                    )}
+                  </span>
                 )}
               </span>
-            )}
+              <MathTextWidget text={step} fontSize={14} color="#000000" />
+            </span>
           </div>
         );
       })}

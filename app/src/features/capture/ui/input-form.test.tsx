@@ -8,7 +8,7 @@ import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import { WentWrongPage } from "../../shared/ui/went-wrong-page";
 import { SAMPLE_QUESTIONS } from "../data/question-samples";
-import { InputForm } from "./input-form";
+import { EMPTY_QUESTION_MESSAGE, InputForm } from "./input-form";
 import { QuestionTextField } from "./question-text-field";
 
 let restoreCamera: () => void;
@@ -90,14 +90,33 @@ describe("InputForm", () => {
   });
 
   it.each([
-    ["an empty field", undefined, ""],
     ["a typed question", "Why is the sky blue?", "Why is the sky blue?"],
+    ["a question with blank lines around it", "\n  What is 2+2?\n", "\n  What is 2+2?\n"],
   ])("Solve with %s replaces the page with the general answer for that text", (_label, typed, question) => {
     const stack = showOver(<InputForm isGpt4 />, "input-form");
-    if (typed) fireEvent.change(screen.getByRole("textbox"), { target: { value: typed } });
+    fireEvent.change(screen.getByRole("textbox"), { target: { value: typed } });
     fireEvent.click(screen.getByRole("button", { name: "Solve" }));
     expect(stack.entries.map((e) => e.name)).toEqual(["main", "general-answer"]);
     expect(stack.top!.element.props).toEqual({ question, isGpt4: true });
+  });
+
+  it.each([
+    ["an empty field", ""],
+    ["only spaces", "   "],
+    ["only line breaks and tabs", "\n\t\n"],
+  ])("Solve with %s stays on the page and says to type a question", (_label, typed) => {
+    const stack = showOver(<InputForm isGpt4 />, "input-form");
+    const field = screen.getByRole("textbox", { name: "Your question" }) as HTMLTextAreaElement;
+    fireEvent.change(field, { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "Solve" }));
+    expect(stack.entries.map((e) => e.name)).toEqual(["main", "input-form"]);
+    expect(screen.getByRole("alert").textContent).toBe(EMPTY_QUESTION_MESSAGE);
+    expect(field.getAttribute("aria-invalid")).toBe("true");
+    expect(field.value).toBe(typed);
+    // Typing clears the message: it describes the text that was there.
+    fireEvent.change(field, { target: { value: `${typed}x` } });
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(field.getAttribute("aria-invalid")).toBeNull();
   });
 
   it.each(["Back", "Close"])("%s returns to the screen below", (button) => {

@@ -7,6 +7,9 @@ import { EXAMPLE_QUESTIONS, splitExample } from "../data/question-samples";
 import styles from "./input-form.module.css";
 import { QuestionTextField } from "./question-text-field";
 
+export const EMPTY_QUESTION_MESSAGE = "Type a question first, or tap one of the examples below.";
+const REFUSAL_ID = "input-form-refusal";
+
 interface InputFormProps {
   /** The question to correct, when one was recognised. */
   readonly question?: string;
@@ -45,12 +48,23 @@ export function InputForm(props: InputFormProps) {
   const page = usePage();
   const [text, setText] = useState(props.question ?? "");
   const [scroller, edges, measure] = useEdgeShadows();
+  const [refusal, setRefusal] = useState<string>();
 
   useEffect(() => {
     setText(props.question ?? "");
   }, [props.question]);
 
+  const edit = (next: string) => {
+    setText(next);
+    setRefusal(undefined);
+  };
+
   const solve = () => {
+    // The server refuses a blank question, and sending it again would never help.
+    if (!text.trim()) {
+      setRefusal(EMPTY_QUESTION_MESSAGE);
+      return;
+    }
     const next = destinations().generalAnswer({ question: text, isGpt4 });
     navigator.replaceEntry(page.id, next.element, { name: next.name });
   };
@@ -66,8 +80,17 @@ export function InputForm(props: InputFormProps) {
             <h1 className={styles.title}>Ask Question</h1>
           </div>
           <div className={styles.fieldBox}>
-            <QuestionTextField value={text} onChange={setText} />
+            <QuestionTextField
+              value={text}
+              onChange={edit}
+              errorId={refusal !== undefined ? REFUSAL_ID : undefined}
+            />
           </div>
+          {refusal !== undefined && (
+            <p className={styles.refusal} role="alert" id={REFUSAL_ID}>
+              {refusal}
+            </p>
+          )}
           <div className={styles.actionRow}>
             <button
               type="button"
@@ -91,7 +114,7 @@ export function InputForm(props: InputFormProps) {
           {EXAMPLE_QUESTIONS.map((example) => {
             const { lead, rest } = splitExample(example);
             return (
-              <button key={example} type="button" className={styles.example} onClick={() => setText(example)}>
+              <button key={example} type="button" className={styles.example} onClick={() => edit(example)}>
                 <span>
                   <strong>{lead}</strong> {rest}
                 </span>

@@ -44,6 +44,8 @@ function useTypingHint(): string {
 interface QuestionTextFieldProps {
   readonly value: string;
   readonly onChange: (text: string) => void;
+  /** The id of the message that says what is wrong with the text, while there is one. */
+  readonly errorId?: string;
 }
 
 /** The multi-line question field; its hint shows only while it is empty. */
@@ -56,6 +58,8 @@ export function QuestionTextField(props: QuestionTextFieldProps) {
       onChange={(e) => props.onChange(e.target.value)}
       placeholder={hint}
       aria-label="Your question"
+      aria-invalid={props.errorId !== undefined || undefined}
+      aria-describedby={props.errorId}
       autoCorrect="on"
       autoCapitalize="sentences"
       spellCheck
