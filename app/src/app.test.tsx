@@ -14,7 +14,7 @@ describe("app root", () => {
     // The main page checks the latest version with the solving server as it starts.
     vi.stubGlobal(
       "fetch",
-      vi.fn(async () => new Response(JSON.stringify({ current_version: "0.0.1" }), { status: 200 })),
+      vi.fn(async () => new Response(JSON.stringify("0.0.1"), { status: 200 })),
     );
   });
   afterEach(() => {
