@@ -14,21 +14,21 @@ describe("app root", () => {
     // The main page checks the latest version with the solving server as it starts.
     vi.stubGlobal(
       "fetch",
-      vi.fn(async () => new Response(JSON.stringify({ current_version: "0.0.1" }), { status: 200 })),
+      vi.fn(async () => new Response(JSON.stringify("0.0.1"), { status: 200 })),
     );
   });
   afterEach(() => {
     vi.unstubAllGlobals();
   });
 
-  it("opens the onboarding on a first run and the main page after Get started", async () => {
+  it("opens the onboarding on a first run and the main page after Skip", async () => {
     render(<MyApp seen={false} />);
-    expect(screen.getByRole("heading", { name: "Welcome to Velmora" })).toBeTruthy();
+    expect(screen.getByRole("heading", { name: "Scan and Solve" })).toBeTruthy();
 
-    fireEvent.click(screen.getByRole("button", { name: "Get started" }));
+    fireEvent.click(screen.getByRole("button", { name: "Skip" }));
     await vi.waitFor(() => expect(mainRoute()).toBeTruthy());
-    expect(screen.queryByText("Welcome to Velmora")).toBeNull();
-    expect(await LocalDataSource.hasSeenOnboarding()).toBe(true);
+    expect(document.querySelector('[data-page="onboarding"]')).toBeNull();
+    await vi.waitFor(async () => expect(await LocalDataSource.hasSeenOnboarding()).toBe(true));
     expect(document.title).toBe("Velmora");
     expect(document.head.querySelector('link[rel="preload"][href="assets/images/logo.png"]')).toBeTruthy();
   });
@@ -36,7 +36,7 @@ describe("app root", () => {
   it("opens the main page directly once the onboarding has been seen", async () => {
     render(<MyApp seen={true} />);
     expect(mainRoute()).toBeTruthy();
-    expect(screen.queryByText("Welcome to Velmora")).toBeNull();
+    expect(document.querySelector('[data-page="onboarding"]')).toBeNull();
     expect(await screen.findByRole("heading", { name: "Take a picture of a question" })).toBeTruthy();
   });
 });

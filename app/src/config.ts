@@ -39,6 +39,11 @@ export const config = {
   appCheckRecaptchaSiteKey: optionalSetting(env.VITE_APP_CHECK_RECAPTCHA_SITE_KEY),
   appsFlyerDevKey: optionalSetting(env.VITE_APPSFLYER_DEV_KEY),
   mixpanelToken: optionalSetting(env.VITE_MIXPANEL_TOKEN),
+  /**
+   * The Realtime Database holding "current_version", read through its REST form. Unset means
+   * our own server, which answers the same `/current_version.json`.
+   */
+  firebaseDatabaseUrl: baseUrl(env.VITE_FIREBASE_DATABASE_URL),
   appVersion: packageVersion,
   links: {
     faq: setting(env.VITE_LINK_FAQ, "https://velmora.app/faq"),
@@ -67,10 +72,8 @@ export const DefaultFirebaseOptions = {
       projectId,
       // The Google sign-in popup opens on this domain (on the emulator's own page when one is set).
       authDomain: setting(env.VITE_FIREBASE_AUTH_DOMAIN, `${projectId}.firebaseapp.com`),
-      databaseURL: setting(
-        env.VITE_FIREBASE_DATABASE_URL,
-        `https://${projectId}-default-rtdb.firebaseio.com`,
-      ),
+      // Only a configured database: without one the version check goes to our own server.
+      databaseURL: optionalSetting(env.VITE_FIREBASE_DATABASE_URL),
       storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, `${projectId}.appspot.com`),
     };
   },

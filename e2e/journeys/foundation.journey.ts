@@ -72,10 +72,9 @@ function savedUser(account: Account) {
   };
 }
 
-// The onboarding is recognised by its welcome title or, in its paged form, its "Skip" button.
-const onboarding = (page: Page) =>
-  page.getByRole("heading", { name: "Welcome to Velmora" }).or(page.getByRole("button", { name: "Skip" }));
-const leaveOnboarding = (page: Page) => page.getByRole("button", { name: /^(Get started|Skip)$/ }).first();
+// The onboarding is recognised by its "Skip" button, which also leaves it.
+const onboarding = (page: Page) => page.getByRole("button", { name: "Skip" });
+const leaveOnboarding = (page: Page) => page.getByRole("button", { name: "Skip" });
 // The main page is the capture screen with its question-kind selector.
 const mainPage = (page: Page) => page.getByRole("tablist", { name: "Question kind" });
 

@@ -151,7 +151,7 @@ export const ENDPOINTS = {
   submitSurvey: {
     method: "POST",
     path: "/submit_survey",
-    server: "support",
+    server: "solving",
     body: { kind: "json", schema: SurveyBody },
     reply: { kind: "whole", schema: StatusOkReply },
   },

@@ -45,6 +45,9 @@ export type FeedbackBody = z.infer<typeof FeedbackBody>;
 export const StatusOkReply = z.object({ status: z.literal("ok") });
 export type StatusOkReply = z.infer<typeof StatusOkReply>;
 
-/** Reply of "GET /current_version.json": the newest released app version, for example "1.5.0". */
-export const CurrentVersionReply = z.object({ current_version: z.string() });
+/**
+ * Reply of "GET /current_version.json": the newest released app version as a bare JSON string,
+ * for example "1.5.0" — the Realtime Database's REST form of the child "current_version".
+ */
+export const CurrentVersionReply = z.string();
 export type CurrentVersionReply = z.infer<typeof CurrentVersionReply>;

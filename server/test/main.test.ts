@@ -46,9 +46,7 @@ describe("main.ts", () => {
       const appVersion = JSON.parse(
         fs.readFileSync(path.join(REPO_ROOT, "app/package.json"), "utf8"),
       ).version;
-      expect(await (await fetch(`${base}/current_version.json`)).json()).toEqual({
-        current_version: appVersion,
-      });
+      expect(await (await fetch(`${base}/current_version.json`)).json()).toBe(appVersion);
     } finally {
       run.child.kill("SIGTERM");
     }

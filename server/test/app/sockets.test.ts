@@ -26,7 +26,7 @@ describe("over real sockets", () => {
     const config = testConfig();
     const { base } = await listening(config);
     expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: "ok" });
-    expect(await (await fetch(`${base}/current_version.json`)).json()).toEqual({ current_version: "1.2.3" });
+    expect(await (await fetch(`${base}/current_version.json`)).json()).toBe("1.2.3");
     const reply = await fetch(`${base}/feedback`, {
       method: "POST",
       headers: JSON_HEADERS,

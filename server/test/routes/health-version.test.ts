@@ -17,12 +17,13 @@ describe("health and version", () => {
     const reply = await app.inject({ method: "GET", url: "/current_version.json" });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers["cache-control"]).toBe("no-cache");
-    expect(reply.json()).toEqual({ current_version: "1.2.3" });
+    expect(reply.headers["content-type"]).toMatch(/^application\/json/);
+    expect(reply.body).toBe('"1.2.3"');
   });
 
   it("LATEST_APP_VERSION overrides it", async () => {
     const app = await build(testConfig({ LATEST_APP_VERSION: "2.0.1" }));
     const reply = await app.inject({ method: "GET", url: "/current_version.json" });
-    expect(reply.json()).toEqual({ current_version: "2.0.1" });
+    expect(reply.json()).toBe("2.0.1");
   });
 });

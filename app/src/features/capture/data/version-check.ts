@@ -1,39 +1,56 @@
-import { CurrentVersionReply } from "@velmora/protocol/support";
-import { solvingUrl } from "../../../core/api/endpoints";
+import { config } from "../../../config";
 
-interface VersionCheckResult {
-  readonly isUpToDate: boolean;
+/** What the version check answers; written to JSON only, never read from it. */
+export interface VersionModel {
+  readonly isUpdated: boolean;
   readonly latestVersion: string;
 }
+
+export const VersionModel = {
+  toJson: (model: VersionModel) => ({ is_updated: model.isUpdated, latest_version: model.latestVersion }),
+};
 
 const FAILED_TO_LOAD = "Failed to load data";
 
 function parts(version: string): number[] {
-  const trimmed = version.trim();
-  if (!/^\d+(\.\d+)*$/.test(trimmed)) throw new Error(`Not a dotted version: ${JSON.stringify(version)}`);
-  return trimmed.split(".").map(Number);
-}
-
-/** Compares dotted versions part by part as numbers ("1.10" > "1.9"); missing parts count as 0. */
-export function compareVersions(a: string, b: string): number {
-  const x = parts(a);
-  const y = parts(b);
-  for (let i = 0; i < Math.max(x.length, y.length); i++) {
-    const d = (x[i] ?? 0) - (y[i] ?? 0);
-    if (d !== 0) return Math.sign(d);
-  }
-  return 0;
-}
-
-/** Asks the solving server for the newest released version. Fails with "Failed to load data" on any status but 200. */
-export async function checkAppVersion(installedVersion: string): Promise<VersionCheckResult> {
-  const response = await fetch(solvingUrl("/current_version.json"), {
-    headers: { Accept: "application/json" },
+  return version.split(".").map((part) => {
+    // Number("") is 0 and Number(" 1") is 1: only plain digits count as a whole number.
+    if (!/^\d+$/.test(part))
+      throw new Error(`Not a whole number: ${JSON.stringify(part)} in version ${JSON.stringify(version)}`);
+    return Number(part);
   });
-  if (response.status !== 200) throw new Error(FAILED_TO_LOAD);
-  const reply = CurrentVersionReply.parse(await response.json());
-  return {
-    isUpToDate: compareVersions(installedVersion, reply.current_version) >= 0,
-    latestVersion: reply.current_version,
-  };
 }
+
+/**
+ * Whether `installed` is at least `latest`. The parts are compared as numbers over the installed
+ * version's parts; a part the latest version lacks reads as 0, so 1.3.1 is up to date against 1.3.
+ */
+export function isUpToDate(installed: string, latest: string): boolean {
+  const mine = parts(installed);
+  const newest = parts(latest);
+  for (const [i, part] of mine.entries()) {
+    const theirs = newest[i] ?? 0;
+    if (part !== theirs) return part > theirs;
+  }
+  return true;
+}
+
+/**
+ * `VersionDataSource`: reads "current_version" through the Realtime Database's REST form,
+ * where `GET <databaseURL>/current_version.json` answers the child's value itself (`null` when
+ * there is none).
+ */
+export const VersionDataSource = {
+  async checkVersion(installedVersion: string): Promise<VersionModel> {
+    const response = await fetch(`${config.firebaseDatabaseUrl}/current_version.json`, {
+      headers: { Accept: "application/json" },
+    });
+    if (response.status !== 200) throw new Error(FAILED_TO_LOAD);
+    const value: unknown = await response.json();
+    if (value === null || value === undefined) throw new Error(FAILED_TO_LOAD);
+    if (typeof value !== "string") {
+      throw new TypeError(`current_version is not text: ${JSON.stringify(value)}`);
+    }
+    return { isUpdated: isUpToDate(installedVersion, value), latestVersion: value };
+  },
+};

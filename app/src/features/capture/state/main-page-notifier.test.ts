@@ -5,7 +5,6 @@ import { memoryPreferences } from "../../../core/platform/preferences";
 import { FakeCamera, fakeLifecycle, flush } from "../../../test/fake-camera";
 import { overridePlatform } from "../../../test/platform";
 import { FullScreenCameraNotifier } from "../../shared/state/full-screen-camera-notifier";
-import { compareVersions } from "../data/version-check";
 import type { CropImagePageProps } from "../ui/crop-image-page";
 import { MainPageNotifier } from "./main-page-notifier";
 import { MainPageState } from "./main-page-state";
@@ -64,9 +63,7 @@ beforeEach(() => {
   vi.stubGlobal(
     "fetch",
     vi.fn(async () =>
-      latestVersion === undefined
-        ? new Response("missing", { status: 404 })
-        : Response.json({ current_version: latestVersion }),
+      latestVersion === undefined ? new Response("missing", { status: 404 }) : Response.json(latestVersion),
     ),
   );
 });
@@ -225,20 +222,6 @@ describe("MainPageNotifier version check", () => {
     latestVersion = undefined;
     await expect(notifier.checkVersion()).rejects.toThrow("Failed to load data");
     expect(loaded(notifier)).toBe(before);
-  });
-
-  it.each([
-    ["1.2.0", "1.2.0", 0],
-    ["1.2", "1.2.0", 0],
-    ["1.10.0", "1.9.9", 1],
-    ["1.2.0", "1.2.1", -1],
-    ["2.0", "10.0", -1],
-  ])("compares %s with %s as %i", (a, b, expected) => {
-    expect(compareVersions(a, b)).toBe(expected);
-  });
-
-  it("refuses a version that is not dotted numbers", () => {
-    expect(() => compareVersions("1.2.0-beta", "1.2.0")).toThrow("Not a dotted version");
   });
 });
 

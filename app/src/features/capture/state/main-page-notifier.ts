@@ -8,7 +8,7 @@ import {
 } from "../../shared/state/full-screen-camera-notifier";
 import { NotificationService } from "../data/notification-service";
 import { QuestionType } from "../data/question-type";
-import { checkAppVersion } from "../data/version-check";
+import { VersionDataSource } from "../data/version-check";
 import { openCropPage } from "../ui/open-crop-page";
 import { MainPageState } from "./main-page-state";
 
@@ -101,8 +101,8 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
 
   async checkVersion(): Promise<void> {
     const installed = await this.devices.packageInfo.versionName();
-    const result = await checkAppVersion(installed);
-    if (result.isUpToDate) return;
+    const result = await VersionDataSource.checkVersion(installed);
+    if (result.isUpdated) return;
     this.updateValue((s) => MainPageState.copyWith(s, { forceUpdate: true, isGpt4: false }));
   }
 

@@ -2,7 +2,7 @@ import { createElement } from "react";
 import { toast } from "sonner";
 import type { NavigationStack } from "../../../core/navigation";
 import { destinations } from "../../destinations";
-import { UpdateRequiredPage } from "./update-required-page";
+import { ForceUpdatePage } from "./force-update-page";
 
 /*
  * Where the main page's controls lead. Destinations that are not in this version say so
@@ -28,5 +28,5 @@ export function openMathInput(navigator: NavigationStack): void {
 
 /** Puts the update notice in the main page's place; back cannot return to the main page. */
 export function openForceUpdate(navigator: NavigationStack, mainPageId: number): void {
-  navigator.replaceEntry(mainPageId, createElement(UpdateRequiredPage), { name: "force-update" });
+  navigator.replaceEntry(mainPageId, createElement(ForceUpdatePage), { name: "force-update" });
 }

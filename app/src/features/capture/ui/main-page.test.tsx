@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../config";
 import { NavigationHost, NavigationStack } from "../../../core/navigation";
 import { ProviderContainer, ProviderScope } from "../../../core/state";
 import { FakeCamera, fakeLifecycle } from "../../../test/fake-camera";
@@ -26,7 +27,7 @@ beforeEach(() => {
   );
   vi.stubGlobal(
     "fetch",
-    vi.fn(async () => Response.json({ current_version: latestVersion })),
+    vi.fn(async () => Response.json(latestVersion)),
   );
 });
 
@@ -89,9 +90,29 @@ describe("MainPage", () => {
         <NavigationHost stack={stack} />
       </ProviderScope>,
     );
-    await screen.findByRole("heading", { name: "A new version of Velmora is available" });
+    await screen.findByRole("heading", { name: /^New Version of\s*Velmora$/ });
+    expect(screen.getByText(/New features await! Please update to the/).textContent).toBe(
+      "New features await! Please update to thelatest version of Velmora",
+    );
     expect(stack.entries.map((e) => e.name)).toEqual(["force-update"]);
     expect(stack.handleBack()).toBe(false);
+    expect(stack.entries.map((e) => e.name)).toEqual(["force-update"]);
+  });
+
+  it("opens the store listing from Update Now", async () => {
+    latestVersion = "1.0.1";
+    const opened: string[] = [];
+    restore.push(overridePlatform({ links: { openUrl: async (url: string) => void opened.push(url) } }));
+    const stack = new NavigationStack();
+    stack.reset(<MainPage />, { name: "main" });
+    render(
+      <ProviderScope container={container}>
+        <NavigationHost stack={stack} />
+      </ProviderScope>,
+    );
+    fireEvent.click(await screen.findByRole("button", { name: "Update Now" }));
+    expect(opened).toEqual([config.links.storeListing]);
+    expect(config.links.storeListing).toContain("id=com.tarnwell.velmora");
   });
 
   it("shows the failure notice of a shot without a camera", async () => {

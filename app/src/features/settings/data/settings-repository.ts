@@ -1,5 +1,5 @@
 import { postIt } from "../../../core/api/api-call";
-import { endpoints, supportUrl } from "../../../core/api/endpoints";
+import { endpoints, solvingUrl, supportUrl } from "../../../core/api/endpoints";
 import { serviceKey } from "../../../core/registry";
 
 export class FeedbackNotSentError extends Error {
@@ -9,8 +9,14 @@ export class FeedbackNotSentError extends Error {
   }
 }
 
-/** The support server's side of the settings: the contact form. */
+/** The servers' side of the settings: the contact form and the onboarding survey. */
 export class SettingsRepository {
+  /** Posts the onboarding answers to the solving server; a skipped question goes as empty text. */
+  async sendSurvey(grade: string, referralSource: string): Promise<void> {
+    // The reply is not looked at: a lost survey must never hold the student up.
+    await postIt(solvingUrl(endpoints.submitSurvey), { grade, referral_source: referralSource });
+  }
+
   /** Posts the contact form; `postIt` adds the "language" entry and the sign-in header. */
   async sendFeedback(email: string, number: string, message: string): Promise<void> {
     const reply = await postIt(supportUrl(endpoints.feedback), { email, number, message });

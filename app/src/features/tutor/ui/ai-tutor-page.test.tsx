@@ -46,7 +46,7 @@ beforeEach(async () => {
   // The main page's version check; the tutor sends nothing in these cases.
   vi.stubGlobal(
     "fetch",
-    vi.fn(async () => Response.json({ current_version: "1.0.0" })),
+    vi.fn(async () => Response.json("1.0.0")),
   );
 });
 
