@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
 import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { historyCount } from "../lib/history";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const requireHere = createRequire(import.meta.url);
@@ -184,6 +185,38 @@ describe("a walk through the screens", () => {
         await topmost(page, "InputForm").getByRole("textbox").inputValue(),
         "Tom has 3 apples and buys 4 more.",
       );
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("shows a typed question no subject fits, and keeps it in the history once shown", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      await page.getByRole("tab", { name: "General Questions" }).click();
+      await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
+      await page.getByRole("button", { name: "Solve", exact: true }).click();
+      const first = topmost(page, "general-answer");
+      await first.getByRole("button", { name: "Edit question" }).click({ timeout: 30_000 });
+      const form = topmost(page, "InputForm");
+      const before = await historyCount(page);
+      await form.getByRole("textbox").fill("Why is the sky blue?");
+      await form.getByRole("button", { name: "Solve", exact: true }).click();
+      const answer = topmost(page, "general-answer");
+      await answer
+        .getByTestId("question")
+        .filter({ hasText: "Why is the sky blue?" })
+        .waitFor({ timeout: 30_000 });
+      // The reveal runs whatever the subject holds, and ends in the stored record.
+      await answer
+        .getByTestId("explanation")
+        .filter({ hasText: /calculator\./ })
+        .waitFor({ timeout: 60_000 });
+      const deadline = Date.now() + 20_000;
+      while ((await historyCount(page)) <= before && Date.now() < deadline) await page.waitForTimeout(250);
+      assert.equal(await historyCount(page), before + 1, "the shown answer is in the history");
+      await screenshot(page, "walk-no-subject");
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();
