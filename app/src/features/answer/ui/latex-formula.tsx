@@ -1,5 +1,10 @@
 import { memo, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { loadedKatex, loadKatex, renderFormula } from "../../shared/ui/formula-renderer";
+import {
+  loadedKatex,
+  loadKatex,
+  renderFormula,
+  visibleFormulaLength,
+} from "../../shared/ui/formula-renderer";
 import styles from "./latex-formula.module.css";
 
 type Katex = NonNullable<ReturnType<typeof loadedKatex>>;
@@ -12,8 +17,7 @@ export function plainTextOf(tex: string): string | undefined {
 
 /** About as wide as the drawn formula will be, so the line does not jump when it arrives. */
 export function skeletonWidth(tex: string): string {
-  const visible = tex.replace(/\\[a-zA-Z]+|[{}^_\s]/g, "").length;
-  return `min(100%, ${Math.max(3, Math.round(visible * 0.9))}ch)`;
+  return `min(100%, ${Math.max(3, Math.round(visibleFormulaLength(tex) * 0.9))}ch)`;
 }
 
 /**

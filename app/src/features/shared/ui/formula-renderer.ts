@@ -51,3 +51,8 @@ export function renderFormula(katex: Katex, tex: string, display: boolean): stri
   cache.set(key, html);
   return html;
 }
+
+/** About how many characters wide a formula will be drawn: its source less commands and markup. */
+export function visibleFormulaLength(tex: string): number {
+  return tex.replace(/\\[a-zA-Z]+|[{}^_\s]/g, "").length;
+}

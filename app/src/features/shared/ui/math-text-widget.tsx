@@ -1,5 +1,5 @@
 import { memo, useEffect, useMemo, useState } from "react";
-import { loadedKatex, loadKatex, renderFormula } from "./formula-renderer";
+import { loadedKatex, loadKatex, renderFormula, visibleFormulaLength } from "./formula-renderer";
 import styles from "./math-text-widget.module.css";
 import { type MathTextRun, splitMathText } from "./split-math-text";
 
@@ -43,7 +43,7 @@ const Formula = memo(function Formula({ tex, display, color, renderer }: Formula
   const className = display ? styles.display : styles.inline;
   if (renderer === "loading") {
     // A skeleton of about the formula's width: its source is not for the student's eyes.
-    const width = `${Math.max(2, Math.round(tex.replace(/\\[a-zA-Z]+|[{}^_\s]/g, "").length * 0.9))}ch`;
+    const width = `${Math.max(2, Math.round(visibleFormulaLength(tex) * 0.9))}ch`;
     return (
       <span
         className={`${className} ${styles.skeleton}`}
