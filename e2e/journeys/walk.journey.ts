@@ -56,11 +56,27 @@ async function openMathInput(page: Page) {
 
 /** A point inside the notice where a button lies beneath it, and that button's name. */
 async function buttonUnder(notice: Locator) {
+  // The notice slides in; measure it only once it has come to rest, or on a slow machine the
+  // box read mid-slide lies over nothing.
+  await notice.page().waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        const toast = document.querySelector("[data-sonner-toast]");
+        if (!toast || toast.getAttribute("data-mounted") !== "true") return resolve(false);
+        const before = toast.getBoundingClientRect();
+        setTimeout(() => {
+          const after = toast.getBoundingClientRect();
+          resolve(Math.abs(before.top - after.top) < 0.5 && Math.abs(before.left - after.left) < 0.5);
+        }, 150);
+      }),
+    undefined,
+    { timeout: 10_000 },
+  );
   const box = await notice.boundingBox();
   assert.ok(box, "the notice is on screen");
   return notice.page().evaluate((b) => {
     for (let fx = 0.1; fx < 1; fx += 0.1) {
-      for (let fy = 0.2; fy < 1; fy += 0.3) {
+      for (let fy = 0.1; fy < 1; fy += 0.2) {
         const x = b.x + b.width * fx;
         const y = b.y + b.height * fy;
         const under = document
