@@ -6,7 +6,8 @@ const COMMAND_WORDS = new Set(
     "equation equations system following work out please sin cos tan sec csc cot log exp sqrt abs arcsin arccos arctan sinh " +
     "cosh tanh lim int infinity inf wrt roots root zeros solution solutions express answer show steps step fraction form " +
     "lowest terms result each both given indefinite definite from quadratic linear polynomial expression using formula " +
-    "completing square method all real numbers frac cdot times div left right pmatrix mathrm text dfrac pi"
+    "completing square method all real numbers frac cdot times div left right pmatrix mathrm text dfrac pi " +
+    "gcd hcf gcf lcm greatest highest least common divisor multiple"
   ).split(" "),
 );
 

@@ -74,12 +74,14 @@ describe("noise photos do not hold up the server", () => {
 
 describe("time limits", () => {
   it("replaces a worker that runs past it, refusing the photo, and keeps serving", async () => {
-    // Under the mark limits, but a full-size photo takes longer than 200 ms to analyse.
+    // Under the mark limits, but a full-size photo takes far longer to analyse than a blank one.
+    // The strict limit is a share of the time this machine took, so a loaded machine slows both.
     const sparse = await speckPhoto(2400, 2000, 7);
     const generous = new AnalysisPool(1);
-    const strict = new AnalysisPool(1, 200);
+    const started = performance.now();
+    expect(await generous.run("text", sparse)).not.toBeNull();
+    const strict = new AnalysisPool(1, Math.max(200, (performance.now() - started) / 3));
     try {
-      expect(await generous.run("text", sparse)).not.toBeNull();
       await expect(strict.run("text", sparse)).rejects.toBeInstanceOf(OcrTooComplexError);
       const blank = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#fff" } })
         .png()

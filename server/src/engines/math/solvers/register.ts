@@ -5,6 +5,7 @@ import { arithmetic } from "./arithmetic.js";
 import { complex } from "./complex.js";
 import { cubicQuartic } from "./cubic-quartic.js";
 import { derivative } from "./derivative.js";
+import { divisors } from "./divisors.js";
 import { expLogEquation } from "./exp-log-equation.js";
 import { expression } from "./expression.js";
 import { functionValue } from "./function-value.js";
@@ -45,6 +46,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(derivative),
   registered(integral),
   registered(limit),
+  registered(divisors),
   registered(functionValue),
   registered(trigEquation),
   registered(signChart),
