@@ -55,6 +55,7 @@ async function filterBy(
   // A pill with a value is named with it ("Class: Kelas 7"); its dialog only by its label.
   await dialog.getByRole("heading", { name: `Select ${pill.split(":")[0]}` }).waitFor();
   if (option) await dialog.getByRole("radio", { name: option, exact: true }).click();
+  if (shot) await screenshot(page, shot);
   await dialog.getByRole("button", { name: button }).click();
   await dialog.waitFor({ state: "detached" });
 }
@@ -107,7 +108,7 @@ describe("book home, filters and search", () => {
 
       // Subject cleared, grade added: every book of SMP Kelas 7.
       await filterBy(page, "Subject: IPA", undefined, "Clear Filters");
-      await filterBy(page, "Grade", "SMP", "Save");
+      await filterBy(page, "Grade", "SMP", "Save", "books-home-filter-dialog");
       await waitUntil(async () => (await rows(list).count()) === 8, "the 8 books of SMP Kelas 7");
       assert.equal(requests.at(-1), "/catalogue/books?grade=SMP&classOf=Kelas%207&page=0");
       await screenshot(page, "books-home-filtered");
