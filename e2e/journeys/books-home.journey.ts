@@ -49,6 +49,7 @@ async function filterBy(
   pill: string,
   option: string | undefined,
   button: "Save" | "Clear Filters",
+  shot?: string,
 ) {
   await home(page).getByRole("toolbar", { name: "Filters" }).getByRole("button", { name: pill }).click();
   const dialog = page.getByTestId("book-filter-dialog");
