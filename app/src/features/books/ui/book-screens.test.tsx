@@ -3,6 +3,7 @@ import { join } from "node:path";
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { Toaster } from "sonner";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../../config";
 import { NavigationHost, NavigationStack } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { ProviderContainer, ProviderScope } from "../../../core/state";
@@ -14,6 +15,7 @@ import { BookDatabase } from "../data/book-database";
 import { BookDatabaseKey, BookRepository, BookRepositoryKey } from "../data/book-repository";
 import { LocalBookRepository, LocalBookRepositoryKey } from "../data/local-book-repository";
 import { BookHomeScreen } from "./book-home-screen";
+import { BookListItem } from "./book-list-item";
 import { BookSearchPage } from "./book-search-page";
 
 const SHELVES = readFileSync(
@@ -206,5 +208,32 @@ describe("BookSearchPage", () => {
     fireEvent.click(retry);
     await waitFor(() => expect(rowsOf()).toHaveLength(25));
     expect(screen.queryByRole("button", { name: /Tap to try again/ })).toBeNull();
+  });
+});
+
+describe("BookListItem", () => {
+  const entry = {
+    title: "Ilmu Pengetahuan Alam",
+    isbn: "9786239920180",
+    subject: "IPA",
+    gradeDescription: "Kelas 7",
+  };
+
+  it.each([
+    [
+      "a catalogue path",
+      "/catalogue/covers/9786239920180.svg",
+      `${config.solvingApiBaseUrl}/catalogue/covers/9786239920180.svg`,
+    ],
+    ["a script address", "javascript:alert(1)", undefined],
+    ["another host without a scheme", "//elsewhere.example/c.svg", undefined],
+  ])("draws the cover of %s, or the initials instead", (_name, cover, src) => {
+    show(<BookListItem book={{ ...entry, cover }} />, "list");
+    const row = screen.getByTestId("book-list-item");
+    expect(row.querySelector("img")?.getAttribute("src")).toBe(src);
+    if (!src) expect(row.textContent).toContain("IP");
+    expect(row.textContent).toContain("ISBN: 9786239920180");
+    fireEvent.click(within(row).getByRole("button"));
+    expect(opened).toEqual(["book 9786239920180"]);
   });
 });
