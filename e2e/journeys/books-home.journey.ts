@@ -37,8 +37,10 @@ async function waitUntil(check: () => boolean | Promise<boolean>, what: string, 
 }
 
 async function openBookHome(page: Page) {
-  await page.getByRole("tab", { name: "Book Solutions" }).click();
-  await page.getByRole("button", { name: "Search books" }).click();
+  if ((await home(page).count()) === 0) {
+    await page.getByRole("tab", { name: "Book Solutions" }).click();
+    await page.getByRole("button", { name: "Search books" }).click();
+  }
   await home(page).getByRole("heading", { name: "Book Solutions" }).waitFor();
   await home(page).getByTestId("book-shelf").first().waitFor();
 }
@@ -81,7 +83,22 @@ describe("book home, filters and search", () => {
     const { page, context, errors } = await openMainPage(journey);
     const requests = catalogueRequests(page);
     try {
+      // Held back for a moment, the shelves show their placeholders first.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      await page.route("**/assets/json/grouped_books.json", async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.getByRole("tab", { name: "Book Solutions" }).click();
+      await page.getByRole("button", { name: "Search books" }).click();
+      await home(page).getByRole("progressbar", { name: "Loading shelves" }).waitFor();
+      await screenshot(page, "books-home-loading");
+      release();
       await openBookHome(page);
+      await page.unroute("**/assets/json/grouped_books.json");
       // The shelves are the app's own asset: the catalogue is not asked for anything.
       assert.deepEqual(requests, []);
       const shelf = home(page).getByRole("region", { name: "Kelas 7" });
