@@ -1,4 +1,5 @@
 import { registry, type ServiceKey, type ServiceRegistry } from "../core/registry";
+import { MixpanelClientKey, startMixpanel } from "../core/services/analytics";
 import { AuthRepository, AuthRepositoryKey } from "../features/account/data/auth-repository";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
@@ -19,6 +20,7 @@ const APP_SERVICES = [
   AiTutorRepositoryKey,
   AiTutorLocalRepositoryKey,
   DestinationsKey,
+  MixpanelClientKey,
 ] as const;
 
 /**
@@ -41,4 +43,7 @@ export async function registerSingleton(services: ServiceRegistry = registry): P
   services.registerSingleton(AiTutorRepositoryKey, new AiTutorRepositoryImpl());
   services.registerSingleton(AiTutorLocalRepositoryKey, new AiTutorLocalRepository());
   services.registerSingleton(DestinationsKey, appDestinations);
+  // Registered only when a token switches Mixpanel on.
+  const mixpanel = await startMixpanel();
+  if (mixpanel) services.registerSingleton(MixpanelClientKey, mixpanel);
 }

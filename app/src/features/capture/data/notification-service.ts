@@ -1,14 +1,14 @@
 import { logger } from "../../../core/services/logger";
+import { setUpPushMessaging } from "../../../core/services/push-messaging";
 
 /**
- * The seam the push-notification work plugs into. Until the build carries a messaging
- * setting there is nothing to set up, and set-up never fails outward: a broken
- * notification channel must not keep the main page from opening.
+ * Push set-up for the main page's start. It never fails outward: a broken notification
+ * channel (refused by the platform, no token, no network) must not keep the page from opening.
  */
 export const NotificationService = {
   async initNotification(): Promise<void> {
     try {
-      await setUp();
+      await setUpPushMessaging();
     } catch (error) {
       logger.warn(
         "Notifications could not be set up:",
@@ -17,5 +17,3 @@ export const NotificationService = {
     }
   },
 };
-
-const setUp: () => Promise<void> = async () => {};
