@@ -64,6 +64,7 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
+  vi.doUnmock("@capacitor/core");
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -180,5 +181,14 @@ describe("NotificationService.initNotification", () => {
     const { NotificationService } = await import("../../features/capture/data/notification-service");
     await expect(NotificationService.initNotification()).resolves.toBeUndefined();
     expect(logged.some((line) => line.includes("SERVICE_NOT_AVAILABLE"))).toBe(true);
+  });
+
+  it("on the web, lets the page open while the permission prompt is unanswered", async () => {
+    vi.stubEnv("VITE_FIREBASE_VAPID_KEY", VAPID);
+    requestPermission.mockReturnValueOnce(new Promise<string>(() => {}));
+    const { NotificationService } = await import("../../features/capture/data/notification-service");
+    await expect(NotificationService.initNotification()).resolves.toBeUndefined();
+    await vi.waitFor(() => expect(requestPermission).toHaveBeenCalled());
+    expect(fcm.webGetToken).not.toHaveBeenCalled();
   });
 });

@@ -1,5 +1,5 @@
 import { logger } from "../../../core/services/logger";
-import { setUpPushMessaging } from "../../../core/services/push-messaging";
+import { pushSettings, setUpPushMessaging } from "../../../core/services/push-messaging";
 
 /**
  * Push set-up for the main page's start. It never fails outward: a broken notification
@@ -7,13 +7,15 @@ import { setUpPushMessaging } from "../../../core/services/push-messaging";
  */
 export const NotificationService = {
   async initNotification(): Promise<void> {
-    try {
-      await setUpPushMessaging();
-    } catch (error) {
+    const settings = pushSettings();
+    const setUp = setUpPushMessaging(settings).catch((error: unknown) => {
       logger.warn(
         "Notifications could not be set up:",
         error instanceof Error ? error.message : String(error),
       );
-    }
+    });
+    // A browser's permission prompt may stay unanswered for good; Android's dialog is modal
+    // and always answers, so only there does the page wait for the set-up.
+    if (settings.platform !== "web") await setUp;
   },
 };
