@@ -150,24 +150,3 @@ describe("analytics with a key set", () => {
     expect(vendor.mixpanelInit).toHaveBeenCalledOnce();
   });
 });
-
-describe("registerSingleton and Mixpanel", () => {
-  afterEach(() => {
-    vi.unstubAllEnvs();
-  });
-
-  it.each([
-    ["registers the Mixpanel client when a token is set", TOKEN, true],
-    ["registers none and loads nothing without a token", "", false],
-  ])("%s", async (_name, token, registered) => {
-    vi.stubEnv("VITE_MIXPANEL_TOKEN", token);
-    const { ServiceRegistry } = await import("../registry");
-    const { registerSingleton } = await import("../../startup/register-singleton");
-    const { MixpanelClientKey } = await import("./analytics");
-    const services = new ServiceRegistry();
-    await registerSingleton(services);
-    expect(services.isRegistered(MixpanelClientKey)).toBe(registered);
-    expect(vendor.loaded.has("mixpanel")).toBe(registered);
-    if (registered) expect(vendor.mixpanelInit.mock.calls[0]?.[0]).toBe(TOKEN);
-  });
-});

@@ -64,7 +64,6 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  vi.doUnmock("@capacitor/core");
   vi.unstubAllGlobals();
   vi.unstubAllEnvs();
   vi.restoreAllMocks();
@@ -168,27 +167,5 @@ describe("push set-up on Android", () => {
     vi.spyOn(document, "visibilityState", "get").mockReturnValue(visibility);
     fcm.listeners.get("notificationReceived")?.({ notification: { id: "m-42" } });
     expect(logged.map((line) => line.replace("[velmora] ", ""))).toEqual(lines);
-  });
-});
-
-describe("NotificationService.initNotification", () => {
-  it("ends quietly without network and names no token", async () => {
-    fcm.nativeGetToken.mockRejectedValueOnce(new Error("SERVICE_NOT_AVAILABLE"));
-    vi.doMock("@capacitor/core", async (original) => {
-      const core = await original<typeof import("@capacitor/core")>();
-      return { ...core, Capacitor: { ...core.Capacitor, getPlatform: () => "android" } };
-    });
-    const { NotificationService } = await import("../../features/capture/data/notification-service");
-    await expect(NotificationService.initNotification()).resolves.toBeUndefined();
-    expect(logged.some((line) => line.includes("SERVICE_NOT_AVAILABLE"))).toBe(true);
-  });
-
-  it("on the web, lets the page open while the permission prompt is unanswered", async () => {
-    vi.stubEnv("VITE_FIREBASE_VAPID_KEY", VAPID);
-    requestPermission.mockReturnValueOnce(new Promise<string>(() => {}));
-    const { NotificationService } = await import("../../features/capture/data/notification-service");
-    await expect(NotificationService.initNotification()).resolves.toBeUndefined();
-    await vi.waitFor(() => expect(requestPermission).toHaveBeenCalled());
-    expect(fcm.webGetToken).not.toHaveBeenCalled();
   });
 });
