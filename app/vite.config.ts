@@ -1,10 +1,11 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
+import { messagingServiceWorker } from "./build/messaging-sw";
 import { precompress } from "./build/precompress";
 
 export default defineConfig({
-  plugins: [react(), precompress()],
+  plugins: [react(), messagingServiceWorker(), precompress()],
   root: import.meta.dirname,
   envDir: import.meta.dirname,
   build: {

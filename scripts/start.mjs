@@ -74,6 +74,23 @@ function appEmulatorSetting() {
   return fromFiles.VITE_FIREBASE_AUTH_EMULATOR_HOST ?? DEFAULT_AUTH_EMULATOR_HOST;
 }
 
+/**
+ * The optional services the app's build will carry (its analytics and push keys, from the
+ * environment or Vite's env files), named as the server's APP_THIRD_PARTY names them, so that
+ * its Content-Security-Policy lets exactly those through.
+ */
+function appThirdParty() {
+  const env = loadEnv("production", path.join(REPO_ROOT, "app"), "VITE_");
+  const set = (name) => Boolean(env[name]?.trim());
+  return [
+    set("VITE_FIREBASE_MEASUREMENT_ID") && "firebase-analytics",
+    set("VITE_FIREBASE_VAPID_KEY") && "firebase-messaging",
+    set("VITE_MIXPANEL_TOKEN") && "mixpanel",
+  ]
+    .filter(Boolean)
+    .join(",");
+}
+
 async function main() {
   const host = process.env.HOST || "127.0.0.1";
   const port = Number(process.env.PORT || 8787);
@@ -120,6 +137,8 @@ async function main() {
 
   say(useEmulator ? "Starting the Firebase Auth emulator and the server…" : "Starting the server…");
   const serverEnv = { APP_DIST_DIR: distDir };
+  // A value set by hand wins, e.g. for a build made elsewhere.
+  if (process.env.APP_THIRD_PARTY === undefined) serverEnv.APP_THIRD_PARTY = appThirdParty();
   if (emulator) serverEnv.FIREBASE_AUTH_EMULATOR_HOST = `${emulator.host}:${emulator.port}`;
   const [auth, server] = await Promise.all([
     emulator ? startAuthEmulator({ host: emulator.host, port: emulator.port }).then(watch) : undefined,

@@ -37,8 +37,12 @@ export const config = {
   authEmulatorHost: optionalSetting(env.VITE_FIREBASE_AUTH_EMULATOR_HOST),
   /** reCAPTCHA v3 site key for App Check in browsers; unset means no App Check token on the web. */
   appCheckRecaptchaSiteKey: optionalSetting(env.VITE_APP_CHECK_RECAPTCHA_SITE_KEY),
+  /** Each of these switches its vendor on; unset, the vendor's code is not even loaded. */
   appsFlyerDevKey: optionalSetting(env.VITE_APPSFLYER_DEV_KEY),
   mixpanelToken: optionalSetting(env.VITE_MIXPANEL_TOKEN),
+  firebaseMeasurementId: optionalSetting(env.VITE_FIREBASE_MEASUREMENT_ID),
+  /** Web push needs the project's VAPID key; Android's messaging needs none. */
+  firebaseVapidKey: optionalSetting(env.VITE_FIREBASE_VAPID_KEY),
   /**
    * The Realtime Database holding "current_version", read through its REST form. Unset means
    * our own server, which answers the same `/current_version.json`.
@@ -75,6 +79,7 @@ export const DefaultFirebaseOptions = {
       // Only a configured database: without one the version check goes to our own server.
       databaseURL: optionalSetting(env.VITE_FIREBASE_DATABASE_URL),
       storageBucket: setting(env.VITE_FIREBASE_STORAGE_BUCKET, `${projectId}.appspot.com`),
+      measurementId: optionalSetting(env.VITE_FIREBASE_MEASUREMENT_ID),
     };
   },
 };

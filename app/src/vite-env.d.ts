@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_APP_CHECK_RECAPTCHA_SITE_KEY?: string;
   readonly VITE_APPSFLYER_DEV_KEY?: string;
   readonly VITE_MIXPANEL_TOKEN?: string;
+  readonly VITE_FIREBASE_MEASUREMENT_ID?: string;
+  readonly VITE_FIREBASE_VAPID_KEY?: string;
   readonly VITE_LINK_FAQ?: string;
   readonly VITE_LINK_TERMS?: string;
   readonly VITE_LINK_PRIVACY?: string;

@@ -53,6 +53,29 @@ const trustProxy = z
     return z.NEVER;
   });
 
+/** The optional third-party services the web app may be built with (its VITE_ keys). */
+export const THIRD_PARTY_SERVICES = ["firebase-analytics", "firebase-messaging", "mixpanel"] as const;
+export type ThirdPartyService = (typeof THIRD_PARTY_SERVICES)[number];
+
+/** A comma-separated list of THIRD_PARTY_SERVICES; an unknown name is an error, not ignored. */
+const thirdParty = z
+  .string()
+  .optional()
+  .transform((v, context): ThirdPartyService[] => {
+    const entries = (v ?? "")
+      .split(",")
+      .map((entry) => entry.trim())
+      .filter(Boolean);
+    const known = new Set<string>(THIRD_PARTY_SERVICES);
+    const bad = entries.filter((entry) => !known.has(entry));
+    if (bad.length === 0) return [...new Set(entries)] as ThirdPartyService[];
+    context.addIssue({
+      code: "custom",
+      message: `expected a comma-separated list of ${THIRD_PARTY_SERVICES.join(", ")} (not ${bad.map((b) => JSON.stringify(b)).join(", ")})`,
+    });
+    return z.NEVER;
+  });
+
 function isCidr(text: string): boolean {
   try {
     ipaddr.parseCIDR(text);
@@ -86,6 +109,8 @@ export const ConfigSchema = z.object({
   LOG_LEVEL: z.enum(["fatal", "error", "warn", "info", "debug", "trace", "silent"]).default("info"),
   FIREBASE_PROJECT_ID: z.string().default("demo-velmora"),
   FIREBASE_AUTH_EMULATOR_HOST: optionalText,
+  /** Third-party services the web app was built with, whose hosts its Content-Security-Policy allows. */
+  APP_THIRD_PARTY: thirdParty,
   APP_CHECK_ENFORCE: bool,
   MAX_UPLOAD_BYTES: int(10 * 1024 * 1024, 1024),
   MAX_JSON_BYTES: int(2 * 1024 * 1024, 1024),

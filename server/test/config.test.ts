@@ -20,7 +20,12 @@ describe("settings", () => {
   });
 
   it("refuse bad values and name every one", () => {
-    const bad = { PORT: "-1", MAX_UPLOAD_BYTES: "lots", TRUST_PROXY: "yes" };
+    const bad = {
+      PORT: "-1",
+      MAX_UPLOAD_BYTES: "lots",
+      TRUST_PROXY: "yes",
+      APP_THIRD_PARTY: "mixpanel,gtag",
+    };
     expect(() => loadConfig(bad)).toThrow(/^Invalid server settings/);
     const message = (() => {
       try {
@@ -31,5 +36,15 @@ describe("settings", () => {
       }
     })();
     for (const key of Object.keys(bad)) expect(message).toContain(`${key}:`);
+  });
+
+  it.each<[string | undefined, string[]]>([
+    [undefined, []],
+    ["", []],
+    [" mixpanel , firebase-messaging,mixpanel ", ["mixpanel", "firebase-messaging"]],
+  ])("read the third-party services %j", (value, expected) => {
+    expect(loadConfig(value === undefined ? {} : { APP_THIRD_PARTY: value }).APP_THIRD_PARTY).toEqual(
+      expected,
+    );
   });
 });

@@ -1,4 +1,5 @@
 import { registry, type ServiceKey, type ServiceRegistry } from "../core/registry";
+import { MixpanelClientKey, startMixpanel } from "../core/services/analytics";
 import { AuthRepository, AuthRepositoryKey } from "../features/account/data/auth-repository";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
@@ -25,6 +26,7 @@ const APP_SERVICES = [
   BookDatabaseKey,
   BookRepositoryKey,
   DestinationsKey,
+  MixpanelClientKey,
 ] as const;
 
 /**
@@ -54,4 +56,7 @@ export async function registerSingleton(services: ServiceRegistry = registry): P
     async () => new BookRepository(await services.getAsync(BookDatabaseKey)),
   );
   services.registerSingleton(DestinationsKey, appDestinations);
+  // Registered only when a token switches Mixpanel on.
+  const mixpanel = await startMixpanel();
+  if (mixpanel) services.registerSingleton(MixpanelClientKey, mixpanel);
 }

@@ -3,7 +3,7 @@ import { connectAuthEmulator, getAuth } from "firebase/auth";
 import { config, DefaultFirebaseOptions } from "../config";
 import { activateAppCheck } from "../core/platform/app-check";
 import { registry } from "../core/registry";
-import { startAnalytics } from "../core/services/analytics";
+import { startAppsFlyer, startFirebaseAnalytics } from "../core/services/analytics";
 import { openBox } from "../core/storage/box-store";
 import { openObjectDb } from "../core/storage/object-db";
 import { HISTORY_BOX } from "../features/history/data/history-datasource";
@@ -49,8 +49,9 @@ export function startupSteps(): StartupStep[] {
     { name: "App Check", run: () => activateAppCheck(getApp(), config.appCheckRecaptchaSiteKey) },
     { name: "Box store", run: registerBoxAdapters },
     { name: "Object database", run: async () => void (await openObjectDb()) },
-    { name: "Analytics", run: startAnalytics },
+    { name: "AppsFlyer", run: () => startAppsFlyer() },
     { name: "History box", run: async () => void (await openBox(HISTORY_BOX)) },
+    { name: "Firebase Analytics", run: () => startFirebaseAnalytics() },
     {
       name: "Crash hooks",
       run: () => {

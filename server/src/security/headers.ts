@@ -1,9 +1,38 @@
 import type { FastifyCorsOptions } from "@fastify/cors";
 import type { FastifyHelmetOptions } from "@fastify/helmet";
 import type { FastifyReply, FastifyRequest } from "fastify";
-import type { ServerConfig } from "../config";
+import type { ServerConfig, ThirdPartyService } from "../config";
 
-type FirebaseSettings = Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST">;
+type FirebaseSettings = Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST"> &
+  Partial<Pick<ServerConfig, "APP_THIRD_PARTY">>;
+
+/**
+ * What each optional service of the web app needs beyond the page's own origin, and nothing
+ * more: Analytics loads Google's tag and reports to Google Analytics (after reading its config
+ * and installation id from Firebase); web push registers the browser's subscription with FCM;
+ * Mixpanel sends to its own API.
+ */
+const THIRD_PARTY_HOSTS: Record<
+  ThirdPartyService,
+  { connect: string[]; scripts?: string[]; images?: string[] }
+> = {
+  "firebase-analytics": {
+    connect: [
+      "https://firebase.googleapis.com",
+      "https://firebaseinstallations.googleapis.com",
+      "https://www.google-analytics.com",
+      "https://*.google-analytics.com",
+      "https://*.analytics.google.com",
+      "https://www.googletagmanager.com",
+    ],
+    scripts: ["https://www.googletagmanager.com"],
+    images: ["https://www.google-analytics.com", "https://www.googletagmanager.com"],
+  },
+  "firebase-messaging": {
+    connect: ["https://fcmregistrations.googleapis.com", "https://firebaseinstallations.googleapis.com"],
+  },
+  mixpanel: { connect: ["https://api-js.mixpanel.com"] },
+};
 
 /** Projects named "demo-…" exist only in the emulators; any other name is a real Firebase project. */
 export function isRealFirebaseProject(projectId: string): boolean {
@@ -15,7 +44,8 @@ export function isRealFirebaseProject(projectId: string): boolean {
  * WebAssembly compilation (the QuickJS engine), inline styles (KaTeX and the toast and sheet
  * libraries set them), fonts and images from itself or inlined as data: (small KaTeX fonts) and
  * blob: (camera snapshots, crops), and calls to its own origin. Firebase Authentication adds the
- * Auth emulator when one is set, and Google's identity endpoints and sign-in frames for a real project.
+ * Auth emulator when one is set, and Google's identity endpoints and sign-in frames for a real project;
+ * the optional analytics and push services add their hosts only when APP_THIRD_PARTY names them.
  */
 export function contentSecurityPolicy(config: FirebaseSettings): Record<string, string[]> {
   const connect = ["'self'"];
@@ -35,19 +65,27 @@ export function contentSecurityPolicy(config: FirebaseSettings): Record<string, 
     scripts.push("https://apis.google.com");
     frames.push(`https://${config.FIREBASE_PROJECT_ID}.firebaseapp.com`, "https://accounts.google.com");
   }
+  const images = ["'self'", "data:", "blob:"];
+  for (const service of config.APP_THIRD_PARTY ?? []) {
+    const hosts = THIRD_PARTY_HOSTS[service];
+    connect.push(...hosts.connect);
+    scripts.push(...(hosts.scripts ?? []));
+    images.push(...(hosts.images ?? []));
+  }
+  const unique = (list: string[]) => [...new Set(list)];
   return {
     "default-src": ["'self'"],
     "base-uri": ["'self'"],
     "object-src": ["'none'"],
     "frame-ancestors": ["'none'"],
     "form-action": ["'self'"],
-    "script-src": scripts,
+    "script-src": unique(scripts),
     "script-src-attr": ["'none'"],
     "style-src": ["'self'", "'unsafe-inline'"],
-    "img-src": ["'self'", "data:", "blob:"],
+    "img-src": unique(images),
     "font-src": ["'self'", "data:"],
     "media-src": ["'self'", "blob:"],
-    "connect-src": connect,
+    "connect-src": unique(connect),
     "frame-src": frames,
     "worker-src": ["'self'"],
   };

@@ -13,9 +13,11 @@ import {
 import { StoryStepParser, storyLine } from "../engines/llm/story-steps";
 import { tutorMessages } from "../engines/llm/tutor-history";
 import { checkModelResult } from "../engines/llm/verify-math";
+import type { OfflinePool } from "../engines/offline/pool";
 import { classifySubject } from "../engines/subject";
 import type { Answerer, Call, Streamed } from "./answerer";
 import { SolvingError } from "./refusal";
+import { type EngineResult, engineResultFor, judgeReply, verdictNote } from "./tutor-check";
 
 const AI_PATH_TITLE = "AI worked answer (not checked)";
 export const AI_CHECKED_TITLE = "AI worked answer (result checked)";
@@ -70,8 +72,11 @@ async function photoDataUrl(image: Buffer): Promise<string> {
   }
 }
 
-/** Answers with the configured language model. */
-export function modelAnswerer(llm: LlmEngine): Answerer {
+/**
+ * Answers with the configured language model. With the engine's pool, a tutor reply to a math
+ * message is checked against the engine's own solution once it has ended.
+ */
+export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool): Answerer {
   /** Relays a model reply, its $…$ math turned into the delimiters the phone renders. */
   const relay = async (req: LlmRequest, call: Call): Promise<Streamed> => {
     const pieces = await open(llm, req, call);
@@ -144,8 +149,17 @@ export function modelAnswerer(llm: LlmEngine): Answerer {
 
     workedAnswer: (question, call) => modelWorkedAnswer(llm, question, call),
 
-    tutor: (history, language, tier, call) =>
-      relay({ tier, messages: tutorMessages(history, language), signal: call.signal }, call),
+    async tutor(history, language, tier, call) {
+      // The engine works alongside the model; its answer is needed only when the reply ends.
+      const engine = pool ? engineResultFor(pool, history, call) : Promise.resolve(null);
+      const pieces = await open(
+        llm,
+        { tier, messages: tutorMessages(history, language), signal: call.signal },
+        call,
+      );
+      if (isStreamed(pieces)) return pieces;
+      return checkedReply(pieces, call, engine);
+    },
 
     async tutorWithPhoto(history, photo, language, tier, call) {
       const dataUrl = await photoDataUrl(photo);
@@ -161,6 +175,36 @@ export function modelAnswerer(llm: LlmEngine): Answerer {
         call,
       ),
   };
+}
+
+/** A tutor reply relayed as is, then closed with the engine's verdict on its result. */
+function checkedReply(
+  pieces: AsyncIterable<string>,
+  call: Call,
+  engine: Promise<EngineResult | null>,
+): Streamed {
+  async function* run() {
+    const dollars = new DollarMath();
+    let text = "";
+    try {
+      for await (const piece of pieces) {
+        const out = dollars.push(piece);
+        text += out;
+        yield out;
+      }
+    } catch (err) {
+      if (!call.signal.aborted) call.log.warn({ err }, "model stream broke off");
+      yield dollars.end();
+      // A reply cut short may not have reached its result: it is not judged.
+      return;
+    }
+    const last = dollars.end();
+    text += last;
+    const result = call.signal.aborted ? null : await engine;
+    const note = result ? verdictNote(judgeReply(result, text), result) : null;
+    yield note ? `${last}\n\n${note}` : last;
+  }
+  return { kind: "stream", pieces: run() };
 }
 
 /**

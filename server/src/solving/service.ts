@@ -48,7 +48,7 @@ export function createSolvingService(
   const pool = engines.pool ?? new OfflinePool();
 
   return {
-    answerer: llm ? modelAnswerer(llm) : offlineAnswerer(pool, photos),
+    answerer: llm ? modelAnswerer(llm, pool) : offlineAnswerer(pool, photos),
     photos,
     pool,
     resources: engines.resources ?? createResourceFinder(config, log),

@@ -54,6 +54,37 @@ describe("security headers", () => {
     );
   });
 
+  it.each<[string, string, string[], string[]]>([
+    [
+      "firebase-analytics",
+      "connect-src",
+      ["https://*.google-analytics.com", "https://firebaseinstallations.googleapis.com"],
+      ["mixpanel", "fcmregistrations"],
+    ],
+    ["firebase-analytics", "script-src", ["https://www.googletagmanager.com"], []],
+    [
+      "firebase-messaging",
+      "connect-src",
+      ["https://fcmregistrations.googleapis.com"],
+      ["google-analytics", "mixpanel"],
+    ],
+    ["firebase-messaging", "script-src", [], ["https:"]],
+    ["mixpanel", "connect-src", ["https://api-js.mixpanel.com"], ["googleapis.com", "google-analytics"]],
+  ])("with %s built in, %s adds its hosts only", async (service, name, present, absent) => {
+    const line = String(directive(await csp({ APP_THIRD_PARTY: service }), name));
+    for (const host of present) expect(line.split(" ")).toContain(host);
+    for (const host of absent) expect(line).not.toContain(host);
+  });
+
+  it("names a host once when two services need it", async () => {
+    const line = String(
+      directive(await csp({ APP_THIRD_PARTY: "firebase-analytics,firebase-messaging" }), "connect-src"),
+    );
+    expect(line.split(" ").filter((h) => h === "https://firebaseinstallations.googleapis.com")).toHaveLength(
+      1,
+    );
+  });
+
   it("sends the usual hardening headers on API replies too", async () => {
     const app = await build(testConfig());
     const reply = await app.inject({ method: "GET", url: "/healthz" });

@@ -1,0 +1,182 @@
+// Account deletion when Firebase wants a recent sign-in first. The Auth emulator never asks
+// for one, so deleteUser here refuses with auth/requires-recent-login, as Firebase does, until
+// the student has re-authenticated; sign-in, re-authentication and deletion are the emulator's.
+import { existsSync } from "node:fs";
+import path from "node:path";
+import { pathToFileURL } from "node:url";
+import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { deleteApp, type FirebaseApp, FirebaseError, initializeApp } from "firebase/app";
+import {
+  type Auth,
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  getAuth,
+  signInWithEmailAndPassword,
+} from "firebase/auth";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { NavigationHost, NavigationStack } from "../../../core/navigation";
+import { DeleteAccountDialog } from "../../settings/ui/delete-account-dialog";
+import { AuthRepository } from "../data/auth-repository";
+import { popupGoogleSignIn } from "../data/google-sign-in";
+
+const session = vi.hoisted(() => ({ recentSignIn: false }));
+
+vi.mock("firebase/auth", async (importOriginal) => {
+  const real = await importOriginal<typeof import("firebase/auth")>();
+  const { FirebaseError } = await import("firebase/app");
+  return {
+    ...real,
+    deleteUser: vi.fn(async (user: import("firebase/auth").User) => {
+      if (!session.recentSignIn)
+        throw new FirebaseError(
+          "auth/requires-recent-login",
+          "Firebase: Error (auth/requires-recent-login).",
+        );
+      return real.deleteUser(user);
+    }),
+    reauthenticateWithCredential: vi.fn(
+      async (...args: Parameters<typeof real.reauthenticateWithCredential>) => {
+        const result = await real.reauthenticateWithCredential(...args);
+        session.recentSignIn = true;
+        return result;
+      },
+    ),
+  };
+});
+
+function stackScript(name: string): string {
+  for (let dir = process.cwd(); dir !== path.dirname(dir); dir = path.dirname(dir)) {
+    const file = path.join(dir, "scripts/lib", name);
+    if (existsSync(file)) return pathToFileURL(file).href;
+  }
+  throw new Error(`scripts/lib/${name} not found above ${process.cwd()}`);
+}
+
+let emulator: { hostPort: string; stop(): Promise<void> };
+let app: FirebaseApp;
+let auth: Auth;
+let repository: AuthRepository;
+let accounts = 0;
+const PASSWORD = "correct-horse-7";
+
+beforeAll(async () => {
+  const { startAuthEmulator } = await import(/* @vite-ignore */ stackScript("stack.mjs"));
+  const { freePort } = await import(/* @vite-ignore */ stackScript("processes.mjs"));
+  emulator = await startAuthEmulator({ host: "127.0.0.1", port: await freePort() });
+  app = initializeApp({ apiKey: "demo-key", projectId: "demo-velmora", appId: "1:1:web:1" }, "delete-test");
+  auth = getAuth(app);
+  connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
+  repository = new AuthRepository(
+    () => auth,
+    () => popupGoogleSignIn,
+  );
+}, 180_000);
+
+afterAll(async () => {
+  if (app) await deleteApp(app);
+  await emulator?.stop();
+});
+
+beforeEach(() => {
+  vi.mocked(deleteUser).mockClear();
+  session.recentSignIn = false;
+});
+
+async function signedInStudent(): Promise<string> {
+  const email = `delete-${process.pid}-${Date.now().toString(36)}-${++accounts}@example.com`;
+  await createUserWithEmailAndPassword(auth, email, PASSWORD);
+  return email;
+}
+
+/** The dialog over a settings page, as the account menu opens it. */
+function openDialog(): NavigationStack {
+  const stack = new NavigationStack();
+  stack.reset(<main>settings</main>, { name: "settings" });
+  void stack.push(<DeleteAccountDialog repository={repository} />, {
+    name: "DeleteAccountDialog",
+    kind: "dialog",
+  });
+  render(<NavigationHost stack={stack} />);
+  return stack;
+}
+
+async function confirmDeletion(): Promise<void> {
+  fireEvent.change(screen.getByLabelText("Confirmation"), { target: { value: "delete account" } });
+  await act(async () => {
+    fireEvent.click(screen.getByRole("button", { name: "Delete" }));
+  });
+}
+
+async function canSignIn(email: string, password: string): Promise<boolean> {
+  const other = initializeApp(app.options, `probe-${++accounts}`);
+  try {
+    const probe = getAuth(other);
+    connectAuthEmulator(probe, `http://${emulator.hostPort}`, { disableWarnings: true });
+    await signInWithEmailAndPassword(probe, email, password);
+    return true;
+  } catch {
+    return false;
+  } finally {
+    await deleteApp(other);
+  }
+}
+
+describe("account deletion that needs a recent sign-in", () => {
+  it("asks for the password, re-authenticates and deletes the account", async () => {
+    const email = await signedInStudent();
+    const stack = openDialog();
+    await confirmDeletion();
+
+    await screen.findByRole("alert");
+    expect(screen.getByRole("alert").textContent).toContain("auth/requires-recent-login");
+    expect(await canSignIn(email, PASSWORD)).toBe(true);
+
+    fireEvent.change(screen.getByLabelText("Password"), { target: { value: PASSWORD } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Confirm and Delete" }));
+    });
+    await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(["settings"]));
+    expect(vi.mocked(deleteUser)).toHaveBeenCalledTimes(2);
+    expect(auth.currentUser).toBeNull();
+    expect(await canSignIn(email, PASSWORD)).toBe(false);
+  });
+
+  it("keeps the account and the dialog on a wrong password, and deletes with the right one", async () => {
+    const email = await signedInStudent();
+    const stack = openDialog();
+    await confirmDeletion();
+    const password = await screen.findByLabelText("Password");
+
+    fireEvent.change(password, { target: { value: "not-the-password" } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Confirm and Delete" }));
+    });
+    await waitFor(() =>
+      expect(screen.getByRole("alert").textContent).toMatch(/auth\/(wrong-password|invalid-credential)/),
+    );
+    expect(vi.mocked(deleteUser)).toHaveBeenCalledTimes(1);
+    expect(stack.entries.map((e) => e.name)).toEqual(["settings", "DeleteAccountDialog"]);
+    expect(await canSignIn(email, PASSWORD)).toBe(true);
+
+    fireEvent.change(password, { target: { value: PASSWORD } });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Confirm and Delete" }));
+    });
+    await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(["settings"]));
+    expect(await canSignIn(email, PASSWORD)).toBe(false);
+  });
+
+  it("offers no re-authentication for any other failure", async () => {
+    await signedInStudent();
+    session.recentSignIn = true;
+    vi.mocked(deleteUser).mockRejectedValueOnce(
+      new FirebaseError("auth/network-request-failed", "Firebase: Error (auth/network-request-failed)."),
+    );
+    openDialog();
+    await confirmDeletion();
+    await screen.findByRole("alert");
+    expect(screen.queryByLabelText("Password")).toBeNull();
+    expect(screen.queryByRole("button", { name: /Sign in with Google/ })).toBeNull();
+  });
+});
