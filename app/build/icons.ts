@@ -63,5 +63,6 @@ export async function writeIcons(publicDir: string): Promise<string[]> {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../public");
-  for (const file of await writeIcons(publicDir)) console.log(`icons: wrote ${path.relative(process.cwd(), file)}`);
+  for (const file of await writeIcons(publicDir))
+    console.log(`icons: wrote ${path.relative(process.cwd(), file)}`);
 }

@@ -1,5 +1,3 @@
-// Relative, so that Vite bundles the TypeScript source into the config instead of asking Node to load it.
-import { ENDPOINTS } from "../../protocol/src/endpoints";
 import type { Plugin } from "vite";
 import { type ManifestOptions, VitePWA } from "vite-plugin-pwa";
 import { ACCENT, ICON_FILES } from "./icons";
@@ -34,17 +32,36 @@ export const MANIFEST: Partial<ManifestOptions> = {
 };
 
 /**
- * Navigations the service worker must pass to the network instead of answering with the app's
- * page: the servers' GET endpoints (opened in a tab, /healthz must be the server's reply),
- * Firebase's auth handler, and files.
+ * First path segments of the servers' endpoints (protocol's ENDPOINTS; a test keeps the two in
+ * step), plus /readyz and Firebase's auth handler under /__/.
+ */
+export const SERVER_PATH_SEGMENTS = [
+  "process_image_to_text_app",
+  "process_math_question_long",
+  "calculator",
+  "get_answer_app",
+  "get_answer_pro_app",
+  "get_answer_text_app",
+  "get_related_resource_app",
+  "ai_tutor",
+  "ai_tutor_with_image",
+  "get_step_by_step",
+  "submit_survey",
+  "feedback",
+  "current_version.json",
+  "site_icon",
+  "catalogue",
+  "healthz",
+  "readyz",
+  "__",
+];
+
+/**
+ * Navigations the service worker passes to the network instead of answering with the app's
+ * page: the servers' endpoints (opened in a tab, /healthz must be the server's reply) and files.
  */
 export function navigationDenylist(): RegExp[] {
-  const firstSegments = new Set(["readyz", "__"]);
-  for (const endpoint of Object.values(ENDPOINTS)) {
-    const segment = endpoint.path.split("/").find(Boolean);
-    if (segment) firstSegments.add(segment);
-  }
-  const escaped = [...firstSegments].map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
+  const escaped = SERVER_PATH_SEGMENTS.map((s) => s.replace(/[.*+?^${}()|[\]\\]/g, "\\$&"));
   return [new RegExp(`^/+(?:${escaped.join("|")})(?:[/?#]|$)`), /\/[^/?#]*\.[^/?#]*(?:[?#]|$)/];
 }
 
