@@ -54,10 +54,12 @@ async function install(profile, baseUrl) {
     await page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
     const script = await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL);
     if (!script?.endsWith("/sw.js")) throw new Error(`the service worker did not install (got ${script})`);
-    // Wait until the worker has cached everything it precaches: it is "activated" only then.
-    await page.waitForFunction(() =>
-      navigator.serviceWorker.ready.then((r) => r.active?.state === "activated"),
-    );
+    // The worker is "activated" only once it has cached everything it precaches. (Polled here:
+    // waitForFunction takes a returned promise as a truthy value.)
+    const state = () => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
+    const deadline = Date.now() + 30_000;
+    while ((await state()) !== "activated" && Date.now() < deadline) await page.waitForTimeout(100);
+    if ((await state()) !== "activated") throw new Error("the service worker did not activate within 30 s");
   } finally {
     await context.close();
   }

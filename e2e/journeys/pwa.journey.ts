@@ -2,16 +2,20 @@
 // installable; after one visit the app starts with no network, opens its pages from the
 // worker's cache, and says plainly when a question needs the unreachable server.
 import assert from "node:assert/strict";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { execFile } from "node:child_process";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { SERVER_PATH_SEGMENTS } from "../../app/build/pwa";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/lib/chromium.mjs";
 import { FIXTURES_DIR, type Stack, screenshot, startStack } from "../harness";
 import { SEEN_ONBOARDING_KEY, uncaught } from "../lib/app-pages";
 
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
 const UNREACHABLE = "We couldn't reach the solving server. Check your connection and try again.";
 /** Requests for the servers, not for the app's files: these may fail offline. */
@@ -24,16 +28,26 @@ interface Profile {
   context: BrowserContext;
   page: Page;
   errors: string[];
+  /** Closes the browser; the profile stays on disk until the journey ends. */
   close(): Promise<void>;
 }
 
+const profiles = new Set<string>();
+after(() => {
+  for (const dir of profiles) rmSync(dir, { recursive: true, force: true });
+});
+
 /**
- * A phone-sized Chromium with a profile on disk: Chromium calls nothing installable in a
- * throw-away (incognito) context, which is what browser.newContext() gives.
+ * A phone-sized Chromium on a profile kept on disk (a fresh one unless `dir` is given):
+ * Chromium calls nothing installable in a throw-away (incognito) context, which is what
+ * browser.newContext() gives, and a second launch on the same profile is the next start of the
+ * installed app. Opens the main page, with the onboarding seen.
  */
-async function openProfile(stack: Stack): Promise<Profile> {
-  const dir = mkdtempSync(path.join(tmpdir(), "velmora-pwa-profile-"));
-  const context = await chromium.launchPersistentContext(dir, {
+async function openProfile(stack: Stack, dir?: string): Promise<Profile & { dir: string }> {
+  const fresh = dir === undefined;
+  const profile = dir ?? mkdtempSync(path.join(tmpdir(), "velmora-pwa-profile-"));
+  profiles.add(profile);
+  const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     args: [...CHROMIUM_ARGS, "--use-fake-device-for-media-stream", "--use-fake-ui-for-media-stream"],
@@ -60,18 +74,12 @@ async function openProfile(stack: Stack): Promise<Profile> {
   const errors: string[] = [];
   page.on("pageerror", (error) => errors.push(`uncaught: ${error.message}`));
   await page.goto("/");
-  await page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
-  await page.reload();
+  if (fresh) {
+    await page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
+    await page.reload();
+  }
   await mainPage(page).waitFor();
-  return {
-    context,
-    page,
-    errors,
-    close: async () => {
-      await context.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  };
+  return { context, page, errors, dir: profile, close: () => context.close() };
 }
 
 /** Waits for the worker to be active, then reloads so that it controls the page. */
@@ -216,6 +224,119 @@ describe("installable web app", () => {
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await close();
+    }
+  });
+});
+
+/** The module script a page of the app runs, e.g. "/assets/main-AbCd1234.js". */
+const runningScript = (page: Page) =>
+  page.evaluate(
+    () => new URL(document.querySelector<HTMLScriptElement>('script[type="module"]')?.src ?? "").pathname,
+  );
+
+function builtScript(distDir: string): string {
+  const html = readFileSync(path.join(distDir, "index.html"), "utf8");
+  const src = /<script type="module"[^>]*\bsrc="([^"]+)"/.exec(html)?.[1];
+  if (!src) throw new Error(`${distDir}/index.html names no module script`);
+  return src;
+}
+
+async function openMathKeyboard(page: Page) {
+  await page.getByRole("button", { name: "Calculator" }).click();
+  const math = page.locator('[data-page="math-input"]');
+  await math.locator("math-field").waitFor({ timeout: 15_000 });
+  await math.getByRole("group", { name: "Math keyboard" }).waitFor();
+}
+
+describe("a new version of the web app", () => {
+  let stack: Stack | undefined;
+  let served = "";
+  let next = "";
+
+  before(async () => {
+    const work = mkdtempSync(path.join(tmpdir(), "velmora-pwa-versions-"));
+    profiles.add(work);
+    served = path.join(work, "served");
+    next = path.join(work, "next");
+    cpSync(process.env.E2E_APP_DIST_DIR || path.join(repoRoot, "app/dist"), served, { recursive: true });
+    // The second build differs in one setting, which changes the main bundle and so the worker.
+    const env: NodeJS.ProcessEnv = { ...process.env, VITE_LINK_FAQ: "https://velmora.app/faq?build=next" };
+    if (process.env.E2E_BUILT_AUTH_EMULATOR_HOST)
+      env.VITE_FIREBASE_AUTH_EMULATOR_HOST = process.env.E2E_BUILT_AUTH_EMULATOR_HOST;
+    const vite = path.join(repoRoot, "node_modules/vite/bin/vite.js");
+    await promisify(execFile)(process.execPath, [vite, "build", "--outDir", next, "--emptyOutDir"], {
+      cwd: path.join(repoRoot, "app"),
+      env,
+      maxBuffer: 64 * 1024 * 1024,
+    });
+    // The stack reads where the build is when it starts.
+    const previous = process.env.E2E_APP_DIST_DIR;
+    process.env.E2E_APP_DIST_DIR = served;
+    const starting = startStack();
+    if (previous === undefined) delete process.env.E2E_APP_DIST_DIR;
+    else process.env.E2E_APP_DIST_DIR = previous;
+    stack = await starting;
+  });
+  after(async () => {
+    await stack?.stop();
+  });
+
+  it("keeps a session on the version it started with and takes the new one at the next start", async () => {
+    const first = await openProfile(stack!);
+    let second: Profile | undefined;
+    try {
+      await installWorker(first.page);
+      const oldScript = await runningScript(first.page);
+      assert.equal(oldScript, builtScript(served));
+
+      // Deploy: the server now has the new build only.
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      const newScript = builtScript(served);
+      assert.notEqual(newScript, oldScript, "the second build is another version");
+      assert.equal((await fetch(`${stack!.baseUrl}${oldScript}`)).status, 404);
+
+      // The reload checks sw.js, finds the new version and installs it, but it only waits.
+      await first.page.reload();
+      await mainPage(first.page).waitFor();
+      const waiting = () =>
+        first.page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state ?? "none",
+        );
+      const deadline = Date.now() + 30_000;
+      while ((await waiting()) !== "installed" && Date.now() < deadline) await first.page.waitForTimeout(200);
+      assert.equal(await waiting(), "installed", "the new version is installed and waits");
+      assert.equal(await runningScript(first.page), oldScript, "the session stays on its version");
+      // Its lazily loaded parts still come from its own version's files.
+      await openMathKeyboard(first.page);
+      assert.deepEqual(uncaught(first.errors), []);
+      await first.close();
+
+      // The next start (every window of the old version closed) runs the new version whole.
+      second = await openProfile(stack!, first.dir);
+      assert.equal(await runningScript(second.page), newScript);
+      const state = await second.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        const cached: string[] = [];
+        for (const name of await caches.keys()) {
+          for (const request of await (await caches.open(name)).keys())
+            cached.push(new URL(request.url).pathname);
+        }
+        return {
+          controlled: navigator.serviceWorker.controller !== null,
+          waiting: Boolean(registration?.waiting),
+          cached,
+        };
+      });
+      assert.equal(state.controlled, true);
+      assert.equal(state.waiting, false);
+      assert.ok(state.cached.includes(newScript), "the new version is cached");
+      assert.ok(!state.cached.includes(oldScript), "the old version's files are gone from the cache");
+      await openMathKeyboard(second.page);
+      assert.deepEqual(uncaught(second.errors), []);
+    } finally {
+      await first.close();
+      await second?.close();
     }
   });
 });
