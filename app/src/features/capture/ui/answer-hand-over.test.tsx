@@ -134,7 +134,7 @@ describe("handOverAnswer", () => {
       replies = given;
       const stack = await handOver(kind);
       expect(stack.top?.name).toBe("went-wrong");
-      expect((stack.top?.element.props as { unreachable?: boolean }).unreachable).toBe(unreachable);
+      expect((stack.top!.element.props as { unreachable?: boolean }).unreachable).toBe(unreachable);
     },
   );
 
