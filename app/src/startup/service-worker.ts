@@ -1,4 +1,5 @@
 import { Capacitor } from "@capacitor/core";
+import { logger } from "../core/services/logger";
 
 /** Where the build puts the worker (app/build/pwa.ts) and what it serves: the whole site. */
 export const SERVICE_WORKER_URL = `${import.meta.env.BASE_URL}sw.js`;
@@ -46,7 +47,7 @@ function currentHost(): ServiceWorkerHost {
 export async function registerServiceWorker(
   host: ServiceWorkerHost = currentHost(),
   onError: (error: unknown) => void = (error) =>
-    console.warn("The offline copy of Velmora is not set up:", error),
+    logger.warn("The offline copy of Velmora is not set up:", error),
 ): Promise<ServiceWorkerRegistration | undefined> {
   const choice = serviceWorkerChoice({ ...host, supported: host.container !== undefined });
   if (!choice.register || !host.container) return undefined;
