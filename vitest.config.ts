@@ -32,7 +32,7 @@ export default defineConfig({
           ...patience,
           root: "app",
           environment: "jsdom",
-          include: ["src/**/*.test.{ts,tsx}"],
+          include: ["src/**/*.test.{ts,tsx}", "build/**/*.test.ts"],
           setupFiles: ["src/test/setup.ts"],
         },
       },

@@ -3,9 +3,10 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { messagingServiceWorker } from "./build/messaging-sw";
 import { precompress } from "./build/precompress";
+import { pwa } from "./build/pwa";
 
 export default defineConfig({
-  plugins: [react(), messagingServiceWorker(), precompress()],
+  plugins: [react(), messagingServiceWorker(), pwa(), precompress()],
   root: import.meta.dirname,
   envDir: import.meta.dirname,
   build: {

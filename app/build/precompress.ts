@@ -3,7 +3,7 @@ import path from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
 
-const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|wasm|txt|xml|ttf|otf)$/;
+const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml|ttf|otf)$/;
 // Below this a compressed copy saves less than its own headers cost.
 const MIN_BYTES = 1024;
 
@@ -47,11 +47,17 @@ export function precompress(): Plugin {
     configResolved(config) {
       outDir = path.resolve(config.root, config.build.outDir);
     },
-    closeBundle() {
-      const { files, bytes, brotli } = precompressFolder(outDir);
-      this.info?.(
-        `precompressed ${files} files: ${Math.round(bytes / 1024)} KB → ${Math.round(brotli / 1024)} KB brotli`,
-      );
+    // After every other plugin's closing step (the service worker and manifest are written
+    // then), so that their files are compressed too and nobody reads a half-written copy.
+    closeBundle: {
+      order: "post",
+      sequential: true,
+      handler() {
+        const { files, bytes, brotli } = precompressFolder(outDir);
+        this.info?.(
+          `precompressed ${files} files: ${Math.round(bytes / 1024)} KB → ${Math.round(brotli / 1024)} KB brotli`,
+        );
+      },
     },
   };
 }

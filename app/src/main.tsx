@@ -5,6 +5,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { reportUiError } from "./startup/crash-hooks";
 import { registerDevice } from "./startup/register-device";
+import { registerServiceWorkerAfterLoad } from "./startup/service-worker";
 import { runStartup } from "./startup/startup";
 import { StartupRoot } from "./startup/startup-root";
 
@@ -22,3 +23,5 @@ createRoot(container, {
     <StartupRoot start={start} />
   </StrictMode>,
 );
+
+registerServiceWorkerAfterLoad();

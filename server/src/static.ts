@@ -12,7 +12,9 @@ export const IMMUTABLE = "public, max-age=31536000, immutable";
 function cacheControlFor(root: string, file: string): string {
   const relative = path.relative(root, file).split(path.sep);
   const hashed = relative.length === 2 && relative[0] === "assets" && HASHED_ASSET.test(relative[1] ?? "");
-  // Everything else (index.html, files copied from public/) is revalidated by its ETag on every use.
+  // Everything else (index.html, files copied from public/, the service worker sw.js and the
+  // manifest) is revalidated by its ETag on every use: the browser compares sw.js on every start
+  // to find a new version of the app, so it must never come unchecked from a cache.
   return hashed ? IMMUTABLE : "no-cache";
 }
 

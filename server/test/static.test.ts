@@ -62,6 +62,29 @@ describe("the built web app", () => {
     }
   });
 
+  it("serves the service worker and the manifest revalidated on every use, with their types", async () => {
+    const dist = fakeDist();
+    const worker = "self.addEventListener('fetch', () => {});".repeat(40);
+    fs.writeFileSync(path.join(dist, "sw.js"), worker);
+    // The build compresses sw.js too; the compressed copy must get the same headers.
+    fs.writeFileSync(path.join(dist, "sw.js.br"), brotliCompressSync(worker));
+    fs.writeFileSync(path.join(dist, "manifest.webmanifest"), '{"name":"Velmora"}');
+    const app = await build(testConfig({ APP_DIST_DIR: dist }));
+    for (const [url, type, encoding] of [
+      ["/sw.js", /javascript/, "br"],
+      ["/sw.js", /javascript/, "identity"],
+      ["/manifest.webmanifest", /^application\/manifest\+json/, "identity"],
+    ] as const) {
+      const reply = await app.inject({ method: "GET", url, headers: { "accept-encoding": encoding } });
+      expect(reply.statusCode, url).toBe(200);
+      expect(reply.headers["content-type"], url).toMatch(type);
+      expect(reply.headers["cache-control"], `${url} ${encoding}`).toBe("no-cache");
+    }
+    // A build without a worker must not answer /sw.js with the app's page.
+    const noWorker = await build(testConfig({ APP_DIST_DIR: fakeDist() }));
+    expect((await noWorker.inject({ method: "GET", url: "/sw.js" })).statusCode).toBe(404);
+  });
+
   it("says how to build the app when it is not built", async () => {
     const app = await build(testConfig());
     for (const [url, accept] of [

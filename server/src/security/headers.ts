@@ -87,7 +87,9 @@ export function contentSecurityPolicy(config: FirebaseSettings): Record<string, 
     "media-src": ["'self'", "blob:"],
     "connect-src": unique(connect),
     "frame-src": frames,
+    // The web app's service worker and its install manifest, both from the app's own origin.
     "worker-src": ["'self'"],
+    "manifest-src": ["'self'"],
   };
 }
 

@@ -34,6 +34,9 @@ describe("security headers", () => {
     expect(directive(policy, "img-src")).toBe("img-src 'self' data: blob:");
     expect(directive(policy, "font-src")).toBe("font-src 'self' data:");
     expect(directive(policy, "connect-src")).toBe("connect-src 'self'");
+    // The installable web app: its service worker and manifest.
+    expect(directive(policy, "worker-src")).toBe("worker-src 'self'");
+    expect(directive(policy, "manifest-src")).toBe("manifest-src 'self'");
     expect(policy).not.toContain("'unsafe-eval'");
     expect(policy).not.toContain("upgrade-insecure-requests");
   });

@@ -1,7 +1,7 @@
 import { useEffect } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
-import { WentWrongPage } from "../../shared/ui/went-wrong-page";
+import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
 import { RefusedRequestError } from "../data/answer-datasource";
 import { calculatorAnswerNotifierProvider } from "../state/math-answer-notifier";
 import { AnswerScaffold, BottomButton } from "./answer-layout";
@@ -23,7 +23,9 @@ export function CalculatorAnswerPage(props: { expression: string }) {
   useEffect(() => {
     if (state.kind === "error" && !(state.error instanceof RefusedRequestError)) {
       console.debug("calculator failed", state.error);
-      navigator.replaceEntry(page.id, <WentWrongPage />, { name: "WentWrongPage" });
+      navigator.replaceEntry(page.id, <WentWrongPage unreachable={isUnreachable(state.error)} />, {
+        name: "WentWrongPage",
+      });
     }
   }, [state, navigator, page.id]);
 

@@ -123,6 +123,21 @@ describe("handOverAnswer", () => {
     expect(stack.entries.map((e) => e.name)).toEqual(["main", page]);
   });
 
+  it.each<[string, QuestionType, Record<string, Reply>, boolean]>([
+    ["no connection", "general", {}, true],
+    ["no connection for a math photo", "math", {}, true],
+    ["a server failure", "general", { [OCR]: { status: 500, chunks: ["oops"] } }, false],
+    ["an unreadable reply", "general", { [OCR]: { status: 200, chunks: ["<html>"] } }, false],
+  ])(
+    "tells the failure page whether the server was reached: %s",
+    async (_label, kind, given, unreachable) => {
+      replies = given;
+      const stack = await handOver(kind);
+      expect(stack.top?.name).toBe("went-wrong");
+      expect((stack.top!.element.props as { unreachable?: boolean }).unreachable).toBe(unreachable);
+    },
+  );
+
   it("gives the general answer page the recognised record and the AI mode", async () => {
     replies = { [OCR]: { status: 200, chunks: [recognised] } };
     const stack = await handOver("general", true);

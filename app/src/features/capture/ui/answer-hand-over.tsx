@@ -4,7 +4,7 @@ import { logger } from "../../../core/services/logger";
 import type { AnswerRepository } from "../../answer/data/answer-repository";
 import type { StoryStream } from "../../answer/data/story-stream";
 import { destinations } from "../../destinations";
-import { WentWrongPage } from "../../shared/ui/went-wrong-page";
+import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
 import type { QuestionType } from "../data/question-type";
 
 interface HandOverRequest {
@@ -46,7 +46,7 @@ async function answerFor(request: HandOverRequest): Promise<Next> {
     return to.generalAnswer({ imageResponse, isGpt4 });
   } catch (error) {
     logger.warn("Reading the photo failed:", error instanceof Error ? error.message : String(error));
-    return { element: <WentWrongPage />, name: "went-wrong" };
+    return { element: <WentWrongPage unreachable={isUnreachable(error)} />, name: "went-wrong" };
   }
 }
 

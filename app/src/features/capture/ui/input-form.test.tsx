@@ -6,7 +6,7 @@ import { ProviderContainer, ProviderScope } from "../../../core/state";
 import { FakeCamera } from "../../../test/fake-camera";
 import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
-import { WentWrongPage } from "../../shared/ui/went-wrong-page";
+import { UNREACHABLE_TEXT, WentWrongPage } from "../../shared/ui/went-wrong-page";
 import { SAMPLE_QUESTIONS } from "../data/question-samples";
 import { EMPTY_QUESTION_MESSAGE, InputForm } from "./input-form";
 import { QuestionTextField } from "./question-text-field";
@@ -132,5 +132,11 @@ describe("WentWrongPage", () => {
     expect(screen.getByRole("heading", { name: "Ups, Something Wrong!" })).toBeTruthy();
     fireEvent.click(screen.getByRole("button", { name: button }));
     expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
+  });
+
+  it("says the server could not be reached instead of giving photo tips when no reply came", () => {
+    showOver(<WentWrongPage unreachable />, "went-wrong");
+    expect(screen.getByRole("alert").textContent).toContain(UNREACHABLE_TEXT);
+    expect(screen.queryByText("Clean camera lens & turn on the flash")).toBeNull();
   });
 });

@@ -12,8 +12,23 @@ const TIPS = [
   { icon: "assets/images/pencil.png", tint: styles.pink, text: "Type manually your question" },
 ] as const;
 
-/** Shown in place of a solving step that failed. Both buttons go back to the screen below. */
-export function WentWrongPage() {
+/** Said instead of the photo tips when the request never reached the server. */
+export const UNREACHABLE_TEXT = "We couldn't reach the solving server. Check your connection and try again.";
+
+/**
+ * Whether a failed request never got a reply: fetch rejects with a TypeError ("Failed to
+ * fetch", "Load failed", "NetworkError…") when there is no connection or the server is down.
+ */
+export function isUnreachable(error: unknown): boolean {
+  if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
+}
+
+/**
+ * Shown in place of a solving step that failed. Both buttons go back to the screen below.
+ * `unreachable`: no reply came at all, so the photo tips would mislead.
+ */
+export function WentWrongPage({ unreachable = false }: { unreachable?: boolean }) {
   const navigator = useNavigator();
   const page = usePage();
   const close = () => navigator.popEntry(page.id);
@@ -24,15 +39,23 @@ export function WentWrongPage() {
         <section className={styles.card} role="alert">
           <img className={styles.warning} src="assets/images/warning.png" alt="" />
           <h1 className={styles.title}>Ups, Something Wrong!</h1>
-          <p className={styles.text}>Error generating solution. Please try again with the following steps:</p>
-          <ul className={styles.tips}>
-            {TIPS.map((tip) => (
-              <li key={tip.text} className={`${styles.tip} ${tip.tint}`}>
-                <img src={tip.icon} alt="" />
-                {tip.text}
-              </li>
-            ))}
-          </ul>
+          {unreachable ? (
+            <p className={styles.text}>{UNREACHABLE_TEXT}</p>
+          ) : (
+            <>
+              <p className={styles.text}>
+                Error generating solution. Please try again with the following steps:
+              </p>
+              <ul className={styles.tips}>
+                {TIPS.map((tip) => (
+                  <li key={tip.text} className={`${styles.tip} ${tip.tint}`}>
+                    <img src={tip.icon} alt="" />
+                    {tip.text}
+                  </li>
+                ))}
+              </ul>
+            </>
+          )}
         </section>
         <div className={styles.bar}>
           <button type="button" className={`${styles.pill} ${styles.inputText}`} onClick={close}>
