@@ -6,7 +6,7 @@ import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, wri
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { freePort, spawnService } from "./processes.mjs";
+import { freePort, killGroup, spawnService } from "./processes.mjs";
 
 const isRoot = process.getuid?.() === 0;
 
@@ -71,6 +71,54 @@ function withCleanup(service, dir) {
 }
 
 /**
+ * A service that a fault test can take away and bring back on the same port and data:
+ * `halt()` stops the process and keeps its folder, `resume()` starts it again; `stop()` ends it
+ * for good. The other members (`running`, `output`, `pid`, `exited`) are those of the process now.
+ * @param {() => import("./processes.mjs").Service} spawn
+ * @param {number} port
+ * @param {NodeJS.Signals} haltSignal the signal of a quick stop that still lets it clean up
+ */
+async function restartable(spawn, dir, port, haltSignal) {
+  let current = withCleanup(spawn(), dir);
+  await waitForPort(current, port).catch(async (error) => {
+    await current.stop();
+    throw error;
+  });
+  const facade = {
+    get name() {
+      return current.name;
+    },
+    get pid() {
+      return current.pid;
+    },
+    get exited() {
+      return current.exited;
+    },
+    running: () => current.running(),
+    output: () => current.output(),
+    async stop(/** @type {number | undefined} */ graceMs) {
+      await facade.halt(graceMs);
+      await current.stop(graceMs);
+    },
+    /** Stops the process but keeps its data, as a crashed or restarting server would. */
+    async halt(graceMs = 5000) {
+      if (!current.running()) return;
+      killGroup(current.pid, haltSignal);
+      const timer = setTimeout(() => killGroup(current.pid, "SIGKILL"), graceMs);
+      await current.exited;
+      clearTimeout(timer);
+    },
+    /** Starts it again on the same port and data; resolves once the port accepts connections. */
+    async resume() {
+      if (current.running()) return;
+      current = withCleanup(spawn(), dir);
+      await waitForPort(current, port);
+    },
+  };
+  return facade;
+}
+
+/**
  * PostgreSQL on 127.0.0.1:port with one database "velmora" owned by the trust-authenticated
  * user "velmora". Gives the service with its `url`.
  */
@@ -115,15 +163,22 @@ export async function startPostgres({ port } = {}) {
     "-c",
     "fsync=off",
   ]);
-  const service = withCleanup(spawnService("PostgreSQL", cmd, args), dir);
+  // SIGINT is its fast shutdown: clients are disconnected rather than waited for.
+  const service = await restartable(() => spawnService("PostgreSQL", cmd, args), dir, chosen, "SIGINT");
   try {
-    await waitForPort(service, chosen);
-    const created = spawnSync(
-      path.join(bin, "createdb"),
-      ["-h", "127.0.0.1", "-p", String(chosen), "-U", "velmora", "velmora"],
-      { encoding: "utf8" },
-    );
-    if (created.status !== 0) throw new Error(`createdb failed:\n${created.stderr}`);
+    // The port opens before the server takes sessions ("the database system is starting up").
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const created = spawnSync(
+        path.join(bin, "createdb"),
+        ["-h", "127.0.0.1", "-p", String(chosen), "-U", "velmora", "velmora"],
+        { encoding: "utf8" },
+      );
+      if (created.status === 0) break;
+      if (!/starting up/.test(created.stderr) || Date.now() > deadline)
+        throw new Error(`createdb failed:\n${created.stderr}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   } catch (error) {
     await service.stop();
     throw error;
@@ -145,27 +200,24 @@ export async function startRedis({ port } = {}) {
     throw new Error("Redis is not installed (Debian: apt-get install -y redis-server)");
   const chosen = port ?? (await freePort());
   const dir = tempDir("velmora-redis-");
-  const service = withCleanup(
-    spawnService("Redis", "redis-server", [
-      "--port",
-      String(chosen),
-      "--bind",
-      "127.0.0.1",
-      "--save",
-      "",
-      "--appendonly",
-      "no",
-      "--dir",
-      dir,
-    ]),
+  const service = await restartable(
+    () =>
+      spawnService("Redis", "redis-server", [
+        "--port",
+        String(chosen),
+        "--bind",
+        "127.0.0.1",
+        "--save",
+        "",
+        "--appendonly",
+        "no",
+        "--dir",
+        dir,
+      ]),
     dir,
+    chosen,
+    "SIGTERM",
   );
-  try {
-    await waitForPort(service, chosen);
-  } catch (error) {
-    await service.stop();
-    throw error;
-  }
   return Object.assign(service, { port: chosen, url: `redis://127.0.0.1:${chosen}` });
 }
 
