@@ -151,7 +151,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   });
   const readiness = new Readiness();
   app.decorate("readiness", readiness);
-  const redis = config.REDIS_URL ? connectRedis(config.REDIS_URL, app.log) : undefined;
+  const redis = config.REDIS_URL ? await connectRedis(config.REDIS_URL, app.log) : undefined;
   if (redis) {
     readiness.add("redis", () => checkRedis(redis));
     app.addHook("onClose", () => closeRedis(redis));

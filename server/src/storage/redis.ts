@@ -5,8 +5,14 @@ import { StoreUnavailable } from "./support-store";
 /**
  * The connection to Redis of one instance. While Redis is away, commands fail at once
  * (no queue that would hold requests until it is back) and ioredis keeps reconnecting.
+ * Resolves once connected, or after `waitMs` with the connection still trying (the server
+ * then starts, and `/readyz` says Redis is away).
  */
-export function connectRedis(url: string, log: Pick<FastifyBaseLogger, "warn" | "info">): Redis {
+export async function connectRedis(
+  url: string,
+  log: Pick<FastifyBaseLogger, "warn" | "info">,
+  waitMs = 3000,
+): Promise<Redis> {
   const redis = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
@@ -27,6 +33,15 @@ export function connectRedis(url: string, log: Pick<FastifyBaseLogger, "warn" | 
     if (!away) return;
     away = false;
     log.info("Redis is reachable again");
+  });
+  await new Promise<void>((resolve) => {
+    const timer = setTimeout(done, waitMs);
+    function done() {
+      clearTimeout(timer);
+      redis.off("ready", done);
+      resolve();
+    }
+    redis.once("ready", done);
   });
   return redis;
 }
