@@ -122,8 +122,11 @@ async function restartable(spawn, dir, port, haltSignal) {
  * PostgreSQL on 127.0.0.1:port with one database "velmora" owned by the trust-authenticated
  * user "velmora". Gives the service with its `url`.
  */
-/** @param {{ port?: number }} [options] */
-export async function startPostgres({ port } = {}) {
+/**
+ * @param {{ port?: number; durable?: boolean }} [options] `durable`: flush every commit to disk
+ *   (PostgreSQL's default, for benchmarks); tests run without, as their data goes anyway.
+ */
+export async function startPostgres({ port, durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error("PostgreSQL is not installed (Debian: apt-get install -y postgresql)");
   const chosen = port ?? (await freePort());
@@ -161,7 +164,7 @@ export async function startPostgres({ port } = {}) {
     "-c",
     `unix_socket_directories=${dir}`,
     "-c",
-    "fsync=off",
+    `fsync=${durable ? "on" : "off"}`,
   ]);
   // SIGINT is its fast shutdown: clients are disconnected rather than waited for.
   const service = await restartable(() => spawnService("PostgreSQL", cmd, args), dir, chosen, "SIGINT");
