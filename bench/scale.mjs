@@ -122,9 +122,10 @@ async function load(port, kind, items, durationMs = DURATION_MS) {
       { length: CLIENT_THREADS },
       () =>
         new Promise((resolve, reject) => {
+          offsets += 100_000;
           const worker = new Worker(CLIENT, {
             eval: true,
-            workerData: { port, kind, connections: per, durationMs, offset: (offsets += 100_000), items },
+            workerData: { port, kind, connections: per, durationMs, offset: offsets, items },
           });
           worker.once("message", (result) => {
             resolve(result);

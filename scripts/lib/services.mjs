@@ -75,6 +75,7 @@ function withCleanup(service, dir) {
  * `halt()` stops the process and keeps its folder, `resume()` starts it again; `stop()` ends it
  * for good. The other members (`running`, `output`, `pid`, `exited`) are those of the process now.
  * @param {() => import("./processes.mjs").Service} spawn
+ * @param {string} dir
  * @param {number} port
  * @param {NodeJS.Signals} haltSignal the signal of a quick stop that still lets it clean up
  */
@@ -96,7 +97,8 @@ async function restartable(spawn, dir, port, haltSignal) {
     },
     running: () => current.running(),
     output: () => current.output(),
-    async stop(/** @type {number | undefined} */ graceMs) {
+    /** @param {number} [graceMs] */
+    async stop(graceMs) {
       await facade.halt(graceMs);
       await current.stop(graceMs);
     },
