@@ -26,12 +26,19 @@ function which(command) {
   return result.status === 0 ? result.stdout.trim() : undefined;
 }
 
+/** A program on PATH, or in Debian's sbin folders, which a non-root PATH often lacks. */
+function program(command) {
+  return (
+    which(command) ?? ["/usr/sbin", "/sbin"].map((dir) => path.join(dir, command)).find((p) => existsSync(p))
+  );
+}
+
 /** Which of the servers can be started here, and how to get the rest. */
 export function missingServers() {
   const missing = [];
   if (!postgresBin()) missing.push("postgresql");
-  if (!which("redis-server")) missing.push("redis-server");
-  if (!which("nginx")) missing.push("nginx");
+  if (!program("redis-server")) missing.push("redis-server");
+  if (!program("nginx")) missing.push("nginx");
   return missing;
 }
 
@@ -201,13 +208,13 @@ function postgresIds() {
  * @param {{ port?: number }} [options]
  */
 export async function startRedis({ port } = {}) {
-  if (!which("redis-server"))
-    throw new Error("Redis is not installed (Debian: apt-get install -y redis-server)");
+  const redisServer = program("redis-server");
+  if (!redisServer) throw new Error("Redis is not installed (Debian: apt-get install -y redis-server)");
   const chosen = port ?? (await freePort());
   const dir = tempDir("velmora-redis-");
   const service = await restartable(
     () =>
-      spawnService("Redis", "redis-server", [
+      spawnService("Redis", redisServer, [
         "--port",
         String(chosen),
         "--bind",
@@ -232,7 +239,8 @@ export async function startRedis({ port } = {}) {
  * @param {{ port?: number; upstreams: string[] }} options
  */
 export async function startNginx({ port, upstreams }) {
-  if (!which("nginx")) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
+  const nginx = program("nginx");
+  if (!nginx) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
   if (!upstreams?.length) throw new Error("nginx needs at least one upstream");
   const chosen = port ?? (await freePort());
   const dir = tempDir("velmora-nginx-");
@@ -275,7 +283,7 @@ ${upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=2s;`).join("\n"
 `;
   writeFileSync(path.join(dir, "nginx.conf"), conf);
   const service = withCleanup(
-    spawnService("nginx", "nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf")]),
+    spawnService("nginx", nginx, ["-p", dir, "-c", path.join(dir, "nginx.conf")]),
     dir,
   );
   try {

@@ -170,7 +170,10 @@ export class PostgresSupportStore implements SupportStore {
   }
 
   async check(): Promise<void> {
-    await this.query("SELECT 1", []);
+    // /readyz is public: whatever went wrong, it says no more than this.
+    await this.pool.query("SELECT 1").catch(() => {
+      throw new StoreUnavailable("The database");
+    });
   }
 
   close(): Promise<void> {
