@@ -1,5 +1,10 @@
 import type { Redis } from "ioredis";
-import type { SiteIcon } from "./site-icon-finder";
+
+/** A site's icon as it is sent on: its type and bytes. */
+export interface SiteIcon {
+  readonly contentType: string;
+  readonly bytes: Buffer;
+}
 
 /** What is remembered of a site: its icon, or that it has none (`icon` undefined). */
 export interface CachedLookup {

@@ -2,13 +2,10 @@ import dns from "node:dns";
 import http from "node:http";
 import https from "node:https";
 import net, { type LookupFunction } from "node:net";
-import { MemoryIconCache, type SiteIconCache } from "./icon-cache";
+import { MemoryIconCache, type SiteIcon, type SiteIconCache } from "./icon-cache";
 import { isPublicAddress } from "./public-address";
 
-export interface SiteIcon {
-  readonly contentType: string;
-  readonly bytes: Buffer;
-}
+export type { SiteIcon };
 
 export interface SiteIconFinderOptions {
   /** Which resolved addresses may be contacted; public internet only unless a test widens it. */
