@@ -197,13 +197,17 @@ try {
     ["calculator", PROBLEMS, "/calculator"],
     ["stream", QUESTIONS, "streamed answers (/get_answer_app)"],
   ]) {
-    const runs = { one: [], two: [] };
+    // "direct": instance A without nginx, to show what the proxy itself costs.
+    const runs = { one: [], two: [], direct: [] };
+    const ports = { one: portOf(oneNginx.url), two: portOf(twoNginx.url), direct: portOf(a.baseUrl) };
     for (let round = 0; round < ROUNDS; round++) {
-      // Alternate which goes first, so neither always meets the other's leftovers.
-      const order = round % 2 === 0 ? ["one", "two"] : ["two", "one"];
-      for (const setup of order) {
-        runs[setup].push(await load(portOf((setup === "one" ? oneNginx : twoNginx).url), kind, items));
-      }
+      // Rotate which goes first, so none always meets another's leftovers.
+      const order = [
+        ["one", "two", "direct"],
+        ["two", "direct", "one"],
+        ["direct", "one", "two"],
+      ][round % 3];
+      for (const setup of order) runs[setup].push(await load(ports[setup], kind, items));
     }
     const sum = (setup) => {
       const all = runs[setup];
@@ -219,13 +223,24 @@ try {
     };
     const one = sum("one");
     const two = sum("two");
+    const direct = sum("direct");
     const ratio = two.perSecond / one.perSecond;
     console.log(
       `${label}: one instance ${one.perSecond.toFixed(0)} req/s p99 ${one.p99.toFixed(1)} ms; two ${two.perSecond.toFixed(0)} req/s p99 ${two.p99.toFixed(1)} ms; errors ${one.errors + two.errors}`,
     );
+    console.log(
+      `  (one instance without nginx: ${direct.perSecond.toFixed(0)} req/s p99 ${direct.p99.toFixed(1)} ms, errors ${direct.errors})`,
+    );
     for (const wrong of [one.wrong, two.wrong].filter(Boolean))
       console.log(`  a wrong reply: ${JSON.stringify(wrong)}`);
     rows.push(
+      {
+        label: `${label} throughput, one instance without nginx`,
+        value: direct.perSecond,
+        unit: "req/s",
+        against: "one instance behind nginx",
+        ratio: direct.perSecond / one.perSecond,
+      },
       {
         label: `${label} throughput, two instances`,
         value: two.perSecond,
