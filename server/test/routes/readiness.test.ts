@@ -1,7 +1,16 @@
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import type { OcrEngine } from "../../src/engines/ocr/index";
 import { Readiness } from "../../src/readiness";
-import { build, closeApps, removeTempDirs, ScriptedOcr, testConfig } from "../support/app";
+import {
+  build,
+  closeApps,
+  JSON_HEADERS,
+  removeTempDirs,
+  rowCounts,
+  ScriptedOcr,
+  testConfig,
+  VALID_FEEDBACK,
+} from "../support/app";
 
 afterEach(closeApps);
 afterAll(removeTempDirs);
@@ -35,6 +44,30 @@ describe("GET /readyz", () => {
     const draining = await healthy.inject({ method: "GET", url: "/readyz" });
     expect(draining.statusCode).toBe(503);
     expect(draining.json().checks.shutdown).toEqual({ ok: false, error: "The server is shutting down" });
+  });
+});
+
+describe("a Redis that cannot be reached", () => {
+  it("lets the server start, not ready, and limited requests get a 503 in JSON rather than a wait", async () => {
+    // Port 1 on loopback: nothing listens, every connection is refused at once.
+    const config = testConfig({ REDIS_URL: "redis://127.0.0.1:1" });
+    const app = await build(config);
+    const ready = await app.inject({ method: "GET", url: "/readyz" });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json().checks.redis).toEqual({
+      ok: false,
+      error: "Redis cannot be reached right now: try again later",
+    });
+    const refused = await app.inject({
+      method: "POST",
+      url: "/feedback",
+      headers: JSON_HEADERS,
+      payload: VALID_FEEDBACK,
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ error: "Redis cannot be reached right now: try again later" });
+    expect(rowCounts(config).feedback).toBe(0);
+    expect((await app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
   });
 });
 

@@ -225,7 +225,11 @@ describe.skipIf(MISSING.length > 0)(
       const lost = accepted.filter((message) => !stored.has(message));
       expect(lost).toEqual([]);
       // Posts under way at the killed instance may fail; nearly all the rest went through the other.
-      expect(accepted.length).toBeGreaterThan(TOTAL - 2 * CONCURRENCY);
+      const failed = outcomes.filter((o) => o.status !== 200);
+      expect(failed.length, JSON.stringify(failed)).toBeLessThanOrEqual(2 * CONCURRENCY);
+      console.log(
+        `killed an instance under load: ${accepted.length} of ${TOTAL} posts accepted, ${failed.length} failed`,
+      );
 
       const from = newClient();
       for (let i = 0; i < 10; i++) {
