@@ -2,7 +2,16 @@
 // Debian's packages — each started as a child of ours on a loopback port of its own, with its
 // data in a temp folder that goes when it stops. Nothing is installed system-wide or left running.
 import { spawnSync } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -77,10 +86,40 @@ function withCleanup(service, dir) {
   return service;
 }
 
+/** `pid` and every process below it (Linux /proc): PostgreSQL's workers leave its process group. */
+function processTree(pid) {
+  const parents = new Map();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  }
+  return tree;
+}
+
+function signalTree(pid, signal) {
+  for (const member of processTree(pid)) {
+    try {
+      process.kill(member, signal);
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
 /**
  * A service that a fault test can take away and bring back on the same port and data:
- * `halt()` stops the process and keeps its folder, `resume()` starts it again; `stop()` ends it
- * for good. The other members (`running`, `output`, `pid`, `exited`) are those of the process now.
+ * `halt()` stops the process and keeps its folder, `resume()` starts it again, `freeze()` and
+ * `thaw()` make it hang and go on; `stop()` ends it for good. The other members (`running`, `output`, `pid`, `exited`) are those of the process now.
  * @param {() => import("./processes.mjs").Service} spawn
  * @param {string} dir
  * @param {number} port
@@ -116,6 +155,13 @@ async function restartable(spawn, dir, port, haltSignal) {
       const timer = setTimeout(() => killGroup(current.pid, "SIGKILL"), graceMs);
       await current.exited;
       clearTimeout(timer);
+    },
+    /** Stops every process of it where it stands (SIGSTOP): connections stay open, nothing answers. */
+    freeze() {
+      signalTree(current.pid, "SIGSTOP");
+    },
+    thaw() {
+      signalTree(current.pid, "SIGCONT");
     },
     /** Starts it again on the same port and data; resolves once the port accepts connections. */
     async resume() {

@@ -193,6 +193,29 @@ describe.skipIf(MISSING.length > 0)(
       expect(JSON.stringify(sum.json())).toContain("5");
     });
 
+    it("answers a quick 503 too when PostgreSQL or Redis hangs (frozen) instead of refusing, and goes on after", async () => {
+      const from = newClient();
+      const calculation = { form: { text: "2+3", language: "English" }, from, timeoutMs: 8000 };
+      for (const [service, path, body, message] of [
+        [postgres, "/feedback", { json: feedback("while frozen"), from, timeoutMs: 8000 }, "The database"],
+        [redis, "/calculator", calculation, "Redis"],
+      ] as const) {
+        service.freeze();
+        try {
+          const refused = await send(nginx.url, path, body);
+          expect(refused.status, refused.text).toBe(503);
+          expect(errorOf(refused)).toBe(`${message} cannot be reached right now: try again later`);
+          expect((await send(instances[1]!.baseUrl, "/readyz", { timeoutMs: 5000 })).status).toBe(503);
+        } finally {
+          service.thaw();
+        }
+        for (const { baseUrl } of instances) await until(baseUrl, "/readyz", 200);
+      }
+      const accepted = await send(nginx.url, "/feedback", { json: feedback("after the thaw"), from });
+      expect(accepted.status, accepted.text).toBe(200);
+      expect(await storedMessages()).toContain("after the thaw");
+    });
+
     it("loses no accepted feedback when an instance is SIGKILLed under load, and the other keeps answering", async () => {
       const TOTAL = 240;
       const CONCURRENCY = 8;
