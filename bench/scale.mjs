@@ -27,8 +27,10 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
-const ROUNDS = 3;
-const DURATION_MS = 5000;
+// Short rounds, many of them: the ratio is the median of each round's own ratio, so a burst of
+// other work on the machine spoils a round rather than the result.
+const ROUNDS = 6;
+const DURATION_MS = 3000;
 const CONNECTIONS = 64;
 const CLIENT_THREADS = 4;
 const GOAL_RATIO = 1.3;
@@ -224,7 +226,8 @@ try {
     const one = sum("one");
     const two = sum("two");
     const direct = sum("direct");
-    const ratio = two.perSecond / one.perSecond;
+    const roundRatio = (a, b) => median(runs[a].map((r, i) => r.perSecond / runs[b][i].perSecond));
+    const ratio = roundRatio("two", "one");
     console.log(
       `${label}: one instance ${one.perSecond.toFixed(0)} req/s p99 ${one.p99.toFixed(1)} ms; two ${two.perSecond.toFixed(0)} req/s p99 ${two.p99.toFixed(1)} ms; errors ${one.errors + two.errors}`,
     );
@@ -239,7 +242,7 @@ try {
         value: direct.perSecond,
         unit: "req/s",
         against: "one instance behind nginx",
-        ratio: direct.perSecond / one.perSecond,
+        ratio: roundRatio("direct", "one"),
       },
       {
         label: `${label} throughput, two instances`,
@@ -267,8 +270,11 @@ try {
   const before = await countPostgres(postgres.url);
   const posts = { postgres: [], sqlite: [] };
   for (let round = 0; round < ROUNDS; round++) {
-    posts.postgres.push(await load(portOf(a.baseUrl), "feedback", [["", ""]]));
-    posts.sqlite.push(await load(portOf(embedded.baseUrl), "feedback", [["", ""]]));
+    const order = round % 2 === 0 ? ["postgres", "sqlite"] : ["sqlite", "postgres"];
+    for (const store of order) {
+      const port = portOf((store === "postgres" ? a : embedded).baseUrl);
+      posts[store].push(await load(port, "feedback", [["", ""]]));
+    }
   }
   const accepted = (store) => posts[store].reduce((n, r) => n + r.times.length, 0);
   // Every post that got its 200 must be a row.
@@ -277,6 +283,7 @@ try {
   const storedOk = pgStored >= accepted("postgres") && sqliteStored >= accepted("sqlite");
   const pgRate = median(posts.postgres.map((r) => r.perSecond));
   const sqliteRate = median(posts.sqlite.map((r) => r.perSecond));
+  const postRatio = median(posts.postgres.map((r, i) => r.perSecond / posts.sqlite[i].perSecond));
   console.log(
     `feedback posts: PostgreSQL ${pgRate.toFixed(0)}/s (${accepted("postgres")} accepted, ${pgStored} rows), SQLite ${sqliteRate.toFixed(0)}/s (${accepted("sqlite")} accepted, ${sqliteStored} rows)`,
   );
@@ -285,7 +292,7 @@ try {
     value: pgRate,
     unit: "posts/s",
     against: "SQLite",
-    ratio: pgRate / sqliteRate,
+    ratio: postRatio,
   });
   const feedbackErrors = [...posts.postgres, ...posts.sqlite].reduce((n, r) => n + r.errors, 0);
   console.log(`  every accepted post stored, no error: ${storedOk && feedbackErrors === 0 ? "yes" : "NO"}`);
