@@ -298,6 +298,12 @@ try {
   console.log(`  every accepted post stored, no error: ${storedOk && feedbackErrors === 0 ? "yes" : "NO"}`);
   ok &&= storedOk && feedbackErrors === 0;
 
+  const [busy] = os.loadavg();
+  if (busy > os.availableParallelism()) {
+    console.log(
+      `note: load average ${busy.toFixed(1)} on ${os.availableParallelism()} cores: other work holds the cores a second instance would use, so the ratio understates it`,
+    );
+  }
   report("scale", rows);
   console.log(`goal: ${ok ? "met" : "NOT met"}`);
 } catch (error) {

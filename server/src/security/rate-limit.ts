@@ -1,5 +1,5 @@
 import { createRequire } from "node:module";
-import type { FastifyRateLimitStore, RateLimitPluginOptions } from "@fastify/rate-limit";
+import type { RateLimitPluginOptions } from "@fastify/rate-limit";
 import type { Redis } from "ioredis";
 import type { ServerConfig } from "../config";
 import { HttpError } from "../errors";
@@ -25,22 +25,28 @@ const RedisStore = createRequire(import.meta.url)("@fastify/rate-limit/store/Red
  * The plugin's Redis store, with one change: when Redis cannot answer, the request gets a
  * 503 saying so rather than a bare 500 (or, with the plugin's skipOnError, no limit at all).
  */
-function sharedStore(redis: Redis) {
-  const wrap = (inner: PluginStore): PluginStore => ({
-    incr(key, callback, timeWindow, max) {
-      inner.incr(
-        key,
-        (error, result) => (error ? callback(new StoreUnavailable("Redis")) : callback(null, result)),
-        timeWindow,
-        max,
-      );
-    },
-    child: (routeOptions) => wrap(inner.child(routeOptions)),
-  });
-  return class {
+class SharedStore implements PluginStore {
+  constructor(private readonly inner: PluginStore) {}
+
+  incr(key: string, callback: Callback, timeWindow: number, max: number): void {
+    this.inner.incr(
+      key,
+      (error, result) => (error ? callback(new StoreUnavailable("Redis")) : callback(null, result)),
+      timeWindow,
+      max,
+    );
+  }
+
+  child(routeOptions: unknown): PluginStore {
+    return new SharedStore(this.inner.child(routeOptions));
+  }
+}
+
+/** The plugin builds its store itself, with `new Store(options)`: a class bound to `redis`. */
+function sharedStoreOn(redis: Redis) {
+  return class extends SharedStore {
     constructor() {
-      // biome-ignore lint/correctness/noConstructorReturn: the plugin only knows `new Store(options)`
-      return wrap(new RedisStore(false, false, redis, "rate-limit:")) as unknown as FastifyRateLimitStore;
+      super(new RedisStore(false, false, redis, "rate-limit:"));
     }
   };
 }
@@ -58,7 +64,7 @@ export function rateLimitOptions(
     global: false,
     max: config.RATE_LIMIT_MAX,
     timeWindow: config.RATE_LIMIT_WINDOW_MS,
-    ...(redis ? { store: sharedStore(redis) as unknown as RateLimitPluginOptions["store"] } : {}),
+    ...(redis ? { store: sharedStoreOn(redis) as unknown as RateLimitPluginOptions["store"] } : {}),
     allowList: (request) => request.routeOptions.config.rateLimit === false,
     // One IPv6 host holds a whole /64: rotating through it must not reset the count.
     keyGenerator: (request) => peerKey(request.ip),
