@@ -261,7 +261,7 @@ try {
     );
     const met = ratio >= GOAL_RATIO && one.errors + two.errors === 0;
     console.log(
-      `  goal: two instances >= ${GOAL_RATIO}× one, no error: ${met ? "met" : "NOT met"} (${ratio.toFixed(2)}×)`,
+      `  goal: two instances >= ${GOAL_RATIO}× one, no error: ${met ? "met" : "NOT met"} (${ratio.toFixed(2)}×, the median of the ${ROUNDS} rounds' own ratios)`,
     );
     ok &&= met;
   }
