@@ -62,7 +62,7 @@ async function buttonUnder(notice: Locator) {
     () =>
       new Promise<boolean>((resolve) => {
         const toast = document.querySelector("[data-sonner-toast]");
-        if (!toast || toast.getAttribute("data-mounted") !== "true") return resolve(false);
+        if (toast?.getAttribute("data-mounted") !== "true") return resolve(false);
         const before = toast.getBoundingClientRect();
         setTimeout(() => {
           const after = toast.getBoundingClientRect();

@@ -15,7 +15,7 @@ import {
   ChapterDetailResponse,
   QuestionDetailResponse,
 } from "./books";
-import { CurrentVersionReply, FeedbackBody, StatusOkReply, SurveyBody } from "./support";
+import { CurrentVersionReply, FeedbackBody, ReadyReply, StatusOkReply, SurveyBody } from "./support";
 import { AiTutorBody, AiTutorImageFields, StepByStepBody } from "./tutor";
 
 /** Which of the app's two base URLs an endpoint lives under. */
@@ -233,6 +233,13 @@ export const ENDPOINTS = {
     server: "solving",
     body: { kind: "none" },
     reply: { kind: "whole", schema: StatusOkReply },
+  },
+  ready: {
+    method: "GET",
+    path: "/readyz",
+    server: "solving",
+    body: { kind: "none" },
+    reply: { kind: "whole", schema: ReadyReply },
   },
 } as const satisfies Record<string, Endpoint>;
 

@@ -46,6 +46,16 @@ export const StatusOkReply = z.object({ status: z.literal("ok") });
 export type StatusOkReply = z.infer<typeof StatusOkReply>;
 
 /**
+ * Reply of "GET /readyz": whether this instance can serve now, and each server it needs
+ * ("database", "redis", "ocr") with the reason when it cannot be used. 503 when not ready.
+ */
+export const ReadyReply = z.object({
+  status: z.enum(["ready", "not ready"]),
+  checks: z.record(z.string(), z.object({ ok: z.boolean(), error: z.string().optional() })),
+});
+export type ReadyReply = z.infer<typeof ReadyReply>;
+
+/**
  * Reply of "GET /current_version.json": the newest released app version as a bare JSON string,
  * for example "1.5.0" — the Realtime Database's REST form of the child "current_version".
  */

@@ -2,11 +2,20 @@
 // Debian's packages — each started as a child of ours on a loopback port of its own, with its
 // data in a temp folder that goes when it stops. Nothing is installed system-wide or left running.
 import { spawnSync } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import net from "node:net";
 import { tmpdir } from "node:os";
 import path from "node:path";
-import { freePort, spawnService } from "./processes.mjs";
+import { freePort, killGroup, spawnService } from "./processes.mjs";
 
 const isRoot = process.getuid?.() === 0;
 
@@ -26,12 +35,19 @@ function which(command) {
   return result.status === 0 ? result.stdout.trim() : undefined;
 }
 
+/** A program on PATH, or in Debian's sbin folders, which a non-root PATH often lacks. */
+function program(command) {
+  return (
+    which(command) ?? ["/usr/sbin", "/sbin"].map((dir) => path.join(dir, command)).find((p) => existsSync(p))
+  );
+}
+
 /** Which of the servers can be started here, and how to get the rest. */
 export function missingServers() {
   const missing = [];
   if (!postgresBin()) missing.push("postgresql");
-  if (!which("redis-server")) missing.push("redis-server");
-  if (!which("nginx")) missing.push("nginx");
+  if (!program("redis-server")) missing.push("redis-server");
+  if (!program("nginx")) missing.push("nginx");
   return missing;
 }
 
@@ -70,12 +86,102 @@ function withCleanup(service, dir) {
   return service;
 }
 
+/** `pid` and every process below it (Linux /proc): PostgreSQL's workers leave its process group. */
+function processTree(pid) {
+  const parents = new Map();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+      const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const tree = [pid];
+  for (let i = 0; i < tree.length; i++) {
+    for (const [child, parent] of parents) if (parent === tree[i]) tree.push(child);
+  }
+  return tree;
+}
+
+function signalTree(pid, signal) {
+  for (const member of processTree(pid)) {
+    try {
+      process.kill(member, signal);
+    } catch {
+      // gone meanwhile
+    }
+  }
+}
+
+/**
+ * A service that a fault test can take away and bring back on the same port and data:
+ * `halt()` stops the process and keeps its folder, `resume()` starts it again, `freeze()` and
+ * `thaw()` make it hang and go on; `stop()` ends it for good. The other members (`running`, `output`, `pid`, `exited`) are those of the process now.
+ * @param {() => import("./processes.mjs").Service} spawn
+ * @param {string} dir
+ * @param {number} port
+ * @param {NodeJS.Signals} haltSignal the signal of a quick stop that still lets it clean up
+ */
+async function restartable(spawn, dir, port, haltSignal) {
+  let current = withCleanup(spawn(), dir);
+  await waitForPort(current, port).catch(async (error) => {
+    await current.stop();
+    throw error;
+  });
+  const facade = {
+    get name() {
+      return current.name;
+    },
+    get pid() {
+      return current.pid;
+    },
+    get exited() {
+      return current.exited;
+    },
+    running: () => current.running(),
+    output: () => current.output(),
+    /** @param {number} [graceMs] */
+    async stop(graceMs) {
+      await facade.halt(graceMs);
+      await current.stop(graceMs);
+    },
+    /** Stops the process but keeps its data, as a crashed or restarting server would. */
+    async halt(graceMs = 5000) {
+      if (!current.running()) return;
+      killGroup(current.pid, haltSignal);
+      const timer = setTimeout(() => killGroup(current.pid, "SIGKILL"), graceMs);
+      await current.exited;
+      clearTimeout(timer);
+    },
+    /** Stops every process of it where it stands (SIGSTOP): connections stay open, nothing answers. */
+    freeze() {
+      signalTree(current.pid, "SIGSTOP");
+    },
+    thaw() {
+      signalTree(current.pid, "SIGCONT");
+    },
+    /** Starts it again on the same port and data; resolves once the port accepts connections. */
+    async resume() {
+      if (current.running()) return;
+      current = withCleanup(spawn(), dir);
+      await waitForPort(current, port);
+    },
+  };
+  return facade;
+}
+
 /**
  * PostgreSQL on 127.0.0.1:port with one database "velmora" owned by the trust-authenticated
  * user "velmora". Gives the service with its `url`.
  */
-/** @param {{ port?: number }} [options] */
-export async function startPostgres({ port } = {}) {
+/**
+ * @param {{ port?: number; durable?: boolean }} [options] `durable`: flush every commit to disk
+ *   (PostgreSQL's default, for benchmarks); tests run without, as their data goes anyway.
+ */
+export async function startPostgres({ port, durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error("PostgreSQL is not installed (Debian: apt-get install -y postgresql)");
   const chosen = port ?? (await freePort());
@@ -113,17 +219,24 @@ export async function startPostgres({ port } = {}) {
     "-c",
     `unix_socket_directories=${dir}`,
     "-c",
-    "fsync=off",
+    `fsync=${durable ? "on" : "off"}`,
   ]);
-  const service = withCleanup(spawnService("PostgreSQL", cmd, args), dir);
+  // SIGINT is its fast shutdown: clients are disconnected rather than waited for.
+  const service = await restartable(() => spawnService("PostgreSQL", cmd, args), dir, chosen, "SIGINT");
   try {
-    await waitForPort(service, chosen);
-    const created = spawnSync(
-      path.join(bin, "createdb"),
-      ["-h", "127.0.0.1", "-p", String(chosen), "-U", "velmora", "velmora"],
-      { encoding: "utf8" },
-    );
-    if (created.status !== 0) throw new Error(`createdb failed:\n${created.stderr}`);
+    // The port opens before the server takes sessions ("the database system is starting up").
+    const deadline = Date.now() + 30_000;
+    for (;;) {
+      const created = spawnSync(
+        path.join(bin, "createdb"),
+        ["-h", "127.0.0.1", "-p", String(chosen), "-U", "velmora", "velmora"],
+        { encoding: "utf8" },
+      );
+      if (created.status === 0) break;
+      if (!/starting up/.test(created.stderr) || Date.now() > deadline)
+        throw new Error(`createdb failed:\n${created.stderr}`);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+    }
   } catch (error) {
     await service.stop();
     throw error;
@@ -141,31 +254,28 @@ function postgresIds() {
  * @param {{ port?: number }} [options]
  */
 export async function startRedis({ port } = {}) {
-  if (!which("redis-server"))
-    throw new Error("Redis is not installed (Debian: apt-get install -y redis-server)");
+  const redisServer = program("redis-server");
+  if (!redisServer) throw new Error("Redis is not installed (Debian: apt-get install -y redis-server)");
   const chosen = port ?? (await freePort());
   const dir = tempDir("velmora-redis-");
-  const service = withCleanup(
-    spawnService("Redis", "redis-server", [
-      "--port",
-      String(chosen),
-      "--bind",
-      "127.0.0.1",
-      "--save",
-      "",
-      "--appendonly",
-      "no",
-      "--dir",
-      dir,
-    ]),
+  const service = await restartable(
+    () =>
+      spawnService("Redis", redisServer, [
+        "--port",
+        String(chosen),
+        "--bind",
+        "127.0.0.1",
+        "--save",
+        "",
+        "--appendonly",
+        "no",
+        "--dir",
+        dir,
+      ]),
     dir,
+    chosen,
+    "SIGTERM",
   );
-  try {
-    await waitForPort(service, chosen);
-  } catch (error) {
-    await service.stop();
-    throw error;
-  }
   return Object.assign(service, { port: chosen, url: `redis://127.0.0.1:${chosen}` });
 }
 
@@ -175,7 +285,8 @@ export async function startRedis({ port } = {}) {
  * @param {{ port?: number; upstreams: string[] }} options
  */
 export async function startNginx({ port, upstreams }) {
-  if (!which("nginx")) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
+  const nginx = program("nginx");
+  if (!nginx) throw new Error("nginx is not installed (Debian: apt-get install -y nginx)");
   if (!upstreams?.length) throw new Error("nginx needs at least one upstream");
   const chosen = port ?? (await freePort());
   const dir = tempDir("velmora-nginx-");
@@ -218,7 +329,7 @@ ${upstreams.map((u) => `    server ${u} max_fails=1 fail_timeout=2s;`).join("\n"
 `;
   writeFileSync(path.join(dir, "nginx.conf"), conf);
   const service = withCleanup(
-    spawnService("nginx", "nginx", ["-p", dir, "-c", path.join(dir, "nginx.conf")]),
+    spawnService("nginx", nginx, ["-p", dir, "-c", path.join(dir, "nginx.conf")]),
     dir,
   );
   try {

@@ -43,6 +43,28 @@ describe.skipIf(missing.length > 0)(
       await redis.stop();
     });
 
+    it("halts and resumes PostgreSQL and Redis on their own port, keeping PostgreSQL's data", {
+      timeout: 90_000,
+    }, async () => {
+      const [pg, redis] = await Promise.all([startPostgres(), startRedis()]);
+      const psql = (sql: string) =>
+        spawnSync(`${postgresBin()}/psql`, [pg.url, "-tAc", sql], { encoding: "utf8" });
+      try {
+        expect(psql("CREATE TABLE kept (x int); INSERT INTO kept VALUES (7)").status).toBe(0);
+        await Promise.all([pg.halt(), redis.halt()]);
+        expect([pg.running(), redis.running()]).toEqual([false, false]);
+        expect(psql("SELECT 1").status).not.toBe(0);
+        await expect(redisCommand(redis.port, "PING")).rejects.toThrow(/ECONNREFUSED/);
+        await Promise.all([pg.resume(), redis.resume()]);
+        // The port opens a moment before sessions are taken.
+        await expect.poll(() => psql("SELECT x FROM kept").stdout.trim(), { timeout: 30_000 }).toBe("7");
+        expect(await redisCommand(redis.port, "PING")).toBe("+PONG");
+      } finally {
+        await Promise.all([pg.stop(), redis.stop()]);
+      }
+      expect([pg.running(), redis.running()]).toEqual([false, false]);
+    });
+
     it("nginx spreads requests over its upstreams and skips one that is down", {
       timeout: 30_000,
     }, async () => {

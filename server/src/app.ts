@@ -6,8 +6,9 @@ import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import type { ServerConfig } from "./config";
-import { SiteIconFinder } from "./engines/site-icons";
+import { MemoryIconCache, RedisIconCache, SiteIconFinder } from "./engines/site-icons";
 import { makeErrorHandler } from "./errors";
+import { Readiness } from "./readiness";
 import { catalogueRoutes } from "./routes/catalogue";
 import { healthRoutes } from "./routes/health";
 import { siteIconRoutes } from "./routes/site-icon";
@@ -27,7 +28,9 @@ import { CENSOR, loggableUrl, scrubSecrets } from "./security/log-safety";
 import { rateLimitOptions } from "./security/rate-limit";
 import { staticRoutes } from "./static";
 import { openDatabase } from "./storage/database";
-import { SupportStore } from "./storage/support-store";
+import { PostgresSupportStore } from "./storage/postgres";
+import { checkRedis, closeRedis, connectRedis } from "./storage/redis";
+import { SqliteSupportStore, type SupportStore } from "./storage/support-store";
 
 type SolvingOptions = Parameters<typeof solvingRoutes>[1];
 
@@ -83,6 +86,29 @@ function loggerOptions(config: ServerConfig): LoggerOptions {
   };
 }
 
+/** The store of the settings: PostgreSQL when DATABASE_URL is set, SQLite in DATA_DIR otherwise. */
+async function openSupportStore(
+  config: ServerConfig,
+  now: () => Date,
+  app: FastifyInstance,
+): Promise<SupportStore> {
+  if (!config.DATABASE_URL) return new SqliteSupportStore(openDatabase(config.DATA_DIR), now);
+  return PostgresSupportStore.open(
+    {
+      url: config.DATABASE_URL,
+      onError: (error) => app.log.warn({ err: { message: error.message } }, "a PostgreSQL connection failed"),
+    },
+    now,
+  );
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    /** What `/readyz` reports; `drain()` it when shutting down. */
+    readiness: Readiness;
+  }
+}
+
 /** The whole server: security, limits, the APIs and the built web app. Listening is the caller's job. */
 export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}): Promise<FastifyInstance> {
   const app = Fastify({
@@ -123,24 +149,35 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
       parts: 21,
     },
   });
-  await app.register(fastifyRateLimit, rateLimitOptions(config));
+  const readiness = new Readiness();
+  app.decorate("readiness", readiness);
+  const redis = config.REDIS_URL ? await connectRedis(config.REDIS_URL, app.log) : undefined;
+  if (redis) {
+    readiness.add("redis", () => checkRedis(redis));
+    app.addHook("onClose", () => closeRedis(redis));
+  }
+  await app.register(fastifyRateLimit, rateLimitOptions(config, redis));
   // The limiter runs first, so that rejected tokens count towards the limit too.
   app.addHook("onRequest", app.rateLimit());
 
-  const db = openDatabase(config.DATA_DIR);
+  const store = await openSupportStore(config, deps.now ?? (() => new Date()), app);
+  readiness.add("database", () => store.check());
   const firebase = createFirebaseVerifiers(config, deps.firebaseHttpAgent);
   installCallerVerification(app, config, firebase);
   app.addHook("onClose", async () => {
-    db.close();
+    await store.close();
     await firebase.close();
   });
 
-  await app.register(healthRoutes);
+  await app.register(healthRoutes, { readiness });
   await app.register(versionRoutes, { config });
-  await app.register(supportRoutes, { store: new SupportStore(db, deps.now ?? (() => new Date())) });
-  await app.register(solvingRoutes, { config, ...deps.solving });
+  await app.register(supportRoutes, { store });
+  await app.register(solvingRoutes, { config, readiness, ...deps.solving });
+  const iconCache = redis ? new RedisIconCache(redis) : new MemoryIconCache();
   await app.register(siteIconRoutes, {
-    finder: deps.siteIconFinder ?? new SiteIconFinder({ maxLookups: config.SITE_ICON_MAX_LOOKUPS }),
+    finder:
+      deps.siteIconFinder ??
+      new SiteIconFinder({ maxLookups: config.SITE_ICON_MAX_LOOKUPS, cache: iconCache }),
   });
   await app.register(catalogueRoutes, { config });
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });

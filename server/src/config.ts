@@ -23,6 +23,20 @@ const optionalText = z
   .optional()
   .transform((v) => (v ? v : undefined));
 
+/** A connection URL of one of `schemes`; the message never repeats it, since it may hold a password. */
+const serverUrl = (schemes: readonly string[]) =>
+  optionalText.refine(
+    (v) => {
+      if (v === undefined) return true;
+      try {
+        return schemes.includes(new URL(v).protocol.slice(0, -1));
+      } catch {
+        return false;
+      }
+    },
+    { message: `expected a URL starting with ${schemes.map((s) => `${s}://`).join(" or ")}` },
+  );
+
 const int = (def: number, min = 0) =>
   z
     .string()
@@ -125,6 +139,12 @@ export const ConfigSchema = z.object({
   GOOGLE_CSE_CX: optionalText,
   MONGODB_URI: optionalText,
   MONGODB_DB: z.string().default("velmora"),
+  /** Feedback and surveys go to this PostgreSQL database instead of SQLite in DATA_DIR. */
+  DATABASE_URL: serverUrl(["postgres", "postgresql"]),
+  /** Rate-limit counts and the site-icon cache live in this Redis, shared by every instance. */
+  REDIS_URL: serverUrl(["redis", "rediss"]),
+  /** After SIGTERM, how long requests under way (streamed answers) may take to finish. */
+  SHUTDOWN_GRACE_MS: int(10_000, 0),
   OCR_WORKERS: int(Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))), 1),
 });
 

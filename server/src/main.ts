@@ -4,9 +4,6 @@ import { buildApp } from "./app";
 import { loadConfig, REPO_ROOT } from "./config";
 import { firebaseWarnings } from "./security/firebase";
 
-/** How long in-flight requests (streamed answers) may take to finish after SIGINT/SIGTERM. */
-const SHUTDOWN_GRACE_MS = 10_000;
-
 function appVersion(): string {
   const file = path.join(REPO_ROOT, "app/package.json");
   const { version } = JSON.parse(fs.readFileSync(file, "utf8")) as { version?: unknown };
@@ -29,10 +26,12 @@ async function main(): Promise<void> {
     if (closing) process.exit(1);
     closing = true;
     app.log.info({ signal }, "shutting down");
+    // Balancers polling /readyz stop sending requests here while the last ones finish.
+    app.readiness.drain();
     const force = setTimeout(() => {
       app.log.warn("requests still running after the grace period; exiting");
       process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
+    }, config.SHUTDOWN_GRACE_MS);
     force.unref();
     app.close().then(
       () => process.exit(0),

@@ -47,4 +47,32 @@ describe("settings", () => {
       expected,
     );
   });
+
+  it.each([
+    [
+      "DATABASE_URL",
+      "mysql://root:s3cret@db/velmora",
+      /DATABASE_URL: expected a URL starting with postgres:\/\/ or postgresql:\/\//,
+    ],
+    ["DATABASE_URL", "not a url s3cret", /DATABASE_URL: expected a URL/],
+    [
+      "REDIS_URL",
+      "http://cache:s3cret@host:6379",
+      /REDIS_URL: expected a URL starting with redis:\/\/ or rediss:\/\//,
+    ],
+  ])("refuse %s = %s without repeating it (it may hold a password)", (key, value, message) => {
+    expect(() => loadConfig({ [key]: value })).toThrow(message);
+    expect(() => loadConfig({ [key]: value })).not.toThrow(/s3cret/);
+  });
+
+  it("leave the shared servers off unless set", () => {
+    const config = loadConfig({ DATABASE_URL: "", REDIS_URL: "" });
+    expect([config.DATABASE_URL, config.REDIS_URL, config.SHUTDOWN_GRACE_MS]).toEqual([
+      undefined,
+      undefined,
+      10_000,
+    ]);
+    const set = loadConfig({ DATABASE_URL: "postgresql://u:p@db:5432/v", REDIS_URL: "rediss://cache:6380" });
+    expect([set.DATABASE_URL, set.REDIS_URL]).toEqual(["postgresql://u:p@db:5432/v", "rediss://cache:6380"]);
+  });
 });

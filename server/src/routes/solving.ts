@@ -2,6 +2,7 @@ import { TutorHistory } from "@velmora/protocol/tutor";
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config";
 import { HttpError, parseWith } from "../errors";
+import type { Readiness } from "../readiness";
 import type { Call, Streamed } from "../solving/answerer";
 import { answerQuestion, readPhotoQuestion } from "../solving/general";
 import { calculate, solveMathPhoto, type Worked } from "../solving/math";
@@ -13,6 +14,8 @@ import { refusalError } from "./refusals";
 
 export interface SolvingRouteOptions extends Partial<SolvingEngines> {
   config: ServerConfig;
+  /** Told whether the OCR workers can be used. */
+  readiness?: Readiness;
 }
 
 const callOf = (request: FastifyRequest, reply: FastifyReply): Call => ({
@@ -31,8 +34,12 @@ function send(
 }
 
 /** Solving API: photo reading, worked math, streamed answers, tutor and related resources. */
-export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (app, { config, ...engines }) => {
+export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
+  app,
+  { config, readiness, ...engines },
+) => {
   const service = createSolvingService(config, app.log, engines);
+  readiness?.add("ocr", () => service.checkOcr());
   app.addHook("onClose", () => service.close());
   const { answerer } = service;
   const on = router(app, config);

@@ -14,11 +14,11 @@ function senderOf(request: FastifyRequest): Sender {
 export const supportRoutes: FastifyPluginAsync<{ store: SupportStore }> = async (app, { store }) => {
   const on = router(app);
   on("feedback", async (body, request) => {
-    store.addFeedback(body, senderOf(request));
+    await store.addFeedback(body, senderOf(request));
     return { status: "ok" };
   });
   on("submitSurvey", async (body, request) => {
-    store.addSurvey(body, senderOf(request));
+    await store.addSurvey(body, senderOf(request));
     return { status: "ok" };
   });
 };

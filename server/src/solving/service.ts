@@ -23,6 +23,8 @@ export interface SolvingService {
   photos: PhotoReader;
   pool: OfflinePool;
   resources: ResourceFinder;
+  /** For `/readyz`: throws when photos cannot be read now. An engine not yet started is ready. */
+  checkOcr(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -52,6 +54,10 @@ export function createSolvingService(
     photos,
     pool,
     resources: engines.resources ?? createResourceFinder(config, log),
+    async checkOcr() {
+      const engine = engines.ocr ?? (ownOcr ? await ownOcr : undefined);
+      if (engine?.isReady && !engine.isReady()) throw new Error("The OCR workers cannot be started");
+    },
     async close() {
       await pool.close();
       if (ownOcr) await (await ownOcr.catch(() => null))?.close();

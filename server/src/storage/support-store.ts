@@ -1,4 +1,5 @@
 import type { FeedbackBody, SurveyBody } from "@velmora/protocol/support";
+import { HttpError } from "../errors";
 import type { SqliteDatabase } from "./database";
 
 /** Who sent a message: the signed-in user (if any) and the "platform" header. */
@@ -7,13 +8,35 @@ export interface Sender {
   readonly platform: string | null;
 }
 
-/** Feedback from the contact form and onboarding survey answers, kept in SQLite. */
-export class SupportStore {
+/**
+ * Feedback from the contact form and onboarding survey answers. A promise that resolves
+ * means the row is committed: the caller may then answer 200.
+ */
+export interface SupportStore {
+  readonly kind: "sqlite" | "postgres";
+  addFeedback(feedback: FeedbackBody, sender: Sender): Promise<void>;
+  addSurvey(survey: SurveyBody, sender: Sender): Promise<void>;
+  /** Resolves when the store can take a row now; rejects with the reason otherwise. */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The store's server cannot be reached: the request may be tried again later. */
+export class StoreUnavailable extends HttpError {
+  constructor(what: string) {
+    super(503, `${what} cannot be reached right now: try again later`);
+    this.name = "StoreUnavailable";
+  }
+}
+
+/** The embedded store: one SQLite file on this machine. */
+export class SqliteSupportStore implements SupportStore {
+  readonly kind = "sqlite";
   private readonly insertFeedback;
   private readonly insertSurvey;
 
   constructor(
-    db: SqliteDatabase,
+    private readonly db: SqliteDatabase,
     private readonly now: () => Date,
   ) {
     this.insertFeedback = db.prepare(
@@ -26,11 +49,11 @@ export class SupportStore {
     );
   }
 
-  addFeedback(feedback: FeedbackBody, sender: Sender): void {
+  async addFeedback(feedback: FeedbackBody, sender: Sender): Promise<void> {
     this.insertFeedback.run({ ...feedback, ...sender, createdAt: this.now().toISOString() });
   }
 
-  addSurvey(survey: SurveyBody, sender: Sender): void {
+  async addSurvey(survey: SurveyBody, sender: Sender): Promise<void> {
     this.insertSurvey.run({
       grade: survey.grade,
       referralSource: survey.referral_source,
@@ -38,5 +61,13 @@ export class SupportStore {
       ...sender,
       createdAt: this.now().toISOString(),
     });
+  }
+
+  async check(): Promise<void> {
+    this.db.prepare("SELECT 1").get();
+  }
+
+  async close(): Promise<void> {
+    this.db.close();
   }
 }

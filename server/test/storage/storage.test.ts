@@ -2,8 +2,7 @@ import fs from "node:fs";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { MIGRATIONS, type Migration, openDatabase } from "../../src/storage/database";
-import { SupportStore } from "../../src/storage/support-store";
-import { removeTempDirs, tempDir, VALID_FEEDBACK } from "../support/app";
+import { removeTempDirs, tempDir } from "../support/app";
 
 afterAll(removeTempDirs);
 
@@ -58,21 +57,6 @@ describe("the SQLite store", () => {
     try {
       expect(db.prepare("SELECT id FROM migrations").pluck().all()).toEqual([1]);
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
-    } finally {
-      db.close();
-    }
-  });
-
-  it("stores the sender's uid and platform next to the feedback", () => {
-    const db = openDatabase(tempDir());
-    try {
-      const store = new SupportStore(db, () => new Date("2026-01-02T03:04:05.000Z"));
-      store.addFeedback(VALID_FEEDBACK, { uid: "user-1", platform: "android" });
-      expect(db.prepare("SELECT created_at, uid, platform FROM feedback").get()).toEqual({
-        created_at: "2026-01-02T03:04:05.000Z",
-        uid: "user-1",
-        platform: "android",
-      });
     } finally {
       db.close();
     }

@@ -23,6 +23,8 @@ export interface OcrEngine {
     image: Buffer,
     signal?: AbortSignal,
   ): Promise<{ text: string; expression: string; lines: string[]; confidence: number }>;
+  /** False while its workers cannot be started (the last start failed) or after close. */
+  isReady?(): boolean;
   close(): Promise<void>;
 }
 
@@ -162,6 +164,8 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
       }
       return { text, expression, lines, confidence: expression ? confidence : 0 };
     },
+
+    isReady: () => pool.isReady(),
 
     close: async () => {
       await Promise.all([pool.close(), analysis.close()]);

@@ -72,6 +72,8 @@ export class WorkerPool {
   private readonly queue: Job<unknown>[] = [];
   private starting = 0;
   private generation = 0;
+  private closed = false;
+  private startFailed = false;
 
   constructor(
     private readonly size: number,
@@ -83,6 +85,11 @@ export class WorkerPool {
 
   get started(): number {
     return this.all.size;
+  }
+
+  /** Whether jobs can run: not closed, and the last worker start (if any) did not fail. */
+  isReady(): boolean {
+    return !this.closed && !this.startFailed;
   }
 
   run<T>(work: (worker: Tesseract.Worker) => Promise<T>, signal?: AbortSignal): Promise<T> {
@@ -103,6 +110,7 @@ export class WorkerPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.generation++;
     const pending = this.queue.splice(0);
     for (const job of pending) job.reject(new Error("The OCR engine was closed."));
@@ -141,6 +149,7 @@ export class WorkerPool {
           return;
         }
         this.starting--;
+        this.startFailed = false;
         this.startedAs.set(worker, created);
         this.idle.push(worker);
         this.pump();
@@ -149,6 +158,7 @@ export class WorkerPool {
         if (generation !== this.generation) return;
         // Not cached: the next job tries to start a worker again.
         this.starting--;
+        this.startFailed = true;
         this.all.delete(created);
         const reason = new Error(`The OCR engine could not start: ${String(err)}`);
         for (const job of this.queue.splice(0)) job.reject(reason);

@@ -1,3 +1,4 @@
+export { type CachedLookup, MemoryIconCache, RedisIconCache, type SiteIconCache } from "./icon-cache";
 export { isPublicAddress } from "./public-address";
 export {
   iconCandidates,

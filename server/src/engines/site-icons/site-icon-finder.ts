@@ -2,12 +2,10 @@ import dns from "node:dns";
 import http from "node:http";
 import https from "node:https";
 import net, { type LookupFunction } from "node:net";
+import { MemoryIconCache, type SiteIcon, type SiteIconCache } from "./icon-cache";
 import { isPublicAddress } from "./public-address";
 
-export interface SiteIcon {
-  readonly contentType: string;
-  readonly bytes: Buffer;
-}
+export type { SiteIcon };
 
 export interface SiteIconFinderOptions {
   /** Which resolved addresses may be contacted; public internet only unless a test widens it. */
@@ -18,6 +16,8 @@ export interface SiteIconFinderOptions {
   lookupTimeoutMs?: number;
   /** Lookups of different sites running at once; more are refused with SiteIconBusy. */
   maxLookups?: number;
+  /** Where lookups are remembered; by default this process's memory, `cacheSize` sites. */
+  cache?: SiteIconCache;
   cacheSize?: number;
   cacheTtlMs?: number;
   missTtlMs?: number;
@@ -91,13 +91,12 @@ export function iconCandidates(html: string, base: URL): URL[] {
  * link cannot steer the server into its own network, whatever the name resolves to.
  */
 export class SiteIconFinder {
-  private readonly cache = new Map<string, { icon?: SiteIcon; expires: number }>();
+  private readonly cache: SiteIconCache;
   private readonly pending = new Map<string, Promise<SiteIcon | undefined>>();
   private readonly allowAddress: (address: string) => boolean;
   private readonly timeoutMs: number;
   private readonly lookupTimeoutMs: number;
   private readonly maxLookups: number;
-  private readonly cacheSize: number;
   private readonly cacheTtlMs: number;
   private readonly missTtlMs: number;
   private readonly now: () => number;
@@ -107,10 +106,10 @@ export class SiteIconFinder {
     this.timeoutMs = options.timeoutMs ?? 4000;
     this.lookupTimeoutMs = options.lookupTimeoutMs ?? 10_000;
     this.maxLookups = options.maxLookups ?? 32;
-    this.cacheSize = options.cacheSize ?? 500;
     this.cacheTtlMs = options.cacheTtlMs ?? 24 * 3600_000;
     this.missTtlMs = options.missTtlMs ?? 3600_000;
     this.now = options.now ?? Date.now;
+    this.cache = options.cache ?? new MemoryIconCache(options.cacheSize ?? 500, this.now);
   }
 
   /** The icon of the site of `link`, or undefined when it has none or cannot be reached. */
@@ -118,13 +117,8 @@ export class SiteIconFinder {
     const site = siteOf(link);
     if (!site) return undefined;
     const key = site.href;
-    const cached = this.cache.get(key);
-    if (cached && cached.expires > this.now()) {
-      // Refresh its place so the most used sites stay cached.
-      this.cache.delete(key);
-      this.cache.set(key, cached);
-      return cached.icon;
-    }
+    const cached = await this.cache.get(key);
+    if (cached) return cached.icon;
     let running = this.pending.get(key);
     if (!running) {
       // Each lookup holds sockets for seconds: links to many slow sites must not pile them up.
@@ -135,18 +129,8 @@ export class SiteIconFinder {
       this.pending.set(key, running);
     }
     const icon = await running;
-    this.remember(key, icon);
+    await this.cache.set(key, { icon }, icon ? this.cacheTtlMs : this.missTtlMs);
     return icon;
-  }
-
-  private remember(key: string, icon: SiteIcon | undefined): void {
-    this.cache.delete(key);
-    this.cache.set(key, { icon, expires: this.now() + (icon ? this.cacheTtlMs : this.missTtlMs) });
-    while (this.cache.size > this.cacheSize) {
-      const oldest = this.cache.keys().next().value;
-      if (oldest === undefined) break;
-      this.cache.delete(oldest);
-    }
   }
 
   private async lookup(site: URL, signal: AbortSignal): Promise<SiteIcon | undefined> {

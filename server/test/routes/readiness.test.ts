@@ -1,0 +1,92 @@
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import type { OcrEngine } from "../../src/engines/ocr/index";
+import { Readiness } from "../../src/readiness";
+import {
+  build,
+  closeApps,
+  JSON_HEADERS,
+  removeTempDirs,
+  rowCounts,
+  ScriptedOcr,
+  testConfig,
+  VALID_FEEDBACK,
+} from "../support/app";
+
+afterEach(closeApps);
+afterAll(removeTempDirs);
+
+describe("GET /readyz", () => {
+  it("is ready with the embedded store, no Redis, and an OCR engine that can work; never rate limited", async () => {
+    const app = await build(testConfig({ RATE_LIMIT_MAX: "1" }));
+    for (let i = 0; i < 3; i++) {
+      const reply = await app.inject({ method: "GET", url: "/readyz" });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers["cache-control"]).toBe("no-store");
+      expect(reply.json()).toEqual({
+        status: "ready",
+        checks: { database: { ok: true }, ocr: { ok: true } },
+      });
+    }
+  });
+
+  it("is 503 naming the OCR workers when they cannot start, and while shutting down", async () => {
+    const ocr: OcrEngine = Object.assign(new ScriptedOcr(), { isReady: () => false });
+    const app = await build(testConfig(), { solving: { ocr } });
+    const reply = await app.inject({ method: "GET", url: "/readyz" });
+    expect(reply.statusCode).toBe(503);
+    expect(reply.json()).toEqual({
+      status: "not ready",
+      checks: { database: { ok: true }, ocr: { ok: false, error: "The OCR workers cannot be started" } },
+    });
+
+    const healthy = await build(testConfig());
+    healthy.readiness.drain();
+    const draining = await healthy.inject({ method: "GET", url: "/readyz" });
+    expect(draining.statusCode).toBe(503);
+    expect(draining.json().checks.shutdown).toEqual({ ok: false, error: "The server is shutting down" });
+  });
+});
+
+describe("a Redis that cannot be reached", () => {
+  it("lets the server start, not ready, and limited requests get a 503 in JSON rather than a wait", async () => {
+    // Port 1 on loopback: nothing listens, every connection is refused at once.
+    const config = testConfig({ REDIS_URL: "redis://127.0.0.1:1" });
+    const app = await build(config);
+    const ready = await app.inject({ method: "GET", url: "/readyz" });
+    expect(ready.statusCode).toBe(503);
+    expect(ready.json().checks.redis).toEqual({
+      ok: false,
+      error: "Redis cannot be reached right now: try again later",
+    });
+    const refused = await app.inject({
+      method: "POST",
+      url: "/feedback",
+      headers: JSON_HEADERS,
+      payload: VALID_FEEDBACK,
+    });
+    expect(refused.statusCode).toBe(503);
+    expect(refused.json()).toEqual({ error: "Redis cannot be reached right now: try again later" });
+    expect(rowCounts(config).feedback).toBe(0);
+    expect((await app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+  });
+});
+
+describe("Readiness", () => {
+  it("reports each check, a failing one with its reason and a hanging one as late", async () => {
+    const readiness = new Readiness();
+    readiness.add("fine", () => undefined);
+    readiness.add("broken", async () => {
+      throw new Error("refused");
+    });
+    readiness.add("hanging", () => new Promise<void>(() => undefined));
+    expect(await readiness.report()).toEqual({
+      ready: false,
+      checks: {
+        fine: { ok: true },
+        broken: { ok: false, error: "refused" },
+        hanging: { ok: false, error: "no answer in time" },
+      },
+    });
+    expect(() => readiness.add("fine", () => undefined)).toThrow(/already registered/);
+  });
+});
