@@ -2,6 +2,8 @@ import { describe, expect, it } from "vitest";
 import { type ServiceKey, ServiceRegistry } from "../core/registry";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
+import { BookDatabaseKey, BookRepository, BookRepositoryKey } from "../features/books/data/book-repository";
+import { LocalBookRepository, LocalBookRepositoryKey } from "../features/books/data/local-book-repository";
 import { DestinationsKey } from "../features/destinations";
 import {
   AiTutorLocalRepository,
@@ -27,6 +29,7 @@ describe("registerSingleton", () => {
     ["the answer repository", AnswerRepositoryKey, (v) => v instanceof AnswerRepositoryImpl],
     ["the tutor endpoints", AiTutorRepositoryKey, (v) => v instanceof AiTutorRepositoryImpl],
     ["the tutor store", AiTutorLocalRepositoryKey, (v) => v instanceof AiTutorLocalRepository],
+    ["the shelves reader", LocalBookRepositoryKey, (v) => v instanceof LocalBookRepository],
     ["the destinations", DestinationsKey, (v) => v === appDestinations],
   ])("registers %s afresh when start-up is retried", async (_label, key, expected) => {
     const services = new ServiceRegistry();
@@ -36,5 +39,15 @@ describe("registerSingleton", () => {
     const second = services.get(key);
     expect(expected(second)).toBe(true);
     if (key !== DestinationsKey) expect(second).not.toBe(first);
+  });
+
+  it("makes the catalogue repository only at its first lookup, over the registry's database", async () => {
+    const services = new ServiceRegistry();
+    await registerSingleton(services);
+    expect(() => services.get(BookRepositoryKey)).toThrow(/asynchronously/);
+    const repository = await services.getAsync(BookRepositoryKey);
+    expect(repository).toBeInstanceOf(BookRepository);
+    expect(repository.database).toBe(await services.getAsync(BookDatabaseKey));
+    expect(await services.getAsync(BookRepositoryKey)).toBe(repository);
   });
 });

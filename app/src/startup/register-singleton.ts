@@ -2,6 +2,9 @@ import { registry, type ServiceKey, type ServiceRegistry } from "../core/registr
 import { AuthRepository, AuthRepositoryKey } from "../features/account/data/auth-repository";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
 import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
+import { BookDatabase } from "../features/books/data/book-database";
+import { BookDatabaseKey, BookRepository, BookRepositoryKey } from "../features/books/data/book-repository";
+import { LocalBookRepository, LocalBookRepositoryKey } from "../features/books/data/local-book-repository";
 import { DestinationsKey } from "../features/destinations";
 import { SettingsRepository, SettingsRepositoryKey } from "../features/settings/data/settings-repository";
 import {
@@ -18,6 +21,9 @@ const APP_SERVICES = [
   SettingsRepositoryKey,
   AiTutorRepositoryKey,
   AiTutorLocalRepositoryKey,
+  LocalBookRepositoryKey,
+  BookDatabaseKey,
+  BookRepositoryKey,
   DestinationsKey,
 ] as const;
 
@@ -40,5 +46,12 @@ export async function registerSingleton(services: ServiceRegistry = registry): P
   services.registerSingleton(SettingsRepositoryKey, new SettingsRepository());
   services.registerSingleton(AiTutorRepositoryKey, new AiTutorRepositoryImpl());
   services.registerSingleton(AiTutorLocalRepositoryKey, new AiTutorLocalRepository());
+  services.registerSingleton(LocalBookRepositoryKey, new LocalBookRepository());
+  // The catalogue is reached at the first book screen; a failed lookup is not kept, so the next one tries again.
+  services.registerLazySingletonAsync(BookDatabaseKey, () => BookDatabase.create());
+  services.registerLazySingletonAsync(
+    BookRepositoryKey,
+    async () => new BookRepository(await services.getAsync(BookDatabaseKey)),
+  );
   services.registerSingleton(DestinationsKey, appDestinations);
 }

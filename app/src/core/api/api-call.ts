@@ -5,8 +5,8 @@ import { getLanguage } from "./answer-language";
 import { buildMultipart, type MultipartFile } from "./multipart";
 
 /**
- * The four request forms of the app's servers. They add the common headers and the
- * "language" field, send a POST and hand back the reply without judging its status;
+ * The request forms of the app's servers. They add the common headers and (for POSTs) the
+ * "language" field, send the request and hand back the reply without judging its status;
  * failures to connect reach the caller unchanged. No time-outs, no retries.
  */
 export interface WholeReply {
@@ -54,6 +54,18 @@ async function whole(response: Response): Promise<WholeReply> {
 function streamed(response: Response): StreamedReply {
   const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
   return { status: response.status, body };
+}
+
+/**
+ * A GET with the common headers, for the read-only catalogue: no body, so no "language"
+ * field, and no account token (the catalogue is the same for everyone).
+ */
+export async function getIt(url: string): Promise<WholeReply> {
+  const headers = commonHeaders(await _getAppCheckToken());
+  logger.debug("GET", url);
+  const response = await fetch(url, { method: "GET", headers });
+  logger.debug("reply", response.status, url);
+  return whole(response);
 }
 
 export async function postIt(url: string, body: Record<string, unknown>): Promise<WholeReply> {
