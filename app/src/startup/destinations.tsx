@@ -3,6 +3,9 @@ import { CalculatorAnswerPage } from "../features/answer/ui/calculator-answer-pa
 import { GeneralAnswerPage } from "../features/answer/ui/general-answer-page";
 import { MathAnswerPage } from "../features/answer/ui/math-answer-page";
 import { MathStoryAnswerPage } from "../features/answer/ui/math-story-answer-page";
+import { openBookDetail } from "../features/books/ui/book-detail-page";
+import { openBookSolution } from "../features/books/ui/book-solution-text-page";
+import { openSavedBooks } from "../features/books/ui/saved-book-page";
 import { MathInputPage } from "../features/calculator/ui/math-input-page";
 import { InputForm } from "../features/capture/ui/input-form";
 import { MainPage } from "../features/capture/ui/main-page";
@@ -12,6 +15,7 @@ import { pushContactDialog } from "../features/settings/ui/contact-dialog";
 import { pushSettingsPage } from "../features/settings/ui/settings-page";
 import { openStoredConversation } from "../features/tutor/ui/ai-tutor-page";
 import { openTutorConversation } from "../features/tutor/ui/open-tutor-conversation";
+import { openBarcodeScanner } from "./open-barcode-scanner";
 
 /** The real page behind every destination; the route names are what tests and journeys look for. */
 export const appDestinations: Destinations = {
@@ -34,4 +38,8 @@ export const appDestinations: Destinations = {
   openContactDialog: pushContactDialog,
   openSettings: pushSettingsPage,
   openLogin: openLoginPage,
+  openBookDetail,
+  openBookSolution,
+  openSavedBooks,
+  openBarcodeScanner,
 };

@@ -36,6 +36,10 @@ export function fakeDestinations(): { opened: string[]; restore: () => void } {
     openContactDialog: () => void opened.push("contact"),
     openSettings: () => void opened.push("settings"),
     openLogin: async () => void opened.push("login"),
+    openBookDetail: (_navigator, isbn) => void opened.push(`book ${isbn}`),
+    openBookSolution: (_navigator, at) => void opened.push(`solution ${JSON.stringify(at)}`),
+    openSavedBooks: () => void opened.push("saved books"),
+    openBarcodeScanner: () => void opened.push("barcode scanner"),
   };
   return { opened, restore: registry.override(DestinationsKey, table) };
 }

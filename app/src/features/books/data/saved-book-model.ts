@@ -1,5 +1,5 @@
-import type { BookMetaResponse } from "@velmora/protocol/books";
 import { makeRecord } from "../../../core/records/record";
+import type { BookListEntry } from "./book-list-entry";
 
 /** One book of "My Collections"; `id` is given by the object database when it is stored. */
 export interface SavedBookModel {
@@ -14,8 +14,8 @@ export interface SavedBookModel {
 
 export const SavedBookModel = {
   create: (fields: SavedBookModel): SavedBookModel => makeRecord({ ...fields }),
-  /** A new record of a catalogue book; the database assigns its id. */
-  fromBookMeta: (book: BookMetaResponse): SavedBookModel =>
+  /** A new record of a catalogue book (or of a row's book); the database assigns its id. */
+  fromBookMeta: (book: BookListEntry): SavedBookModel =>
     makeRecord({
       cover: book.cover,
       title: book.title,

@@ -9,7 +9,7 @@ import {
 } from "@zxing/library";
 import { describe, expect, it } from "vitest";
 import { ean13Modules } from "../../../../../e2e/lib/ean13";
-import { scanOutcome } from "./scan-outcome";
+import { ScanGate, scanOutcome } from "./scan-outcome";
 
 /** A grey picture of the bar pattern, as a camera frame would give it (quiet zones included). */
 function frameOf(modules: string, moduleWidth = 3, height = 60) {
@@ -67,5 +67,38 @@ describe("reading a book's barcode", () => {
     ["another screen on top", ["9786239910013"], false, { kind: "ignore" }],
   ])("%s", (_label, codes, onTop, outcome) => {
     expect(scanOutcome(codes, onTop)).toEqual(outcome);
+  });
+});
+
+describe("ScanGate", () => {
+  const book = ["9786239910013"];
+  const other = ["9780306406157"];
+
+  it("opens a book once while it stays in view, and again once it was out of view", () => {
+    let now = 0;
+    const gate = new ScanGate(() => now);
+    expect(gate.pass(book, true).kind).toBe("open");
+    // The detail page is on top; the camera still sees the book.
+    for (now = 250; now <= 5000; now += 250) expect(gate.pass(book, false).kind).toBe("ignore");
+    // Back on the scanner, the same book in view: not reopened.
+    now = 5250;
+    expect(gate.pass(book, true).kind).toBe("ignore");
+    // Another book opens at once.
+    expect(gate.pass(other, true)).toEqual({ kind: "open", isbn: "9780306406157" });
+    now = 5500;
+    expect(gate.pass(other, true).kind).toBe("ignore");
+    // Out of view for long enough, it opens again.
+    now = 7500;
+    expect(gate.pass(other, true).kind).toBe("open");
+    // And the first book, no longer the last one opened, opens at once.
+    expect(gate.pass(book, true).kind).toBe("open");
+  });
+
+  it("reports every detection of an invalid code", () => {
+    const gate = new ScanGate(() => 0);
+    expect([gate.pass(["5901234123457"], true), gate.pass(["5901234123457"], true)]).toEqual([
+      { kind: "invalid" },
+      { kind: "invalid" },
+    ]);
   });
 });

@@ -1,6 +1,8 @@
 import type { ChapterDetailResponse } from "@velmora/protocol/books";
 import { makeRecord } from "../../../core/records/record";
-import { AsyncNotifier } from "../../../core/state";
+import { registry } from "../../../core/registry";
+import { AsyncNotifier, notifierProviderFamily } from "../../../core/state";
+import { type BookRepository, BookRepositoryKey } from "../data/book-repository";
 
 /** The book's table of contents (absent when the catalogue has no such book) and the open chapter. */
 export interface BookDetailState {
@@ -12,10 +14,7 @@ export const BookDetailState = {
   create: (fields: BookDetailState): BookDetailState => makeRecord({ ...fields }),
 };
 
-export interface ChapterSource {
-  /** The table of contents, or undefined when no book has this ISBN. */
-  getChapterDetails(isbn: string): Promise<ChapterDetailResponse | undefined>;
-}
+export type ChapterSource = Pick<BookRepository, "getChapterDetails">;
 
 /** The detail screen of one ISBN; two screens of the same book share it and its open chapter. */
 export class BookDetailNotifier extends AsyncNotifier<BookDetailState> {
@@ -42,3 +41,8 @@ export class BookDetailNotifier extends AsyncNotifier<BookDetailState> {
     );
   }
 }
+
+export const bookDetailNotifierProvider = notifierProviderFamily(
+  "bookDetailNotifierProvider",
+  (isbn: string) => new BookDetailNotifier(isbn, () => registry.getAsync(BookRepositoryKey)),
+);

@@ -1,5 +1,7 @@
 import { type QuestionDetailResponse, QuestionPart } from "@velmora/protocol/books";
-import { AsyncNotifier } from "../../../core/state";
+import { registry } from "../../../core/registry";
+import { AsyncNotifier, notifierProviderFamily } from "../../../core/state";
+import { type BookRepository, BookRepositoryKey } from "../data/book-repository";
 
 /** Where a part stands in its book: the four positions, from 0. */
 export interface BookPartLocation {
@@ -10,15 +12,7 @@ export interface BookPartLocation {
   readonly partIndex: number;
 }
 
-export interface PartSource {
-  getQuestionDetail(
-    isbn: string,
-    chapterIndex: number,
-    exerciseIndex: number,
-    questionIndex: number,
-    partIndex: number,
-  ): Promise<QuestionDetailResponse>;
-}
+export type PartSource = Pick<BookRepository, "getQuestionDetail">;
 
 /** The solution screen of one part. */
 export class BookSolutionTextNotifier extends AsyncNotifier<QuestionDetailResponse> {
@@ -30,11 +24,17 @@ export class BookSolutionTextNotifier extends AsyncNotifier<QuestionDetailRespon
   }
 
   protected async build(): Promise<QuestionDetailResponse> {
-    const { isbn, chapterIndex, exerciseIndex, questionIndex, partIndex } = this.location;
+    const { isbn, ...at } = this.location;
     const repository = await this.repository();
-    return repository.getQuestionDetail(isbn, chapterIndex, exerciseIndex, questionIndex, partIndex);
+    return repository.getQuestionDetail(isbn, at);
   }
 }
+
+export const bookSolutionTextNotifierProvider = notifierProviderFamily(
+  "bookSolutionTextNotifierProvider",
+  (location: BookPartLocation) =>
+    new BookSolutionTextNotifier(location, () => registry.getAsync(BookRepositoryKey)),
+);
 
 /** What the solution screen shows of a result: the one part with its place, or that it is gone. */
 export type SolutionView =

@@ -51,7 +51,7 @@ async function showMainPage(): Promise<NavigationStack> {
 }
 
 describe("MainPage", () => {
-  it("shows the book kind with its title and Search books, and drops the camera preview", async () => {
+  it("shows the book kind with its title, Search books and the barcode scanner in place of the preview", async () => {
     await showMainPage();
     expect(screen.queryByRole("button", { name: "Search books" })).toBeNull();
     expect(screen.getByRole("button", { name: "Camera" }).getAttribute("aria-pressed")).toBe("true");
@@ -59,7 +59,7 @@ describe("MainPage", () => {
     expect(screen.getByRole("heading", { name: "Take a picture of a barcode" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Search books" })).toBeTruthy();
     expect(screen.queryByText("Initializing camera...")).toBeNull();
-    expect(screen.getByTestId("barcode-background")).toBeTruthy();
+    expect(screen.getByTestId("barcode-scanner")).toBeTruthy();
   });
 
   it("opens the book description as a dialog entry without changing the kind; Got it closes it", async () => {
