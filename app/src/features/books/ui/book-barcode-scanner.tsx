@@ -40,6 +40,7 @@ function PreviewScanner() {
   const [failed, setFailed] = useState(false);
   const controller: CameraController | undefined = camera.kind === "data" ? camera.value : undefined;
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: onCodes always calls the latest handler; the session follows the camera alone
   useEffect(() => {
     const element = video.current;
     if (!element || !controller) return;
@@ -64,8 +65,6 @@ function PreviewScanner() {
       session?.stop();
       element.srcObject = null;
     };
-    // onCodes always calls the latest handler; the session depends on the camera alone.
-    // biome-ignore lint/correctness/useExhaustiveDependencies: see above
   }, [controller]);
 
   return (
@@ -95,6 +94,7 @@ function NativeScanner() {
   const onCodes = useDetections();
   const [failed, setFailed] = useState<string | undefined>();
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: onCodes always calls the latest handler
   useEffect(() => {
     if (!page.isTopmost) return;
     let session: BarcodeScanSession | undefined;
@@ -114,7 +114,6 @@ function NativeScanner() {
       live = false;
       session?.stop();
     };
-    // biome-ignore lint/correctness/useExhaustiveDependencies: onCodes always calls the latest handler
   }, [page.isTopmost]);
 
   return (
