@@ -39,16 +39,18 @@ export interface Destinations {
   /** Reopens a stored tutor conversation by its id; the tutor loads it from the store. */
   readonly openStoredConversation: (navigator: NavigationStack, id: number) => void;
   readonly openHistoryList: (navigator: NavigationStack) => void;
+  /** The textbook home: shelves, filters and search. */
+  readonly bookHome: () => Route;
+  /** A book's detail page, by the ISBN the catalogue stores. */
+  readonly openBookDetail: (navigator: NavigationStack, isbn: string) => void;
+  /** "My Collections", the saved books. */
+  readonly openSavedBooks: (navigator: NavigationStack) => void;
   readonly openContactDialog: (navigator: NavigationStack) => void;
   readonly openSettings: (navigator: NavigationStack) => void;
   /** The sign-in page; resolves when it closes. */
   readonly openLogin: (navigator: NavigationStack) => Promise<unknown>;
-  /** A book's detail page, by the ISBN the catalogue stores. */
-  readonly openBookDetail: (navigator: NavigationStack, isbn: string) => void;
   /** The worked solution of one question part, by its place in the book. */
   readonly openBookSolution: (navigator: NavigationStack, location: BookPartLocation) => void;
-  /** "My Collections", the saved books. */
-  readonly openSavedBooks: (navigator: NavigationStack) => void;
   /** Back to the main page with its barcode scanner showing. */
   readonly openBarcodeScanner: (navigator: NavigationStack) => void;
 }

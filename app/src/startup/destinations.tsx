@@ -4,6 +4,7 @@ import { GeneralAnswerPage } from "../features/answer/ui/general-answer-page";
 import { MathAnswerPage } from "../features/answer/ui/math-answer-page";
 import { MathStoryAnswerPage } from "../features/answer/ui/math-story-answer-page";
 import { openBookDetail } from "../features/books/ui/book-detail-page";
+import { bookHomeRoute } from "../features/books/ui/book-home-screen";
 import { openBookSolution } from "../features/books/ui/book-solution-text-page";
 import { openSavedBooks } from "../features/books/ui/saved-book-page";
 import { MathInputPage } from "../features/calculator/ui/math-input-page";
@@ -35,11 +36,12 @@ export const appDestinations: Destinations = {
   openTutorConversation,
   openStoredConversation,
   openHistoryList: pushHistoryListPage,
+  bookHome: bookHomeRoute,
+  openBookDetail,
+  openSavedBooks,
   openContactDialog: pushContactDialog,
   openSettings: pushSettingsPage,
   openLogin: openLoginPage,
-  openBookDetail,
   openBookSolution,
-  openSavedBooks,
   openBarcodeScanner,
 };

@@ -33,12 +33,13 @@ export function fakeDestinations(): { opened: string[]; restore: () => void } {
     },
     openStoredConversation: (_navigator, id) => void opened.push(`stored conversation ${id}`),
     openHistoryList: () => void opened.push("history"),
+    bookHome: route("book-home"),
+    openBookDetail: (_navigator, isbn) => void opened.push(`book ${isbn}`),
+    openSavedBooks: () => void opened.push("saved books"),
     openContactDialog: () => void opened.push("contact"),
     openSettings: () => void opened.push("settings"),
     openLogin: async () => void opened.push("login"),
-    openBookDetail: (_navigator, isbn) => void opened.push(`book ${isbn}`),
     openBookSolution: (_navigator, at) => void opened.push(`solution ${JSON.stringify(at)}`),
-    openSavedBooks: () => void opened.push("saved books"),
     openBarcodeScanner: () => void opened.push("barcode scanner"),
   };
   return { opened, restore: registry.override(DestinationsKey, table) };

@@ -42,15 +42,25 @@ export class BookDatabase {
 
   /** Where an image of the catalogue (a cover, a figure) is loaded from; undefined for a bad address. */
   imageUrl(src: string | undefined): string | undefined {
-    if (!src) return undefined;
-    // A path is the server's own; "//host" would leave it.
-    if (src.startsWith("/") && !src.startsWith("//")) return this.baseUrl + src;
-    try {
-      const url = new URL(src);
-      return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
-    } catch {
-      return undefined;
-    }
+    return catalogueImageUrl(src, this.baseUrl);
+  }
+}
+
+/**
+ * Where an image of the catalogue is loaded from: a path is the catalogue server's own, a full
+ * address must be http(s). Anything else (another scheme, "//host") is refused.
+ */
+export function catalogueImageUrl(
+  src: string | undefined,
+  baseUrl: string = config.solvingApiBaseUrl,
+): string | undefined {
+  if (!src) return undefined;
+  if (src.startsWith("/") && !src.startsWith("//")) return baseUrl.replace(/\/+$/, "") + src;
+  try {
+    const url = new URL(src);
+    return url.protocol === "https:" || url.protocol === "http:" ? url.href : undefined;
+  } catch {
+    return undefined;
   }
 }
 

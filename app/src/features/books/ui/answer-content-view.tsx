@@ -1,8 +1,8 @@
 import type { AnswerContent } from "@velmora/protocol/books";
 import { LatexFormula } from "../../answer/ui/latex-formula";
+import { catalogueImageUrl } from "../data/book-database";
 import { type GridCell, tableGrid } from "../state/table-grid";
 import styles from "./answer-content.module.css";
-import { catalogueImageUrl } from "./catalogue-image-url";
 
 const FORMULA_SIZE = 14;
 

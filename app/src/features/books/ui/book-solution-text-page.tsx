@@ -5,6 +5,7 @@ import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { catalogueImageUrl } from "../data/book-database";
 import { isCatalogueError } from "../data/catalogue-error";
 import {
   type BookPartLocation,
@@ -17,7 +18,6 @@ import { solutionTutorSeed } from "../state/solution-tutor-seed";
 import { AnswerContentListView } from "./answer-content-view";
 import { ArrowIcon, BookLoadingView } from "./book-loading-view";
 import styles from "./book-pages.module.css";
-import { catalogueImageUrl } from "./catalogue-image-url";
 
 const BLACK = "#000000";
 const WHITE = "#ffffff";

@@ -1,24 +1,17 @@
 import { createElement } from "react";
-import { toast } from "sonner";
 import type { NavigationStack } from "../../../core/navigation";
 import { destinations } from "../../destinations";
 import { ForceUpdatePage } from "./force-update-page";
 
-/*
- * Where the main page's controls lead. Destinations that are not in this version say so
- * plainly; each function is the one place to change when its page arrives.
- */
-
-function notYet(what: string): void {
-  toast(`${what} ${what.endsWith("s") ? "are" : "is"} not part of this version yet.`);
-}
+/* Where the main page's controls lead. */
 
 export function openSettings(navigator: NavigationStack): void {
   destinations().openSettings(navigator);
 }
 
-export function openBookHome(_navigator: NavigationStack): void {
-  notYet("Book search");
+export function openBookHome(navigator: NavigationStack): void {
+  const route = destinations().bookHome();
+  void navigator.push(route.element, { name: route.name });
 }
 
 export function openMathInput(navigator: NavigationStack): void {

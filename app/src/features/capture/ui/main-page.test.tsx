@@ -62,6 +62,13 @@ describe("MainPage", () => {
     expect(screen.getByTestId("barcode-scanner")).toBeTruthy();
   });
 
+  it("opens the book home from Search books", async () => {
+    const stack = await showMainPage();
+    fireEvent.click(screen.getByRole("tab", { name: "Book Solutions" }));
+    fireEvent.click(screen.getByRole("button", { name: "Search books" }));
+    expect(stack.entries.map((e) => e.name)).toEqual(["main", "book-home"]);
+  });
+
   it("opens the book description as a dialog entry without changing the kind; Got it closes it", async () => {
     const stack = await showMainPage();
     fireEvent.click(screen.getByRole("button", { name: "About Book Solutions" }));

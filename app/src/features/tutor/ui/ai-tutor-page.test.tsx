@@ -14,7 +14,6 @@ import { mainPageNotifierProvider } from "../../capture/state/main-page-notifier
 import { AiTutorLocalRepository, AiTutorLocalRepositoryKey } from "../data/ai-tutor-local-repository";
 import { AiTutorRepositoryImpl, AiTutorRepositoryKey } from "../data/ai-tutor-repository";
 import { AiTutorPage, CHAT_MISSING, TUTOR_ROUTE } from "./ai-tutor-page";
-import { BOOK_HOME_NOT_YET } from "./tutor-destinations";
 
 const silentSpeech: SpeechToText = {
   initialize: async () => false,
@@ -101,11 +100,10 @@ describe("AiTutorPage", () => {
     expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
   });
 
-  it("says the textbook home is not in this version and stays open", async () => {
+  it("puts the textbook home in the tutor's place, leaving the question kind", async () => {
     const stack = await showTutor();
     fireEvent.click(screen.getByRole("button", { name: "Textbook Solutions" }));
-    expect(await screen.findByText(BOOK_HOME_NOT_YET)).toBeTruthy();
-    expect(stack.top?.name).toBe(TUTOR_ROUTE);
+    expect(stack.entries.map((e) => e.name)).toEqual(["main", "book-home"]);
     expect(questionType()).toBe("general");
     expect(opened).toEqual([]);
   });

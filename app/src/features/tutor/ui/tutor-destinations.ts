@@ -1,15 +1,10 @@
-import { toast } from "sonner";
 import type { NavigationStack } from "../../../core/navigation";
 import { AsyncValue, type ProviderContainer } from "../../../core/state";
 import type { QuestionType } from "../../capture/data/question-type";
 import { mainPageNotifierProvider } from "../../capture/state/main-page-notifier";
+import { destinations } from "../../destinations";
 
-/*
- * Where the tutor's welcome topics lead. The textbook home is not in this version; this is
- * the one place to change when it arrives.
- */
-
-export const BOOK_HOME_NOT_YET = "Book search is not part of this version yet.";
+/* Where the tutor's welcome topics lead. */
 
 /** Chooses the main page's question kind and goes back to it. */
 export function chooseQuestionKind(
@@ -24,6 +19,7 @@ export function chooseQuestionKind(
 }
 
 /** The textbook home in the tutor page's place. */
-export function replaceWithBookHome(_navigator: NavigationStack, _pageId: number): void {
-  toast(BOOK_HOME_NOT_YET);
+export function replaceWithBookHome(navigator: NavigationStack, pageId: number): void {
+  const route = destinations().bookHome();
+  void navigator.replaceEntry(pageId, route.element, { name: route.name });
 }
