@@ -123,10 +123,10 @@ describe("MainPage", () => {
   });
 
   it("shows the failure notice of a shot without a camera", async () => {
+    const cameraless = new FakeCamera();
+    cameraless.cameras = [];
+    restore.push(overridePlatform({ camera: cameraless }));
     const stack = await showMainPage();
-    fireEvent.click(screen.getByRole("tab", { name: "Book Solutions" }));
-    // The preview's camera closes one macrotask after the preview goes.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Take a picture" }));
     });
