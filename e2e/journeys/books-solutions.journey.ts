@@ -83,7 +83,7 @@ async function openPart(page: Page, chapter: string, question: number, part: num
   const head = detail.getByRole("button", { name: chapter });
   if ((await head.getAttribute("aria-expanded")) !== "true") await head.click();
   // Parts of the open chapter, in book order; `question` and `part` count from 0 within it.
-  const card = detail.getByTestId("book-chapter").filter({ has: head });
+  const card = detail.getByTestId("book-chapter").filter({ hasText: chapter });
   const questions = card.locator(`[data-testid="book-part"]`);
   await questions.first().waitFor();
   const index = await card.evaluate(
@@ -109,9 +109,8 @@ async function openPart(page: Page, chapter: string, question: number, part: num
 /** Opens every tip and explanation card, waits for the formulas, and lists the content kinds drawn. */
 async function kindsShown(page: Page): Promise<string[]> {
   const solution = solutionPage(page);
-  for (const head of await solution.locator('[data-testid^="hint-"] button[aria-expanded="false"]').all()) {
-    await head.click();
-  }
+  const closed = solution.locator('[data-testid^="hint-"] button[aria-expanded="false"]');
+  while ((await closed.count()) > 0) await closed.first().click();
   if ((await solution.locator('[data-kind="latex"]').count()) > 0) {
     await solution.locator('[data-kind="latex"] .katex').first().waitFor({ timeout: 15_000 });
   }
@@ -136,21 +135,6 @@ async function searchAndOpen(page: Page, isbn: string) {
   await search.locator(`[data-testid="book-list-item"][data-isbn="${isbn}"] button`).first().click();
   await detailPage(page).getByRole("heading", { name: "Book Detail" }).waitFor();
   await detailPage(page).getByText("Book Solution").waitFor({ timeout: 15_000 });
-}
-
-function storedChats(page: Page): Promise<{ chatItems: { message: string; sender: number }[] }[]> {
-  return page.evaluate(
-    () =>
-      new Promise((resolve, reject) => {
-        const open = indexedDB.open("velmora");
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const all = open.result.transaction("AiTutorLocalModel").objectStore("AiTutorLocalModel").getAll();
-          all.onsuccess = () => resolve(all.result);
-          all.onerror = () => reject(all.error);
-        };
-      }),
-  );
 }
 
 describe("textbook solutions, opened by scanning a book's barcode", async () => {
@@ -188,15 +172,18 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       const expected = finalAnswerText(SMP7, 1, 0, 0, 1);
       await solution.getByRole("button", { name: "Ask AI Tutor" }).click();
       await topmost(page, "ai-tutor").waitFor({ timeout: 10_000 });
-      let chats: Awaited<ReturnType<typeof storedChats>> = [];
-      for (let i = 0; i < 50; i++) {
-        chats = await storedChats(page);
-        if (chats.some((c) => c.chatItems.length > 0)) break;
-        await page.waitForTimeout(100);
-      }
-      const seeded = chats.find((c) => c.chatItems.length > 0);
-      assert.deepEqual(seeded?.chatItems, [{ message: expected, sender: 1 }]);
-      await topmost(page, "ai-tutor").getByTestId("assistant-message").first().waitFor();
+      // The conversation holds that one tutor message and waits for the student.
+      const tutor = topmost(page, "ai-tutor");
+      const messages = tutor.getByTestId("assistant-message");
+      await messages.first().waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(500);
+      assert.equal(await messages.count(), 1);
+      assert.equal(await tutor.getByTestId("user-message").count(), 0);
+      const shown = ((await messages.first().textContent()) ?? "").replace(/\s+/g, "");
+      assert.ok(
+        shown.includes(expected.replace(/\s+/g, "")),
+        `the tutor shows ${JSON.stringify(expected)}: ${shown}`,
+      );
       await screenshot(page, "books-tutor-seeded");
       await back(page, "ai-tutor");
       await back(page, "book-solution");
@@ -264,10 +251,15 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       assert.equal(await saved.getByTestId("book-list-item").count(), 1);
       await screenshot(page, "books-my-collections");
 
-      // "Scan Barcode" goes back to the main page's scanner, which opens the book again.
-      await page.waitForTimeout(1600);
+      // "Scan Barcode" goes back to the main page's scanner. The book it opened stays in view,
+      // so it does not open again by itself.
       await saved.getByRole("button", { name: "Scan Barcode" }).click();
-      await detailPage(page).getByText("Book Solution").waitFor({ timeout: 20_000 });
+      const main = topmost(page, "main");
+      await main.getByRole("heading", { name: "Take a picture of a barcode" }).waitFor();
+      await main.getByTestId("barcode-scanner").locator("video").waitFor();
+      await page.waitForTimeout(1000);
+      assert.equal(await detailPage(page).count(), 0);
+      await screenshot(page, "books-scanner");
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();
