@@ -80,7 +80,6 @@ function PreviewScanner() {
           The barcode scanner could not start.
         </p>
       )}
-      <div className={styles.frame} aria-hidden="true" />
     </div>
   );
 }
@@ -123,7 +122,6 @@ function NativeScanner() {
           {failed}
         </p>
       )}
-      <div className={styles.frame} aria-hidden="true" />
     </div>
   );
 }
