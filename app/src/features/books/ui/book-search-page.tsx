@@ -12,12 +12,14 @@ function SearchGuide() {
   return (
     <div className={styles.guide} data-testid="book-search-guide">
       <div className={styles.guideBox}>
-        <p className={styles.guideLabel}>Method 1</p>
-        <p className={styles.guideTitle}>Enter the textbook name</p>
+        <div className={styles.guideText}>
+          <p className={styles.guideLabel}>Method 1</p>
+          <p className={styles.guideTitle}>Enter the textbook name</p>
+        </div>
       </div>
       <div className={styles.guideBox}>
         <div className={styles.guideRow}>
-          <div>
+          <div className={styles.guideText}>
             <p className={styles.guideLabel}>Method 2</p>
             <p className={styles.guideTitle}>Enter the ISBN</p>
           </div>
