@@ -25,7 +25,11 @@ function fakeScanner(readsPreview: boolean) {
     start: async (preview, onCodes) => {
       const session = { preview, onCodes, stopped: false };
       sessions.push(session);
-      return { stop: () => void (session.stopped = true) };
+      return {
+        stop: () => {
+          session.stopped = true;
+        },
+      };
     },
   };
   return { adapter, sessions, detect: (...codes: string[]) => act(() => sessions.at(-1)?.onCodes(codes)) };
