@@ -25,8 +25,8 @@ export interface BarcodeScannerAdapter {
 
 /** About four looks a second: quick to answer, light on a phone's battery. */
 const SCAN_INTERVAL_MS = 250;
-/** Frames are read no wider than this; a barcode across the picture needs no more. */
-const MAX_SCAN_WIDTH = 960;
+/** Frames are read no wider than this: a barcode held up to the camera still has several pixels a bar, and a phone stays smooth. */
+const MAX_SCAN_WIDTH = 640;
 
 type Reader = { decodeFromCanvas(canvas: HTMLCanvasElement): { getText(): string } };
 
