@@ -152,9 +152,12 @@ describe("book home, filters and search", () => {
       await waitUntil(async () => (await rows(list).count()) === 40, "the second page of ID books");
       assert.equal(requests[before], "/catalogue/books?language=ID&page=1");
 
-      // A book opens the detail destination.
+      // A book opens its detail page.
       await rows(list).first().getByRole("button").first().click();
-      await page.getByText("Book details are not part of this version yet.").waitFor();
+      await page
+        .locator('[data-route="book-detail"][data-topmost="true"]')
+        .getByText("Book Detail")
+        .waitFor();
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();
@@ -217,9 +220,12 @@ describe("book home, filters and search", () => {
       await search(page).getByRole("button", { name: "Try Again" }).click();
       await waitUntil(async () => (await rows(results).count()) === 10, "the Matematika books");
 
-      // A tapped result reaches the detail destination.
+      // A tapped result opens its detail page.
       await rows(results).first().getByRole("button").first().click();
-      await page.getByText("Book details are not part of this version yet.").waitFor();
+      await page
+        .locator('[data-route="book-detail"][data-topmost="true"]')
+        .getByText("Book Detail")
+        .waitFor();
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();

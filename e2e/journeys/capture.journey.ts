@@ -127,7 +127,7 @@ describe("capture with the camera", () => {
     }
   });
 
-  it("shows the book kind without a camera, and its description dialog closes with back", async () => {
+  it("shows the book kind with its barcode scanner, and its description dialog closes with back", async () => {
     const { page, context } = await openMainPage(journey);
     try {
       // A swipe to the left selects the next kind, one to the right the one before.
@@ -150,12 +150,10 @@ describe("capture with the camera", () => {
       assert.equal(await selected.textContent(), "Book Solutions");
       await page.getByRole("heading", { name: "Take a picture of a barcode" }).waitFor();
       await page.getByRole("button", { name: "Search books" }).waitFor();
-      assert.equal(await page.locator('[data-route="main"] video').count(), 0);
+      // The camera area is the barcode scanner's live picture.
+      await page.locator('[data-route="main"] [data-testid="barcode-scanner"] video').waitFor();
       await page.waitForTimeout(600); // the kind selector's centring animation
       await screenshot(page, "capture-main-book");
-
-      await page.getByRole("button", { name: "Take a picture" }).click();
-      await page.getByText("Camera is not initialized").waitFor();
 
       await page.getByRole("button", { name: "About Book Solutions" }).click();
       const dialog = page.getByRole("dialog", { name: "Scan Barcode" });

@@ -4,6 +4,7 @@ import { registry, serviceKey } from "../core/registry";
 import type { Answer2Model } from "./answer/data/answer2-model";
 import type { MathAnswerModel } from "./answer/data/math-answer-model";
 import type { StoryStream } from "./answer/data/story-stream";
+import type { BookPartLocation } from "./books/state/book-solution-notifier";
 import type { TutorSeed } from "./tutor/data/tutor-seed";
 
 /** A page ready to go on the navigation stack. */
@@ -48,6 +49,10 @@ export interface Destinations {
   readonly openSettings: (navigator: NavigationStack) => void;
   /** The sign-in page; resolves when it closes. */
   readonly openLogin: (navigator: NavigationStack) => Promise<unknown>;
+  /** The worked solution of one question part, by its place in the book. */
+  readonly openBookSolution: (navigator: NavigationStack, location: BookPartLocation) => void;
+  /** Back to the main page with its barcode scanner showing. */
+  readonly openBarcodeScanner: (navigator: NavigationStack) => void;
 }
 
 export const DestinationsKey = serviceKey<Destinations>("Destinations");

@@ -1,10 +1,12 @@
-import { toast } from "sonner";
 import { openLoginPage } from "../features/account/ui/login-page";
 import { CalculatorAnswerPage } from "../features/answer/ui/calculator-answer-page";
 import { GeneralAnswerPage } from "../features/answer/ui/general-answer-page";
 import { MathAnswerPage } from "../features/answer/ui/math-answer-page";
 import { MathStoryAnswerPage } from "../features/answer/ui/math-story-answer-page";
+import { openBookDetail } from "../features/books/ui/book-detail-page";
 import { bookHomeRoute } from "../features/books/ui/book-home-screen";
+import { openBookSolution } from "../features/books/ui/book-solution-text-page";
+import { openSavedBooks } from "../features/books/ui/saved-book-page";
 import { MathInputPage } from "../features/calculator/ui/math-input-page";
 import { InputForm } from "../features/capture/ui/input-form";
 import { MainPage } from "../features/capture/ui/main-page";
@@ -14,13 +16,7 @@ import { pushContactDialog } from "../features/settings/ui/contact-dialog";
 import { pushSettingsPage } from "../features/settings/ui/settings-page";
 import { openStoredConversation } from "../features/tutor/ui/ai-tutor-page";
 import { openTutorConversation } from "../features/tutor/ui/open-tutor-conversation";
-
-/*
- * The book pages that are not in this version yet: they say so instead of opening nothing.
- * Each line below is the one place to change when its page arrives.
- */
-const BOOK_DETAIL_NOT_YET = "Book details are not part of this version yet.";
-const SAVED_BOOKS_NOT_YET = "My Collections is not part of this version yet.";
+import { openBarcodeScanner } from "./open-barcode-scanner";
 
 /** The real page behind every destination; the route names are what tests and journeys look for. */
 export const appDestinations: Destinations = {
@@ -41,9 +37,11 @@ export const appDestinations: Destinations = {
   openStoredConversation,
   openHistoryList: pushHistoryListPage,
   bookHome: bookHomeRoute,
-  openBookDetail: () => void toast(BOOK_DETAIL_NOT_YET),
-  openSavedBooks: () => void toast(SAVED_BOOKS_NOT_YET),
+  openBookDetail,
+  openSavedBooks,
   openContactDialog: pushContactDialog,
   openSettings: pushSettingsPage,
   openLogin: openLoginPage,
+  openBookSolution,
+  openBarcodeScanner,
 };

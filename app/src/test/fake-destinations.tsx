@@ -39,6 +39,8 @@ export function fakeDestinations(): { opened: string[]; restore: () => void } {
     openContactDialog: () => void opened.push("contact"),
     openSettings: () => void opened.push("settings"),
     openLogin: async () => void opened.push("login"),
+    openBookSolution: (_navigator, at) => void opened.push(`solution ${JSON.stringify(at)}`),
+    openBarcodeScanner: () => void opened.push("barcode scanner"),
   };
   return { opened, restore: registry.override(DestinationsKey, table) };
 }

@@ -1,6 +1,7 @@
 import { registry, type ServiceRegistry, serviceKey } from "../registry";
 import { type AppCheckTokens, firebaseAppCheckTokens } from "./app-check";
 import { type AuthTokens, firebaseAuthTokens } from "./auth-token";
+import { type BarcodeScannerAdapter, defaultBarcodeScanner } from "./barcode-scanner";
 import { type CameraAdapter, defaultCamera } from "./camera";
 import { type ClipboardAdapter, defaultClipboard } from "./clipboard";
 import { type CrashReporter, defaultCrashReporter } from "./crash-reporter";
@@ -17,6 +18,7 @@ import { defaultSpeechToText, type SpeechToText } from "./speech";
 /** Everything the device provides, behind small interfaces. */
 export interface Platform {
   camera: CameraAdapter;
+  barcodeScanner: BarcodeScannerAdapter;
   gallery: GalleryAdapter;
   preferences: PreferencesStore;
   files: FilesStore;
@@ -36,6 +38,7 @@ export interface Platform {
 function devicePlatform(): Platform {
   return {
     camera: defaultCamera(),
+    barcodeScanner: defaultBarcodeScanner(),
     gallery: defaultGallery(),
     preferences: capacitorPreferences,
     files: defaultFiles(),
@@ -68,6 +71,7 @@ export type {
   AppCheckTokens,
   AppLifecycle,
   AuthTokens,
+  BarcodeScannerAdapter,
   CameraAdapter,
   ClipboardAdapter,
   CrashReporter,

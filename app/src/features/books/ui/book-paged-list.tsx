@@ -2,6 +2,7 @@ import type { BookMetaResponse } from "@velmora/protocol/books";
 import { useCallback, useEffect, useRef } from "react";
 import type { PagingController } from "../state/paging-controller";
 import { BookListItem } from "./book-list-item";
+import { BookSavedToggle } from "./book-saved-toggle";
 import styles from "./books.module.css";
 import { useNotifierState } from "./use-notifier-state";
 
@@ -108,7 +109,7 @@ export function BookPagedList(props: { controller: PagingController<BookMetaResp
       ) : (
         <section className={styles.list} aria-label={props.label}>
           {state.items.map((book) => (
-            <BookListItem key={book.isbn} book={book} />
+            <BookListItem key={book.isbn} book={book} saveToggle={<BookSavedToggle book={book} />} />
           ))}
           {state.status === "loading" && (
             <div className={styles.footer}>

@@ -51,7 +51,7 @@ async function showMainPage(): Promise<NavigationStack> {
 }
 
 describe("MainPage", () => {
-  it("shows the book kind with its title and Search books, and drops the camera preview", async () => {
+  it("shows the book kind with its title, Search books and the barcode scanner in place of the preview", async () => {
     await showMainPage();
     expect(screen.queryByRole("button", { name: "Search books" })).toBeNull();
     expect(screen.getByRole("button", { name: "Camera" }).getAttribute("aria-pressed")).toBe("true");
@@ -59,7 +59,7 @@ describe("MainPage", () => {
     expect(screen.getByRole("heading", { name: "Take a picture of a barcode" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Search books" })).toBeTruthy();
     expect(screen.queryByText("Initializing camera...")).toBeNull();
-    expect(screen.getByTestId("barcode-background")).toBeTruthy();
+    expect(screen.getByTestId("barcode-scanner")).toBeTruthy();
   });
 
   it("opens the book home from Search books", async () => {
@@ -123,10 +123,10 @@ describe("MainPage", () => {
   });
 
   it("shows the failure notice of a shot without a camera", async () => {
+    const cameraless = new FakeCamera();
+    cameraless.cameras = [];
+    restore.push(overridePlatform({ camera: cameraless }));
     const stack = await showMainPage();
-    fireEvent.click(screen.getByRole("tab", { name: "Book Solutions" }));
-    // The preview's camera closes one macrotask after the preview goes.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
     await act(async () => {
       fireEvent.click(screen.getByRole("button", { name: "Take a picture" }));
     });

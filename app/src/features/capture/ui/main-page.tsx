@@ -3,6 +3,7 @@ import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { tapFeedback } from "../../../core/platform/tap-feedback";
 import { useNotifier } from "../../../core/state";
+import { BookBarcodeScanner } from "../../books/ui/book-barcode-scanner";
 import { destinations } from "../../destinations";
 import { FullScreenCamera } from "../../shared/ui/full-screen-camera";
 import { QuestionType } from "../data/question-type";
@@ -43,13 +44,7 @@ function CaptureView(props: { state: MainPageState; notifier: MainPageNotifier }
 
   return (
     <div className={styles.capture}>
-      {isBook ? (
-        <div className={styles.barcodeBackground} data-testid="barcode-background">
-          <p className={styles.barcodeNote}>Barcode scanning is coming in a later version of Velmora.</p>
-        </div>
-      ) : (
-        <FullScreenCamera />
-      )}
+      {isBook ? <BookBarcodeScanner /> : <FullScreenCamera />}
       <CameraOverlay />
       <div className={styles.controls}>
         <FitWidth>
