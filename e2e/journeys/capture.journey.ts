@@ -131,14 +131,27 @@ describe("capture with the camera", () => {
     const { page, context } = await openMainPage(journey);
     try {
       // A swipe to the left selects the next kind, one to the right the one before.
+      // Each event carries its own time, 16 ms apart as a phone reports them: the selector reads
+      // the swipe's velocity from those times, which a busy machine must not stretch.
       const swipe = async (dx: number) => {
         const box = (await page.getByTestId("question-type-selector").boundingBox())!;
-        const y = box.y + box.height / 2;
-        await page.mouse.move(180, y);
-        await page.mouse.down();
-        await page.mouse.move(180 + dx / 2, y, { steps: 3 });
-        await page.mouse.move(180 + dx, y, { steps: 3 });
-        await page.mouse.up();
+        const y = Math.round(box.y + box.height / 2);
+        const cdp = await page.context().newCDPSession(page);
+        const t0 = Date.now() / 1000;
+        const send = (type: string, x: number, i: number) =>
+          cdp.send("Input.dispatchMouseEvent", {
+            type: type as "mouseMoved",
+            x: Math.round(x),
+            y,
+            button: "left",
+            buttons: type === "mouseReleased" ? 0 : 1,
+            clickCount: 1,
+            timestamp: t0 + i * 0.016,
+          });
+        await send("mousePressed", 180, 0);
+        for (let i = 1; i <= 6; i++) await send("mouseMoved", 180 + (dx * i) / 6, i);
+        await send("mouseReleased", 180 + dx, 7);
+        await cdp.detach();
       };
       const selected = page.getByRole("tab", { selected: true });
       await swipe(-120);
