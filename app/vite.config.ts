@@ -3,6 +3,19 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vite";
 import { precompress } from "./build/precompress";
 
+// Libraries get chunks named for what they hold, so a build's file list (and a coverage run)
+// says what the first page pays for; each loads only where something imports it.
+const CHUNKS = [
+  { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: "firebase", test: /node_modules[\\/](firebase|@firebase|@capacitor-firebase)[\\/]/ },
+  { name: "dexie", test: /node_modules[\\/]dexie[\\/]/ },
+  { name: "zod", test: /node_modules[\\/]zod[\\/]/ },
+  { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
+  { name: "quickjs", test: /node_modules[\\/](quickjs-emscripten-core|@jitl)[\\/]/ },
+  { name: "lottie", test: /node_modules[\\/](lottie-web|lottie-react)[\\/]/ },
+  { name: "mathlive", test: /node_modules[\\/]mathlive[\\/]/ },
+];
+
 export default defineConfig({
   plugins: [react(), precompress()],
   root: import.meta.dirname,
@@ -18,6 +31,7 @@ export default defineConfig({
         // Stand-alone page for looking at formula text; not reachable from the app's navigation.
         mathText: resolve(import.meta.dirname, "dev/math-text.html"),
       },
+      output: { codeSplitting: { groups: CHUNKS } },
     },
   },
   server: { port: 5173 },

@@ -30,7 +30,7 @@ function usePicture(path: string): string | undefined {
       .then(
         (bytes) => {
           if (!live) return;
-          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
+          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
           setUrl(objectUrl);
         },
         () => {},
