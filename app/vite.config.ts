@@ -34,5 +34,7 @@ export default defineConfig({
       output: { codeSplitting: { groups: CHUNKS } },
     },
   },
+  // The converter's thread loads QuickJS on demand, which needs a module worker.
+  worker: { format: "es", rollupOptions: { output: { codeSplitting: { groups: CHUNKS } } } },
   server: { port: 5173 },
 });
