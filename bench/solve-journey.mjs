@@ -30,12 +30,12 @@ export const MID_PHONE = {
   network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
 };
 
-/** A 1080×1440 phone photo of a worksheet line: "x² + 2x + 5 = 0" with paper around it. */
+/** A 1080×1440 phone photo of a printed "x² + 2x + 5 = 0" with paper around it. */
 async function questionPhoto(browser) {
   const page = await browser.newPage({ viewport: { width: 360, height: 480 }, deviceScaleFactor: 3 });
   await page.setContent(
     `<!doctype html><html><body style="margin:0;width:360px;height:480px;background:#fff;font:22px 'DejaVu Sans'">
-     <p style="position:absolute;top:118px;left:40px;margin:0">Solve: <i>x</i><sup style="font-size:14px">2</sup> + 2<i>x</i> + 5 = 0</p>
+     <p style="position:absolute;top:118px;left:70px;margin:0"><i>x</i><sup style="font-size:14px">2</sup> + 2<i>x</i> + 5 = 0</p>
      </body></html>`,
   );
   const shot = await page.screenshot();
@@ -76,17 +76,57 @@ async function solveOnce(browser, baseUrl, photo) {
     // The question finder runs just after the picture shows; let it place the rectangle.
     await page.waitForTimeout(1500);
     const sent = page.waitForRequest((r) => new URL(r.url()).pathname === MATH_PATH, { timeout: 60_000 });
-    const started = await page.evaluate(() => performance.now());
+    const [started, origin] = await page.evaluate(() => [performance.now(), performance.timeOrigin]);
+    const fetched = [];
+    if (process.env.SOLVE_JOURNEY_TRACE) {
+      context.on("requestfinished", async (r) => {
+        const t = r.timing();
+        const size = await r.sizes().catch(() => ({ responseBodySize: 0 }));
+        fetched.push(`${(t.startTime - origin - started).toFixed(0)}→${(t.startTime + t.responseEnd - origin - started).toFixed(0)} ms ${size.responseBodySize} B ${new URL(r.url()).pathname}`);
+      });
+    }
     await page.getByRole("button", { name: "Solve" }).click();
     const request = await sent;
     const steps = page.locator('[data-route="math-answer"] [data-testid="steps"]');
-    await steps.locator(".katex").first().waitFor({ timeout: 120_000 });
+    const other = page
+      .locator(
+        '[data-route="math-story-answer"][data-topmost="true"], [data-route="went-wrong"][data-topmost="true"]',
+      )
+      .or(page.locator('[data-route="math-answer"]').getByText("Not solved"));
+    await steps
+      .locator(".katex")
+      .first()
+      .or(other)
+      .first()
+      .waitFor({ timeout: 120_000 })
+      .catch(async (error) => {
+        const routes = await page.$$eval("[data-route]", (els) =>
+          els.map((e) => e.getAttribute("data-route")),
+        );
+        await page.screenshot({ path: path.join(REPO_ROOT, "bench/results/solve-journey-stuck.png") });
+        throw new Error(
+          `no formula (pages: ${routes.join(", ")}; bench/results/solve-journey-stuck.png): ${error.message}`,
+        );
+      });
+    if (await other.count()) {
+      const reply = await (await request.response())?.text();
+      throw new Error(
+        `the photo did not get a worked answer (${(await other.first().textContent())?.slice(0, 80)}): ${reply?.slice(0, 300)}`,
+      );
+    }
     const shownAt = await page.evaluate(() => performance.now());
+    await request.response();
+    const timing = request.timing();
+    const sentAt = timing.startTime - origin;
+    const repliedAt = sentAt + timing.responseEnd;
     const text = (await steps.textContent()) ?? "";
     if (!RIGHT_ANSWER.test(text))
       throw new Error(`the answer shown is not the roots −1 ± 2i: ${text.slice(0, 200)}`);
+    if (fetched.length) console.log(`    after Solve (formula at ${(shownAt - started).toFixed(0)} ms):\n    ${fetched.join("\n    ")}`);
     return {
       ms: shownAt - started,
+      // Where the time went: encoding the crop, the request and reply, the work after it.
+      parts: [sentAt - started, repliedAt - sentAt, shownAt - repliedAt],
       body: request.postDataBuffer(),
       contentType: await request.headerValue("content-type"),
     };
@@ -137,7 +177,10 @@ async function main() {
       app.push(solved.ms);
       sizes.push(solved.body?.length ?? 0);
       alone.push(await serverOnce(server.baseUrl, solved));
-      console.log(`  run ${i + 1}: phone ${solved.ms.toFixed(0)} ms, server ${alone.at(-1).toFixed(0)} ms`);
+      const [encode, reply, after] = solved.parts.map((ms) => ms.toFixed(0));
+      console.log(
+        `  run ${i + 1}: phone ${solved.ms.toFixed(0)} ms (crop and encode ${encode}, request to reply's end ${reply}, after the reply ${after}); server alone ${alone.at(-1).toFixed(0)} ms`,
+      );
     }
     const phone = median(app);
     const serverMs = median(alone);

@@ -5,10 +5,12 @@ import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { logger } from "../../../core/services/logger";
+import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import { croppedImageFileName } from "../../shared/data/cropped-file-name";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { cropAroundRegion, initialCrop } from "../../shared/ui/crop-geometry";
 import { encodeCrop } from "../../shared/ui/encode-crop";
+import { preloadKatex } from "../../shared/ui/formula-renderer";
 import { findQuestionRegion } from "../data/question-region";
 import type { QuestionType } from "../data/question-type";
 import styles from "./crop-image-page.module.css";
@@ -60,6 +62,12 @@ export function CropImagePage(props: CropImagePageProps) {
   const [saving, setSaving] = useState(false);
   // Once the student moves the rectangle, nothing found later may move it back.
   const touched = useRef(false);
+
+  // The network is idle while the student crops: fetch what the answer will be drawn with.
+  useEffect(() => {
+    preloadKatex();
+    if (questionType === "math") preloadAsciiMath();
+  }, [questionType]);
 
   useEffect(() => {
     const objectUrl = URL.createObjectURL(new Blob([image as BlobPart]));

@@ -26,6 +26,16 @@ describe("AsciiMathToLatex.convertAllToLatex", () => {
     expect(shape(batch)).toEqual(shape(await oneAtATime(converter, texts)));
   });
 
+  it("gives a repeated text its result at every place it stands", async () => {
+    const converter = await AsciiMathToLatex.getInstance();
+    const out = await converter.convertAllToLatex(["x^2", "(".repeat(5000), "a_1", "x^2", "(".repeat(5000)]);
+    expect(out[0]).toBe("x^{2}");
+    expect(out[3]).toBe("x^{2}");
+    expect(out[2]).toBe("a_{1}");
+    expect(out[1]).toBeInstanceOf(Error);
+    expect(out[4]).toBeInstanceOf(Error);
+  });
+
   it("is empty for no texts", async () => {
     expect(await (await AsciiMathToLatex.getInstance()).convertAllToLatex([])).toEqual([]);
   });

@@ -121,18 +121,21 @@ export class AsciiMathToLatex {
    * runs out of time is done again one text at a time, so one runaway text fails alone.
    */
   async convertAllToLatex(texts: readonly string[]): Promise<(string | Error)[]> {
-    if (texts.length === 0) return [];
+    // Paths of one answer repeat steps (the question, a shared first move); each is converted once.
+    const unique = [...new Set(texts)];
+    if (unique.length === 0) return [];
     let handle: ReturnType<AsciiMathToLatex["evaluate"]>;
     try {
       handle = this.evaluate(
-        `${BATCH_SCRIPT}(${JSON.stringify(texts)})`,
+        `${BATCH_SCRIPT}(${JSON.stringify(unique)})`,
         "convert-all.js",
-        CONVERSION_DEADLINE_MS + texts.length * BATCH_MS_PER_TEXT,
+        CONVERSION_DEADLINE_MS + unique.length * BATCH_MS_PER_TEXT,
       );
     } catch {
-      const one: (string | Error)[] = [];
-      for (const text of texts) one.push(await this.convertToLatex(text).catch((e: unknown) => toError(e)));
-      return one;
+      const one = new Map<string, string | Error>();
+      for (const text of unique)
+        one.set(text, await this.convertToLatex(text).catch((e: unknown) => toError(e)));
+      return texts.map((text) => one.get(text) as string | Error);
     }
     let outcomes: BatchOutcome[];
     try {
@@ -140,7 +143,13 @@ export class AsciiMathToLatex {
     } finally {
       handle.dispose();
     }
-    return outcomes.map((outcome) => ("tex" in outcome ? outcome.tex : asError(outcome.error)));
+    const byText = new Map(
+      unique.map((text, i) => {
+        const outcome = outcomes[i];
+        return [text, outcome && "tex" in outcome ? outcome.tex : asError(outcome?.error)] as const;
+      }),
+    );
+    return texts.map((text) => byText.get(text) as string | Error);
   }
 }
 

@@ -25,8 +25,8 @@ function stubCanvas(writable: string[]) {
       fillRect: () => {},
       drawImage: (...args: unknown[]) => drawn.push(args),
     }),
-    toBlob(done: (blob: Blob | null) => void, type: string) {
-      asked.push(type);
+    toBlob(done: (blob: Blob | null) => void, type: string, quality?: number) {
+      asked.push(`${type} ${quality}`);
       const written = writable.includes(type) ? type : "image/png";
       // jsdom's Blob cannot be read back; a browser's can, as Node's can.
       done(new NodeBlob([written], { type: written }) as unknown as Blob);
@@ -50,11 +50,11 @@ describe("encodeArea", () => {
     const bytes = await encodeArea(source, { x: 100, y: 200, width: 4000, height: 1000 });
     expect([canvas.width, canvas.height]).toEqual([1600, 400]);
     expect(drawn).toEqual([[source, 100, 200, 4000, 1000, 0, 0, 1600, 400]]);
-    expect(asked).toEqual(["image/jpeg"]);
-    expect(await text(bytes)).toBe("image/jpeg");
+    expect(asked).toEqual(["image/webp 0.7"]);
+    expect(await text(bytes)).toBe("image/webp");
   });
 
-  it("falls back to JPEG where the browser cannot write WebP", async () => {
+  it("falls back to JPEG, at the quality that reads as well, where the browser cannot write WebP", async () => {
     const { asked } = stubCanvas(["image/jpeg"]);
     const bytes = await encodeArea(
       source,
@@ -62,10 +62,10 @@ describe("encodeArea", () => {
       {
         longSide: 1600,
         type: "image/webp",
-        quality: 0.8,
+        quality: 0.5,
       },
     );
-    expect(asked).toEqual(["image/webp", "image/jpeg"]);
+    expect(asked).toEqual(["image/webp 0.5", "image/jpeg 0.8"]);
     expect(await text(bytes)).toBe("image/jpeg");
   });
 

@@ -16,11 +16,14 @@ export interface UploadEncoding {
 }
 
 /**
- * What the server's reader needs and no more: bench/upload-size.mjs measured exact readings
- * unchanged on the photo sets down to this size and quality, at a tenth of the bytes of a
- * full-size PNG (docs/speed.md).
+ * What the server's reader needs and no more: bench/upload-size.mjs read as many photos
+ * exactly at this size and quality as from the full-size PNG, and so did every quality
+ * around it (docs/speed.md): a median crop of about 50 KB instead of 4 MB.
  */
-export const UPLOAD_ENCODING: UploadEncoding = { longSide: 1600, type: "image/jpeg", quality: 0.8 };
+export const UPLOAD_ENCODING: UploadEncoding = { longSide: 1600, type: "image/webp", quality: 0.7 };
+
+// Where WebP cannot be written (Safari): JPEG reads as well from 0.8 up, not below.
+const JPEG_FALLBACK_QUALITY = 0.8;
 
 export const EMPTY_AREA = "The crop holds no pixels";
 
@@ -62,7 +65,7 @@ export async function encodeArea(
   context.drawImage(source, area.x, area.y, area.width, area.height, 0, 0, size.width, size.height);
   let blob = await toBlob(canvas, encoding.type, encoding.quality);
   if (blob && blob.type !== encoding.type && encoding.type !== "image/png") {
-    blob = await toBlob(canvas, "image/jpeg", encoding.quality);
+    blob = await toBlob(canvas, "image/jpeg", JPEG_FALLBACK_QUALITY);
   }
   if (!blob) throw new Error("The picture could not be encoded");
   return new Uint8Array(await blob.arrayBuffer());
