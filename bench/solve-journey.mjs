@@ -61,6 +61,14 @@ async function solveOnce(browser, baseUrl, photo) {
     isMobile: true,
     hasTouch: true,
   });
+  // When the answer page enters the page: before it, the reply is read and its steps converted.
+  await context.addInitScript(() => {
+    new MutationObserver(() => {
+      if (globalThis.__answerAt === undefined && document.querySelector('[data-route="math-answer"]')) {
+        globalThis.__answerAt = performance.now();
+      }
+    }).observe(document, { subtree: true, childList: true });
+  });
   try {
     const page = await context.newPage();
     await page.goto(baseUrl);
@@ -82,7 +90,9 @@ async function solveOnce(browser, baseUrl, photo) {
       context.on("requestfinished", async (r) => {
         const t = r.timing();
         const size = await r.sizes().catch(() => ({ responseBodySize: 0 }));
-        fetched.push(`${(t.startTime - origin - started).toFixed(0)}→${(t.startTime + t.responseEnd - origin - started).toFixed(0)} ms ${size.responseBodySize} B ${new URL(r.url()).pathname}`);
+        fetched.push(
+          `${(t.startTime - origin - started).toFixed(0)}→${(t.startTime + t.responseEnd - origin - started).toFixed(0)} ms ${size.responseBodySize} B ${new URL(r.url()).pathname}`,
+        );
       });
     }
     await page.getByRole("button", { name: "Solve" }).click();
@@ -114,7 +124,7 @@ async function solveOnce(browser, baseUrl, photo) {
         `the photo did not get a worked answer (${(await other.first().textContent())?.slice(0, 80)}): ${reply?.slice(0, 300)}`,
       );
     }
-    const shownAt = await page.evaluate(() => performance.now());
+    const [shownAt, answerAt] = await page.evaluate(() => [performance.now(), globalThis.__answerAt]);
     await request.response();
     const timing = request.timing();
     const sentAt = timing.startTime - origin;
@@ -122,11 +132,14 @@ async function solveOnce(browser, baseUrl, photo) {
     const text = (await steps.textContent()) ?? "";
     if (!RIGHT_ANSWER.test(text))
       throw new Error(`the answer shown is not the roots −1 ± 2i: ${text.slice(0, 200)}`);
-    if (fetched.length) console.log(`    after Solve (formula at ${(shownAt - started).toFixed(0)} ms):\n    ${fetched.join("\n    ")}`);
+    if (fetched.length)
+      console.log(
+        `    after Solve (formula at ${(shownAt - started).toFixed(0)} ms):\n    ${fetched.join("\n    ")}`,
+      );
     return {
       ms: shownAt - started,
       // Where the time went: encoding the crop, the request and reply, the work after it.
-      parts: [sentAt - started, repliedAt - sentAt, shownAt - repliedAt],
+      parts: [sentAt - started, repliedAt - sentAt, answerAt - repliedAt, shownAt - answerAt],
       body: request.postDataBuffer(),
       contentType: await request.headerValue("content-type"),
     };
@@ -177,9 +190,9 @@ async function main() {
       app.push(solved.ms);
       sizes.push(solved.body?.length ?? 0);
       alone.push(await serverOnce(server.baseUrl, solved));
-      const [encode, reply, after] = solved.parts.map((ms) => ms.toFixed(0));
+      const [encode, reply, convert, draw] = solved.parts.map((ms) => ms.toFixed(0));
       console.log(
-        `  run ${i + 1}: phone ${solved.ms.toFixed(0)} ms (crop and encode ${encode}, request to reply's end ${reply}, after the reply ${after}); server alone ${alone.at(-1).toFixed(0)} ms`,
+        `  run ${i + 1}: phone ${solved.ms.toFixed(0)} ms (crop and encode ${encode}, request to reply's end ${reply}, reading and converting ${convert}, page to first formula ${draw}); server alone ${alone.at(-1).toFixed(0)} ms`,
       );
     }
     const phone = median(app);
