@@ -71,7 +71,9 @@ async function main() {
     });
     process.env.CHROME_PATH ??= findChromium();
     chrome = await chromeLauncher.launch({
-      chromeFlags: ["--headless=new", ...CHROMIUM_ARGS],
+      port: await freePort(),
+      // As root, Chromium starts only without its sandbox (Playwright passes the same flag).
+      chromeFlags: ["--headless=new", "--no-sandbox", ...CHROMIUM_ARGS],
     });
     const app = [];
     const blank = [];

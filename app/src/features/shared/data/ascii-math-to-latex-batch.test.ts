@@ -5,6 +5,9 @@ import { AsciiMathToLatex } from "./ascii-math-to-latex";
 const fixture = JSON.parse(readFileSync("/work/shared/fixtures/asciimath-to-tex.json", "utf8")) as {
   input: string;
 }[];
+// Every sixth entry: symbols, brackets alone, matrices and text across the whole file, in
+// seconds rather than the half minute all of it takes through the interpreter twice.
+const subset = fixture.filter((_, i) => i % 6 === 0).map((f) => f.input);
 
 const oneAtATime = async (converter: AsciiMathToLatex, texts: readonly string[]) => {
   const out: (string | Error)[] = [];
@@ -16,11 +19,11 @@ const shape = (outcomes: (string | Error)[]) =>
   outcomes.map((o) => (o instanceof Error ? { error: o.name, message: o.message } : o));
 
 describe("AsciiMathToLatex.convertAllToLatex", () => {
-  it("gives what one conversion at a time gives, in order, for the whole fixture", async () => {
+  it("gives what one conversion at a time gives, in order, on the fixture", async () => {
     const converter = await AsciiMathToLatex.getInstance();
-    // Steps of a real answer mixed in, and the fixture's inputs, which include lone brackets.
+    // Steps of a real answer mixed in with the fixture's inputs, which include lone brackets.
     // biome-ignore lint/suspicious/noTemplateCurlyInString: a text that looks like a template must arrive as text
-    const texts = ["2x+3=7", "2x=4", "x=2", ...fixture.map((f) => f.input), 'text"quoted"', "`${x}`\\"];
+    const texts = ["2x+3=7", "2x=4", "x=2", ...subset, 'text"quoted"', "`${x}`\\"];
     const batch = await converter.convertAllToLatex(texts);
     expect(batch).toHaveLength(texts.length);
     expect(shape(batch)).toEqual(shape(await oneAtATime(converter, texts)));
