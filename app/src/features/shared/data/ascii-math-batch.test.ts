@@ -1,10 +1,16 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { ConvertReply, ConvertRequest } from "./ascii-math-messages";
 
+interface Thread {
+  reply(data: ConvertReply): void;
+  fail(message: string): void;
+  readonly terminated: boolean;
+}
+
 /** A stand-in for the converter's thread: answers each request as `answer` says. */
-function fakeWorker(answer: (request: ConvertRequest, worker: FakeWorker) => void) {
+function fakeWorker(answer: (request: ConvertRequest, worker: Thread) => void) {
   const made: FakeWorker[] = [];
-  class FakeWorker {
+  class FakeWorker implements Thread {
     onmessage: ((event: MessageEvent<ConvertReply>) => void) | null = null;
     onerror: ((event: ErrorEvent) => void) | null = null;
     terminated = false;
