@@ -183,10 +183,12 @@ async function main() {
       const encoded = [];
       for (const row of rows) encoded.push(await encode(photo.bytes, row));
       const readings = await Promise.all(
-        encoded.map((bytes) =>
-          photo.kind === "math"
-            ? engine.readMath(bytes).then((r) => r.expression)
-            : engine.readText(bytes).then((r) => r.text),
+        encoded.map(
+          (bytes) =>
+            (photo.kind === "math"
+              ? engine.readMath(bytes).then((r) => r.expression)
+              : engine.readText(bytes).then((r) => r.text)
+            ).catch((error) => `(${error.name})`), // a refused or timed-out photo is a photo not read
         ),
       );
       readings.forEach((reading, i) => {
