@@ -112,8 +112,8 @@ addSymbols(parser.unary_symbols, extraUnary);
 parser.sort_symbols();
 
 // The parser tries some 400 symbols at every position, and its own `exact` and `strip_space`
-// copied the rest of the text for each try. Testing in place gives the same tokens in less
-// than half the time, which a phone feels: every step of an answer goes through here.
+// copied the rest of the text for each try. Testing in place gives the same tokens 1.4–2.3×
+// faster in the app's embedded engine, which a phone feels: every step of an answer comes here.
 const leadingSpace = /(?:\s|\\(?![\\ ]))*/y;
 parser.strip_space = (pos = 0) => {
   leadingSpace.lastIndex = pos;
