@@ -55,7 +55,11 @@ function lossy(longSide, type, quality) {
 }
 const same = (v, e) => v.longSide === e.longSide && v.type === e.type && !v.grey && v.quality === e.quality;
 if (!variants.some((v) => same(v, UPLOAD_ENCODING))) {
-  variants.push({ name: `app setting`, ...UPLOAD_ENCODING });
+  const kind = { "image/jpeg": "JPEG", "image/webp": "WebP", "image/png": "PNG" }[UPLOAD_ENCODING.type];
+  variants.push({
+    name: `${UPLOAD_ENCODING.longSide} px ${kind} ${UPLOAD_ENCODING.quality ?? ""}`.trim(),
+    ...UPLOAD_ENCODING,
+  });
 }
 
 /** The photo set at camera scale, as the crop page would cut it. */
