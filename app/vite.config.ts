@@ -5,6 +5,19 @@ import { messagingServiceWorker } from "./build/messaging-sw";
 import { precompress } from "./build/precompress";
 import { pwa } from "./build/pwa";
 
+// Libraries get chunks named for what they hold, so a build's file list (and a coverage run)
+// says what the first page pays for; each loads only where something imports it.
+const CHUNKS = [
+  { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
+  { name: "firebase", test: /node_modules[\\/](firebase|@firebase|@capacitor-firebase)[\\/]/ },
+  { name: "dexie", test: /node_modules[\\/]dexie[\\/]/ },
+  { name: "zod", test: /node_modules[\\/]zod[\\/]/ },
+  { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
+  { name: "quickjs", test: /node_modules[\\/](quickjs-emscripten-core|@jitl)[\\/]/ },
+  { name: "lottie", test: /node_modules[\\/](lottie-web|lottie-react)[\\/]/ },
+  { name: "mathlive", test: /node_modules[\\/]mathlive[\\/]/ },
+];
+
 export default defineConfig({
   plugins: [react(), messagingServiceWorker(), pwa(), precompress()],
   root: import.meta.dirname,
@@ -20,7 +33,10 @@ export default defineConfig({
         // Stand-alone page for looking at formula text; not reachable from the app's navigation.
         mathText: resolve(import.meta.dirname, "dev/math-text.html"),
       },
+      output: { codeSplitting: { groups: CHUNKS } },
     },
   },
+  // The converter's thread loads QuickJS on demand, which needs a module worker.
+  worker: { format: "es", rollupOptions: { output: { codeSplitting: { groups: CHUNKS } } } },
   server: { port: 5173 },
 });

@@ -30,7 +30,7 @@ const katexDir = path.dirname(require.resolve("katex/package.json"));
 const katex = require("katex");
 
 // Small seeded generator so a re-render gives the same photos.
-function rng(seed) {
+export function rng(seed) {
   let s = seed >>> 0;
   return () => {
     s = (s + 0x6d2b79f5) >>> 0;
@@ -55,10 +55,17 @@ const TIMES = "\u00d7";
 const DIV = "\u00f7";
 const PI = "\u03c0";
 
-const fonts = ["DejaVu Sans", "Liberation Serif", "FreeSans", "DejaVu Serif", "Liberation Sans", "FreeSerif"];
+export const fonts = [
+  "DejaVu Sans",
+  "Liberation Serif",
+  "FreeSans",
+  "DejaVu Serif",
+  "Liberation Sans",
+  "FreeSerif",
+];
 
 /** [id, expected expression, html body | {tex}] */
-const equations = [
+export const equations = [
   ["linear-1", "3x-7=11", `3${v("x")} ${M} 7 = 11`],
   ["linear-2", "2x+5=13", `2${v("x")} + 5 = 13`],
   ["linear-3", "5(x-2)=20", `5(${v("x")} ${M} 2) = 20`],
@@ -103,14 +110,14 @@ const equations = [
   ["touch-3", "a^3+1", `${supTight(v("a"), "3")} + 1`],
 ];
 
-const prose = [
+export const prose = [
   ["prose-1", "What is the capital city of Japan?"],
   ["prose-2", "Who wrote the play Romeo and Juliet?"],
   ["prose-3", "Explain why the sky looks blue\nduring the day."],
   ["prose-4", "Name the largest planet in\nour solar system."],
 ];
 
-const css = (font, size, italic) => `
+export const css = (font, size, italic) => `
   html,body{margin:0;background:#fff;color:#000}
   #q{display:inline-block;padding:${Math.round(size * 0.9)}px ${Math.round(size * 1.1)}px;font-family:"${font}";font-size:${size}px;line-height:1.7;white-space:nowrap}
   i{font-style:${italic ? "italic" : "normal"}}
@@ -192,7 +199,7 @@ async function renderAll() {
 }
 
 /** Turns a clean black-on-white render into something like a phone photo of paper. */
-async function photograph(png, rand) {
+export async function photograph(png, rand) {
   const angle = (rand() * 2 - 1) * 3;
   const blur = 0.5 + rand() * 0.7;
   const paper = [226 + Math.round(rand() * 20), 222 + Math.round(rand() * 18), 208 + Math.round(rand() * 20)];
@@ -225,4 +232,6 @@ async function photograph(png, rand) {
     .toBuffer();
 }
 
-await renderAll();
+// Imported by bench/upload-size.mjs for the equations and the photographing; render only when run.
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href)
+  await renderAll();

@@ -8,7 +8,7 @@ import {
 } from "../../../core/api/api-call";
 import { endpoints, solvingUrl } from "../../../core/api/endpoints";
 import { serviceKey } from "../../../core/registry";
-import { AsciiMathToLatex } from "../../shared/data/ascii-math-to-latex";
+import { convertAllToLatex } from "../../shared/data/ascii-math-batch";
 import { Answer2Model } from "./answer2-model";
 import { MathAnswerItem } from "./math-answer-item";
 import { MathAnswerModel } from "./math-answer-model";
@@ -105,27 +105,23 @@ export class AnswerDataSourceImpl implements AnswerDataSource {
   }
 
   /**
-   * Converts every step to LaTeX, one at a time and in order (a step that fails to convert
-   * stays in AsciiMath), then drops absent steps, items left without steps, and the "input" item.
+   * Converts every step to LaTeX, one at a time and in order but all in one call to the
+   * converter (a step that fails to convert stays in AsciiMath), then drops absent steps,
+   * items left without steps, and the "input" item.
    */
   async processMathAnserResponse(model: MathAnswerModel): Promise<MathAnswerModel> {
-    const converter = await AsciiMathToLatex.getInstance();
-    const items: MathAnswerItem[] = [];
-    for (const item of model.answer) {
-      const solutions: (string | undefined)[] = [];
-      for (const step of item.solutions) {
-        if (step === undefined) {
-          solutions.push(undefined);
-          continue;
-        }
-        try {
-          solutions.push(await converter.convertToLatex(step));
-        } catch {
-          solutions.push(step);
-        }
-      }
-      items.push(MathAnswerItem.copyWith(item, { solutions }));
-    }
+    const steps = model.answer.flatMap((item) => item.solutions.filter((s): s is string => s !== undefined));
+    const converted = await convertAllToLatex(steps);
+    let next = 0;
+    const items = model.answer.map((item) =>
+      MathAnswerItem.copyWith(item, {
+        solutions: item.solutions.map((step) => {
+          if (step === undefined) return undefined;
+          const tex = converted[next++];
+          return typeof tex === "string" ? tex : step;
+        }),
+      }),
+    );
     const answer = items
       .map((item) =>
         MathAnswerItem.copyWith(item, { solutions: item.solutions.filter((s) => s !== undefined) }),

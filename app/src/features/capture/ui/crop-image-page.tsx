@@ -5,9 +5,12 @@ import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { logger } from "../../../core/services/logger";
+import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import { croppedImageFileName } from "../../shared/data/cropped-file-name";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { cropAroundRegion, initialCrop, naturalCrop } from "../../shared/ui/crop-geometry";
+import { cropAroundRegion, initialCrop } from "../../shared/ui/crop-geometry";
+import { encodeCrop } from "../../shared/ui/encode-crop";
+import { preloadKatex } from "../../shared/ui/formula-renderer";
 import { findQuestionRegion } from "../data/question-region";
 import type { QuestionType } from "../data/question-type";
 import styles from "./crop-image-page.module.css";
@@ -22,24 +25,6 @@ export interface CropImagePageProps {
 const NOT_A_PICTURE = "This file is not a picture Velmora can open.";
 const EMPTY_CROP = "Select the part of the picture with the question first.";
 const SAVE_FAILED = "The picture could not be saved. Please try again.";
-
-async function cropToPng(image: HTMLImageElement, crop: PixelCrop): Promise<Uint8Array> {
-  const area = naturalCrop(
-    crop,
-    { width: image.width, height: image.height },
-    { width: image.naturalWidth, height: image.naturalHeight },
-  );
-  if (area.width < 1 || area.height < 1) throw new RangeError(EMPTY_CROP);
-  const canvas = document.createElement("canvas");
-  canvas.width = area.width;
-  canvas.height = area.height;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error("The picture could not be drawn");
-  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
-  if (!blob) throw new Error("The picture could not be encoded");
-  return new Uint8Array(await blob.arrayBuffer());
-}
 
 // Enough pixels to find lines of text; the finder works smaller still.
 const DETECT_LONG_SIDE = 640;
@@ -77,6 +62,12 @@ export function CropImagePage(props: CropImagePageProps) {
   const [saving, setSaving] = useState(false);
   // Once the student moves the rectangle, nothing found later may move it back.
   const touched = useRef(false);
+
+  // The network is idle while the student crops: fetch what the answer will be drawn with.
+  useEffect(() => {
+    preloadKatex();
+    if (questionType === "math") preloadAsciiMath();
+  }, [questionType]);
 
   useEffect(() => {
     const objectUrl = URL.createObjectURL(new Blob([image as BlobPart]));
@@ -123,7 +114,7 @@ export function CropImagePage(props: CropImagePageProps) {
     setSaving(true);
     let path: string;
     try {
-      const bytes = await cropToPng(element, crop);
+      const bytes = await encodeCrop(element, crop);
       path = await platform().files.writeFile(croppedImageFileName(new Date()), bytes);
     } catch (error) {
       logger.warn("Cropped picture not saved:", error instanceof Error ? error.message : String(error));

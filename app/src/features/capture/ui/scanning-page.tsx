@@ -3,6 +3,8 @@ import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { registry } from "../../../core/registry";
 import { AnswerRepositoryKey } from "../../answer/data/answer-repository";
+import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
+import { preloadKatex } from "../../shared/ui/formula-renderer";
 import type { QuestionType } from "../data/question-type";
 import { handOverAnswer } from "./answer-hand-over";
 import styles from "./scanning-page.module.css";
@@ -30,7 +32,7 @@ function usePicture(path: string): string | undefined {
       .then(
         (bytes) => {
           if (!live) return;
-          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "image/png" }));
+          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
           setUrl(objectUrl);
         },
         () => {},
@@ -55,6 +57,9 @@ export function ScanningPage(props: ScanningPageProps) {
     // Once per page, even when a development remount runs effects twice.
     if (started.current) return;
     started.current = true;
+    // The student waits for the server anyway: fetch what the answer page will draw with.
+    preloadKatex();
+    if (questionType === "math") preloadAsciiMath();
     const repository = registry.get(AnswerRepositoryKey);
     void handOverAnswer({ navigator, pageId: page.id, questionType, imagePath, isGpt4, repository });
   }, [navigator, page.id, questionType, imagePath, isGpt4]);

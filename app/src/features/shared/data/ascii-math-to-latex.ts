@@ -85,8 +85,8 @@ export class AsciiMathToLatex {
     return converter;
   }
 
-  private evaluate(code: string, filename: string) {
-    const deadline = Date.now() + CONVERSION_DEADLINE_MS;
+  private evaluate(code: string, filename: string, limitMs = CONVERSION_DEADLINE_MS) {
+    const deadline = Date.now() + limitMs;
     this.runtime.setInterruptHandler(() => Date.now() > deadline);
     try {
       const result = this.context.evalCode(code, filename);
@@ -113,4 +113,68 @@ export class AsciiMathToLatex {
       handle.dispose();
     }
   }
+
+  /**
+   * Every text of `texts` converted in one evaluation, in order, each as `convertToLatex`
+   * would give it: its LaTeX, or the error its conversion raised. Crossing into the engine
+   * once for a whole answer, rather than once per step, is most of the saving. A batch that
+   * runs out of time is done again one text at a time, so one runaway text fails alone.
+   */
+  async convertAllToLatex(texts: readonly string[]): Promise<(string | Error)[]> {
+    // Paths of one answer repeat steps (the question, a shared first move); each is converted once.
+    const unique = [...new Set(texts)];
+    if (unique.length === 0) return [];
+    let handle: ReturnType<AsciiMathToLatex["evaluate"]>;
+    try {
+      handle = this.evaluate(
+        `${BATCH_SCRIPT}(${JSON.stringify(unique)})`,
+        "convert-all.js",
+        CONVERSION_DEADLINE_MS + unique.length * BATCH_MS_PER_TEXT,
+      );
+    } catch {
+      const one = new Map<string, string | Error>();
+      for (const text of unique)
+        one.set(text, await this.convertToLatex(text).catch((e: unknown) => toError(e)));
+      return texts.map((text) => one.get(text) as string | Error);
+    }
+    let outcomes: BatchOutcome[];
+    try {
+      outcomes = JSON.parse(this.context.getString(handle)) as BatchOutcome[];
+    } finally {
+      handle.dispose();
+    }
+    const byText = new Map(
+      unique.map((text, i) => {
+        const outcome = outcomes[i];
+        return [text, outcome && "tex" in outcome ? outcome.tex : asError(outcome?.error)] as const;
+      }),
+    );
+    return texts.map((text) => byText.get(text) as string | Error);
+  }
+}
+
+type BatchOutcome = { readonly tex: string } | { readonly error: unknown };
+
+// A conversion takes well under a millisecond once the script is loaded; this is head room.
+const BATCH_MS_PER_TEXT = 50;
+
+// Runs inside the engine: the texts arrive as one JSON array literal, the outcomes leave as one
+// JSON text, so nothing of a text is evaluated as script.
+const BATCH_SCRIPT = `(function (texts) {
+  var out = [];
+  for (var i = 0; i < texts.length; i++) {
+    try {
+      var tex = AMTparseAMtoTeX(texts[i]);
+      out.push(typeof tex === "string"
+        ? { tex: tex }
+        : { error: { name: "TypeError", message: "AMTparseAMtoTeX did not return a text" } });
+    } catch (e) {
+      out.push({ error: e && typeof e === "object" ? { name: e.name, message: String(e.message) } : String(e) });
+    }
+  }
+  return JSON.stringify(out);
+})`;
+
+function toError(error: unknown): Error {
+  return error instanceof Error ? error : new Error(String(error));
 }

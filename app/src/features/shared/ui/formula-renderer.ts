@@ -21,6 +21,26 @@ export function loadKatex(): Promise<Katex> {
   return loading;
 }
 
+// The faces nearly every worked answer uses; the rest still load when a formula needs them.
+const KATEX_FACES = ["1em KaTeX_Main", "italic 1em KaTeX_Math", "1em KaTeX_Size1", "1em KaTeX_Size2"];
+
+/**
+ * Fetches KaTeX, its stylesheet and its common fonts ahead of the first formula. Fonts named
+ * in a stylesheet are only fetched once text uses them; asking for them here spares the
+ * answer a second wait after the script.
+ */
+export function preloadKatex(): void {
+  loadKatex().then(
+    () => {
+      if (typeof document === "undefined" || !document.fonts) return;
+      for (const face of KATEX_FACES) document.fonts.load(face).catch(() => {});
+    },
+    () => {
+      // The answer's own load tries again and shows the formulas' source if it fails too.
+    },
+  );
+}
+
 export function loadedKatex(): Katex | undefined {
   return loaded;
 }

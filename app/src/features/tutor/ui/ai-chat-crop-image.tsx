@@ -5,31 +5,14 @@ import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { useNotifier } from "../../../core/state";
-import { initialCrop, naturalCrop } from "../../shared/ui/crop-geometry";
+import { initialCrop } from "../../shared/ui/crop-geometry";
+import { encodeCrop } from "../../shared/ui/encode-crop";
 import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
 import { keepPhoto } from "./keep-photo";
 import styles from "./tutor.module.css";
 
 export const EMPTY_CROP = "Select the part of the picture to keep first.";
 export const CROP_FAILED = "The cropped photo could not be saved. Please try again.";
-
-async function cropToPng(image: HTMLImageElement, crop: PixelCrop): Promise<Uint8Array> {
-  const area = naturalCrop(
-    crop,
-    { width: image.width, height: image.height },
-    { width: image.naturalWidth, height: image.naturalHeight },
-  );
-  if (area.width < 1 || area.height < 1) throw new RangeError(EMPTY_CROP);
-  const canvas = document.createElement("canvas");
-  canvas.width = area.width;
-  canvas.height = area.height;
-  const context = canvas.getContext("2d");
-  if (!context) throw new Error(CROP_FAILED);
-  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, area.width, area.height);
-  const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, "image/png"));
-  if (!blob) throw new Error(CROP_FAILED);
-  return new Uint8Array(await blob.arrayBuffer());
-}
 
 /** Trims the chosen photo; "Done" keeps the trimmed copy as the photo to send. */
 export function AiChatCropImage(props: { id: number }) {
@@ -82,7 +65,7 @@ export function AiChatCropImage(props: { id: number }) {
     }
     setSaving(true);
     try {
-      notifier.setImage(await keepPhoto(await cropToPng(element, crop)));
+      notifier.setImage(await keepPhoto(await encodeCrop(element, crop)));
     } catch (error) {
       toast(error instanceof RangeError ? EMPTY_CROP : CROP_FAILED);
       setSaving(false);
