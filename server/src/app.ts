@@ -5,6 +5,7 @@ import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
+import { installCompression } from "./compression";
 import type { ServerConfig } from "./config";
 import { SiteIconFinder } from "./engines/site-icons";
 import { makeErrorHandler } from "./errors";
@@ -114,6 +115,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(fastifyHelmet, helmetOptions(config));
   app.addHook("onRequest", strictTransportSecurity);
   await app.register(fastifyCors, corsOptions(config));
+  installCompression(app);
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: config.MAX_UPLOAD_BYTES,

@@ -1,12 +1,17 @@
+import { readFile } from "node:fs/promises";
 import type { ServerConfig } from "../config";
 import { createLlmEngine, type LlmEngine, llmSettingsFromConfig } from "../engines/llm/index";
 import type { OcrEngine } from "../engines/ocr/index";
 import { OfflinePool } from "../engines/offline/pool";
 import { createResourceFinder, type ResourceFinder, type ResourceLog } from "../engines/resources/index";
 import type { Answerer } from "./answerer";
+import { solveMathPhoto } from "./math";
 import { modelAnswerer } from "./model-answerer";
 import { offlineAnswerer } from "./offline-answerer";
 import { PhotoReader } from "./photo";
+
+/** A printed "2x+3=7", small enough to read in a moment on any worker. */
+const WARM_UP_PHOTO = new URL("../engines/ocr/warm-up.png", import.meta.url);
 
 /** Engines a caller (a test) may hand in instead of the ones built from the settings. */
 export interface SolvingEngines {
@@ -23,6 +28,11 @@ export interface SolvingService {
   photos: PhotoReader;
   pool: OfflinePool;
   resources: ResourceFinder;
+  /**
+   * Starts the OCR workers and the solver threads now, each with one small job; requests
+   * that arrive meanwhile wait for these workers rather than start more.
+   */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,7 +44,8 @@ export function createSolvingService(
   const settings = llmSettingsFromConfig(config);
   const llm = engines.llm ?? (settings ? createLlmEngine(settings) : undefined);
 
-  // The OCR engine is heavy; when none is handed in, ours starts at the first photo.
+  // The OCR engine is heavy: when none is handed in, ours starts at the warm-up or the first
+  // photo, whichever comes first, and only once.
   let ownOcr: Promise<OcrEngine> | undefined;
   const ocr = (): Promise<OcrEngine> => {
     if (engines.ocr) return Promise.resolve(engines.ocr);
@@ -46,12 +57,29 @@ export function createSolvingService(
   };
   const photos = new PhotoReader(ocr);
   const pool = engines.pool ?? new OfflinePool();
+  const offline = offlineAnswerer(pool, photos);
 
   return {
-    answerer: llm ? modelAnswerer(llm) : offlineAnswerer(pool, photos),
+    answerer: llm ? modelAnswerer(llm) : offline,
     photos,
     pool,
     resources: engines.resources ?? createResourceFinder(config, log),
+    async warmUp() {
+      // One small solve per solver thread too: each compiles the solver on its first job.
+      // One thread first, so an early request waits for one start-up, not for all.
+      const solve = () => pool.run("explain", "2x+3=7");
+      const solvers = solve().then(() => Promise.all(Array.from({ length: pool.size - 1 }, solve)));
+      await Promise.all([ocr().then((engine) => engine.warmUp()), solvers]);
+      // Then one photo through the whole use case, for what runs on this thread (formula
+      // conversion, the answer's JSON). Offline, so that no model is asked at a start.
+      const call = { signal: new AbortController().signal, log };
+      await solveMathPhoto(
+        { answerer: offline, pool, photos },
+        await readFile(WARM_UP_PHOTO),
+        "English",
+        call,
+      );
+    },
     async close() {
       await pool.close();
       if (ownOcr) await (await ownOcr.catch(() => null))?.close();
