@@ -56,7 +56,7 @@ export function createSolvingService(
     return ownOcr;
   };
   const photos = new PhotoReader(ocr);
-  const pool = engines.pool ?? new OfflinePool();
+  const pool = engines.pool ?? new OfflinePool(config.SOLVER_THREADS);
   const offline = offlineAnswerer(pool, photos);
 
   return {
