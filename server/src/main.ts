@@ -165,6 +165,10 @@ function runPrimary(config: ServerConfig, size: number): void {
 
   process.on("SIGINT", stopAll);
   process.on("SIGTERM", stopAll);
+  // The instances take new connections from the shared socket themselves, so the least busy
+  // one gets there first. Handed out in turn by this process instead, a new connection waits
+  // for its instance's busy event loop to take it (seconds under 500 streams, measured).
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   for (let i = 0; i < size; i++) cluster.fork(env);
 }
 
