@@ -1,10 +1,10 @@
 import type { Agent, IncomingMessage, ServerResponse } from "node:http";
 import fastifyCors from "@fastify/cors";
-import fastifyHelmet from "@fastify/helmet";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
 import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
+import { installCompression } from "./compression";
 import type { ServerConfig } from "./config";
 import { MemoryIconCache, RedisIconCache, SiteIconFinder } from "./engines/site-icons";
 import { makeErrorHandler } from "./errors";
@@ -24,6 +24,7 @@ import {
 } from "./security/connections";
 import { createFirebaseVerifiers } from "./security/firebase";
 import { corsOptions, helmetOptions, strictTransportSecurity } from "./security/headers";
+import { installHelmetHeaders } from "./security/helmet-once";
 import { CENSOR, loggableUrl, scrubSecrets } from "./security/log-safety";
 import { rateLimitOptions } from "./security/rate-limit";
 import { staticRoutes } from "./static";
@@ -137,9 +138,10 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   // Bodies are JSON or multipart; anything else (text/plain included) is a 415.
   app.removeContentTypeParser("text/plain");
 
-  await app.register(fastifyHelmet, helmetOptions(config));
+  await installHelmetHeaders(app, helmetOptions(config));
   app.addHook("onRequest", strictTransportSecurity);
   await app.register(fastifyCors, corsOptions(config));
+  installCompression(app);
   await app.register(fastifyMultipart, {
     limits: {
       fileSize: config.MAX_UPLOAD_BYTES,

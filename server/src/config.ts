@@ -145,8 +145,27 @@ export const ConfigSchema = z.object({
   REDIS_URL: serverUrl(["redis", "rediss"]),
   /** After SIGTERM, how long requests under way (streamed answers) may take to finish. */
   SHUTDOWN_GRACE_MS: int(10_000, 0),
-  OCR_WORKERS: int(Math.max(1, Math.min(4, Math.floor(os.cpus().length / 2))), 1),
+  OCR_WORKERS: int(defaultOcrWorkers(), 1),
+  /** Threads of the offline solver (per server process). */
+  SOLVER_THREADS: int(defaultSolverThreads(), 1),
+  /** Server processes sharing the port: 1 serves from this process, 0 starts one per CPU. */
+  CLUSTER_WORKERS: int(1, 0),
 });
+
+/** Half the CPUs, 1 to 4, shared by `processes` server processes (at least one each). */
+export function defaultOcrWorkers(processes = 1): number {
+  return Math.max(1, Math.round(Math.min(4, Math.floor(os.availableParallelism() / 2)) / processes));
+}
+
+/** All CPUs but the one serving requests, 1 to 4, shared by `processes` server processes. */
+export function defaultSolverThreads(processes = 1): number {
+  return Math.max(1, Math.round(Math.min(4, os.availableParallelism() - 1) / processes));
+}
+
+/** How many server processes CLUSTER_WORKERS asks for. */
+export function clusterSize(config: Pick<ServerConfig, "CLUSTER_WORKERS">): number {
+  return config.CLUSTER_WORKERS === 0 ? os.availableParallelism() : config.CLUSTER_WORKERS;
+}
 
 export type ServerConfig = Omit<z.infer<typeof ConfigSchema>, "DATA_DIR" | "APP_DIST_DIR"> & {
   DATA_DIR: string;

@@ -1,8 +1,30 @@
+import cluster, { type Worker } from "node:cluster";
 import fs from "node:fs";
 import path from "node:path";
+import pino from "pino";
 import { buildApp } from "./app";
-import { loadConfig, REPO_ROOT } from "./config";
+import {
+  clusterSize,
+  defaultOcrWorkers,
+  defaultSolverThreads,
+  loadConfig,
+  REPO_ROOT,
+  type ServerConfig,
+} from "./config";
 import { firebaseWarnings } from "./security/firebase";
+import { openDatabase } from "./storage/database";
+
+/** Instances that die before they listen, one after another, before the primary gives up. */
+const MAX_FAILED_STARTS = 3;
+
+/** What the cluster primary sends an instance: stop as if sent `signal`, or at once. */
+interface ShutdownMessage {
+  shutdown: NodeJS.Signals;
+  force?: boolean;
+}
+
+const isShutdown = (message: unknown): message is ShutdownMessage =>
+  typeof message === "object" && message !== null && "shutdown" in message;
 
 function appVersion(): string {
   const file = path.join(REPO_ROOT, "app/package.json");
@@ -11,19 +33,29 @@ function appVersion(): string {
   return version;
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env, appVersion());
+function urlOf(host: string, port: number): string {
+  return `http://${host.includes(":") ? `[${host}]` : host}:${port}`;
+}
+
+/** One server: this process alone, or one instance of a cluster. */
+async function serve(config: ServerConfig): Promise<void> {
   const app = await buildApp(config);
-  for (const warning of firebaseWarnings(config)) app.log.warn(warning);
+  const instance = cluster.isWorker;
+  if (!instance) for (const warning of firebaseWarnings(config)) app.log.warn(warning);
   await app.listen({
     host: config.HOST,
     port: config.PORT,
-    listenTextResolver: (address) => `Velmora server listening on ${address}`,
+    // In a cluster the primary says when the whole server listens; instances say it as such.
+    listenTextResolver: (address) =>
+      instance ? `Velmora server instance listening on ${address}` : `Velmora server listening on ${address}`,
   });
 
   let closing = false;
-  const stop = (signal: NodeJS.Signals) => {
-    if (closing) process.exit(1);
+  const stop = (signal: NodeJS.Signals, again = true) => {
+    if (closing) {
+      if (again) process.exit(1);
+      return;
+    }
     closing = true;
     app.log.info({ signal }, "shutting down");
     // Balancers polling /readyz stop sending requests here while the last ones finish.
@@ -36,13 +68,116 @@ async function main(): Promise<void> {
     app.close().then(
       () => process.exit(0),
       (error: unknown) => {
-        app.log.error({ err: error }, "shutdown failed");
+        app.log.error({ err: error }, "shutting down failed");
         process.exit(1);
       },
     );
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+
+  if (!instance) {
+    process.on("SIGINT", stop);
+    process.on("SIGTERM", stop);
+    return;
+  }
+  // Signals reach an instance through its primary only: Ctrl-C and group kills also hit the
+  // instances directly, and that copy would count as a second signal.
+  process.on("SIGINT", () => undefined);
+  process.on("SIGTERM", () => undefined);
+  process.on("message", (message: unknown) => {
+    if (isShutdown(message)) stop(message.shutdown, message.force === true);
+  });
+  // The primary was killed outright: nobody else would ever stop this instance.
+  process.on("disconnect", () => stop("SIGTERM", false));
+}
+
+/**
+ * The cluster primary: starts `size` instances on the same port, replaces one that dies,
+ * and passes SIGINT/SIGTERM on to all of them (a second signal stops them at once).
+ */
+function runPrimary(config: ServerConfig, size: number): void {
+  const log = pino({ level: config.LOG_LEVEL });
+  for (const warning of firebaseWarnings(config)) log.warn(warning);
+  // Migrated once, here: instances starting together would each try to apply the same steps.
+  // PostgreSQL's migrations take a lock of their own, so each instance may run them.
+  if (!config.DATABASE_URL) openDatabase(config.DATA_DIR).close();
+  // Each instance gets its share of the machine's OCR workers and solver threads.
+  const env = {
+    OCR_WORKERS: process.env.OCR_WORKERS || String(defaultOcrWorkers(size)),
+    SOLVER_THREADS: process.env.SOLVER_THREADS || String(defaultSolverThreads(size)),
+  };
+  const listened = new Set<number>();
+  let announced = false;
+  let failedStarts = 0;
+  let stopping: NodeJS.Signals | undefined;
+  let failed = false;
+
+  const instances = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+  const tell = (message: ShutdownMessage) => {
+    for (const worker of instances()) if (worker.isConnected()) worker.send(message);
+  };
+  const stopAll = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log.warn({ signal }, "second signal: stopping every instance at once");
+      tell({ shutdown: signal, force: true });
+      for (const worker of instances()) worker.process.kill("SIGKILL");
+      process.exit(1);
+    }
+    stopping = signal;
+    log.info({ signal, instances: instances().length }, "shutting down");
+    tell({ shutdown: signal });
+    // An instance keeps its own grace period; this is for one that hangs past it.
+    setTimeout(() => {
+      log.warn("instances still running after the grace period; killing them");
+      for (const worker of instances()) worker.process.kill("SIGKILL");
+      process.exit(1);
+    }, config.SHUTDOWN_GRACE_MS + 5_000).unref();
+    if (instances().length === 0) process.exit(failed ? 1 : 0);
+  };
+
+  cluster.on("listening", (worker, address) => {
+    listened.add(worker.id);
+    failedStarts = 0;
+    if (!announced && listened.size >= size) {
+      announced = true;
+      const url = urlOf(String(address.address ?? config.HOST), address.port);
+      log.info({ instances: size }, `Velmora server listening on ${url}`);
+    }
+  });
+
+  cluster.on("exit", (worker, code, signal) => {
+    const started = listened.delete(worker.id);
+    if (stopping) {
+      if (code !== 0) failed = true;
+      if (instances().length === 0) process.exit(failed ? 1 : 0);
+      return;
+    }
+    if (!started && ++failedStarts >= MAX_FAILED_STARTS) {
+      log.error(
+        { code, signal },
+        `${failedStarts} server instances in a row stopped before they listened; giving up`,
+      );
+      failed = true;
+      stopAll("SIGTERM");
+      return;
+    }
+    log.warn({ pid: worker.process.pid, code, signal }, "a server instance stopped; starting another");
+    cluster.fork(env);
+  });
+
+  process.on("SIGINT", stopAll);
+  process.on("SIGTERM", stopAll);
+  // The instances take new connections from the shared socket themselves, so the least busy
+  // one gets there first. Handed out in turn by this process instead, a new connection waits
+  // for its instance's busy event loop to take it (seconds under 500 streams, measured).
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
+  for (let i = 0; i < size; i++) cluster.fork(env);
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env, appVersion());
+  const size = clusterSize(config);
+  if (cluster.isPrimary && size > 1) runPrimary(config, size);
+  else await serve(config);
 }
 
 main().catch((error: unknown) => {

@@ -1,18 +1,30 @@
 import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
+import net from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/config";
-import { removeTempDirs, tempDir } from "./support/app";
+import { JSON_HEADERS, removeTempDirs, rowCounts, tempDir, testConfig, VALID_FEEDBACK } from "./support/app";
 
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
 const mainFile = path.join(REPO_ROOT, "server/src/main.ts");
 
 /** Runs `tsx server/src/main.ts` with these settings, collecting everything it prints. */
-function runMain(env: Record<string, string>) {
-  const child = spawn(process.execPath, [tsxCli, mainFile], {
-    env: { PATH: process.env.PATH ?? "", DATA_DIR: tempDir(), APP_DIST_DIR: tempDir(), ...env },
+function runMain(env: Record<string, string>, { group = false } = {}) {
+  // In a group of its own, started as scripts/lib/stack.mjs does, so a test can signal the
+  // whole group as a terminal's Ctrl-C does.
+  const args = group ? ["--import", "tsx", mainFile] : [tsxCli, mainFile];
+  const child = spawn(process.execPath, args, {
+    detached: group,
+    cwd: REPO_ROOT,
+    env: {
+      PATH: process.env.PATH ?? "",
+      DATA_DIR: tempDir(),
+      APP_DIST_DIR: tempDir(),
+      OCR_WORKERS: "1",
+      ...env,
+    },
     stdio: ["ignore", "pipe", "pipe"],
   });
   let output = "";
@@ -23,8 +35,30 @@ function runMain(env: Record<string, string>) {
     output += String(data);
   });
   const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-  return { child, exit, output: () => output };
+  /** Waits until the output matches `pattern` (or the process ends, or 60 s pass). */
+  const waitFor = async (pattern: RegExp): Promise<RegExpMatchArray | null> => {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const match = output.match(pattern);
+      if (match || Date.now() > deadline || child.exitCode !== null) return match;
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+  };
+  return { child, exit, output: () => output, waitFor };
 }
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+/** Pids of the instances that said they listen, in order. */
+const instancePids = (output: string) =>
+  [...output.matchAll(/"pid":(\d+)[^\n]*Velmora server instance listening on/g)].map((m) => Number(m[1]));
 
 afterAll(removeTempDirs);
 
@@ -60,4 +94,88 @@ describe("main.ts", () => {
     expect(run.output()).toMatch(/PORT/);
     expect(run.output()).toMatch(/RATE_LIMIT_MAX/);
   });
+
+  it("in a cluster: one port, every instance serving, feedback from all of them kept, a dead instance replaced, SIGTERM passed on", async () => {
+    const dataDir = tempDir();
+    const run = runMain({
+      HOST: "127.0.0.1",
+      PORT: "0",
+      LOG_LEVEL: "info",
+      DATA_DIR: dataDir,
+      CLUSTER_WORKERS: "3",
+      RATE_LIMIT_MAX: "100000",
+    });
+    let pids: number[] = [];
+    try {
+      const match = await run.waitFor(/Velmora server listening on http:\/\/127\.0\.0\.1:(\d+)/);
+      expect(match, run.output()).not.toBeNull();
+      expect(run.output().match(/Velmora server listening on/g)).toHaveLength(1);
+      pids = instancePids(run.output());
+      expect(pids).toHaveLength(3);
+      expect(new Set(run.output().match(/instance listening on [^"]+/g))).toEqual(
+        new Set([`instance listening on http://127.0.0.1:${match?.[1]}`]),
+      );
+      const base = `http://127.0.0.1:${match?.[1]}`;
+
+      // Every instance writes to the one SQLite file at once: none of it is lost.
+      const posts = await Promise.all(
+        Array.from({ length: 120 }, (_, i) =>
+          fetch(`${base}/feedback`, {
+            method: "POST",
+            headers: JSON_HEADERS,
+            body: JSON.stringify({ ...VALID_FEEDBACK, message: `message ${i}` }),
+          }).then((res) => res.status),
+        ),
+      );
+      expect(posts.every((status) => status === 200)).toBe(true);
+      expect(rowCounts(testConfig({ DATA_DIR: dataDir })).feedback).toBe(120);
+      const served = new Set(
+        [...run.output().matchAll(/"pid":(\d+)[^\n]*"url":"\/feedback"/g)].map((m) => Number(m[1])),
+      );
+      expect(served.size, "instances that stored feedback").toBeGreaterThan(1);
+
+      process.kill(pids[0]!, "SIGKILL");
+      expect(await run.waitFor(/a server instance stopped; starting another/)).not.toBeNull();
+      const replaced = await run.waitFor(/(?:instance listening on[\s\S]*){4}/);
+      expect(replaced, run.output()).not.toBeNull();
+      pids = instancePids(run.output());
+      expect(await (await fetch(`${base}/healthz`)).json()).toEqual({ status: "ok" });
+    } finally {
+      run.child.kill("SIGTERM");
+    }
+    expect(await run.exit).toBe(0);
+    expect(pids.slice(1).filter(alive)).toEqual([]);
+    expect(run.output().match(/"shutting down"/g)?.length).toBe(4);
+  }, 120_000);
+
+  it("in a cluster, a Ctrl-C to the whole process group stops every instance gracefully, once", async () => {
+    const run = runMain(
+      { HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info", CLUSTER_WORKERS: "2" },
+      { group: true },
+    );
+    try {
+      expect(await run.waitFor(/Velmora server listening on/), run.output()).not.toBeNull();
+      process.kill(-run.child.pid!, "SIGINT");
+      expect(await run.exit).toBe(0);
+      expect(run.output().match(/"shutting down"/g)).toHaveLength(3);
+      expect(run.output()).not.toMatch(/second signal|still running/);
+    } finally {
+      if (run.child.exitCode === null) process.kill(-run.child.pid!, "SIGKILL");
+    }
+  }, 120_000);
+
+  it("in a cluster, gives up when instances keep failing to start", async () => {
+    const blocker = await new Promise<net.Server>((resolve) => {
+      const server = net.createServer();
+      server.listen(0, "127.0.0.1", () => resolve(server));
+    });
+    try {
+      const port = (blocker.address() as net.AddressInfo).port;
+      const run = runMain({ HOST: "127.0.0.1", PORT: String(port), CLUSTER_WORKERS: "2" });
+      expect(await run.exit).toBe(1);
+      expect(run.output()).toMatch(/stopped before they listened; giving up/);
+    } finally {
+      blocker.close();
+    }
+  }, 120_000);
 });

@@ -41,6 +41,15 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
   const service = createSolvingService(config, app.log, engines);
   readiness?.add("ocr", () => service.checkOcr());
   app.addHook("onClose", () => service.close());
+  // Warmed once the port is open, in the background: the listen line is not held up, and
+  // `inject` (which never listens) starts no OCR workers.
+  app.addHook("onListen", async () => {
+    const t0 = performance.now();
+    service.warmUp().then(
+      () => app.log.info({ ms: Math.round(performance.now() - t0) }, "OCR workers ready"),
+      (err: unknown) => app.log.warn({ err }, "OCR warm-up failed; the first photo tries again"),
+    );
+  });
   const { answerer } = service;
   const on = router(app, config);
 

@@ -95,6 +95,8 @@ export class ScriptedOcr implements OcrEngine {
     return { text: this.text, expression: this.expression, lines: this.text.split("\n"), confidence: 90 };
   }
 
+  async warmUp() {}
+
   async close() {}
 
   private check(image: Buffer) {

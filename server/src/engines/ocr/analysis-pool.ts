@@ -22,6 +22,9 @@ interface Task {
 interface Slot {
   worker: Worker;
   ready: boolean;
+  /** Settles when the worker has loaded its code, or failed to. */
+  started: Promise<void>;
+  markStarted(err?: unknown): void;
   task?: Task;
   timer?: NodeJS.Timeout;
 }
@@ -71,6 +74,16 @@ export class AnalysisPool {
     });
   }
 
+  /**
+   * Starts `count` workers (all by default) now rather than at the first jobs; jobs that
+   * arrive meanwhile wait for these. Rejects when a worker cannot start (the next job then
+   * tries again).
+   */
+  async warmUp(count = this.size): Promise<void> {
+    while (this.slots.length < Math.min(count, this.size)) this.spawn();
+    await Promise.all(this.slots.map((slot) => slot.started));
+  }
+
   /** Stops every worker; queued and running jobs fail. The pool can be used again. */
   async close(): Promise<void> {
     const slots = this.slots;
@@ -79,6 +92,7 @@ export class AnalysisPool {
     for (const task of this.queue.splice(0)) this.settle(task, closed);
     for (const slot of slots) {
       clearTimeout(slot.timer);
+      slot.markStarted(closed);
       if (slot.task) this.settle(slot.task, closed);
       slot.worker.removeAllListeners();
       slot.worker.on("error", () => undefined);
@@ -113,13 +127,20 @@ export class AnalysisPool {
     // Referenced while it starts or works, so a waiting caller keeps the process alive;
     // an idle worker does not.
     const worker = new Worker(ENTRY);
-    const slot: Slot = { worker, ready: false };
+    let markStarted: (err?: unknown) => void = () => undefined;
+    const started = new Promise<void>((resolve, reject) => {
+      markStarted = (err) => (err ? reject(err) : resolve());
+    });
+    // Only a warm-up waits on this; a start failure also reaches the queued jobs.
+    started.catch(() => undefined);
+    const slot: Slot = { worker, ready: false, started, markStarted };
     this.slots.push(slot);
     worker.on(
       "message",
       (msg: { ready?: true; ok?: boolean; value?: unknown; name?: string; message?: string }) => {
         if (msg.ready) {
           slot.ready = true;
+          slot.markStarted();
           this.pump();
           if (!slot.task) worker.unref();
           return;
@@ -148,6 +169,7 @@ export class AnalysisPool {
   private failStart(slot: Slot, err: unknown): void {
     this.drop(slot);
     const reason = new Error(`The OCR engine could not start: ${String(err)}`);
+    slot.markStarted(reason);
     for (const task of this.queue.splice(0)) this.settle(task, reason);
   }
 
@@ -162,6 +184,7 @@ export class AnalysisPool {
     const i = this.slots.indexOf(slot);
     if (i < 0) return false;
     this.slots.splice(i, 1);
+    if (!slot.ready) slot.markStarted(new Error("An OCR worker stopped while starting."));
     clearTimeout(slot.timer);
     slot.worker.removeAllListeners();
     slot.worker.on("error", () => undefined);

@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import type Tesseract from "tesseract.js";
 import { type CropPlan, collectRuns, MAX_RUNS, MAX_TEXT_COMPONENTS, type RunPlan } from "./analyse";
 import { ANALYSIS_TIME_LIMIT_MS, AnalysisPool } from "./analysis-pool";
@@ -25,6 +26,8 @@ export interface OcrEngine {
   ): Promise<{ text: string; expression: string; lines: string[]; confidence: number }>;
   /** False while its workers cannot be started (the last start failed) or after close. */
   isReady?(): boolean;
+  /** Starts every worker, so the first photo after a start is read as fast as any other. */
+  warmUp(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -48,6 +51,10 @@ function tidyLines(text: string): string[] {
     .map((l) => l.replace(/\s+/g, " ").trim())
     .filter((l) => l.length > 0);
 }
+
+// A short printed equation: reading it once per worker loads what a worker otherwise loads
+// on its first photo (tesseract's network, the image library, our compiled analysis code).
+const WARM_UP_PHOTO = new URL("./warm-up.png", import.meta.url);
 
 const asBuffer = (u: Uint8Array) => Buffer.from(u.buffer, u.byteOffset, u.byteLength);
 
@@ -166,6 +173,28 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     },
 
     isReady: () => pool.isReady(),
+    warmUp: async () => {
+      const photo = readFileSync(WARM_UP_PHOTO);
+      // As many reads as started workers, all at once: each idle worker takes one of them.
+      const readOnEach = async (workers: number) => {
+        await Promise.all([pool.warmUp(workers), analysis.warmUp(workers)]);
+        const plans = await Promise.all(Array.from({ length: workers }, () => analysis.run("math", photo)));
+        const page = plans.find((plan) => plan)?.page;
+        if (!page) throw new Error("The OCR warm-up photo gave no page to read.");
+        await Promise.all(
+          plans.map(() =>
+            recognize(page, {
+              tessedit_pageseg_mode: PSM_BLOCK,
+              tessedit_do_invert: NO_INVERT,
+            } as RecognizeParams),
+          ),
+        );
+      };
+      // One worker of each kind first, so that a photo sent right after the start waits for
+      // one start-up rather than for all of them.
+      await readOnEach(1);
+      if (size > 1) await readOnEach(size);
+    },
 
     close: async () => {
       await Promise.all([pool.close(), analysis.close()]);

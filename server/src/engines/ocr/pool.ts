@@ -92,6 +92,16 @@ export class WorkerPool {
     return !this.closed && !this.startFailed;
   }
 
+  /**
+   * Starts `count` workers (all by default) now rather than at the first jobs. Jobs that
+   * arrive meanwhile wait for these workers instead of starting more. Rejects when a worker
+   * cannot start; the next job then tries again, as without a warm-up.
+   */
+  async warmUp(count = this.size): Promise<void> {
+    while (this.all.size < Math.min(count, this.size)) this.spawn();
+    await Promise.all(this.all);
+  }
+
   run<T>(work: (worker: Tesseract.Worker) => Promise<T>, signal?: AbortSignal): Promise<T> {
     if (signal?.aborted) return Promise.reject(abortReason(signal));
     return new Promise<T>((resolve, reject) => {
