@@ -47,6 +47,25 @@ describe("GET /readyz", () => {
   });
 });
 
+describe("GET /readyz while the OCR workers warm up", () => {
+  it("is 503 from the listen until the warm-up is done, then ready", async () => {
+    let finish = () => {};
+    const warm = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const ocr: OcrEngine = Object.assign(new ScriptedOcr(), { warmUp: () => warm });
+    const app = await build(testConfig(), { solving: { ocr } });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const cold = await app.inject({ method: "GET", url: "/readyz" });
+    expect(cold.statusCode).toBe(503);
+    expect(cold.json().checks.ocr).toEqual({ ok: false, error: "The OCR workers are still starting" });
+    finish();
+    await expect
+      .poll(async () => (await app.inject({ method: "GET", url: "/readyz" })).statusCode, { timeout: 20_000 })
+      .toBe(200);
+  });
+});
+
 describe("a Redis that cannot be reached", () => {
   it("lets the server start, not ready, and limited requests get a 503 in JSON rather than a wait", async () => {
     // Port 1 on loopback: nothing listens, every connection is refused at once.

@@ -65,6 +65,8 @@ describe.skipIf(MISSING.length > 0)(
         }),
       );
       nginx = await startNginx({ upstreams: instances.map((i) => i.baseUrl.replace("http://", "")) });
+      // An instance says it is ready once its OCR workers have started, a few seconds after it listens.
+      await Promise.all(instances.map((i) => until(i.baseUrl, "/readyz", 200, 120_000)));
     }, 240_000);
     afterAll(async () => {
       await stopAll(5000);
