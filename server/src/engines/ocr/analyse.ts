@@ -78,7 +78,8 @@ export function collectRuns(rows: Piece[][]): Run[] {
   const collect = (pieces: Piece[]) => {
     for (const piece of pieces) {
       if (piece.kind === "run") runs.push(piece);
-      else if (piece.kind === "sup") collect(piece.body);
+      else if (piece.kind === "sup" || piece.kind === "sub") collect(piece.body);
+      else if (piece.kind === "int") for (const r of [...piece.lower, ...piece.upper]) collect(r);
       else if (piece.kind === "frac") for (const r of [...piece.num, ...piece.den]) collect(r);
       else if (piece.kind === "sqrt") for (const r of piece.body) collect(r);
     }
@@ -94,7 +95,10 @@ function withoutInk(pieces: Piece[]): Piece[] {
       case "run":
         return { ...piece, comps: [], parts: [] };
       case "sup":
+      case "sub":
         return { ...piece, body: withoutInk(piece.body) };
+      case "int":
+        return { ...piece, lower: piece.lower.map(withoutInk), upper: piece.upper.map(withoutInk) };
       case "frac":
         return { ...piece, num: piece.num.map(withoutInk), den: piece.den.map(withoutInk) };
       case "sqrt":

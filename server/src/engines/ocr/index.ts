@@ -112,7 +112,7 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         .map((c, i) => {
           const part = parts[i]!;
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
-          if (/^([nmTw7]|TT|TI|IT)$/.test(c) && part.looksLikePi) return "\u03c0";
+          if (/^([nmTw70oOIl1r]|TT|TI|IT)$/.test(c) && part.looksLikePi) return "\u03c0";
           if ((c === "+" || c === "t" || c === ":") && part.divisionSign) return "\u00f7";
           if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1lIi|!c]$/.test(c)) && part.looksLikeX) return "x";
           return c;

@@ -16,7 +16,15 @@ import {
   union,
   xOverlap,
 } from "./components";
-import { isFilledEquals } from "./glyph-shapes";
+import {
+  angleSign,
+  isFilledEquals,
+  looksLikeIntegral,
+  looksLikeNotEqual,
+  looksLikePrime,
+  looksLikeRule,
+  looksLikeSlash,
+} from "./glyph-shapes";
 import { type Grey, OcrTooComplexError } from "./image";
 
 export type { Glyph } from "./components";
@@ -25,8 +33,10 @@ export type Piece =
   | { kind: "run"; box: Box; comps: Component[]; glyphs: number; parts: Glyph[]; raised: boolean }
   | { kind: "op"; box: Box; text: string }
   | { kind: "sup"; box: Box; body: Piece[] }
+  | { kind: "sub"; box: Box; body: Piece[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
-  | { kind: "sqrt"; box: Box; body: Piece[][] };
+  | { kind: "sqrt"; box: Box; body: Piece[][] }
+  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] };
 
 type Node =
   | { kind: "glyph"; box: Box; comps: Component[] }
@@ -34,7 +44,11 @@ type Node =
   | { kind: "dot"; box: Box; comps: Component[] }
   | { kind: "op"; box: Box; text: string; comps: Component[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
-  | { kind: "sqrt"; box: Box; body: Piece[][] };
+  | { kind: "sqrt"; box: Box; body: Piece[][] }
+  // A vertical rule: "|" when it has a partner in its region, else a glyph.
+  | { kind: "rule"; box: Box; comps: Component[] }
+  | { kind: "intsign"; box: Box; comps: Component[] }
+  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] };
 
 // Thresholds of the layout passes. Lengths are in glyph units (the median glyph
 // height, `unit`) unless marked px; shares are of the smaller of the two things compared.
@@ -119,6 +133,18 @@ export const LAYOUT = {
   tailRise: 0.05,
   // baseline: bottoms this close count as one.
   baselineTolerance: 0.1,
+  // A subscript's top is this share of its base's height below the base's top, and
+  // its bottom this far below the baseline.
+  lowered: 0.3,
+  loweredBottom: 0.12,
+  // Limits of an integral: no taller than this, starting at most this far right of the
+  // sign, centred in the top or bottom share of the sign's height.
+  limitMaxHeight: 1.1,
+  limitReach: 1.3,
+  limitBand: 0.3,
+  // A brace opening a system is this tall, at most this share of it wide.
+  braceMinHeight: 2.2,
+  braceAspect: 0.4,
 } as const;
 
 /** Past this many parts a photo holds no single question; the layout passes are refused. */
@@ -157,9 +183,7 @@ export function parseLayout(lab: Labelled, comps: readonly Component[], unit: nu
   const ctx = { lab, unit };
   const nodes: Node[] = mergeFragments(comps, unit).map((g) => {
     const node = classify(g, unit);
-    return grey && node.kind === "glyph" && isFilledEquals(grey, node.box, unit)
-      ? { kind: "op", text: "=", box: node.box, comps: node.comps }
-      : node;
+    return node.kind === "glyph" ? (symbolOf(node, lab, unit, grey) ?? node) : node;
   });
   return { rows: parseRegion(nodes, ctx), unit };
 }
@@ -407,11 +431,74 @@ function classify(comps: Component[], unit: number): Node {
   return { kind: "glyph", box, comps };
 }
 
+/** Symbols told by their ink alone, which tesseract misreads or cannot read. */
+function symbolOf(
+  node: Extract<Node, { kind: "glyph" }>,
+  lab: Labelled,
+  unit: number,
+  grey: Grey | undefined,
+): Node | null {
+  const { box, comps } = node;
+  const op = (text: string): Node => ({ kind: "op", text, box, comps });
+  const angle = angleSign(lab, node, unit);
+  if (angle) return op(angle);
+  if (looksLikeNotEqual(lab, node, unit)) return op("!=");
+  if (looksLikeIntegral(lab, node, unit)) return { kind: "intsign", box, comps };
+  if (looksLikeSlash(lab, node, unit)) return op("/");
+  if (looksLikeRule(lab, node, unit)) return { kind: "rule", box, comps };
+  if (grey && isFilledEquals(grey, box, unit)) return op("=");
+  return null;
+}
+
 function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
-  let nodes = findRadicals(input, ctx);
+  let nodes = findIntegrals(input, ctx);
+  nodes = findRadicals(nodes, ctx);
   nodes = findFractions(nodes, ctx);
+  nodes = pairRules(nodes);
   nodes = findOperators(nodes, ctx);
   return splitRows(nodes, ctx).map((row) => buildRow(row, ctx));
+}
+
+/** Absolute-value bars come in pairs; a lone rule is a letter or digit (l, 1, I). */
+function pairRules(nodes: Node[]): Node[] {
+  const rules = nodes.filter((n) => n.kind === "rule").length;
+  return nodes.map((n): Node => {
+    if (n.kind !== "rule") return n;
+    return rules >= 2 && rules % 2 === 0
+      ? { kind: "op", text: "|", box: n.box, comps: n.comps }
+      : { kind: "glyph", box: n.box, comps: n.comps };
+  });
+}
+
+/** An integral sign takes the small glyphs by its top and bottom as its limits. */
+function findIntegrals(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const signs = nodes.filter((n) => n.kind === "intsign");
+  if (!signs.length) return nodes;
+  const taken = new Set<Node>();
+  const out: Node[] = [];
+  for (const s of signs) {
+    const h = boxHeight(s.box);
+    const limit = (n: Node) =>
+      n !== s &&
+      !taken.has(n) &&
+      n.kind !== "intsign" &&
+      boxHeight(n.box) <= unit * LAYOUT.limitMaxHeight &&
+      n.box.x0 >= s.box.x0 - unit * 0.2 &&
+      n.box.x0 <= s.box.x1 + unit * LAYOUT.limitReach;
+    const upper = nodes.filter((n) => limit(n) && centreY(n.box) < s.box.y0 + h * LAYOUT.limitBand);
+    for (const n of upper) taken.add(n);
+    const lower = nodes.filter((n) => limit(n) && centreY(n.box) > s.box.y1 - h * LAYOUT.limitBand);
+    for (const n of lower) taken.add(n);
+    taken.add(s);
+    out.push({
+      kind: "int",
+      box: s.box,
+      upper: upper.length ? parseRegion(upper, ctx) : [],
+      lower: lower.length ? parseRegion(lower, ctx) : [],
+    });
+  }
+  return [...out, ...nodes.filter((n) => !taken.has(n))];
 }
 
 /** A radical sign with its bar is one component whose box holds the radicand. */
@@ -469,6 +556,7 @@ function hasTopBar(c: Component, ctx: Ctx, inner: Node[]): boolean {
   return covered >= (x1 - x0) * LAYOUT.vinculumCover;
 }
 
+const isContent = (n: Node) => n.kind !== "bar" && n.kind !== "op" && n.kind !== "dot";
 const isTiny = (n: Node, unit: number) => n.kind === "dot" || boxHeight(n.box) < unit * LAYOUT.tinyHeight;
 
 /** A bar with content close above and close below, all within its span. */
@@ -489,8 +577,8 @@ function findFractions(nodes: Node[], ctx: Ctx): Node[] {
     const gapAbove = Math.min(...above.map((n) => b.y0 - n.box.y1));
     const gapBelow = Math.min(...below.map((n) => n.box.y0 - b.y1));
     if (!(gapAbove <= unit * LAYOUT.fracGap && gapBelow <= unit * LAYOUT.fracGap)) continue;
-    if (!above.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
-    if (!below.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
+    if (!above.some((n) => !isTiny(n, unit) && isContent(n))) continue;
+    if (!below.some((n) => !isTiny(n, unit) && isContent(n))) continue;
     // Content must hang together with the bar, not be the next row of a system.
     const num = chain(above, b.y0, -1, unit);
     const den = chain(below, b.y1, 1, unit);
@@ -537,6 +625,20 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
       centreX(dot.box) < bar.box.x1
     );
   };
+  // "≤" and "≥": an angle with a bar close under it.
+  for (const angle of nodes) {
+    if (angle.kind !== "op" || (angle.text !== "<" && angle.text !== ">")) continue;
+    const bar = bars.find(
+      (b) =>
+        !taken.has(b) &&
+        b.box.y0 >= angle.box.y1 - 2 &&
+        b.box.y0 - angle.box.y1 <= unit * LAYOUT.opGap &&
+        xOverlap(b.box, angle.box) >= LAYOUT.equalsXOverlap,
+    );
+    if (!bar) continue;
+    taken.add(angle).add(bar);
+    out.push({ kind: "op", text: `${angle.text}=`, box: union([angle.box, bar.box]), comps: [] });
+  }
   for (const bar of bars) {
     if (boxWidth(bar.box) > unit * LAYOUT.divisionMaxWidth) continue;
     const up = dots.find((d) => near(d, bar, -1));
@@ -597,7 +699,8 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
 }
 
 /** Rows of a system: bands of ink separated by clear horizontal gaps. */
-function splitRows(nodes: Node[], ctx: Ctx): Node[][] {
+function splitRows(input: Node[], ctx: Ctx): Node[][] {
+  const nodes = withoutBrace(input, ctx);
   const solid = nodes
     .filter((n) => n.kind !== "dot" && n.kind !== "bar" && !(n.kind === "op" && n.text !== "/"))
     .map((n) => n.box)
@@ -626,6 +729,21 @@ function splitRows(nodes: Node[], ctx: Ctx): Node[][] {
   return rows.filter((r) => r.length > 0);
 }
 
+/** The brace that opens a system spans its rows; it is dropped so the rows come apart. */
+function withoutBrace(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const left = Math.min(...nodes.map((n) => n.box.x0));
+  const brace = nodes.find(
+    (n) =>
+      n.kind === "glyph" &&
+      n.box.x0 === left &&
+      boxHeight(n.box) >= unit * LAYOUT.braceMinHeight &&
+      boxWidth(n.box) <= boxHeight(n.box) * LAYOUT.braceAspect &&
+      nodes.every((o) => o === n || o.box.x0 >= n.box.x1 - unit * 0.2),
+  );
+  return brace ? nodes.filter((n) => n !== brace) : nodes;
+}
+
 function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   const { unit } = ctx;
   const sorted = nodes
@@ -637,6 +755,7 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   let run: Extract<Node, { kind: "glyph" }>[] = [];
   let base: Node | undefined;
   let sup: Extract<Node, { kind: "glyph" }>[] = [];
+  let sub: Extract<Node, { kind: "glyph" }>[] = [];
 
   const flushRun = () => {
     if (run.length) pieces.push(runPiece(run, false));
@@ -648,6 +767,11 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       pieces.push({ kind: "sup", box: body.box, body: [body] });
     }
     sup = [];
+    if (sub.length) {
+      const body = runPiece(sub, true);
+      pieces.push({ kind: "sub", box: body.box, body: [body] });
+    }
+    sub = [];
   };
   // A descender (p, y, g: hanging below the glyph before it) is measured from the
   // baseline, not from its own tail, or the letter after it would look raised.
@@ -660,13 +784,31 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     baseBottom(b) - g.box.y1 >= unit * LAYOUT.raise &&
     g.box.y0 < b.box.y0 + unit * LAYOUT.raisedTop &&
     centreY(g.box) < centreY(b.box);
+  const lowered = (g: Node, b: Node) =>
+    rowBottom > b.box.y0 &&
+    boxHeight(g.box) >= unit * LAYOUT.tinyHeight &&
+    g.box.y0 >= b.box.y0 + (rowBottom - b.box.y0) * LAYOUT.lowered &&
+    // Under the base altogether is a limit's subscript ("lim" over "x→0"), not an index.
+    g.box.y0 < b.box.y1 - unit * LAYOUT.loweredBottom &&
+    g.box.y1 >= rowBottom + unit * LAYOUT.loweredBottom &&
+    centreY(g.box) > centreY(b.box);
 
   for (let i = 0; i < sorted.length; i++) {
     const n = sorted[i]!;
     if (n.kind === "glyph") {
-      if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base)) {
+      if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base) && !sub.length) {
+        if (!sup.length && looksLikePrime(n, unit)) {
+          flushRun();
+          pieces.push({ kind: "op", box: n.box, text: "'" });
+          continue;
+        }
         if (!sup.length) flushRun();
         sup.push(n);
+        continue;
+      }
+      if (base?.kind === "glyph" && !sup.length && lowered(n, base)) {
+        if (!sub.length) flushRun();
+        sub.push(n);
         continue;
       }
       flushSup();
@@ -697,6 +839,9 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     flushRun();
     if (n.kind === "op") pieces.push({ kind: "op", box: n.box, text: n.text });
     else if (n.kind === "bar") pieces.push({ kind: "op", box: n.box, text: "-" });
+    // Rules and signs are resolved by parseRegion; these only keep the types whole.
+    else if (n.kind === "rule") pieces.push({ kind: "op", box: n.box, text: "|" });
+    else if (n.kind === "intsign") pieces.push({ kind: "int", box: n.box, lower: [], upper: [] });
     else pieces.push(n);
     base = n.kind === "sqrt" ? n : undefined;
   }
