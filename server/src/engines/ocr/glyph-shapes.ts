@@ -257,10 +257,18 @@ export function looksLikeSlash(lab: Labelled, glyph: Glyph, unit: number): boole
   const w = boxWidth(glyph.box);
   const h = boxHeight(glyph.box);
   if (h < unit * 0.9 || w > h * 0.6 || w < h * 0.18) return false;
-  const at = [0.04, 0.25, 0.5, 0.75, 0.96].map((d) => strokeAt(lab, glyph, d, 0.55));
-  if (at.some((c) => c === null)) return false;
-  const [t, q1, m, q3, b] = at as [number, number, number, number, number];
-  if (!(t > 0.62 && b < 0.38 && t > q1 && q1 > m && m > q3 && q3 > b)) return false;
+  // Every row, so that the crossbar of an italic f or t shows.
+  const at: number[] = [];
+  for (let i = 0; i <= 16; i++) {
+    const c = strokeAt(lab, glyph, 0.03 + (0.94 * i) / 16, 0.55);
+    if (c === null) return false;
+    at.push(c);
+  }
+  const t = at[0]!;
+  const m = at[8]!;
+  const b = at[16]!;
+  if (!(t > 0.62 && b < 0.38)) return false;
+  for (let i = 1; i < at.length; i++) if (at[i]! > at[i - 1]! + 0.06) return false;
   return Math.abs(m - (t + b) / 2) < 0.12;
 }
 

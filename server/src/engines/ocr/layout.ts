@@ -97,7 +97,7 @@ export const LAYOUT = {
   // and the parts of a numerator or denominator this far apart.
   fracSlack: 0.25,
   fracReach: 2.6,
-  fracGap: 0.7,
+  fracGap: 0.9,
   // findOperators: dots of "÷" and the bars of "=" are this close to the bar.
   opGap: 0.6,
   // A "÷" is no wider than this (wider is a fraction bar with dots for digits).
@@ -135,7 +135,12 @@ export const LAYOUT = {
   baselineTolerance: 0.1,
   // A subscript's top is this share of its base's height below the base's top, and
   // its bottom this far below the baseline.
-  lowered: 0.3,
+  // (after a digit or capital; after a letter this much shorter than one, the second share).
+  lowered: 0.42,
+  loweredShort: 0.15,
+  shortLetter: 0.8,
+  // A prime ends above this share of the glyph before it.
+  primeLow: 0.35,
   loweredBottom: 0.12,
   // Limits of an integral: no taller than this, starting at most this far right of the
   // sign, centred in the top or bottom share of the sign's height.
@@ -784,13 +789,22 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     baseBottom(b) - g.box.y1 >= unit * LAYOUT.raise &&
     g.box.y0 < b.box.y0 + unit * LAYOUT.raisedTop &&
     centreY(g.box) < centreY(b.box);
+  // The height of a digit or capital in this row: the tallest glyph short of brackets.
+  const heights = sorted.filter((n) => n.kind === "glyph").map((n) => boxHeight(n.box));
+  const mid = median(heights);
+  const capHeight = Math.max(0, ...heights.filter((h) => h <= mid * 1.5));
+  // After a digit or capital a descender (9y) drops as far as an index would; after a
+  // short letter (x₁) an index drops less, and no letter does.
   const lowered = (g: Node, b: Node) =>
     rowBottom > b.box.y0 &&
     boxHeight(g.box) >= unit * LAYOUT.tinyHeight &&
-    g.box.y0 >= b.box.y0 + (rowBottom - b.box.y0) * LAYOUT.lowered &&
+    g.box.y0 >=
+      b.box.y0 +
+        (Math.min(b.box.y1, rowBottom) - b.box.y0) *
+          (boxHeight(b.box) <= capHeight * LAYOUT.shortLetter ? LAYOUT.loweredShort : LAYOUT.lowered) &&
     // Under the base altogether is a limit's subscript ("lim" over "x→0"), not an index.
     g.box.y0 < b.box.y1 - unit * LAYOUT.loweredBottom &&
-    g.box.y1 >= rowBottom + unit * LAYOUT.loweredBottom &&
+    g.box.y1 >= Math.min(b.box.y1, rowBottom) + unit * LAYOUT.loweredBottom &&
     centreY(g.box) > centreY(b.box);
 
   for (let i = 0; i < sorted.length; i++) {
@@ -821,6 +835,19 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       const prev = sorted[i - 1];
       const next = sorted[i + 1];
       if (!prev || !next) continue;
+      // A short stroke high up against the top of the glyph before it is a prime (f'(x)).
+      if (
+        prev.kind === "glyph" &&
+        boxHeight(prev.box) >= unit * 0.9 &&
+        boxHeight(n.box) >= unit * 0.18 &&
+        boxHeight(n.box) > boxWidth(n.box) * 1.2 &&
+        n.box.y1 <= prev.box.y0 + boxHeight(prev.box) * LAYOUT.primeLow
+      ) {
+        flushSup();
+        flushRun();
+        pieces.push({ kind: "op", box: n.box, text: "'" });
+        continue;
+      }
       // Smaller than any printed point: a speck, or a loose tip of a serif.
       if (Math.max(boxWidth(n.box), boxHeight(n.box)) < unit * LAYOUT.pointMinSize) continue;
       const low = n.box.y1 >= (rowBottom || n.box.y1) - unit * LAYOUT.pointLow;

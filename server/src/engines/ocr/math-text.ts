@@ -84,13 +84,15 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
   let out = "";
   let afterSub = false;
   for (const p of pieces) {
-    // "log_2 8": what follows an index is the argument, not more of the index.
-    if (afterSub && p.kind === "run") out += " ";
+    const wasSub = afterSub;
     afterSub = p.kind === "sub";
     switch (p.kind) {
-      case "run":
-        out += cleanRun(read.get(p)?.text ?? "", p.raised);
+      case "run": {
+        const text = cleanRun(read.get(p)?.text ?? "", p.raised);
+        // "log_2 8": a number or letter after an index is the argument, not more of the index.
+        out += wasSub && /^[a-zA-Z0-9]/.test(text) ? ` ${text}` : text;
         break;
+      }
       case "op":
         out += p.text;
         break;
