@@ -79,9 +79,10 @@ export function collectRuns(rows: Piece[][]): Run[] {
     for (const piece of pieces) {
       if (piece.kind === "run") runs.push(piece);
       else if (piece.kind === "sup" || piece.kind === "sub") collect(piece.body);
+      else if (piece.kind === "under") for (const r of [piece.base, ...piece.below]) collect(r);
       else if (piece.kind === "int") for (const r of [...piece.lower, ...piece.upper]) collect(r);
       else if (piece.kind === "frac") for (const r of [...piece.num, ...piece.den]) collect(r);
-      else if (piece.kind === "sqrt") for (const r of piece.body) collect(r);
+      else if (piece.kind === "sqrt") for (const r of [...(piece.index ?? []), ...piece.body]) collect(r);
     }
   };
   for (const row of rows) collect(row);
@@ -97,12 +98,18 @@ function withoutInk(pieces: Piece[]): Piece[] {
       case "sup":
       case "sub":
         return { ...piece, body: withoutInk(piece.body) };
+      case "under":
+        return { ...piece, base: withoutInk(piece.base), below: piece.below.map(withoutInk) };
       case "int":
         return { ...piece, lower: piece.lower.map(withoutInk), upper: piece.upper.map(withoutInk) };
       case "frac":
         return { ...piece, num: piece.num.map(withoutInk), den: piece.den.map(withoutInk) };
       case "sqrt":
-        return { ...piece, body: piece.body.map(withoutInk) };
+        return {
+          ...piece,
+          body: piece.body.map(withoutInk),
+          ...(piece.index ? { index: piece.index.map(withoutInk) } : {}),
+        };
       default:
         return piece;
     }

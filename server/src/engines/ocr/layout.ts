@@ -35,8 +35,10 @@ export type Piece =
   | { kind: "sup"; box: Box; body: Piece[] }
   | { kind: "sub"; box: Box; body: Piece[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
-  | { kind: "sqrt"; box: Box; body: Piece[][] }
-  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] };
+  | { kind: "sqrt"; box: Box; body: Piece[][]; index?: Piece[][] }
+  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] }
+  // Letters with a script set under them: "lim" over "x→0".
+  | { kind: "under"; box: Box; base: Piece[]; below: Piece[][] };
 
 type Node =
   | { kind: "glyph"; box: Box; comps: Component[] }
@@ -44,11 +46,12 @@ type Node =
   | { kind: "dot"; box: Box; comps: Component[] }
   | { kind: "op"; box: Box; text: string; comps: Component[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
-  | { kind: "sqrt"; box: Box; body: Piece[][] }
+  | { kind: "sqrt"; box: Box; body: Piece[][]; index?: Piece[][] }
   // A vertical rule: "|" when it has a partner in its region, else a glyph.
   | { kind: "rule"; box: Box; comps: Component[] }
   | { kind: "intsign"; box: Box; comps: Component[] }
-  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] };
+  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] }
+  | { kind: "under"; box: Box; base: Piece[]; below: Piece[][] };
 
 // Thresholds of the layout passes. Lengths are in glyph units (the median glyph
 // height, `unit`) unless marked px; shares are of the smaller of the two things compared.
@@ -85,6 +88,8 @@ export const LAYOUT = {
   radicalMaxFill: 0.4,
   radicalSlack: 0.08,
   radicalSlackPx: 2,
+  // A root's index is no taller than this.
+  rootIndexHeight: 0.75,
   // The radicand starts right of the radical's tick.
   radicalTick: 0.12,
   // The vinculum is within this band of the top and covers this share of the radicand.
@@ -147,6 +152,10 @@ export const LAYOUT = {
   limitMaxHeight: 1.1,
   limitReach: 1.3,
   limitBand: 0.3,
+  // A script under letters starts this close below them (a system's next row is further).
+  underGap: 0.5,
+  // ...and is smaller than them (else it is a denominator that lost its bar, or a base under its exponent).
+  underSize: 0.8,
   // A brace opening a system is this tall, at most this share of it wide.
   braceMinHeight: 2.2,
   braceAspect: 0.4,
@@ -461,7 +470,95 @@ function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
   nodes = findFractions(nodes, ctx);
   nodes = pairRules(nodes);
   nodes = findOperators(nodes, ctx);
+  nodes = findUnderscripts(nodes, ctx);
   return splitRows(nodes, ctx).map((row) => buildRow(row, ctx));
+}
+
+/**
+ * A script set close under a few letters ("lim" over "x→0"): small marks whose top is
+ * just below a glyph's bottom, grouped side by side, with the glyphs right above them.
+ */
+function findUnderscripts(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const glyphs = nodes.filter((n) => n.kind === "glyph");
+  const over = (n: Node) =>
+    glyphs.filter(
+      (g) =>
+        g !== n &&
+        xOverlap(g.box, n.box) > 0 &&
+        g.box.y1 <= n.box.y0 + unit * 0.1 &&
+        n.box.y0 - g.box.y1 <= unit * LAYOUT.underGap &&
+        boxHeight(n.box) <= boxHeight(g.box) * LAYOUT.underSize,
+    );
+  const marks = nodes.filter(
+    (n) =>
+      ((n.kind === "glyph" && boxHeight(n.box) >= unit * LAYOUT.tinyHeight) ||
+        ((n.kind === "op" || n.kind === "bar") && boxWidth(n.box) >= unit * 0.5)) &&
+      boxHeight(n.box) <= unit * LAYOUT.limitMaxHeight &&
+      over(n).length > 0,
+  );
+  if (!marks.length) return nodes;
+  const markSet = new Set<Node>(marks);
+  // Neighbours of a mark beside it on its line belong to the script too (the arrow, the 0).
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const n of nodes) {
+      if (markSet.has(n) || n.kind === "frac" || n.kind === "sqrt" || n.kind === "dot") continue;
+      if (boxHeight(n.box) > unit * LAYOUT.limitMaxHeight) continue;
+      const beside = [...markSet].some(
+        (m) =>
+          Math.max(m.box.x0, n.box.x0) - Math.min(m.box.x1, n.box.x1) <= unit * 0.6 &&
+          centreY(n.box) >= m.box.y0 &&
+          centreY(n.box) <= m.box.y1,
+      );
+      if (beside) {
+        markSet.add(n);
+        grew = true;
+      }
+    }
+  }
+  const below = nodes.filter((n) => markSet.has(n));
+  const span = union(below.map((n) => n.box));
+  const base = glyphs.filter(
+    (g) =>
+      !markSet.has(g) &&
+      xOverlap(g.box, span) > 0 &&
+      g.box.y1 <= span.y0 + unit * 0.1 &&
+      span.y0 - g.box.y1 <= unit * LAYOUT.underGap,
+  );
+  if (!base.length) return nodes;
+  const taken = new Set<Node>([...below, ...base]);
+  const ordered = [...base].sort((a, b) => a.box.x0 - b.box.x0) as Extract<Node, { kind: "glyph" }>[];
+  return [
+    {
+      kind: "under",
+      box: union(ordered.map((g) => g.box)),
+      base: [runPiece(ordered, false)],
+      below: parseRegion(
+        below.map((n) => (n.kind === "glyph" ? (arrowOf(n, ctx) ?? n) : n)),
+        ctx,
+      ),
+    },
+    ...nodes.filter((n) => !taken.has(n)),
+  ];
+}
+
+/** "→": a long flat stroke with a taller head at its right end. */
+function arrowOf(n: Extract<Node, { kind: "glyph" }>, ctx: Ctx): Node | null {
+  const w = boxWidth(n.box);
+  const h = boxHeight(n.box);
+  if (w < h * 2 || h > ctx.unit * 0.6) return null;
+  const { labels, width } = ctx.lab;
+  const ids = new Set(n.comps.map((c) => c.id + 1));
+  const inked = (x: number) => {
+    let k = 0;
+    for (let y = n.box.y0; y < n.box.y1; y++) if (ids.has(labels[y * width + x]!)) k++;
+    return k;
+  };
+  const shaft = inked(n.box.x0 + Math.floor(w * 0.35));
+  let head = 0;
+  for (let x = n.box.x0 + Math.floor(w * 0.7); x < n.box.x1; x++) head = Math.max(head, inked(x));
+  return head >= shaft * 2 ? { kind: "op", text: "->", box: n.box, comps: n.comps } : null;
 }
 
 /** Absolute-value bars come in pairs; a lone rule is a letter or digit (l, 1, I). */
@@ -535,12 +632,40 @@ function findRadicals(nodes: Node[], ctx: Ctx): Node[] {
         n.box.y1 <= b.y1 + slack &&
         centreX(n.box) > b.x0 + boxWidth(b) * LAYOUT.radicalTick,
     );
-    if (inner.length === 0 || !hasTopBar(r.comps[0]!, ctx, inner)) continue;
+    // The index of a cube or n-th root sits small over the tick, left of the bar.
+    const barFrom = barStart(r.comps[0]!, ctx);
+    const index = inner.filter(
+      (n) =>
+        n.box.x1 <= barFrom + unit * 0.15 &&
+        boxHeight(n.box) <= unit * LAYOUT.rootIndexHeight &&
+        n.box.y1 <= b.y0 + boxHeight(b) * 0.6,
+    );
+    const body = inner.filter((n) => !index.includes(n));
+    if (body.length === 0 || !hasTopBar(r.comps[0]!, ctx, body)) continue;
     taken.add(r);
     for (const n of inner) taken.add(n);
-    out.push({ kind: "sqrt", box: b, body: parseRegion(inner, ctx) });
+    out.push({
+      kind: "sqrt",
+      box: b,
+      body: parseRegion(body, ctx),
+      ...(index.length ? { index: parseRegion(index, ctx) } : {}),
+    });
   }
   return [...out, ...nodes.filter((n) => !taken.has(n))];
+}
+
+/** Where the vinculum starts: the leftmost column of the unbroken run of ink along the top edge that ends at the right. */
+function barStart(c: Component, ctx: Ctx): number {
+  const { labels, width } = ctx.lab;
+  const band = Math.max(LAYOUT.vinculumBandPx, Math.round(ctx.unit * LAYOUT.vinculumBand));
+  let x = c.x1 - 1;
+  const topInk = (col: number) => {
+    for (let y = c.y0; y < c.y0 + band; y++) if (labels[y * width + col] === c.id + 1) return true;
+    return false;
+  };
+  while (x > c.x0 && !topInk(x)) x--;
+  while (x > c.x0 && topInk(x - 1)) x--;
+  return x;
 }
 
 /** The vinculum: ink along the top edge over the radicand's x-range. */
@@ -869,6 +994,7 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     // Rules and signs are resolved by parseRegion; these only keep the types whole.
     else if (n.kind === "rule") pieces.push({ kind: "op", box: n.box, text: "|" });
     else if (n.kind === "intsign") pieces.push({ kind: "int", box: n.box, lower: [], upper: [] });
+    else if (n.kind === "under") pieces.push(n);
     else pieces.push(n);
     base = n.kind === "sqrt" ? n : undefined;
   }

@@ -114,6 +114,12 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
         else out += `(${num})/(${den})`;
         break;
       }
+      case "under": {
+        const base = finish(piecesToExpression(p.base, read));
+        const below = p.below.map((r) => finish(piecesToExpression(r, read))).join("");
+        out += below ? `${base}_(${below})` : base;
+        break;
+      }
       case "int": {
         const limit = (rows: Piece[][]) => {
           const s = rows.map((r) => finish(piecesToExpression(r, read))).join("");
@@ -127,7 +133,8 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
       }
       case "sqrt": {
         const body = p.body.map((r) => finish(piecesToExpression(r, read))).join("");
-        out += `sqrt(${body})`;
+        const index = p.index?.map((r) => finish(piecesToExpression(r, read))).join("");
+        out += index ? `root(${index})(${body})` : `sqrt(${body})`;
         break;
       }
     }
