@@ -57,16 +57,30 @@ try {
   for (const set of sets) {
     let ours = 0;
     let theirs = 0;
+    // How the reader's doubts line up with its misses.
+    let missesFlagged = 0;
+    let hitsFlagged = 0;
     const misses = [];
     for (const p of set.photos) {
-      const got = (await engine.readMath(readFileSync(p.path))).expression;
+      const reading = await engine.readMath(readFileSync(p.path));
+      const got = reading.expression;
+      const flagged = reading.doubts.length > 0;
       const cliGot = plainToExpression((await cli(p.path)).trim());
-      if (same(got, p.expression)) ours++;
-      else misses.push(`  ${p.file}: got ${JSON.stringify(got)}, want ${JSON.stringify(p.expression)}`);
+      if (same(got, p.expression)) {
+        ours++;
+        if (flagged) hitsFlagged++;
+      } else {
+        if (flagged) missesFlagged++;
+        misses.push(
+          `  ${p.file}: got ${JSON.stringify(got)}, want ${JSON.stringify(p.expression)}${flagged ? ` (doubts: ${reading.doubts.join(", ")})` : ""}`,
+        );
+      }
       if (same(cliGot, p.expression)) theirs++;
     }
     const n = set.photos.length;
-    console.log(`${set.name}: engine ${ours}/${n} exact, tesseract CLI ${theirs}/${n}`);
+    console.log(
+      `${set.name}: engine ${ours}/${n} exact, tesseract CLI ${theirs}/${n}; in doubt: ${missesFlagged} of ${n - ours} misreadings, ${hitsFlagged} of ${ours} exact readings`,
+    );
     if (flag("--verbose")) console.log(misses.join("\n"));
     rows.push({
       label: `${set.name} set exact-match (${ours}/${n}; CLI ${theirs}/${n})`,

@@ -47,6 +47,8 @@ export interface MathPlan {
   rows: Piece[][];
   /** One per run of `rows`, in the order of collectRuns. */
   runs: RunPlan[];
+  /** A vertical rule without a partner was read as a letter: perhaps a lost absolute-value bar. */
+  loneBar: boolean;
 }
 
 /** The image with specks removed, as tesseract input. */
@@ -129,9 +131,10 @@ export async function analyseMath(image: Uint8Array): Promise<MathPlan | null> {
   const page = cleanPage(p);
   const layout = parseLayout(p.lab, p.comps, p.unit, p.grey);
   const runs = collectRuns(layout.rows);
-  if (runs.length > MAX_RUNS) return { page, rows: [], runs: [] };
+  if (runs.length > MAX_RUNS) return { page, rows: [], runs: [], loneBar: false };
   return {
     page,
+    loneBar: layout.loneBar,
     rows: layout.rows.map(withoutInk),
     runs: runs.map((run) => ({
       pgm: crop(p, run),

@@ -166,6 +166,8 @@ export const MAX_LAYOUT_COMPONENTS = 1500;
 
 export interface Layout {
   rows: Piece[][];
+  /** A vertical rule had no partner in its region and was left as a glyph. */
+  loneBar: boolean;
   /** Typical glyph height in pixels. */
   unit: number;
 }
@@ -194,17 +196,19 @@ export function dropSpecks(comps: readonly Component[], unit: number): Component
 export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number, grey?: Grey): Layout {
   // Several passes compare every bar or dot with every other node.
   if (comps.length > MAX_LAYOUT_COMPONENTS) throw new OcrTooComplexError();
-  const ctx = { lab, unit };
+  const ctx: Ctx = { lab, unit, loneBar: false };
   const nodes: Node[] = mergeFragments(comps, unit).map((g) => {
     const node = classify(g, unit);
     return node.kind === "glyph" ? (symbolOf(node, lab, unit, grey) ?? node) : node;
   });
-  return { rows: parseRegion(nodes, ctx), unit };
+  const rows = parseRegion(nodes, ctx);
+  return { rows, unit, loneBar: ctx.loneBar };
 }
 
 interface Ctx {
   lab: Labelled;
   unit: number;
+  loneBar: boolean;
 }
 
 const isThin = (c: Box, unit: number) =>
@@ -468,7 +472,7 @@ function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
   let nodes = findIntegrals(input, ctx);
   nodes = findRadicals(nodes, ctx);
   nodes = findFractions(nodes, ctx);
-  nodes = pairRules(nodes);
+  nodes = pairRules(nodes, ctx);
   nodes = findOperators(nodes, ctx);
   nodes = findUnderscripts(nodes, ctx);
   return splitRows(nodes, ctx).map((row) => buildRow(row, ctx));
@@ -562,8 +566,9 @@ function arrowOf(n: Extract<Node, { kind: "glyph" }>, ctx: Ctx): Node | null {
 }
 
 /** Absolute-value bars come in pairs; a lone rule is a letter or digit (l, 1, I). */
-function pairRules(nodes: Node[]): Node[] {
+function pairRules(nodes: Node[], ctx: Ctx): Node[] {
   const rules = nodes.filter((n) => n.kind === "rule").length;
+  if (rules % 2 === 1) ctx.loneBar = true;
   return nodes.map((n): Node => {
     if (n.kind !== "rule") return n;
     return rules >= 2 && rules % 2 === 0
