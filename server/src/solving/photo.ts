@@ -1,4 +1,5 @@
 import type { OcrDoubt, OcrEngine } from "../engines/ocr/index";
+import { fixOcrSpelling } from "../engines/ocr/spelling";
 import { SolvingError } from "./refusal";
 
 /** Reads photos with the OCR engine; a file that is no readable image is a refusal. */
@@ -44,11 +45,17 @@ export function readingDoubtNote(doubts: readonly OcrDoubt[] | undefined): strin
   return `Velmora may have misread the photo: ${reasons}. Check the question as read, and edit it if it is not what the photo shows.`;
 }
 
-/** OCR text as one question: hyphenated line breaks joined, runs of blanks collapsed. */
+/**
+ * OCR text as one question: hyphenated line breaks joined, runs of blanks collapsed, and
+ * digits read for letters in its words put right ("What 1s…"), before the model or the
+ * offline engine sees it.
+ */
 export function tidyOcrText(text: string): string {
-  return text
-    .replace(/(\p{L})-\n(\p{L})/gu, "$1$2")
-    .replace(/\s*\n\s*/g, " ")
-    .replace(/[ \t\f\v]+/g, " ")
-    .trim();
+  return fixOcrSpelling(
+    text
+      .replace(/(\p{L})-\n(\p{L})/gu, "$1$2")
+      .replace(/\s*\n\s*/g, " ")
+      .replace(/[ \t\f\v]+/g, " ")
+      .trim(),
+  );
 }
