@@ -504,20 +504,27 @@ function findUnderscripts(nodes: Node[], ctx: Ctx): Node[] {
   if (!marks.length) return nodes;
   const markSet = new Set<Node>(marks);
   // Neighbours of a mark beside it on its line belong to the script too (the arrow, the 0).
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const n of nodes) {
-      if (markSet.has(n) || n.kind === "frac" || n.kind === "sqrt" || n.kind === "dot") continue;
-      if (boxHeight(n.box) > unit * LAYOUT.limitMaxHeight) continue;
-      const beside = [...markSet].some(
-        (m) =>
-          Math.max(m.box.x0, n.box.x0) - Math.min(m.box.x1, n.box.x1) <= unit * 0.6 &&
-          centreY(n.box) >= m.box.y0 &&
-          centreY(n.box) <= m.box.y1,
-      );
+  // Each mark is visited once, so this stays linear in marks times nodes.
+  const open = [...marks];
+  const candidates = nodes.filter(
+    (n) =>
+      !markSet.has(n) &&
+      n.kind !== "frac" &&
+      n.kind !== "sqrt" &&
+      n.kind !== "dot" &&
+      boxHeight(n.box) <= unit * LAYOUT.limitMaxHeight,
+  );
+  while (open.length) {
+    const m = open.pop()!;
+    for (const n of candidates) {
+      if (markSet.has(n)) continue;
+      const beside =
+        Math.max(m.box.x0, n.box.x0) - Math.min(m.box.x1, n.box.x1) <= unit * 0.6 &&
+        centreY(n.box) >= m.box.y0 &&
+        centreY(n.box) <= m.box.y1;
       if (beside) {
         markSet.add(n);
-        grew = true;
+        open.push(n);
       }
     }
   }
