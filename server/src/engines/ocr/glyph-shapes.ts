@@ -256,7 +256,8 @@ export function angleSign(lab: Labelled, glyph: Glyph, unit: number): "<" | ">" 
 export function looksLikeSlash(lab: Labelled, glyph: Glyph, unit: number): boolean {
   const w = boxWidth(glyph.box);
   const h = boxHeight(glyph.box);
-  if (h < unit * 0.9 || w > h * 0.6 || w < h * 0.18) return false;
+  // Taller is an integral sign, whose stem leans the same way.
+  if (h < unit * 0.9 || h >= unit * 1.45 || w > h * 0.6 || w < h * 0.18) return false;
   // Every row, so that the crossbar of an italic f or t shows.
   const at: number[] = [];
   for (let i = 0; i <= 16; i++) {
