@@ -32,6 +32,11 @@ export const MathAnswerModelJson = z.object({
   question: z.string(),
   subject: z.string(),
   answer: z.array(MathAnswerItemJson),
+  /**
+   * Set when the question came from a photo whose reading may be wrong: a sentence that
+   * says why. The app shows it with the question as read and a way to edit it.
+   */
+  readingDoubt: z.string().optional(),
 });
 export type MathAnswerModelJson = z.infer<typeof MathAnswerModelJson>;
 

@@ -5,7 +5,7 @@ import { type OfflinePool, OfflineTimeoutError } from "../engines/offline/pool";
 import { asciiToTex } from "../engines/offline/tex";
 import { looksLikeFormula } from "../engines/subject";
 import type { Answerer, Call, Streamed } from "./answerer";
-import { type PhotoReader, tidyOcrText } from "./photo";
+import { type PhotoReader, readingDoubtNote, tidyOcrText } from "./photo";
 import { type Refused, refused, SolvingError } from "./refusal";
 
 /** The longest text the math engine works on; longer input is refused before it is tried. */
@@ -26,9 +26,9 @@ export function questionAsTex(question: string): string {
 /** A worked answer as it is sent: the question in TeX. */
 export type Worked = { kind: "worked"; answer: MathAnswerModelJson };
 
-const worked = (answer: MathAnswerModelJson): Worked => ({
+const worked = (answer: MathAnswerModelJson, readingDoubt?: string): Worked => ({
   kind: "worked",
-  answer: { ...answer, question: questionAsTex(answer.question) },
+  answer: { ...answer, question: questionAsTex(answer.question), ...(readingDoubt ? { readingDoubt } : {}) },
 });
 
 /**
@@ -66,7 +66,7 @@ export async function solveMathPhoto(
   call: Call,
 ): Promise<Worked | Streamed | Refused> {
   if (!photo?.length) return refused({ kind: "missing-photo" });
-  let read: { text: string; expression: string };
+  let read: Awaited<ReturnType<PhotoReader["readMath"]>>;
   try {
     read = await deps.photos.readMath(photo, call.signal);
   } catch (err) {
@@ -75,6 +75,9 @@ export async function solveMathPhoto(
   }
   const prose = tidyOcrText(read.text);
   const expression = read.expression.trim();
+  // A doubtful reading is still worked, but never shown as settled: the page puts the
+  // question as read and "Edit the question" before the result.
+  const doubt = expression ? readingDoubtNote(read.doubts) : undefined;
   if (!expression && !prose)
     return worked(unsolvedMathAnswer("", "No math question was found in the photo."));
   if (prose && looksLikeWordProblem(prose)) return deps.answerer.wordProblem(prose, language, call);
@@ -83,15 +86,16 @@ export async function solveMathPhoto(
     // Prose that is no story problem ("Define a prime number"): the solver would read the
     // letters as variables.
     const told = await deps.answerer.proseStory(prose || expression, language, call);
-    return told ?? worked(unsolvedMathAnswer(input, NOT_A_FORMULA));
+    return told ?? worked(unsolvedMathAnswer(input, NOT_A_FORMULA), doubt);
   }
   const result = await solveInPool(deps.pool, input);
   if (result.kind === "refused") return result;
-  if (result.kind === "solved") return worked(toMathAnswerJson(result));
+  if (result.kind === "solved") return worked(toMathAnswerJson(result), doubt);
   if (result.kind === "word-problem") return deps.answerer.wordProblem(prose || expression, language, call);
   const question = result.question || input;
   return worked(
     (await deps.answerer.workedAnswer(question, call)) ?? unsolvedMathAnswer(question, result.reason),
+    doubt,
   );
 }
 

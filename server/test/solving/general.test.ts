@@ -35,6 +35,11 @@ describe("general use cases", () => {
         read: "What is the capi-\ntal of\nJapan?",
         question: "What is the capital of Japan?",
       },
+      {
+        name: "digits read for letters put right, numbers kept",
+        read: "What 15 1ts area 1f the side 1s\n15 cm?",
+        question: "What is its area if the side is 15 cm?",
+      },
       { name: "tidied by the model", read: "Wht is 2+2", model: ["What is 2+2?"], question: "What is 2+2?" },
       {
         name: "the model finds none",

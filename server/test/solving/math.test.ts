@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { OcrDoubt } from "../../src/engines/ocr/index";
 import { OfflinePool } from "../../src/engines/offline/pool";
 import type { Answerer } from "../../src/solving/answerer";
 import { calculate, MATH_INPUT_LIMIT, questionAsTex, solveMathPhoto } from "../../src/solving/math";
@@ -125,6 +126,38 @@ describe("math use cases", () => {
       expect(got).toBe(kind);
       if (r.kind === "worked") expect(JSON.stringify(r.answer)).toMatch(says);
       if (r.kind === "stream") expect(await streamedText(r)).toMatch(says);
+    });
+
+    describe("whose reading is in doubt", () => {
+      afterAll(() => {
+        ocr.doubts = [];
+      });
+
+      it.each<{ name: string; expression: string; doubts: OcrDoubt[]; says: RegExp | null }>([
+        { name: "a sure reading", expression: "2x+1>=7", doubts: [], says: null },
+        {
+          name: "a lost relation sign",
+          expression: "2x+17",
+          doubts: ["relation"],
+          says: /misread the photo: a relation sign .* may be missing or wrong\. Check the question as read/,
+        },
+        {
+          name: "a lone bar and an unread symbol",
+          expression: "1x-3|=5",
+          doubts: ["bars", "unplaced"],
+          says: /absolute-value bar may have been read as 1 or l; some symbols could not be read or placed/,
+        },
+      ])("$name", async ({ expression, doubts, says }) => {
+        read(expression, expression);
+        ocr.doubts = doubts;
+        const r = await solveMathPhoto({ answerer: offline, pool, photos }, PNG, "English", call());
+        expect(r.kind).toBe("worked");
+        if (r.kind !== "worked") return;
+        // The question as read travels with the note, so the page can show both.
+        expect(r.answer.answer[0]?.title).toBe("input");
+        if (says) expect(r.answer.readingDoubt).toMatch(says);
+        else expect(r.answer.readingDoubt).toBeUndefined();
+      });
     });
 
     it("with a model, prose that is no formula is told step by step", async () => {

@@ -7,7 +7,7 @@ import type { FastifyInstance } from "fastify";
 import sharp from "sharp";
 import { type AppDeps, buildApp } from "../../src/app";
 import { loadConfig, type ServerConfig } from "../../src/config";
-import { type OcrEngine, UnreadableImageError } from "../../src/engines/ocr/index";
+import { type OcrDoubt, type OcrEngine, UnreadableImageError } from "../../src/engines/ocr/index";
 import { DATABASE_FILE } from "../../src/storage/database";
 
 /** A fresh temporary folder, removed by `removeTempDirs`. */
@@ -83,6 +83,7 @@ export const VALID_SURVEY = { grade: "College", referral_source: "Tiktok", langu
 export class ScriptedOcr implements OcrEngine {
   text = "";
   expression = "";
+  doubts: OcrDoubt[] = [];
   calls = 0;
 
   async readText(image: Buffer) {
@@ -92,7 +93,13 @@ export class ScriptedOcr implements OcrEngine {
 
   async readMath(image: Buffer) {
     this.check(image);
-    return { text: this.text, expression: this.expression, lines: this.text.split("\n"), confidence: 90 };
+    return {
+      text: this.text,
+      expression: this.expression,
+      lines: this.text.split("\n"),
+      confidence: 90,
+      doubts: this.doubts,
+    };
   }
 
   async warmUp() {}

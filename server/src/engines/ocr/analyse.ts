@@ -47,6 +47,8 @@ export interface MathPlan {
   rows: Piece[][];
   /** One per run of `rows`, in the order of collectRuns. */
   runs: RunPlan[];
+  /** A vertical rule without a partner was read as a letter: perhaps a lost absolute-value bar. */
+  loneBar: boolean;
 }
 
 /** The image with specks removed, as tesseract input. */
@@ -78,9 +80,11 @@ export function collectRuns(rows: Piece[][]): Run[] {
   const collect = (pieces: Piece[]) => {
     for (const piece of pieces) {
       if (piece.kind === "run") runs.push(piece);
-      else if (piece.kind === "sup") collect(piece.body);
+      else if (piece.kind === "sup" || piece.kind === "sub") collect(piece.body);
+      else if (piece.kind === "under") for (const r of [piece.base, ...piece.below]) collect(r);
+      else if (piece.kind === "int") for (const r of [...piece.lower, ...piece.upper]) collect(r);
       else if (piece.kind === "frac") for (const r of [...piece.num, ...piece.den]) collect(r);
-      else if (piece.kind === "sqrt") for (const r of piece.body) collect(r);
+      else if (piece.kind === "sqrt") for (const r of [...(piece.index ?? []), ...piece.body]) collect(r);
     }
   };
   for (const row of rows) collect(row);
@@ -94,11 +98,20 @@ function withoutInk(pieces: Piece[]): Piece[] {
       case "run":
         return { ...piece, comps: [], parts: [] };
       case "sup":
+      case "sub":
         return { ...piece, body: withoutInk(piece.body) };
+      case "under":
+        return { ...piece, base: withoutInk(piece.base), below: piece.below.map(withoutInk) };
+      case "int":
+        return { ...piece, lower: piece.lower.map(withoutInk), upper: piece.upper.map(withoutInk) };
       case "frac":
         return { ...piece, num: piece.num.map(withoutInk), den: piece.den.map(withoutInk) };
       case "sqrt":
-        return { ...piece, body: piece.body.map(withoutInk) };
+        return {
+          ...piece,
+          body: piece.body.map(withoutInk),
+          ...(piece.index ? { index: piece.index.map(withoutInk) } : {}),
+        };
       default:
         return piece;
     }
@@ -118,9 +131,10 @@ export async function analyseMath(image: Uint8Array): Promise<MathPlan | null> {
   const page = cleanPage(p);
   const layout = parseLayout(p.lab, p.comps, p.unit, p.grey);
   const runs = collectRuns(layout.rows);
-  if (runs.length > MAX_RUNS) return { page, rows: [], runs: [] };
+  if (runs.length > MAX_RUNS) return { page, rows: [], runs: [], loneBar: false };
   return {
     page,
+    loneBar: layout.loneBar,
     rows: layout.rows.map(withoutInk),
     runs: runs.map((run) => ({
       pgm: crop(p, run),

@@ -195,3 +195,147 @@ export function splitAtNeck(lab: Labelled, glyph: Glyph): [Glyph, Glyph] | null 
   };
   return [part(b.x0, best), part(best, b.x1)];
 }
+
+/** Ink runs across one row of a glyph, as [start, end) columns from the box's left. */
+function rowRuns(lab: Labelled, glyph: Glyph, y: number): [number, number][] {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const runs: [number, number][] = [];
+  let start = -1;
+  for (let x = box.x0; x <= box.x1; x++) {
+    const ink = x < box.x1 && ids.has(lab.labels[y * lab.width + x]!);
+    if (ink && start < 0) start = x - box.x0;
+    if (!ink && start >= 0) {
+      runs.push([start, x - box.x0]);
+      start = -1;
+    }
+  }
+  return runs;
+}
+
+/** Where one stroke crosses the row at `depth` (0 top, 1 bottom), as a share of the width; null unless one narrow run. */
+function strokeAt(lab: Labelled, glyph: Glyph, depth: number, maxShare: number): number | null {
+  const box = glyph.box;
+  const y = Math.min(box.y1 - 1, box.y0 + Math.round((boxHeight(box) - 1) * depth));
+  const runs = rowRuns(lab, glyph, y);
+  if (runs.length !== 1) return null;
+  const [a, b] = runs[0]!;
+  const w = Math.max(1, boxWidth(box));
+  if (b - a > w * maxShare) return null;
+  return (a + b) / 2 / w;
+}
+
+/**
+ * "<" or ">": one narrow stroke near the top and the bottom on the open side, meeting
+ * at the other side half way down. Tesseract reads the angle over the bar of ≥ or ≤
+ * as "=" or "-" and drops it; the ink says which way it points.
+ */
+export function angleSign(lab: Labelled, glyph: Glyph, unit: number): "<" | ">" | null {
+  const w = boxWidth(glyph.box);
+  const h = boxHeight(glyph.box);
+  if (h < unit * 0.35 || h > unit * 1.3 || w < h * 0.6 || w > h * 1.7) return null;
+  const top = strokeAt(lab, glyph, 0.06, 0.45);
+  const bottom = strokeAt(lab, glyph, 0.94, 0.45);
+  const middle = strokeAt(lab, glyph, 0.5, 0.6);
+  if (top === null || bottom === null || middle === null) return null;
+  // Both arms run straight from one side to the other: one stroke half way along each.
+  const q1 = strokeAt(lab, glyph, 0.25, 0.7);
+  const q3 = strokeAt(lab, glyph, 0.75, 0.7);
+  if (q1 === null || q3 === null) return null;
+  const between = (q: number) => q > Math.min(top, middle) && q < Math.max(top, middle);
+  if (!between(q1) || !(q3 > Math.min(bottom, middle) && q3 < Math.max(bottom, middle))) return null;
+  if (top < 0.35 && bottom < 0.35 && middle > 0.65) return ">";
+  if (top > 0.65 && bottom > 0.65 && middle < 0.35) return "<";
+  return null;
+}
+
+/**
+ * "/": one narrow stroke on every row, from the top right to the bottom left in a
+ * straight line (a bracket curves back, an italic l curls).
+ */
+export function looksLikeSlash(lab: Labelled, glyph: Glyph, unit: number): boolean {
+  const w = boxWidth(glyph.box);
+  const h = boxHeight(glyph.box);
+  // Taller is an integral sign, whose stem leans the same way.
+  if (h < unit * 0.9 || h >= unit * 1.45 || w > h * 0.6 || w < h * 0.18) return false;
+  // Every row, so that the crossbar of an italic f or t shows.
+  const at: number[] = [];
+  for (let i = 0; i <= 16; i++) {
+    const c = strokeAt(lab, glyph, 0.03 + (0.94 * i) / 16, 0.55);
+    if (c === null) return false;
+    at.push(c);
+  }
+  const t = at[0]!;
+  const m = at[8]!;
+  const b = at[16]!;
+  if (!(t > 0.62 && b < 0.38)) return false;
+  for (let i = 1; i < at.length; i++) if (at[i]! > at[i - 1]! + 0.06) return false;
+  return Math.abs(m - (t + b) / 2) < 0.12;
+}
+
+/**
+ * A vertical rule (an absolute-value bar): straight, of one width from top to bottom,
+ * and taller than a digit. A 1 has a flag and often a foot; an l is no taller than a digit.
+ */
+export function looksLikeRule(lab: Labelled, glyph: Glyph, unit: number): boolean {
+  const w = boxWidth(glyph.box);
+  const h = boxHeight(glyph.box);
+  if (h < unit * 1.08 || w > Math.max(4, unit * 0.16) || w > h * 0.2) return false;
+  for (let i = 0; i < 10; i++) {
+    const y = glyph.box.y0 + Math.round(((h - 1) * (i + 0.5)) / 10);
+    const runs = rowRuns(lab, glyph, y);
+    if (runs.length !== 1) return false;
+    const [a, b] = runs[0]!;
+    if (b - a < w * 0.5) return false;
+  }
+  return true;
+}
+
+/**
+ * "≠": the two bars of "=" (rows inked across most of the width, in two bands) with one
+ * stroke through them that sticks out above and below.
+ */
+export function looksLikeNotEqual(lab: Labelled, glyph: Glyph, unit: number): boolean {
+  const box = glyph.box;
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (h < unit * 0.6 || h > unit * 1.6 || w < h * 0.45 || w > unit * 1.5) return false;
+  const full: boolean[] = [];
+  for (let y = box.y0; y < box.y1; y++) {
+    const runs = rowRuns(lab, glyph, y);
+    const ink = runs.reduce((s, [a, b]) => s + b - a, 0);
+    const span = runs.length ? runs[runs.length - 1]![1] - runs[0]![0] : 0;
+    full.push(ink >= w * 0.45 && span >= w * 0.7);
+  }
+  let bands = 0;
+  for (let i = 0; i < full.length; i++) if (full[i] && !full[i - 1]) bands++;
+  if (bands !== 2) return false;
+  const first = full.indexOf(true);
+  const last = full.lastIndexOf(true);
+  // The stroke reaches well past both bars, as one narrow run.
+  if (first < h * 0.15 || h - 1 - last < h * 0.15) return false;
+  const top = strokeAt(lab, glyph, 0.04, 0.4);
+  const bottom = strokeAt(lab, glyph, 0.96, 0.4);
+  return top !== null && bottom !== null && top > bottom;
+}
+
+/** An integral sign: tall, thin, curling right at the top and left at the bottom. */
+export function looksLikeIntegral(lab: Labelled, glyph: Glyph, unit: number): boolean {
+  const w = boxWidth(glyph.box);
+  const h = boxHeight(glyph.box);
+  if (h < unit * 1.45 || w > h * 0.55 || w < h * 0.12) return false;
+  const area = glyph.comps.reduce((s, c) => s + c.area, 0);
+  if (area > w * h * 0.45) return false;
+  const mid = strokeAt(lab, glyph, 0.5, 0.6);
+  if (mid === null) return false;
+  const topRight = [0.02, 0.06, 0.1].some((d) => (strokeAt(lab, glyph, d, 0.9) ?? 0) > 0.5);
+  const bottomLeft = [0.98, 0.94, 0.9].some((d) => (strokeAt(lab, glyph, d, 0.9) ?? 1) < 0.5);
+  return topRight && bottomLeft;
+}
+
+/** A prime: a short wedge, much smaller than a raised digit. */
+export function looksLikePrime(glyph: Glyph, unit: number): boolean {
+  const w = boxWidth(glyph.box);
+  const h = boxHeight(glyph.box);
+  return h >= unit * 0.18 && h <= unit * 0.5 && w <= h * 0.9 && w <= unit * 0.3;
+}

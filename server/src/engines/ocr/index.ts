@@ -16,14 +16,79 @@ export {
   UnreadableImageError,
 };
 
+/**
+ * Why a formula's reading may be wrong: a symbol the layout pass could not place or
+ * tesseract could not read, a relation sign the plain reading saw but the formula lacks
+ * (or a system line without one), an absolute-value bar without its partner, low confidence.
+ */
+export type OcrDoubt = "unplaced" | "relation" | "bars" | "low-confidence";
+
+/** Below this average confidence (tesseract's 0–100) a formula's reading is in doubt. */
+export const DOUBTFUL_CONFIDENCE = 40;
+
+const RELATION = /(<=|>=|!=|[=<>\u2264\u2265\u2260])/;
+
+// Names a formula may hold; longer runs of letters are a misreading (a sign read as letters).
+const NAMES = new Set([
+  "sin",
+  "cos",
+  "tan",
+  "cot",
+  "sec",
+  "csc",
+  "log",
+  "ln",
+  "lim",
+  "int",
+  "sqrt",
+  "root",
+  "pi",
+]);
+
+/** Whether a reading holds what school formulas do not: capitals, unknown words, unbalanced brackets. */
+function strangeSymbols(expression: string): boolean {
+  if (/[A-Z]/.test(expression)) return true;
+  // A name may run into its argument ("sinx", "lnx", "tanx").
+  const words = expression.match(/[a-z]{3,}/g) ?? [];
+  if (words.some((w) => ![...NAMES].some((n) => w === n || (w.startsWith(n) && w.length <= n.length + 1))))
+    return true;
+  let depth = 0;
+  for (const c of expression) {
+    if (c === "(" || c === "[") depth++;
+    if (c === ")" || c === "]") depth--;
+    if (depth < 0) return true;
+  }
+  return depth !== 0;
+}
+
+/** What may be wrong with a formula's reading, from the reading and what tesseract saw. */
+export function doubtsOf(read: {
+  expression: string;
+  text: string;
+  confidence: number;
+  unplaced: boolean;
+  loneBar: boolean;
+}): OcrDoubt[] {
+  const doubts: OcrDoubt[] = [];
+  if (read.unplaced || strangeSymbols(read.expression)) doubts.push("unplaced");
+  const rows = read.expression.split("\n");
+  const related = rows.filter((r) => RELATION.test(r)).length;
+  // Lines of a system each have one; a lost one leaves an expression or a stray line.
+  if ((related === 0 && RELATION.test(read.text)) || (rows.length > 1 && related < rows.length))
+    doubts.push("relation");
+  if (read.loneBar || (read.expression.match(/\|/g)?.length ?? 0) % 2 === 1) doubts.push("bars");
+  if (read.expression && read.confidence < DOUBTFUL_CONFIDENCE) doubts.push("low-confidence");
+  return doubts;
+}
+
 export interface OcrEngine {
   /** Prose question: text as read, lines joined with "\n", whitespace tidied. */
   readText(image: Buffer, signal?: AbortSignal): Promise<{ text: string; confidence: number }>;
-  /** Math photo: `expression` is the recovered expression in AsciiMath-like text, e.g. "x^2+2x+5=0", "(3)/(4)+(1)/(2)", "sqrt(16)", "2*3", "12/4", "pi r^2"; systems on several lines joined with "\n" in `expression`; `text` is the plain OCR text, `lines` its lines. */
+  /** Math photo: `expression` is the recovered expression in AsciiMath-like text, e.g. "x^2+2x+5=0", "(3)/(4)+(1)/(2)", "sqrt(16)", "2*3", "12/4", "pi r^2"; systems on several lines joined with "\n" in `expression`; `text` is the plain OCR text, `lines` its lines; `doubts` why the reading may be wrong (always set by this engine). */
   readMath(
     image: Buffer,
     signal?: AbortSignal,
-  ): Promise<{ text: string; expression: string; lines: string[]; confidence: number }>;
+  ): Promise<{ text: string; expression: string; lines: string[]; confidence: number; doubts?: OcrDoubt[] }>;
   /** False while its workers cannot be started (the last start failed) or after close. */
   isReady?(): boolean;
   /** Starts every worker, so the first photo after a start is read as fast as any other. */
@@ -121,14 +186,16 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         .map((c, i) => {
           const part = parts[i]!;
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
-          if (/^([nmTw7]|TT|TI|IT)$/.test(c) && part.looksLikePi) return "\u03c0";
+          if (/^([nmTw70oOIl1r]|TT|TI|IT)$/.test(c) && part.looksLikePi) return "\u03c0";
           if ((c === "+" || c === "t" || c === ":") && part.divisionSign) return "\u00f7";
           if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1lIi|!c]$/.test(c)) && part.looksLikeX) return "x";
           return c;
         })
         .join("");
     }
-    return reading;
+    // The ink says how many characters there are; a reading with fewer or more left some unplaced.
+    const placed = run.glyphs === 1 ? reading.text.length > 0 : [...reading.text].length === run.glyphs;
+    return { ...reading, unplaced: !placed };
   };
 
   return {
@@ -148,7 +215,7 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     async readMath(image, signal) {
       signal?.throwIfAborted();
       const plan = await analysis.run("math", image, signal);
-      if (!plan) return { text: "", expression: "", lines: [], confidence: 0 };
+      if (!plan) return { text: "", expression: "", lines: [], confidence: 0, doubts: [] };
       const runs = collectRuns(plan.rows);
       const [plain, readings] = await Promise.all([
         recognize(
@@ -169,7 +236,15 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         const total = plan.runs.reduce((s, r) => s + r.glyphs, 0);
         confidence = plan.runs.reduce((s, r, i) => s + readings[i]!.confidence * r.glyphs, 0) / total;
       }
-      return { text, expression, lines, confidence: expression ? confidence : 0 };
+      confidence = expression ? confidence : 0;
+      const doubts = doubtsOf({
+        expression,
+        text,
+        confidence,
+        unplaced: !!structured && readings.some((r) => r.unplaced),
+        loneBar: plan.loneBar,
+      });
+      return { text, expression, lines, confidence, doubts };
     },
 
     isReady: () => pool.isReady(),

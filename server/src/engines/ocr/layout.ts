@@ -16,7 +16,15 @@ import {
   union,
   xOverlap,
 } from "./components";
-import { isFilledEquals } from "./glyph-shapes";
+import {
+  angleSign,
+  isFilledEquals,
+  looksLikeIntegral,
+  looksLikeNotEqual,
+  looksLikePrime,
+  looksLikeRule,
+  looksLikeSlash,
+} from "./glyph-shapes";
 import { type Grey, OcrTooComplexError } from "./image";
 
 export type { Glyph } from "./components";
@@ -25,8 +33,12 @@ export type Piece =
   | { kind: "run"; box: Box; comps: Component[]; glyphs: number; parts: Glyph[]; raised: boolean }
   | { kind: "op"; box: Box; text: string }
   | { kind: "sup"; box: Box; body: Piece[] }
+  | { kind: "sub"; box: Box; body: Piece[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
-  | { kind: "sqrt"; box: Box; body: Piece[][] };
+  | { kind: "sqrt"; box: Box; body: Piece[][]; index?: Piece[][] }
+  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] }
+  // Letters with a script set under them: "lim" over "x→0".
+  | { kind: "under"; box: Box; base: Piece[]; below: Piece[][] };
 
 type Node =
   | { kind: "glyph"; box: Box; comps: Component[] }
@@ -34,7 +46,12 @@ type Node =
   | { kind: "dot"; box: Box; comps: Component[] }
   | { kind: "op"; box: Box; text: string; comps: Component[] }
   | { kind: "frac"; box: Box; num: Piece[][]; den: Piece[][] }
-  | { kind: "sqrt"; box: Box; body: Piece[][] };
+  | { kind: "sqrt"; box: Box; body: Piece[][]; index?: Piece[][] }
+  // A vertical rule: "|" when it has a partner in its region, else a glyph.
+  | { kind: "rule"; box: Box; comps: Component[] }
+  | { kind: "intsign"; box: Box; comps: Component[] }
+  | { kind: "int"; box: Box; lower: Piece[][]; upper: Piece[][] }
+  | { kind: "under"; box: Box; base: Piece[]; below: Piece[][] };
 
 // Thresholds of the layout passes. Lengths are in glyph units (the median glyph
 // height, `unit`) unless marked px; shares are of the smaller of the two things compared.
@@ -71,6 +88,8 @@ export const LAYOUT = {
   radicalMaxFill: 0.4,
   radicalSlack: 0.08,
   radicalSlackPx: 2,
+  // A root's index is no taller than this.
+  rootIndexHeight: 0.75,
   // The radicand starts right of the radical's tick.
   radicalTick: 0.12,
   // The vinculum is within this band of the top and covers this share of the radicand.
@@ -83,7 +102,7 @@ export const LAYOUT = {
   // and the parts of a numerator or denominator this far apart.
   fracSlack: 0.25,
   fracReach: 2.6,
-  fracGap: 0.7,
+  fracGap: 0.9,
   // findOperators: dots of "÷" and the bars of "=" are this close to the bar.
   opGap: 0.6,
   // A "÷" is no wider than this (wider is a fraction bar with dots for digits).
@@ -119,6 +138,27 @@ export const LAYOUT = {
   tailRise: 0.05,
   // baseline: bottoms this close count as one.
   baselineTolerance: 0.1,
+  // A subscript's top is this share of its base's height below the base's top, and
+  // its bottom this far below the baseline.
+  // (after a digit or capital; after a letter this much shorter than one, the second share).
+  lowered: 0.42,
+  loweredShort: 0.15,
+  shortLetter: 0.8,
+  // A prime ends above this share of the glyph before it.
+  primeLow: 0.35,
+  loweredBottom: 0.12,
+  // Limits of an integral: no taller than this, starting at most this far right of the
+  // sign, centred in the top or bottom share of the sign's height.
+  limitMaxHeight: 1.1,
+  limitReach: 1.3,
+  limitBand: 0.3,
+  // A script under letters starts this close below them (a system's next row is further).
+  underGap: 0.5,
+  // ...and is smaller than them (else it is a denominator that lost its bar, or a base under its exponent).
+  underSize: 0.8,
+  // A brace opening a system is this tall, at most this share of it wide.
+  braceMinHeight: 2.2,
+  braceAspect: 0.4,
 } as const;
 
 /** Past this many parts a photo holds no single question; the layout passes are refused. */
@@ -126,6 +166,8 @@ export const MAX_LAYOUT_COMPONENTS = 1500;
 
 export interface Layout {
   rows: Piece[][];
+  /** A vertical rule had no partner in its region and was left as a glyph. */
+  loneBar: boolean;
   /** Typical glyph height in pixels. */
   unit: number;
 }
@@ -154,19 +196,19 @@ export function dropSpecks(comps: readonly Component[], unit: number): Component
 export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number, grey?: Grey): Layout {
   // Several passes compare every bar or dot with every other node.
   if (comps.length > MAX_LAYOUT_COMPONENTS) throw new OcrTooComplexError();
-  const ctx = { lab, unit };
+  const ctx: Ctx = { lab, unit, loneBar: false };
   const nodes: Node[] = mergeFragments(comps, unit).map((g) => {
     const node = classify(g, unit);
-    return grey && node.kind === "glyph" && isFilledEquals(grey, node.box, unit)
-      ? { kind: "op", text: "=", box: node.box, comps: node.comps }
-      : node;
+    return node.kind === "glyph" ? (symbolOf(node, lab, unit, grey) ?? node) : node;
   });
-  return { rows: parseRegion(nodes, ctx), unit };
+  const rows = parseRegion(nodes, ctx);
+  return { rows, unit, loneBar: ctx.loneBar };
 }
 
 interface Ctx {
   lab: Labelled;
   unit: number;
+  loneBar: boolean;
 }
 
 const isThin = (c: Box, unit: number) =>
@@ -407,11 +449,170 @@ function classify(comps: Component[], unit: number): Node {
   return { kind: "glyph", box, comps };
 }
 
+/** Symbols told by their ink alone, which tesseract misreads or cannot read. */
+function symbolOf(
+  node: Extract<Node, { kind: "glyph" }>,
+  lab: Labelled,
+  unit: number,
+  grey: Grey | undefined,
+): Node | null {
+  const { box, comps } = node;
+  const op = (text: string): Node => ({ kind: "op", text, box, comps });
+  const angle = angleSign(lab, node, unit);
+  if (angle) return op(angle);
+  if (looksLikeNotEqual(lab, node, unit)) return op("!=");
+  if (looksLikeIntegral(lab, node, unit)) return { kind: "intsign", box, comps };
+  if (looksLikeSlash(lab, node, unit)) return op("/");
+  if (looksLikeRule(lab, node, unit)) return { kind: "rule", box, comps };
+  if (grey && isFilledEquals(grey, box, unit)) return op("=");
+  return null;
+}
+
 function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
-  let nodes = findRadicals(input, ctx);
+  let nodes = findIntegrals(input, ctx);
+  nodes = findRadicals(nodes, ctx);
   nodes = findFractions(nodes, ctx);
+  nodes = pairRules(nodes, ctx);
   nodes = findOperators(nodes, ctx);
+  nodes = findUnderscripts(nodes, ctx);
   return splitRows(nodes, ctx).map((row) => buildRow(row, ctx));
+}
+
+/**
+ * A script set close under a few letters ("lim" over "x→0"): small marks whose top is
+ * just below a glyph's bottom, grouped side by side, with the glyphs right above them.
+ */
+function findUnderscripts(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const glyphs = nodes.filter((n) => n.kind === "glyph");
+  const over = (n: Node) =>
+    glyphs.filter(
+      (g) =>
+        g !== n &&
+        xOverlap(g.box, n.box) > 0 &&
+        g.box.y1 <= n.box.y0 + unit * 0.1 &&
+        n.box.y0 - g.box.y1 <= unit * LAYOUT.underGap &&
+        boxHeight(n.box) <= boxHeight(g.box) * LAYOUT.underSize,
+    );
+  const marks = nodes.filter(
+    (n) =>
+      ((n.kind === "glyph" && boxHeight(n.box) >= unit * LAYOUT.tinyHeight) ||
+        ((n.kind === "op" || n.kind === "bar") && boxWidth(n.box) >= unit * 0.5)) &&
+      boxHeight(n.box) <= unit * LAYOUT.limitMaxHeight &&
+      over(n).length > 0,
+  );
+  if (!marks.length) return nodes;
+  const markSet = new Set<Node>(marks);
+  // Neighbours of a mark beside it on its line belong to the script too (the arrow, the 0).
+  // Each mark is visited once, so this stays linear in marks times nodes.
+  const open = [...marks];
+  const candidates = nodes.filter(
+    (n) =>
+      !markSet.has(n) &&
+      n.kind !== "frac" &&
+      n.kind !== "sqrt" &&
+      n.kind !== "dot" &&
+      boxHeight(n.box) <= unit * LAYOUT.limitMaxHeight,
+  );
+  while (open.length) {
+    const m = open.pop()!;
+    for (const n of candidates) {
+      if (markSet.has(n)) continue;
+      const beside =
+        Math.max(m.box.x0, n.box.x0) - Math.min(m.box.x1, n.box.x1) <= unit * 0.6 &&
+        centreY(n.box) >= m.box.y0 &&
+        centreY(n.box) <= m.box.y1;
+      if (beside) {
+        markSet.add(n);
+        open.push(n);
+      }
+    }
+  }
+  const below = nodes.filter((n) => markSet.has(n));
+  const span = union(below.map((n) => n.box));
+  const base = glyphs.filter(
+    (g) =>
+      !markSet.has(g) &&
+      xOverlap(g.box, span) > 0 &&
+      g.box.y1 <= span.y0 + unit * 0.1 &&
+      span.y0 - g.box.y1 <= unit * LAYOUT.underGap,
+  );
+  if (!base.length) return nodes;
+  const taken = new Set<Node>([...below, ...base]);
+  const ordered = [...base].sort((a, b) => a.box.x0 - b.box.x0) as Extract<Node, { kind: "glyph" }>[];
+  return [
+    {
+      kind: "under",
+      box: union(ordered.map((g) => g.box)),
+      base: [runPiece(ordered, false)],
+      below: parseRegion(
+        below.map((n) => (n.kind === "glyph" ? (arrowOf(n, ctx) ?? n) : n)),
+        ctx,
+      ),
+    },
+    ...nodes.filter((n) => !taken.has(n)),
+  ];
+}
+
+/** "→": a long flat stroke with a taller head at its right end. */
+function arrowOf(n: Extract<Node, { kind: "glyph" }>, ctx: Ctx): Node | null {
+  const w = boxWidth(n.box);
+  const h = boxHeight(n.box);
+  if (w < h * 2 || h > ctx.unit * 0.6) return null;
+  const { labels, width } = ctx.lab;
+  const ids = new Set(n.comps.map((c) => c.id + 1));
+  const inked = (x: number) => {
+    let k = 0;
+    for (let y = n.box.y0; y < n.box.y1; y++) if (ids.has(labels[y * width + x]!)) k++;
+    return k;
+  };
+  const shaft = inked(n.box.x0 + Math.floor(w * 0.35));
+  let head = 0;
+  for (let x = n.box.x0 + Math.floor(w * 0.7); x < n.box.x1; x++) head = Math.max(head, inked(x));
+  return head >= shaft * 2 ? { kind: "op", text: "->", box: n.box, comps: n.comps } : null;
+}
+
+/** Absolute-value bars come in pairs; a lone rule is a letter or digit (l, 1, I). */
+function pairRules(nodes: Node[], ctx: Ctx): Node[] {
+  const rules = nodes.filter((n) => n.kind === "rule").length;
+  if (rules % 2 === 1) ctx.loneBar = true;
+  return nodes.map((n): Node => {
+    if (n.kind !== "rule") return n;
+    return rules >= 2 && rules % 2 === 0
+      ? { kind: "op", text: "|", box: n.box, comps: n.comps }
+      : { kind: "glyph", box: n.box, comps: n.comps };
+  });
+}
+
+/** An integral sign takes the small glyphs by its top and bottom as its limits. */
+function findIntegrals(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const signs = nodes.filter((n) => n.kind === "intsign");
+  if (!signs.length) return nodes;
+  const taken = new Set<Node>();
+  const out: Node[] = [];
+  for (const s of signs) {
+    const h = boxHeight(s.box);
+    const limit = (n: Node) =>
+      n !== s &&
+      !taken.has(n) &&
+      n.kind !== "intsign" &&
+      boxHeight(n.box) <= unit * LAYOUT.limitMaxHeight &&
+      n.box.x0 >= s.box.x0 - unit * 0.2 &&
+      n.box.x0 <= s.box.x1 + unit * LAYOUT.limitReach;
+    const upper = nodes.filter((n) => limit(n) && centreY(n.box) < s.box.y0 + h * LAYOUT.limitBand);
+    for (const n of upper) taken.add(n);
+    const lower = nodes.filter((n) => limit(n) && centreY(n.box) > s.box.y1 - h * LAYOUT.limitBand);
+    for (const n of lower) taken.add(n);
+    taken.add(s);
+    out.push({
+      kind: "int",
+      box: s.box,
+      upper: upper.length ? parseRegion(upper, ctx) : [],
+      lower: lower.length ? parseRegion(lower, ctx) : [],
+    });
+  }
+  return [...out, ...nodes.filter((n) => !taken.has(n))];
 }
 
 /** A radical sign with its bar is one component whose box holds the radicand. */
@@ -443,12 +644,40 @@ function findRadicals(nodes: Node[], ctx: Ctx): Node[] {
         n.box.y1 <= b.y1 + slack &&
         centreX(n.box) > b.x0 + boxWidth(b) * LAYOUT.radicalTick,
     );
-    if (inner.length === 0 || !hasTopBar(r.comps[0]!, ctx, inner)) continue;
+    // The index of a cube or n-th root sits small over the tick, left of the bar.
+    const barFrom = barStart(r.comps[0]!, ctx);
+    const index = inner.filter(
+      (n) =>
+        n.box.x1 <= barFrom + unit * 0.15 &&
+        boxHeight(n.box) <= unit * LAYOUT.rootIndexHeight &&
+        n.box.y1 <= b.y0 + boxHeight(b) * 0.6,
+    );
+    const body = inner.filter((n) => !index.includes(n));
+    if (body.length === 0 || !hasTopBar(r.comps[0]!, ctx, body)) continue;
     taken.add(r);
     for (const n of inner) taken.add(n);
-    out.push({ kind: "sqrt", box: b, body: parseRegion(inner, ctx) });
+    out.push({
+      kind: "sqrt",
+      box: b,
+      body: parseRegion(body, ctx),
+      ...(index.length ? { index: parseRegion(index, ctx) } : {}),
+    });
   }
   return [...out, ...nodes.filter((n) => !taken.has(n))];
+}
+
+/** Where the vinculum starts: the leftmost column of the unbroken run of ink along the top edge that ends at the right. */
+function barStart(c: Component, ctx: Ctx): number {
+  const { labels, width } = ctx.lab;
+  const band = Math.max(LAYOUT.vinculumBandPx, Math.round(ctx.unit * LAYOUT.vinculumBand));
+  let x = c.x1 - 1;
+  const topInk = (col: number) => {
+    for (let y = c.y0; y < c.y0 + band; y++) if (labels[y * width + col] === c.id + 1) return true;
+    return false;
+  };
+  while (x > c.x0 && !topInk(x)) x--;
+  while (x > c.x0 && topInk(x - 1)) x--;
+  return x;
 }
 
 /** The vinculum: ink along the top edge over the radicand's x-range. */
@@ -469,6 +698,7 @@ function hasTopBar(c: Component, ctx: Ctx, inner: Node[]): boolean {
   return covered >= (x1 - x0) * LAYOUT.vinculumCover;
 }
 
+const isContent = (n: Node) => n.kind !== "bar" && n.kind !== "op" && n.kind !== "dot";
 const isTiny = (n: Node, unit: number) => n.kind === "dot" || boxHeight(n.box) < unit * LAYOUT.tinyHeight;
 
 /** A bar with content close above and close below, all within its span. */
@@ -489,8 +719,8 @@ function findFractions(nodes: Node[], ctx: Ctx): Node[] {
     const gapAbove = Math.min(...above.map((n) => b.y0 - n.box.y1));
     const gapBelow = Math.min(...below.map((n) => n.box.y0 - b.y1));
     if (!(gapAbove <= unit * LAYOUT.fracGap && gapBelow <= unit * LAYOUT.fracGap)) continue;
-    if (!above.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
-    if (!below.some((n) => !isTiny(n, unit) && n.kind !== "bar")) continue;
+    if (!above.some((n) => !isTiny(n, unit) && isContent(n))) continue;
+    if (!below.some((n) => !isTiny(n, unit) && isContent(n))) continue;
     // Content must hang together with the bar, not be the next row of a system.
     const num = chain(above, b.y0, -1, unit);
     const den = chain(below, b.y1, 1, unit);
@@ -537,6 +767,20 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
       centreX(dot.box) < bar.box.x1
     );
   };
+  // "≤" and "≥": an angle with a bar close under it.
+  for (const angle of nodes) {
+    if (angle.kind !== "op" || (angle.text !== "<" && angle.text !== ">")) continue;
+    const bar = bars.find(
+      (b) =>
+        !taken.has(b) &&
+        b.box.y0 >= angle.box.y1 - 2 &&
+        b.box.y0 - angle.box.y1 <= unit * LAYOUT.opGap &&
+        xOverlap(b.box, angle.box) >= LAYOUT.equalsXOverlap,
+    );
+    if (!bar) continue;
+    taken.add(angle).add(bar);
+    out.push({ kind: "op", text: `${angle.text}=`, box: union([angle.box, bar.box]), comps: [] });
+  }
   for (const bar of bars) {
     if (boxWidth(bar.box) > unit * LAYOUT.divisionMaxWidth) continue;
     const up = dots.find((d) => near(d, bar, -1));
@@ -597,7 +841,8 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
 }
 
 /** Rows of a system: bands of ink separated by clear horizontal gaps. */
-function splitRows(nodes: Node[], ctx: Ctx): Node[][] {
+function splitRows(input: Node[], ctx: Ctx): Node[][] {
+  const nodes = withoutBrace(input, ctx);
   const solid = nodes
     .filter((n) => n.kind !== "dot" && n.kind !== "bar" && !(n.kind === "op" && n.text !== "/"))
     .map((n) => n.box)
@@ -626,6 +871,21 @@ function splitRows(nodes: Node[], ctx: Ctx): Node[][] {
   return rows.filter((r) => r.length > 0);
 }
 
+/** The brace that opens a system spans its rows; it is dropped so the rows come apart. */
+function withoutBrace(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  const left = Math.min(...nodes.map((n) => n.box.x0));
+  const brace = nodes.find(
+    (n) =>
+      n.kind === "glyph" &&
+      n.box.x0 === left &&
+      boxHeight(n.box) >= unit * LAYOUT.braceMinHeight &&
+      boxWidth(n.box) <= boxHeight(n.box) * LAYOUT.braceAspect &&
+      nodes.every((o) => o === n || o.box.x0 >= n.box.x1 - unit * 0.2),
+  );
+  return brace ? nodes.filter((n) => n !== brace) : nodes;
+}
+
 function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   const { unit } = ctx;
   const sorted = nodes
@@ -637,6 +897,7 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   let run: Extract<Node, { kind: "glyph" }>[] = [];
   let base: Node | undefined;
   let sup: Extract<Node, { kind: "glyph" }>[] = [];
+  let sub: Extract<Node, { kind: "glyph" }>[] = [];
 
   const flushRun = () => {
     if (run.length) pieces.push(runPiece(run, false));
@@ -648,6 +909,11 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       pieces.push({ kind: "sup", box: body.box, body: [body] });
     }
     sup = [];
+    if (sub.length) {
+      const body = runPiece(sub, true);
+      pieces.push({ kind: "sub", box: body.box, body: [body] });
+    }
+    sub = [];
   };
   // A descender (p, y, g: hanging below the glyph before it) is measured from the
   // baseline, not from its own tail, or the letter after it would look raised.
@@ -660,13 +926,40 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     baseBottom(b) - g.box.y1 >= unit * LAYOUT.raise &&
     g.box.y0 < b.box.y0 + unit * LAYOUT.raisedTop &&
     centreY(g.box) < centreY(b.box);
+  // The height of a digit or capital in this row: the tallest glyph short of brackets.
+  const heights = sorted.filter((n) => n.kind === "glyph").map((n) => boxHeight(n.box));
+  const mid = median(heights);
+  const capHeight = Math.max(0, ...heights.filter((h) => h <= mid * 1.5));
+  // After a digit or capital a descender (9y) drops as far as an index would; after a
+  // short letter (x₁) an index drops less, and no letter does.
+  const lowered = (g: Node, b: Node) =>
+    rowBottom > b.box.y0 &&
+    boxHeight(g.box) >= unit * LAYOUT.tinyHeight &&
+    g.box.y0 >=
+      b.box.y0 +
+        (Math.min(b.box.y1, rowBottom) - b.box.y0) *
+          (boxHeight(b.box) <= capHeight * LAYOUT.shortLetter ? LAYOUT.loweredShort : LAYOUT.lowered) &&
+    // Under the base altogether is a limit's subscript ("lim" over "x→0"), not an index.
+    g.box.y0 < b.box.y1 - unit * LAYOUT.loweredBottom &&
+    g.box.y1 >= Math.min(b.box.y1, rowBottom) + unit * LAYOUT.loweredBottom &&
+    centreY(g.box) > centreY(b.box);
 
   for (let i = 0; i < sorted.length; i++) {
     const n = sorted[i]!;
     if (n.kind === "glyph") {
-      if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base)) {
+      if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base) && !sub.length) {
+        if (!sup.length && looksLikePrime(n, unit)) {
+          flushRun();
+          pieces.push({ kind: "op", box: n.box, text: "'" });
+          continue;
+        }
         if (!sup.length) flushRun();
         sup.push(n);
+        continue;
+      }
+      if (base?.kind === "glyph" && !sup.length && lowered(n, base)) {
+        if (!sub.length) flushRun();
+        sub.push(n);
         continue;
       }
       flushSup();
@@ -679,6 +972,19 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       const prev = sorted[i - 1];
       const next = sorted[i + 1];
       if (!prev || !next) continue;
+      // A short stroke high up against the top of the glyph before it is a prime (f'(x)).
+      if (
+        prev.kind === "glyph" &&
+        boxHeight(prev.box) >= unit * 0.9 &&
+        boxHeight(n.box) >= unit * 0.18 &&
+        boxHeight(n.box) > boxWidth(n.box) * 1.2 &&
+        n.box.y1 <= prev.box.y0 + boxHeight(prev.box) * LAYOUT.primeLow
+      ) {
+        flushSup();
+        flushRun();
+        pieces.push({ kind: "op", box: n.box, text: "'" });
+        continue;
+      }
       // Smaller than any printed point: a speck, or a loose tip of a serif.
       if (Math.max(boxWidth(n.box), boxHeight(n.box)) < unit * LAYOUT.pointMinSize) continue;
       const low = n.box.y1 >= (rowBottom || n.box.y1) - unit * LAYOUT.pointLow;
@@ -697,6 +1003,10 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     flushRun();
     if (n.kind === "op") pieces.push({ kind: "op", box: n.box, text: n.text });
     else if (n.kind === "bar") pieces.push({ kind: "op", box: n.box, text: "-" });
+    // Rules and signs are resolved by parseRegion; these only keep the types whole.
+    else if (n.kind === "rule") pieces.push({ kind: "op", box: n.box, text: "|" });
+    else if (n.kind === "intsign") pieces.push({ kind: "int", box: n.box, lower: [], upper: [] });
+    else if (n.kind === "under") pieces.push(n);
     else pieces.push(n);
     base = n.kind === "sqrt" ? n : undefined;
   }

@@ -82,11 +82,17 @@ export function rowsToExpression(rows: Piece[][], read: Map<Piece, RunReading>):
 
 function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): string {
   let out = "";
+  let afterSub = false;
   for (const p of pieces) {
+    const wasSub = afterSub;
+    afterSub = p.kind === "sub";
     switch (p.kind) {
-      case "run":
-        out += cleanRun(read.get(p)?.text ?? "", p.raised);
+      case "run": {
+        const text = cleanRun(read.get(p)?.text ?? "", p.raised);
+        // "log_2 8": a number or letter after an index is the argument, not more of the index.
+        out += wasSub && /^[a-zA-Z0-9]/.test(text) ? ` ${text}` : text;
         break;
+      }
       case "op":
         out += p.text;
         break;
@@ -95,15 +101,40 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
         if (body) out += `^${needsGroup(body) ? `(${body})` : body}`;
         break;
       }
+      case "sub": {
+        const body = finish(piecesToExpression(p.body, read));
+        if (body) out += `_${needsGroup(body) ? `(${body})` : body}`;
+        break;
+      }
       case "frac": {
         const num = p.num.map((r) => finish(piecesToExpression(r, read))).join("");
         const den = p.den.map((r) => finish(piecesToExpression(r, read))).join("");
-        out += `(${num})/(${den})`;
+        // A whole number set right before a fraction of whole numbers is a mixed number.
+        if (/\d$/.test(out) && /^\d+$/.test(num) && /^\d+$/.test(den)) out += ` ${num}/${den}`;
+        else out += `(${num})/(${den})`;
+        break;
+      }
+      case "under": {
+        const base = finish(piecesToExpression(p.base, read));
+        const below = p.below.map((r) => finish(piecesToExpression(r, read))).join("");
+        out += below ? `${base}_(${below})` : base;
+        break;
+      }
+      case "int": {
+        const limit = (rows: Piece[][]) => {
+          const s = rows.map((r) => finish(piecesToExpression(r, read))).join("");
+          return needsGroup(s) ? `(${s})` : s;
+        };
+        out += "int";
+        if (p.lower.length) out += `_${limit(p.lower)}`;
+        if (p.upper.length) out += `^${limit(p.upper)}`;
+        out += " ";
         break;
       }
       case "sqrt": {
         const body = p.body.map((r) => finish(piecesToExpression(r, read))).join("");
-        out += `sqrt(${body})`;
+        const index = p.index?.map((r) => finish(piecesToExpression(r, read))).join("");
+        out += index ? `root(${index})(${body})` : `sqrt(${body})`;
         break;
       }
     }
@@ -113,7 +144,8 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
 
 /** Whole-expression fixes that need both neighbours of a character. */
 export function finish(expr: string): string {
-  let s = expr.replace(/\s+/g, "");
+  // Runs hold no spaces; the ones left mark a mixed number or the end of an integral's limits.
+  let s = expr.replace(/\s+/g, " ").trim();
   // Beside a decimal point only digits make sense.
   s = s.replace(/(\d\.)([^\d])/g, (m, a: string, c: string) => (DIGITISH[c] ? a + DIGITISH[c] : m));
   s = s.replace(/([^\d])(\.\d)/g, (m, c: string, b: string) => (DIGITISH[c] ? DIGITISH[c] + b : m));
@@ -122,8 +154,17 @@ export function finish(expr: string): string {
   s = s.replace(/\*{2,}/g, "*");
   s = s.replace(/--+/g, "-");
   s = s.replace(/==+/g, "=");
-  // "pi" followed by a variable keeps a space so it is not read as one name.
+  // Function names as tesseract misreads them: "In x", "Sin", "C0S", "Lim".
+  s = s.replace(/(?<![a-zA-Z])(?:In|ln|1n)(?=[a-z(]|pi)/g, "ln");
+  s = s.replace(/(?<![a-zA-Z])(?:S|s)in(?=[a-z(]|pi)/g, "sin");
+  s = s.replace(/(?<![a-zA-Z])[Cc][O0o][Ss5](?=[a-z(]|pi)/g, "cos");
+  s = s.replace(/(?<![a-zA-Z])[Tt]an(?=[a-z(]|pi)/g, "tan");
+  s = s.replace(/(?<![a-zA-Z])[Ll1I]im(?=[_(a-z])/g, "lim");
+  s = s.replace(/(?<![a-zA-Z])[Ll1I]og(?=[_(a-z0-9])/g, "log");
+  // "pi" followed by a variable keeps a space so it is not read as one name, and so
+  // does a function name followed by pi.
   s = s.replace(/pi(?=[a-zA-Z])/g, "pi ");
+  s = s.replace(/(sin|cos|tan|ln|log)pi/g, "$1 pi");
   return s;
 }
 

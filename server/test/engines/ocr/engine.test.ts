@@ -117,7 +117,13 @@ describe("blank photos", () => {
   it("give empty text and an empty expression", async () => {
     const blank = photo("blank-1.jpg");
     expect(await engine.readText(blank)).toEqual({ text: "", confidence: 0 });
-    expect(await engine.readMath(blank)).toEqual({ text: "", expression: "", lines: [], confidence: 0 });
+    expect(await engine.readMath(blank)).toEqual({
+      text: "",
+      expression: "",
+      lines: [],
+      confidence: 0,
+      doubts: [],
+    });
   });
 });
 
@@ -135,7 +141,13 @@ describe("images too small to hold any text", () => {
       .png()
       .toBuffer();
     expect(await engine.readText(bytes)).toEqual({ text: "", confidence: 0 });
-    expect(await engine.readMath(bytes)).toEqual({ text: "", expression: "", lines: [], confidence: 0 });
+    expect(await engine.readMath(bytes)).toEqual({
+      text: "",
+      expression: "",
+      lines: [],
+      confidence: 0,
+      doubts: [],
+    });
   });
 });
 

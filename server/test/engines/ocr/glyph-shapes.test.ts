@@ -1,10 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { type Box, type Labelled, label, union } from "../../../src/engines/ocr/components";
 import {
+  angleSign,
   isDivisionSign,
   isFilledEquals,
   legCount,
+  looksLikeIntegral,
+  looksLikeNotEqual,
   looksLikePi,
+  looksLikeRule,
+  looksLikeSlash,
   looksLikeX,
   splitAtNeck,
   topBarShare,
@@ -150,5 +155,196 @@ describe("glyph shape tests on drawn glyphs", () => {
   ])("isFilledEquals: %s", (_name, rows: string[], unit, want) => {
     const g = drawn(rows);
     expect(isFilledEquals(g.grey, g.frame, unit)).toBe(want);
+  });
+});
+
+/** Strokes through the given points, `thick` px wide, on a `w`×`h` page, as rows for `drawn`. */
+function stroked(w: number, h: number, paths: [number, number][][], thick = 2): string[] {
+  const ink = Array.from({ length: h }, () => Array<string>(w).fill("."));
+  for (const path of paths) {
+    for (let i = 1; i < path.length; i++) {
+      const [ax, ay] = path[i - 1]!;
+      const [bx, by] = path[i]!;
+      const steps = Math.ceil(Math.hypot(bx - ax, by - ay) * 4) + 1;
+      for (let k = 0; k <= steps; k++) {
+        const x = ax + ((bx - ax) * k) / steps;
+        const y = ay + ((by - ay) * k) / steps;
+        for (let dy = 0; dy < thick; dy++)
+          for (let dx = 0; dx < thick; dx++) {
+            const px = Math.round(x - thick / 2 + dx + 0.5);
+            const py = Math.round(y - thick / 2 + dy + 0.5);
+            if (px >= 0 && px < w && py >= 0 && py < h) ink[py]![px] = "#";
+          }
+      }
+    }
+  }
+  return ink.map((r) => r.join(""));
+}
+
+describe("signs told from their ink", () => {
+  const UNIT = 20;
+  const shapes: [
+    string,
+    string[],
+    { angle?: "<" | ">"; slash?: true; rule?: true; notEqual?: true; integral?: true },
+  ][] = [
+    [
+      "> (the angle of ≥)",
+      stroked(
+        16,
+        18,
+        [
+          [
+            [1, 1],
+            [14, 9],
+            [1, 17],
+          ],
+        ],
+        3,
+      ),
+      { angle: ">" },
+    ],
+    [
+      "<",
+      stroked(
+        16,
+        18,
+        [
+          [
+            [14, 1],
+            [1, 9],
+            [14, 17],
+          ],
+        ],
+        3,
+      ),
+      { angle: "<" },
+    ],
+    [
+      "/",
+      stroked(9, 24, [
+        [
+          [7, 0],
+          [1, 23],
+        ],
+      ]),
+      { slash: true },
+    ],
+    [
+      "an absolute-value bar",
+      stroked(3, 26, [
+        [
+          [1, 0],
+          [1, 25],
+        ],
+      ]),
+      { rule: true },
+    ],
+    [
+      "1 with its flag and foot",
+      stroked(10, 20, [
+        [
+          [1, 4],
+          [5, 1],
+          [5, 19],
+        ],
+        [
+          [1, 19],
+          [9, 19],
+        ],
+      ]),
+      {},
+    ],
+    [
+      "≠",
+      stroked(18, 24, [
+        [
+          [1, 8],
+          [16, 8],
+        ],
+        [
+          [1, 15],
+          [16, 15],
+        ],
+        [
+          [13, 0],
+          [5, 23],
+        ],
+      ]),
+      { notEqual: true },
+    ],
+    [
+      "= without its stroke",
+      stroked(18, 10, [
+        [
+          [1, 2],
+          [16, 2],
+        ],
+        [
+          [1, 8],
+          [16, 8],
+        ],
+      ]),
+      {},
+    ],
+    [
+      "∫",
+      stroked(14, 44, [
+        [
+          [12, 3],
+          [10, 1],
+          [8, 2],
+          [7, 6],
+          [7, 38],
+          [6, 42],
+          [3, 43],
+          [1, 41],
+        ],
+      ]),
+      { integral: true },
+    ],
+    [
+      "( a bracket",
+      stroked(8, 26, [
+        [
+          [7, 0],
+          [2, 8],
+          [2, 17],
+          [7, 25],
+        ],
+      ]),
+      {},
+    ],
+    [
+      "x",
+      stroked(16, 16, [
+        [
+          [1, 1],
+          [14, 14],
+        ],
+        [
+          [14, 1],
+          [1, 14],
+        ],
+      ]),
+      {},
+    ],
+  ];
+
+  it.each(shapes)("%s", (_name, rows, want) => {
+    const { lab, glyph } = drawn(rows);
+    expect({
+      angle: angleSign(lab, glyph, UNIT) ?? undefined,
+      slash: looksLikeSlash(lab, glyph, UNIT) || undefined,
+      rule: looksLikeRule(lab, glyph, UNIT) || undefined,
+      notEqual: looksLikeNotEqual(lab, glyph, UNIT) || undefined,
+      integral: looksLikeIntegral(lab, glyph, UNIT) || undefined,
+    }).toEqual({
+      angle: want.angle,
+      slash: want.slash,
+      rule: want.rule,
+      notEqual: want.notEqual,
+      integral: want.integral,
+    });
   });
 });

@@ -139,6 +139,15 @@ describe("MathAnswerModel and MathAnswerItem JSON", () => {
     expect(MathAnswerModel.equals(model, MathAnswerModel.fromJson(json))).toBe(true);
   });
 
+  it("keeps a photo's reading doubt, and adds none to an answer without one", () => {
+    const doubtful = { ...json, readingDoubt: "Velmora may have misread the photo." };
+    const model = MathAnswerModel.fromJson(doubtful);
+    expect(model.readingDoubt).toBe("Velmora may have misread the photo.");
+    expect(MathAnswerModel.toJson(model)).toEqual(doubtful);
+    expect(MathAnswerModel.toJson(MathAnswerModel.fromJson(json))).not.toHaveProperty("readingDoubt");
+    expect(MathAnswerModel.equals(model, MathAnswerModel.fromJson(json))).toBe(false);
+  });
+
   it.each([
     ["missing question", { subject: "Math", answer: [] }],
     ["missing subject", { question: "q", answer: [] }],

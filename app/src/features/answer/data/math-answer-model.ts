@@ -7,11 +7,18 @@ export interface MathAnswerModel {
   readonly question: string;
   readonly answer: readonly MathAnswerItem[];
   readonly subject: string;
+  /** Why the photo's reading may be wrong, when the server is not sure of it. */
+  readonly readingDoubt?: string;
 }
 
 export const MathAnswerModel = {
   create(fields: MathAnswerModel): MathAnswerModel {
-    return makeRecord({ question: fields.question, answer: [...fields.answer], subject: fields.subject });
+    return makeRecord({
+      question: fields.question,
+      answer: [...fields.answer],
+      subject: fields.subject,
+      ...(fields.readingDoubt ? { readingDoubt: fields.readingDoubt } : {}),
+    });
   },
 
   fromJson(map: unknown): MathAnswerModel {
@@ -20,6 +27,7 @@ export const MathAnswerModel = {
       question: json.question,
       answer: json.answer.map((item) => MathAnswerItem.fromJson(item)),
       subject: json.subject,
+      readingDoubt: json.readingDoubt,
     });
   },
 
@@ -28,6 +36,7 @@ export const MathAnswerModel = {
       question: model.question,
       subject: model.subject,
       answer: model.answer.map((item) => MathAnswerItem.toJson(item)),
+      ...(model.readingDoubt ? { readingDoubt: model.readingDoubt } : {}),
     };
   },
 
@@ -36,6 +45,7 @@ export const MathAnswerModel = {
       question: model.question,
       answer: model.answer,
       subject: model.subject,
+      ...(model.readingDoubt ? { readingDoubt: model.readingDoubt } : {}),
     });
   },
 

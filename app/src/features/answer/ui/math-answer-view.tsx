@@ -32,6 +32,18 @@ function CheckedBox() {
   );
 }
 
+/** A photo read with doubt: why, and the way to put the question right before trusting the result. */
+function ReadingDoubt(props: { note: string; onEdit: () => void }) {
+  return (
+    <div className={styles.doubt} role="note" data-testid="reading-doubt">
+      <p>{props.note}</p>
+      <button type="button" className={styles.doubtAction} onClick={props.onEdit}>
+        Edit the question
+      </button>
+    </div>
+  );
+}
+
 /** The question box and answer box shared by the math and calculator pages. */
 export function MathAnswerView(props: {
   state: MathAnswerState;
@@ -58,6 +70,9 @@ export function MathAnswerView(props: {
         <div className={styles.question} data-testid="question">
           <LatexFormula tex={state.answer.question} color="#000000" />
         </div>
+        {state.answer.readingDoubt ? (
+          <ReadingDoubt note={state.answer.readingDoubt} onEdit={props.onEdit} />
+        ) : null}
       </Card>
       <Card label="Answer">
         <Heading icon="assets/images/check.png">Generated Solution</Heading>
@@ -112,6 +127,11 @@ function NotSolvedView(props: {
           <div className={styles.question} data-testid="question">
             <LatexFormula tex={answer.question} color="#000000" />
           </div>
+        ) : null}
+        {answer.readingDoubt ? (
+          <p className={styles.doubt} role="note" data-testid="reading-doubt">
+            {answer.readingDoubt}
+          </p>
         ) : null}
       </Card>
       <NotSolvedCard

@@ -1,0 +1,249 @@
+#!/usr/bin/env node
+// Renders the typeset photo sets for the OCR engine: formulas written in TeX, set by
+// KaTeX (its HTML output in its own fonts or in text fonts, or its MathML output set
+// by Chromium in a math font), then "photographed": paper tint, tilt, blur, uneven
+// light, sensor noise, and saved the ways the app uploads a crop (long side up to
+// 1600 px; JPEG, grey PNG or lossy WebP).
+//
+//   node scripts/render-typeset-fixtures.mjs [--only tuned|held-out] [--out DIR]
+//
+// Two sets with expected readings in manifest.json each:
+//   tuned     the reader may be tuned on these;
+//   held-out  other formulas of the same kinds, other fonts, another seed. Never tune on it.
+// Needs Debian's chromium and the DejaVu and Liberation fonts; the photos are committed.
+import { mkdir, rm, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
+import os from "node:os";
+import path from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { chromium } from "playwright-core";
+import sharp from "sharp";
+
+const require = createRequire(import.meta.url);
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
+const arg = (name, fallback) => {
+  const i = process.argv.indexOf(name);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
+};
+const outRoot = path.resolve(arg("--out", path.join(root, "server/test/fixtures/typeset")));
+const only = arg("--only", "");
+const katexDir = path.dirname(require.resolve("katex/package.json"));
+const katex = require("katex");
+
+function rng(seed) {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+// [id, TeX, expected reading]. Readings are the reader's notation: stacked fractions
+// (a)/(b), a slash as printed, x^2 / x^(n+1), x_1, sqrt(..) / root(n)(..), >= <= != < >,
+// |..|, int_a^b f dx, lim_(x->a), (d)/(dx), primes, pi; a system's lines joined by "\n",
+// its brace dropped; a mixed number "2 3/4". Whitespace runs count as one space.
+const TUNED = [
+  ["frac-stack-1", "\\frac{3}{4} + \\frac{5}{6}", "(3)/(4)+(5)/(6)"],
+  ["frac-stack-2", "\\frac{x+1}{x-2} = 3", "(x+1)/(x-2)=3"],
+  ["frac-nested-1", "\\frac{\\frac{1}{2}}{3}", "((1)/(2))/(3)"],
+  ["frac-nested-2", "\\frac{1}{1+\\frac{1}{x}}", "(1)/(1+(1)/(x))"],
+  ["frac-inline-1", "3/4 + 1/2", "3/4+1/2"],
+  ["frac-inline-2", "(x+1)/2 = 5", "(x+1)/2=5"],
+  ["pow-1", "x^{3} - 2x^{2} + x", "x^3-2x^2+x"],
+  ["pow-2", "2^{n+1} = 32", "2^(n+1)=32"],
+  ["sub-1", "x_1 + x_2 = 7", "x_1+x_2=7"],
+  ["sub-2", "a_{n} = 2n + 1", "a_n=2n+1"],
+  ["root-1", "\\sqrt{x+9} = 5", "sqrt(x+9)=5"],
+  ["root-2", "\\sqrt[3]{27}", "root(3)(27)"],
+  ["root-3", "\\sqrt[4]{x} = 2", "root(4)(x)=2"],
+  ["rel-ge", "2x + 1 \\geq 7", "2x+1>=7"],
+  ["rel-le", "3x - 4 \\leq 11", "3x-4<=11"],
+  ["rel-ne", "x \\neq 2", "x!=2"],
+  ["rel-lt", "5 - x < 3", "5-x<3"],
+  ["rel-gt", "4x > 12", "4x>12"],
+  ["abs-1", "|x - 3| = 5", "|x-3|=5"],
+  ["abs-2", "|2x + 1| \\geq 3", "|2x+1|>=3"],
+  ["int-1", "\\int_0^1 x^2 \\, dx", "int_0^1 x^2dx"],
+  ["int-2", "\\int 3x^2 \\, dx", "int 3x^2dx"],
+  ["lim-1", "\\lim_{x \\to 0} \\frac{\\sin x}{x}", "lim_(x->0)(sinx)/(x)"],
+  ["lim-2", "\\lim_{x \\to 2} (x^2 + 1)", "lim_(x->2)(x^2+1)"],
+  ["deriv-1", "\\frac{d}{dx} x^3", "(d)/(dx)x^3"],
+  ["deriv-2", "f'(x) = 2x", "f'(x)=2x"],
+  ["trig-1", "\\sin x = \\frac{1}{2}", "sinx=(1)/(2)"],
+  ["trig-2", "\\cos(2x) = 0", "cos(2x)=0"],
+  ["trig-3", "\\tan x = 1", "tanx=1"],
+  ["log-1", "\\log_2 8", "log_2 8"],
+  ["log-2", "\\ln x = 2", "lnx=2"],
+  ["pi-1", "2\\pi r", "2pi r"],
+  ["pi-2", "\\sin \\pi", "sin pi"],
+  ["sys-1", "\\begin{cases} x + y = 10 \\\\ x - y = 2 \\end{cases}", "x+y=10\nx-y=2"],
+  ["sys-2", "\\begin{cases} 2x + 3y = 12 \\\\ x - y = 1 \\end{cases}", "2x+3y=12\nx-y=1"],
+  ["mixed-1", "2\\frac{3}{4} + 1\\frac{1}{2}", "2 3/4+1 1/2"],
+  ["mixed-2", "3\\frac{1}{3}", "3 1/3"],
+];
+
+const HELD_OUT = [
+  ["frac-stack-1", "\\frac{2}{5} - \\frac{1}{3}", "(2)/(5)-(1)/(3)"],
+  ["frac-stack-2", "\\frac{2x}{x+3} = 1", "(2x)/(x+3)=1"],
+  ["frac-nested-1", "\\frac{\\frac{3}{4}}{2}", "((3)/(4))/(2)"],
+  ["frac-inline-1", "5/6 - 1/3", "5/6-1/3"],
+  ["pow-1", "y^{4} + 3y", "y^4+3y"],
+  ["pow-2", "3^{x-1} = 9", "3^(x-1)=9"],
+  ["sub-1", "y_1 - y_2 = 4", "y_1-y_2=4"],
+  ["root-1", "\\sqrt{2x} = 6", "sqrt(2x)=6"],
+  ["root-2", "\\sqrt[5]{32}", "root(5)(32)"],
+  ["rel-ge", "5x - 2 \\geq 8", "5x-2>=8"],
+  ["rel-le", "x + 6 \\leq 4", "x+6<=4"],
+  ["rel-ne", "y \\neq 0", "y!=0"],
+  ["rel-lt", "2x < 9", "2x<9"],
+  ["rel-gt", "7 - y > 1", "7-y>1"],
+  ["abs-1", "|x + 4| = 6", "|x+4|=6"],
+  ["abs-2", "|3x - 2| \\leq 7", "|3x-2|<=7"],
+  ["int-1", "\\int_1^2 4x^3 \\, dx", "int_1^2 4x^3dx"],
+  ["lim-1", "\\lim_{x \\to 3} (2x - 1)", "lim_(x->3)(2x-1)"],
+  ["deriv-1", "\\frac{d}{dx} x^5", "(d)/(dx)x^5"],
+  ["deriv-2", "g'(x) = 3", "g'(x)=3"],
+  ["trig-1", "\\cos x = 0", "cosx=0"],
+  ["trig-2", "\\tan(3x) = 1", "tan(3x)=1"],
+  ["log-1", "\\log_3 9", "log_3 9"],
+  ["log-2", "\\ln(x + 1) = 0", "ln(x+1)=0"],
+  ["pi-1", "\\pi r^2", "pi r^2"],
+  ["sys-1", "\\begin{cases} 3x - y = 5 \\\\ x + y = 7 \\end{cases}", "3x-y=5\nx+y=7"],
+  ["mixed-1", "1\\frac{2}{3} + 2\\frac{1}{6}", "1 2/3+2 1/6"],
+];
+
+// How each set is typeset. "katex": KaTeX's HTML in its own fonts; "text": KaTeX's
+// HTML with its fonts swapped for a text family; "mathml": Chromium's own MathML
+// layout in a math font.
+const SETS = {
+  tuned: {
+    seed: 20261220,
+    formulas: TUNED,
+    styles: [
+      { mode: "katex" },
+      { mode: "mathml", font: "DejaVu Math TeX Gyre" },
+      { mode: "text", font: "DejaVu Serif" },
+    ],
+  },
+  "held-out": {
+    seed: 77031,
+    formulas: HELD_OUT,
+    styles: [
+      { mode: "text", font: "Liberation Serif" },
+      { mode: "katex" },
+      { mode: "text", font: "DejaVu Sans" },
+    ],
+  },
+};
+
+const FORMATS = ["jpeg", "png-grey", "webp"];
+
+function pageHtml(tex, style, size) {
+  const mathml = style.mode === "mathml";
+  const inner = katex.renderToString(tex, {
+    throwOnError: true,
+    displayMode: true,
+    output: mathml ? "mathml" : "html",
+  });
+  const swap =
+    style.mode === "text"
+      ? `.katex,.katex *{font-family:"${style.font}" !important}
+         .katex .mathnormal,.katex .mathit{font-style:italic}`
+      : "";
+  return `<!doctype html><html><head><meta charset="utf-8">
+    <link rel="stylesheet" href="${pathToFileURL(path.join(katexDir, "dist/katex.min.css")).href}">
+    <style>html,body{margin:0;background:#fff;color:#000}
+      #q{display:inline-block;padding:${Math.round(size * 0.8)}px ${Math.round(size)}px;font-size:${size}px}
+      .katex-display{margin:0} math{font-family:"${style.font ?? "serif"}";font-size:1.15em}
+      ${swap}</style></head><body><div id="q">${inner}</div></body></html>`;
+}
+
+/** A clean black-on-white render made to look like a phone photo of a printed page. */
+async function photograph(png, rand, wanted) {
+  const angle = (rand() * 2 - 1) * 2.5;
+  const blur = 0.4 + rand() * 0.8;
+  const paper = [222 + Math.round(rand() * 24), 218 + Math.round(rand() * 22), 200 + Math.round(rand() * 26)];
+  const ink = [25 + Math.round(rand() * 35), 25 + Math.round(rand() * 30), 40 + Math.round(rand() * 35)];
+  const meta = await sharp(png).metadata();
+  // Some crops are uploaded near the app's 1600 px long side, most smaller.
+  const big = rand() < 0.25;
+  const format = big && wanted === "png-grey" ? "jpeg" : wanted;
+  const scale = big ? 1600 / Math.max(meta.width, meta.height) : 0.8 + rand() * 0.5;
+  const { data, info } = await sharp(png)
+    .flatten({ background: "#ffffff" })
+    .greyscale()
+    .resize(Math.round(meta.width * Math.min(scale, 3)))
+    .rotate(angle, { background: "#ffffff" })
+    .blur(blur * Math.max(1, Math.min(scale, 3) * 0.7))
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  const { width, height } = info;
+  const out = Buffer.alloc(width * height * 3);
+  // A light gradient across the page and a brighter patch, as under a desk lamp.
+  const gx = rand() * 0.14;
+  const gy = rand() * 0.1;
+  const lx = rand() * width;
+  const ly = rand() * height;
+  const lr = (0.4 + rand() * 0.6) * Math.max(width, height);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const t = data[y * width + x] / 255;
+      const spot = 0.06 * Math.max(0, 1 - Math.hypot(x - lx, y - ly) / lr);
+      const light = 1 - gx * (x / width) - gy * (y / height) + spot;
+      for (let c = 0; c < 3; c++) {
+        const noise = (rand() + rand() + rand() - 1.5) * 20;
+        const value = (ink[c] + (paper[c] - ink[c]) * t) * light + noise;
+        out[(y * width + x) * 3 + c] = Math.max(0, Math.min(255, Math.round(value)));
+      }
+    }
+  }
+  const img = sharp(out, { raw: { width, height, channels: 3 } });
+  // Grey PNGs in 32 levels: the app's grey crops, at a size fit to commit.
+  if (format === "png-grey")
+    return {
+      ext: "png",
+      bytes: await img.greyscale().png({ palette: true, colours: 32, dither: 0 }).toBuffer(),
+    };
+  if (format === "webp") return { ext: "webp", bytes: await img.webp({ quality: 70 }).toBuffer() };
+  return { ext: "jpg", bytes: await img.jpeg({ quality: 78 }).toBuffer() };
+}
+
+async function renderSet(page, name, set) {
+  const dir = path.join(outRoot, name);
+  const rand = rng(set.seed);
+  const tmp = path.join(os.tmpdir(), `velmora-typeset-${process.pid}.html`);
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+  const manifest = [];
+  for (const [i, [id, tex, expression]] of set.formulas.entries()) {
+    const style = set.styles[i % set.styles.length];
+    const size = 30 + Math.round(rand() * 14);
+    await writeFile(tmp, pageHtml(tex, style, size));
+    await page.goto(pathToFileURL(tmp).href);
+    await page.evaluate(() => document.fonts.ready);
+    const shot = await page.locator("#q").screenshot();
+    const format = FORMATS[Math.floor(rand() * FORMATS.length)];
+    const { ext, bytes } = await photograph(shot, rand, format);
+    const file = `${id}.${ext}`;
+    await writeFile(path.join(dir, file), bytes);
+    manifest.push({ file, tex, font: style.font ?? "KaTeX", mode: style.mode, expression });
+  }
+  await writeFile(path.join(dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
+  await rm(tmp, { force: true });
+  console.log(`rendered ${manifest.length} photos into ${path.relative(root, dir)}`);
+}
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
+  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
+});
+try {
+  const page = await browser.newPage({ deviceScaleFactor: 1 });
+  for (const [name, set] of Object.entries(SETS))
+    if (!only || only === name) await renderSet(page, name, set);
+} finally {
+  await browser.close();
+}

@@ -1,0 +1,96 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createOcrEngine, doubtsOf, type OcrEngine } from "../../../src/engines/ocr/index";
+
+const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/typeset");
+interface Entry {
+  file: string;
+  tex: string;
+  expression: string;
+}
+const load = (set: string): (Entry & { path: string })[] =>
+  JSON.parse(readFileSync(path.join(root, set, "manifest.json"), "utf8")).map((e: Entry) => ({
+    ...e,
+    path: path.join(root, set, e.file),
+  }));
+const SETS = { tuned: load("tuned"), "held-out": load("held-out") };
+// Floors a little under today's figures (tuned 29/37, held-out 16/27), so a regression
+// shows without the test failing on one photo's luck.
+const FLOORS = { tuned: 0.72, "held-out": 0.5 };
+const same = (a: string, b: string) => a.replace(/\s+/g, " ").trim() === b.replace(/\s+/g, " ").trim();
+
+let engine: OcrEngine;
+let readings: Map<string, Awaited<ReturnType<OcrEngine["readMath"]>>>;
+beforeAll(async () => {
+  engine = createOcrEngine({ workers: 4 });
+  const all = [...SETS.tuned, ...SETS["held-out"]];
+  const read = await Promise.all(all.map((e) => engine.readMath(readFileSync(e.path))));
+  readings = new Map(all.map((e, i) => [e.path, read[i]!]));
+}, 120_000);
+afterAll(() => engine.close());
+
+describe("readMath over the typeset photo sets", () => {
+  it.each(Object.entries(SETS))("reads the %s set at or above its floor", (name, set) => {
+    const misses = set.filter((e) => !same(readings.get(e.path)!.expression, e.expression));
+    const share = (set.length - misses.length) / set.length;
+    console.info(
+      `typeset ${name}: ${set.length - misses.length}/${set.length}` +
+        misses.map((m) => `\n  ${m.file}: ${JSON.stringify(readings.get(m.path)!.expression)}`).join(""),
+    );
+    expect(share).toBeGreaterThanOrEqual(FLOORS[name as keyof typeof FLOORS]);
+  });
+
+  const all = [...SETS.tuned, ...SETS["held-out"]];
+  const relation = (s: string) => s.match(/<=|>=|!=|<|>|=/)?.[0];
+
+  it.each(all.filter((e) => /[<>]|!=/.test(e.expression)).map((e) => [e.file, e] as const))(
+    "never reads the relation of %s as another one without saying so",
+    (_file, e) => {
+      const r = readings.get(e.path)!;
+      const got = relation(r.expression);
+      if (got !== relation(e.expression)) expect(r.doubts).not.toEqual([]);
+      // "≥" read as "=" (or "=-") is the misreading that turns one question into another.
+      expect(r.expression).not.toMatch(/=-/);
+    },
+  );
+
+  it.each(all.filter((e) => e.expression.includes("|")).map((e) => [e.file, e] as const))(
+    "reads the bars of %s as bars, or says it may not have",
+    (_file, e) => {
+      const r = readings.get(e.path)!;
+      const bars = r.expression.match(/\|/g)?.length ?? 0;
+      if (bars !== 2) expect(r.doubts).not.toEqual([]);
+    },
+  );
+});
+
+describe("doubtsOf", () => {
+  const sure = { confidence: 90, unplaced: false, loneBar: false };
+  it.each([
+    ["a clean equation", { ...sure, expression: "2x+1>=7", text: "2x+1>=7" }, []],
+    [
+      "an expression where the plain reading saw a relation",
+      { ...sure, expression: "2x+17", text: "2x+1 ≥ 7" },
+      ["relation"],
+    ],
+    ["a system line without its relation", { ...sure, expression: "x+y=10\nx-y2", text: "" }, ["relation"]],
+    ["a formula on two lines that is no system", { ...sure, expression: "-4\ndx", text: "" }, ["relation"]],
+    ["an odd number of bars", { ...sure, expression: "|x-3=5", text: "" }, ["bars"]],
+    ["a rule left without a partner", { ...sure, expression: "1x-3=5", text: "", loneBar: true }, ["bars"]],
+    [
+      "a run whose glyphs were not all read",
+      { ...sure, expression: "sqrt(x+)=5", text: "", unplaced: true },
+      ["unplaced"],
+    ],
+    ["a capital where a sign was", { ...sure, expression: "Sx-228", text: "" }, ["unplaced"]],
+    ["letters that make no name", { ...sure, expression: "ygo", text: "" }, ["unplaced"]],
+    ["an unbalanced bracket", { ...sure, expression: "13x-2]<7", text: "" }, ["unplaced"]],
+    ["function names and their arguments", { ...sure, expression: "sinx+lnx=cos(x)", text: "" }, []],
+    ["low confidence", { ...sure, expression: "x=2", text: "x=2", confidence: 20 }, ["low-confidence"]],
+    ["a blank photo", { ...sure, expression: "", text: "", confidence: 0 }, []],
+  ] as const)("%s", (_name, read, want) => {
+    expect(doubtsOf(read)).toEqual(want);
+  });
+});
