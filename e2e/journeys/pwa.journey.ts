@@ -111,7 +111,9 @@ function offlineFiles(distDir: string): string[] {
       /\.(?:html|js|css|wasm|woff2|png|svg|gif|json|webmanifest)$/.test(file) &&
       !file.startsWith("dev/") &&
       !/^assets\/mathText-/.test(file) &&
-      file !== "sw.js",
+      file !== "sw.js" &&
+      // The push worker is fetched by the browser for its own scope, and only when push is set up.
+      file !== "firebase-messaging-sw.js",
   );
 }
 

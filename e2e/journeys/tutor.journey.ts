@@ -118,7 +118,7 @@ describe("tutor with a model that streams", () => {
 
       const reply = assistantMessages(page).last();
       await reply.getByText(/Photosynthesis/).waitFor({ timeout: 20_000 });
-      await screenshot(page, "tutor-revealing");
+      // Watched at once: a screenshot first would let a busy machine miss most of the reveal.
       const lengths = await watchGrowth(page, reply.locator("div").first());
       assert.ok(new Set(lengths).size >= 5, `the reply grew over several frames (${new Set(lengths).size})`);
       assert.match((await reply.textContent()) ?? "", /inside the leaf\./);
