@@ -104,6 +104,8 @@ describe("main.ts", () => {
       DATA_DIR: dataDir,
       CLUSTER_WORKERS: "3",
       RATE_LIMIT_MAX: "100000",
+      // 120 posts at once from one address: one instance may accept more than the per-address cap.
+      MAX_CONNECTIONS_PER_ADDRESS: "0",
     });
     let pids: number[] = [];
     try {
