@@ -42,14 +42,6 @@ async function serve(config: ServerConfig): Promise<void> {
   const app = await buildApp(config);
   const instance = cluster.isWorker;
   if (!instance) for (const warning of firebaseWarnings(config)) app.log.warn(warning);
-  await app.listen({
-    host: config.HOST,
-    port: config.PORT,
-    // In a cluster the primary says when the whole server listens; instances say it as such.
-    listenTextResolver: (address) =>
-      instance ? `Velmora server instance listening on ${address}` : `Velmora server listening on ${address}`,
-  });
-
   let closing = false;
   const stop = (signal: NodeJS.Signals, again = true) => {
     if (closing) {
@@ -74,20 +66,29 @@ async function serve(config: ServerConfig): Promise<void> {
     );
   };
 
+  // Handlers before the listen: a signal right after the listen line must still stop it cleanly.
   if (!instance) {
     process.on("SIGINT", stop);
     process.on("SIGTERM", stop);
-    return;
+  } else {
+    // Signals reach an instance through its primary only: Ctrl-C and group kills also hit the
+    // instances directly, and that copy would count as a second signal.
+    process.on("SIGINT", () => undefined);
+    process.on("SIGTERM", () => undefined);
+    process.on("message", (message: unknown) => {
+      if (isShutdown(message)) stop(message.shutdown, message.force === true);
+    });
+    // The primary was killed outright: nobody else would ever stop this instance.
+    process.on("disconnect", () => stop("SIGTERM", false));
   }
-  // Signals reach an instance through its primary only: Ctrl-C and group kills also hit the
-  // instances directly, and that copy would count as a second signal.
-  process.on("SIGINT", () => undefined);
-  process.on("SIGTERM", () => undefined);
-  process.on("message", (message: unknown) => {
-    if (isShutdown(message)) stop(message.shutdown, message.force === true);
+
+  await app.listen({
+    host: config.HOST,
+    port: config.PORT,
+    // In a cluster the primary says when the whole server listens; instances say it as such.
+    listenTextResolver: (address) =>
+      instance ? `Velmora server instance listening on ${address}` : `Velmora server listening on ${address}`,
   });
-  // The primary was killed outright: nobody else would ever stop this instance.
-  process.on("disconnect", () => stop("SIGTERM", false));
 }
 
 /**
