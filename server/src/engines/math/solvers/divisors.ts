@@ -1,5 +1,6 @@
 import { readResult } from "../answer.js";
 import type { Path } from "../path.js";
+import { igcd as gcd } from "../rational.js";
 import type { Solver } from "./types.js";
 
 /** The greatest common divisor or least common multiple of whole numbers. */
@@ -74,11 +75,6 @@ export const divisors: Solver<DivisorQuestion, bigint> = {
     return numbers.every((n) => answer % n === 0n) && numbers.map((n) => answer / n).reduce(gcd) === 1n;
   },
 };
-
-function gcd(a: bigint, b: bigint): bigint {
-  while (b !== 0n) [a, b] = [b, a % b];
-  return a;
-}
 
 function primeFactors(n: bigint): Map<bigint, number> {
   const out = new Map<bigint, number>();
