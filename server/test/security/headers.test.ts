@@ -1,5 +1,4 @@
 import { spawn } from "node:child_process";
-import { createRequire } from "node:module";
 import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
@@ -52,8 +51,9 @@ describe("start-up warnings", () => {
 
 describe("main.ts at start", () => {
   it("warns when the Auth emulator serves a project that is not demo-…, and still starts", async () => {
-    const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
-    const child = spawn(process.execPath, [tsxCli, path.join(REPO_ROOT, "server/src/main.ts")], {
+    // Node itself with tsx's loader, not the tsx CLI: the CLI relays SIGTERM through a process of
+    // its own, which exits 143 when the busy child is slow to say it handles the signal.
+    const child = spawn(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
       env: {
         PATH: process.env.PATH ?? "",
         DATA_DIR: tempDir(),
