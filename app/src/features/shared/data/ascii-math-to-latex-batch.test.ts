@@ -20,7 +20,9 @@ const shape = (outcomes: (string | Error)[]) =>
 
 describe("AsciiMathToLatex.convertAllToLatex", () => {
   it("gives what one conversion at a time gives, in order, on the fixture", async () => {
-    const converter = await AsciiMathToLatex.getInstance();
+    // A busy machine must not turn a slow matrix into a time-out on one side only: this
+    // compares results, so neither side may run out of time.
+    const converter = await AsciiMathToLatex.create({ deadlineMs: 120_000 });
     // Steps of a real answer mixed in with the fixture's inputs, which include lone brackets.
     // biome-ignore lint/suspicious/noTemplateCurlyInString: a text that looks like a template must arrive as text
     const texts = ["2x+3=7", "2x=4", "x=2", ...subset, 'text"quoted"', "`${x}`\\"];

@@ -51,6 +51,7 @@ export class AsciiMathToLatex {
   private constructor(
     private readonly runtime: QuickJSRuntime,
     private readonly context: QuickJSContext,
+    private readonly deadlineMs: number,
   ) {}
 
   /** The shared converter. A failed load is not kept: the next call tries again. */
@@ -64,13 +65,17 @@ export class AsciiMathToLatex {
     return shared;
   }
 
-  private static async create(): Promise<AsciiMathToLatex> {
+  /**
+   * A converter of its own, not the shared one. `deadlineMs` bounds one conversion; a batch
+   * gets it plus a little per text.
+   */
+  static async create(options: { deadlineMs?: number } = {}): Promise<AsciiMathToLatex> {
     const [script, engine] = await Promise.all([loadScriptText(), loadEngine()]);
     const runtime = engine.newRuntime();
     runtime.setMemoryLimit(MEMORY_LIMIT_BYTES);
     runtime.setMaxStackSize(MAX_STACK_BYTES);
     const context = runtime.newContext();
-    const converter = new AsciiMathToLatex(runtime, context);
+    const converter = new AsciiMathToLatex(runtime, context, options.deadlineMs ?? CONVERSION_DEADLINE_MS);
     try {
       converter.evaluate(script, ASCII_TO_TEX_ASSET).dispose();
       const check = converter.evaluate("typeof AMTparseAMtoTeX", "check.js");
@@ -85,7 +90,7 @@ export class AsciiMathToLatex {
     return converter;
   }
 
-  private evaluate(code: string, filename: string, limitMs = CONVERSION_DEADLINE_MS) {
+  private evaluate(code: string, filename: string, limitMs = this.deadlineMs) {
     const deadline = Date.now() + limitMs;
     this.runtime.setInterruptHandler(() => Date.now() > deadline);
     try {
@@ -129,7 +134,7 @@ export class AsciiMathToLatex {
       handle = this.evaluate(
         `${BATCH_SCRIPT}(${JSON.stringify(unique)})`,
         "convert-all.js",
-        CONVERSION_DEADLINE_MS + unique.length * BATCH_MS_PER_TEXT,
+        this.deadlineMs + unique.length * BATCH_MS_PER_TEXT,
       );
     } catch {
       const one = new Map<string, string | Error>();
