@@ -8,7 +8,8 @@ import { after, before, describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { LlmStandIn } from "../../server/test/support/llm-stand-in";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { openMainPage, stepCards, topmost, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
@@ -87,6 +88,7 @@ describe("answers without a model", () => {
       assert.match(text, /AI model/, "the offline answer says plainly what it needs");
       await expectHistory(page, 1);
       assert.equal(await historyCount(page), 1, "the finished answer is in the history");
+      await assertAccessible(page, "general answer");
       await screenshot(page, "answers-general-finished");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -116,6 +118,7 @@ describe("answers without a model", () => {
       await sheet.getByText("Enjoying Velmora's App?").waitFor({ timeout: 40_000 });
       await expectHistory(page, 2);
       assert.equal(await sheet.getByRole("button", { name: "Submit" }).count(), 0);
+      await assertAccessible(page, "rating sheet");
       await screenshot(page, "answers-rate-app");
       await sheet.getByRole("button", { name: "3 stars" }).click();
       await sheet.waitFor({ state: "detached" });
@@ -139,6 +142,7 @@ describe("answers without a model", () => {
       await steps.locator(".katex").first().waitFor();
       const first = (await steps.textContent()) ?? "";
       assert.match(first, /2i/, "the complex roots -1 ± 2i are shown");
+      await assertAccessible(page, "worked math answer");
       await screenshot(page, "answers-math-first-path");
 
       await paths.nth(1).click();
@@ -148,6 +152,7 @@ describe("answers without a model", () => {
           document.querySelector('[data-route="math-answer"] [data-testid="steps"]')?.textContent !== before,
         first,
       );
+      await assertAccessible(page, "worked math answer (second path)");
       await screenshot(page, "answers-math-second-path");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -165,14 +170,17 @@ describe("answers without a model", () => {
         await screenshot(page, "answers-story-missing");
         throw error;
       });
-      const cards = story.getByTestId("steps").locator(":scope > [role=button]");
+      const cards = stepCards(story);
       await cards.nth(1).waitFor({ timeout: 10_000 });
       await cards.first().click();
-      assert.equal(await cards.first().getAttribute("aria-pressed"), "true");
+      assert.equal(await cards.first().getAttribute("aria-current"), "step");
+      assert.equal(await cards.first().getAttribute("role"), "group", "the focused card holds buttons");
+      assert.equal(await cards.nth(1).getAttribute("role"), "button");
       assert.equal(await story.getByRole("button", { name: "Previous step", exact: true }).count(), 0);
       await story.getByRole("button", { name: "Next step", exact: true }).click();
-      assert.equal(await cards.nth(1).getAttribute("aria-pressed"), "true");
+      assert.equal(await cards.nth(1).getAttribute("aria-current"), "step");
       assert.match((await cards.nth(1).textContent()) ?? "", /AI model/);
+      await assertAccessible(page, "step story");
       await screenshot(page, "answers-story");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -194,6 +202,7 @@ describe("answers without a model", () => {
       const alert = answer.getByRole("alert");
       await alert.waitFor({ timeout: 30_000 });
       assert.match((await alert.textContent()) ?? "", /error 500/);
+      await assertAccessible(page, "answer failure");
       await screenshot(page, "answers-failure");
       assert.equal(await historyCount(page), 0);
 
@@ -251,6 +260,7 @@ describe("answers from a model that streams", () => {
         /Calvin cycle builds glucose/,
       );
       assert.ok(standIn.requests.some((r) => JSON.stringify(r.body.messages).includes(TYPED_QUESTION)));
+      await assertAccessible(page, "general answer from a model");
       await screenshot(page, "answers-model");
       assert.deepEqual(uncaught(errors), []);
     } finally {

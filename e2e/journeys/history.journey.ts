@@ -11,6 +11,7 @@ import type { Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
 import { fillContactForm, openSettings, storedFeedback } from "../lib/account";
 import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
@@ -103,10 +104,12 @@ describe("history", () => {
       await history.getByText("History Empty").waitFor();
       await history.getByText("ask your question below").waitFor();
       await history.getByRole("button", { name: "Ask a Question" }).waitFor();
+      await assertAccessible(page, "history (questions, empty)");
       await screenshot(page, "history-questions-empty");
       await history.getByRole("tab", { name: "Tutor AI" }).click();
       await history.getByText("No AI Tutor History").waitFor();
       await history.getByRole("button", { name: "Start Conversation" }).waitFor();
+      await assertAccessible(page, "history (tutor, empty)");
       await screenshot(page, "history-tutor-empty");
       // "Ask a Question" goes back to where the history was opened from.
       await history.getByRole("tab", { name: "Questions" }).click();
@@ -132,6 +135,7 @@ describe("history", () => {
       await sheet.getByRole("button", { name: "2 stars" }).click();
       const contact = topmost(page, "ContactDialog");
       await contact.getByText("What is your message?").waitFor();
+      await assertAccessible(page, "contact dialog from a rating");
       await screenshot(page, "history-rating-contact");
       await contact.getByRole("button", { name: "Close" }).click();
       await contact.waitFor({ state: "detached" });
@@ -146,6 +150,7 @@ describe("history", () => {
       assert.ok(newest.includes(SECOND_QUESTION), `newest first: ${newest}`);
       assert.match(newest, /\d+ (seconds|minutes) ago|a minute ago/);
       assert.ok(((await cards.nth(1).textContent()) ?? "").includes("Japan"));
+      await assertAccessible(page, "history (questions)");
       await screenshot(page, "history-questions");
 
       await cards.nth(0).click();
@@ -154,6 +159,7 @@ describe("history", () => {
       await detail.getByTestId("question").filter({ hasText: SECOND_QUESTION }).waitFor();
       await detail.getByText("Correct Solution:").waitFor();
       await detail.getByRole("button", { name: "Ask AI Tutor" }).waitFor();
+      await assertAccessible(page, "history detail");
       await screenshot(page, "history-detail");
       await detail.getByRole("button", { name: "Back" }).click();
       history = topmost(page, "history");
@@ -191,6 +197,7 @@ describe("history", () => {
         ["What is a prime number?", "How do magnets work?"],
       );
       assert.equal(await storedConversationCount(page), 2, "the empty conversation was removed");
+      await assertAccessible(page, "history (tutor)");
       await screenshot(page, "history-tutor");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -211,6 +218,7 @@ describe("settings", () => {
       await dialog.getByRole("radio", { name: "Auto-Detect" }).waitFor();
       assert.equal(await dialog.getByRole("radio", { name: "Auto-Detect" }).isChecked(), true);
       await dialog.getByText("French", { exact: true }).click();
+      await assertAccessible(page, "language picker");
       await screenshot(page, "settings-language");
       await dialog.getByRole("button", { name: "Save" }).click();
       await dialog.waitFor({ state: "detached" });
@@ -251,6 +259,7 @@ describe("settings", () => {
     const storedBefore = storedFeedback(journey.stack).length;
     try {
       const settings = await openSettings(page);
+      await assertAccessible(page, "settings");
       await screenshot(page, "settings");
       await settings.getByRole("button", { name: "Contact Us" }).click();
       const dialog = topmost(page, "ContactDialog");
@@ -265,6 +274,7 @@ describe("settings", () => {
         await send.click();
         await dialog.getByRole("alert").filter({ hasText: problem }).waitFor();
       }
+      await assertAccessible(page, "contact dialog (invalid)");
       await screenshot(page, "settings-contact-invalid");
       assert.deepEqual(sent, [], "rejected forms are not sent");
 
@@ -281,6 +291,7 @@ describe("settings", () => {
         .waitFor();
       assert.equal(await dialog.getByRole("textbox", { name: "Message" }).inputValue(), message);
       assert.equal(await send.isEnabled(), true);
+      await assertAccessible(page, "contact dialog (send failed)");
       await screenshot(page, "settings-contact-failed");
       assert.equal(storedFeedback(journey.stack).length, storedBefore);
 
@@ -288,6 +299,7 @@ describe("settings", () => {
       await send.click();
       const success = topmost(page, "SuccessDialog");
       await success.getByText("successfully").waitFor();
+      await assertAccessible(page, "contact sent");
       await screenshot(page, "settings-contact-sent");
       const rows = storedFeedback(journey.stack).slice(storedBefore);
       assert.deepEqual(

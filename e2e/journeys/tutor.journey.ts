@@ -10,7 +10,8 @@ import { after, before, describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
 import { LlmStandIn } from "../../server/test/support/llm-stand-in";
 import { FIXTURES_DIR, screenshot, useJourney, waitForSent } from "../harness";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { openMainPage, stepCards, topmost, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
@@ -101,6 +102,7 @@ describe("tutor with a model that streams", () => {
     try {
       await openTutor(page);
       assert.equal(await tutor(page).getByRole("group", { name: "Prompts" }).count(), 0, "no pills yet");
+      await assertAccessible(page, "tutor welcome");
       await screenshot(page, "tutor-welcome");
 
       await field(page).fill("How does photosynthesis work?");
@@ -124,6 +126,7 @@ describe("tutor with a model that streams", () => {
       assert.match((await reply.textContent()) ?? "", /inside the leaf\./);
       await tutor(page).getByRole("button", { name: "Explain it More!" }).waitFor();
       await tutor(page).getByRole("group", { name: "Prompts" }).waitFor();
+      await assertAccessible(page, "tutor conversation");
       await screenshot(page, "tutor-reply");
 
       await page.reload();
@@ -150,6 +153,7 @@ describe("tutor with a model that streams", () => {
       await tutor(page).getByRole("button", { name: "Attachment" }).click();
       const sheet = topmost(page, "AiChatAttachmentModal");
       await sheet.getByText("Attachment", { exact: true }).waitFor();
+      await assertAccessible(page, "tutor attachment sheet");
       await screenshot(page, "tutor-attachment");
       await sheet.getByRole("button", { name: "Camera" }).click();
       const camera = topmost(page, "AiChatCamera");
@@ -161,7 +165,14 @@ describe("tutor with a model that streams", () => {
       await camera.getByRole("button", { name: "Take picture" }).click();
       const caption = topmost(page, "AiChatPhotoCaption");
       await caption.getByRole("img", { name: "Chosen photo" }).waitFor({ timeout: 10_000 });
+      await caption.getByRole("button", { name: "Crop" }).click();
+      const crop = topmost(page, "AiChatCropImage");
+      await crop.locator(".ReactCrop__crop-selection").waitFor({ timeout: 10_000 });
+      await assertAccessible(page, "tutor crop page");
+      await crop.getByRole("button", { name: "Cancel" }).click();
+      await crop.waitFor({ state: "detached" });
       await caption.getByRole("textbox").fill("Which city is this about?");
+      await assertAccessible(page, "tutor photo caption");
       await screenshot(page, "tutor-caption");
       const sent = page.waitForRequest((r) => new URL(r.url()).pathname === "/ai_tutor_with_image");
       await caption.getByRole("button", { name: "Send" }).click();
@@ -181,6 +192,7 @@ describe("tutor with a model that streams", () => {
         standIn.requests.some((r) => JSON.stringify(r.body.messages).includes("data:image/jpeg;base64,")),
         "the model got the photo",
       );
+      await assertAccessible(page, "tutor photo reply");
       await screenshot(page, "tutor-photo-reply");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -202,6 +214,7 @@ describe("tutor with a model that streams", () => {
       assert.match((await alert.textContent()) ?? "", /couldn't reach the tutor/);
       assert.equal(await assistantMessages(page).count(), 0, "no reply bubble is left waiting");
       await tutor(page).getByRole("button", { name: "Voice typing" }).waitFor();
+      await assertAccessible(page, "tutor error bubble");
       await screenshot(page, "tutor-unreachable");
       assert.deepEqual(
         (await storedChats(page)).filter((c) => c.chatItems.length > 0),
@@ -291,6 +304,7 @@ describe("tutor seeded from answers (no model)", () => {
         { timeout: 30_000 },
       );
       await watchGrowth(page, reply);
+      await assertAccessible(page, "tutor solving steps");
       await screenshot(page, "tutor-solving-steps");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -305,7 +319,7 @@ describe("tutor seeded from answers (no model)", () => {
       await solvePhoto(page, WORD_PROBLEM);
       const story = topmost(page, "math-story-answer");
       await story.waitFor({ timeout: 30_000 });
-      const cards = story.getByTestId("steps").locator(":scope > [role=button]");
+      const cards = stepCards(story);
       await cards.nth(1).click();
       const sent = waitForSent(page, "/ai_tutor");
       await cards.nth(1).getByRole("button", { name: "Ask AI Tutor" }).click();
@@ -325,6 +339,7 @@ describe("tutor seeded from answers (no model)", () => {
         undefined,
         { timeout: 30_000 },
       );
+      await assertAccessible(page, "tutor explaining a step");
       await screenshot(page, "tutor-explain-step");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -406,6 +421,7 @@ describe("tutor voice typing", () => {
       );
       await panel.getByRole("timer").filter({ hasText: "0:1" }).waitFor({ timeout: 3000 });
       await tutor(page).getByRole("button", { name: "Stop voice typing" }).waitFor();
+      await assertAccessible(page, "tutor recording panel");
       await screenshot(page, "tutor-recording");
       await panel.click();
       await panel.waitFor({ state: "detached", timeout: 5000 });
