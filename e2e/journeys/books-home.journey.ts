@@ -11,7 +11,7 @@ import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page, Request } from "playwright-core";
 import { screenshot, useJourney } from "../harness";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, topmost } from "../lib/app-pages";
 import { assertAccessible } from "../lib/axe";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -69,6 +69,12 @@ async function filterBy(
 
 const rows = (scope: Locator) => scope.getByTestId("book-list-item");
 
+/** Taps the first book of a list, which opens its detail page. */
+async function openFirstBook(page: Page, list: Locator) {
+  await rows(list).first().getByRole("button").first().click();
+  await topmost(page, "book-detail").getByText("Book Detail").waitFor();
+}
+
 async function scrollListToEnd(scope: Locator) {
   await scope.locator("[aria-busy]").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
 }
@@ -83,10 +89,9 @@ function bundleFiles(dir: string): string[] {
 describe("book home, filters and search", () => {
   const journey = useJourney();
 
-  it("browses the shelves, filters them and opens a book", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    const requests = catalogueRequests(page);
-    try {
+  it("browses the shelves, filters them and opens a book", () =>
+    onMainPage(journey, async ({ page }) => {
+      const requests = catalogueRequests(page);
       // Held back for a moment, the shelves show their placeholders first.
       let release!: () => void;
       const held = new Promise<void>((resolve) => {
@@ -169,21 +174,12 @@ describe("book home, filters and search", () => {
       assert.equal(requests[before], "/catalogue/books?language=ID&page=1");
 
       // A book opens its detail page.
-      await rows(list).first().getByRole("button").first().click();
-      await page
-        .locator('[data-route="book-detail"][data-topmost="true"]')
-        .getByText("Book Detail")
-        .waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+      await openFirstBook(page, list);
+    }));
 
-  it("searches by title page by page, by ISBN, and retries when the server is gone", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    const requests = catalogueRequests(page);
-    try {
+  it("searches by title page by page, by ISBN, and retries when the server is gone", () =>
+    onMainPage(journey, async ({ page }) => {
+      const requests = catalogueRequests(page);
       await openBookHome(page);
       await home(page).getByRole("button", { name: "Search by title or ISBN" }).click();
       const field = search(page).getByRole("searchbox", { name: "Search by title or ISBN" });
@@ -240,16 +236,8 @@ describe("book home, filters and search", () => {
       await waitUntil(async () => (await rows(results).count()) === 10, "the Matematika books");
 
       // A tapped result opens its detail page.
-      await rows(results).first().getByRole("button").first().click();
-      await page
-        .locator('[data-route="book-detail"][data-topmost="true"]')
-        .getByText("Book Detail")
-        .waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+      await openFirstBook(page, results);
+    }));
 
   it("ships no database connection string in the app bundle", () => {
     const dist = process.env.E2E_APP_DIST_DIR || path.join(repoRoot, "app/dist");

@@ -12,7 +12,7 @@ import path from "node:path";
 import { after, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { type BookDocumentJson, QuestionAnswer } from "../../protocol/src/books";
+import { ANSWER_CONTENT_TAGS, type BookDocumentJson, QuestionAnswer } from "../../protocol/src/books";
 import { launchBrowser, newPhonePage, screenshot, useJourney } from "../harness";
 import { openMainPage, SEEN_ONBOARDING_KEY, topmost, uncaught } from "../lib/app-pages";
 import { assertAccessible } from "../lib/axe";
@@ -31,20 +31,7 @@ const SD5 = "9786239920067";
 const NOT_IN_CATALOGUE = "9780306406157";
 const PRODUCT_CODE = "5901234123457";
 
-const ALL_KINDS = [
-  "alphabeticalList",
-  "bulletedList",
-  "headingOne",
-  "headingTwo",
-  "image",
-  "latex",
-  "latexEditor",
-  "listItem",
-  "numberedList",
-  "paragraph",
-  "table",
-  "text",
-];
+const ALL_KINDS = Object.keys(ANSWER_CONTENT_TAGS).sort();
 
 const dir = await mkdtemp(path.join(tmpdir(), "velmora-barcodes-"));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -309,6 +296,7 @@ describe("codes the scanner turns away", async () => {
         });
         await page.getByRole("tab", { name: "Book Solutions" }).click();
         await page.getByText(expected).waitFor({ timeout: 20_000 });
+        await assertAccessible(page, `barcode scanner (${label})`);
         await screenshot(page, `books-scan-${code}`);
         if (code === PRODUCT_CODE) assert.deepEqual(lookups, [], "no request for a code that is no book");
         else assert.equal(await topmost(page, "main").count(), 1, "the detail page closed itself");

@@ -6,7 +6,7 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
-import { openMainPage, topmost as route, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, topmost as route, uncaught } from "../lib/app-pages";
 import { assertAccessible } from "../lib/axe";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
@@ -210,9 +210,8 @@ describe("capture with the camera", () => {
 describe("capture from the gallery", () => {
   const journey = useJourney({ browser: { fakeCameraFile: CAPITAL } });
 
-  it("crops a picked photo and answers it as a general question", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("crops a picked photo and answers it as a general question", () =>
+    onMainPage(journey, async ({ page }) => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Gallery" }).click();
       await (await chooser).setFiles(CAPITAL);
@@ -221,11 +220,7 @@ describe("capture from the gallery", () => {
       await page.getByRole("button", { name: "Solve" }).click();
       assert.match(await question, /Japan/);
       await route(page, "general-answer").waitFor({ timeout: 30_000 });
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it("sends a math photo down the math road", async () => {
     const { page, context } = await openMainPage(journey);

@@ -10,22 +10,12 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
 import { fillContactForm, openSettings, storedFeedback } from "../lib/account";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, solvePhoto, topmost, uncaught } from "../lib/app-pages";
 import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const SECOND_QUESTION = "Explain to me the photosynthesis process in plants.";
-
-async function solvePhoto(page: Page, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "Gallery" }).click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
-  await page.getByRole("button", { name: "Solve", exact: true }).click();
-}
 
 /** Sends `question` from the typed-question form of the general answer on top. */
 async function retype(page: Page, question: string) {
@@ -97,9 +87,8 @@ function storedConversationCount(page: Page) {
 describe("history", () => {
   const journey = useJourney();
 
-  it("shows both empty states and the button that follows the tab", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("shows both empty states and the button that follows the tab", () =>
+    onMainPage(journey, async ({ page }) => {
       const history = await openHistory(page);
       await history.getByText("History Empty").waitFor();
       await history.getByText("ask your question below").waitFor();
@@ -115,15 +104,10 @@ describe("history", () => {
       await history.getByRole("tab", { name: "Questions" }).click();
       await history.getByRole("button", { name: "Ask a Question" }).click();
       await topmost(page, "math-input").waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("opens the contact form from a 2-star rating, and lists and reopens both answers after a reload", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("opens the contact form from a 2-star rating, and lists and reopens both answers after a reload", () =>
+    onMainPage(journey, async ({ page }) => {
       await solvePhoto(page, CAPITAL);
       await topmost(page, "general-answer").waitFor({ timeout: 30_000 });
       await waitForHistory(page, 1);
@@ -164,15 +148,10 @@ describe("history", () => {
       await detail.getByRole("button", { name: "Back" }).click();
       history = topmost(page, "history");
       await history.getByTestId("question-card").first().waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("lists stored tutor conversations oldest first and purges empty ones", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("lists stored tutor conversations oldest first and purges empty ones", () =>
+    onMainPage(journey, async ({ page }) => {
       await storeConversations(page, [
         {
           chatItems: [
@@ -199,19 +178,14 @@ describe("history", () => {
       assert.equal(await storedConversationCount(page), 2, "the empty conversation was removed");
       await assertAccessible(page, "history (tutor)");
       await screenshot(page, "history-tutor");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe("settings", () => {
   const journey = useJourney();
 
-  it("sends the chosen answer language in the next body", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("sends the chosen answer language in the next body", () =>
+    onMainPage(journey, async ({ page }) => {
       let settings = await openSettings(page);
       await settings.getByRole("button", { name: "Language Settings" }).click();
       const dialog = topmost(page, "LanguageDialog");
@@ -243,11 +217,7 @@ describe("settings", () => {
       assert.equal((JSON.parse(request.postData() ?? "{}") as { language?: string }).language, "French");
       await topmost(page, "SuccessDialog").waitFor();
       assert.equal(storedFeedback(journey.stack).at(-1)?.language, "French");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it("checks the contact form, shows a refused send and stores a good one", async () => {
     const { page, context, errors } = await openMainPage(journey);

@@ -10,7 +10,7 @@ import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
-import { openMainPage, pickFromGallery, stepCards, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, pickFromGallery, stepCards, topmost } from "../lib/app-pages";
 import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
@@ -81,9 +81,8 @@ async function buttonUnder(notice: Locator) {
 describe("a walk through the screens", () => {
   const journey = useJourney();
 
-  it("lets taps through a notice to the key under it, and drops the notice with its page", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("lets taps through a notice to the key under it, and drops the notice with its page", () =>
+    onMainPage(journey, async ({ page }) => {
       await openMathInput(page);
       await mathPage(page).getByRole("button", { name: "Calculate", exact: true }).click();
       const notice = page.locator("[data-sonner-toast]").filter({ hasText: INCOMPLETE });
@@ -117,15 +116,10 @@ describe("a walk through the screens", () => {
       );
       await page.clock.resume();
       await notice.waitFor({ state: "detached" });
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("refuses a blank typed question before sending, and a refused one offers an edit", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("refuses a blank typed question before sending, and a refused one offers an edit", () =>
+    onMainPage(journey, async ({ page }) => {
       let sent = 0;
       await page.route("**/get_answer_text_app", (route) => {
         sent += 1;
@@ -164,15 +158,10 @@ describe("a walk through the screens", () => {
         await topmost(page, "InputForm").getByRole("textbox").inputValue(),
         "Tom has 3 apples and buys 4 more.",
       );
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("shows a typed question no subject fits, and keeps it in the history once shown", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("shows a typed question no subject fits, and keeps it in the history once shown", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "General Questions" }).click();
       await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
       await page.getByRole("button", { name: "Solve", exact: true }).click();
@@ -197,15 +186,10 @@ describe("a walk through the screens", () => {
       assert.equal(await historyCount(page), before + 1, "the shown answer is in the history");
       await assertAccessible(page, "Not solved card (no subject)");
       await screenshot(page, "walk-no-subject");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("reads the question of a wide one-line photo cropped with the first rectangle", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("reads the question of a wide one-line photo cropped with the first rectangle", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "General Questions" }).click();
       await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
       await screenshot(page, "walk-wide-crop");
@@ -217,15 +201,10 @@ describe("a walk through the screens", () => {
       const read = (await question.textContent()) ?? "";
       assert.match(read, /capital city of Japan/i);
       assert.doesNotMatch(read, /No question found/i);
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("centres the selected kind, and its info button opens without changing the kind", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("centres the selected kind, and its info button opens without changing the kind", () =>
+    onMainPage(journey, async ({ page }) => {
       const selector = page.getByRole("tablist", { name: "Question kind" });
       const centreOffset = async () => {
         const box = await selector.getByRole("tab", { selected: true }).boundingBox();
@@ -269,15 +248,10 @@ describe("a walk through the screens", () => {
       await page.getByRole("button", { name: "Got it" }).click();
       await page.getByTestId("book-description-dialog").waitFor({ state: "detached" });
       assert.equal(await general.getAttribute("aria-selected"), "true");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("keeps a step's line breaks when the step is focused", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("keeps a step's line breaks when the step is focused", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "Math Questions" }).click();
       await pickFromGallery(page, WORD_PROBLEM);
       await page.getByRole("button", { name: "Solve", exact: true }).click();
@@ -305,11 +279,7 @@ describe("a walk through the screens", () => {
       }
       await assertAccessible(page, "step story (focused step)");
       await screenshot(page, "walk-story-focused");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it("finds no accessibility faults on the main page of each kind, the math keyboard, the crop page and an answer", async () => {
     const { page, context } = await openMainPage(journey);

@@ -1,7 +1,8 @@
 // What several journeys do with the app itself: find the page on top, skip the onboarding,
 // and tell thrown errors from the console noise of failed side fetches (site icons).
+import assert from "node:assert/strict";
 import type { Locator, Page } from "playwright-core";
-import { type Journey, newPhonePage } from "../harness";
+import { type Journey, newPhonePage, type PhonePage } from "../harness";
 
 export const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
 
@@ -42,3 +43,14 @@ export async function solvePhoto(page: Page, file: string) {
 
 /** The step cards of a story answer, in order (the focused one is a group, the others buttons). */
 export const stepCards = (story: Locator) => story.getByTestId("steps").locator(":scope > div");
+
+/** A test on a fresh main page: runs `body`, checks that the page threw nothing, and closes it. */
+export async function onMainPage(journey: Journey, body: (phone: PhonePage) => Promise<void>) {
+  const phone = await openMainPage(journey);
+  try {
+    await body(phone);
+    assert.deepEqual(uncaught(phone.errors), []);
+  } finally {
+    await phone.context.close();
+  }
+}
