@@ -8,6 +8,7 @@ import type { Page } from "playwright-core";
 import { newPhonePage, screenshot, uniqueEmail, useJourney } from "../harness";
 import { canSignIn, fillContactForm, oobCodes, openSettings, storedFeedback } from "../lib/account";
 import { SEEN_ONBOARDING_KEY, topmost, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 
 const PASSWORD = "correct-horse-42";
 const WRONG_PASSWORD = "not-the-password-7";
@@ -51,14 +52,17 @@ describe("accounts", () => {
       const settings = await openSettings(page);
       await settings.getByText("Version 1.0.0").waitFor();
       assert.equal(await settings.getByText("Other").count(), 0, "no account section while signed out");
+      await assertAccessible(page, "settings (signed out)");
       await screenshot(page, "account-settings-signed-out");
 
       // Sign-up, from the sign-in page's switch.
       await settings.getByRole("button", { name: "Sign In to Your Account" }).click();
       await topmost(page, "login").getByRole("heading", { name: "Sign In" }).waitFor();
+      await assertAccessible(page, "sign in");
       await screenshot(page, "account-login");
       await topmost(page, "login").getByRole("button", { name: "Sign up now" }).click();
       const register = await fillCredentials(page, "register", email, PASSWORD);
+      await assertAccessible(page, "sign up");
       await screenshot(page, "account-register");
       await register.getByRole("button", { name: "Sign Up", exact: true }).click();
 
@@ -69,6 +73,7 @@ describe("accounts", () => {
       await account.getByText("Velmora User").waitFor();
       await account.getByText(/Join since/).waitFor();
       await settings.getByRole("heading", { name: "Other" }).waitFor();
+      await assertAccessible(page, "settings (signed in)");
       await screenshot(page, "account-settings-signed-in");
 
       // A signed-in request carries the ID token and the server accepts it (and records who sent it).
@@ -111,6 +116,7 @@ describe("accounts", () => {
       await settings.getByRole("button", { name: "Sign Out" }).click();
       const sheet = topmost(page, "SignOutModal");
       await sheet.getByText("Sign Out Account?").waitFor();
+      await assertAccessible(page, "sign-out sheet");
       await screenshot(page, "account-sign-out-sheet");
       await sheet.getByRole("button", { name: "Sign Out" }).click();
       await settings.getByRole("button", { name: "Sign In to Your Account" }).waitFor();
@@ -121,11 +127,13 @@ describe("accounts", () => {
       await topmost(page, "login").getByRole("button", { name: "Forgot Password?" }).click();
       const forgot = topmost(page, "forgot-password");
       await forgot.getByRole("textbox", { name: "Email" }).fill(email);
+      await assertAccessible(page, "reset password");
       await screenshot(page, "account-forgot-password");
       await forgot.getByRole("button", { name: "Sign In" }).click();
       const sent = topmost(page, "forgot-password-sent");
       await sent.getByText("Check Your Email!").waitFor({ timeout: 15_000 });
       await sent.getByText(email).waitFor();
+      await assertAccessible(page, "reset mail sent");
       await screenshot(page, "account-forgot-password-sent");
       const codes = (await oobCodes(journey.stack)).filter((c) => c.email === email);
       assert.deepEqual(
@@ -139,6 +147,7 @@ describe("accounts", () => {
       await login.getByRole("button", { name: "Sign In", exact: true }).click();
       const message = page.getByText(/^Firebase: .*\(auth\/(invalid-credential|wrong-password)\)/);
       await message.first().waitFor({ timeout: 15_000 });
+      await assertAccessible(page, "sign in (wrong password)");
       await screenshot(page, "account-login-wrong-password");
       assert.equal(await login.getByRole("button", { name: "Sign In", exact: true }).isEnabled(), true);
       // Every new state of the page shows the kept message again (here: showing the password).
@@ -169,9 +178,11 @@ describe("accounts", () => {
         await confirmation.fill(typed);
         assert.equal(await deleteButton.isEnabled(), enabled, `"${typed}"`);
       }
+      await assertAccessible(page, "delete confirmation");
       await screenshot(page, "account-delete-dialog");
       await deleteButton.click();
       await page.getByText("Account deleted successfully").waitFor({ timeout: 15_000 });
+      await assertAccessible(page, "settings after deletion");
       await screenshot(page, "account-deleted");
       await settings.getByRole("button", { name: "Sign In to Your Account" }).waitFor();
       assert.equal(await canSignIn(journey.stack, email, PASSWORD), false, "the account is gone");

@@ -4,28 +4,18 @@
 // server leaves a message and "Try again". One journey runs against a model stand-in.
 import assert from "node:assert/strict";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
-import { LlmStandIn } from "../../server/test/support/llm-stand-in";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, solvePhoto, stepCards, topmost } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
+import { useModelJourney } from "../lib/model";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
 const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
 const TYPED_QUESTION = "Explain to me the photosynthesis process in plants.";
-
-/** Picks a photo from the gallery, keeps the first crop and presses "Solve". */
-async function solvePhoto(page: Page, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "Gallery" }).click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
-  await page.getByRole("button", { name: "Solve", exact: true }).click();
-}
 
 async function expectHistory(page: Page, count: number) {
   const deadline = Date.now() + 5_000;
@@ -66,9 +56,8 @@ async function watchReveal(page: Page, timeoutMs = 30_000) {
 describe("answers without a model", () => {
   const journey = useJourney({ browser: { fakeCameraFile: QUADRATIC } });
 
-  it("reveals a typed answer progressively and stores it only once the reveal has caught up", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("reveals a typed answer progressively and stores it only once the reveal has caught up", () =>
+    onMainPage(journey, async ({ page }) => {
       const answer = await askTyped(page, TYPED_QUESTION);
       await answer.getByTestId("question").filter({ hasText: TYPED_QUESTION }).waitFor({ timeout: 30_000 });
       const explanation = answer.getByTestId("explanation");
@@ -87,16 +76,12 @@ describe("answers without a model", () => {
       assert.match(text, /AI model/, "the offline answer says plainly what it needs");
       await expectHistory(page, 1);
       assert.equal(await historyCount(page), 1, "the finished answer is in the history");
+      await assertAccessible(page, "general answer");
       await screenshot(page, "answers-general-finished");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("asks for a rating when an answer becomes the second record of the history", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("asks for a rating when an answer becomes the second record of the history", () =>
+    onMainPage(journey, async ({ page }) => {
       const first = await askTyped(page, "What is the capital city of Japan?");
       await first.getByTestId("explanation").waitFor({ timeout: 30_000 });
       await watchReveal(page);
@@ -116,19 +101,15 @@ describe("answers without a model", () => {
       await sheet.getByText("Enjoying Velmora's App?").waitFor({ timeout: 40_000 });
       await expectHistory(page, 2);
       assert.equal(await sheet.getByRole("button", { name: "Submit" }).count(), 0);
+      await assertAccessible(page, "rating sheet");
       await screenshot(page, "answers-rate-app");
       await sheet.getByRole("button", { name: "3 stars" }).click();
       await sheet.waitFor({ state: "detached" });
       await topmost(page, "ContactDialog").getByText("What is your message?").waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("shows a worked answer for a photographed equation, with verified complex roots and several paths", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("shows a worked answer for a photographed equation, with verified complex roots and several paths", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "Math Questions" }).click();
       await solvePhoto(page, QUADRATIC);
       const answer = topmost(page, "math-answer");
@@ -139,6 +120,7 @@ describe("answers without a model", () => {
       await steps.locator(".katex").first().waitFor();
       const first = (await steps.textContent()) ?? "";
       assert.match(first, /2i/, "the complex roots -1 ± 2i are shown");
+      await assertAccessible(page, "worked math answer");
       await screenshot(page, "answers-math-first-path");
 
       await paths.nth(1).click();
@@ -148,16 +130,12 @@ describe("answers without a model", () => {
           document.querySelector('[data-route="math-answer"] [data-testid="steps"]')?.textContent !== before,
         first,
       );
+      await assertAccessible(page, "worked math answer (second path)");
       await screenshot(page, "answers-math-second-path");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("shows a word problem's steps and moves the focus between them", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("shows a word problem's steps and moves the focus between them", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "Math Questions" }).click();
       await solvePhoto(page, WORD_PROBLEM);
       const story = topmost(page, "math-story-answer");
@@ -165,20 +143,19 @@ describe("answers without a model", () => {
         await screenshot(page, "answers-story-missing");
         throw error;
       });
-      const cards = story.getByTestId("steps").locator(":scope > [role=button]");
+      const cards = stepCards(story);
       await cards.nth(1).waitFor({ timeout: 10_000 });
       await cards.first().click();
-      assert.equal(await cards.first().getAttribute("aria-pressed"), "true");
+      assert.equal(await cards.first().getAttribute("aria-current"), "step");
+      assert.equal(await cards.first().getAttribute("role"), "group", "the focused card holds buttons");
+      assert.equal(await cards.nth(1).getAttribute("role"), "button");
       assert.equal(await story.getByRole("button", { name: "Previous step", exact: true }).count(), 0);
       await story.getByRole("button", { name: "Next step", exact: true }).click();
-      assert.equal(await cards.nth(1).getAttribute("aria-pressed"), "true");
+      assert.equal(await cards.nth(1).getAttribute("aria-current"), "step");
       assert.match((await cards.nth(1).textContent()) ?? "", /AI model/);
+      await assertAccessible(page, "step story");
       await screenshot(page, "answers-story");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it("shows the server's failure with Try again, which then gets the answer", async () => {
     const { page, context } = await openMainPage(journey);
@@ -194,6 +171,7 @@ describe("answers without a model", () => {
       const alert = answer.getByRole("alert");
       await alert.waitFor({ timeout: 30_000 });
       assert.match((await alert.textContent()) ?? "", /error 500/);
+      await assertAccessible(page, "answer failure");
       await screenshot(page, "answers-failure");
       assert.equal(await historyCount(page), 0);
 
@@ -207,26 +185,10 @@ describe("answers without a model", () => {
 });
 
 describe("answers from a model that streams", () => {
-  let standIn: LlmStandIn;
-  before(async () => {
-    standIn = await LlmStandIn.start();
-  });
-  after(async () => {
-    await standIn?.close();
-  });
-  const journey = useJourney({
-    stack: {
-      env: {
-        get LLM_BASE_URL() {
-          return standIn.url;
-        },
-        LLM_API_KEY: "test-key",
-      } as Record<string, string>,
-    },
-  });
+  const journey = useModelJourney();
 
   it("streams the model's explanation with formulas into the page", async () => {
-    standIn.otherwise({
+    journey.standIn.otherwise({
       delayMs: 40,
       pieces: [
         "Subject: Biology\n",
@@ -237,8 +199,7 @@ describe("answers from a model that streams", () => {
         "Light energy splits water, and the Calvin cycle builds glucose.",
       ],
     });
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+    await onMainPage(journey, async ({ page }) => {
       const answer = await askTyped(page, TYPED_QUESTION);
       await answer
         .getByText("Plants turn light, water and CO2 into sugar and oxygen.")
@@ -250,11 +211,11 @@ describe("answers from a model that streams", () => {
         (await answer.getByTestId("explanation").textContent()) ?? "",
         /Calvin cycle builds glucose/,
       );
-      assert.ok(standIn.requests.some((r) => JSON.stringify(r.body.messages).includes(TYPED_QUESTION)));
+      assert.ok(
+        journey.standIn.requests.some((r) => JSON.stringify(r.body.messages).includes(TYPED_QUESTION)),
+      );
+      await assertAccessible(page, "general answer from a model");
       await screenshot(page, "answers-model");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

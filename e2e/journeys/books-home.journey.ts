@@ -11,7 +11,8 @@ import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page, Request } from "playwright-core";
 import { screenshot, useJourney } from "../harness";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, topmost } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const home = (page: Page) => topmost(page, "book-home");
@@ -58,12 +59,21 @@ async function filterBy(
   // A pill with a value is named with it ("Class: Kelas 7"); its dialog only by its label.
   await dialog.getByRole("heading", { name: `Select ${pill.split(":")[0]}` }).waitFor();
   if (option) await dialog.getByRole("radio", { name: option, exact: true }).click();
-  if (shot) await screenshot(page, shot);
+  if (shot) {
+    await assertAccessible(page, "filter dialog");
+    await screenshot(page, shot);
+  }
   await dialog.getByRole("button", { name: button }).click();
   await dialog.waitFor({ state: "detached" });
 }
 
 const rows = (scope: Locator) => scope.getByTestId("book-list-item");
+
+/** Taps the first book of a list, which opens its detail page. */
+async function openFirstBook(page: Page, list: Locator) {
+  await rows(list).first().getByRole("button").first().click();
+  await topmost(page, "book-detail").getByText("Book Detail").waitFor();
+}
 
 async function scrollListToEnd(scope: Locator) {
   await scope.locator("[aria-busy]").evaluate((el) => el.scrollTo({ top: el.scrollHeight }));
@@ -79,10 +89,9 @@ function bundleFiles(dir: string): string[] {
 describe("book home, filters and search", () => {
   const journey = useJourney();
 
-  it("browses the shelves, filters them and opens a book", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    const requests = catalogueRequests(page);
-    try {
+  it("browses the shelves, filters them and opens a book", () =>
+    onMainPage(journey, async ({ page }) => {
+      const requests = catalogueRequests(page);
       // Held back for a moment, the shelves show their placeholders first.
       let release!: () => void;
       const held = new Promise<void>((resolve) => {
@@ -95,6 +104,7 @@ describe("book home, filters and search", () => {
       await page.getByRole("tab", { name: "Book Solutions" }).click();
       await page.getByRole("button", { name: "Search books" }).click();
       await home(page).getByRole("progressbar", { name: "Loading shelves" }).waitFor();
+      await assertAccessible(page, "book home (loading)");
       await screenshot(page, "books-home-loading");
       release();
       await openBookHome(page);
@@ -110,7 +120,15 @@ describe("book home, filters and search", () => {
       );
       await shelf.getByRole("button", { name: "Ilmu Pengetahuan Alam untuk SMP/MTs Kelas VII" }).waitFor();
       await home(page).getByRole("region", { name: "Kelas 4" }).scrollIntoViewIfNeeded();
+      await assertAccessible(page, "book home");
       await screenshot(page, "books-home-shelves");
+
+      // A fresh profile has saved nothing yet.
+      await home(page).getByRole("button", { name: "My Collections" }).click();
+      await topmost(page, "saved-books").getByTestId("collections-empty").waitFor();
+      await assertAccessible(page, "My Collections (empty)");
+      await topmost(page, "saved-books").getByRole("button", { name: "Back", exact: true }).click();
+      await topmost(page, "saved-books").waitFor({ state: "detached" });
 
       // "See all" lists the shelf's class and subject from the catalogue.
       await shelf.scrollIntoViewIfNeeded();
@@ -122,6 +140,7 @@ describe("book home, filters and search", () => {
       assert.deepEqual(requests, ["/catalogue/books?classOf=Kelas%207&subject=IPA&page=0"]);
       await home(page).getByRole("button", { name: "Class: Kelas 7" }).waitFor();
       await home(page).getByRole("button", { name: "Subject: IPA" }).waitFor();
+      await assertAccessible(page, "book list (see all)");
       await screenshot(page, "books-home-see-all");
 
       // Subject cleared, grade added: every book of SMP Kelas 7.
@@ -129,6 +148,7 @@ describe("book home, filters and search", () => {
       await filterBy(page, "Grade", "SMP", "Save", "books-home-filter-dialog");
       await waitUntil(async () => (await rows(list).count()) === 8, "the 8 books of SMP Kelas 7");
       assert.equal(requests.at(-1), "/catalogue/books?grade=SMP&classOf=Kelas%207&page=0");
+      await assertAccessible(page, "filtered book list");
       await screenshot(page, "books-home-filtered");
 
       // A class no book of SMP has: the not-found view.
@@ -137,6 +157,7 @@ describe("book home, filters and search", () => {
       await home(page)
         .getByText("The book you are looking for was not found. Please try searching for another textbook.")
         .waitFor();
+      await assertAccessible(page, "book list (not found)");
       await screenshot(page, "books-home-not-found");
 
       // Clearing the last two fields brings the shelves back.
@@ -153,26 +174,18 @@ describe("book home, filters and search", () => {
       assert.equal(requests[before], "/catalogue/books?language=ID&page=1");
 
       // A book opens its detail page.
-      await rows(list).first().getByRole("button").first().click();
-      await page
-        .locator('[data-route="book-detail"][data-topmost="true"]')
-        .getByText("Book Detail")
-        .waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+      await openFirstBook(page, list);
+    }));
 
-  it("searches by title page by page, by ISBN, and retries when the server is gone", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    const requests = catalogueRequests(page);
-    try {
+  it("searches by title page by page, by ISBN, and retries when the server is gone", () =>
+    onMainPage(journey, async ({ page }) => {
+      const requests = catalogueRequests(page);
       await openBookHome(page);
       await home(page).getByRole("button", { name: "Search by title or ISBN" }).click();
       const field = search(page).getByRole("searchbox", { name: "Search by title or ISBN" });
       await search(page).getByTestId("book-search-guide").waitFor();
       assert.equal(await field.evaluate((el) => el === document.activeElement), true);
+      await assertAccessible(page, "book search");
       await screenshot(page, "books-search-guide");
 
       // "Kelas" is in 53 titles: 20, 20 and 13, each page asked for before the end shows.
@@ -180,6 +193,7 @@ describe("book home, filters and search", () => {
       await field.press("Enter");
       const results = search(page).getByRole("region", { name: "Search results" });
       await waitUntil(async () => (await rows(results).count()) === 20, "the first page of results");
+      await assertAccessible(page, "book search results");
       await screenshot(page, "books-search-results");
       await scrollListToEnd(search(page));
       await waitUntil(async () => (await rows(results).count()) === 40, "the second page");
@@ -215,22 +229,15 @@ describe("book home, filters and search", () => {
       await field.press("Enter");
       await search(page).getByRole("heading", { name: "Something went wrong" }).waitFor();
       await search(page).getByText("The application has encountered an unknown error.").waitFor();
+      await assertAccessible(page, "book search (unreachable)");
       await screenshot(page, "books-search-unreachable");
       await page.unroute("**/catalogue/search?**");
       await search(page).getByRole("button", { name: "Try Again" }).click();
       await waitUntil(async () => (await rows(results).count()) === 10, "the Matematika books");
 
       // A tapped result opens its detail page.
-      await rows(results).first().getByRole("button").first().click();
-      await page
-        .locator('[data-route="book-detail"][data-topmost="true"]')
-        .getByText("Book Detail")
-        .waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+      await openFirstBook(page, results);
+    }));
 
   it("ships no database connection string in the app bundle", () => {
     const dist = process.env.E2E_APP_DIST_DIR || path.join(repoRoot, "app/dist");

@@ -12,9 +12,10 @@ import path from "node:path";
 import { after, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { type BookDocumentJson, QuestionAnswer } from "../../protocol/src/books";
+import { ANSWER_CONTENT_TAGS, type BookDocumentJson, QuestionAnswer } from "../../protocol/src/books";
 import { launchBrowser, newPhonePage, screenshot, useJourney } from "../harness";
 import { openMainPage, SEEN_ONBOARDING_KEY, topmost, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 import { ean13Svg } from "../lib/ean13";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -30,20 +31,7 @@ const SD5 = "9786239920067";
 const NOT_IN_CATALOGUE = "9780306406157";
 const PRODUCT_CODE = "5901234123457";
 
-const ALL_KINDS = [
-  "alphabeticalList",
-  "bulletedList",
-  "headingOne",
-  "headingTwo",
-  "image",
-  "latex",
-  "latexEditor",
-  "listItem",
-  "numberedList",
-  "paragraph",
-  "table",
-  "text",
-];
+const ALL_KINDS = Object.keys(ANSWER_CONTENT_TAGS).sort();
 
 const dir = await mkdtemp(path.join(tmpdir(), "velmora-barcodes-"));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -153,7 +141,19 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       await detail.getByText("Book Solution").waitFor({ timeout: 20_000 });
       assert.ok(catalogueRequests.includes(`/catalogue/books/${SMP7}/chapters`));
       await detail.getByText("Matematika untuk SMP/MTs Kelas VII").first().waitFor();
+      await assertAccessible(page, "book detail");
       await screenshot(page, "books-detail-from-scan");
+
+      const chapter = detail.getByRole("button", { name: "Bab 2 Himpunan" });
+      await chapter.click();
+      await detail
+        .getByTestId("book-chapter")
+        .filter({ hasText: "Bab 2 Himpunan" })
+        .getByTestId("book-part")
+        .first()
+        .waitFor();
+      assert.equal(await chapter.getAttribute("aria-expanded"), "true");
+      await assertAccessible(page, "book detail (chapter open)");
 
       const kinds = new Set<string>();
       await openPart(page, "Bab 2 Himpunan", 0, 1);
@@ -166,6 +166,7 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       for (const kind of await kindsShown(page)) kinds.add(kind);
       assert.ok(kinds.has("table"), "the part's table is drawn");
       assert.ok((await solution.locator("table th").count()) > 0, "the table has a header row");
+      await assertAccessible(page, "book solution");
       await screenshot(page, "books-solution-table");
 
       // The tutor starts with the final answer as its one message.
@@ -184,6 +185,7 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
         shown.includes(expected.replace(/\s+/g, "")),
         `the tutor shows ${JSON.stringify(expected)}: ${shown}`,
       );
+      await assertAccessible(page, "tutor seeded from a book");
       await screenshot(page, "books-tutor-seeded");
       await back(page, "ai-tutor");
       await back(page, "book-solution");
@@ -228,6 +230,7 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
               (img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0,
               await figure.elementHandle(),
             );
+            await assertAccessible(page, "book solution with a figure");
             await screenshot(page, "books-solution-figure");
           }
           await back(page, "book-solution");
@@ -249,6 +252,7 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       const saved = topmost(page, "saved-books");
       await saved.locator(`[data-testid="book-list-item"][data-isbn="${SMP7}"]`).waitFor({ timeout: 10_000 });
       assert.equal(await saved.getByTestId("book-list-item").count(), 1);
+      await assertAccessible(page, "My Collections");
       await screenshot(page, "books-my-collections");
 
       // "Scan Barcode" goes back to the main page's scanner. The book it opened stays in view,
@@ -259,6 +263,7 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       await main.getByTestId("barcode-scanner").locator("video").waitFor();
       await page.waitForTimeout(1000);
       assert.equal(await detailPage(page).count(), 0);
+      await assertAccessible(page, "barcode scanner");
       await screenshot(page, "books-scanner");
       assert.deepEqual(uncaught(errors), []);
     } finally {
@@ -291,6 +296,7 @@ describe("codes the scanner turns away", async () => {
         });
         await page.getByRole("tab", { name: "Book Solutions" }).click();
         await page.getByText(expected).waitFor({ timeout: 20_000 });
+        await assertAccessible(page, `barcode scanner (${label})`);
         await screenshot(page, `books-scan-${code}`);
         if (code === PRODUCT_CODE) assert.deepEqual(lookups, [], "no request for a code that is no book");
         else assert.equal(await topmost(page, "main").count(), 1, "the detail page closed itself");

@@ -6,7 +6,8 @@ import path from "node:path";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
-import { openMainPage, topmost as route, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, topmost as route, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
@@ -47,10 +48,12 @@ describe("capture with the camera", () => {
     const { page, context, errors } = await openMainPage(journey);
     try {
       await waitForLivePreview(page);
+      await assertAccessible(page, "main page with the camera");
       await screenshot(page, "capture-main-general");
 
       await page.getByRole("button", { name: "Take a picture" }).click();
       await waitForCropRectangle(page);
+      await assertAccessible(page, "crop page");
       await screenshot(page, "capture-crop");
 
       await slowOcr(page, 1500);
@@ -80,6 +83,7 @@ describe("capture with the camera", () => {
       assert.match(await field.inputValue(), /Japan/);
       await page.getByRole("button", { name: /^Give me ideas/ }).click();
       assert.equal(await field.inputValue(), "Give me ideas for birthday surprise for 15 year old\u2019s?");
+      await assertAccessible(page, "typed question page");
       await screenshot(page, "capture-typed");
       await page.getByRole("button", { name: "Solve", exact: true }).click();
       await route(page, "general-answer").waitFor();
@@ -166,11 +170,13 @@ describe("capture with the camera", () => {
       // The camera area is the barcode scanner's live picture.
       await page.locator('[data-route="main"] [data-testid="barcode-scanner"] video').waitFor();
       await page.waitForTimeout(600); // the kind selector's centring animation
+      await assertAccessible(page, "main page (book)");
       await screenshot(page, "capture-main-book");
 
       await page.getByRole("button", { name: "About Book Solutions" }).click();
       const dialog = page.getByRole("dialog", { name: "Scan Barcode" });
       await dialog.waitFor();
+      await assertAccessible(page, "book description dialog");
       await screenshot(page, "capture-book-dialog");
       await page.goBack();
       await dialog.waitFor({ state: "detached" });
@@ -190,6 +196,7 @@ describe("capture with the camera", () => {
         await waitForCropRectangle(page);
         await page.getByRole("button", { name: "Solve" }).click();
         await page.getByRole("heading", { name: "Ups, Something Wrong!" }).waitFor();
+        if (button === "Try Again") await assertAccessible(page, "went-wrong page");
         if (button === "Try Again") await screenshot(page, "capture-went-wrong");
         await page.getByRole("button", { name: button }).click();
         await route(page, "main").waitFor();
@@ -203,9 +210,8 @@ describe("capture with the camera", () => {
 describe("capture from the gallery", () => {
   const journey = useJourney({ browser: { fakeCameraFile: CAPITAL } });
 
-  it("crops a picked photo and answers it as a general question", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("crops a picked photo and answers it as a general question", () =>
+    onMainPage(journey, async ({ page }) => {
       const chooser = page.waitForEvent("filechooser");
       await page.getByRole("button", { name: "Gallery" }).click();
       await (await chooser).setFiles(CAPITAL);
@@ -214,11 +220,7 @@ describe("capture from the gallery", () => {
       await page.getByRole("button", { name: "Solve" }).click();
       assert.match(await question, /Japan/);
       await route(page, "general-answer").waitFor({ timeout: 30_000 });
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it("sends a math photo down the math road", async () => {
     const { page, context } = await openMainPage(journey);
@@ -251,6 +253,7 @@ describe("capture from the gallery", () => {
         buffer: Buffer.from("not a picture"),
       });
       await page.getByText("This file is not a picture Velmora can open.").waitFor();
+      await assertAccessible(page, "main page with a notice");
       await route(page, "main").waitFor();
     } finally {
       await context.close();
@@ -265,6 +268,7 @@ describe("capture with the camera refused", () => {
     const { page, context } = await openMainPage(journey);
     try {
       await page.getByText("Please allow camera permission from settings").waitFor();
+      await assertAccessible(page, "main page (camera refused)");
       await screenshot(page, "capture-camera-refused");
       await page.getByRole("button", { name: "Take a picture" }).click();
       await page.getByText("Camera is not initialized").waitFor();

@@ -10,21 +10,12 @@ import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
 import { fillContactForm, openSettings, storedFeedback } from "../lib/account";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, solvePhoto, topmost, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const SECOND_QUESTION = "Explain to me the photosynthesis process in plants.";
-
-async function solvePhoto(page: Page, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "Gallery" }).click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
-  await page.getByRole("button", { name: "Solve", exact: true }).click();
-}
 
 /** Sends `question` from the typed-question form of the general answer on top. */
 async function retype(page: Page, question: string) {
@@ -96,31 +87,27 @@ function storedConversationCount(page: Page) {
 describe("history", () => {
   const journey = useJourney();
 
-  it("shows both empty states and the button that follows the tab", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("shows both empty states and the button that follows the tab", () =>
+    onMainPage(journey, async ({ page }) => {
       const history = await openHistory(page);
       await history.getByText("History Empty").waitFor();
       await history.getByText("ask your question below").waitFor();
       await history.getByRole("button", { name: "Ask a Question" }).waitFor();
+      await assertAccessible(page, "history (questions, empty)");
       await screenshot(page, "history-questions-empty");
       await history.getByRole("tab", { name: "Tutor AI" }).click();
       await history.getByText("No AI Tutor History").waitFor();
       await history.getByRole("button", { name: "Start Conversation" }).waitFor();
+      await assertAccessible(page, "history (tutor, empty)");
       await screenshot(page, "history-tutor-empty");
       // "Ask a Question" goes back to where the history was opened from.
       await history.getByRole("tab", { name: "Questions" }).click();
       await history.getByRole("button", { name: "Ask a Question" }).click();
       await topmost(page, "math-input").waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("opens the contact form from a 2-star rating, and lists and reopens both answers after a reload", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("opens the contact form from a 2-star rating, and lists and reopens both answers after a reload", () =>
+    onMainPage(journey, async ({ page }) => {
       await solvePhoto(page, CAPITAL);
       await topmost(page, "general-answer").waitFor({ timeout: 30_000 });
       await waitForHistory(page, 1);
@@ -132,6 +119,7 @@ describe("history", () => {
       await sheet.getByRole("button", { name: "2 stars" }).click();
       const contact = topmost(page, "ContactDialog");
       await contact.getByText("What is your message?").waitFor();
+      await assertAccessible(page, "contact dialog from a rating");
       await screenshot(page, "history-rating-contact");
       await contact.getByRole("button", { name: "Close" }).click();
       await contact.waitFor({ state: "detached" });
@@ -146,6 +134,7 @@ describe("history", () => {
       assert.ok(newest.includes(SECOND_QUESTION), `newest first: ${newest}`);
       assert.match(newest, /\d+ (seconds|minutes) ago|a minute ago/);
       assert.ok(((await cards.nth(1).textContent()) ?? "").includes("Japan"));
+      await assertAccessible(page, "history (questions)");
       await screenshot(page, "history-questions");
 
       await cards.nth(0).click();
@@ -154,19 +143,15 @@ describe("history", () => {
       await detail.getByTestId("question").filter({ hasText: SECOND_QUESTION }).waitFor();
       await detail.getByText("Correct Solution:").waitFor();
       await detail.getByRole("button", { name: "Ask AI Tutor" }).waitFor();
+      await assertAccessible(page, "history detail");
       await screenshot(page, "history-detail");
       await detail.getByRole("button", { name: "Back" }).click();
       history = topmost(page, "history");
       await history.getByTestId("question-card").first().waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("lists stored tutor conversations oldest first and purges empty ones", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("lists stored tutor conversations oldest first and purges empty ones", () =>
+    onMainPage(journey, async ({ page }) => {
       await storeConversations(page, [
         {
           chatItems: [
@@ -191,26 +176,23 @@ describe("history", () => {
         ["What is a prime number?", "How do magnets work?"],
       );
       assert.equal(await storedConversationCount(page), 2, "the empty conversation was removed");
+      await assertAccessible(page, "history (tutor)");
       await screenshot(page, "history-tutor");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 describe("settings", () => {
   const journey = useJourney();
 
-  it("sends the chosen answer language in the next body", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("sends the chosen answer language in the next body", () =>
+    onMainPage(journey, async ({ page }) => {
       let settings = await openSettings(page);
       await settings.getByRole("button", { name: "Language Settings" }).click();
       const dialog = topmost(page, "LanguageDialog");
       await dialog.getByRole("radio", { name: "Auto-Detect" }).waitFor();
       assert.equal(await dialog.getByRole("radio", { name: "Auto-Detect" }).isChecked(), true);
       await dialog.getByText("French", { exact: true }).click();
+      await assertAccessible(page, "language picker");
       await screenshot(page, "settings-language");
       await dialog.getByRole("button", { name: "Save" }).click();
       await dialog.waitFor({ state: "detached" });
@@ -235,11 +217,7 @@ describe("settings", () => {
       assert.equal((JSON.parse(request.postData() ?? "{}") as { language?: string }).language, "French");
       await topmost(page, "SuccessDialog").waitFor();
       assert.equal(storedFeedback(journey.stack).at(-1)?.language, "French");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it("checks the contact form, shows a refused send and stores a good one", async () => {
     const { page, context, errors } = await openMainPage(journey);
@@ -251,6 +229,7 @@ describe("settings", () => {
     const storedBefore = storedFeedback(journey.stack).length;
     try {
       const settings = await openSettings(page);
+      await assertAccessible(page, "settings");
       await screenshot(page, "settings");
       await settings.getByRole("button", { name: "Contact Us" }).click();
       const dialog = topmost(page, "ContactDialog");
@@ -265,6 +244,7 @@ describe("settings", () => {
         await send.click();
         await dialog.getByRole("alert").filter({ hasText: problem }).waitFor();
       }
+      await assertAccessible(page, "contact dialog (invalid)");
       await screenshot(page, "settings-contact-invalid");
       assert.deepEqual(sent, [], "rejected forms are not sent");
 
@@ -281,6 +261,7 @@ describe("settings", () => {
         .waitFor();
       assert.equal(await dialog.getByRole("textbox", { name: "Message" }).inputValue(), message);
       assert.equal(await send.isEnabled(), true);
+      await assertAccessible(page, "contact dialog (send failed)");
       await screenshot(page, "settings-contact-failed");
       assert.equal(storedFeedback(journey.stack).length, storedBefore);
 
@@ -288,6 +269,7 @@ describe("settings", () => {
       await send.click();
       const success = topmost(page, "SuccessDialog");
       await success.getByText("successfully").waitFor();
+      await assertAccessible(page, "contact sent");
       await screenshot(page, "settings-contact-sent");
       const rows = storedFeedback(journey.stack).slice(storedBefore);
       assert.deepEqual(

@@ -4,6 +4,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, it } from "node:test";
 import type { Browser, Page } from "playwright-core";
 import { launchBrowser, newPhonePage, type Stack, screenshot, startStack, waitForSent } from "../harness";
+import { assertAccessible } from "../lib/axe";
 
 const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
 const INCOMPLETE = "The math expression is not complete";
@@ -115,6 +116,7 @@ describe("math keyboard", () => {
       await key(page, "More functions").click();
       await typeKeys(page, ["sin", "pi"]);
       assert.equal(await fieldValue(page), "\\sin\\left(\\pi\\right)");
+      await assertAccessible(page, "math keyboard (functions)");
       await screenshot(page, "math-input-functions");
       await clearField(page);
       await typeKeys(page, ["x", "less than or equal to", "pi"]);
@@ -168,6 +170,7 @@ describe("math keyboard", () => {
         `a step gives x = 2: ${JSON.stringify(steps)}`,
       );
       assert.equal(await answer.getByRole("button", { name: /Solving Steps/ }).count(), 1);
+      await assertAccessible(page, "calculator answer");
       await screenshot(page, "math-input-calculator-answer");
 
       // Back on the keyboard, the formula is still there.

@@ -9,6 +9,7 @@ import { fileURLToPath } from "node:url";
 import type { Page } from "playwright-core";
 import { FIXTURES_DIR, newPhonePage, type Stack, screenshot, useJourney, waitForSent } from "../harness";
 import { SEEN_ONBOARDING_KEY, topmost, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 // better-sqlite3 is the server's dependency; the journeys read its file the same way.
@@ -65,11 +66,13 @@ describe("onboarding", () => {
     try {
       await onPage(page, 0);
       await page.getByRole("heading", { name: "Scan and Solve" }).waitFor();
+      await assertAccessible(page, "onboarding page 1");
       await screenshot(page, "onboarding-0-scan-and-solve");
       // A swipe moves the pages as the button does.
       await swipeLeft(page);
       await onPage(page, 1);
       await page.getByRole("heading", { name: "Grant Permission" }).waitFor();
+      await assertAccessible(page, "onboarding page 2");
       await screenshot(page, "onboarding-1-grant-permission");
       await next(page, "Grant permission").click();
       await onPage(page, 2);
@@ -78,11 +81,13 @@ describe("onboarding", () => {
       await page.getByRole("radio", { name: "Middle School (6th - 8th)" }).click();
       await page.getByRole("radio", { name: "College" }).click();
       assert.equal(await grade.isEnabled(), true);
+      await assertAccessible(page, "grade survey");
       await screenshot(page, "onboarding-2-grade");
       await grade.click();
       await onPage(page, 3);
       assert.equal(await next(page, "Continue").isDisabled(), true, "no source chosen yet");
       await page.getByRole("radio", { name: "Youtube" }).click();
+      await assertAccessible(page, "source survey");
       await screenshot(page, "onboarding-3-source");
       const sent = waitForSent(page, "/submit_survey");
       const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/submit_survey");
@@ -157,6 +162,7 @@ describe("forced update: the server reports a newer version", () => {
       await update.getByText("New features await! Please update to the").waitFor();
       assert.equal(await page.locator('[data-route="main"]').count(), 0, "the main page is gone");
       assert.equal(await page.getByRole("tablist", { name: "Question kind" }).count(), 0);
+      await assertAccessible(page, "forced update");
       await screenshot(page, "force-update");
 
       // The phone's back key: nothing is left below the update page to go back to.

@@ -14,6 +14,7 @@ import { SERVER_PATH_SEGMENTS } from "../../app/build/pwa";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/lib/chromium.mjs";
 import { FIXTURES_DIR, type Stack, screenshot, startStack } from "../harness";
 import { SEEN_ONBOARDING_KEY, uncaught } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
@@ -204,6 +205,7 @@ describe("installable web app", () => {
       const failure = page.locator('[data-page="went-wrong"]');
       await failure.getByText(UNREACHABLE).waitFor({ timeout: 10_000 });
       assert.equal(await failure.getByText("Clean camera lens & turn on the flash").count(), 0);
+      await assertAccessible(page, "offline failure (calculator)");
       await screenshot(page, "pwa-offline-calculator");
       await failure.getByRole("button", { name: "Try Again" }).click();
       await failure.waitFor({ state: "detached" });
@@ -219,6 +221,7 @@ describe("installable web app", () => {
       await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor({ timeout: 10_000 });
       await page.getByRole("button", { name: "Solve", exact: true }).click();
       await failure.getByText(UNREACHABLE).waitFor({ timeout: 15_000 });
+      await assertAccessible(page, "offline failure (photo)");
       await screenshot(page, "pwa-offline-photo");
 
       assert.deepEqual(missing, [], "app files that could not be loaded offline");

@@ -6,11 +6,12 @@
 // a stand-in for the browser's speech service (the one device service replaced here).
 import assert from "node:assert/strict";
 import path from "node:path";
-import { after, before, describe, it } from "node:test";
+import { describe, it } from "node:test";
 import type { Locator, Page } from "playwright-core";
-import { LlmStandIn } from "../../server/test/support/llm-stand-in";
 import { FIXTURES_DIR, screenshot, useJourney, waitForSent } from "../harness";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, solvePhoto, stepCards, topmost } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
+import { useModelJourney } from "../lib/model";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
@@ -63,44 +64,16 @@ async function openTutor(page: Page) {
   await tutor(page).getByTestId("welcome").waitFor({ timeout: 10_000 });
 }
 
-/** Picks a photo from the gallery on the main page, keeps the first crop and presses "Solve". */
-async function solvePhoto(page: Page, file: string) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "Gallery" }).click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
-  await page.getByRole("button", { name: "Solve", exact: true }).click();
-}
-
 describe("tutor with a model that streams", () => {
-  let standIn: LlmStandIn;
-  before(async () => {
-    standIn = await LlmStandIn.start();
-  });
-  after(async () => {
-    await standIn?.close();
-  });
-  const journey = useJourney({
-    browser: { fakeCameraFile: CAPITAL },
-    stack: {
-      env: {
-        get LLM_BASE_URL() {
-          return standIn.url;
-        },
-        LLM_API_KEY: "test-key",
-      } as Record<string, string>,
-    },
-  });
+  const journey = useModelJourney({ browser: { fakeCameraFile: CAPITAL } });
 
   it("opens a new conversation from the main page, reveals the reply and keeps it whole across a reload", async () => {
-    standIn.reset();
-    standIn.otherwise({ delayMs: 30, pieces: REPLY.match(/.{1,12}/g) ?? [REPLY] });
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+    journey.standIn.reset();
+    journey.standIn.otherwise({ delayMs: 30, pieces: REPLY.match(/.{1,12}/g) ?? [REPLY] });
+    await onMainPage(journey, async ({ page }) => {
       await openTutor(page);
       assert.equal(await tutor(page).getByRole("group", { name: "Prompts" }).count(), 0, "no pills yet");
+      await assertAccessible(page, "tutor welcome");
       await screenshot(page, "tutor-welcome");
 
       await field(page).fill("How does photosynthesis work?");
@@ -124,6 +97,7 @@ describe("tutor with a model that streams", () => {
       assert.match((await reply.textContent()) ?? "", /inside the leaf\./);
       await tutor(page).getByRole("button", { name: "Explain it More!" }).waitFor();
       await tutor(page).getByRole("group", { name: "Prompts" }).waitFor();
+      await assertAccessible(page, "tutor conversation");
       await screenshot(page, "tutor-reply");
 
       await page.reload();
@@ -135,21 +109,21 @@ describe("tutor with a model that streams", () => {
         { message: "How does photosynthesis work?", sender: 0 },
         { message: REPLY, sender: 1 },
       ]);
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("sends a photo from the camera with its caption", async () => {
-    standIn.reset();
-    standIn.otherwise({ delayMs: 20, pieces: ["The photo asks ", "for the capital of Japan: ", "Tokyo."] });
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+    journey.standIn.reset();
+    journey.standIn.otherwise({
+      delayMs: 20,
+      pieces: ["The photo asks ", "for the capital of Japan: ", "Tokyo."],
+    });
+    await onMainPage(journey, async ({ page }) => {
       await openTutor(page);
       await tutor(page).getByRole("button", { name: "Attachment" }).click();
       const sheet = topmost(page, "AiChatAttachmentModal");
       await sheet.getByText("Attachment", { exact: true }).waitFor();
+      await assertAccessible(page, "tutor attachment sheet");
       await screenshot(page, "tutor-attachment");
       await sheet.getByRole("button", { name: "Camera" }).click();
       const camera = topmost(page, "AiChatCamera");
@@ -161,7 +135,14 @@ describe("tutor with a model that streams", () => {
       await camera.getByRole("button", { name: "Take picture" }).click();
       const caption = topmost(page, "AiChatPhotoCaption");
       await caption.getByRole("img", { name: "Chosen photo" }).waitFor({ timeout: 10_000 });
+      await caption.getByRole("button", { name: "Crop" }).click();
+      const crop = topmost(page, "AiChatCropImage");
+      await crop.locator(".ReactCrop__crop-selection").waitFor({ timeout: 10_000 });
+      await assertAccessible(page, "tutor crop page");
+      await crop.getByRole("button", { name: "Cancel" }).click();
+      await crop.waitFor({ state: "detached" });
       await caption.getByRole("textbox").fill("Which city is this about?");
+      await assertAccessible(page, "tutor photo caption");
       await screenshot(page, "tutor-caption");
       const sent = page.waitForRequest((r) => new URL(r.url()).pathname === "/ai_tutor_with_image");
       await caption.getByRole("button", { name: "Send" }).click();
@@ -178,21 +159,20 @@ describe("tutor with a model that streams", () => {
         .getByText(/Tokyo\./)
         .waitFor({ timeout: 20_000 });
       assert.ok(
-        standIn.requests.some((r) => JSON.stringify(r.body.messages).includes("data:image/jpeg;base64,")),
+        journey.standIn.requests.some((r) =>
+          JSON.stringify(r.body.messages).includes("data:image/jpeg;base64,"),
+        ),
         "the model got the photo",
       );
+      await assertAccessible(page, "tutor photo reply");
       await screenshot(page, "tutor-photo-reply");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
+    });
   });
 
   it("shows an error bubble when the server cannot be reached, and Try again gets the reply", async () => {
-    standIn.reset();
-    standIn.otherwise({ pieces: ["Back again: ", "here is your answer."] });
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+    journey.standIn.reset();
+    journey.standIn.otherwise({ pieces: ["Back again: ", "here is your answer."] });
+    await onMainPage(journey, async ({ page }) => {
       await openTutor(page);
       await page.route("**/ai_tutor", (route) => route.abort("connectionrefused"));
       await field(page).fill("Are you there?");
@@ -202,6 +182,7 @@ describe("tutor with a model that streams", () => {
       assert.match((await alert.textContent()) ?? "", /couldn't reach the tutor/);
       assert.equal(await assistantMessages(page).count(), 0, "no reply bubble is left waiting");
       await tutor(page).getByRole("button", { name: "Voice typing" }).waitFor();
+      await assertAccessible(page, "tutor error bubble");
       await screenshot(page, "tutor-unreachable");
       assert.deepEqual(
         (await storedChats(page)).filter((c) => c.chatItems.length > 0),
@@ -227,19 +208,15 @@ describe("tutor with a model that streams", () => {
         { message: "Are you there?", sender: 0 },
         { message: "Back again: here is your answer.", sender: 1 },
       ]);
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
 describe("tutor seeded from answers (no model)", () => {
   const journey = useJourney({ browser: { fakeCameraFile: QUADRATIC } });
 
-  it("answers a typed equation without a model, with the engine's checked steps", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("answers a typed equation without a model, with the engine's checked steps", () =>
+    onMainPage(journey, async ({ page }) => {
       await openTutor(page);
       await field(page).fill("solve 2x+3=11");
       await tutor(page).getByRole("button", { name: "Send" }).click();
@@ -252,15 +229,10 @@ describe("tutor seeded from answers (no model)", () => {
       assert.match(text, /Step 1/);
       assert.match(text, /x\s*=\s*4/);
       await screenshot(page, "tutor-offline-equation");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("asks for the solving steps of a math answer and shows the formulas as display math", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("asks for the solving steps of a math answer and shows the formulas as display math", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "Math Questions" }).click();
       await solvePhoto(page, QUADRATIC);
       const answer = topmost(page, "math-answer");
@@ -291,21 +263,17 @@ describe("tutor seeded from answers (no model)", () => {
         { timeout: 30_000 },
       );
       await watchGrowth(page, reply);
+      await assertAccessible(page, "tutor solving steps");
       await screenshot(page, "tutor-solving-steps");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("explains step 2 of a story answer", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("explains step 2 of a story answer", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "Math Questions" }).click();
       await solvePhoto(page, WORD_PROBLEM);
       const story = topmost(page, "math-story-answer");
       await story.waitFor({ timeout: 30_000 });
-      const cards = story.getByTestId("steps").locator(":scope > [role=button]");
+      const cards = stepCards(story);
       await cards.nth(1).click();
       const sent = waitForSent(page, "/ai_tutor");
       await cards.nth(1).getByRole("button", { name: "Ask AI Tutor" }).click();
@@ -325,16 +293,12 @@ describe("tutor seeded from answers (no model)", () => {
         undefined,
         { timeout: 30_000 },
       );
+      await assertAccessible(page, "tutor explaining a step");
       await screenshot(page, "tutor-explain-step");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("goes from the math keyboard through the calculator answer to the tutor's solving steps", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("goes from the math keyboard through the calculator answer to the tutor's solving steps", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("button", { name: "Calculator" }).click();
       const math = page.locator('[data-page="math-input"]');
       await math.locator("math-field").waitFor({ timeout: 10_000 });
@@ -356,11 +320,7 @@ describe("tutor seeded from answers (no model)", () => {
         .first()
         .waitFor({ timeout: 10_000 });
       await screenshot(page, "tutor-from-math-keyboard");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 });
 
 /** Stands in for the browser's speech service: listens, hears one sentence, stops when asked. */
@@ -386,9 +346,8 @@ const FAKE_SPEECH = `
 describe("tutor voice typing", () => {
   const journey = useJourney();
 
-  it("types what was heard into the field, with the recording panel and its counter", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("types what was heard into the field, with the recording panel and its counter", () =>
+    onMainPage(journey, async ({ page, context }) => {
       await context.addInitScript(FAKE_SPEECH);
       await page.reload();
       await page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
@@ -406,16 +365,13 @@ describe("tutor voice typing", () => {
       );
       await panel.getByRole("timer").filter({ hasText: "0:1" }).waitFor({ timeout: 3000 });
       await tutor(page).getByRole("button", { name: "Stop voice typing" }).waitFor();
+      await assertAccessible(page, "tutor recording panel");
       await screenshot(page, "tutor-recording");
       await panel.click();
       await panel.waitFor({ state: "detached", timeout: 5000 });
       assert.equal(await field(page).inputValue(), "what is the speed of light");
       await tutor(page).getByRole("button", { name: "Send" }).waitFor();
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
   it("asks for the microphone when the browser has no speech service", async () => {
     const { page, context } = await openMainPage(journey);

@@ -4,21 +4,19 @@
 // cropped as it comes, the kind selector's centring and its info button, step cards that
 // keep their line breaks when focused, and an accessibility pass over the main screens.
 import assert from "node:assert/strict";
-import { readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import path from "node:path";
 import { describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import type { Locator, Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
-import { openMainPage, topmost, uncaught } from "../lib/app-pages";
+import { onMainPage, openMainPage, pickFromGallery, stepCards, topmost } from "../lib/app-pages";
+import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const requireHere = createRequire(import.meta.url);
 type Sharp = (input: Buffer) => { png: () => { toBuffer: () => Promise<Buffer> } };
 const sharp = createRequire(path.join(here, "../../server/package.json"))("sharp") as Sharp;
-const AXE_SOURCE = readFileSync(requireHere.resolve("axe-core/axe.min.js"), "utf8");
 const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
 const INCOMPLETE = "The math expression is not complete";
 const CAPITAL_LINE = "What is the capital city of Japan?";
@@ -30,18 +28,6 @@ async function wideLinePhoto(): Promise<Buffer> {
   <text x="600" y="150" font-family="DejaVu Sans, sans-serif" font-size="56" fill="#111" text-anchor="middle">${CAPITAL_LINE}</text>
 </svg>`;
   return sharp(Buffer.from(svg)).png().toBuffer();
-}
-
-async function pickFromGallery(
-  page: Page,
-  file: string | { name: string; mimeType: string; buffer: Buffer },
-) {
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "Gallery" }).click(),
-  ]);
-  await chooser.setFiles(file);
-  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
 }
 
 const mathPage = (page: Page) => page.locator('[data-page="math-input"]');
@@ -92,36 +78,11 @@ async function buttonUnder(notice: Locator) {
   }, box);
 }
 
-type AxeResult = { id: string; nodes: { target: string[]; failureSummary?: string }[] };
-
-/** The violations axe-core finds on what is on screen now, of the rules we hold every page to. */
-async function axeViolations(page: Page): Promise<AxeResult[]> {
-  // Evaluated rather than added as a script tag: the server's policy forbids inline scripts.
-  await page.evaluate(AXE_SOURCE);
-  return page.evaluate(async () => {
-    const axe = (globalThis as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<unknown> } })
-      .axe;
-    const result = (await axe.run(document, {
-      runOnly: { type: "rule", values: ["color-contrast", "button-name", "image-alt", "label"] },
-    })) as { violations: AxeResult[] };
-    return result.violations.map((v) => ({
-      id: v.id,
-      nodes: v.nodes.map((n) => ({ target: n.target, failureSummary: n.failureSummary })),
-    }));
-  });
-}
-
-function assertNoViolations(where: string, violations: AxeResult[]) {
-  const lines = violations.flatMap((v) => v.nodes.map((n) => `${v.id} at ${n.target.join(" ")}`));
-  assert.deepEqual(lines, [], `${where}: ${JSON.stringify(violations, null, 1)}`);
-}
-
 describe("a walk through the screens", () => {
   const journey = useJourney();
 
-  it("lets taps through a notice to the key under it, and drops the notice with its page", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("lets taps through a notice to the key under it, and drops the notice with its page", () =>
+    onMainPage(journey, async ({ page }) => {
       await openMathInput(page);
       await mathPage(page).getByRole("button", { name: "Calculate", exact: true }).click();
       const notice = page.locator("[data-sonner-toast]").filter({ hasText: INCOMPLETE });
@@ -155,15 +116,10 @@ describe("a walk through the screens", () => {
       );
       await page.clock.resume();
       await notice.waitFor({ state: "detached" });
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("refuses a blank typed question before sending, and a refused one offers an edit", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("refuses a blank typed question before sending, and a refused one offers an edit", () =>
+    onMainPage(journey, async ({ page }) => {
       let sent = 0;
       await page.route("**/get_answer_text_app", (route) => {
         sent += 1;
@@ -195,21 +151,17 @@ describe("a walk through the screens", () => {
       const message = (await refused.textContent()) ?? "";
       assert.match(message, /word problem/);
       assert.doesNotMatch(message, /could not answer right now/);
+      await assertAccessible(page, "refused typed question");
       await screenshot(page, "walk-refused");
       await refused.getByRole("button", { name: "Edit the question" }).click();
       assert.equal(
         await topmost(page, "InputForm").getByRole("textbox").inputValue(),
         "Tom has 3 apples and buys 4 more.",
       );
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("shows a typed question no subject fits, and keeps it in the history once shown", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("shows a typed question no subject fits, and keeps it in the history once shown", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "General Questions" }).click();
       await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
       await page.getByRole("button", { name: "Solve", exact: true }).click();
@@ -232,16 +184,12 @@ describe("a walk through the screens", () => {
       const deadline = Date.now() + 20_000;
       while ((await historyCount(page)) <= before && Date.now() < deadline) await page.waitForTimeout(250);
       assert.equal(await historyCount(page), before + 1, "the shown answer is in the history");
+      await assertAccessible(page, "Not solved card (no subject)");
       await screenshot(page, "walk-no-subject");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("reads the question of a wide one-line photo cropped with the first rectangle", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("reads the question of a wide one-line photo cropped with the first rectangle", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "General Questions" }).click();
       await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
       await screenshot(page, "walk-wide-crop");
@@ -253,15 +201,10 @@ describe("a walk through the screens", () => {
       const read = (await question.textContent()) ?? "";
       assert.match(read, /capital city of Japan/i);
       assert.doesNotMatch(read, /No question found/i);
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("centres the selected kind, and its info button opens without changing the kind", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("centres the selected kind, and its info button opens without changing the kind", () =>
+    onMainPage(journey, async ({ page }) => {
       const selector = page.getByRole("tablist", { name: "Question kind" });
       const centreOffset = async () => {
         const box = await selector.getByRole("tab", { selected: true }).boundingBox();
@@ -305,21 +248,16 @@ describe("a walk through the screens", () => {
       await page.getByRole("button", { name: "Got it" }).click();
       await page.getByTestId("book-description-dialog").waitFor({ state: "detached" });
       assert.equal(await general.getAttribute("aria-selected"), "true");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("keeps a step's line breaks when the step is focused", async () => {
-    const { page, context, errors } = await openMainPage(journey);
-    try {
+  it("keeps a step's line breaks when the step is focused", () =>
+    onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "Math Questions" }).click();
       await pickFromGallery(page, WORD_PROBLEM);
       await page.getByRole("button", { name: "Solve", exact: true }).click();
       const story = topmost(page, "math-story-answer");
       await story.waitFor({ timeout: 30_000 });
-      const cards = story.getByTestId("steps").locator(":scope > [role=button]");
+      const cards = stepCards(story);
       await cards.nth(1).waitFor({ timeout: 10_000 });
       const measure = (card: Locator) =>
         card.evaluate((el) => {
@@ -332,38 +270,49 @@ describe("a walk through the screens", () => {
       for (let i = 0; i < count; i++) before.push(await measure(cards.nth(i)));
       for (let i = 0; i < count; i++) {
         await cards.nth(i).click();
-        assert.equal(await cards.nth(i).getAttribute("aria-pressed"), "true");
+        assert.equal(await cards.nth(i).getAttribute("aria-current"), "step");
         assert.deepEqual(
           await measure(cards.nth(i)),
           before[i],
           `step ${i + 1} keeps its height when focused`,
         );
       }
+      await assertAccessible(page, "step story (focused step)");
       await screenshot(page, "walk-story-focused");
-      assert.deepEqual(uncaught(errors), []);
-    } finally {
-      await context.close();
-    }
-  });
+    }));
 
-  it("finds no contrast, name, alt or label faults on the main page, an answer and the math keyboard", async () => {
+  it("finds no accessibility faults on the main page of each kind, the math keyboard, the crop page and an answer", async () => {
     const { page, context } = await openMainPage(journey);
     try {
-      assertNoViolations("main page", await axeViolations(page));
+      const selected = page.getByRole("tab", { selected: true });
+      for (const kind of ["Math Questions", "General Questions", "Book Solutions"]) {
+        await page.getByRole("tab", { name: kind }).click();
+        await selected.filter({ hasText: kind }).waitFor();
+        if (kind === "Book Solutions") await page.getByTestId("barcode-scanner").locator("video").waitFor();
+        await assertAccessible(page, `main page (${kind})`);
+      }
+      await page.getByRole("button", { name: "About Book Solutions" }).click();
+      await page.getByTestId("book-description-dialog").waitFor();
+      await assertAccessible(page, "book description dialog");
+      await page.getByRole("button", { name: "Got it" }).click();
+      await page.getByTestId("book-description-dialog").waitFor({ state: "detached" });
 
       await openMathInput(page);
-      assertNoViolations("math keyboard", await axeViolations(page));
+      await assertAccessible(page, "math keyboard");
+      await mathPage(page).getByRole("button", { name: "Calculate", exact: true }).click();
+      await page.locator("[data-sonner-toast]").filter({ hasText: INCOMPLETE }).waitFor();
+      await assertAccessible(page, "math keyboard with a notice");
       await mathPage(page).getByRole("button", { name: "Back", exact: true }).click();
       await page.getByRole("tablist", { name: "Question kind" }).waitFor();
 
       await page.getByRole("tab", { name: "General Questions" }).click();
       await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
-      assertNoViolations("crop page", await axeViolations(page));
+      await assertAccessible(page, "crop page");
       await page.getByRole("button", { name: "Solve", exact: true }).click();
       const answer = topmost(page, "general-answer");
       await answer.getByTestId("explanation").waitFor({ timeout: 30_000 });
       await answer.getByRole("button", { name: "Ask AI Tutor" }).waitFor();
-      assertNoViolations("general answer", await axeViolations(page));
+      await assertAccessible(page, "general answer");
     } finally {
       await context.close();
     }

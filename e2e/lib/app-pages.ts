@@ -1,7 +1,8 @@
 // What several journeys do with the app itself: find the page on top, skip the onboarding,
 // and tell thrown errors from the console noise of failed side fetches (site icons).
-import type { Page } from "playwright-core";
-import { type Journey, newPhonePage } from "../harness";
+import assert from "node:assert/strict";
+import type { Locator, Page } from "playwright-core";
+import { type Journey, newPhonePage, type PhonePage } from "../harness";
 
 export const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
 
@@ -19,4 +20,37 @@ export async function openMainPage(journey: Journey) {
   await phone.page.reload();
   await phone.page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
   return phone;
+}
+
+/** Picks `file` from the main page's gallery button and waits for the crop page's rectangle. */
+export async function pickFromGallery(
+  page: Page,
+  file: string | { name: string; mimeType: string; buffer: Buffer },
+) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "Gallery" }).click(),
+  ]);
+  await chooser.setFiles(file);
+  await page.locator('[data-page="crop"] .ReactCrop__crop-selection').waitFor();
+}
+
+/** Picks a photo from the gallery, keeps the first crop and presses "Solve". */
+export async function solvePhoto(page: Page, file: string) {
+  await pickFromGallery(page, file);
+  await page.getByRole("button", { name: "Solve", exact: true }).click();
+}
+
+/** The step cards of a story answer, in order (the focused one is a group, the others buttons). */
+export const stepCards = (story: Locator) => story.getByTestId("steps").locator(":scope > div");
+
+/** A test on a fresh main page: runs `body`, checks that the page threw nothing, and closes it. */
+export async function onMainPage(journey: Journey, body: (phone: PhonePage) => Promise<void>) {
+  const phone = await openMainPage(journey);
+  try {
+    await body(phone);
+    assert.deepEqual(uncaught(phone.errors), []);
+  } finally {
+    await phone.context.close();
+  }
 }

@@ -145,9 +145,11 @@ function StepCards(props: {
           <div
             // biome-ignore lint/suspicious/noArrayIndexKey: steps only grow at the end; the position is the identity
             key={i}
-            role="button"
-            tabIndex={0}
-            aria-pressed={focused}
+            // The focused card holds its own buttons, so it is no button itself but the current step.
+            role={focused ? "group" : "button"}
+            tabIndex={focused ? -1 : 0}
+            aria-current={focused ? "step" : undefined}
+            aria-label={focused ? `Step ${i + 1}` : undefined}
             className={`${styles.step} ${focused ? styles.stepFocused : ""} ${dimmed ? styles.stepDimmed : ""}`}
             onClick={() => props.onSelect(i)}
             onKeyDown={(e) => {
