@@ -14,19 +14,12 @@ import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import { pathToFileURL } from "node:url";
 import sharp from "sharp";
-import {
-  KATEX_CSS_HREF,
-  katex,
-  rng,
-  REPO_ROOT as root,
-  scriptArg,
-  withRenderer,
-} from "./lib/fixture-render.mjs";
+import { KATEX_CSS_HREF, katex, REPO_ROOT, rng, scriptArg, withRenderer } from "./lib/fixture-render.mjs";
 
 // bench/ takes the generator from here, with the equations it photographs.
 export { rng };
 
-const outDir = path.resolve(scriptArg("--out", path.join(root, "server/test/fixtures/ocr")));
+const outDir = path.resolve(scriptArg("--out", path.join(REPO_ROOT, "server/test/fixtures/ocr")));
 const seed = Number(scriptArg("--seed", "20261219"));
 
 // --- a tiny layout markup for the HTML-typeset equations ---------------------------
@@ -167,7 +160,7 @@ async function renderAll() {
   manifest.push({ file: "blank-1.jpg", kind: "blank", text: "" });
 
   await writeFile(path.join(outDir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
-  console.log(`rendered ${manifest.length} photos into ${path.relative(root, outDir)}`);
+  console.log(`rendered ${manifest.length} photos into ${path.relative(REPO_ROOT, outDir)}`);
 }
 
 /** Turns a clean black-on-white render into something like a phone photo of paper. */

@@ -14,16 +14,9 @@
 import { mkdir, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
 import sharp from "sharp";
-import {
-  KATEX_CSS_HREF,
-  katex,
-  rng,
-  REPO_ROOT as root,
-  scriptArg,
-  withRenderer,
-} from "./lib/fixture-render.mjs";
+import { KATEX_CSS_HREF, katex, REPO_ROOT, rng, scriptArg, withRenderer } from "./lib/fixture-render.mjs";
 
-const outRoot = path.resolve(scriptArg("--out", path.join(root, "server/test/fixtures/typeset")));
+const outRoot = path.resolve(scriptArg("--out", path.join(REPO_ROOT, "server/test/fixtures/typeset")));
 const only = scriptArg("--only", "");
 
 // [id, TeX, expected reading]. Readings are the reader's notation: stacked fractions
@@ -213,7 +206,7 @@ async function renderSet(shoot, name, set) {
     manifest.push({ file, tex, font: style.font ?? "KaTeX", mode: style.mode, expression });
   }
   await writeFile(path.join(dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
-  console.log(`rendered ${manifest.length} photos into ${path.relative(root, dir)}`);
+  console.log(`rendered ${manifest.length} photos into ${path.relative(REPO_ROOT, dir)}`);
 }
 
 await withRenderer(async (shoot) => {
