@@ -21,6 +21,25 @@ export const ROOTS = [
   ...readdirSync(join(REPO, "packages")).map((name) => join(REPO, "packages", name, "src")),
 ];
 
+/**
+ * Inside the features: data/ sees neither state/ nor ui/, state/ sees no ui/, of any
+ * feature. A folder of `features` is a feature.
+ */
+export function featureLayers(features: string): LayerRule[] {
+  const names = readdirSync(features, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const every = (part: string) => names.map((name) => join(features, name, part));
+  return names.flatMap((name) => [
+    {
+      name: "data imports no state or ui",
+      from: join(features, name, "data"),
+      forbidden: [...every("state"), ...every("ui")],
+    },
+    { name: "state imports no ui", from: join(features, name, "state"), forbidden: every("ui") },
+  ]);
+}
+
 export const APP_LAYERS: LayerRule[] = [
   { name: "core imports no feature", from: `${APP}/core`, forbidden: [`${APP}/features`, `${APP}/startup`] },
   {
@@ -30,6 +49,7 @@ export const APP_LAYERS: LayerRule[] = [
     allowed: [`${APP}/features/shared`],
   },
   { name: "no feature imports startup", from: `${APP}/features`, forbidden: [`${APP}/startup`] },
+  ...featureLayers(`${APP}/features`),
 ];
 
 describe("the repository's imports", () => {
@@ -134,6 +154,23 @@ describe("the import graph", () => {
       "core: core/api.ts -> features/answer/page.ts",
       "shared: features/shared/button.ts -> features/capture/page.ts",
       "startup: features/capture/page.ts -> startup/boot.ts",
+    ]);
+  });
+
+  it("keeps a feature's data and state below its pages, its own and another's", () => {
+    const root = project({
+      "books/data/repository.ts": 'import "../state/notifier";\nimport "./record";',
+      "books/data/record.ts": "",
+      "books/state/notifier.ts": 'import "../data/record";\nimport "../../capture/ui/crop";',
+      "books/ui/page.ts": 'import "../state/notifier";\nimport "../data/record";',
+      "capture/state/camera.ts": 'import "../../books/state/notifier";\nimport "../ui/crop";',
+      "capture/ui/crop.ts": 'import "../../books/ui/page";',
+      "capture/notes.txt": "",
+    });
+    expect(layerViolations(buildImportGraph([root]), featureLayers(root), root)).toEqual([
+      "data imports no state or ui: books/data/repository.ts -> books/state/notifier.ts",
+      "state imports no ui: books/state/notifier.ts -> capture/ui/crop.ts",
+      "state imports no ui: capture/state/camera.ts -> capture/ui/crop.ts",
     ]);
   });
 });

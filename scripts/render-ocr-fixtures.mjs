@@ -11,35 +11,16 @@
 // Needs Debian's chromium and the DejaVu, Liberation and FreeFont families; the
 // rendered photos are committed so tests do not depend on the fonts being present.
 import { mkdir, rm, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
+import { pathToFileURL } from "node:url";
 import sharp from "sharp";
+import { KATEX_CSS_HREF, katex, REPO_ROOT, rng, scriptArg, withRenderer } from "./lib/fixture-render.mjs";
 
-const require = createRequire(import.meta.url);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-};
-const outDir = path.resolve(arg("--out", path.join(root, "server/test/fixtures/ocr")));
-const seed = Number(arg("--seed", "20261219"));
-const katexDir = path.dirname(require.resolve("katex/package.json"));
-const katex = require("katex");
+// bench/ takes the generator from here, with the equations it photographs.
+export { rng };
 
-// Small seeded generator so a re-render gives the same photos.
-export function rng(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const outDir = path.resolve(scriptArg("--out", path.join(REPO_ROOT, "server/test/fixtures/ocr")));
+const seed = Number(scriptArg("--seed", "20261219"));
 
 // --- a tiny layout markup for the HTML-typeset equations ---------------------------
 const v = (name) => `<i>${name}</i>`;
@@ -133,18 +114,6 @@ export const css = (font, size, italic) => `
 `;
 
 async function renderAll() {
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-    args: [
-      "--disable-gpu",
-      "--disable-background-networking",
-      "--disable-component-update",
-      "--no-first-run",
-      "--disable-sync",
-    ],
-  });
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
-  const tmp = path.join(os.tmpdir(), `velmora-ocr-render-${process.pid}.html`);
   const rand = rng(seed);
   await rm(outDir, { recursive: true, force: true });
   await mkdir(outDir, { recursive: true });
@@ -160,31 +129,29 @@ async function renderAll() {
       i,
     })),
   ];
-  for (const item of items) {
-    const isTex = typeof item.body === "object";
-    const font = isTex ? "KaTeX" : fonts[item.i % fonts.length];
-    const size = 30 + Math.round(rand() * 16);
-    const italic = item.i % 3 !== 1;
-    const inner = isTex
-      ? katex.renderToString(item.body.tex, { throwOnError: true, displayMode: true })
-      : item.body;
-    const html = `<!doctype html><html><head><meta charset="utf-8">
-      <link rel="stylesheet" href="${pathToFileURL(path.join(katexDir, "dist/katex.min.css")).href}">
-      <style>${css(isTex ? "DejaVu Serif" : font, size, italic)}</style></head>
-      <body><div id="q">${inner}</div></body></html>`;
-    await writeFile(tmp, html);
-    await page.goto(pathToFileURL(tmp).href);
-    await page.evaluate(() => document.fonts.ready);
-    const shot = await page.locator("#q").screenshot();
-    const file = `${item.id}.jpg`;
-    await writeFile(path.join(outDir, file), await photograph(shot, rand));
-    manifest.push({
-      file,
-      kind: item.kind,
-      font,
-      ...(item.kind === "math" ? { expression: item.expected } : { text: item.expected }),
-    });
-  }
+  await withRenderer(async (shoot) => {
+    for (const item of items) {
+      const isTex = typeof item.body === "object";
+      const font = isTex ? "KaTeX" : fonts[item.i % fonts.length];
+      const size = 30 + Math.round(rand() * 16);
+      const italic = item.i % 3 !== 1;
+      const inner = isTex
+        ? katex.renderToString(item.body.tex, { throwOnError: true, displayMode: true })
+        : item.body;
+      const shot = await shoot(`<!doctype html><html><head><meta charset="utf-8">
+        <link rel="stylesheet" href="${KATEX_CSS_HREF}">
+        <style>${css(isTex ? "DejaVu Serif" : font, size, italic)}</style></head>
+        <body><div id="q">${inner}</div></body></html>`);
+      const file = `${item.id}.jpg`;
+      await writeFile(path.join(outDir, file), await photograph(shot, rand));
+      manifest.push({
+        file,
+        kind: item.kind,
+        font,
+        ...(item.kind === "math" ? { expression: item.expected } : { text: item.expected }),
+      });
+    }
+  });
   // A photo of an empty page: paper texture and noise, nothing written.
   const blank = await sharp({ create: { width: 520, height: 260, channels: 3, background: "#ffffff" } })
     .png()
@@ -193,9 +160,7 @@ async function renderAll() {
   manifest.push({ file: "blank-1.jpg", kind: "blank", text: "" });
 
   await writeFile(path.join(outDir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
-  await browser.close();
-  await rm(tmp, { force: true });
-  console.log(`rendered ${manifest.length} photos into ${path.relative(root, outDir)}`);
+  console.log(`rendered ${manifest.length} photos into ${path.relative(REPO_ROOT, outDir)}`);
 }
 
 /** Turns a clean black-on-white render into something like a phone photo of paper. */

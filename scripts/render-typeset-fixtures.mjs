@@ -12,34 +12,12 @@
 //   held-out  other formulas of the same kinds, other fonts, another seed. Never tune on it.
 // Needs Debian's chromium and the DejaVu and Liberation fonts; the photos are committed.
 import { mkdir, rm, writeFile } from "node:fs/promises";
-import { createRequire } from "node:module";
-import os from "node:os";
 import path from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
-import { chromium } from "playwright-core";
 import sharp from "sharp";
+import { KATEX_CSS_HREF, katex, REPO_ROOT, rng, scriptArg, withRenderer } from "./lib/fixture-render.mjs";
 
-const require = createRequire(import.meta.url);
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
-const arg = (name, fallback) => {
-  const i = process.argv.indexOf(name);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-};
-const outRoot = path.resolve(arg("--out", path.join(root, "server/test/fixtures/typeset")));
-const only = arg("--only", "");
-const katexDir = path.dirname(require.resolve("katex/package.json"));
-const katex = require("katex");
-
-function rng(seed) {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+const outRoot = path.resolve(scriptArg("--out", path.join(REPO_ROOT, "server/test/fixtures/typeset")));
+const only = scriptArg("--only", "");
 
 // [id, TeX, expected reading]. Readings are the reader's notation: stacked fractions
 // (a)/(b), a slash as printed, x^2 / x^(n+1), x_1, sqrt(..) / root(n)(..), >= <= != < >,
@@ -154,7 +132,7 @@ function pageHtml(tex, style, size) {
          .katex .mathnormal,.katex .mathit{font-style:italic}`
       : "";
   return `<!doctype html><html><head><meta charset="utf-8">
-    <link rel="stylesheet" href="${pathToFileURL(path.join(katexDir, "dist/katex.min.css")).href}">
+    <link rel="stylesheet" href="${KATEX_CSS_HREF}">
     <style>html,body{margin:0;background:#fff;color:#000}
       #q{display:inline-block;padding:${Math.round(size * 0.8)}px ${Math.round(size)}px;font-size:${size}px}
       .katex-display{margin:0} math{font-family:"${style.font ?? "serif"}";font-size:1.15em}
@@ -211,20 +189,16 @@ async function photograph(png, rand, wanted) {
   return { ext: "jpg", bytes: await img.jpeg({ quality: 78 }).toBuffer() };
 }
 
-async function renderSet(page, name, set) {
+async function renderSet(shoot, name, set) {
   const dir = path.join(outRoot, name);
   const rand = rng(set.seed);
-  const tmp = path.join(os.tmpdir(), `velmora-typeset-${process.pid}.html`);
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
   const manifest = [];
   for (const [i, [id, tex, expression]] of set.formulas.entries()) {
     const style = set.styles[i % set.styles.length];
     const size = 30 + Math.round(rand() * 14);
-    await writeFile(tmp, pageHtml(tex, style, size));
-    await page.goto(pathToFileURL(tmp).href);
-    await page.evaluate(() => document.fonts.ready);
-    const shot = await page.locator("#q").screenshot();
+    const shot = await shoot(pageHtml(tex, style, size));
     const format = FORMATS[Math.floor(rand() * FORMATS.length)];
     const { ext, bytes } = await photograph(shot, rand, format);
     const file = `${id}.${ext}`;
@@ -232,18 +206,10 @@ async function renderSet(page, name, set) {
     manifest.push({ file, tex, font: style.font ?? "KaTeX", mode: style.mode, expression });
   }
   await writeFile(path.join(dir, "manifest.json"), `${JSON.stringify(manifest, null, 2)}\n`);
-  await rm(tmp, { force: true });
-  console.log(`rendered ${manifest.length} photos into ${path.relative(root, dir)}`);
+  console.log(`rendered ${manifest.length} photos into ${path.relative(REPO_ROOT, dir)}`);
 }
 
-const browser = await chromium.launch({
-  executablePath: process.env.CHROMIUM_PATH || "/usr/bin/chromium",
-  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update", "--no-first-run"],
-});
-try {
-  const page = await browser.newPage({ deviceScaleFactor: 1 });
+await withRenderer(async (shoot) => {
   for (const [name, set] of Object.entries(SETS))
-    if (!only || only === name) await renderSet(page, name, set);
-} finally {
-  await browser.close();
-}
+    if (!only || only === name) await renderSet(shoot, name, set);
+});

@@ -5,6 +5,7 @@ import type { Answer2Model } from "./answer/data/answer2-model";
 import type { MathAnswerModel } from "./answer/data/math-answer-model";
 import type { StoryStream } from "./answer/data/story-stream";
 import type { BookPartLocation } from "./books/state/book-solution-notifier";
+import type { QuestionType } from "./capture/data/question-type";
 import type { TutorSeed } from "./tutor/data/tutor-seed";
 
 /** A page ready to go on the navigation stack. */
@@ -20,6 +21,8 @@ export interface Route {
  */
 export interface Destinations {
   readonly mainPage: () => Route;
+  /** The crop page over a captured or picked picture. */
+  readonly cropImage: (args: { image: Uint8Array; questionType: QuestionType; isGpt4: boolean }) => Route;
   /** "Ask Question", with the question to correct (if any). */
   readonly typedQuestion: (args: { question?: string; isGpt4: boolean }) => Route;
   readonly generalAnswer: (args: {

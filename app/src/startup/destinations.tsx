@@ -8,6 +8,7 @@ import { bookHomeRoute } from "../features/books/ui/book-home-screen";
 import { openBookSolution } from "../features/books/ui/book-solution-text-page";
 import { openSavedBooks } from "../features/books/ui/saved-book-page";
 import { MathInputPage } from "../features/calculator/ui/math-input-page";
+import { CropImagePage } from "../features/capture/ui/crop-image-page";
 import { InputForm } from "../features/capture/ui/input-form";
 import { MainPage } from "../features/capture/ui/main-page";
 import type { Destinations } from "../features/destinations";
@@ -21,6 +22,7 @@ import { openBarcodeScanner } from "./open-barcode-scanner";
 /** The real page behind every destination; the route names are what tests and journeys look for. */
 export const appDestinations: Destinations = {
   mainPage: () => ({ element: <MainPage />, name: "main" }),
+  cropImage: (props) => ({ element: <CropImagePage {...props} />, name: "crop" }),
   typedQuestion: ({ question, isGpt4 }) => ({
     element: <InputForm question={question} isGpt4={isGpt4} />,
     name: "InputForm",

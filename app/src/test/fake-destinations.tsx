@@ -18,6 +18,7 @@ export function fakeDestinations(): { opened: string[]; restore: () => void } {
   const opened: string[] = [];
   const table: Destinations = {
     mainPage: route("main"),
+    cropImage: route("crop"),
     typedQuestion: route("InputForm"),
     generalAnswer: route("general-answer"),
     mathAnswer: (answer) => ({ element: <Stub answer={answer} />, name: "math-answer" }),

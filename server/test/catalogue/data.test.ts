@@ -3,13 +3,16 @@ import path from "node:path";
 import {
   type AnswerContent,
   type AnswerContentKind,
+  BOOK_BOARDS,
+  BOOK_CLASSES,
+  BOOK_SUBJECTS,
   BookMetaResponse,
   BookSectionModel,
   COVER_FILE,
   QuestionAnswer,
 } from "@velmora/protocol/books";
 import { describe, expect, it } from "vitest";
-import { BOARD_OPTIONS, BOOKS, CLASS_OPTIONS, SUBJECT_OPTIONS } from "../../../scripts/catalogue/books";
+import { BOOKS } from "../../../scripts/catalogue/books";
 import {
   buildCatalogue,
   CATALOGUE_DIR,
@@ -63,16 +66,16 @@ describe("the shipped catalogue", () => {
   it("has about 60 books, each with values the book home's filters offer", () => {
     expect(built.meta.length).toBeGreaterThanOrEqual(55);
     for (const book of built.meta) {
-      expect(BOARD_OPTIONS).toContain(book.board);
-      expect(CLASS_OPTIONS).toContain(book.class);
-      expect(SUBJECT_OPTIONS).toContain(book.subject);
+      expect(BOOK_BOARDS).toContain(book.board);
+      expect(BOOK_CLASSES).toContain(book.class);
+      expect(BOOK_SUBJECTS).toContain(book.subject);
       expect(["ID", "EN"]).toContain(book.language);
       expect(book.cover).toBe(`/catalogue/covers/${book.isbn}.svg`);
       expect(COVER_FILE.test(path.basename(book.cover))).toBe(true);
     }
     // Every class and every level has books; most subjects appear.
-    expect(new Set(built.meta.map((m) => m.class)).size).toBe(CLASS_OPTIONS.length);
-    expect(new Set(built.meta.map((m) => m.subject)).size).toBe(SUBJECT_OPTIONS.length);
+    expect(new Set(built.meta.map((m) => m.class)).size).toBe(BOOK_CLASSES.length);
+    expect(new Set(built.meta.map((m) => m.subject)).size).toBe(BOOK_SUBJECTS.length);
   });
 
   it("opens as an embedded catalogue", () => {
@@ -82,7 +85,7 @@ describe("the shipped catalogue", () => {
   it("has shelves that read as BookSectionModel and list only catalogue books", () => {
     const shelves = BookSectionModel.listSchema.parse(readJson(SHELVES_FILE));
     const byIsbn = new Map(built.meta.map((m) => [m.isbn, BookMetaResponse.fromJson(m)]));
-    expect(shelves.map((s) => s.classDesc)).toEqual(CLASS_OPTIONS);
+    expect(shelves.map((s) => s.classDesc)).toEqual(BOOK_CLASSES);
     for (const shelf of shelves) {
       expect(shelf.subjects.length).toBeGreaterThan(0);
       for (const row of shelf.subjects) {

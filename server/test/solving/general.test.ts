@@ -1,25 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OfflinePool } from "../../src/engines/offline/pool";
+import { describe, expect, it } from "vitest";
 import { answerQuestion, NO_QUESTION, readPhotoQuestion } from "../../src/solving/general";
 import { modelAnswerer } from "../../src/solving/model-answerer";
-import { offlineAnswerer } from "../../src/solving/offline-answerer";
-import { PhotoReader } from "../../src/solving/photo";
-import { ScriptedOcr } from "../support/app";
 import { call, streamedText } from "../support/calls";
+import { offlineSolving } from "../support/offline";
 import { ScriptedLlm } from "../support/scripted-llm";
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
 describe("general use cases", () => {
-  let pool: OfflinePool;
-  let ocr: ScriptedOcr;
-  let photos: PhotoReader;
-  beforeAll(() => {
-    pool = new OfflinePool(1);
-    ocr = new ScriptedOcr();
-    photos = new PhotoReader(async () => ocr);
-  });
-  afterAll(() => pool.close());
+  const solving = offlineSolving();
 
   describe("reading the question in a photo", () => {
     it.each<{
@@ -54,9 +43,9 @@ describe("general use cases", () => {
         question: "What is 2+2",
       },
     ])("$name", async ({ read, model, question, subject }) => {
-      ocr.text = read;
-      const answerer = model ? modelAnswerer(new ScriptedLlm().next(model)) : offlineAnswerer(pool, photos);
-      const r = await readPhotoQuestion({ answerer, photos }, PNG, call());
+      solving.ocr.text = read;
+      const answerer = model ? modelAnswerer(new ScriptedLlm().next(model)) : solving.offline;
+      const r = await readPhotoQuestion(solving.deps(answerer), PNG, call());
       if (r.kind !== "read") throw new Error(r.refusal.kind);
       expect(r.answer.question).toBe(question);
       if (subject !== undefined) expect(r.answer.subject).toBe(subject);
@@ -66,7 +55,7 @@ describe("general use cases", () => {
       ["no photo", Buffer.alloc(0), "missing-photo"],
       ["not an image", Buffer.from("%PDF-1.7"), "unreadable-photo"],
     ])("%s → %s", async (_name, photo, kind) => {
-      const r = await readPhotoQuestion({ answerer: offlineAnswerer(pool, photos), photos }, photo, call());
+      const r = await readPhotoQuestion(solving.deps(), photo, call());
       expect(r.kind === "refused" && r.refusal.kind).toBe(kind);
     });
   });
@@ -80,7 +69,7 @@ describe("general use cases", () => {
     });
 
     it("offline, frames a solved formula with its checked answer", async () => {
-      const r = await answerQuestion(offlineAnswerer(pool, photos), "2x+3=11", "English", "fast", call());
+      const r = await answerQuestion(solving.offline, "2x+3=11", "English", "fast", call());
       const parts = (await streamedText(r)).split("[SPACE]");
       expect(parts[1]).toBe("2x+3=11");
       expect(parts[3]).toContain("4");

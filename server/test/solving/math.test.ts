@@ -1,13 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import type { OcrDoubt } from "../../src/engines/ocr/index";
 import { OfflinePool } from "../../src/engines/offline/pool";
-import type { Answerer } from "../../src/solving/answerer";
 import { calculate, MATH_INPUT_LIMIT, questionAsTex, solveMathPhoto } from "../../src/solving/math";
 import { AI_CHECKED_TITLE, modelAnswerer } from "../../src/solving/model-answerer";
-import { offlineAnswerer } from "../../src/solving/offline-answerer";
-import { PhotoReader } from "../../src/solving/photo";
-import { ScriptedOcr } from "../support/app";
 import { call, streamedText } from "../support/calls";
+import { offlineSolving } from "../support/offline";
 import { ScriptedLlm } from "../support/scripted-llm";
 
 describe("the worked answer's question as TeX", () => {
@@ -26,17 +23,7 @@ describe("the worked answer's question as TeX", () => {
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
 
 describe("math use cases", () => {
-  let pool: OfflinePool;
-  let photos: PhotoReader;
-  let ocr: ScriptedOcr;
-  let offline: Answerer;
-  beforeAll(() => {
-    pool = new OfflinePool(1);
-    ocr = new ScriptedOcr();
-    photos = new PhotoReader(async () => ocr);
-    offline = offlineAnswerer(pool, photos);
-  });
-  afterAll(() => pool.close());
+  const solving = offlineSolving();
 
   describe("calculate", () => {
     it.each<{ text: string; kind: string; detail?: unknown }>([
@@ -49,7 +36,7 @@ describe("math use cases", () => {
       { text: "1".repeat(MATH_INPUT_LIMIT + 1), kind: "too-large" },
       { text: "x/0 = 1 + 1/0", kind: "unsolved" },
     ])("$text → $kind", async ({ text: input, kind, detail }) => {
-      const r = await calculate({ answerer: offline, pool }, input, call());
+      const r = await calculate(solving.deps(), input, call());
       const got = r.kind === "refused" ? r.refusal.kind : r.kind;
       expect(got).toBe(kind);
       if (detail && r.kind === "worked") {
@@ -60,11 +47,11 @@ describe("math use cases", () => {
     it("lets a model work what the engine gave up on, and says whether its result was checked", async () => {
       const llm = new ScriptedLlm().next(["Multiply out\nresult: x = 2"], ["No idea\nresult: x = 7"], "fail");
       const answerer = modelAnswerer(llm);
-      const checked = await calculate({ answerer, pool }, "x^x = 4", call());
+      const checked = await calculate(solving.deps(answerer), "x^x = 4", call());
       expect(checked.kind === "worked" && checked.answer.answer[1]?.title).toBe(AI_CHECKED_TITLE);
       // A result that substitution shows to be false is no answer, and neither is a failed model.
       for (let i = 0; i < 2; i++) {
-        const r = await calculate({ answerer, pool }, "x^x = 4", call());
+        const r = await calculate(solving.deps(answerer), "x^x = 4", call());
         expect(r.kind === "refused" && r.refusal.kind).toBe("unsolved");
       }
     });
@@ -72,7 +59,7 @@ describe("math use cases", () => {
     it("refuses a solve that runs past the pool's time limit", async () => {
       const impatient = new OfflinePool(1, 1);
       try {
-        const r = await calculate({ answerer: offline, pool: impatient }, "2x+3=11", call());
+        const r = await calculate({ ...solving.deps(), pool: impatient }, "2x+3=11", call());
         expect(r.kind === "refused" && r.refusal.kind).toBe("too-slow");
       } finally {
         await impatient.close();
@@ -82,8 +69,8 @@ describe("math use cases", () => {
 
   describe("a math photo", () => {
     const read = (text: string, expression: string) => {
-      ocr.text = text;
-      ocr.expression = expression;
+      solving.ocr.text = text;
+      solving.ocr.expression = expression;
     };
 
     it.each<{ name: string; text: string; expression: string; photo?: Buffer; kind: string; says: RegExp }>([
@@ -121,7 +108,7 @@ describe("math use cases", () => {
       },
     ])("offline: $name → $kind", async ({ text: t, expression, photo, kind, says }) => {
       read(t, expression);
-      const r = await solveMathPhoto({ answerer: offline, pool, photos }, photo ?? PNG, "English", call());
+      const r = await solveMathPhoto(solving.deps(), photo ?? PNG, "English", call());
       const got = r.kind === "refused" ? r.refusal.kind : r.kind;
       expect(got).toBe(kind);
       if (r.kind === "worked") expect(JSON.stringify(r.answer)).toMatch(says);
@@ -130,7 +117,7 @@ describe("math use cases", () => {
 
     describe("whose reading is in doubt", () => {
       afterAll(() => {
-        ocr.doubts = [];
+        solving.ocr.doubts = [];
       });
 
       it.each<{ name: string; expression: string; doubts: OcrDoubt[]; says: RegExp | null }>([
@@ -149,8 +136,8 @@ describe("math use cases", () => {
         },
       ])("$name", async ({ expression, doubts, says }) => {
         read(expression, expression);
-        ocr.doubts = doubts;
-        const r = await solveMathPhoto({ answerer: offline, pool, photos }, PNG, "English", call());
+        solving.ocr.doubts = doubts;
+        const r = await solveMathPhoto(solving.deps(), PNG, "English", call());
         expect(r.kind).toBe("worked");
         if (r.kind !== "worked") return;
         // The question as read travels with the note, so the page can show both.
@@ -165,14 +152,14 @@ describe("math use cases", () => {
       const llm = new ScriptedLlm().next([
         "Step 1: A prime has exactly two divisors.\nFinal answer: 2, 3, 5, 7\n",
       ]);
-      const r = await solveMathPhoto({ answerer: modelAnswerer(llm), pool, photos }, PNG, "English", call());
+      const r = await solveMathPhoto(solving.deps(modelAnswerer(llm)), PNG, "English", call());
       expect(await streamedText(r)).toMatch(/^data: .*exactly two divisors/);
     });
 
     it("with a model that fails before its first piece, says so instead of streaming", async () => {
       read("Tom has 3 apples and buys 5 more apples. How many apples does he have?", "");
       const llm = new ScriptedLlm().next("fail");
-      const r = await solveMathPhoto({ answerer: modelAnswerer(llm), pool, photos }, PNG, "English", call());
+      const r = await solveMathPhoto(solving.deps(modelAnswerer(llm)), PNG, "English", call());
       expect(r.kind).toBe("model-unavailable");
     });
   });

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { OfflinePool } from "../../src/engines/offline/pool";
+import { describe, expect, it } from "vitest";
 import { modelAnswerer } from "../../src/solving/model-answerer";
-import { offlineAnswerer } from "../../src/solving/offline-answerer";
-import { PhotoReader } from "../../src/solving/photo";
 import { stepByStep, tutorPhotoReply, tutorReply } from "../../src/solving/tutor";
-import { ScriptedOcr } from "../support/app";
 import { call, streamedText } from "../support/calls";
+import { offlineSolving } from "../support/offline";
 import { ScriptedLlm } from "../support/scripted-llm";
 
 describe("tutor use cases", () => {
-  let pool: OfflinePool;
-  let ocr: ScriptedOcr;
-  let photos: PhotoReader;
-  beforeAll(() => {
-    pool = new OfflinePool(1);
-    ocr = new ScriptedOcr();
-    photos = new PhotoReader(async () => ocr);
-  });
-  afterAll(() => pool.close());
+  const solving = offlineSolving();
 
   it.each([
     ["an empty conversation", []],
@@ -31,16 +20,14 @@ describe("tutor use cases", () => {
 
   it("offline, solves a math message and says the tutor needs the model", async () => {
     const history = [{ role: "user" as const, content: "2x+3=11" }];
-    const text = await streamedText(
-      await tutorReply(offlineAnswerer(pool, photos), history, "English", "fast", call()),
-    );
+    const text = await streamedText(await tutorReply(solving.offline, history, "English", "fast", call()));
     expect(text).toContain("checked solution");
   });
 
   it("offline, reads a photo as math; a file that is no image is refused", async () => {
-    const offline = offlineAnswerer(pool, photos);
-    ocr.text = "3x-7=11";
-    ocr.expression = "3x-7=11";
+    const offline = solving.offline;
+    solving.ocr.text = "3x-7=11";
+    solving.ocr.expression = "3x-7=11";
     const png = Buffer.from([0x89, 0x50, 0x4e, 0x47]);
     expect(await streamedText(await tutorPhotoReply(offline, [], png, "English", "fast", call()))).toContain(
       "x = 6",

@@ -1,57 +1,19 @@
 // Against the real Firebase Auth emulator, started for this file on a free port.
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
-import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
-import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { AuthRepository } from "../data/auth-repository";
+import { describe, expect, it } from "vitest";
+import { authEmulatorForFile } from "../../../test/auth-emulator";
 import { popupGoogleSignIn } from "../data/google-sign-in";
 import { LoginNotifier, RegisterNotifier } from "./credentials-notifier";
 import { LoginState } from "./credentials-state";
 
-interface Emulator {
-  hostPort: string;
-  stop(): Promise<void>;
-}
+const firebase = authEmulatorForFile("notifier-test", popupGoogleSignIn);
 
-// The stack helpers live at the repository root; tests may run from there or from app/.
-function stackScript(name: string): string {
-  for (let dir = process.cwd(); dir !== path.dirname(dir); dir = path.dirname(dir)) {
-    const file = path.join(dir, "scripts/lib", name);
-    if (existsSync(file)) return pathToFileURL(file).href;
-  }
-  throw new Error(`scripts/lib/${name} not found above ${process.cwd()}`);
-}
-let emulator: Emulator;
-let app: FirebaseApp;
-let auth: Auth;
-let repository: AuthRepository;
 let accounts = 0;
 
 const uniqueEmail = () => `notifier-${process.pid}-${Date.now().toString(36)}-${++accounts}@example.com`;
 const FIREBASE_FAILURE = /^Firebase: .*\(auth\/[a-z-]+\)\.?$/;
 
-beforeAll(async () => {
-  const { startAuthEmulator } = await import(/* @vite-ignore */ stackScript("stack.mjs"));
-  const { freePort } = await import(/* @vite-ignore */ stackScript("processes.mjs"));
-  emulator = await startAuthEmulator({ host: "127.0.0.1", port: await freePort() });
-  app = initializeApp({ apiKey: "demo-key", projectId: "demo-velmora", appId: "1:1:web:1" }, "notifier-test");
-  auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
-  repository = new AuthRepository(
-    () => auth,
-    () => popupGoogleSignIn,
-  );
-}, 180_000);
-
-afterAll(async () => {
-  if (app) await deleteApp(app);
-  await emulator?.stop();
-});
-
 function login(email: string, password: string) {
-  const notifier = new LoginNotifier(repository);
+  const notifier = new LoginNotifier(firebase.repository);
   notifier.setEmail(email);
   notifier.setPassword(password);
   return notifier;
@@ -70,7 +32,7 @@ describe("sign-up and sign-in against the Auth emulator", () => {
 
   it("signs up, keeps the spinner after success, and the account is Firebase's current user", async () => {
     const email = uniqueEmail();
-    const notifier = new RegisterNotifier(repository);
+    const notifier = new RegisterNotifier(firebase.repository);
     notifier.setEmail(email);
     notifier.setPassword("a-good-password-1");
     const states: boolean[] = [];
@@ -78,13 +40,13 @@ describe("sign-up and sign-in against the Auth emulator", () => {
     await notifier.signUpButtonPressed();
     expect(notifier.state).toMatchObject({ isLoading: true, success: true, errorMessage: undefined });
     expect(states).toEqual([true, true]);
-    expect(repository.currentUser?.email).toBe(email);
-    await repository.logout();
-    expect(repository.currentUser).toBeNull();
+    expect(firebase.repository.currentUser?.email).toBe(email);
+    await firebase.repository.logout();
+    expect(firebase.repository.currentUser).toBeNull();
   });
 
   it("refuses a weak password at sign-up with Firebase's text", async () => {
-    const notifier = new RegisterNotifier(repository);
+    const notifier = new RegisterNotifier(firebase.repository);
     notifier.setEmail(uniqueEmail());
     notifier.setPassword("123");
     await notifier.signUpButtonPressed();
@@ -94,8 +56,8 @@ describe("sign-up and sign-in against the Auth emulator", () => {
 
   it("keeps a failure's message through later states and clears it on the next attempt", async () => {
     const email = uniqueEmail();
-    await repository.registerWithEmailAndPassword(email, "the-right-one-9");
-    await repository.logout();
+    await firebase.repository.registerWithEmailAndPassword(email, "the-right-one-9");
+    await firebase.repository.logout();
 
     const notifier = login(email, "the-wrong-one-9");
     await notifier.signInButtonPressed();
@@ -110,10 +72,10 @@ describe("sign-up and sign-in against the Auth emulator", () => {
     await notifier.signInButtonPressed();
     expect(seen[0]).toBeUndefined();
     expect(notifier.state).toMatchObject({ success: true, errorMessage: undefined });
-    expect(repository.currentUser?.email).toBe(email);
+    expect(firebase.repository.currentUser?.email).toBe(email);
 
-    await repository.deleteAccount();
-    expect(repository.currentUser).toBeNull();
+    await firebase.repository.deleteAccount();
+    expect(firebase.repository.currentUser).toBeNull();
     const again = login(email, "the-right-one-9");
     await again.signInButtonPressed();
     expect(again.state.errorMessage).toMatch(FIREBASE_FAILURE);
@@ -121,13 +83,13 @@ describe("sign-up and sign-in against the Auth emulator", () => {
 
   it("asks Firebase for the reset mail, and passes on its refusal of an unknown address", async () => {
     const email = uniqueEmail();
-    await repository.registerWithEmailAndPassword(email, "reset-me-please-3");
-    await repository.logout();
-    await repository.sendPasswordResetEmail(email);
-    const res = await fetch(`http://${emulator.hostPort}/emulator/v1/projects/demo-velmora/oobCodes`);
+    await firebase.repository.registerWithEmailAndPassword(email, "reset-me-please-3");
+    await firebase.repository.logout();
+    await firebase.repository.sendPasswordResetEmail(email);
+    const res = await fetch(`http://${firebase.hostPort}/emulator/v1/projects/demo-velmora/oobCodes`);
     const { oobCodes } = (await res.json()) as { oobCodes: Array<{ email: string; requestType: string }> };
     expect(oobCodes.filter((c) => c.email === email).map((c) => c.requestType)).toEqual(["PASSWORD_RESET"]);
-    await expect(repository.sendPasswordResetEmail("nope")).rejects.toThrow(FIREBASE_FAILURE);
+    await expect(firebase.repository.sendPasswordResetEmail("nope")).rejects.toThrow(FIREBASE_FAILURE);
   });
 
   it("writes neither the address nor the password in the state's text form", () => {

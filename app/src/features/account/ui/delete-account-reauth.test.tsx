@@ -1,24 +1,22 @@
 // Account deletion when Firebase wants a recent sign-in first. The Auth emulator never asks
 // for one, so deleteUser here refuses with auth/requires-recent-login, as Firebase does, until
 // the student has re-authenticated; sign-in, re-authentication and deletion are the emulator's.
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
 import { act, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { deleteApp, type FirebaseApp, FirebaseError, initializeApp } from "firebase/app";
+import { deleteApp, FirebaseError, initializeApp } from "firebase/app";
 import {
-  type Auth,
   connectAuthEmulator,
   createUserWithEmailAndPassword,
   deleteUser,
   getAuth,
   signInWithEmailAndPassword,
 } from "firebase/auth";
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack } from "../../../core/navigation";
+import { authEmulatorForFile } from "../../../test/auth-emulator";
 import { DeleteAccountDialog } from "../../settings/ui/delete-account-dialog";
-import { AuthRepository } from "../data/auth-repository";
 import { popupGoogleSignIn } from "../data/google-sign-in";
+
+const firebase = authEmulatorForFile("delete-test", popupGoogleSignIn);
 
 const session = vi.hoisted(() => ({ recentSignIn: false }));
 
@@ -45,38 +43,8 @@ vi.mock("firebase/auth", async (importOriginal) => {
   };
 });
 
-function stackScript(name: string): string {
-  for (let dir = process.cwd(); dir !== path.dirname(dir); dir = path.dirname(dir)) {
-    const file = path.join(dir, "scripts/lib", name);
-    if (existsSync(file)) return pathToFileURL(file).href;
-  }
-  throw new Error(`scripts/lib/${name} not found above ${process.cwd()}`);
-}
-
-let emulator: { hostPort: string; stop(): Promise<void> };
-let app: FirebaseApp;
-let auth: Auth;
-let repository: AuthRepository;
 let accounts = 0;
 const PASSWORD = "correct-horse-7";
-
-beforeAll(async () => {
-  const { startAuthEmulator } = await import(/* @vite-ignore */ stackScript("stack.mjs"));
-  const { freePort } = await import(/* @vite-ignore */ stackScript("processes.mjs"));
-  emulator = await startAuthEmulator({ host: "127.0.0.1", port: await freePort() });
-  app = initializeApp({ apiKey: "demo-key", projectId: "demo-velmora", appId: "1:1:web:1" }, "delete-test");
-  auth = getAuth(app);
-  connectAuthEmulator(auth, `http://${emulator.hostPort}`, { disableWarnings: true });
-  repository = new AuthRepository(
-    () => auth,
-    () => popupGoogleSignIn,
-  );
-}, 180_000);
-
-afterAll(async () => {
-  if (app) await deleteApp(app);
-  await emulator?.stop();
-});
 
 beforeEach(() => {
   vi.mocked(deleteUser).mockClear();
@@ -85,7 +53,7 @@ beforeEach(() => {
 
 async function signedInStudent(): Promise<string> {
   const email = `delete-${process.pid}-${Date.now().toString(36)}-${++accounts}@example.com`;
-  await createUserWithEmailAndPassword(auth, email, PASSWORD);
+  await createUserWithEmailAndPassword(firebase.auth, email, PASSWORD);
   return email;
 }
 
@@ -93,7 +61,7 @@ async function signedInStudent(): Promise<string> {
 function openDialog(): NavigationStack {
   const stack = new NavigationStack();
   stack.reset(<main>settings</main>, { name: "settings" });
-  void stack.push(<DeleteAccountDialog repository={repository} />, {
+  void stack.push(<DeleteAccountDialog repository={firebase.repository} />, {
     name: "DeleteAccountDialog",
     kind: "dialog",
   });
@@ -109,10 +77,10 @@ async function confirmDeletion(): Promise<void> {
 }
 
 async function canSignIn(email: string, password: string): Promise<boolean> {
-  const other = initializeApp(app.options, `probe-${++accounts}`);
+  const other = initializeApp(firebase.app.options, `probe-${++accounts}`);
   try {
     const probe = getAuth(other);
-    connectAuthEmulator(probe, `http://${emulator.hostPort}`, { disableWarnings: true });
+    connectAuthEmulator(probe, `http://${firebase.hostPort}`, { disableWarnings: true });
     await signInWithEmailAndPassword(probe, email, password);
     return true;
   } catch {
@@ -138,7 +106,7 @@ describe("account deletion that needs a recent sign-in", () => {
     });
     await waitFor(() => expect(stack.entries.map((e) => e.name)).toEqual(["settings"]));
     expect(vi.mocked(deleteUser)).toHaveBeenCalledTimes(2);
-    expect(auth.currentUser).toBeNull();
+    expect(firebase.auth.currentUser).toBeNull();
     expect(await canSignIn(email, PASSWORD)).toBe(false);
   });
 

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferences } from "../../../core/platform/preferences";
 import { getBox, openBox, registerAdapter } from "../../../core/storage/box-store";
 import { overridePlatform } from "../../../test/platform";
+import { type FakeReply, replyStream } from "../../../test/reply-stream";
 import { restartBoxStore } from "../../../test/stores";
 import { ANSWER2_TYPE_ID, answer2Adapter } from "../../history/data/answer2-adapter";
 import { HISTORY_BOX, HistoryDataSourceImpl } from "../../history/data/history-datasource";
@@ -23,12 +24,6 @@ import { answerText } from "./general-answer-state";
 
 const encoder = new TextEncoder();
 
-interface FakeReply {
-  push(text: string | Uint8Array): void;
-  end(): void;
-  error(): void;
-}
-
 /** The network: every POST gets a reply stream the test writes into. */
 function fakeNetwork() {
   const requests: Array<{ path: string; body: unknown }> = [];
@@ -42,19 +37,8 @@ function fakeNetwork() {
     if (path === "/get_related_resource_app") {
       return new Response(JSON.stringify({ relatedResource: { items: [] } }), { status: 200 });
     }
-    let controller!: ReadableStreamDefaultController<Uint8Array>;
-    const body = new ReadableStream<Uint8Array>({ start: (c) => (controller = c) });
-    // The app may cancel the body (e.g. on an error status); later writes then go nowhere.
-    const guard = (f: () => void) => {
-      try {
-        f();
-      } catch {}
-    };
-    replies.push({
-      push: (t) => guard(() => controller.enqueue(typeof t === "string" ? encoder.encode(t) : t)),
-      end: () => guard(() => controller.close()),
-      error: () => guard(() => controller.error(new TypeError("network lost"))),
-    });
+    const { body, reply } = replyStream();
+    replies.push(reply);
     return new Response(body, { status });
   });
   return {

@@ -15,16 +15,19 @@ const view = (json: unknown, onEdit = () => {}) =>
     }),
   );
 
+/** An engine reply: the question as read, then its steps as [title, solution]. */
+const reply = (question: string, steps: Array<[string, string]>, extra: object = {}) => ({
+  question,
+  subject: "Math",
+  answer: [["input", question], ...steps].map(([title, solution]) => ({ title, solutions: [solution] })),
+  ...extra,
+});
+
+const SOLVED = reply("2x+3=11", [["Isolate x", "x = 4"]]);
+
 describe("MathAnswerView", () => {
   it("shows a solved answer under its solution heading", () => {
-    view({
-      question: "2x+3=11",
-      subject: "Math",
-      answer: [
-        { title: "input", solutions: ["2x+3=11"] },
-        { title: "Isolate x", solutions: ["x = 4"] },
-      ],
-    });
+    view(SOLVED);
     expect(screen.getByText("Generated Solution")).toBeTruthy();
     expect(screen.getByText("Correct Solution:")).toBeTruthy();
   });
@@ -32,15 +35,9 @@ describe("MathAnswerView", () => {
   it("puts a doubtful reading, with the question as read and a way to edit it, before the result", () => {
     const onEdit = vi.fn();
     const { container } = view(
-      {
-        question: "2x+17",
-        subject: "Math",
+      reply("2x+17", [["Simplify", "2x + 17"]], {
         readingDoubt: "Velmora may have misread the photo: a relation sign may be missing or wrong.",
-        answer: [
-          { title: "input", solutions: ["2x+17"] },
-          { title: "Simplify", solutions: ["2x + 17"] },
-        ],
-      },
+      }),
       onEdit,
     );
     const note = screen.getByTestId("reading-doubt");
@@ -54,31 +51,14 @@ describe("MathAnswerView", () => {
   });
 
   it("shows no doubt for a sure reading", () => {
-    view({
-      question: "2x+3=11",
-      subject: "Math",
-      answer: [
-        { title: "input", solutions: ["2x+3=11"] },
-        { title: "Isolate x", solutions: ["x = 4"] },
-      ],
-    });
+    view(SOLVED);
     expect(screen.queryByTestId("reading-doubt")).toBeNull();
     expect(screen.queryByRole("button", { name: "Edit the question" })).toBeNull();
   });
 
   it("shows an answer the engine could not produce as not solved, with the ways on", () => {
     const onEdit = vi.fn();
-    view(
-      {
-        question: "x+y",
-        subject: "Math",
-        answer: [
-          { title: "input", solutions: ["x+y"] },
-          { title: "Not solved", solutions: ["\\text{Velmora could not solve this automatically.}"] },
-        ],
-      },
-      onEdit,
-    );
+    view(reply("x+y", [["Not solved", "\\text{Velmora could not solve this automatically.}"]]), onEdit);
     expect(screen.queryByText("Generated Solution")).toBeNull();
     expect(screen.queryByText("Correct Solution:")).toBeNull();
     expect(screen.getByText("Not solved")).toBeTruthy();

@@ -2,6 +2,7 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { BOOK_CLASSES } from "@velmora/protocol/books";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { overridePlatform } from "../../../test/platform";
 import { BookDatabase } from "./book-database";
@@ -323,17 +324,7 @@ describe("the shelves asset", () => {
       return readPublic(path);
     }).getBookSections();
     expect(reads).toEqual([GROUPED_BOOKS_ASSET]);
-    expect(sections.map((s) => s.classDesc)).toEqual([
-      "Kelas 4",
-      "Kelas 5",
-      "Kelas 6",
-      "Kelas 7",
-      "Kelas 8",
-      "Kelas 9",
-      "Kelas 10",
-      "Kelas 11",
-      "Kelas 12",
-    ]);
+    expect(sections.map((s) => s.classDesc)).toEqual(BOOK_CLASSES);
     for (const shelf of sections) expect(shelf.subjects.length).toBeGreaterThan(0);
   });
 

@@ -1,10 +1,9 @@
 import Dexie from "dexie";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { openObjectDb } from "../../../core/storage/object-db";
 import { restartObjectDb } from "../../../test/stores";
-import { BookListItemNotifier, SAVED_STATE_READ_DELAY_MS } from "../state/book-saved-notifier";
-import { SavedBookModel, toSavedBookModel } from "./saved-book-model";
-import { DexieSavedBooksRepository, type SavedBooksRepository } from "./saved-books-repository";
+import { toSavedBookModel } from "./saved-book-model";
+import { DexieSavedBooksRepository } from "./saved-books-repository";
 
 const meta = (isbn: string, title: string) => ({
   title,
@@ -67,77 +66,5 @@ describe("saved books in the object database", () => {
       ["No cover", "", "", ""],
     ]);
     expect(await db.AiTutorLocalModel.count()).toBe(1);
-  });
-});
-
-describe("BookListItemNotifier", () => {
-  const book = SavedBookModel.fromBookMeta(meta("9786239910013", "Matematika 7"));
-
-  function fakeRepository(saved: boolean, readGate?: Promise<void>) {
-    const calls: string[] = [];
-    const repo: SavedBooksRepository = {
-      getSavedBooks: async () => [],
-      saveBook: async (b) => void calls.push(`save ${b.isbn}`),
-      deleteBook: async (isbn) => void calls.push(`delete ${isbn}`),
-      isBookSaved: async () => {
-        await readGate;
-        return saved;
-      },
-    };
-    return { repo, calls };
-  }
-
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-
-  it("reads the stored state 100 ms after it is made", async () => {
-    const { repo } = fakeRepository(true);
-    const notifier = new BookListItemNotifier(book.isbn, repo);
-    await vi.advanceTimersByTimeAsync(SAVED_STATE_READ_DELAY_MS - 1);
-    expect(notifier.state).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(notifier.state).toBe(true);
-  });
-
-  it("makes a tap before the read wait for it, so a saved book is unsaved, not saved twice", async () => {
-    let release!: () => void;
-    const { repo, calls } = fakeRepository(true, new Promise((r) => (release = r)));
-    const notifier = new BookListItemNotifier(book.isbn, repo);
-    const tap = notifier.toggleSave(book);
-    await vi.advanceTimersByTimeAsync(SAVED_STATE_READ_DELAY_MS + 50);
-    expect(calls).toEqual([]);
-    release();
-    await tap;
-    expect(calls).toEqual([`delete ${book.isbn}`]);
-    expect(notifier.state).toBe(false);
-  });
-
-  it("handles quick taps one after another", async () => {
-    const { repo, calls } = fakeRepository(false);
-    const notifier = new BookListItemNotifier(book.isbn, repo);
-    await vi.advanceTimersByTimeAsync(SAVED_STATE_READ_DELAY_MS);
-    await Promise.all([notifier.toggleSave(book), notifier.toggleSave(book), notifier.toggleSave(book)]);
-    expect(calls).toEqual([`save ${book.isbn}`, `delete ${book.isbn}`, `save ${book.isbn}`]);
-    expect(notifier.state).toBe(true);
-  });
-
-  it("keeps the state when the store fails, and the next tap still works", async () => {
-    const { repo, calls } = fakeRepository(false);
-    let fail = true;
-    const flaky: SavedBooksRepository = {
-      ...repo,
-      saveBook: async (b) => {
-        if (fail) throw new Error("quota");
-        await repo.saveBook(b);
-      },
-    };
-    const notifier = new BookListItemNotifier(book.isbn, flaky);
-    await vi.advanceTimersByTimeAsync(SAVED_STATE_READ_DELAY_MS);
-    await expect(notifier.toggleSave(book)).rejects.toThrow("quota");
-    expect(notifier.state).toBe(false);
-    fail = false;
-    await notifier.toggleSave(book);
-    expect(calls).toEqual([`save ${book.isbn}`]);
-    expect(notifier.state).toBe(true);
   });
 });

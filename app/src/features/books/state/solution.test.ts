@@ -5,6 +5,7 @@ import {
   TableRowModel,
 } from "@velmora/protocol/books";
 import { describe, expect, it } from "vitest";
+import { fakeBook } from "../../../test/fake-catalogue";
 import { solutionSections, solutionView } from "./book-solution-notifier";
 import { solutionTutorSeed } from "./solution-tutor-seed";
 import { tableGrid } from "./table-grid";
@@ -17,17 +18,7 @@ const block = (type: string, order: number, title = type, content = [text(title)
   content,
 });
 
-const detail = {
-  title: "Matematika SMP Kelas 7",
-  author: "A",
-  cover: "/catalogue/covers/9786239910013.svg",
-  isbn: "9786239910013",
-  publisher: "P",
-  subject: "Matematika",
-  grade: "7",
-  class: "Kelas 7",
-  board: "SMP",
-};
+const detail = fakeBook(1, { title: "Matematika SMP Kelas 7", subject: "Matematika" });
 
 function result(parts: unknown[], questions = [{ name: "3", parts }]) {
   return QuestionDetailResponse.fromJson({

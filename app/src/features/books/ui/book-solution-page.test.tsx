@@ -5,6 +5,7 @@ import { NavigationHost, NavigationStack } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { ProviderContainer, ProviderScope } from "../../../core/state";
 import { FakeCamera, fakeLifecycle } from "../../../test/fake-camera";
+import { fakeBook } from "../../../test/fake-catalogue";
 import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import { type BookRepository, BookRepositoryKey } from "../data/book-repository";
@@ -86,17 +87,7 @@ describe("AnswerContentListView", () => {
   });
 });
 
-const detail = {
-  title: "Matematika SMP Kelas 7",
-  author: "A",
-  cover: "/catalogue/covers/9786239910013.svg",
-  isbn: "9786239910013",
-  publisher: "P",
-  subject: "Matematika",
-  grade: "7",
-  class: "Kelas 7",
-  board: "SMP",
-};
+const detail = fakeBook(1, { title: "Matematika SMP Kelas 7", subject: "Matematika" });
 const block = (type: string, order: number, title: string, text: string) => ({
   type,
   order,

@@ -1,6 +1,6 @@
 import type { MathfieldElement, Selector } from "mathlive";
+import { loadMathfield, type MathfieldClass } from "../data/load-mathfield";
 import { boxEmptySlots, typedContent } from "../data/math-expression";
-import { loadMathfield, type MathfieldClass } from "../ui/load-mathfield";
 
 type MathInputStatus = "loading" | "ready" | "failed";
 

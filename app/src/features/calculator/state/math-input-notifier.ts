@@ -1,5 +1,5 @@
 import { Notifier, notifierProvider } from "../../../core/state";
-import type { MathfieldClass } from "../ui/load-mathfield";
+import type { MathfieldClass } from "../data/load-mathfield";
 import { MathInputController } from "./math-input-controller";
 
 /** State holder of the math keyboard page: its state is the editing controller itself. */

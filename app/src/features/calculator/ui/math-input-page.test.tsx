@@ -12,7 +12,7 @@ const { toast, load } = vi.hoisted(() => ({ toast: vi.fn(), load: vi.fn() }));
 vi.mock("sonner", () => ({ toast }));
 // The editor itself is a platform piece that jsdom cannot run (the browser journey drives
 // the real one); this stand-in keeps a flat LaTeX text and answers the same calls.
-vi.mock("./load-mathfield", () => ({ loadMathfield: load }));
+vi.mock("../data/load-mathfield", () => ({ loadMathfield: load }));
 
 class FakeMathfield extends HTMLElement {
   static created = 0;

@@ -3,9 +3,10 @@ import { NavigationStack } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { memoryPreferences } from "../../../core/platform/preferences";
 import { FakeCamera, fakeLifecycle, flush } from "../../../test/fake-camera";
+import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
+import type { Destinations } from "../../destinations";
 import { FullScreenCameraNotifier } from "../../shared/state/full-screen-camera-notifier";
-import type { CropImagePageProps } from "../ui/crop-image-page";
 import { MainPageNotifier } from "./main-page-notifier";
 import { MainPageState } from "./main-page-state";
 
@@ -42,8 +43,10 @@ async function openCamera(): Promise<FullScreenCameraNotifier> {
   return notifier;
 }
 
-function cropProps(stack: NavigationStack): CropImagePageProps {
-  return stack.top?.element.props as CropImagePageProps;
+type CropArgs = Parameters<Destinations["cropImage"]>[0];
+
+function cropProps(stack: NavigationStack): CropArgs {
+  return stack.top?.element.props as CropArgs;
 }
 
 beforeEach(() => {
@@ -52,6 +55,7 @@ beforeEach(() => {
   latestVersion = "1.2.0";
   picked = new Uint8Array([1, 2, 3]);
   restore.push(
+    fakeDestinations().restore,
     overridePlatform({ camera: camera }),
     overridePlatform({ gallery: { pickImage: async () => picked } }),
     overridePlatform({

@@ -1,6 +1,7 @@
 import type { NavigationStack } from "../../../core/navigation";
 import { type Platform, platform } from "../../../core/platform";
 import { AsyncNotifier, notifierProvider } from "../../../core/state";
+import { destinations } from "../../destinations";
 import {
   CAMERA_NOT_INITIALIZED,
   type FullScreenCameraNotifier,
@@ -9,7 +10,6 @@ import {
 import { NotificationService } from "../data/notification-service";
 import { QuestionType } from "../data/question-type";
 import { VersionDataSource } from "../data/version-check";
-import { openCropPage } from "../ui/open-crop-page";
 import { MainPageState } from "./main-page-state";
 
 const MESSAGE_LIFETIME_MS = 1000;
@@ -117,6 +117,16 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
     });
     this.updateValue((s) => MainPageState.copyWith(s, { message: undefined }));
   }
+}
+
+function openCropPage(
+  navigator: NavigationStack,
+  image: Uint8Array,
+  questionType: QuestionType,
+  isGpt4: boolean,
+): void {
+  const route = destinations().cropImage({ image, questionType, isGpt4 });
+  void navigator.push(route.element, { name: route.name });
 }
 
 export const mainPageNotifierProvider = notifierProvider(

@@ -3,16 +3,15 @@ import { createElement, type SyntheticEvent, useEffect, useRef, useState } from 
 import ReactCrop, { type PixelCrop } from "react-image-crop";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { platform } from "../../../core/platform";
 import { logger } from "../../../core/services/logger";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
-import { croppedImageFileName } from "../../shared/data/cropped-file-name";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { cropAroundRegion, initialCrop } from "../../shared/ui/crop-geometry";
 import { encodeCrop } from "../../shared/ui/encode-crop";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
 import { findQuestionRegion } from "../data/question-region";
 import type { QuestionType } from "../data/question-type";
+import { saveCrop } from "../state/crop-save";
 import styles from "./crop-image-page.module.css";
 import { ScanningPage } from "./scanning-page";
 
@@ -23,8 +22,6 @@ export interface CropImagePageProps {
 }
 
 const NOT_A_PICTURE = "This file is not a picture Velmora can open.";
-const EMPTY_CROP = "Select the part of the picture with the question first.";
-const SAVE_FAILED = "The picture could not be saved. Please try again.";
 
 // Enough pixels to find lines of text; the finder works smaller still.
 const DETECT_LONG_SIDE = 640;
@@ -107,24 +104,21 @@ export function CropImagePage(props: CropImagePageProps) {
   const solve = async () => {
     const element = imageRef.current;
     if (saving || !element) return;
-    if (!crop || crop.width < 1 || crop.height < 1) {
-      toast(EMPTY_CROP);
-      return;
-    }
     setSaving(true);
-    let path: string;
-    try {
-      const bytes = await encodeCrop(element, crop);
-      path = await platform().files.writeFile(croppedImageFileName(new Date()), bytes);
-    } catch (error) {
-      logger.warn("Cropped picture not saved:", error instanceof Error ? error.message : String(error));
-      toast.error(error instanceof RangeError ? EMPTY_CROP : SAVE_FAILED);
+    const saved = await saveCrop(crop, (area) => encodeCrop(element, area));
+    if (saved.kind !== "saved") {
+      if (saved.kind === "empty") toast(saved.message);
+      else toast.error(saved.message);
       setSaving(false);
       return;
     }
-    navigator.replaceEntry(page.id, createElement(ScanningPage, { questionType, imagePath: path, isGpt4 }), {
-      name: "scanning",
-    });
+    navigator.replaceEntry(
+      page.id,
+      createElement(ScanningPage, { questionType, imagePath: saved.path, isGpt4 }),
+      {
+        name: "scanning",
+      },
+    );
   };
 
   return (

@@ -4,6 +4,7 @@ import { memoryPreferences } from "../../../core/platform/preferences";
 import { LISTENING, type SpeechHandlers, type SpeechToText } from "../../../core/platform/speech";
 import { objectDb, openObjectDb } from "../../../core/storage/object-db";
 import { overridePlatform } from "../../../test/platform";
+import { type FakeReply, replyStream } from "../../../test/reply-stream";
 import { restartObjectDb } from "../../../test/stores";
 import { AiTutorChatItem } from "../data/ai-tutor-chat-item";
 import { AiTutorLocalRepository, ChatNotFoundError } from "../data/ai-tutor-local-repository";
@@ -27,25 +28,15 @@ interface SentRequest {
 /** The solving server: every POST gets a reply stream that the test writes into. */
 function fakeServer() {
   const requests: SentRequest[] = [];
-  const replies: Array<{ push(t: string | Uint8Array): void; end(): void; error(): void }> = [];
+  const replies: FakeReply[] = [];
   const plan: Array<"refuse" | number> = [];
   const fetchMock = vi.fn(async (url: string, init: RequestInit) => {
     const path = new URL(url).pathname;
     requests.push({ path, body: typeof init.body === "string" ? JSON.parse(init.body) : init.body });
     const next = plan.shift() ?? 200;
     if (next === "refuse") throw new TypeError("Failed to fetch");
-    let controller!: ReadableStreamDefaultController<Uint8Array>;
-    const body = new ReadableStream<Uint8Array>({ start: (c) => (controller = c) });
-    const guard = (f: () => void) => {
-      try {
-        f();
-      } catch {}
-    };
-    replies.push({
-      push: (t) => guard(() => controller.enqueue(typeof t === "string" ? encoder.encode(t) : t)),
-      end: () => guard(() => controller.close()),
-      error: () => guard(() => controller.error(new TypeError("network lost"))),
-    });
+    const { body, reply } = replyStream();
+    replies.push(reply);
     return new Response(body, { status: next });
   });
   return { fetchMock, requests, replies, plan };
