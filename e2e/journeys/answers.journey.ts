@@ -153,6 +153,9 @@ describe("answers without a model", () => {
       await story.getByRole("button", { name: "Next step", exact: true }).click();
       assert.equal(await cards.nth(1).getAttribute("aria-current"), "step");
       assert.match((await cards.nth(1).textContent()) ?? "", /AI model/);
+      // Offline, the story ends in "no answer is given": it is not shown as solved.
+      await story.getByRole("heading", { name: "Not solved" }).waitFor();
+      assert.equal(await story.getByRole("heading", { name: "Solving Steps" }).count(), 0);
       await assertAccessible(page, "step story");
       await screenshot(page, "answers-story");
     }));

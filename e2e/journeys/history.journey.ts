@@ -141,7 +141,9 @@ describe("history", () => {
       const detail = topmost(page, "history-item");
       await detail.getByRole("heading", { name: "History Detail" }).waitFor();
       await detail.getByTestId("question").filter({ hasText: SECOND_QUESTION }).waitFor();
-      await detail.getByText("Correct Solution:").waitFor();
+      // Offline, a question that needs the model has no answer: it is kept, but not as a solution.
+      await detail.getByRole("heading", { name: "Not solved" }).waitFor();
+      assert.equal(await detail.getByText("Correct Solution:").count(), 0);
       await detail.getByRole("button", { name: "Ask AI Tutor" }).waitFor();
       await assertAccessible(page, "history detail");
       await screenshot(page, "history-detail");

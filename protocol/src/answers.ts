@@ -87,9 +87,14 @@ export const NO_ANSWER_OPENINGS = {
     "A full written answer to this question needs Velmora's AI model, which is not available on this server right now.",
   solverFailed:
     "Velmora's solver could not finish this question, so no answer is given. Please check the question and try again.",
+  storyNeedsModel:
+    "Working out a word problem step by step needs Velmora's AI model, which is not available on this server right now, so no answer is given.",
 } as const;
 
-/** Whether a general answer's explanation is the server's statement that there is no answer. */
+/**
+ * Whether a general answer's explanation, or a step story's last step, is the server's
+ * statement that there is no answer.
+ */
 export function isNoAnswer(explanation: string | undefined): boolean {
   const text = explanation?.trimStart() ?? "";
   return Object.values(NO_ANSWER_OPENINGS).some((opening) => text.startsWith(opening));

@@ -52,8 +52,7 @@ export function offlineStory(question: string): StorySnapshot[] {
     question,
     answer: {
       step1: read,
-      step2:
-        "Working out a word problem step by step needs Velmora's AI model, which is not available on this server right now, so no answer is given. If you write the problem as an equation (for example 3x + 5 = 20), Velmora can solve and check it with the calculator.",
+      step2: `${NO_ANSWER_OPENINGS.storyNeedsModel} If you write the problem as an equation (for example 3x + 5 = 20), Velmora can solve and check it with the calculator.`,
     },
   };
   return [first, second];

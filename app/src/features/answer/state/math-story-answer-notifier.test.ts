@@ -1,9 +1,11 @@
+import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { MathStoryAnswerModel } from "../data/math-story-answer-model";
 import { createStoryStream } from "../data/story-stream";
 import {
   explainStepSeed,
   MathStoryAnswerNotifier,
+  storyHasNoAnswer,
   storyTutorMessages,
   storyTutorSeed,
 } from "./math-story-answer-notifier";
@@ -76,5 +78,27 @@ describe("storyTutorMessages", () => {
       ],
       requestReply: true,
     });
+  });
+});
+
+describe("storyHasNoAnswer", () => {
+  const noModel = `${NO_ANSWER_OPENINGS.storyNeedsModel} If you write the problem as an equation, Velmora can solve it.`;
+  it.each([
+    ["no story yet", undefined, false],
+    [
+      "worked steps with a final answer",
+      line(["Speed is distance over time.", "120 / 2 = 60"], "60 km/h"),
+      false,
+    ],
+    ["worked steps still arriving", line(["Speed is distance over time."]), false],
+    [
+      "what was read, then that no answer can be given",
+      line(["Velmora read this word problem…", noModel]),
+      true,
+    ],
+    ["the statement in the middle, an answer after it", line([noModel, "120 / 2 = 60"], "60 km/h"), false],
+    ["a step that only mentions the model", line(["Velmora's AI model was not needed: 120 / 2 = 60"]), false],
+  ])("%s", (_name, data, want) => {
+    expect(storyHasNoAnswer(data)).toBe(want);
   });
 });

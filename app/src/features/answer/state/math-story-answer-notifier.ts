@@ -1,3 +1,4 @@
+import { isNoAnswer } from "@velmora/protocol/answers";
 import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
@@ -26,6 +27,14 @@ export const MathStoryAnswerState = {
     return recordToString("MathStoryAnswerState", { data: state.data, selectedStep: state.selectedStep });
   },
 };
+
+/**
+ * Whether a story holds no answer: its last step is the server's statement that none could be
+ * given (the offline reply without a model). Such a story is shown as not solved.
+ */
+export function storyHasNoAnswer(data: MathStoryAnswerModel | undefined): boolean {
+  return data !== undefined && data.finalAnswer === undefined && isNoAnswer(data.steps.at(-1));
+}
 
 /** Shows the latest line of a step-by-step answer as it streams in. */
 export class MathStoryAnswerNotifier extends Notifier<MathStoryAnswerState> {

@@ -10,6 +10,7 @@ import { copyWithNotice } from "../state/answer-notices";
 import {
   explainStepSeed,
   mathStoryAnswerNotifierProvider,
+  storyHasNoAnswer,
   storyTutorSeed,
 } from "../state/math-story-answer-notifier";
 import {
@@ -24,6 +25,7 @@ import {
   SolutionPanel,
 } from "./answer-layout";
 import styles from "./math-story-answer-page.module.css";
+import { NOT_SOLVED_HEADING } from "./not-solved-card";
 import { showNotice } from "./show-notice";
 
 function Chevron(props: { up: boolean }) {
@@ -99,7 +101,12 @@ export function MathStoryAnswerPage(props: { lines: StoryStream }) {
         </div>
       </Card>
       <Card label="Solving Steps">
-        <Heading icon="assets/images/check.png">Solving Steps</Heading>
+        {/* Steps that end in "no answer could be given" are not a solution: no tick over them. */}
+        {storyHasNoAnswer(data) ? (
+          <Heading icon="assets/images/warning.png">{NOT_SOLVED_HEADING}</Heading>
+        ) : (
+          <Heading icon="assets/images/check.png">Solving Steps</Heading>
+        )}
         {data ? (
           <StepCards
             data={data}

@@ -3,10 +3,14 @@ import type { Answer2Model } from "../../answer/data/answer2-model";
 import { destinations } from "../../destinations";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { recordHasNoAnswer } from "../state/record-outcome";
 import { tutorSeedOf } from "../state/tutor-seed";
 import styles from "./history.module.css";
 
-/** One stored answer, as plain text, with a way to continue it in the tutor. */
+/**
+ * One stored answer, as plain text, with a way to continue it in the tutor. A record that holds
+ * only the server's "no answer" statement is shown as not solved.
+ */
 export function HistoryItemPage(props: { record: Answer2Model }) {
   const { record } = props;
   const navigator = useNavigator();
@@ -30,25 +34,39 @@ export function HistoryItemPage(props: { record: Answer2Model }) {
             </p>
           </div>
         </div>
-        <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
-          <h2 className={styles.solutionHeading}>
-            <img src="assets/images/check.png" alt="" />
-            Generated Solution
-          </h2>
-          <div className={styles.greenCard}>
-            <p className={styles.correctLabel}>Correct Solution:</p>
-            {record.answer !== undefined && (
-              <p className={styles.answerBox} data-testid="answer">
-                {record.answer}
-              </p>
-            )}
-            {record.explanation !== undefined && (
+        {recordHasNoAnswer(record) ? (
+          <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
+            <h2 className={styles.solutionHeading}>
+              <img src="assets/images/warning.png" alt="" />
+              Not solved
+            </h2>
+            <div className={styles.whiteCard}>
               <p className={styles.plainText} data-testid="explanation">
                 {record.explanation}
               </p>
-            )}
+            </div>
           </div>
-        </div>
+        ) : (
+          <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
+            <h2 className={styles.solutionHeading}>
+              <img src="assets/images/check.png" alt="" />
+              Generated Solution
+            </h2>
+            <div className={styles.greenCard}>
+              <p className={styles.correctLabel}>Correct Solution:</p>
+              {record.answer !== undefined && (
+                <p className={styles.answerBox} data-testid="answer">
+                  {record.answer}
+                </p>
+              )}
+              {record.explanation !== undefined && (
+                <p className={styles.plainText} data-testid="explanation">
+                  {record.explanation}
+                </p>
+              )}
+            </div>
+          </div>
+        )}
       </div>
       <button
         type="button"

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
+import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NavigationHost, NavigationStack } from "../../../core/navigation";
 import { ProviderContainer, ProviderScope } from "../../../core/state";
@@ -96,6 +97,27 @@ describe("HistoryListPage", () => {
     expect(screen.getByText("Correct Solution:")).toBeTruthy();
     expect(screen.queryByTestId("answer")).toBeNull();
     expect(screen.getByTestId("explanation").textContent).toBe("Squares grow fast.");
+  });
+
+  it.each([
+    ["the offline reply that needs the model", NO_ANSWER_OPENINGS.needsModel, undefined, true],
+    ["a solver that could not finish", `${NO_ANSWER_OPENINGS.solverFailed} (x^999)`, undefined, true],
+    [
+      "an explanation that only quotes the statement later",
+      `Here: ${NO_ANSWER_OPENINGS.needsModel}`,
+      undefined,
+      false,
+    ],
+    ["an answer beside such an explanation", NO_ANSWER_OPENINGS.needsModel, "x = 4", false],
+  ])("opens %s (not solved: %s)", async (_name, explanation, answer, notSolved) => {
+    await storeAnswer({ question: "Q", explanation, answer }, secondsAgo(5));
+    showHistory();
+    fireEvent.click(await screen.findByTestId("question-card"));
+    await screen.findByRole("heading", { name: "History Detail" });
+    expect(screen.queryByRole("heading", { name: "Not solved" }) !== null).toBe(notSolved);
+    expect(screen.queryByRole("heading", { name: "Generated Solution" }) !== null).toBe(!notSolved);
+    expect(screen.queryByText("Correct Solution:") !== null).toBe(!notSolved);
+    expect(screen.getByTestId("explanation").textContent).toBe(explanation);
   });
 
   it("closes on Ask a Question, back to the page below", async () => {
