@@ -36,7 +36,7 @@ export function HistoryItemPage(props: { record: Answer2Model }) {
         </div>
         {recordHasNoAnswer(record) ? (
           <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
-            <h2 className={styles.solutionHeading}>
+            <h2 className={styles.notSolvedHeading}>
               <img src="assets/images/warning.png" alt="" />
               Not solved
             </h2>
