@@ -3,8 +3,8 @@ import { type NavigationStack, useNavigator } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { errorMessage } from "../../../core/platform/crash-reporter";
 import { logger } from "../../../core/services/logger";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { AuthMenu, LoggedInMenu } from "./account-menus";
 import { AppVersion } from "./app-version";
 import { pushContactDialog } from "./contact-dialog";
@@ -24,9 +24,7 @@ export function SettingsPage() {
   const { links } = config;
   return (
     <section className={styles.page} data-page="settings">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <div className={styles.card}>
         <div className={styles.header}>
           <CircleBackButton close={false} radius={20} />

@@ -3,8 +3,8 @@ import { type NavigationStack, useNavigator, usePage } from "../../../core/navig
 import { registry } from "../../../core/registry";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
-import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { PageHeader } from "../../shared/ui/page-header";
 import { AiTutorLocalRepositoryKey, ChatNotFoundError } from "../data/ai-tutor-local-repository";
 import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
 
@@ -21,18 +21,16 @@ export const CHAT_UNREADABLE = "This conversation could not be opened.";
 function Header() {
   const navigator = useNavigator();
   return (
-    <div className={styles.header}>
-      <CircleBackButton close={false} radius={22} />
-      <h1 className={styles.title}>AI Tutor</h1>
-      <button
-        type="button"
-        className={styles.historyButton}
-        aria-label="History"
-        onClick={() => destinations().openHistoryList(navigator)}
-      >
-        <img src="assets/images/history_blue.png" alt="" />
-      </button>
-    </div>
+    <PageHeader
+      title="AI Tutor"
+      backRadius={22}
+      className={styles.header}
+      action={{
+        label: "History",
+        icon: "assets/images/history_blue.png",
+        onClick: () => destinations().openHistoryList(navigator),
+      }}
+    />
   );
 }
 
