@@ -6,6 +6,7 @@ import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { PageHeader } from "../../shared/ui/page-header";
+import screen from "../../shared/ui/screen.module.css";
 import { isCompleteExpression } from "../data/math-expression";
 import type { MathInputController } from "../state/math-input-controller";
 import { mathInputNotifierProvider } from "../state/math-input-notifier";
@@ -40,9 +41,9 @@ export function MathInputPage() {
   };
 
   return (
-    <div className={styles.page} data-page="math-input">
+    <div className={screen.clipText} data-page="math-input">
       <FullScreenBlurredCamera />
-      <div className={styles.column}>
+      <div className={screen.safeColumn}>
         <section className={styles.card}>
           <PageHeader
             title="AI Tutor"

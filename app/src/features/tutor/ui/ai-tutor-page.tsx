@@ -5,6 +5,7 @@ import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { PageHeader } from "../../shared/ui/page-header";
+import screen from "../../shared/ui/screen.module.css";
 import { AiTutorLocalRepositoryKey, ChatNotFoundError } from "../data/ai-tutor-local-repository";
 import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
 
@@ -77,9 +78,9 @@ function Conversation(props: { id: number }) {
 /** A tutor conversation over the blurred live camera. */
 export function AiTutorPage(props: { id: number }) {
   return (
-    <div className={styles.page} data-page="ai-tutor">
+    <div className={screen.clipText} data-page="ai-tutor">
       <FullScreenBlurredCamera />
-      <div className={styles.column}>
+      <div className={screen.safeColumn}>
         <Conversation id={props.id} />
       </div>
     </div>
