@@ -9,8 +9,8 @@ import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import { croppedImageFileName } from "../../shared/data/cropped-file-name";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { cropAroundRegion, initialCrop } from "../../shared/ui/crop-geometry";
-import { encodeCrop } from "../../shared/ui/encode-crop";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
+import { useCropSaving } from "../../shared/ui/use-crop-saving";
 import { findQuestionRegion } from "../data/question-region";
 import type { QuestionType } from "../data/question-type";
 import styles from "./crop-image-page.module.css";
@@ -59,7 +59,6 @@ export function CropImagePage(props: CropImagePageProps) {
   const imageRef = useRef<HTMLImageElement>(null);
   const [url, setUrl] = useState<string>();
   const [crop, setCrop] = useState<PixelCrop>();
-  const [saving, setSaving] = useState(false);
   // Once the student moves the rectangle, nothing found later may move it back.
   const touched = useRef(false);
 
@@ -104,28 +103,22 @@ export function CropImagePage(props: CropImagePageProps) {
     navigator.popEntry(page.id);
   };
 
-  const solve = async () => {
-    const element = imageRef.current;
-    if (saving || !element) return;
-    if (!crop || crop.width < 1 || crop.height < 1) {
-      toast(EMPTY_CROP);
-      return;
-    }
-    setSaving(true);
-    let path: string;
-    try {
-      const bytes = await encodeCrop(element, crop);
-      path = await platform().files.writeFile(croppedImageFileName(new Date()), bytes);
-    } catch (error) {
+  const { saving, save } = useCropSaving({
+    empty: () => toast(EMPTY_CROP),
+    keep: (bytes) => platform().files.writeFile(croppedImageFileName(new Date()), bytes),
+    done: (path) =>
+      navigator.replaceEntry(
+        page.id,
+        createElement(ScanningPage, { questionType, imagePath: path, isGpt4 }),
+        {
+          name: "scanning",
+        },
+      ),
+    failed: (error) => {
       logger.warn("Cropped picture not saved:", error instanceof Error ? error.message : String(error));
       toast.error(error instanceof RangeError ? EMPTY_CROP : SAVE_FAILED);
-      setSaving(false);
-      return;
-    }
-    navigator.replaceEntry(page.id, createElement(ScanningPage, { questionType, imagePath: path, isGpt4 }), {
-      name: "scanning",
-    });
-  };
+    },
+  });
 
   return (
     <div ref={root} className={styles.page} data-page="crop">
@@ -144,7 +137,12 @@ export function CropImagePage(props: CropImagePageProps) {
       )}
       <div className={styles.bar}>
         <CircleBackButton close radius={25} />
-        <button type="button" className={styles.solve} onClick={() => void solve()} disabled={saving}>
+        <button
+          type="button"
+          className={styles.solve}
+          onClick={() => void save(imageRef.current, crop)}
+          disabled={saving}
+        >
           <img src="assets/images/logo_transparent.png" alt="" />
           Solve
         </button>
