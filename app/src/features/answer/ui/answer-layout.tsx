@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import styles from "./answer-layout.module.css";
 
 /** The frame of every answer page: blurred camera, back button, scrolling list, bottom button. */
@@ -12,9 +12,7 @@ export function AnswerScaffold(props: {
 }) {
   return (
     <section className={styles.page} data-page={props.name}>
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <div className={styles.topRow}>{props.top ?? <CircleBackButton close={false} radius={24} />}</div>
       <div className={styles.scrollWrap}>
         <ShadowedScroll>{props.children}</ShadowedScroll>
@@ -89,9 +87,9 @@ export function QuestionHeader(props: { subject?: string; settled?: boolean; onE
   );
 }
 
-export function Heading(props: { icon: string; children: ReactNode }) {
+export function Heading(props: { icon: string; children: ReactNode; notSolved?: boolean }) {
   return (
-    <h2 className={styles.heading}>
+    <h2 className={props.notSolved ? `${styles.heading} ${styles.headingNotSolved}` : styles.heading}>
       <img src={props.icon} alt="" />
       {props.children}
     </h2>

@@ -103,7 +103,9 @@ export function MathStoryAnswerPage(props: { lines: StoryStream }) {
       <Card label="Solving Steps">
         {/* Steps that end in "no answer could be given" are not a solution: no tick over them. */}
         {storyHasNoAnswer(data) ? (
-          <Heading icon="assets/images/warning.png">{NOT_SOLVED_HEADING}</Heading>
+          <Heading icon="assets/images/warning.png" notSolved>
+            {NOT_SOLVED_HEADING}
+          </Heading>
         ) : (
           <Heading icon="assets/images/check.png">Solving Steps</Heading>
         )}

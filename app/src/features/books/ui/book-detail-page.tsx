@@ -4,8 +4,8 @@ import { toast } from "sonner";
 import { type NavigationStack, useNavigator, usePage } from "../../../core/navigation";
 import { tapFeedback } from "../../../core/platform/tap-feedback";
 import { useNotifier } from "../../../core/state";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { toSavedBookModel } from "../data/saved-book-model";
 import { bookDetailNotifierProvider } from "../state/book-detail-notifier";
 import { BookListItem } from "./book-list-item";
@@ -96,9 +96,7 @@ export function BookDetailPage(props: { isbn: string }) {
 
   return (
     <section className={styles.page} data-page="book-detail">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       {!book ? (
         <BookLoadingView title="Book Detail" />
       ) : (

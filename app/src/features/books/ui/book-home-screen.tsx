@@ -3,8 +3,8 @@ import { type NavigationStack, useNavigator } from "../../../core/navigation";
 import { tapFeedback } from "../../../core/platform/tap-feedback";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
-import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
+import { PageHeader } from "../../shared/ui/page-header";
 import { bookHomeNotifierProvider } from "../state/book-home-notifier";
 import { BookFilterPills } from "./book-filter-pills";
 import { BookHomeSections } from "./book-home-sections";
@@ -19,22 +19,21 @@ export function BookHomeScreen() {
   const filtering = !BookFilter.isEmpty(state.filter);
   return (
     <section className={styles.page} data-page="book-home">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <div className={styles.panel}>
-        <header className={styles.header}>
-          <CircleBackButton close={false} radius={20} />
-          <h1 className={styles.title}>Book Solutions</h1>
-          <button
-            type="button"
-            className={styles.iconButton}
-            aria-label="My Collections"
-            onClick={() => destinations().openSavedBooks(navigator)}
-          >
-            <img src="assets/images/bookmark.png" alt="" />
-          </button>
-        </header>
+        <PageHeader
+          as="header"
+          title="Book Solutions"
+          backRadius={20}
+          className={styles.header}
+          titleClassName={styles.title}
+          action={{
+            label: "My Collections",
+            icon: "assets/images/bookmark.png",
+            onClick: () => destinations().openSavedBooks(navigator),
+            className: styles.iconButton,
+          }}
+        />
         <button
           type="button"
           className={styles.searchBox}

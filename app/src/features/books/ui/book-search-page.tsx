@@ -2,8 +2,8 @@ import { CATALOGUE_LIMITS } from "@velmora/protocol/books";
 import { useState } from "react";
 import type { NavigationStack } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { bookSearchNotifierProvider } from "../state/book-search-notifier";
 import { BookPagedList } from "./book-paged-list";
 import styles from "./books.module.css";
@@ -37,9 +37,7 @@ export function BookSearchPage() {
   const [text, setText] = useState("");
   return (
     <section className={styles.page} data-page="book-search">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <div className={styles.panel}>
         <header className={styles.header}>
           <CircleBackButton close={false} radius={20} />

@@ -3,8 +3,8 @@ import { useState } from "react";
 import { type NavigationStack, useNavigator } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { catalogueImageUrl } from "../data/book-database";
 import { isCatalogueError } from "../data/catalogue-error";
 import {
@@ -138,9 +138,7 @@ export function BookSolutionTextPage(props: BookPartLocation) {
     view?.kind === "missing" || (state.kind === "error" && isCatalogueError(state.error, "missing"));
   return (
     <section className={styles.page} data-page="book-solution">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       {view?.kind === "part" ? (
         <Solution view={view} />
       ) : missing ? (

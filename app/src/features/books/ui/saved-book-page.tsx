@@ -1,7 +1,7 @@
 import type { NavigationStack } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { savedBooksNotifierProvider } from "../state/saved-books-notifier";
 import { BookListItem } from "./book-list-item";
 import styles from "./book-pages.module.css";
@@ -27,9 +27,7 @@ export function SavedBookPage() {
   const books = state.kind === "data" ? state.value : [];
   return (
     <section className={styles.page} data-page="saved-books">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <div className={`${styles.panel} ${styles.grow}`}>
         <div className={styles.headerRow}>
           <CircleBackButton close={false} radius={20} />

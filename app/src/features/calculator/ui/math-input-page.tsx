@@ -4,8 +4,9 @@ import { useNavigator, usePage } from "../../../core/navigation";
 import { tapFeedback } from "../../../core/platform/tap-feedback";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
-import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { PageHeader } from "../../shared/ui/page-header";
+import screen from "../../shared/ui/screen.module.css";
 import { isCompleteExpression } from "../data/math-expression";
 import type { MathInputController } from "../state/math-input-controller";
 import { mathInputNotifierProvider } from "../state/math-input-notifier";
@@ -40,22 +41,19 @@ export function MathInputPage() {
   };
 
   return (
-    <div className={styles.page} data-page="math-input">
+    <div className={screen.clipText} data-page="math-input">
       <FullScreenBlurredCamera />
-      <div className={styles.column}>
+      <div className={screen.safeColumn}>
         <section className={styles.card}>
-          <div className={styles.header}>
-            <CircleBackButton close={false} radius={24} />
-            <h1 className={styles.title}>AI Tutor</h1>
-            <button
-              type="button"
-              className={styles.historyButton}
-              aria-label="History"
-              onClick={() => destinations().openHistoryList(navigator)}
-            >
-              <img src="assets/images/history_blue.png" alt="" />
-            </button>
-          </div>
+          <PageHeader
+            title="AI Tutor"
+            backRadius={24}
+            action={{
+              label: "History",
+              icon: "assets/images/history_blue.png",
+              onClick: () => destinations().openHistoryList(navigator),
+            }}
+          />
           <FormulaField
             controller={controller}
             isTopmost={page.isTopmost}

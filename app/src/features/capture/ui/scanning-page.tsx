@@ -1,10 +1,10 @@
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { lazy, Suspense, useEffect, useRef } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { platform } from "../../../core/platform";
 import { registry } from "../../../core/registry";
 import { AnswerRepositoryKey } from "../../answer/data/answer-repository";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
+import { useStoredFileUrl } from "../../shared/ui/use-stored-file-url";
 import type { QuestionType } from "../data/question-type";
 import { handOverAnswer } from "./answer-hand-over";
 import styles from "./scanning-page.module.css";
@@ -22,35 +22,12 @@ const LOADER_ANIMATION = "assets/lottie/loader.json";
 // loaded, so it is fetched with the first scanning page rather than at start-up.
 const Lottie = lazy(() => import("lottie-react").then((m) => ({ default: m.LottieLight })));
 
-function usePicture(path: string): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    let objectUrl: string | undefined;
-    let live = true;
-    platform()
-      .files.readFile(path)
-      .then(
-        (bytes) => {
-          if (!live) return;
-          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-          setUrl(objectUrl);
-        },
-        () => {},
-      );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path]);
-  return url;
-}
-
 /** The picture under a scanning animation while the server reads it; then the answer takes its place. */
 export function ScanningPage(props: ScanningPageProps) {
   const { questionType, imagePath, isGpt4 } = props;
   const navigator = useNavigator();
   const page = usePage();
-  const picture = usePicture(imagePath);
+  const picture = useStoredFileUrl(imagePath);
   const started = useRef(false);
 
   useEffect(() => {

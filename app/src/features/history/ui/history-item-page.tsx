@@ -1,8 +1,8 @@
 import { type NavigationStack, useNavigator } from "../../../core/navigation";
 import type { Answer2Model } from "../../answer/data/answer2-model";
 import { destinations } from "../../destinations";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { recordHasNoAnswer } from "../state/record-outcome";
 import { tutorSeedOf } from "../state/tutor-seed";
 import styles from "./history.module.css";
@@ -16,9 +16,7 @@ export function HistoryItemPage(props: { record: Answer2Model }) {
   const navigator = useNavigator();
   return (
     <section className={styles.page} data-page="history-item">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <div className={`${styles.layer} ${styles.list}`} style={{ padding: 0 }}>
         <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
           <div className={styles.detailTitleRow}>

@@ -2,8 +2,8 @@ import { useMemo } from "react";
 import { type NavigationStack, useNavigator, usePage } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { DexieTutorConversationList } from "../data/dexie-tutor-conversation-list";
 import type { TutorConversationList } from "../data/tutor-conversation-list";
 import { historyTabIndexProvider, QUESTIONS_TAB, TUTOR_TAB } from "../state/history-tab-index";
@@ -28,9 +28,7 @@ export function HistoryListPage(props: { conversations?: TutorConversationList }
   );
   return (
     <section className={styles.page} data-page="history">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <header className={styles.headerCard}>
         <CircleBackButton close={false} radius={20} />
         <h1 className={styles.title}>History</h1>

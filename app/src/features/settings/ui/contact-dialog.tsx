@@ -7,6 +7,12 @@ import { DialogFrame, DialogTitle } from "./dialog-frame";
 import styles from "./settings.module.css";
 import { SuccessDialog } from "./success-dialog";
 
+/** The one-line fields of the form; the message below them is a text area. */
+const LINE_FIELDS = [
+  { name: "email", type: "email", label: "Your email" },
+  { name: "number", type: "tel", label: "Telp number" },
+] as const;
+
 /** The contact form; a sent message gives way to the thank-you dialog. */
 export function ContactDialog() {
   const navigator = useNavigator();
@@ -24,26 +30,19 @@ export function ContactDialog() {
         <DialogTitle className={styles.dialogTitle}>What is your message?</DialogTitle>
         <CircleBackButton close radius={18} />
       </div>
-      <input
-        className={styles.input}
-        type="email"
-        inputMode="email"
-        autoComplete="email"
-        aria-label="Your email"
-        placeholder="Your email ..."
-        value={state.email}
-        onChange={(event) => notifier.setField("email", event.target.value)}
-      />
-      <input
-        className={styles.input}
-        type="tel"
-        inputMode="tel"
-        autoComplete="tel"
-        aria-label="Telp number"
-        placeholder="Telp number ..."
-        value={state.number}
-        onChange={(event) => notifier.setField("number", event.target.value)}
-      />
+      {LINE_FIELDS.map((field) => (
+        <input
+          key={field.name}
+          className={styles.input}
+          type={field.type}
+          inputMode={field.type}
+          autoComplete={field.type}
+          aria-label={field.label}
+          placeholder={`${field.label} ...`}
+          value={state[field.name]}
+          onChange={(event) => notifier.setField(field.name, event.target.value)}
+        />
+      ))}
       <textarea
         className={styles.input}
         rows={6}

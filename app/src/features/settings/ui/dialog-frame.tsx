@@ -1,31 +1,18 @@
-import * as Dialog from "@radix-ui/react-dialog";
 import type { ReactNode } from "react";
-import { useNavigator, usePage } from "../../../core/navigation";
+import { DialogFrame as StackDialog } from "../../shared/ui/dialog-frame";
 import styles from "./settings.module.css";
 
-/** A dialog that is an entry of the back stack: closing it in any way pops that entry. */
+export { DialogTitle } from "../../shared/ui/dialog-frame";
+
+/** The settings' dialogs: the back-stack dialog in the settings' look. */
 export function DialogFrame(props: { className?: string; testId: string; children: ReactNode }) {
-  const navigator = useNavigator();
-  const page = usePage();
   return (
-    <Dialog.Root
-      open
-      onOpenChange={(open) => {
-        if (!open) navigator.popEntry(page.id);
-      }}
+    <StackDialog
+      overlayClassName={styles.overlay}
+      className={props.className ?? styles.dialog}
+      testId={props.testId}
     >
-      <Dialog.Overlay className={styles.overlay} />
-      <Dialog.Content
-        className={props.className ?? styles.dialog}
-        data-testid={props.testId}
-        aria-describedby={undefined}
-        onOpenAutoFocus={(event) => event.preventDefault()}
-      >
-        {props.children}
-      </Dialog.Content>
-    </Dialog.Root>
+      {props.children}
+    </StackDialog>
   );
 }
-
-/** The dialog's heading, which also names it for screen readers. */
-export const DialogTitle = Dialog.Title;

@@ -1,10 +1,11 @@
+import { Fragment } from "react";
 import { config } from "../../../config";
 import { type NavigationStack, useNavigator } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { errorMessage } from "../../../core/platform/crash-reporter";
 import { logger } from "../../../core/services/logger";
+import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { AuthMenu, LoggedInMenu } from "./account-menus";
 import { AppVersion } from "./app-version";
 import { pushContactDialog } from "./contact-dialog";
@@ -19,14 +20,62 @@ function openLink(url: string): void {
     .catch((error: unknown) => logger.debug("link not opened:", errorMessage(error)));
 }
 
+interface SettingsLink {
+  icon: string;
+  label: string;
+  onClick: () => void;
+}
+
+/** The page's lists of links, in order under their headings. */
+function linkSections(navigator: NavigationStack): { title: string; links: SettingsLink[] }[] {
+  const { links } = config;
+  const external = (icon: string, label: string, url: string): SettingsLink => ({
+    icon,
+    label,
+    onClick: () => openLink(url),
+  });
+  return [
+    {
+      title: "General",
+      links: [
+        external("assets/images/faq.png", "Frequently Asked Question (FAQ)", links.faq),
+        external("assets/images/terms.png", "Terms of Use", links.terms),
+        external("assets/images/privacy.png", "Privacy Policy", links.privacy),
+        {
+          icon: "assets/images/language.png",
+          label: "Language Settings",
+          onClick: () => void navigator.push(<LanguageDialog />, { name: "LanguageDialog", kind: "dialog" }),
+        },
+      ],
+    },
+    {
+      title: "Community",
+      links: [
+        external("assets/images/rate.png", "Rate Us on Play Store", links.storeListing),
+        external("assets/images/ig.png", "Follow Us on Instagram", links.instagram),
+        external("assets/images/tiktok_outline.png", "Follow Us on TikTok", links.tiktok),
+        external("assets/images/discord_outline.png", "Join Us on Discord", links.discord),
+      ],
+    },
+    {
+      title: "About",
+      links: [
+        {
+          icon: "assets/images/mail.png",
+          label: "Contact Us",
+          onClick: () => pushContactDialog(navigator),
+        },
+        external("assets/images/whatsapp.png", "Call a founder", links.whatsApp),
+      ],
+    },
+  ];
+}
+
 export function SettingsPage() {
   const navigator = useNavigator();
-  const { links } = config;
   return (
     <section className={styles.page} data-page="settings">
-      <div className={styles.backdrop}>
-        <FullScreenBlurredCamera />
-      </div>
+      <CameraBackdrop />
       <div className={styles.card}>
         <div className={styles.header}>
           <CircleBackButton close={false} radius={20} />
@@ -35,59 +84,14 @@ export function SettingsPage() {
           <img className={styles.logoBlue} src="assets/images/logo_blue.png" alt="" />
         </div>
         <AuthMenu />
-        <SectionHeader title="General" />
-        <SettingsItem
-          icon="assets/images/faq.png"
-          label="Frequently Asked Question (FAQ)"
-          onClick={() => openLink(links.faq)}
-        />
-        <SettingsItem
-          icon="assets/images/terms.png"
-          label="Terms of Use"
-          onClick={() => openLink(links.terms)}
-        />
-        <SettingsItem
-          icon="assets/images/privacy.png"
-          label="Privacy Policy"
-          onClick={() => openLink(links.privacy)}
-        />
-        <SettingsItem
-          icon="assets/images/language.png"
-          label="Language Settings"
-          onClick={() => void navigator.push(<LanguageDialog />, { name: "LanguageDialog", kind: "dialog" })}
-        />
-        <SectionHeader title="Community" />
-        <SettingsItem
-          icon="assets/images/rate.png"
-          label="Rate Us on Play Store"
-          onClick={() => openLink(links.storeListing)}
-        />
-        <SettingsItem
-          icon="assets/images/ig.png"
-          label="Follow Us on Instagram"
-          onClick={() => openLink(links.instagram)}
-        />
-        <SettingsItem
-          icon="assets/images/tiktok_outline.png"
-          label="Follow Us on TikTok"
-          onClick={() => openLink(links.tiktok)}
-        />
-        <SettingsItem
-          icon="assets/images/discord_outline.png"
-          label="Join Us on Discord"
-          onClick={() => openLink(links.discord)}
-        />
-        <SectionHeader title="About" />
-        <SettingsItem
-          icon="assets/images/mail.png"
-          label="Contact Us"
-          onClick={() => pushContactDialog(navigator)}
-        />
-        <SettingsItem
-          icon="assets/images/whatsapp.png"
-          label="Call a founder"
-          onClick={() => openLink(links.whatsApp)}
-        />
+        {linkSections(navigator).map((section) => (
+          <Fragment key={section.title}>
+            <SectionHeader title={section.title} />
+            {section.links.map((link) => (
+              <SettingsItem key={link.label} icon={link.icon} label={link.label} onClick={link.onClick} />
+            ))}
+          </Fragment>
+        ))}
         <LoggedInMenu />
       </div>
     </section>

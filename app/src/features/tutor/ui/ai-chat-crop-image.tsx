@@ -1,12 +1,12 @@
 import "react-image-crop/dist/ReactCrop.css";
-import { type SyntheticEvent, useEffect, useRef, useState } from "react";
+import { type SyntheticEvent, useRef, useState } from "react";
 import ReactCrop, { type PixelCrop } from "react-image-crop";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { platform } from "../../../core/platform";
 import { useNotifier } from "../../../core/state";
 import { initialCrop } from "../../shared/ui/crop-geometry";
-import { encodeCrop } from "../../shared/ui/encode-crop";
+import { useCropSaving } from "../../shared/ui/use-crop-saving";
+import { useStoredFileUrl } from "../../shared/ui/use-stored-file-url";
 import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
 import { keepPhoto } from "./keep-photo";
 import styles from "./tutor.module.css";
@@ -22,32 +22,13 @@ export function AiChatCropImage(props: { id: number }) {
   const path = state.kind === "data" ? state.value.image : undefined;
   const root = useRef<HTMLDivElement>(null);
   const imageRef = useRef<HTMLImageElement>(null);
-  const [url, setUrl] = useState<string>();
+  const url = useStoredFileUrl(path, {
+    onError: () => {
+      toast(CROP_FAILED);
+      navigator.popEntry(page.id);
+    },
+  });
   const [crop, setCrop] = useState<PixelCrop>();
-  const [saving, setSaving] = useState(false);
-
-  useEffect(() => {
-    if (path === undefined) return;
-    let live = true;
-    let objectUrl: string | undefined;
-    platform()
-      .files.readFile(path)
-      .then(
-        (bytes) => {
-          if (!live) return;
-          objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
-          setUrl(objectUrl);
-        },
-        () => {
-          toast(CROP_FAILED);
-          navigator.popEntry(page.id);
-        },
-      );
-    return () => {
-      live = false;
-      if (objectUrl) URL.revokeObjectURL(objectUrl);
-    };
-  }, [path, navigator, page.id]);
 
   const onLoad = (event: SyntheticEvent<HTMLImageElement>) => {
     const element = event.currentTarget;
@@ -56,23 +37,12 @@ export function AiChatCropImage(props: { id: number }) {
     setCrop(initialCrop(view, element.getBoundingClientRect(), window.innerHeight));
   };
 
-  const done = async () => {
-    const element = imageRef.current;
-    if (saving || !element) return;
-    if (!crop || crop.width < 1 || crop.height < 1) {
-      toast(EMPTY_CROP);
-      return;
-    }
-    setSaving(true);
-    try {
-      notifier.setImage(await keepPhoto(await encodeCrop(element, crop)));
-    } catch (error) {
-      toast(error instanceof RangeError ? EMPTY_CROP : CROP_FAILED);
-      setSaving(false);
-      return;
-    }
-    navigator.popEntry(page.id);
-  };
+  const { saving, save } = useCropSaving({
+    empty: () => toast(EMPTY_CROP),
+    keep: async (bytes) => notifier.setImage(await keepPhoto(bytes)),
+    done: () => navigator.popEntry(page.id),
+    failed: (error) => toast(error instanceof RangeError ? EMPTY_CROP : CROP_FAILED),
+  });
 
   return (
     <div ref={root} className={styles.cropPage} data-page="tutor-crop">
@@ -105,7 +75,7 @@ export function AiChatCropImage(props: { id: number }) {
         <button
           type="button"
           className={`${styles.cropButton} ${styles.cropDone}`}
-          onClick={() => void done()}
+          onClick={() => void save(imageRef.current, crop)}
           disabled={saving}
         >
           <img src="assets/images/check_circle.png" alt="" />

@@ -3,12 +3,11 @@ import type { NavigationStack } from "../../../core/navigation";
 import type { AiTutorNotifier } from "../state/ai-tutor-notifier";
 import type { AiTutorState } from "../state/ai-tutor-state";
 import { openAttachmentModal } from "./ai-chat-attachment-modal";
+import { DraftField } from "./draft-field";
 import styles from "./tutor.module.css";
 import { useText } from "./use-text";
 
 export { FIELD_HINT } from "./tutor-texts";
-
-import { FIELD_HINT } from "./tutor-texts";
 
 function MicIcon(props: { crossed: boolean }) {
   return (
@@ -37,7 +36,6 @@ export function AiChatField(props: {
 }) {
   const { state, notifier } = props;
   const text = useText(state.textController);
-  const lines = Math.min(20, Math.max(1, text.split("\n").length));
   let action: ReactElement;
   if (state.isListening) {
     action = (
@@ -78,15 +76,7 @@ export function AiChatField(props: {
   }
   return (
     <div className={styles.fieldRow}>
-      <div className={styles.field}>
-        <textarea
-          className={styles.input}
-          value={text}
-          rows={lines}
-          placeholder={FIELD_HINT}
-          aria-label={FIELD_HINT}
-          onChange={(event) => notifier.setText(event.target.value)}
-        />
+      <DraftField controller={state.textController} onChange={(value) => notifier.setText(value)}>
         <button
           type="button"
           className={styles.paperclip}
@@ -95,7 +85,7 @@ export function AiChatField(props: {
         >
           <img src="assets/images/paperclip.png" alt="" />
         </button>
-      </div>
+      </DraftField>
       {action}
     </div>
   );

@@ -4,10 +4,9 @@ import { useNotifier } from "../../../core/state";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
 import { AiChatCropImage } from "./ai-chat-crop-image";
+import { DraftField } from "./draft-field";
 import { StoredImage } from "./stored-image";
 import styles from "./tutor.module.css";
-import { FIELD_HINT } from "./tutor-texts";
-import { useText } from "./use-text";
 
 /** The pause between choosing a photo and showing it, so the chooser has gone first. */
 export const PHOTO_STEP_DELAY_MS = 200;
@@ -22,8 +21,6 @@ export function AiChatPhotoCaption(props: { id: number }) {
   const page = usePage();
   const [state, notifier] = useNotifier(aiTutorNotifierProvider(props.id));
   const value = state.kind === "data" ? state.value : undefined;
-  const text = useText(notifier.textController);
-  const lines = Math.min(20, Math.max(1, text.split("\n").length));
 
   const send = () => {
     navigator.popEntry(page.id);
@@ -46,16 +43,7 @@ export function AiChatPhotoCaption(props: { id: number }) {
         </button>
       </div>
       <div className={styles.captionBar}>
-        <div className={styles.field}>
-          <textarea
-            className={styles.input}
-            value={text}
-            rows={lines}
-            placeholder={FIELD_HINT}
-            aria-label={FIELD_HINT}
-            onChange={(event) => notifier.setText(event.target.value)}
-          />
-        </div>
+        <DraftField controller={notifier.textController} onChange={(value) => notifier.setText(value)} />
         <button
           type="button"
           className={`${styles.action} ${styles.actionSend}`}

@@ -3,8 +3,9 @@ import { type NavigationStack, useNavigator, usePage } from "../../../core/navig
 import { registry } from "../../../core/registry";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
-import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { PageHeader } from "../../shared/ui/page-header";
+import screen from "../../shared/ui/screen.module.css";
 import { AiTutorLocalRepositoryKey, ChatNotFoundError } from "../data/ai-tutor-local-repository";
 import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
 
@@ -21,18 +22,16 @@ export const CHAT_UNREADABLE = "This conversation could not be opened.";
 function Header() {
   const navigator = useNavigator();
   return (
-    <div className={styles.header}>
-      <CircleBackButton close={false} radius={22} />
-      <h1 className={styles.title}>AI Tutor</h1>
-      <button
-        type="button"
-        className={styles.historyButton}
-        aria-label="History"
-        onClick={() => destinations().openHistoryList(navigator)}
-      >
-        <img src="assets/images/history_blue.png" alt="" />
-      </button>
-    </div>
+    <PageHeader
+      title="AI Tutor"
+      backRadius={22}
+      className={styles.header}
+      action={{
+        label: "History",
+        icon: "assets/images/history_blue.png",
+        onClick: () => destinations().openHistoryList(navigator),
+      }}
+    />
   );
 }
 
@@ -79,9 +78,9 @@ function Conversation(props: { id: number }) {
 /** A tutor conversation over the blurred live camera. */
 export function AiTutorPage(props: { id: number }) {
   return (
-    <div className={styles.page} data-page="ai-tutor">
+    <div className={screen.clipText} data-page="ai-tutor">
       <FullScreenBlurredCamera />
-      <div className={styles.column}>
+      <div className={screen.safeColumn}>
         <Conversation id={props.id} />
       </div>
     </div>
