@@ -28,7 +28,10 @@ export function useStoredFileUrl(
           objectUrl = URL.createObjectURL(new Blob([bytes as BlobPart]));
           setUrl(objectUrl);
         },
-        () => failed.current?.(),
+        // A failure of a path the caller has moved on from is no longer its business.
+        () => {
+          if (live) failed.current?.();
+        },
       );
     return () => {
       live = false;
