@@ -110,6 +110,10 @@ try {
         "--test",
         `--test-concurrency=${concurrency}`,
         "--test-timeout=600000",
+        // A journey file whose tests have all ended is done: a handle left open by a library
+        // (seen once: a file idle for its whole time-out after its last test passed) must not
+        // hold the run. Failures are unaffected; they are reported before the exit.
+        "--test-force-exit",
         "--test-reporter=spec",
         ...journeys,
       ],
