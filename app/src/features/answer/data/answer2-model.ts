@@ -1,4 +1,4 @@
-import { Answer2ModelJson, STREAM_MARKER } from "@velmora/protocol/answers";
+import { Answer2ModelJson, isNoAnswer, STREAM_MARKER } from "@velmora/protocol/answers";
 import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
 
 /** A general answer, and the record of the question history. */
@@ -82,6 +82,15 @@ export const Answer2Model = {
 
   equals(a: Answer2Model, b: Answer2Model): boolean {
     return recordEquals(a, b);
+  },
+
+  /**
+   * Whether the record is the server's statement that it had no answer to give (the offline
+   * "needs the AI model" reply, a solver that could not finish): shown as not solved, never
+   * under "Correct Solution:".
+   */
+  hasNoAnswer(model: Answer2Model): boolean {
+    return model.answer === undefined && isNoAnswer(model.explanation);
   },
 
   /** Keeps `createdAt` unless it is replaced (the history store restores the stored time this way). */

@@ -1,4 +1,3 @@
-import { isNoAnswer } from "@velmora/protocol/answers";
 import { ErrorReply } from "@velmora/protocol/errors";
 import type { StreamedReply } from "../../../core/api/api-call";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
@@ -274,7 +273,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     // (absent) must not hold the answer back, but an answer without its question waits.
     if (typed && record.question === undefined) return;
     this.revealed += explanation[this.revealed.length];
-    const noAnswer = record.answer === undefined && isNoAnswer(explanation);
+    const noAnswer = Answer2Model.hasNoAnswer(record);
     if (typed) {
       this.state = GeneralAnswerState.copyWith(this.state, {
         answer: record.answer,

@@ -1,9 +1,9 @@
 import { type NavigationStack, useNavigator } from "../../../core/navigation";
-import type { Answer2Model } from "../../answer/data/answer2-model";
+import { Answer2Model } from "../../answer/data/answer2-model";
+import { NOT_SOLVED_HEADING } from "../../answer/ui/not-solved-card";
 import { destinations } from "../../destinations";
 import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { recordHasNoAnswer } from "../state/record-outcome";
 import { tutorSeedOf } from "../state/tutor-seed";
 import styles from "./history.module.css";
 
@@ -14,6 +14,7 @@ import styles from "./history.module.css";
 export function HistoryItemPage(props: { record: Answer2Model }) {
   const { record } = props;
   const navigator = useNavigator();
+  const unsolved = Answer2Model.hasNoAnswer(record);
   return (
     <section className={styles.page} data-page="history-item">
       <CameraBackdrop />
@@ -32,24 +33,18 @@ export function HistoryItemPage(props: { record: Answer2Model }) {
             </p>
           </div>
         </div>
-        {recordHasNoAnswer(record) ? (
-          <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
-            <h2 className={styles.notSolvedHeading}>
-              <img src="assets/images/warning.png" alt="" />
-              Not solved
-            </h2>
+        <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
+          <h2 className={unsolved ? styles.notSolvedHeading : styles.solutionHeading}>
+            <img src={unsolved ? "assets/images/warning.png" : "assets/images/check.png"} alt="" />
+            {unsolved ? NOT_SOLVED_HEADING : "Generated Solution"}
+          </h2>
+          {unsolved ? (
             <div className={styles.whiteCard}>
               <p className={styles.plainText} data-testid="explanation">
                 {record.explanation}
               </p>
             </div>
-          </div>
-        ) : (
-          <div className={styles.headerCard} style={{ flexDirection: "column", alignItems: "stretch" }}>
-            <h2 className={styles.solutionHeading}>
-              <img src="assets/images/check.png" alt="" />
-              Generated Solution
-            </h2>
+          ) : (
             <div className={styles.greenCard}>
               <p className={styles.correctLabel}>Correct Solution:</p>
               {record.answer !== undefined && (
@@ -63,8 +58,8 @@ export function HistoryItemPage(props: { record: Answer2Model }) {
                 </p>
               )}
             </div>
-          </div>
-        )}
+          )}
+        </div>
       </div>
       <button
         type="button"
