@@ -86,4 +86,27 @@ describe("the time budget", () => {
     // and the next solve has a budget of its own
     expect(solveMath("3x - 7 = 11").kind).toBe("solved");
   });
+
+  it("does not count time the thread spent waiting for a core, only work past the budget", () => {
+    const pause = new Int32Array(new SharedArrayBuffer(4));
+    const ticks = (n: number) => {
+      for (let i = 0; i < n; i++) checkBudget();
+    };
+    // Off the CPU for twice the budget (as on a machine whose cores are all taken): not refused.
+    expect(
+      withBudget(50, () => {
+        Atomics.wait(pause, 0, 0, 100);
+        ticks(64);
+        return "done";
+      }),
+    ).toBe("done");
+    // Working past the budget is refused, as before.
+    expect(() =>
+      withBudget(50, () => {
+        const end = Date.now() + 5000;
+        while (Date.now() < end) ticks(32);
+        return "never";
+      }),
+    ).toThrow(MathTimeout);
+  });
 });
