@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import { Worker } from "node:worker_threads";
 import { freePort, stopAll } from "../scripts/lib/processes.mjs";
 import { startServer } from "../scripts/lib/stack.mjs";
 import { grainPhoto, speckPhoto } from "../server/test/engines/ocr/support/noise.ts";
@@ -19,21 +20,40 @@ const PROBE_EVERY_MS = 20;
 const percentile = (sorted, p) =>
   sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 
-/** Times /healthz every PROBE_EVERY_MS until `until` resolves; gives the sorted times. */
-async function probeHealth(base, until) {
-  const times = [];
-  let done = false;
-  until.finally(() => {
-    done = true;
-  });
+// The probe runs on a thread of its own: the load is sent from this one, and building 256
+// multipart bodies here must not be timed as the server's delay.
+const PROBE = `
+const { parentPort, workerData } = require("node:worker_threads");
+const times = [];
+let done = false;
+parentPort.on("message", () => { done = true; });
+(async () => {
   while (!done) {
     const t0 = performance.now();
-    const res = await fetch(`${base}/healthz`);
+    const res = await fetch(workerData.url);
     await res.arrayBuffer();
     times.push(performance.now() - t0);
-    await new Promise((resolve) => setTimeout(resolve, PROBE_EVERY_MS));
+    await new Promise((resolve) => setTimeout(resolve, workerData.every));
   }
-  return times.sort((a, b) => a - b);
+  parentPort.postMessage(times);
+})();
+`;
+
+/** Times /healthz every PROBE_EVERY_MS until `until` resolves; gives the sorted times. */
+async function probeHealth(base, until) {
+  const worker = new Worker(PROBE, {
+    eval: true,
+    workerData: { url: `${base}/healthz`, every: PROBE_EVERY_MS },
+  });
+  const times = new Promise((resolve, reject) => {
+    worker.once("message", resolve);
+    worker.once("error", reject);
+  });
+  await until.catch(() => {});
+  worker.postMessage("stop");
+  const sorted = (await times).sort((a, b) => a - b);
+  await worker.terminate();
+  return sorted;
 }
 
 function form(fields, image) {
