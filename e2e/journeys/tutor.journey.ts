@@ -141,6 +141,22 @@ describe("tutor with a model that streams", () => {
       await assertAccessible(page, "tutor crop page");
       await crop.getByRole("button", { name: "Cancel" }).click();
       await crop.waitFor({ state: "detached" });
+      // "Done" keeps the trimmed copy: the caption page shows another stored photo.
+      const chosen = caption.getByRole("img", { name: "Chosen photo" });
+      const uncropped = await chosen.getAttribute("src");
+      await caption.getByRole("button", { name: "Crop" }).click();
+      const trim = topmost(page, "AiChatCropImage");
+      await trim.locator(".ReactCrop__crop-selection").waitFor({ timeout: 10_000 });
+      await trim.getByRole("button", { name: "Done" }).click();
+      await trim.waitFor({ state: "detached" });
+      await page.waitForFunction(
+        (before) => {
+          const img = document.querySelector('img[alt="Chosen photo"]') as HTMLImageElement | null;
+          return img !== null && img.getAttribute("src") !== before && img.complete && img.naturalWidth > 0;
+        },
+        uncropped,
+        { timeout: 10_000 },
+      );
       await caption.getByRole("textbox").fill("Which city is this about?");
       await assertAccessible(page, "tutor photo caption");
       await screenshot(page, "tutor-caption");

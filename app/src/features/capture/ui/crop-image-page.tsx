@@ -7,11 +7,11 @@ import { logger } from "../../../core/services/logger";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { cropAroundRegion, initialCrop } from "../../shared/ui/crop-geometry";
-import { encodeCrop } from "../../shared/ui/encode-crop";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
+import { useCropSaving } from "../../shared/ui/use-crop-saving";
 import { findQuestionRegion } from "../data/question-region";
 import type { QuestionType } from "../data/question-type";
-import { saveCrop } from "../state/crop-save";
+import { keepQuestionPicture, QUESTION_CROP_TEXTS } from "../state/question-crop";
 import styles from "./crop-image-page.module.css";
 import { ScanningPage } from "./scanning-page";
 
@@ -56,7 +56,6 @@ export function CropImagePage(props: CropImagePageProps) {
   const imageRef = useRef<HTMLImageElement>(null);
   const [url, setUrl] = useState<string>();
   const [crop, setCrop] = useState<PixelCrop>();
-  const [saving, setSaving] = useState(false);
   // Once the student moves the rectangle, nothing found later may move it back.
   const touched = useRef(false);
 
@@ -101,25 +100,15 @@ export function CropImagePage(props: CropImagePageProps) {
     navigator.popEntry(page.id);
   };
 
-  const solve = async () => {
-    const element = imageRef.current;
-    if (saving || !element) return;
-    setSaving(true);
-    const saved = await saveCrop(crop, (area) => encodeCrop(element, area));
-    if (saved.kind !== "saved") {
-      if (saved.kind === "empty") toast(saved.message);
-      else toast.error(saved.message);
-      setSaving(false);
-      return;
-    }
-    navigator.replaceEntry(
-      page.id,
-      createElement(ScanningPage, { questionType, imagePath: saved.path, isGpt4 }),
-      {
+  const { saving, save } = useCropSaving({
+    keep: keepQuestionPicture(),
+    texts: QUESTION_CROP_TEXTS,
+    done: (imagePath) =>
+      navigator.replaceEntry(page.id, createElement(ScanningPage, { questionType, imagePath, isGpt4 }), {
         name: "scanning",
-      },
-    );
-  };
+      }),
+    refused: (refusal) => (refusal.kind === "empty" ? toast(refusal.message) : toast.error(refusal.message)),
+  });
 
   return (
     <div ref={root} className={styles.page} data-page="crop">
@@ -138,7 +127,12 @@ export function CropImagePage(props: CropImagePageProps) {
       )}
       <div className={styles.bar}>
         <CircleBackButton close radius={25} />
-        <button type="button" className={styles.solve} onClick={() => void solve()} disabled={saving}>
+        <button
+          type="button"
+          className={styles.solve}
+          onClick={() => void save(imageRef.current, crop)}
+          disabled={saving}
+        >
           <img src="assets/images/logo_transparent.png" alt="" />
           Solve
         </button>

@@ -17,10 +17,10 @@ const area = (width: number, height: number): PixelCrop => ({ unit: "px", x: 0, 
 
 function setUp() {
   const handlers = {
-    empty: vi.fn(),
     keep: vi.fn(async (bytes: Uint8Array) => `/docs/${bytes.length}.png`),
+    texts: { empty: "Choose a part first.", failed: "Not saved." },
     done: vi.fn(),
-    failed: vi.fn(),
+    refused: vi.fn(),
   };
   const hook = renderHook(() => useCropSaving(handlers));
   return { handlers, hook };
@@ -28,6 +28,7 @@ function setUp() {
 
 beforeEach(() => {
   encodings.length = 0;
+  vi.restoreAllMocks();
 });
 
 describe("useCropSaving", () => {
@@ -35,10 +36,10 @@ describe("useCropSaving", () => {
     ["no rectangle", undefined],
     ["a rectangle under a pixel wide", area(0.5, 40)],
     ["a rectangle under a pixel high", area(40, 0)],
-  ])("sends %s to empty, encoding nothing", async (_name, crop) => {
+  ])("refuses %s as nothing chosen, encoding nothing", async (_name, crop) => {
     const { handlers, hook } = setUp();
     await act(() => hook.result.current.save(image, crop));
-    expect(handlers.empty).toHaveBeenCalledTimes(1);
+    expect(handlers.refused).toHaveBeenCalledWith({ kind: "empty", message: "Choose a part first." });
     expect(encodings).toHaveLength(0);
     expect(hook.result.current.saving).toBe(false);
   });
@@ -59,13 +60,15 @@ describe("useCropSaving", () => {
     });
     expect(handlers.keep).toHaveBeenCalledTimes(1);
     expect(handlers.done).toHaveBeenCalledWith("/docs/3.png");
-    expect(handlers.failed).not.toHaveBeenCalled();
+    expect(handlers.refused).not.toHaveBeenCalled();
   });
 
   it.each([
-    ["the encoder fails", "encode"],
-    ["storing fails", "keep"],
-  ])("when %s, says so and allows another try", async (_name, where) => {
+    // Shrunk to nothing in the picture itself: the hint, though the save failed.
+    ["the crop holds no pixels", "encode", { kind: "failed", message: "Choose a part first." }],
+    ["storing fails", "keep", { kind: "failed", message: "Not saved." }],
+  ])("when %s, says so and allows another try", async (_name, where, refusal) => {
+    vi.spyOn(console, "warn").mockImplementation(() => {});
     const { handlers, hook } = setUp();
     if (where === "keep") handlers.keep.mockRejectedValueOnce(new Error("disk full"));
     let saving: Promise<void> | undefined;
@@ -77,7 +80,8 @@ describe("useCropSaving", () => {
       else encodings[0]?.resolve(new Uint8Array(1));
       await saving;
     });
-    expect(handlers.failed).toHaveBeenCalledTimes(1);
+    expect(handlers.refused).toHaveBeenCalledTimes(1);
+    expect(handlers.refused).toHaveBeenCalledWith(refusal);
     expect(handlers.done).not.toHaveBeenCalled();
     expect(hook.result.current.saving).toBe(false);
     act(() => {

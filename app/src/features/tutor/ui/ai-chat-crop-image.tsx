@@ -38,10 +38,10 @@ export function AiChatCropImage(props: { id: number }) {
   };
 
   const { saving, save } = useCropSaving({
-    empty: () => toast(EMPTY_CROP),
     keep: async (bytes) => notifier.setImage(await keepPhoto(bytes)),
+    texts: { empty: EMPTY_CROP, failed: CROP_FAILED },
     done: () => navigator.popEntry(page.id),
-    failed: (error) => toast(error instanceof RangeError ? EMPTY_CROP : CROP_FAILED),
+    refused: (refusal) => toast(refusal.message),
   });
 
   return (
