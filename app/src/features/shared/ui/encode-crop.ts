@@ -1,11 +1,5 @@
+import type { CropArea } from "../state/crop-save";
 import { naturalCrop } from "./crop-geometry";
-
-export interface Area {
-  readonly x: number;
-  readonly y: number;
-  readonly width: number;
-  readonly height: number;
-}
 
 export interface UploadEncoding {
   /** Longest side in pixels; a smaller crop keeps its own size. */
@@ -28,7 +22,7 @@ const JPEG_FALLBACK_QUALITY = 0.8;
 export const EMPTY_AREA = "The crop holds no pixels";
 
 /** Size of the uploaded picture: the area scaled down (never up) to fit `longSide`. */
-export function uploadDimensions(area: Pick<Area, "width" | "height">, longSide: number) {
+export function uploadDimensions(area: Pick<CropArea, "width" | "height">, longSide: number) {
   const scale = Math.min(1, longSide / Math.max(area.width, area.height));
   return {
     width: Math.max(1, Math.round(area.width * scale)),
@@ -47,7 +41,7 @@ function toBlob(canvas: HTMLCanvasElement, type: string, quality?: number): Prom
  */
 export async function encodeArea(
   source: CanvasImageSource,
-  area: Area,
+  area: CropArea,
   encoding: UploadEncoding = UPLOAD_ENCODING,
 ): Promise<Uint8Array> {
   if (!(area.width >= 1 && area.height >= 1)) throw new RangeError(EMPTY_AREA);
@@ -74,7 +68,7 @@ export async function encodeArea(
 /** The part of a shown image under a crop rectangle (in the element's displayed pixels), ready to upload. */
 export function encodeCrop(
   image: HTMLImageElement,
-  crop: Area,
+  crop: CropArea,
   encoding: UploadEncoding = UPLOAD_ENCODING,
 ): Promise<Uint8Array> {
   const area = naturalCrop(
