@@ -15,12 +15,16 @@ export interface Problem {
     | "factor"
     | "antiderivative"
     | "statement"
+    | "matrix"
+    | "point"
     | "word-problem"
     | "unsolved";
   answer?: string;
   paths?: string[];
   /** Roots given as decimals ("x ~~ 1.532089"): compared to the digits written, and must be marked "~~". */
   approx?: boolean;
+  /** Where the form matters (3/2, not ln(27)/ln(9)): the result as written, besides its value. */
+  exact?: string;
 }
 
 /** Why a result does not match the expected answer, or null when it does. */
@@ -44,6 +48,7 @@ export function mismatch(p: Problem, r: MathResult): string | null {
     } catch (e) {
       why = `cannot be read (${(e as Error).message})`;
     }
+    if (!why && p.exact !== undefined && resultText(last) !== p.exact) why = `not written as ${p.exact}`;
     if (why) return `${path.title}: ${why} (got "${last}")`;
   }
   return null;
@@ -83,6 +88,14 @@ function compare(p: Problem, last: string): string | null {
     }
     return null;
   }
+  if (p.kind === "matrix" || p.kind === "point") {
+    const want = grid(expected);
+    const got = grid(resultText(last));
+    if (!want || !got) return `final step is not a ${p.kind}`;
+    if (want.length !== got.length || want.some((row, i) => row.length !== got[i]!.length))
+      return "different size";
+    return want.every((row, i) => row.every((w, j) => near(got[i]![j]!, w))) ? null : "different entries";
+  }
   const shown = read(resultText(last).replace(/ \+ C$/, ""));
   const want = read(expected);
   const vars = [...new Set([...unknowns(shown), ...unknowns(want)])];
@@ -92,6 +105,17 @@ function compare(p: Problem, last: string): string | null {
   if (!sameFunction(shown, want, vars)) return "different expression";
   if (p.kind === "factor" && !isProduct(shown)) return "not a product";
   return null;
+}
+
+/** "[[1, 2], [3, 4]]" as rows of values, "(1/2, -3)" as one row; null when it is neither. */
+function grid(text: string): Cx[][] | null {
+  const t = text.trim();
+  const rows = t.startsWith("[[") && t.endsWith("]]") ? t.slice(2, -2).split(/\]\s*,\s*\[/) : null;
+  const point = /^\(([^()]*(?:\([^()]*\)[^()]*)*)\)$/.exec(t);
+  const parts = rows ?? (point ? [point[1]!] : null);
+  if (!parts) return null;
+  // commas inside brackets (sqrt(2), …) are not separators here: entries are flat AsciiMath
+  return parts.map((row) => row.split(",").map((e) => value(read(e.trim()))));
 }
 
 function isProduct(n: Tree): boolean {
