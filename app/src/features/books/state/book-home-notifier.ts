@@ -12,6 +12,12 @@ export interface BookHomeState {
   readonly sections: AsyncValue<readonly BookSectionModel[]>;
   /** The empty filter shows the shelves; any other the catalogue's matching books. */
   readonly filter: BookFilter;
+  /**
+   * The filter last asked for. It equals `filter` except while a new list swaps in, when
+   * `filter` is empty for a moment; the pills show this one and their dialogs start from it,
+   * so a pill tapped during the swap does not lose the other fields.
+   */
+  readonly chosen: BookFilter;
 }
 
 /** Lets the shelves and the swap of lists settle in the order the screen draws them. */
@@ -23,7 +29,7 @@ export class BookHomeNotifier extends Notifier<BookHomeState> {
   readonly #filterWaits = new Waits();
 
   constructor(private readonly local: LocalBookRepository) {
-    super({ sections: AsyncValue.loading(), filter: BookFilter.empty });
+    super({ sections: AsyncValue.loading(), filter: BookFilter.empty, chosen: BookFilter.empty });
     this.onDispose(() => {
       this.#sectionWaits.cancel();
       this.#filterWaits.cancel();
@@ -55,7 +61,7 @@ export class BookHomeNotifier extends Notifier<BookHomeState> {
    */
   async updateFilter(filter: BookFilter): Promise<void> {
     this.#filterWaits.cancel();
-    if (!BookFilter.isEmpty(this.state.filter)) this.state = { ...this.state, filter: BookFilter.empty };
+    this.state = { ...this.state, filter: BookFilter.empty, chosen: filter };
     await this.#filterWaits.wait(FILTER_SWAP_MS);
     this.state = { ...this.state, filter };
   }

@@ -215,12 +215,18 @@ describe("the book home", () => {
     void notifier.updateFilter({ subject: "IPA" });
     await settle(FILTER_SWAP_MS);
     const seen: object[] = [];
-    notifier.subscribe((state) => seen.push(state.filter));
+    notifier.subscribe(({ filter, chosen }) => seen.push({ filter, chosen }));
     void notifier.updateFilter({ grade: "SMP" });
     void notifier.updateFilter({ grade: "SMP", classOf: "Kelas 7" });
     await settle(FILTER_SWAP_MS);
-    // The first call's pending step is called off by the second.
-    expect(seen).toEqual([{}, { grade: "SMP", classOf: "Kelas 7" }]);
+    // The first call's pending step is called off by the second; the list sees the empty
+    // filter in between, the pills the one asked for.
+    const both = { grade: "SMP", classOf: "Kelas 7" };
+    expect(seen).toEqual([
+      { filter: {}, chosen: { grade: "SMP" } },
+      { filter: {}, chosen: both },
+      { filter: both, chosen: both },
+    ]);
     expect(notifier.state.sections.kind).toBe("data");
   });
 

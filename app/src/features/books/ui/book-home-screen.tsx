@@ -45,7 +45,7 @@ export function BookHomeScreen() {
           <img className={styles.searchIcon} src="assets/images/magnifying_glass.png" alt="" />
           Search by title or ISBN
         </button>
-        <BookFilterPills filter={state.filter} onChange={(filter) => void notifier.updateFilter(filter)} />
+        <BookFilterPills filter={state.chosen} onChange={(filter) => void notifier.updateFilter(filter)} />
         <div className={styles.body}>
           {filtering ? (
             <FilteredBooks filter={state.filter} />

@@ -14,6 +14,7 @@ import { overridePlatform } from "../../../test/platform";
 import { BookDatabase } from "../data/book-database";
 import { BookDatabaseKey, BookRepository, BookRepositoryKey } from "../data/book-repository";
 import { LocalBookRepository, LocalBookRepositoryKey } from "../data/local-book-repository";
+import { FILTER_SWAP_MS } from "../state/book-home-notifier";
 import { BookHomeScreen } from "./book-home-screen";
 import { BookListItem } from "./book-list-item";
 import { BookSearchPage } from "./book-search-page";
@@ -135,6 +136,38 @@ describe("BookHomeScreen", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "Clear Filters" }));
     expect(await screen.findByRole("region", { name: "Kelas 7" })).toBeTruthy();
     expect(screen.getByRole("button", { name: "Grade" })).toBeTruthy();
+  });
+
+  it("a pill tapped while a new list swaps in keeps the other fields of the filter", async () => {
+    show(<BookHomeScreen />, "book-home");
+    const shelf = await screen.findByRole("region", { name: "Kelas 7" });
+    fireEvent.click(within(shelf).getByRole("button", { name: "IPA" }));
+    fireEvent.click(within(shelf).getByRole("button", { name: "See all of Kelas 7" }));
+    await screen.findByRole("button", { name: "Subject: IPA" });
+    await waitFor(() => expect(catalogue.requests.length).toBeGreaterThan(0));
+    const before = catalogue.requests.length;
+    // The swap's wait stays pending until the clock moves, so both dialogs run inside it.
+    vi.useFakeTimers();
+    try {
+      const runDialog = async (pill: string, option: string | undefined, button: string) => {
+        fireEvent.click(screen.getByRole("button", { name: pill }));
+        const dialog = screen.getByTestId("book-filter-dialog");
+        if (option) fireEvent.click(within(dialog).getByRole("radio", { name: option }));
+        fireEvent.click(within(dialog).getByRole("button", { name: button }));
+        await act(async () => {});
+        expect(screen.queryByTestId("book-filter-dialog")).toBeNull();
+      };
+      await runDialog("Subject: IPA", undefined, "Clear Filters");
+      expect(screen.getByRole("button", { name: "Class: Kelas 7" })).toBeTruthy();
+      await runDialog("Grade", "SMP", "Save");
+      expect(screen.getByRole("button", { name: "Class: Kelas 7" })).toBeTruthy();
+      expect(screen.getByRole("button", { name: "Grade: SMP" })).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(FILTER_SWAP_MS));
+    } finally {
+      vi.useRealTimers();
+    }
+    await waitFor(() => expect(catalogue.requests.length).toBeGreaterThan(before));
+    expect(catalogue.requests[before]).toBe("/catalogue/books?grade=SMP&classOf=Kelas%207&page=0");
   });
 
   it("shows a failed list with its retry, and the list once the catalogue answers", async () => {
