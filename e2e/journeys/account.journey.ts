@@ -1,5 +1,5 @@
 // Accounts against the real Firebase Auth emulator and server: sign-up, the signed-in settings,
-// sign-out, a wrong password with Firebase's own message, the password-reset mail, sign-in,
+// sign-out, a wrong password explained in a sentence, the password-reset mail, sign-in,
 // signed requests the server accepts (and forged ones it refuses), account deletion, and the
 // Google button's failure path. Nothing private may reach a log on the way.
 import assert from "node:assert/strict";
@@ -142,10 +142,12 @@ describe("accounts", () => {
       );
       await sent.getByRole("button", { name: "Sign In" }).click();
 
-      // A wrong password shows Firebase's own message and leaves the page usable.
+      // A wrong password is explained in a sentence, not Firebase's code, and the page stays usable.
       const login = await fillCredentials(page, "login", email, WRONG_PASSWORD);
       await login.getByRole("button", { name: "Sign In", exact: true }).click();
-      const message = page.getByText(/^Firebase: .*\(auth\/(invalid-credential|wrong-password)\)/);
+      const message = page.getByText(
+        /^(The password is not right\. Try again or reset it\.|The e-mail address or the password is not right\. Check both and try again\.)$/,
+      );
       await message.first().waitFor({ timeout: 15_000 });
       await assertAccessible(page, "sign in (wrong password)");
       await screenshot(page, "account-login-wrong-password");
@@ -156,7 +158,7 @@ describe("accounts", () => {
       await page.waitForFunction(
         (n) =>
           Array.from(document.querySelectorAll("[data-sonner-toast]")).filter((t) =>
-            t.textContent?.includes("auth/"),
+            t.textContent?.includes("is not right."),
           ).length > n,
         before,
       );
@@ -205,15 +207,20 @@ describe("accounts", () => {
   // Firebase's popup flow first loads Google's sign-in script from apis.google.com, which this
   // offline machine cannot reach (and which the server's policy only allows for a real project),
   // so the emulator's chooser page cannot be reached here. What can be shown is the failure path:
-  // the page says what Firebase reported and is usable again.
-  it("shows Firebase's failure and leaves the loading state when Google's sign-in cannot start", async () => {
+  // the page explains the failure and is usable again.
+  it("explains the failure and leaves the loading state when Google's sign-in cannot start", async () => {
     const { page, context, errors } = await openPhone(journey);
     try {
       const settings = await openSettings(page);
       await settings.getByRole("button", { name: "Sign In to Your Account" }).click();
       const login = topmost(page, "login");
       await login.getByRole("button", { name: "Sign In with Google" }).click();
-      await page.getByText(/^Firebase: Error \(auth\/(internal-error|network-request-failed)\)/).waitFor();
+      await page
+        .getByText(
+          /^(Signing in could not start\. Check your network and try again\.|The connection failed\. Check your network and try again\.)$/,
+        )
+        .waitFor();
+      assert.equal(await page.getByText(/auth\/|Firebase:/).count(), 0, "no Firebase code is shown");
       const main = login.getByRole("button", { name: "Sign In", exact: true });
       assert.equal(await main.getAttribute("aria-busy"), "false");
       assert.equal(await main.isEnabled(), true);

@@ -1,6 +1,7 @@
 // Against the real Firebase Auth emulator, started for this file on a free port.
 import { describe, expect, it } from "vitest";
 import { authEmulatorForFile } from "../../../test/auth-emulator";
+import { AUTH_MESSAGES } from "../data/auth-failure";
 import { popupGoogleSignIn } from "../data/google-sign-in";
 import { LoginNotifier, RegisterNotifier } from "./credentials-notifier";
 import { LoginState } from "./credentials-state";
@@ -10,7 +11,13 @@ const firebase = authEmulatorForFile("notifier-test", popupGoogleSignIn);
 let accounts = 0;
 
 const uniqueEmail = () => `notifier-${process.pid}-${Date.now().toString(36)}-${++accounts}@example.com`;
-const FIREBASE_FAILURE = /^Firebase: .*\(auth\/[a-z-]+\)\.?$/;
+const SENTENCES = new Set(Object.values(AUTH_MESSAGES));
+
+/** One of the sentences written for a person, never Firebase's "Firebase: Error (auth/…)." */
+function expectSentence(message: string | undefined) {
+  expect(message).not.toMatch(/auth\/|Firebase/);
+  expect(SENTENCES.has(message ?? ""), message).toBe(true);
+}
 
 function login(email: string, password: string) {
   const notifier = new LoginNotifier(firebase.repository);
@@ -23,11 +30,11 @@ describe("sign-up and sign-in against the Auth emulator", () => {
   it.each([
     ["empty fields", "", ""],
     ["a malformed address", "not-an-address", "secret-123"],
-  ])("sends %s as typed and shows Firebase's message", async (_what, email, password) => {
+  ])("sends %s as typed and explains Firebase's refusal", async (_what, email, password) => {
     const notifier = login(email, password);
     await notifier.signInButtonPressed();
     expect(notifier.state).toMatchObject({ isLoading: false, success: false });
-    expect(notifier.state.errorMessage).toMatch(FIREBASE_FAILURE);
+    expectSentence(notifier.state.errorMessage);
   });
 
   it("signs up, keeps the spinner after success, and the account is Firebase's current user", async () => {
@@ -45,12 +52,12 @@ describe("sign-up and sign-in against the Auth emulator", () => {
     expect(firebase.repository.currentUser).toBeNull();
   });
 
-  it("refuses a weak password at sign-up with Firebase's text", async () => {
+  it("refuses a weak password at sign-up and says how long it must be", async () => {
     const notifier = new RegisterNotifier(firebase.repository);
     notifier.setEmail(uniqueEmail());
     notifier.setPassword("123");
     await notifier.signUpButtonPressed();
-    expect(notifier.state.errorMessage).toMatch(/auth\/weak-password/);
+    expect(notifier.state.errorMessage).toBe(AUTH_MESSAGES["auth/weak-password"]);
     expect(notifier.state.isLoading).toBe(false);
   });
 
@@ -62,7 +69,7 @@ describe("sign-up and sign-in against the Auth emulator", () => {
     const notifier = login(email, "the-wrong-one-9");
     await notifier.signInButtonPressed();
     const message = notifier.state.errorMessage;
-    expect(message).toMatch(FIREBASE_FAILURE);
+    expectSentence(message);
     notifier.toggleObscureText();
     expect(notifier.state).toMatchObject({ obscureText: false, errorMessage: message });
 
@@ -78,7 +85,7 @@ describe("sign-up and sign-in against the Auth emulator", () => {
     expect(firebase.repository.currentUser).toBeNull();
     const again = login(email, "the-right-one-9");
     await again.signInButtonPressed();
-    expect(again.state.errorMessage).toMatch(FIREBASE_FAILURE);
+    expectSentence(again.state.errorMessage);
   });
 
   it("asks Firebase for the reset mail, and passes on its refusal of an unknown address", async () => {
@@ -89,7 +96,7 @@ describe("sign-up and sign-in against the Auth emulator", () => {
     const res = await fetch(`http://${firebase.hostPort}/emulator/v1/projects/demo-velmora/oobCodes`);
     const { oobCodes } = (await res.json()) as { oobCodes: Array<{ email: string; requestType: string }> };
     expect(oobCodes.filter((c) => c.email === email).map((c) => c.requestType)).toEqual(["PASSWORD_RESET"]);
-    await expect(firebase.repository.sendPasswordResetEmail("nope")).rejects.toThrow(FIREBASE_FAILURE);
+    await expect(firebase.repository.sendPasswordResetEmail("nope")).rejects.toThrow(/auth\//);
   });
 
   it("writes neither the address nor the password in the state's text form", () => {

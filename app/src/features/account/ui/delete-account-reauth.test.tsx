@@ -14,6 +14,7 @@ import { beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack } from "../../../core/navigation";
 import { authEmulatorForFile } from "../../../test/auth-emulator";
 import { DeleteAccountDialog } from "../../settings/ui/delete-account-dialog";
+import { AUTH_MESSAGES } from "../data/auth-failure";
 import { popupGoogleSignIn } from "../data/google-sign-in";
 
 const firebase = authEmulatorForFile("delete-test", popupGoogleSignIn);
@@ -97,7 +98,7 @@ describe("account deletion that needs a recent sign-in", () => {
     await confirmDeletion();
 
     await screen.findByRole("alert");
-    expect(screen.getByRole("alert").textContent).toContain("auth/requires-recent-login");
+    expect(screen.getByRole("alert").textContent).toBe(AUTH_MESSAGES["auth/requires-recent-login"]);
     expect(await canSignIn(email, PASSWORD)).toBe(true);
 
     fireEvent.change(screen.getByLabelText("Password"), { target: { value: PASSWORD } });
@@ -121,7 +122,9 @@ describe("account deletion that needs a recent sign-in", () => {
       fireEvent.click(screen.getByRole("button", { name: "Confirm and Delete" }));
     });
     await waitFor(() =>
-      expect(screen.getByRole("alert").textContent).toMatch(/auth\/(wrong-password|invalid-credential)/),
+      expect([AUTH_MESSAGES["auth/wrong-password"], AUTH_MESSAGES["auth/invalid-credential"]]).toContain(
+        screen.getByRole("alert").textContent,
+      ),
     );
     expect(vi.mocked(deleteUser)).toHaveBeenCalledTimes(1);
     expect(stack.entries.map((e) => e.name)).toEqual(["settings", "DeleteAccountDialog"]);
@@ -143,7 +146,7 @@ describe("account deletion that needs a recent sign-in", () => {
     );
     openDialog();
     await confirmDeletion();
-    await screen.findByRole("alert");
+    expect((await screen.findByRole("alert")).textContent).toBe(AUTH_MESSAGES["auth/network-request-failed"]);
     expect(screen.queryByLabelText("Password")).toBeNull();
     expect(screen.queryByRole("button", { name: /Sign in with Google/ })).toBeNull();
   });
