@@ -1,4 +1,5 @@
 import { config } from "../../../config";
+import { logger } from "../../../core/services/logger";
 
 /** What the version check answers; written to JSON only, never read from it. */
 export interface VersionModel {
@@ -54,3 +55,12 @@ export const VersionDataSource = {
     return { isUpdated: isUpToDate(installedVersion, value), latestVersion: value };
   },
 };
+
+/**
+ * A check that could not be made or read (no value, a number, HTML, a server error, no server)
+ * means no update is known: it is logged, and the app goes on as it is.
+ */
+export function noUpdateKnown(error: unknown): void {
+  const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  logger.warn("version check failed, no update known:", reason);
+}

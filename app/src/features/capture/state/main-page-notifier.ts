@@ -9,7 +9,7 @@ import {
 } from "../../shared/state/full-screen-camera-notifier";
 import { NotificationService } from "../data/notification-service";
 import { QuestionType } from "../data/question-type";
-import { VersionDataSource } from "../data/version-check";
+import { noUpdateKnown, VersionDataSource } from "../data/version-check";
 import { MainPageState } from "./main-page-state";
 
 const MESSAGE_LIFETIME_MS = 1000;
@@ -43,8 +43,8 @@ export class MainPageNotifier extends AsyncNotifier<MainPageState> {
 
   async init(): Promise<MainPageState> {
     await NotificationService.initNotification();
-    // Not awaited and not caught: a failing check belongs to the app-wide error handler.
-    void this.checkVersion();
+    // Not awaited: the page opens at once, and a failing check only means no update is known.
+    this.checkVersion().catch(noUpdateKnown);
     return MainPageState.initial();
   }
 
