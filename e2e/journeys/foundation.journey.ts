@@ -83,7 +83,7 @@ function assertConventions(
   { json, signedIn = false }: { json: boolean; signedIn?: boolean },
 ) {
   assert.equal(sent.method, "POST");
-  assert.equal(sent.headers.platform, "android");
+  assert.equal(sent.headers.platform, "web", "the web build names itself");
   if (signedIn) assert.match(sent.headers.authorization ?? "", /^Bearer [\w-]+\.[\w-]+\.[\w-]*$/);
   else assert.equal(sent.headers.authorization, undefined, "no Authorization header");
   if (json) {
@@ -202,17 +202,14 @@ describe("foundation", () => {
     }
   });
 
-  it("keeps the doubled slash of the math path", async (t) => {
+  it("keeps the doubled slash of the math path", async () => {
     const { page, context } = await newPhonePage(journey.browser, journey.stack, {
       localStorage: { [SEEN_ONBOARDING_KEY]: "true" },
     });
     try {
       await mainPage(page).waitFor();
       const shutter = page.getByRole("button", { name: "Take a picture" });
-      if ((await shutter.count()) === 0) {
-        t.skip("the main page has no shutter yet, so no math photo can be sent");
-        return;
-      }
+      await shutter.waitFor();
       const sent = waitForSent(page, "//process_math_question_long", 30_000);
       await page.getByRole("tab", { name: "Math Questions" }).click();
       await shutter.click();

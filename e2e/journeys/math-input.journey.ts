@@ -55,7 +55,7 @@ describe("math keyboard", () => {
     await stack?.stop();
   });
 
-  it("builds 2x+3=7 on the keyboard and shows the server's worked answer", async (t) => {
+  it("builds 2x+3=7 on the keyboard and shows the server's worked answer", async () => {
     const { page, context, errors } = await newPhonePage(browser!, stack!, "/healthz");
     const foreign: string[] = [];
     const origin = new URL(stack!.baseUrl).origin;
@@ -81,12 +81,7 @@ describe("math keyboard", () => {
       errors.splice(0);
       assert.deepEqual(editorChunks, [], "the editor is not part of the first screen");
       await page.getByRole("button", { name: "Calculator" }).click();
-      const notYet = page.getByText("The math keyboard is not part of this version yet.");
-      await mathPage(page).or(notYet).first().waitFor({ timeout: 10_000 });
-      if (await notYet.isVisible()) {
-        t.skip("the main page's calculator button does not open the math keyboard yet");
-        return;
-      }
+      await mathPage(page).waitFor();
       await page.locator("math-field").waitFor();
       assert.equal(editorChunks.length, 1, "the editor arrives with the math keyboard");
 

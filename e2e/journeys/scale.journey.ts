@@ -24,8 +24,10 @@ const missing = missingServers();
 // e2e/run.mjs builds the app and starts the Auth emulator it was built against.
 const distDir = process.env.E2E_APP_DIST_DIR;
 const emulator = process.env.E2E_AUTH_EMULATOR_HOST;
+// Outside CI a machine without these servers skips the journey; CI installs them, so there a
+// missing one fails it rather than leaving the run green without it.
 const skip =
-  missing.length > 0
+  missing.length > 0 && !process.env.CI
     ? `needs ${missing.join(", ")}`
     : !distDir || !emulator
       ? "run it with node e2e/run.mjs scale"
@@ -39,6 +41,7 @@ describe("two instances behind nginx", { skip }, () => {
   const dirs: string[] = [];
 
   before(async () => {
+    assert.deepEqual(missing, [], "the servers this journey runs are installed");
     const [postgres, redis] = await Promise.all([startPostgres(), startRedis()]);
     databaseUrl = postgres.url;
     instances = await Promise.all(
