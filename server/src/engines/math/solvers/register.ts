@@ -23,6 +23,7 @@ import { rootEquation } from "./root-equation.js";
 import { signChart } from "./sign-chart.js";
 import { system } from "./system.js";
 import { trigEquation } from "./trig-equation.js";
+import { trigValues } from "./trig-values.js";
 import { type Outcome, type Question, type Registered, registered, type SolveContext } from "./types.js";
 
 // The first solver whose detect takes a question answers it, so the order matters: commands and
@@ -54,6 +55,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(nonlinearSystem),
   registered(system),
   ...EQUATIONS,
+  registered(trigValues),
   registered(complex),
   registered(arithmetic),
   registered(expression),

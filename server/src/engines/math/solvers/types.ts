@@ -1,7 +1,7 @@
 import type { Equation } from "../ast.js";
 import type { Path, Step } from "../path.js";
 
-export type Subject = "Algebra" | "Arithmetic" | "Calculus";
+export type Subject = "Algebra" | "Arithmetic" | "Calculus" | "Trigonometry" | "Geometry" | "Linear algebra";
 
 /** The instruction read off the front of a question ("factor", "d/dx" as a word, …). */
 export type Command =

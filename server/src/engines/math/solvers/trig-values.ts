@@ -1,0 +1,435 @@
+import { readResult } from "../answer.js";
+import { equal, guardSize, type Node, num, size, variables } from "../ast.js";
+import { close, evaluate, finite, sameFunction } from "../evaluate.js";
+import { format } from "../format.js";
+import { ParseError, parseExpression } from "../parse.js";
+import { Q } from "../rational.js";
+import { simplify } from "../simplify.js";
+import type { Solver } from "./types.js";
+
+// Exact values of trig functions at angles in degrees, and trig expressions in one unknown
+// written in their simplest form by the standard identities.
+
+interface Degrees {
+  kind: "degrees";
+  question: string;
+  /** The expression with each angle in radians. */
+  f: Node;
+  /** Each angle of the question as written, in degrees. */
+  angles: number[];
+}
+
+interface Identity {
+  kind: "identity";
+  question: string;
+  f: Node;
+  v: string;
+  simplest: Node;
+  rule: string | null;
+}
+
+type TrigQuestion = Degrees | Identity;
+
+const TRIG = new Set(["sin", "cos", "tan", "sec", "csc", "cot"]);
+const DEGREE = /(-?\d+(?:\.\d+)?)\s*(?:°|º|\^\s*circ\b|\bdegrees?\b|\bdeg\b)/g;
+
+export const trigValues: Solver<TrigQuestion, Node> = {
+  kind: "trig-values",
+  subject: "Trigonometry",
+  detect(q) {
+    if (q.equation || q.text.includes("=") || /[<>]/.test(q.text)) return null;
+    const text = q.lower.replace(/^(?:find\s+)?(?:the\s+)?(?:exact\s+)?value\s+of\s+/, "").trim();
+    if (DEGREE.test(text)) return degrees(text);
+    if (q.command && q.command !== "simplify" && q.command !== "evaluate") return null;
+    return identity(text);
+  },
+  solve(t) {
+    if (t.kind === "identity") return [identityPath(t)];
+    const value = rationalise(simplify(t.f));
+    if (hasTrig(value)) {
+      const split = sumOfAngles(t);
+      if (split) return [split];
+      return { reason: "The exact value of this angle is not one of the standard ones" };
+    }
+    const radians = format(mapArgs(t.f, simplify));
+    return [
+      { title: "Exact values", steps: [t.question, `= ${radians}`, `${t.question} = ${format(value)}`] },
+    ];
+  },
+  read: (step) => readResult(step),
+  check(t, shown) {
+    try {
+      if (t.kind === "degrees") {
+        const want = evaluate(t.f, {}, true);
+        const got = evaluate(shown, {}, true);
+        return finite(want) && finite(got) && close(want, got, 1e-9) && !hasTrig(shown);
+      }
+      // the simplest form equals the question at points of our own, and is simpler
+      return size(shown) < size(t.f) && sameFunction(t.f, shown, [t.v]);
+    } catch {
+      return false;
+    }
+  },
+};
+
+function degrees(text: string): Degrees | null {
+  const angles: number[] = [];
+  const radians = text.replace(DEGREE, (_m, d: string) => {
+    angles.push(Number(d));
+    return `(${d} pi/180)`;
+  });
+  const f = parseExpression(radians);
+  guardSize(f);
+  if (!hasTrig(f)) return null;
+  if (variables(f).size > 0) throw new ParseError("An angle in degrees is a number, such as 30°");
+  const shown = text.replace(DEGREE, (_m, d: string) => `${d}^circ`).replace(/\s+/g, " ");
+  return { kind: "degrees", question: tidy(shown), f, angles };
+}
+
+/** "sin 30^circ" as sin(30^circ): the function's argument in brackets. */
+function tidy(s: string): string {
+  return s.replace(/\b(sin|cos|tan|sec|csc|cot)\s+(-?\d+(?:\.\d+)?\^circ)/g, "$1($2)");
+}
+
+/** sin 15°, cos 75°: a sum or difference of two standard angles. */
+function sumOfAngles(t: Degrees): { title: string; steps: string[] } | null {
+  if (t.angles.length !== 1 || t.f.k !== "fn" || !["sin", "cos", "tan"].includes(t.f.name)) return null;
+  const a = t.angles[0]!;
+  if (!Number.isInteger(a) || a % 15 !== 0) return null;
+  const [p, q] = a - 45 >= 0 ? [a - 45, 45] : [45, 45 - a];
+  const plus = a - 45 >= 0;
+  const P = `${p}^circ`;
+  const Q = `${q}^circ`;
+  const name = t.f.name;
+  const rad = (d: number) => `(${d}pi/180)`;
+  const s = (f: string, d: number) => `${f}${rad(d)}`;
+  let formula: string;
+  let expanded: string;
+  if (name === "sin") {
+    formula = `sin(${P} ${plus ? "+" : "-"} ${Q}) = sin(${P})cos(${Q}) ${plus ? "+" : "-"} cos(${P})sin(${Q})`;
+    expanded = `${s("sin", p)} ${s("cos", q)} ${plus ? "+" : "-"} ${s("cos", p)} ${s("sin", q)}`;
+  } else if (name === "cos") {
+    formula = `cos(${P} ${plus ? "+" : "-"} ${Q}) = cos(${P})cos(${Q}) ${plus ? "-" : "+"} sin(${P})sin(${Q})`;
+    expanded = `${s("cos", p)} ${s("cos", q)} ${plus ? "-" : "+"} ${s("sin", p)} ${s("sin", q)}`;
+  } else {
+    formula = `tan(${P} ${plus ? "+" : "-"} ${Q}) = (tan(${P}) ${plus ? "+" : "-"} tan(${Q}))/(1 ${plus ? "-" : "+"} tan(${P})tan(${Q}))`;
+    expanded = `(${s("tan", p)} ${plus ? "+" : "-"} ${s("tan", q)})/(1 ${plus ? "-" : "+"} ${s("tan", p)} ${s("tan", q)})`;
+  }
+  const e = parseExpression(expanded);
+  const terms = simplify(substituteTrig(e));
+  if (hasTrig(terms)) return null;
+  const value = rationalise(simplify(mergeRoots(terms)));
+  return {
+    title: "Sum of angles",
+    steps: [t.question, formula, `= ${format(substituteTrig(e))}`, `${t.question} = ${format(value)}`],
+  };
+}
+
+/** Each trig function of a standard angle replaced by its exact value. */
+function substituteTrig(n: Node): Node {
+  switch (n.k) {
+    case "fn": {
+      const arg = substituteTrig(n.arg);
+      const f = { ...n, arg };
+      return TRIG.has(n.name) ? simplify(f) : f;
+    }
+    case "add":
+      return { k: "add", terms: n.terms.map(substituteTrig) };
+    case "mul":
+      return { k: "mul", factors: n.factors.map(substituteTrig) };
+    case "neg":
+      return { k: "neg", arg: substituteTrig(n.arg) };
+    case "div":
+      return { k: "div", num: substituteTrig(n.num), den: substituteTrig(n.den) };
+    case "pow":
+      return { k: "pow", base: substituteTrig(n.base), exp: substituteTrig(n.exp) };
+    default:
+      return n;
+  }
+}
+
+function hasTrig(n: Node): boolean {
+  switch (n.k) {
+    case "fn":
+      return TRIG.has(n.name) || hasTrig(n.arg);
+    case "add":
+      return n.terms.some(hasTrig);
+    case "mul":
+      return n.factors.some(hasTrig);
+    case "neg":
+      return hasTrig(n.arg);
+    case "div":
+      return hasTrig(n.num) || hasTrig(n.den);
+    case "pow":
+      return hasTrig(n.base) || hasTrig(n.exp);
+    default:
+      return false;
+  }
+}
+
+/** The arguments of the trig functions of an expression. */
+function trigArgs(n: Node, out: Node[] = []): Node[] {
+  const visit = (m: Node) => trigArgs(m, out);
+  switch (n.k) {
+    case "fn":
+      if (TRIG.has(n.name) && !out.some((a) => equal(a, n.arg))) out.push(n.arg);
+      visit(n.arg);
+      break;
+    case "add":
+      n.terms.forEach(visit);
+      break;
+    case "mul":
+      n.factors.forEach(visit);
+      break;
+    case "neg":
+      visit(n.arg);
+      break;
+    case "div":
+      visit(n.num);
+      visit(n.den);
+      break;
+    case "pow":
+      visit(n.base);
+      visit(n.exp);
+      break;
+    default:
+      break;
+  }
+  return out;
+}
+
+const double = (u: Node): Node => simplify({ k: "mul", factors: [num(2), u] });
+const f1 = (name: "sin" | "cos" | "tan" | "sec" | "csc" | "cot", u: Node): Node => ({
+  k: "fn",
+  name,
+  arg: u,
+});
+const sq = (n: Node): Node => ({ k: "pow", base: n, exp: num(2) });
+
+/** Simple forms an expression in u may have, each with the identity that gives it. */
+function candidates(u: Node): { form: Node; rule: string | null }[] {
+  const U = format(u);
+  const one = (n: Node) => (format(n).length > 12 ? `(${format(n)})` : format(n));
+  const out: { form: Node; rule: string | null }[] = [];
+  for (const c of [0, 1, -1, 2]) out.push({ form: num(c), rule: `sin(${U})^2 + cos(${U})^2 = 1` });
+  const names = ["sin", "cos", "tan", "sec", "csc", "cot"] as const;
+  const quotient = `tan(${U}) = sin(${U})/cos(${U})`;
+  for (const name of names)
+    out.push({ form: f1(name, u), rule: name === "sin" || name === "cos" ? null : quotient });
+  out.push({ form: f1("sin", double(u)), rule: `sin(${one(double(u))}) = 2sin(${U})cos(${U})` });
+  out.push({ form: f1("cos", double(u)), rule: `cos(${one(double(u))}) = cos(${U})^2 - sin(${U})^2` });
+  out.push({ form: f1("tan", double(u)), rule: `tan(${one(double(u))}) = (2tan(${U}))/(1 - tan(${U})^2)` });
+  const squares: Record<(typeof names)[number], string> = {
+    sin: `sin(${U})^2 = 1 - cos(${U})^2`,
+    cos: `cos(${U})^2 = 1 - sin(${U})^2`,
+    tan: `tan(${U})^2 = sin(${U})^2/cos(${U})^2`,
+    sec: `sec(${U})^2 = 1 + tan(${U})^2`,
+    csc: `csc(${U})^2 = 1 + cot(${U})^2`,
+    cot: `cot(${U})^2 = cos(${U})^2/sin(${U})^2`,
+  };
+  for (const name of names) out.push({ form: sq(f1(name, u)), rule: squares[name] });
+  for (const name of names) out.push({ form: { k: "neg", arg: f1(name, u) }, rule: null });
+  return out;
+}
+
+function identity(text: string): Identity | null {
+  let f: Node;
+  try {
+    f = parseExpression(text);
+  } catch {
+    return null;
+  }
+  guardSize(f);
+  if (!hasTrig(f)) return null;
+  const vars = [...variables(f)];
+  if (vars.length !== 1) return null;
+  const v = vars[0]!;
+  const args = trigArgs(f);
+  if (args.length !== 1 && args.length !== 2) return null;
+  // the smaller argument, so that sin(2x)/sin(x) is written in x
+  const u = args.reduce((a, b) => (size(b) < size(a) ? b : a));
+  const found = candidates(u).find((c) => size(c.form) < size(f) && sameFunction(f, c.form, [v]));
+  if (!found) return null;
+  return { kind: "identity", question: format(f), f, v, simplest: simplify(found.form), rule: found.rule };
+}
+
+function identityPath(t: Identity): { title: string; steps: string[] } {
+  const steps = [t.question];
+  const U = format(trigArgs(t.f).reduce((a, b) => (size(b) < size(a) ? b : a)));
+  const square = t.simplest.k === "pow";
+  const doubled = t.simplest.k === "fn" && !equal(t.simplest.arg, parseExpression(U));
+  const reciprocal = ["tan", "sec", "csc", "cot"].filter((n) => trigNames(t.f).has(n));
+  // 1 + tan^2 = sec^2 is an identity of its own, not a rewriting in sin and cos
+  if (reciprocal.length > 0 && !(square && reciprocal.length === 1 && /^(?:sec|csc)/.test(t.rule ?? ""))) {
+    const defs: Record<string, string> = {
+      tan: `tan(${U}) = sin(${U})/cos(${U})`,
+      sec: `sec(${U}) = 1/cos(${U})`,
+      csc: `csc(${U}) = 1/sin(${U})`,
+      cot: `cot(${U}) = cos(${U})/sin(${U})`,
+    };
+    steps.push(`"use " ${reciprocal.map((n) => defs[n]).join(", ")}`);
+    steps.push(`= ${format(inSinCos(t.f))}`);
+  }
+  if ((square || doubled) && t.rule) steps.push(`"use " ${t.rule}`);
+  else if (hasSquare(t.f)) {
+    steps.push(`"use " sin(${U})^2 + cos(${U})^2 = 1`);
+    const p = pythagoras(t.f);
+    if (!equal(p, t.f) && !equal(p, t.simplest)) steps.push(`= ${format(p)}`);
+  }
+  steps.push(`${t.question} = ${format(t.simplest)}`);
+  return { title: "Trigonometric identities", steps };
+}
+
+function trigNames(n: Node, out = new Set<string>()): Set<string> {
+  if (n.k === "fn" && TRIG.has(n.name)) out.add(n.name);
+  for (const m of children(n)) trigNames(m, out);
+  return out;
+}
+
+function hasSquare(n: Node): boolean {
+  if (n.k === "pow" && n.base.k === "fn" && TRIG.has(n.base.name)) return true;
+  return children(n).some(hasSquare);
+}
+
+function children(n: Node): Node[] {
+  switch (n.k) {
+    case "fn":
+      return [n.arg];
+    case "add":
+      return n.terms;
+    case "mul":
+      return n.factors;
+    case "neg":
+      return [n.arg];
+    case "div":
+      return [n.num, n.den];
+    case "pow":
+      return [n.base, n.exp];
+    default:
+      return [];
+  }
+}
+
+/** tan, sec, csc and cot written with sin and cos. */
+function inSinCos(n: Node): Node {
+  if (n.k === "fn" && TRIG.has(n.name)) {
+    const arg = inSinCos(n.arg);
+    const s = f1("sin", arg);
+    const c = f1("cos", arg);
+    if (n.name === "tan") return { k: "div", num: s, den: c };
+    if (n.name === "sec") return { k: "div", num: num(1), den: c };
+    if (n.name === "csc") return { k: "div", num: num(1), den: s };
+    if (n.name === "cot") return { k: "div", num: c, den: s };
+    return { ...n, arg };
+  }
+  switch (n.k) {
+    case "add":
+      return { k: "add", terms: n.terms.map(inSinCos) };
+    case "mul":
+      return { k: "mul", factors: n.factors.map(inSinCos) };
+    case "neg":
+      return { k: "neg", arg: inSinCos(n.arg) };
+    case "div":
+      return { k: "div", num: inSinCos(n.num), den: inSinCos(n.den) };
+    case "pow":
+      return { k: "pow", base: inSinCos(n.base), exp: inSinCos(n.exp) };
+    case "fn":
+      return { ...n, arg: inSinCos(n.arg) };
+    default:
+      return n;
+  }
+}
+
+/** The function arguments of an expression passed through `f`. */
+function mapArgs(n: Node, f: (m: Node) => Node): Node {
+  if (n.k === "fn") return { ...n, arg: f(n.arg) };
+  switch (n.k) {
+    case "add":
+      return { k: "add", terms: n.terms.map((m) => mapArgs(m, f)) };
+    case "mul":
+      return { k: "mul", factors: n.factors.map((m) => mapArgs(m, f)) };
+    case "neg":
+      return { k: "neg", arg: mapArgs(n.arg, f) };
+    case "div":
+      return { k: "div", num: mapArgs(n.num, f), den: mapArgs(n.den, f) };
+    case "pow":
+      return { k: "pow", base: mapArgs(n.base, f), exp: mapArgs(n.exp, f) };
+    default:
+      return n;
+  }
+}
+
+/** sqrt(a) sqrt(b) as sqrt(ab), so sums of angles end in one root per term. */
+function mergeRoots(n: Node): Node {
+  switch (n.k) {
+    case "mul": {
+      const factors = n.factors.map(mergeRoots);
+      const roots = factors.filter((f) => f.k === "fn" && f.name === "sqrt" && f.arg.k === "num");
+      if (roots.length < 2) return { k: "mul", factors };
+      const inside = roots.reduce((acc, r) => acc.mul((r as { arg: { v: Q } }).arg.v), Q.one);
+      return {
+        k: "mul",
+        factors: [...factors.filter((f) => !roots.includes(f)), { k: "fn", name: "sqrt", arg: num(inside) }],
+      };
+    }
+    case "add":
+      return { k: "add", terms: n.terms.map(mergeRoots) };
+    case "neg":
+      return { k: "neg", arg: mergeRoots(n.arg) };
+    case "div":
+      return { k: "div", num: mergeRoots(n.num), den: mergeRoots(n.den) };
+    default:
+      return n;
+  }
+}
+
+const isSquareOf = (n: Node, name: string): Node | null =>
+  n.k === "pow" && n.exp.k === "num" && n.exp.v.eq(Q.of(2)) && n.base.k === "fn" && n.base.name === name
+    ? n.base.arg
+    : null;
+
+/** 1 - cos^2 u as sin^2 u, 1 - sin^2 u as cos^2 u, sin^2 u + cos^2 u as 1, 1 + tan^2 u as sec^2 u. */
+function pythagoras(n: Node): Node {
+  if (n.k !== "add") {
+    if (n.k === "div") return { k: "div", num: pythagoras(n.num), den: pythagoras(n.den) };
+    if (n.k === "mul") return { k: "mul", factors: n.factors.map(pythagoras) };
+    if (n.k === "neg") return { k: "neg", arg: pythagoras(n.arg) };
+    return n;
+  }
+  const terms = n.terms.map(pythagoras);
+  const one = terms.findIndex((t) => t.k === "num" && t.v.eq(Q.one));
+  const pairs: [string, boolean, string][] = [
+    ["cos", true, "sin"],
+    ["sin", true, "cos"],
+    ["tan", false, "sec"],
+    ["cot", false, "csc"],
+  ];
+  if (one >= 0)
+    for (const [name, negative, to] of pairs) {
+      const i = terms.findIndex((t) =>
+        negative ? t.k === "neg" && isSquareOf(t.arg, name) : isSquareOf(t, name),
+      );
+      if (i < 0) continue;
+      const u = negative ? isSquareOf((terms[i] as { arg: Node }).arg, name)! : isSquareOf(terms[i]!, name)!;
+      const rest = terms.filter((_t, j) => j !== i && j !== one);
+      const squared: Node = { k: "pow", base: { k: "fn", name: to as "sin", arg: u }, exp: num(2) };
+      return rest.length === 0 ? squared : { k: "add", terms: [...rest, squared] };
+    }
+  const s = terms.findIndex((t) => isSquareOf(t, "sin"));
+  const c = terms.findIndex((t) => isSquareOf(t, "cos"));
+  if (s >= 0 && c >= 0 && equal(isSquareOf(terms[s]!, "sin")!, isSquareOf(terms[c]!, "cos")!)) {
+    const rest = terms.filter((_t, j) => j !== s && j !== c);
+    return rest.length === 0 ? num(1) : { k: "add", terms: [...rest, num(1)] };
+  }
+  return { k: "add", terms };
+}
+
+/** -sqrt(2)/sqrt(2) as -1, 1/sqrt(3) as sqrt(3)/3: a root under the line multiplied out. */
+function rationalise(n: Node): Node {
+  if (n.k === "neg") return simplify({ k: "neg", arg: rationalise(n.arg) });
+  if (n.k !== "div") return n;
+  const den2 = simplify(mergeRoots({ k: "mul", factors: [n.den, n.den] }));
+  if (den2.k !== "num" || den2.v.isZero()) return n;
+  const top = simplify(mergeRoots(simplify({ k: "mul", factors: [n.num, n.den] })));
+  return simplify({ k: "div", num: top, den: den2 });
+}
