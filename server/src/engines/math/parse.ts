@@ -1,5 +1,6 @@
 import { type Equation, type FnName, FUNCTIONS, type Node, num, sym } from "./ast.js";
 import { Q } from "./rational.js";
+import { isKnownWord, looseLettersAreWord } from "./words.js";
 
 export class ParseError extends Error {}
 
@@ -70,12 +71,17 @@ export function tokenize(src: string): Tok[] {
       }
       if (STOP_WORDS.has(word)) throw new ParseError(`Unknown word "${m[0]}"`);
       if (word === "int" || word === "lim") throw new ParseError(`"${word}" must start the question`);
-      // Runs of four or more loose letters are a word we do not know, not a product of variables.
-      let loose = 0;
-      for (const t of out.slice(before)) {
-        loose = t.t === "id" && t.v.length === 1 ? loose + 1 : 0;
-        if (loose >= 4) throw new ParseError(`Unknown word "${m[0]}"`);
-      }
+      if (isWord(m[0], out.slice(before))) throw new ParseError(`Unknown word "${m[0]}"`);
+      // 9P4 and 13C3 are notation for counting, not 9·p·4
+      if (
+        /^[CP]$/.test(m[0]) &&
+        out[before - 1]?.t === "num" &&
+        /\d/.test(s[i + 1] ?? "") &&
+        /\d/.test(s[i - 1] ?? "")
+      )
+        throw new ParseError(
+          `Unknown notation "${out[before - 1]!.v}${m[0]}${/^\d+/.exec(s.slice(i + 1))![0]}"`,
+        );
       i += m[0].length;
     } else if (s.startsWith("+-", i)) {
       out.push({ t: "op", v: "+-" });
@@ -92,6 +98,33 @@ export function tokenize(src: string): Tok[] {
     if (out.length > MAX_TOKENS) throw new ParseError("The expression is too long");
   }
   return out;
+}
+
+const CONSTANTS = new Set(["oo", "pi"]);
+
+/**
+ * Whether a run of letters is a word rather than functions, constants and one-letter unknowns
+ * multiplied: a word we know, loose letters that read as one ("cat", "deg", four or more), or
+ * a constant with letters glued to it ("choose" is not c·h·∞·s·e, "spin" not s·π·n).
+ */
+function isWord(run: string, toks: Tok[]): boolean {
+  if (run.length < 2) return false;
+  if (isKnownWord(run)) return true;
+  let loose = "";
+  for (const [k, t] of toks.entries()) {
+    if (t.t === "id" && t.v.length === 1) {
+      loose += t.v;
+      if (looseLettersAreWord(loose)) return true;
+      continue;
+    }
+    loose = "";
+    if (t.t !== "id" || !CONSTANTS.has(t.v)) continue;
+    const glued = (j: number) => toks[j]?.t === "id" && toks[j]!.v.length === 1;
+    // ∞ stands alone; π may lead or end a product (2pix, xpi) but not sit inside a word
+    if (t.v === "oo" && toks.length > 1 && !/^(?:infinity|inf|oo)$/i.test(run)) return true;
+    if (t.v === "pi" && glued(k - 1) && glued(k + 1)) return true;
+  }
+  return false;
 }
 
 class Parser {

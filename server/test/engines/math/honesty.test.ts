@@ -1,0 +1,48 @@
+import { describe, expect, it } from "vitest";
+import { solveMath } from "../../../src/engines/math/index.js";
+import { ParseError, parseExpression } from "../../../src/engines/math/parse.js";
+
+const lastStep = (input: string) => {
+  const r = solveMath(input);
+  return r.kind === "solved" ? r.paths[0]!.steps.at(-1)! : `${r.kind}: ${"reason" in r ? r.reason : ""}`;
+};
+
+describe("a word is never read as a product of letters", () => {
+  it.each([
+    ["15 choose 5", "choose"],
+    ["8^6 mod 10", "mod"],
+    ["633 mod 4", "mod"],
+    ["25.66 kg in g", "kg"],
+    ["54 km/h in m/s", "km"],
+    ["60 mph in km/h", "mph"],
+    ["solve cat + 2 = 5", "cat"],
+    ["x + 12 deg", "deg"],
+    ["x + spin", "spin"],
+    ["3 cost + 2", "cost"],
+    ["2x + 3 = 11 in x", "in"],
+    ["Soo + 1", "Soo"],
+  ])("%s is refused over %s", (input, word) => {
+    const r = solveMath(input);
+    expect(r.kind).toBe("unsolved");
+    expect(r.kind === "unsolved" && r.reason).toContain(`"${word}"`);
+  });
+
+  it.each(["9P4", "13C3", "20C6"])("%s is counting notation, not a product", (input) => {
+    expect(() => parseExpression(input)).toThrow(new ParseError(`Unknown notation "${input}"`));
+  });
+
+  it.each([
+    ["2xy + 3xy", "5xy"],
+    ["ab + ab", "2ab"],
+    ["abc + 2abc", "3abc"],
+    ["simplify xy^2 * x", "x^2 y^2"],
+    ["expand (a + b)^2", "a^2 + 2ab + b^2"],
+    ["factor xy + xz", "x(y + z)"],
+    ["d/dx sinx", "cos(x)"],
+    ["2pix + pix", "3pi x"],
+    ["lim_(x->oo) 1/x", "0"],
+    ["int xdx", "x^2/2 + C"],
+  ])("%s keeps its letters as unknowns", (input, result) => {
+    expect(lastStep(input).replace(/\s+/g, "")).toContain(result.replace(/\s+/g, ""));
+  });
+});
