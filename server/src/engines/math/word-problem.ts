@@ -1,3 +1,5 @@
+import { namedInWords } from "./solvers/named-kinds.js";
+
 // Words that belong to instructions and notation, not to a story.
 const COMMAND_WORDS = new Set(
   (
@@ -17,6 +19,7 @@ export function looksLikeWordProblem(text: string): boolean {
   const t = text.replace(/\\[a-zA-Z]+/g, " ");
   const words = (t.match(/[A-Za-z]{3,}/g) ?? []).map((w) => w.toLowerCase());
   const prose = words.filter((w) => !COMMAND_WORDS.has(w));
+  if (prose.length >= 2 && namedInWords(text)) return false;
   if (prose.length >= 3) return true;
   // Short prose questions with numbers: "How many apples are left?"
   return prose.length >= 2 && /\d/.test(t) && /\?\s*$/.test(t.trim()) && !/[=^]/.test(t);

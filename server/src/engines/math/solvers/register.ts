@@ -21,6 +21,7 @@ import { quadratic } from "./quadratic.js";
 import { rationalEquation } from "./rational-equation.js";
 import { rootEquation } from "./root-equation.js";
 import { signChart } from "./sign-chart.js";
+import { statistics } from "./statistics.js";
 import { system } from "./system.js";
 import { trigEquation } from "./trig-equation.js";
 import { trigValues } from "./trig-values.js";
@@ -48,6 +49,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(integral),
   registered(limit),
   registered(divisors),
+  registered(statistics),
   registered(functionValue),
   registered(trigEquation),
   registered(signChart),

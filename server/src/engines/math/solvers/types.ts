@@ -1,7 +1,15 @@
 import type { Equation } from "../ast.js";
 import type { Path, Step } from "../path.js";
 
-export type Subject = "Algebra" | "Arithmetic" | "Calculus" | "Trigonometry" | "Geometry" | "Linear algebra";
+export type Subject =
+  | "Algebra"
+  | "Arithmetic"
+  | "Calculus"
+  | "Trigonometry"
+  | "Geometry"
+  | "Linear algebra"
+  | "Statistics"
+  | "Probability";
 
 /** The instruction read off the front of a question ("factor", "d/dx" as a word, …). */
 export type Command =

@@ -18,7 +18,11 @@ export interface Problem {
     | "matrix"
     | "point"
     | "word-problem"
-    | "unsolved";
+    | "unsolved"
+    /** several values after the last " = ", in any order: "2, 3" */
+    | "values"
+    /** a number with its unit in quotes: 15 "m/s" */
+    | "quantity";
   answer?: string;
   paths?: string[];
   /** Roots given as decimals ("x ~~ 1.532089"): compared to the digits written, and must be marked "~~". */
@@ -96,6 +100,20 @@ function compare(p: Problem, last: string): string | null {
       return "different size";
     return want.every((row, i) => row.every((w, j) => near(got[i]![j]!, w))) ? null : "different entries";
   }
+  if (p.kind === "values") {
+    const want = expected.split(", ").map((t) => value(read(t)));
+    const got = resultText(last)
+      .split(", ")
+      .map((t) => value(read(t)));
+    return sameValues(want, got, 1e-9) ? null : "different values";
+  }
+  if (p.kind === "quantity") {
+    const want = quantity(expected);
+    const got = quantity(resultText(last.replace(/ ~~ [-0-9.]+ "[^"]+"$/, "")));
+    if (!want || !got) return "final step is not a number with a unit";
+    if (want.unit !== got.unit) return `different unit (${got.unit})`;
+    return near(value(read(got.amount)), value(read(want.amount))) ? null : "different value";
+  }
   const shown = read(resultText(last).replace(/ \+ C$/, ""));
   const want = read(expected);
   const vars = [...new Set([...unknowns(shown), ...unknowns(want)])];
@@ -116,6 +134,12 @@ function grid(text: string): Cx[][] | null {
   if (!parts) return null;
   // commas inside brackets (sqrt(2), …) are not separators here: entries are flat AsciiMath
   return parts.map((row) => row.split(",").map((e) => value(read(e.trim()))));
+}
+
+/** 15 "m/s" into its amount and unit. */
+function quantity(text: string): { amount: string; unit: string } | null {
+  const m = /^(.+) "([^"]+)"$/.exec(text.trim());
+  return m ? { amount: m[1]!, unit: m[2]! } : null;
 }
 
 function isProduct(n: Tree): boolean {
