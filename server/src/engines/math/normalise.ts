@@ -203,9 +203,15 @@ export function normalise(raw: string): string {
   // Superscripts first: NFKC would flatten x² to x2.
   let s = raw;
   for (const [re, to] of UNICODE) s = s.replace(re, to);
+  // ∫₀¹: a subscript bound, which NFKC would flatten into the integrand
+  s = s.replace(
+    /int\s*([\u2080-\u2089]+)/g,
+    (_m, d: string) => `int_${[...d].map((c) => c.charCodeAt(0) - 0x2080).join("")}`,
+  );
   s = s.normalize("NFKC");
   for (const [re, to] of UNICODE) s = s.replace(re, to);
   s = s.replace(/\$+/g, " ");
+  s = latexMatrices(s);
   // A system in braces or in a cases/array environment: its lines are the equations.
   s = s
     .replace(/\\begin\{(?:cases|array|aligned|align\*?|gathered|split)\}(?:\{[a-z]*\})?/g, "\n")
@@ -223,4 +229,26 @@ export function normalise(raw: string): string {
   s = s.replace(/\r\n?/g, "\n");
   s = s.replace(/[ \t]+/g, " ");
   return s.trim();
+}
+
+/** \begin{pmatrix} 1 & 2 \\ 3 & 4 \end{pmatrix} as [[1, 2], [3, 4]]; a vmatrix is its determinant. */
+function latexMatrices(s: string): string {
+  return s
+    .replace(/\\det\b\s*/g, "det ")
+    .replace(/\\begin\{([pbBvV]?matrix)\}([\s\S]*?)\\end\{\1\}/g, (_m, kind: string, body: string) => {
+      const rows = body
+        .split(/\\\\/)
+        .map((r) => r.trim())
+        .filter((r) => r !== "");
+      const m = `[${rows
+        .map(
+          (r) =>
+            `[${r
+              .split("&")
+              .map((e) => e.trim())
+              .join(", ")}]`,
+        )
+        .join(", ")}]`;
+      return kind.toLowerCase() === "vmatrix" ? `det(${m})` : m;
+    });
 }

@@ -13,6 +13,7 @@ import { inequality } from "./inequality.js";
 import { integral } from "./integral.js";
 import { isolation } from "./isolation.js";
 import { limit } from "./limit.js";
+import { matrix } from "./matrix.js";
 import { linear } from "./linear.js";
 import { nonlinearSystem } from "./nonlinear-system.js";
 import { otherEquation } from "./other-equation.js";
@@ -48,6 +49,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(derivative),
   registered(integral),
   registered(limit),
+  registered(matrix),
   registered(divisors),
   registered(statistics),
   registered(functionValue),
