@@ -276,7 +276,7 @@ describe("settings", () => {
       const rows = storedFeedback(journey.stack).slice(storedBefore);
       assert.deepEqual(
         rows.map(({ email, number, message, platform, uid }) => ({ email, number, message, platform, uid })),
-        [{ email: "me@example.com", number: "+1 555 0100", message, platform: "android", uid: null }],
+        [{ email: "me@example.com", number: "+1 555 0100", message, platform: "web", uid: null }],
       );
       assert.deepEqual(uncaught(errors), []);
     } finally {

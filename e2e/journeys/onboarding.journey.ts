@@ -93,7 +93,7 @@ describe("onboarding", () => {
       const answered = page.waitForResponse((r) => new URL(r.url()).pathname === "/submit_survey");
       await next(page, "Continue").click();
       const survey = await sent;
-      assert.equal(survey.headers.platform, "android");
+      assert.equal(survey.headers.platform, "web", "the web build names itself");
       assert.equal(survey.headers["content-type"], "application/json; charset=UTF-8");
       assert.deepEqual(survey.json(), {
         grade: "College",
@@ -107,7 +107,7 @@ describe("onboarding", () => {
       await page.waitForFunction((key) => localStorage.getItem(key) === "true", SEEN_ONBOARDING_KEY);
       assert.equal((await answered).status(), 200);
       assert.deepEqual(storedSurveys(journey.stack), [
-        { grade: "College", referral_source: "Youtube", language: "Auto-Detect", platform: "android" },
+        { grade: "College", referral_source: "Youtube", language: "Auto-Detect", platform: "web" },
       ]);
 
       await page.reload();

@@ -116,7 +116,8 @@ describe("JSON forms", () => {
     expect(reply).toEqual({ status: 503, body: '{"error":"busy"}' });
     const r = last();
     expect(r.requestLine).toBe("POST /submit_survey");
-    expect(r.headers.platform).toBe("android");
+    // These tests run as the web build, which is what the header says.
+    expect(r.headers.platform).toBe("web");
     expect(r.headers["x-firebase-appcheck"]).toBe("app-check-token");
     expect(r.headers["content-type"]).toBe("application/json; charset=UTF-8");
     expect(r.headers.authorization).toBeUndefined();
@@ -179,7 +180,20 @@ describe("identity and App Check headers", () => {
     idToken = "id-token-123";
     await forms[form](`${base}/x`);
     expect(last().headers.authorization).toBe(authorization);
-    expect(last().headers.platform).toBe("android");
+  });
+
+  it.each(
+    (["android", "web"] as const).flatMap((name) =>
+      (Object.keys(forms) as (keyof typeof forms)[]).map((form) => ({ form, name })),
+    ),
+  )("$form names the platform it runs on ($name)", async ({ form, name }) => {
+    const back = overridePlatform({ name });
+    try {
+      await forms[form](`${base}/x`);
+    } finally {
+      back();
+    }
+    expect(last().headers.platform).toBe(name);
   });
 
   it.each(Object.keys(forms) as (keyof typeof forms)[])(

@@ -31,7 +31,7 @@ async function _getAppCheckToken(): Promise<string | undefined> {
 }
 
 function commonHeaders(appCheckToken: string | undefined): Record<string, string> {
-  const headers: Record<string, string> = { platform: "android" };
+  const headers: Record<string, string> = { platform: platform().name };
   if (appCheckToken) headers["X-Firebase-AppCheck"] = appCheckToken;
   return headers;
 }

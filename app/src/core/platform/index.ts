@@ -1,3 +1,4 @@
+import { Capacitor } from "@capacitor/core";
 import { registry, type ServiceRegistry, serviceKey } from "../registry";
 import { type AppCheckTokens, firebaseAppCheckTokens } from "./app-check";
 import { type AuthTokens, firebaseAuthTokens } from "./auth-token";
@@ -15,8 +16,13 @@ import { capacitorPreferences, type PreferencesStore } from "./preferences";
 import { defaultShare, type ShareAdapter } from "./share";
 import { defaultSpeechToText, type SpeechToText } from "./speech";
 
+/** What the app runs as: the Android app, or the web build in a browser. */
+export type PlatformName = "android" | "ios" | "web";
+
 /** Everything the device provides, behind small interfaces. */
 export interface Platform {
+  /** Sent to the servers in the "platform" header, so their records say where they came from. */
+  name: PlatformName;
   camera: CameraAdapter;
   barcodeScanner: BarcodeScannerAdapter;
   gallery: GalleryAdapter;
@@ -37,6 +43,7 @@ export interface Platform {
 /** The adapters of the device this runs on. */
 function devicePlatform(): Platform {
   return {
+    name: devicePlatformName(),
     camera: defaultCamera(),
     barcodeScanner: defaultBarcodeScanner(),
     gallery: defaultGallery(),
@@ -53,6 +60,11 @@ function devicePlatform(): Platform {
     appCheck: firebaseAppCheckTokens,
     auth: firebaseAuthTokens,
   };
+}
+
+function devicePlatformName(): PlatformName {
+  const name = Capacitor.getPlatform();
+  return name === "android" || name === "ios" ? name : "web";
 }
 
 export const PlatformKey = serviceKey<Platform>("Platform");
