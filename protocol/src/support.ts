@@ -32,11 +32,14 @@ export const SurveyBody = z.object({
 });
 export type SurveyBody = z.infer<typeof SurveyBody>;
 
+/** The longest text "/feedback" takes in each field, counted as JavaScript counts a string's length. */
+export const FEEDBACK_LIMITS = { email: 320, number: 64, message: 10_000 } as const;
+
 /** JSON body of "/feedback" (the contact form): all three texts as typed, none empty, no format checks. */
 export const FeedbackBody = z.object({
-  email: readableText(320, 1),
-  number: readableText(64, 1),
-  message: readableText(10_000, 1),
+  email: readableText(FEEDBACK_LIMITS.email, 1),
+  number: readableText(FEEDBACK_LIMITS.number, 1),
+  message: readableText(FEEDBACK_LIMITS.message, 1),
   language: LanguageField,
 });
 export type FeedbackBody = z.infer<typeof FeedbackBody>;

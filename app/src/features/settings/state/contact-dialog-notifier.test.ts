@@ -1,8 +1,15 @@
+import { FeedbackBody } from "@velmora/protocol/support";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferences } from "../../../core/platform/preferences";
 import { overridePlatform } from "../../../test/platform";
 import { SettingsRepository } from "../data/settings-repository";
-import { ContactDialogNotifier, ContactDialogState, contactFormProblem } from "./contact-dialog-notifier";
+import {
+  CONTACT_LIMITS,
+  ContactDialogNotifier,
+  ContactDialogState,
+  contactFormProblem,
+  fieldLimitProblem,
+} from "./contact-dialog-notifier";
 import { isDeleteConfirmed } from "./delete-confirmation";
 
 const restore: Array<() => void> = [];
@@ -97,6 +104,63 @@ describe("contact form", () => {
       canSubmit: true,
     });
     expect(notifier.state.errorMessage).toMatch(text);
+  });
+
+  const fits = { email: "me@example.com", number: "555", message: "Hi" };
+  const longAddress = `${"a".repeat(309)}@example.com`; // 321 characters
+
+  it.each([
+    ["a message at the limit", { message: "m".repeat(10_000) }, undefined],
+    [
+      "a message one over",
+      { message: "m".repeat(10_001) },
+      "Your message is 1 character too long. Shorten it to 10,000 characters or fewer.",
+    ],
+    [
+      "a message 2,500 over",
+      { message: "m".repeat(12_500) },
+      "Your message is 2,500 characters too long. Shorten it to 10,000 characters or fewer.",
+    ],
+    [
+      "an address one over",
+      { email: longAddress },
+      "The email address is 1 character too long. Shorten it to 320 characters or fewer.",
+    ],
+    [
+      "a phone number over",
+      { number: "5".repeat(70) },
+      "The phone number is 6 characters too long. Shorten it to 64 characters or fewer.",
+    ],
+    ["a control character", { message: "Hi\u0007" }, /^Your message holds a character that cannot be sent/],
+    ["a broken emoji", { number: "555\ud83d" }, /^The phone number holds a character that cannot be sent/],
+  ])("%s: %s", (_what, change, problem) => {
+    const form = { ...fits, ...change };
+    if (problem instanceof RegExp) expect(contactFormProblem(form)).toMatch(problem);
+    else expect(contactFormProblem(form)).toBe(problem);
+    // The form is refused here exactly when the server would refuse it.
+    expect(FeedbackBody.safeParse({ ...form, language: "English" }).success).toBe(problem === undefined);
+  });
+
+  it("says a field is too long while it is typed, and the limits are the server's", () => {
+    for (const field of ["email", "number", "message"] as const) {
+      const limit = CONTACT_LIMITS[field];
+      expect(fieldLimitProblem(field, "x".repeat(limit))).toBeUndefined();
+      expect(fieldLimitProblem(field, "x".repeat(limit + 1))).toMatch(/1 character too long/);
+    }
+  });
+
+  it("sends nothing over the limit, keeps the text, and forgets the reason once the text changes", async () => {
+    const long = "m".repeat(10_001);
+    const notifier = filled({ ...fits, message: long });
+    await notifier.onSubmit();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(notifier.state).toMatchObject({ message: long, success: false, isLoading: false });
+    expect(notifier.state.errorMessage).toMatch(/1 character too long/);
+    notifier.setField("message", long.slice(1));
+    expect(notifier.state.errorMessage).toBeUndefined();
+    await notifier.onSubmit();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(notifier.state.success).toBe(true);
   });
 
   it("keeps what the student typed out of its text form", () => {

@@ -1,3 +1,5 @@
+import { FEEDBACK_LIMITS } from "@velmora/protocol/support";
+import { hasUnreadableText } from "@velmora/protocol/text";
 import { errorMessage } from "../../../core/platform/crash-reporter";
 import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
 import { registry } from "../../../core/registry";
@@ -46,15 +48,41 @@ export const ContactDialogState = {
 // One "@", something on each side, a dot inside the domain, no blanks: catches typos, not every invalid address.
 const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+type Field = "email" | "number" | "message";
+
+/** The server's limits, so a form it would refuse is stopped here with a reason. */
+export const CONTACT_LIMITS: Readonly<Record<Field, number>> = FEEDBACK_LIMITS;
+
+const FIELD_NAMES: Readonly<Record<Field, string>> = {
+  email: "The email address",
+  number: "The phone number",
+  message: "Your message",
+};
+
+const count = (n: number) => n.toLocaleString("en-US");
+
+/** What is too long in one field and what to do about it, or undefined while it fits. */
+export function fieldLimitProblem(field: Field, text: string): string | undefined {
+  const limit = CONTACT_LIMITS[field];
+  const over = text.length - limit;
+  if (over <= 0) return undefined;
+  const extra = `${count(over)} character${over === 1 ? "" : "s"}`;
+  return `${FIELD_NAMES[field]} is ${extra} too long. Shorten it to ${count(limit)} characters or fewer.`;
+}
+
 /** What is wrong with the form before anything is sent, or undefined when it may go. */
-export function contactFormProblem(state: Pick<ContactDialogState, "email" | "number" | "message">) {
+export function contactFormProblem(state: Pick<ContactDialogState, Field>) {
   if (!EMAIL_SHAPE.test(state.email.trim())) return "Enter a valid email address, such as name@example.com.";
   if (state.number.trim() === "") return "Enter your phone number.";
   if (state.message.trim() === "") return "Write your message before sending it.";
+  for (const field of ["email", "number", "message"] as const) {
+    const tooLong = fieldLimitProblem(field, state[field]);
+    if (tooLong) return tooLong;
+    if (hasUnreadableText(state[field]))
+      return `${FIELD_NAMES[field]} holds a character that cannot be sent (a control character or a broken emoji). Remove it and try again.`;
+  }
   return undefined;
 }
-
-type Field = "email" | "number" | "message";
 
 /** The contact form: three fields, checked before sending, and the send itself. */
 export class ContactDialogNotifier extends Notifier<ContactDialogState> {
@@ -63,7 +91,8 @@ export class ContactDialogNotifier extends Notifier<ContactDialogState> {
   }
 
   setField(field: Field, value: string): void {
-    this.state = ContactDialogState.copyWith(this.state, { [field]: value });
+    // A reason given for the last attempt is stale once the form changes.
+    this.state = ContactDialogState.copyWith(this.state, { [field]: value, errorMessage: undefined });
     this.checkCanSubmit();
   }
 

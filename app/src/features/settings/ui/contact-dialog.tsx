@@ -2,7 +2,11 @@ import { useEffect } from "react";
 import { type NavigationStack, useNavigator, usePage } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { contactDialogNotifierProvider } from "../state/contact-dialog-notifier";
+import {
+  CONTACT_LIMITS,
+  contactDialogNotifierProvider,
+  fieldLimitProblem,
+} from "../state/contact-dialog-notifier";
 import { DialogFrame, DialogTitle } from "./dialog-frame";
 import styles from "./settings.module.css";
 import { SuccessDialog } from "./success-dialog";
@@ -30,27 +34,31 @@ export function ContactDialog() {
         <DialogTitle className={styles.dialogTitle}>What is your message?</DialogTitle>
         <CircleBackButton close radius={18} />
       </div>
-      {LINE_FIELDS.map((field) => (
-        <input
-          key={field.name}
-          className={styles.input}
-          type={field.type}
-          inputMode={field.type}
-          autoComplete={field.type}
-          aria-label={field.label}
-          placeholder={`${field.label} ...`}
-          value={state[field.name]}
-          onChange={(event) => notifier.setField(field.name, event.target.value)}
-        />
-      ))}
-      <textarea
-        className={styles.input}
-        rows={6}
-        aria-label="Message"
-        placeholder="Message ..."
-        value={state.message}
-        onChange={(event) => notifier.setField("message", event.target.value)}
-      />
+      {LINE_FIELDS.map((field) => {
+        const tooLong = fieldLimitProblem(field.name, state[field.name]);
+        return (
+          <div key={field.name} className={styles.field}>
+            <input
+              className={styles.input}
+              type={field.type}
+              inputMode={field.type}
+              autoComplete={field.type}
+              aria-label={field.label}
+              aria-invalid={tooLong !== undefined}
+              aria-describedby={tooLong ? `${field.name}-limit` : undefined}
+              placeholder={`${field.label} ...`}
+              value={state[field.name]}
+              onChange={(event) => notifier.setField(field.name, event.target.value)}
+            />
+            {tooLong && (
+              <p id={`${field.name}-limit`} className={styles.limitProblem} role="status">
+                {tooLong}
+              </p>
+            )}
+          </div>
+        );
+      })}
+      <MessageField value={state.message} onChange={(message) => notifier.setField("message", message)} />
       {state.errorMessage && (
         <p className={styles.formError} role="alert">
           {state.errorMessage}
@@ -71,6 +79,38 @@ export function ContactDialog() {
         )}
       </button>
     </DialogFrame>
+  );
+}
+
+/** The message with its length against the server's limit, and what to do when it is over. */
+function MessageField(props: { value: string; onChange: (value: string) => void }) {
+  const limit = CONTACT_LIMITS.message;
+  const tooLong = fieldLimitProblem("message", props.value);
+  return (
+    <div className={styles.field}>
+      <textarea
+        className={styles.input}
+        rows={6}
+        aria-label="Message"
+        aria-invalid={tooLong !== undefined}
+        aria-describedby="message-count"
+        placeholder="Message ..."
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+      <p
+        id="message-count"
+        className={`${styles.counter} ${tooLong ? styles.counterOver : ""}`}
+        data-testid="message-count"
+      >
+        {props.value.length.toLocaleString("en-US")} / {limit.toLocaleString("en-US")} characters
+      </p>
+      {tooLong && (
+        <p className={styles.limitProblem} role="status">
+          {tooLong}
+        </p>
+      )}
+    </div>
   );
 }
 

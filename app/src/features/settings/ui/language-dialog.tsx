@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { errorMessage } from "../../../core/platform/crash-reporter";
 import { logger } from "../../../core/services/logger";
@@ -13,12 +13,17 @@ export function LanguageDialog() {
   const page = usePage();
   const [selected, setSelected] = useState<string>(DEFAULT_ANSWER_LANGUAGE);
   const [saving, setSaving] = useState(false);
+  // Set once the saved language is read: then its row is brought into the middle of the list.
+  const [savedRead, setSavedRead] = useState(false);
+  const list = useRef<HTMLUListElement>(null);
 
   useEffect(() => {
     let current = true;
     LocalDataSource.getAnswerLanguage().then(
       (saved) => {
-        if (current) setSelected(saved ?? DEFAULT_ANSWER_LANGUAGE);
+        if (!current) return;
+        setSelected(saved ?? DEFAULT_ANSWER_LANGUAGE);
+        setSavedRead(true);
       },
       (error: unknown) => logger.warn("answer language unreadable:", errorMessage(error)),
     );
@@ -26,6 +31,10 @@ export function LanguageDialog() {
       current = false;
     };
   }, []);
+
+  useLayoutEffect(() => {
+    if (savedRead && list.current) centreCheckedRow(list.current);
+  }, [savedRead]);
 
   const save = async () => {
     setSaving(true);
@@ -42,7 +51,7 @@ export function LanguageDialog() {
     <DialogFrame className={styles.languageDialog} testId="language-dialog">
       <img className={styles.logoName} src="assets/images/logo_name.png" alt="Velmora" />
       <DialogTitle className={styles.dialogTitle}>Select Language for Answer</DialogTitle>
-      <ul className={styles.languageList} role="radiogroup" aria-label="Answer language">
+      <ul ref={list} className={styles.languageList} role="radiogroup" aria-label="Answer language">
         {ANSWER_LANGUAGES.map((language) => (
           <li key={language}>
             <label
@@ -65,4 +74,13 @@ export function LanguageDialog() {
       </button>
     </DialogFrame>
   );
+}
+
+/** Scrolls the list (and only the list) so the checked row sits in its middle. */
+function centreCheckedRow(list: HTMLElement): void {
+  const row = list.querySelector("input:checked")?.closest("li");
+  if (!row) return;
+  const rowBox = row.getBoundingClientRect();
+  const listBox = list.getBoundingClientRect();
+  list.scrollTop += rowBox.top - listBox.top - (list.clientHeight - rowBox.height) / 2;
 }
