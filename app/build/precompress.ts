@@ -1,6 +1,8 @@
-import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { readdirSync, statSync } from "node:fs";
+import { readFile, writeFile } from "node:fs/promises";
 import path from "node:path";
-import { brotliCompressSync, constants, gzipSync } from "node:zlib";
+import { promisify } from "node:util";
+import { brotliCompress, constants, gzip } from "node:zlib";
 import type { Plugin } from "vite";
 
 const COMPRESSIBLE = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt|xml|ttf|otf)$/;
@@ -15,25 +17,42 @@ function* filesIn(dir: string): Generator<string> {
   }
 }
 
-/** Writes NAME.br and NAME.gz beside every large text file of a build folder. */
-export function precompressFolder(dir: string): { files: number; bytes: number; brotli: number } {
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+
+/**
+ * Writes NAME.br and NAME.gz beside every large text file of a build folder, at the highest
+ * levels. The files are compressed at once on zlib's thread pool rather than one after another.
+ */
+export async function precompressFolder(
+  dir: string,
+): Promise<{ files: number; bytes: number; brotli: number }> {
+  const sizes = await Promise.all(
+    [...filesIn(dir)]
+      .filter((file) => COMPRESSIBLE.test(file) && !file.endsWith(".map"))
+      .map(async (file) => {
+        const body = await readFile(file);
+        if (body.length < MIN_BYTES) return undefined;
+        const [br, gz] = await Promise.all([
+          brotliAsync(body, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
+          }),
+          gzipAsync(body, { level: 9 }),
+        ]);
+        // A copy that is not smaller would only cost a lookup.
+        if (br.length < body.length) await writeFile(`${file}.br`, br);
+        if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+        return { bytes: body.length, brotli: br.length };
+      }),
+  );
   let files = 0;
   let bytes = 0;
   let brotli = 0;
-  for (const file of filesIn(dir)) {
-    if (!COMPRESSIBLE.test(file) || file.endsWith(".map")) continue;
-    const body = readFileSync(file);
-    if (body.length < MIN_BYTES) continue;
-    const br = brotliCompressSync(body, {
-      params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: body.length },
-    });
-    const gz = gzipSync(body, { level: 9 });
-    // A copy that is not smaller would only cost a lookup.
-    if (br.length < body.length) writeFileSync(`${file}.br`, br);
-    if (gz.length < body.length) writeFileSync(`${file}.gz`, gz);
+  for (const size of sizes) {
+    if (!size) continue;
     files += 1;
-    bytes += body.length;
-    brotli += br.length;
+    bytes += size.bytes;
+    brotli += size.brotli;
   }
   return { files, bytes, brotli };
 }
@@ -52,8 +71,8 @@ export function precompress(): Plugin {
     closeBundle: {
       order: "post",
       sequential: true,
-      handler() {
-        const { files, bytes, brotli } = precompressFolder(outDir);
+      async handler() {
+        const { files, bytes, brotli } = await precompressFolder(outDir);
         this.info?.(
           `precompressed ${files} files: ${Math.round(bytes / 1024)} KB → ${Math.round(brotli / 1024)} KB brotli`,
         );
