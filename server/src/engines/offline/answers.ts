@@ -2,6 +2,7 @@ import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
 import type { AiTutorChatItemRequestJson } from "@velmora/protocol/tutor";
 import type { StorySnapshot } from "../llm/story-steps";
 import { classifySubject } from "../subject";
+import { wordProblemAnswer, wordProblemReply, wordProblemStory } from "../word/story";
 import { explainSolved, shortAnswer, trySolve } from "./math";
 
 /**
@@ -28,6 +29,8 @@ export function offlineGeneralAnswer(question: string): OfflineGeneralAnswer {
       explanation: explainSolved(solved),
     };
   }
+  const word = wordProblemAnswer(question);
+  if (word) return { subject: "Math", answer: word.answer, explanation: word.explanation };
   const subject = classifySubject(question);
   return {
     subject,
@@ -42,8 +45,13 @@ export function offlineGeneralAnswer(question: string): OfflineGeneralAnswer {
   };
 }
 
-/** Story stream of a word problem when no model is available: what was read, and what could not be done. */
+/**
+ * Story stream of a word problem without a model: solved and checked when it is of a kind the
+ * reader models; otherwise what was read, and what could not be done.
+ */
 export function offlineStory(question: string): StorySnapshot[] {
+  const solved = wordProblemStory(question);
+  if (solved) return solved;
   const read = question.trim()
     ? `Velmora read this word problem from your photo: ${question.trim()}`
     : "Velmora could not read any text from your photo.";
@@ -93,6 +101,8 @@ export function offlineTutorReply(history: AiTutorChatItemRequestJson[]): string
       explainSolved(solved),
     ].join("\n");
   }
+  const word = wordProblemReply(history, last);
+  if (word) return word;
   return `${TUTOR_NEEDS_MODEL} Meanwhile I can solve equations and expressions: send one on its own, for example \\(x^2-5x+6=0\\).`;
 }
 

@@ -1,0 +1,133 @@
+import { inlineTex } from "../offline/tex";
+import { ages, coinsAndTickets, consecutive, ratioShare, twoNumbers } from "./kinds-algebra";
+import { mean, probability } from "./kinds-data";
+import { oneMover, twoMovers } from "./kinds-motion";
+import { interest, percentChange, percentOf, reversePart } from "./kinds-percent";
+import { bestBuy, inverse, ratePer, scaleRecipe, unitPrice, workTogether } from "./kinds-rates";
+import { circle, cuboid, cylinder, pythagoras, rectangle, triangleArea } from "./kinds-shapes";
+import { type Check, holds, type Outcome, runWork, type Setup } from "./model";
+import { normaliseProblem } from "./read";
+
+/**
+ * Offline reader of school word problems: the text becomes quantities, unknowns and
+ * relations, the math engine solves the equation or calculation, and the result is
+ * substituted back into every stated relation before it is told.
+ */
+
+// Most specific first; a problem that two kinds read differently is not answered.
+const KINDS: ((t: string) => Setup | null)[] = [
+  twoMovers,
+  oneMover,
+  workTogether,
+  bestBuy,
+  scaleRecipe,
+  inverse,
+  ratePer,
+  interest,
+  reversePart,
+  percentChange,
+  percentOf,
+  ratioShare,
+  ages,
+  consecutive,
+  twoNumbers,
+  coinsAndTickets,
+  cylinder,
+  cuboid,
+  circle,
+  pythagoras,
+  triangleArea,
+  rectangle,
+  mean,
+  probability,
+  unitPrice,
+];
+
+export interface WordSolution {
+  kind: string;
+  question: string;
+  setup: Setup;
+  outcome: Outcome;
+  checks: Check[];
+  /** The final answer with its unit: "80 km per hour". */
+  answer: string;
+}
+
+export type WordResult = { kind: "solved"; solution: WordSolution } | { kind: "not-modelled" };
+
+const NOT_MODELLED: WordResult = { kind: "not-modelled" };
+
+/** Digits written in the problem, apart from a number of decimal places and a unit's power. */
+function writtenNumbers(question: string): string[] {
+  const t = question
+    .replace(/(\d),(?=\d{3}\b)/g, "$1")
+    .replace(/\b\d+\s*(?:decimal places?|d\.?p\.?)/gi, " ")
+    .replace(/\b(?:cm|mm|km|m)\s*\^?\s*[23]\b|[²³]/gi, " ");
+  return t.match(/\d+(?:\.\d+)?/g) ?? [];
+}
+
+/** Every number the problem states is used by the reading: a fragment of it is never solved. */
+function usesEveryNumber(question: string, setup: Setup): boolean {
+  const told = [...setup.known, setup.plan].join(" ").replace(/(\d),(?=\d{3}\b)/g, "$1");
+  const used = new Set((told.match(/\d+(?:\.\d+)?/g) ?? []).map(Number));
+  return writtenNumbers(question).every((n) => Number(n) === 1 || used.has(Number(n)));
+}
+
+function attempt(question: string, setup: Setup): WordSolution | null {
+  if (!usesEveryNumber(question, setup)) return null;
+  let outcome: Outcome | null;
+  try {
+    outcome = runWork(setup.work);
+  } catch {
+    return null;
+  }
+  if (!outcome || !Number.isFinite(outcome.value)) return null;
+  const checks = setup.checks(outcome);
+  if (checks.length === 0 || !checks.every(holds)) return null;
+  return { kind: setup.kind, question, setup, outcome, checks, answer: setup.answer(outcome).text };
+}
+
+export function solveWordProblem(question: string): WordResult {
+  if (typeof question !== "string") return NOT_MODELLED;
+  const text = question.trim();
+  if (!text || text.length > 600) return NOT_MODELLED;
+  const t = normaliseProblem(text);
+  const found: WordSolution[] = [];
+  for (const kind of KINDS) {
+    let setup: Setup | null = null;
+    try {
+      setup = kind(t);
+    } catch {
+      setup = null;
+    }
+    if (!setup) continue;
+    const solved = attempt(text, setup);
+    if (solved) found.push(solved);
+  }
+  if (found.length === 0) return NOT_MODELLED;
+  // Two readings with different answers: the problem is ambiguous to us, so none is given.
+  if (new Set(found.map((f) => f.answer)).size > 1) return NOT_MODELLED;
+  return { kind: "solved", solution: found[0]! };
+}
+
+const PROSE = /[a-z]{3,}/i;
+
+/** A check line: the relation with the values put in, as a formula where it is one. */
+export function shownCheck(c: Check): string {
+  const prose = PROSE.test(c.shown.replace(/\b(?:sqrt|pi)\b/g, ""));
+  return `${prose ? c.shown : inlineTex(c.shown)} ✓`;
+}
+
+/** The told steps of a solution, in order; the last gives the answer. */
+export function storySteps(s: WordSolution): string[] {
+  const engine = s.outcome.steps.map((x) => inlineTex(x)).join(", then ");
+  return [
+    `${s.kind}. The problem gives: ${s.setup.known.join("; ")}.`,
+    s.setup.plan,
+    `Velmora's solver works it out (${s.outcome.method.toLowerCase()}): ${engine}.`,
+    `Check against what the problem states: ${s.checks.map(shownCheck).join("; ")}. Every stated fact holds.`,
+    `Answer: ${s.answer}.`,
+  ];
+}
+
+export { normaliseProblem } from "./read";

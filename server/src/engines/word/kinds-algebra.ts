@@ -1,0 +1,325 @@
+import { question } from "./kinds-motion";
+import type { Setup } from "./model";
+import { fmt, money } from "./model";
+import { MONEY, NUM } from "./read";
+
+/** "Share $60 in the ratio 2:3", "boys to girls is 3:4… 28 students… how many girls". */
+export function ratioShare(t: string): Setup | null {
+  const r = new RegExp(String.raw`\b${NUM}\s*:\s*${NUM}(?:\s*:\s*${NUM})?`).exec(t);
+  if (!r) return null;
+  const parts = [r[1], r[2], r[3]].filter((x): x is string => x !== undefined).map(Number);
+  const rest = `${t.slice(0, r.index)} ${t.slice(r.index + r[0].length)}`;
+  const total = /(\$)\s?(\d+(?:\.\d+)?)/.exec(rest) ?? /()\b(\d+(?:\.\d+)?)\b/.exec(rest);
+  if (!total || parts.some((p) => !(p > 0))) return null;
+  const isMoney = total[1] === "$";
+  const T = Number(total[2]);
+  const q = question(t);
+  // Which share is asked: by name in the order given, or the larger/smaller.
+  const names =
+    /\b([a-z]+) and ([a-z]+)\b(?: share| shared| split| divide)/.exec(t) ??
+    /\bof ([a-z]+) to ([a-z]+)\b/.exec(t);
+  let which = -1;
+  if (/\b(?:larger|largest|bigger|greater|biggest)\b/.test(q)) which = parts.indexOf(Math.max(...parts));
+  else if (/\b(?:smaller|smallest|lesser)\b/.test(q)) which = parts.indexOf(Math.min(...parts));
+  else if (names) {
+    const asked = [names[1], names[2]].findIndex((n) => n && new RegExp(String.raw`\b${n}\b`).test(q));
+    which = asked;
+  }
+  if (which < 0) return null;
+  const sum = parts.reduce((a, b) => a + b, 0);
+  const label = names?.[which + 1] ?? (which === 0 ? "first" : "second");
+  return {
+    kind: "Sharing in a ratio",
+    known: [`total ${isMoney ? money(T) : fmt(T)}`, `ratio \\(${parts.join(":")}\\)`],
+    plan: `There are \\(${parts.join(" + ")} = ${sum}\\) equal parts. Let \\(k\\) be one part: \\(${sum} k = ${T}\\); the ${label} share is \\(${parts[which]} k\\).`,
+    work: { equations: [`${sum} k = ${T}`], unknowns: { k: "one part" }, want: "k" },
+    checks: (res) => [
+      {
+        shown: `${parts.map((p) => `${p} * ${fmt(res.value)}`).join(" + ")} = ${T}`,
+        lhs: parts.reduce((a, p) => a + p * res.value, 0),
+        rhs: T,
+      },
+    ],
+    answer: (res) => {
+      const v = parts[which]! * res.value;
+      const what = names?.[which + 1];
+      const unitWord = /\bhow many ([a-z]+)/.exec(q)?.[1];
+      return { text: isMoney ? money(v) : `${fmt(v)}${unitWord ? ` ${unitWord}` : what ? "" : ""}` };
+    },
+  };
+}
+
+const TIMES: Record<string, number> = { twice: 2, double: 2, thrice: 3, triple: 3 };
+const times = (s: string) => TIMES[s] ?? Number(s);
+const MULT = String.raw`(twice|double|thrice|triple|\d+(?:\.\d+)?\s*times)`;
+const mult = (s: string) => times(s.replace(/\s*times$/, ""));
+
+/** Two people's ages from how they compare and a sum, or a comparison in some years' time. */
+export function ages(t: string): Setup | null {
+  if (!/\bold\b|\bages?\b|\byears? older\b|\byears? younger\b/.test(t)) return null;
+  const q = question(t);
+  const asked =
+    /\bhow old (?:is|was|will) (?:the )?([a-z]+)|\b([a-z]+)'s (?:present |current )?age\b|\bage of (?:the )?([a-z]+)/.exec(
+      q,
+    );
+  const askedName = asked?.[1] ?? asked?.[2] ?? asked?.[3];
+  let a = "";
+  let b = "";
+  const equations: string[] = [];
+  const checks: ((v: Record<string, number>) => [string, number, number])[] = [];
+  const asOld = new RegExp(
+    String.raw`\b(?:the )?([a-z]+) is ${MULT} as old as (?:his |her |their |the )?([a-z]+)`,
+  ).exec(t);
+  const older = new RegExp(
+    String.raw`\b(?:the )?([a-z]+) is ${NUM} years? (older|younger) than (?:his |her |their |the )?([a-z]+)`,
+  ).exec(t);
+  if (asOld) {
+    const m = asOld;
+    [a, b] = [m[1]!, m[3]!];
+    const k = mult(m[2]!);
+    equations.push(`a = ${k} b`);
+    checks.push((v) => [`${fmt(v.a!)} = ${k} * ${fmt(v.b!)}`, v.a!, k * v.b!]);
+  } else if (older) {
+    const m = older;
+    [a, b] = [m[1]!, m[4]!];
+    const d = Number(m[2]);
+    const sign = m[3] === "older" ? "+" : "-";
+    equations.push(`a = b ${sign} ${d}`);
+    checks.push((v) => [
+      `${fmt(v.a!)} = ${fmt(v.b!)} ${sign} ${d}`,
+      v.a!,
+      sign === "+" ? v.b! + d : v.b! - d,
+    ]);
+  } else return null;
+  const sum = new RegExp(
+    String.raw`\bsum of their (?:ages|present ages) is ${NUM}|\btogether they are ${NUM}|\btheir ages add up to ${NUM}|\bcombined age is ${NUM}`,
+  ).exec(t);
+  const later = new RegExp(
+    String.raw`\bin ${NUM} years?,? (?:time,? )?(?:the )?(?:[a-z]+ )?(?:he|she|[a-z]+) will be ${MULT} as old as (?:his |her |the )?([a-z]+)`,
+  ).exec(t);
+  const ago = new RegExp(
+    String.raw`\b${NUM} years? ago,? (?:the )?(?:[a-z]+ )?(?:he|she|[a-z]+) was ${MULT} as old as (?:his |her |the )?([a-z]+)`,
+  ).exec(t);
+  if (sum) {
+    const S = Number(sum[1] ?? sum[2] ?? sum[3] ?? sum[4]);
+    equations.push(`a + b = ${S}`);
+    checks.push((v) => [`${fmt(v.a!)} + ${fmt(v.b!)} = ${S}`, v.a! + v.b!, S]);
+  } else if (later || ago) {
+    const mm = (later ?? ago)!;
+    const n = Number(mm[1]);
+    const k = mult(mm[2]!);
+    const s = later ? "+" : "-";
+    equations.push(`a ${s} ${n} = ${k}(b ${s} ${n})`);
+    checks.push((v) => [
+      `${fmt(v.a!)} ${s} ${n} = ${k} * (${fmt(v.b!)} ${s} ${n})`,
+      later ? v.a! + n : v.a! - n,
+      k * (later ? v.b! + n : v.b! - n),
+    ]);
+  } else return null;
+  const want = askedName === a ? "a" : askedName === b ? "b" : null;
+  if (!want) return null;
+  return {
+    kind: "Ages",
+    known: equations.map((e) => `\\(${e}\\)`),
+    plan: `Let \\(a\\) be ${cap(a)}'s age and \\(b\\) ${cap(b)}'s age now, in years. The text gives ${equations.map((e) => `\\(${e}\\)`).join(" and ")}.`,
+    work: { equations, unknowns: { a: a, b: b }, want },
+    checks: (r) => checks.map((c) => c(r.values)).map(([shown, lhs, rhs]) => ({ shown, lhs, rhs })),
+    answer: (r) => ({ text: `${cap(want === "a" ? a : b)} is ${fmt(r.value)} years old` }),
+  };
+}
+
+const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+/** Consecutive (even, odd) integers with a given sum. */
+export function consecutive(t: string): Setup | null {
+  const m = /\b(\d+) consecutive (even |odd )?(?:whole )?(?:integers|numbers|natural numbers)\b/.exec(t);
+  const s = new RegExp(
+    String.raw`\b(?:sum|total) (?:of [^.?]*?)?is ${NUM}|\bsum to ${NUM}|\badd up to ${NUM}|\bwhose sum is ${NUM}`,
+  ).exec(t);
+  if (!m || !s) return null;
+  const count = Number(m[1]);
+  const step = m[2] ? 2 : 1;
+  const S = Number(s[1] ?? s[2] ?? s[3] ?? s[4]);
+  if (count < 2 || count > 10) return null;
+  const q = question(t);
+  const terms = Array.from({ length: count }, (_, i) => (i === 0 ? "n" : `(n + ${i * step})`));
+  const largest = /\b(?:largest|greatest|biggest|larger|greater|last|highest)\b/.test(q);
+  return {
+    kind: "Consecutive integers",
+    known: [`${count} consecutive ${m[2] ?? ""}integers`, `their sum ${fmt(S)}`],
+    plan: `Let \\(n\\) be the smallest; the others are ${terms
+      .slice(1)
+      .map((x) => `\\(${x.slice(1, -1)}\\)`)
+      .join(", ")}: \\(${terms.join(" + ")} = ${S}\\).`,
+    work: { equations: [`${terms.join(" + ")} = ${S}`], unknowns: { n: "smallest" }, want: "n" },
+    checks: (r) => {
+      const nums = terms.map((_, i) => r.value + i * step);
+      const out = [
+        {
+          shown: `${nums.map((x) => fmt(x)).join(" + ")} = ${S}`,
+          lhs: nums.reduce((a, b) => a + b, 0),
+          rhs: S,
+        },
+      ];
+      // A fraction, or an odd number asked to be even, is no answer.
+      out.push({ shown: `${fmt(r.value)} is a whole number`, lhs: r.value, rhs: Math.round(r.value) });
+      if (step === 2)
+        out.push({
+          shown: `${fmt(r.value)} is ${m[2]!.trim()}`,
+          lhs: ((r.value % 2) + 2) % 2,
+          rhs: m[2] === "even " ? 0 : 1,
+        });
+      return out;
+    },
+    answer: (r) => {
+      const nums = terms.map((_, i) => r.value + i * step);
+      const picked = largest
+        ? nums[nums.length - 1]!
+        : /\b(?:smallest|smaller|least|first|lowest)\b/.test(q)
+          ? nums[0]!
+          : null;
+      return {
+        text: picked === null ? `The numbers are ${nums.map((x) => fmt(x)).join(", ")}` : fmt(picked),
+      };
+    },
+  };
+}
+
+/** Two numbers from their sum and difference, or their sum and how one compares to the other. */
+export function twoNumbers(t: string): Setup | null {
+  if (!/\b(?:two|2) numbers\b/.test(t)) return null;
+  const sum = new RegExp(
+    String.raw`\bsum (?:of (?:the |these )?(?:two|2) numbers )?is ${NUM}|\b(?:two|2) numbers add up to ${NUM}|\b(?:two|2) numbers (?:have a sum of|total) ${NUM}`,
+  ).exec(t);
+  const diff = new RegExp(
+    String.raw`\bdifference (?:is|of ${NUM}|between them is) ?${NUM}?|\b(?:1|one) (?:number )?is ${NUM} (?:more|greater|larger|bigger) than the other`,
+  ).exec(t);
+  const prod = new RegExp(String.raw`\b(?:1|one) (?:number )?is ${MULT} the other`).exec(t);
+  if (!sum) return null;
+  const S = Number(sum[1] ?? sum[2] ?? sum[3]);
+  const equations = [`x + y = ${S}`];
+  let second: (v: Record<string, number>) => [string, number, number];
+  if (diff) {
+    const D = Number(diff[1] ?? diff[2] ?? diff[3]);
+    if (!Number.isFinite(D)) return null;
+    equations.push(`x - y = ${D}`);
+    second = (v) => [`${fmt(v.x!)} - ${fmt(v.y!)} = ${D}`, v.x! - v.y!, D];
+  } else if (prod) {
+    const k = mult(prod[1]!);
+    equations.push(`x = ${k} y`);
+    second = (v) => [`${fmt(v.x!)} = ${k} * ${fmt(v.y!)}`, v.x!, k * v.y!];
+  } else return null;
+  const q = question(t);
+  const want = /\b(?:larger|largest|bigger|greater)\b/.test(q)
+    ? "x"
+    : /\b(?:smaller|smallest|lesser)\b/.test(q)
+      ? "y"
+      : "both";
+  return {
+    kind: "Sum and difference of two numbers",
+    known: [
+      `the sum is ${fmt(S)}`,
+      diff
+        ? `one is ${fmt(Number(diff[1] ?? diff[2] ?? diff[3]))} more than the other`
+        : `one is ${mult(prod![1]!)} times the other`,
+    ],
+    plan: `Let \\(x\\) be the larger number and \\(y\\) the smaller: \\(${equations.join("\\) and \\(")}\\).`,
+    work: { equations, unknowns: { x: "larger", y: "smaller" }, want: want === "both" ? "x" : want },
+    checks: (r) =>
+      [
+        [`${fmt(r.values.x!)} + ${fmt(r.values.y!)} = ${S}`, r.values.x! + r.values.y!, S] as [
+          string,
+          number,
+          number,
+        ],
+        second(r.values),
+      ].map(([shown, lhs, rhs]) => ({ shown, lhs, rhs })),
+    answer: (r) => ({
+      text: want === "both" ? `The numbers are ${fmt(r.values.x!)} and ${fmt(r.values.y!)}` : fmt(r.value),
+    }),
+  };
+}
+
+const COIN_CENTS: Record<string, number> = {
+  penny: 1,
+  pennies: 1,
+  nickel: 5,
+  nickels: 5,
+  dime: 10,
+  dimes: 10,
+  quarter: 25,
+  quarters: 25,
+};
+
+/** Coins of two kinds, or tickets at two prices: how many of each from the count and the total. */
+export function coinsAndTickets(t: string): Setup | null {
+  const q = question(t);
+  const count = new RegExp(String.raw`\b${NUM}\s*(coins|tickets)\b`).exec(t);
+  if (!count) return null;
+  const N = Number(count[1]);
+  let kinds: [string, number][];
+  let total: number;
+  if (count[2] === "coins") {
+    const names = [...t.matchAll(/\b(pennies|penny|nickels?|dimes?|quarters?)\b/g)].map((m) => m[1]!);
+    const distinct = [...new Set(names.map((n) => COIN_CENTS[n]!))];
+    if (distinct.length !== 2) return null;
+    const byValue = new Map(
+      names.map((n) => [COIN_CENTS[n]!, n.endsWith("s") ? n : n === "penny" ? "pennies" : `${n}s`]),
+    );
+    kinds = distinct.map((c) => [byValue.get(c)!, c / 100]);
+    const v = new RegExp(MONEY).exec(t);
+    if (!v) return null;
+    total = Number(v[1]);
+  } else {
+    const prices = [
+      ...t.matchAll(
+        new RegExp(
+          String.raw`\b([a-z]+) tickets? (?:cost|costs|are|is|sell for|at) ${MONEY}|${MONEY} (?:for|per) (?:an? |each )?([a-z]+)(?: ticket)?`,
+          "g",
+        ),
+      ),
+    ];
+    if (prices.length !== 2) return null;
+    kinds = prices.map((p) => [`${p[1] ?? p[4]} tickets`, Number(p[2] ?? p[3])]);
+    const all = [...t.matchAll(new RegExp(MONEY, "g"))].map((m) => Number(m[1]));
+    const rest = all.filter((v) => v !== kinds[0]![1] && v !== kinds[1]![1]);
+    if (rest.length !== 1) return null;
+    total = rest[0]!;
+  }
+  const [[n1, v1], [n2, v2]] = kinds as [[string, number], [string, number]];
+  if (v1 === v2) return null;
+  const word1 = n1.split(" ")[0]!;
+  const word2 = n2.split(" ")[0]!;
+  const want = new RegExp(String.raw`\b${word1}\b`).test(q)
+    ? "x"
+    : new RegExp(String.raw`\b${word2}\b`).test(q)
+      ? "y"
+      : null;
+  if (!want) return null;
+  const equations = [`x + y = ${N}`, `${v1} x + ${v2} y = ${total}`];
+  return {
+    kind: count[2] === "coins" ? "Coins" : "Tickets",
+    known: [
+      `${fmt(N)} ${count[2]} in all`,
+      `${n1} at ${money(v1)}, ${n2} at ${money(v2)}`,
+      `total value ${money(total)}`,
+    ],
+    plan: `Let \\(x\\) be the number of ${n1} and \\(y\\) the number of ${n2}: \\(x + y = ${N}\\) and \\(${v1} x + ${v2} y = ${total}\\).`,
+    work: { equations, unknowns: { x: n1, y: n2 }, want },
+    checks: (r) => {
+      const { x, y } = r.values as { x: number; y: number };
+      return [
+        { shown: `${fmt(x)} + ${fmt(y)} = ${N}`, lhs: x + y, rhs: N },
+        { shown: `${v1} * ${fmt(x)} + ${v2} * ${fmt(y)} = ${total}`, lhs: v1 * x + v2 * y, rhs: total },
+        // A count of coins is a whole number, never negative.
+        {
+          shown: `${fmt(x)} and ${fmt(y)} are whole numbers`,
+          lhs: Math.abs(x - Math.round(x)) + Math.abs(y - Math.round(y)),
+          rhs: 0,
+        },
+        { shown: `${fmt(x)} and ${fmt(y)} are not negative`, lhs: Math.min(x, y, 0), rhs: 0 },
+      ];
+    },
+    answer: (r) => ({ text: `${fmt(r.value)} ${want === "x" ? n1 : n2}` }),
+  };
+}

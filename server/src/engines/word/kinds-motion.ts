@@ -1,0 +1,163 @@
+import type { Setup } from "./model";
+import { withUnit } from "./model";
+import { NUM } from "./read";
+
+/** The sentences that ask: those with "?", else the instructions ("find…"), else the last one. */
+export function question(t: string): string {
+  const sentences = t.split(/(?<=[?!]|\.(?!\d))\s+/).filter(Boolean);
+  const asking = sentences.filter((s) => s.includes("?"));
+  if (asking.length > 0) return asking.join(" ");
+  const told = sentences.filter((s) =>
+    /^(?:what|how|which|find|calculate|work out|determine|compute|show|give)\b/.test(s),
+  );
+  return told.length > 0 ? told.join(" ") : (sentences[sentences.length - 1] ?? t);
+}
+
+const SPEED_UNITS: Record<string, { dist: string; time: string }> = {
+  "km/h": { dist: "km", time: "h" },
+  mph: { dist: "mile", time: "h" },
+  "m/s": { dist: "m", time: "s" },
+};
+
+function speedUnitOf(dist: string, time: string): string | null {
+  for (const [u, parts] of Object.entries(SPEED_UNITS))
+    if (parts.dist === dist && parts.time === time) return u;
+  return null;
+}
+
+const DIST = String.raw`${NUM}\s*(km|miles?|m)\b(?!\/|\^)`;
+const TIME = String.raw`${NUM}\s*(h|min|s)\b(?!\/)`;
+const SPEED = String.raw`${NUM}\s*(km\/h|mph|m\/s)`;
+
+const distUnit = (u: string) => (u.startsWith("mile") ? "mile" : u);
+
+/** One mover: speed from distance and time, or either of those from the other two. */
+export function oneMover(t: string): Setup | null {
+  const speeds = [...t.matchAll(new RegExp(SPEED, "g"))];
+  if (speeds.length > 1) return null;
+  const q = question(t);
+  const d = new RegExp(DIST).exec(t);
+  const tm = new RegExp(TIME).exec(t.replace(new RegExp(SPEED, "g"), " "));
+  const sp = speeds[0];
+  if (/\b(?:speed|how fast)\b/.test(q) && d && tm && !sp) {
+    const dist = Number(d[1]);
+    let time = Number(tm[1]);
+    let tu = tm[2]!;
+    const du = distUnit(d[2]!);
+    // "in km per hour" asked of a time in minutes: the minutes become hours.
+    const askedUnit = /(km\/h|mph|m\/s)/.exec(q)?.[1];
+    if (askedUnit && SPEED_UNITS[askedUnit]?.time === "h" && tu === "min") {
+      time /= 60;
+      tu = "h";
+    }
+    const unit = speedUnitOf(du, tu);
+    if (!unit || (askedUnit && askedUnit !== unit)) return null;
+    return {
+      kind: "Speed, distance and time",
+      known: [`distance \\(${dist}\\) ${du === "mile" ? "miles" : du}`, `time ${withUnit(time, tu)}`],
+      plan: `Distance = speed × time. Let \\(v\\) be the average speed in ${withUnit(2, unit).slice(2)}, so \\(${time} v = ${dist}\\).`,
+      work: { equations: [`${time} v = ${dist}`], unknowns: { v: "speed" }, want: "v" },
+      checks: (r) => [{ shown: `${r.value} * ${time} = ${dist}`, lhs: r.value * time, rhs: dist }],
+      answer: (r) => ({ text: withUnit(r.value, unit) }),
+    };
+  }
+  if (sp && tm && /\b(?:how far|distance)\b/.test(q)) {
+    const speed = Number(sp[1]);
+    const unit = sp[2]!;
+    const parts = SPEED_UNITS[unit]!;
+    let time = Number(tm[1]);
+    if (tm[2] === "min" && parts.time === "h") time /= 60;
+    else if (tm[2] !== parts.time) return null;
+    const du = parts.dist === "mile" ? "miles" : parts.dist;
+    return {
+      kind: "Speed, distance and time",
+      known: [`speed ${withUnit(speed, unit)}`, `time ${withUnit(time, parts.time)}`],
+      plan: `Distance = speed × time. Let \\(d\\) be the distance in ${du}, so \\(d = ${speed} * ${time}\\).`,
+      work: { equations: [`d = ${speed} * ${time}`], unknowns: { d: "distance" }, want: "d" },
+      checks: (r) => [{ shown: `${r.value}/${time} = ${speed}`, lhs: r.value / time, rhs: speed }],
+      answer: (r) => ({ text: `${withUnit(r.value, null)} ${du}` }),
+    };
+  }
+  if (sp && d && /\b(?:how long|how many (?:h|min)|time)\b/.test(q)) {
+    const speed = Number(sp[1]);
+    const unit = sp[2]!;
+    const parts = SPEED_UNITS[unit]!;
+    const dist = Number(d[1]);
+    if (distUnit(d[2]!) !== parts.dist) return null;
+    return {
+      kind: "Speed, distance and time",
+      known: [`speed ${withUnit(speed, unit)}`, `distance ${withUnit(dist, parts.dist)}`],
+      plan: `Distance = speed × time. Let \\(t\\) be the time in ${withUnit(2, parts.time).slice(2)}, so \\(${speed} t = ${dist}\\).`,
+      work: { equations: [`${speed} t = ${dist}`], unknowns: { t: "time" }, want: "t" },
+      checks: (r) => [{ shown: `${speed} * ${r.value} = ${dist}`, lhs: speed * r.value, rhs: dist }],
+      answer: (r) => ({ text: withUnit(r.value, parts.time) }),
+    };
+  }
+  return null;
+}
+
+/** Two movers: towards each other from a distance apart, or one setting off later and catching up. */
+export function twoMovers(t: string): Setup | null {
+  const speeds = [...t.matchAll(new RegExp(SPEED, "g"))];
+  // "at 70 km/h and 80 km/h" and "at 70 and 80 km/h"
+  let pair: [number, number] | null = null;
+  let unit: string | null = null;
+  if (speeds.length === 2 && speeds[0]![2] === speeds[1]![2]) {
+    pair = [Number(speeds[0]![1]), Number(speeds[1]![1])];
+    unit = speeds[0]![2]!;
+  } else {
+    const m = new RegExp(String.raw`${NUM}\s*(?:and|&)\s*${NUM}\s*(km\/h|mph|m\/s)`).exec(t);
+    if (m && speeds.length === 1) {
+      pair = [Number(m[1]), Number(m[2])];
+      unit = m[3]!;
+    }
+  }
+  if (!pair || !unit) return null;
+  const parts = SPEED_UNITS[unit]!;
+  const [a, b] = pair;
+  const tu = withUnit(2, parts.time).slice(2);
+  if (/\bapart\b/.test(t) && /\btowards?\b|\beach other\b/.test(t)) {
+    const d = new RegExp(DIST).exec(t);
+    if (!d || distUnit(d[2]!) !== parts.dist) return null;
+    const D = Number(d[1]);
+    return {
+      kind: "Two movers meeting",
+      known: [
+        `distance apart ${withUnit(D, parts.dist)}`,
+        `speeds ${withUnit(a, unit)} and ${withUnit(b, unit)}`,
+      ],
+      plan: `Moving towards each other they close the gap at ${a} + ${b} ${unit}. Let \\(t\\) be the time in ${tu} until they meet: together they cover the whole distance, \\(${a} t + ${b} t = ${D}\\).`,
+      work: { equations: [`${a} t + ${b} t = ${D}`], unknowns: { t: "time" }, want: "t" },
+      checks: (r) => [
+        { shown: `${a} * ${r.value} + ${b} * ${r.value} = ${D}`, lhs: a * r.value + b * r.value, rhs: D },
+      ],
+      answer: (r) => ({ text: withUnit(r.value, parts.time) }),
+    };
+  }
+  if (/\bcatch(?:es)?\b|\bcatch up\b|\bovertake/.test(t)) {
+    const late = new RegExp(String.raw`${NUM}\s*(h|min)\s*later`).exec(t);
+    if (!late) return null;
+    let delay = Number(late[1]);
+    if (late[2] === "min" && parts.time === "h") delay /= 60;
+    const [slow, fast] = [a, b];
+    if (!(fast > slow)) return null;
+    return {
+      kind: "Catching up",
+      known: [
+        `first mover ${withUnit(slow, unit)}, with a head start of ${withUnit(delay, parts.time)}`,
+        `second mover ${withUnit(fast, unit)}`,
+      ],
+      plan: `Let \\(t\\) be the second mover's time in ${tu}. It catches up when both have covered the same distance: \\(${fast} t = ${slow}(t + ${delay})\\).`,
+      work: { equations: [`${fast} t = ${slow}(t + ${delay})`], unknowns: { t: "time" }, want: "t" },
+      checks: (r) => [
+        {
+          shown: `${fast} * ${r.value} = ${slow} * (${r.value} + ${delay})`,
+          lhs: fast * r.value,
+          rhs: slow * (r.value + delay),
+        },
+      ],
+      answer: (r) => ({ text: withUnit(r.value, parts.time) }),
+    };
+  }
+  return null;
+}

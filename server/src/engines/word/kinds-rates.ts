@@ -1,0 +1,164 @@
+import { question } from "./kinds-motion";
+import type { Setup } from "./model";
+import { fmt, money, withUnit } from "./model";
+import { MONEY, NUM } from "./read";
+
+const TIME_UNIT = "(h|min|days?|weeks?)";
+const unitOf = (u: string) => u.replace(/s$/, "");
+
+/** "A fills a tank in 3 h, B in 6 h": together a fraction 1/3 + 1/6 of the job each hour. */
+export function workTogether(t: string): Setup | null {
+  if (!/\btogether\b|\bboth\b/.test(t)) return null;
+  const times = [...t.matchAll(new RegExp(String.raw`\bin ${NUM}\s*${TIME_UNIT}\b`, "g"))];
+  if (times.length !== 2 || unitOf(times[0]![2]!) !== unitOf(times[1]![2]!)) return null;
+  const [a, b] = times.map((m) => Number(m[1]));
+  const u = unitOf(times[0]![2]!);
+  if (!a || !b) return null;
+  return {
+    kind: "Work rates",
+    known: [`one does the job in ${withUnit(a, u)}`, `the other in ${withUnit(b, u)}`],
+    plan: `In one ${withUnit(1, u).slice(2)} they do \\(1/${a}\\) and \\(1/${b}\\) of the job. Let \\(t\\) be the time together: \\(t/${a} + t/${b} = 1\\).`,
+    work: { equations: [`t/${a} + t/${b} = 1`], unknowns: { t: "time" }, want: "t" },
+    checks: (r) => [
+      { shown: `${fmt(r.value)}/${a} + ${fmt(r.value)}/${b} = 1`, lhs: r.value / a + r.value / b, rhs: 1 },
+    ],
+    answer: (r) => ({ text: withUnit(r.value, u) }),
+  };
+}
+
+/** "5 pens cost $7.50": one costs, or some other number costs, by the price of one. */
+export function unitPrice(t: string): Setup | null {
+  const m = new RegExp(
+    String.raw`\b${NUM}\s*(?:(kg|g|m|cm)\s+of\s+)?([a-z]+)?\s*(?:cost|costs|is|are|sell for|for)\s+${MONEY}`,
+  ).exec(t);
+  if (!m) return null;
+  const n = Number(m[1]);
+  const unit = m[2] ?? null;
+  const price = Number(m[4]);
+  // What is asked comes after the stated price: "if 3 cost $12, how much do 8 cost?"
+  const q = question(t.slice(m.index + m[0].length).replace(/^[\s,]+/, ""));
+  const item = unit ?? m[3] ?? "item";
+  if (
+    /\b(?:1|one|each|a single)\s+[a-z]*\b|\bper\b|\beach\b/.test(q) &&
+    !new RegExp(NUM).test(q.replace(/\b1\b/, ""))
+  ) {
+    return {
+      kind: "Unit rate",
+      known: [`${fmt(n)} ${item} cost ${money(price)}`],
+      plan: `The price of one is the total price shared over ${fmt(n)}: \\(p = ${price}/${n}\\).`,
+      work: { equations: [`${n} p = ${price}`], unknowns: { p: "price of one" }, want: "p" },
+      checks: (r) => [{ shown: `${n} * ${fmt(r.value)} = ${price}`, lhs: n * r.value, rhs: price }],
+      answer: (r) => ({ text: `${money(r.value)} each` }),
+    };
+  }
+  const want = new RegExp(String.raw`\b${NUM}\s*(?:(kg|g|m|cm)\b|[a-z]+)`).exec(q);
+  if (want && /\bcost|how much|price\b/.test(q)) {
+    const k = Number(want[1]);
+    if ((want[2] ?? null) !== unit) return null;
+    return {
+      kind: "Direct proportion",
+      known: [`${fmt(n)} ${item} cost ${money(price)}`],
+      plan: `The cost is proportional to the amount: \\(c/${k} = ${price}/${n}\\).`,
+      work: { equations: [`c/${k} = ${price}/${n}`], unknowns: { c: "cost" }, want: "c" },
+      checks: (r) => [{ shown: `${fmt(r.value)}/${k} = ${price}/${n}`, lhs: r.value / k, rhs: price / n }],
+      answer: (r) => ({ text: money(r.value) }),
+    };
+  }
+  return null;
+}
+
+/** "120 pages in 4 minutes… per minute". */
+export function ratePer(t: string): Setup | null {
+  const q = question(t);
+  const per = /\bper (h|min|s|day|week)\b|\ban? (h|min|day)\b\s*\?/.exec(q);
+  if (!per) return null;
+  const u = per[1] ?? per[2]!;
+  const m = new RegExp(String.raw`\b${NUM}\s*([a-z]+)\s+(?:in|every)\s+${NUM}\s*${TIME_UNIT}`).exec(t);
+  if (!m || unitOf(m[4]!) !== u) return null;
+  const [amount, what, time] = [Number(m[1]), m[2]!, Number(m[3])];
+  return {
+    kind: "Unit rate",
+    known: [`${fmt(amount)} ${what} in ${withUnit(time, u)}`],
+    plan: `The rate is the amount for one ${withUnit(1, u).slice(2)}: \\(${time} r = ${amount}\\).`,
+    work: { equations: [`${time} r = ${amount}`], unknowns: { r: "rate" }, want: "r" },
+    checks: (r) => [{ shown: `${fmt(r.value)} * ${time} = ${amount}`, lhs: r.value * time, rhs: amount }],
+    answer: (r) => ({ text: `${fmt(r.value)} ${what} per ${withUnit(1, u).slice(2)}` }),
+  };
+}
+
+/** Two offers of one thing: the lower price per unit is the better buy. */
+export function bestBuy(t: string): Setup | null {
+  if (!/\bbetter (?:buy|value|deal)\b|\bbest (?:buy|value)\b|\bcheaper\b/.test(t)) return null;
+  const offers = [
+    ...t.matchAll(new RegExp(String.raw`\b${NUM}\s*(kg|g|ml|l|[a-z]+)\b(?:[^$]{0,30}?)${MONEY}`, "g")),
+  ];
+  if (offers.length !== 2 || offers[0]![2] !== offers[1]![2]) return null;
+  const [[q1, p1], [q2, p2]] = offers.map((o) => [Number(o[1]), Number(o[3])] as const) as [
+    [number, number],
+    [number, number],
+  ];
+  const u = offers[0]![2]!;
+  if (!q1 || !q2 || q1 === q2) return null;
+  const label = (q: number) => `${fmt(q)} ${u}`;
+  return {
+    kind: "Best buy",
+    known: [`${label(q1)} for ${money(p1)}`, `${label(q2)} for ${money(p2)}`],
+    plan: `Compare the price of one ${u === "g" || u === "kg" ? u : u.replace(/s$/, "")} in each: the difference of the two unit prices is \\(d = ${p1}/${q1} - ${p2}/${q2}\\).`,
+    work: { calc: `${p1}/${q1} - ${p2}/${q2}`, name: "d" },
+    checks: (r) => [
+      { shown: `${p1}/${q1} - ${p2}/${q2} = ${fmt(r.value, 6)}`, lhs: p1 / q1 - p2 / q2, rhs: r.value },
+    ],
+    answer: (r) => {
+      if (Math.abs(r.value) < 1e-12)
+        return { text: `Both are the same value: ${money((p1 / q1) * 100)} per 100 ${u}` };
+      const better = r.value > 0 ? label(q2) : label(q1);
+      return {
+        text: `The ${better} offer is the better buy (${fmt(Math.min(p1 / q1, p2 / q2), 4)} dollars per ${u.replace(/s$/, "")} against ${fmt(Math.max(p1 / q1, p2 / q2), 4)})`,
+      };
+    },
+  };
+}
+
+/** Recipes and other amounts scaled with the number they are for. */
+export function scaleRecipe(t: string): Setup | null {
+  const m = new RegExp(
+    String.raw`\bfor ${NUM}\s*(people|persons|servings|guests|portions|children|cakes|pizzas)\b.*?\b${NUM}\s*(g|kg|ml|l|cups?|eggs?|spoons?|tablespoons?|teaspoons?)\b`,
+  ).exec(t);
+  const q = question(t);
+  const w = new RegExp(
+    String.raw`\bfor ${NUM}\s*(people|persons|servings|guests|portions|children|cakes|pizzas)\b`,
+  ).exec(q);
+  if (!m || !w || w[2] !== m[2]) return null;
+  const [n, amount, k] = [Number(m[1]), Number(m[3]), Number(w[1])];
+  const unit = m[4]!;
+  const plural = unit.endsWith("s") || ["g", "kg", "ml", "l"].includes(unit) ? unit : `${unit}s`;
+  return {
+    kind: "Scaling a recipe",
+    known: [`${fmt(n)} ${m[2]} need ${fmt(amount)} ${plural}`, `wanted for ${fmt(k)} ${m[2]}`],
+    plan: `The amount grows in proportion to the number of ${m[2]}: \\(a/${k} = ${amount}/${n}\\).`,
+    work: { equations: [`a/${k} = ${amount}/${n}`], unknowns: { a: "amount" }, want: "a" },
+    checks: (r) => [{ shown: `${fmt(r.value)}/${k} = ${amount}/${n}`, lhs: r.value / k, rhs: amount / n }],
+    answer: (r) => ({ text: `${fmt(r.value)} ${plural}` }),
+  };
+}
+
+/** "4 workers take 6 days; 3 workers take …": the work, workers × time, stays the same. */
+export function inverse(t: string): Setup | null {
+  const who = "(workers|men|people|pumps|machines|painters|builders|taps|pipes|printers|cows|horses)";
+  const first = new RegExp(String.raw`\b${NUM}\s*${who}\b.*?\b${NUM}\s*(h|min|days?|weeks?)\b`).exec(t);
+  const q = question(t);
+  const second = new RegExp(String.raw`\b${NUM}\s*${who}\b`).exec(q);
+  if (!first || !second || first[2] !== second[2] || first.index === t.indexOf(q)) return null;
+  if (!/\bhow (?:long|many (?:h|min|days?|weeks?))\b/.test(q)) return null;
+  const [n, time, k] = [Number(first[1]), Number(first[3]), Number(second[1])];
+  const u = unitOf(first[4]!);
+  const crew = second[2]!;
+  return {
+    kind: "Inverse proportion",
+    known: [`${fmt(n)} ${crew} take ${withUnit(time, u)}`, `now ${fmt(k)} ${crew}`],
+    plan: `The job is the same, so ${crew} × time stays the same: \\(${k} t = ${n} * ${time}\\).`,
+    work: { equations: [`${k} t = ${n} * ${time}`], unknowns: { t: "time" }, want: "t" },
+    checks: (r) => [{ shown: `${k} * ${fmt(r.value)} = ${n} * ${time}`, lhs: k * r.value, rhs: n * time }],
+    answer: (r) => ({ text: withUnit(r.value, u === "day" || u === "week" ? u : u) }),
+  };
+}
