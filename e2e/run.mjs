@@ -18,9 +18,30 @@ const journeysDir = path.join(root, "e2e/journeys");
 const args = process.argv.slice(2);
 const build = !args.includes("--no-build");
 const filters = args.filter((a) => !a.startsWith("--"));
+// Seconds each file took in a full run (15 cores, 6 at a time). Files start slowest first, so
+// the last one to start is a short one rather than the longest tail; only the order matters,
+// and a file missing here counts as middling. The run ends with the times it measured.
+const SECONDS = {
+  "tutor.journey.ts": 43,
+  "answers.journey.ts": 40,
+  "walk.journey.ts": 25,
+  "pwa.journey.ts": 20,
+  "history.journey.ts": 19,
+  "books-solutions.journey.ts": 17,
+  "capture.journey.ts": 14,
+  "math-input.journey.ts": 12,
+  "account.journey.ts": 11,
+  "books-home.journey.ts": 11,
+  "scale.journey.ts": 8,
+  "onboarding.journey.ts": 8,
+  "foundation.journey.ts": 6,
+  "third-party.journey.ts": 5,
+  "site-icons.journey.ts": 2,
+};
 const journeys = readdirSync(journeysDir)
   .filter((f) => f.endsWith(".journey.ts") && (filters.length === 0 || filters.some((x) => f.includes(x))))
   .sort()
+  .sort((a, b) => (SECONDS[b] ?? 10) - (SECONDS[a] ?? 10))
   .map((f) => path.join("e2e/journeys", f));
 if (journeys.length === 0) {
   console.error(`e2e: no journeys in e2e/journeys${filters.length ? ` matching ${filters.join(", ")}` : ""}`);
@@ -45,6 +66,24 @@ function childrenOf(pid) {
     }
   }
   return pids;
+}
+
+/** Each journey file's time, slowest first: shows which file holds the run up. */
+function printDurations(file) {
+  let lines;
+  try {
+    lines = readFileSync(file, "utf8").split("\n").filter(Boolean);
+  } catch {
+    return; // the runner ended before any suite did
+  }
+  const perFile = new Map();
+  for (const line of lines) {
+    const [seconds, name] = line.split("\t");
+    perFile.set(name, (perFile.get(name) ?? 0) + Number(seconds));
+  }
+  console.log("e2e: time per journey file");
+  for (const [name, seconds] of [...perFile].sort((a, b) => b[1] - a[1]))
+    console.log(`  ${seconds.toFixed(1).padStart(6)} s  ${name}`);
 }
 
 const cleanUp = async () => {
@@ -87,8 +126,9 @@ try {
   console.log(`e2e: starting the shared Firebase Auth emulator at ${authHost}`);
   const emulatorStarted = startAuthEmulator({ host, port });
   emulatorStarted.catch(() => {});
+  // A private folder for the build and the run's own files, removed at the end.
+  distParent = mkdtempSync(path.join(os.tmpdir(), "velmora-e2e-app-"));
   if (build) {
-    distParent = mkdtempSync(path.join(os.tmpdir(), "velmora-e2e-app-"));
     distDir = path.join(distParent, "dist");
     console.log(`e2e: building the app into ${distDir}`);
     await run("npm", ["run", "build", "-w", "app", "--", "--outDir", distDir, "--emptyOutDir"], {
@@ -100,6 +140,7 @@ try {
   }
   const emulator = await emulatorStarted;
 
+  const durationsFile = path.join(distParent, "durations.tsv");
   console.log(`e2e: ${journeys.length} journey file(s), ${concurrency} at a time`);
   const code = await new Promise((resolve) => {
     runner = spawn(
@@ -115,6 +156,9 @@ try {
         // hold the run. Failures are unaffected; they are reported before the exit.
         "--test-force-exit",
         "--test-reporter=spec",
+        "--test-reporter-destination=stdout",
+        "--test-reporter=./e2e/lib/durations-reporter.mjs",
+        `--test-reporter-destination=${durationsFile}`,
         ...journeys,
       ],
       {
@@ -132,6 +176,7 @@ try {
     runner.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
   });
   if (stopping) await new Promise(() => {}); // the signal handler finishes and exits
+  printDurations(durationsFile);
   await cleanUp();
   console.log(
     code === 0

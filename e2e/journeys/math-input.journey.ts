@@ -29,12 +29,14 @@ async function clearField(page: Page) {
 }
 
 async function expectRefused(page: Page, what: string) {
+  // Notices already shown are marked, so this check waits for one of its own (rather than for
+  // the earlier ones to time out).
+  await page.evaluate(() => {
+    for (const toast of document.querySelectorAll("[data-sonner-toast]")) toast.setAttribute("data-seen", "");
+  });
   await button(page, "Calculate").click();
-  const notice = page.getByText(INCOMPLETE);
-  await notice.first().waitFor({ timeout: 5000 });
+  await page.locator("[data-sonner-toast]:not([data-seen])").filter({ hasText: INCOMPLETE }).first().waitFor();
   assert.equal(await page.locator('[data-page="calculator-answer"]').count(), 0, `${what} opened nothing`);
-  // Let the snack bar go so the next check sees its own.
-  await notice.first().waitFor({ state: "detached", timeout: 10_000 });
 }
 
 async function openMathInput(page: Page) {
