@@ -190,4 +190,67 @@ describe("math keyboard", () => {
       await context.close();
     }
   });
+
+  it("erases one thing per tap and leaves no power, index or slot behind", async () => {
+    const { page, context, errors } = await newPhonePage(browser!, stack!, "/healthz");
+    try {
+      await page.evaluate((k) => localStorage.setItem(k, "true"), SEEN_ONBOARDING_KEY);
+      await page.goto("/");
+      await mainPage(page).waitFor();
+      errors.splice(0);
+      await openMathInput(page);
+
+      // Each case: what builds it (keys; "<" and ">" move the cursor, "kbd:" types on a
+      // hardware keyboard), then the field after every tap of the eraser down to empty.
+      const cases: [string, string[], string[]][] = [
+        ["an exponent", ["x", "squared"], ["x^2", "x^{}", "x", ""]],
+        ["an exponent after more", ["1", "plus", "x", "squared"], ["1+x^2", "1+x^{}", "1+x", "1+", "1", ""]],
+        ["a base with the cursor before its exponent", ["x", "power", "2", ">", "<", "<"], ["x^2", ""]],
+        ["an empty exponent", ["x", "power"], ["x^{\\placeholder{}}", "x", ""]],
+        ["ten to a power", ["More functions", "ten to the power", "Numbers", "3"], ["10^3", "10^{}", "10", "1", ""]],
+        ["an index", ["kbd:x_1"], ["x_1", "x_{}", "x", ""]],
+        ["a fraction", ["2", "fraction", "3"], ["\\frac23", "\\frac{2}{}", "2", ""]],
+        ["an empty denominator", ["1", "fraction"], ["\\frac{1}{\\placeholder{}}", "1", ""]],
+        ["a root", ["2", "square root", "5"], ["2\\sqrt5", "2\\sqrt{}", "2", ""]],
+        ["an empty root", ["square root"], ["\\sqrt{\\placeholder{}}", ""]],
+      ];
+      for (const [what, keys, expected] of cases) {
+        for (const name of keys) {
+          if (name === "<") await button(page, "Cursor back").click();
+          else if (name === ">") await button(page, "Cursor forward").click();
+          else if (name.startsWith("kbd:")) await page.keyboard.type(name.slice(4), { delay: 30 });
+          else await key(page, name).click();
+        }
+        const seen = [await fieldValue(page)];
+        while (seen.length < expected.length) {
+          await button(page, "Delete").click();
+          seen.push(await fieldValue(page));
+        }
+        assert.deepEqual(seen, expected, what);
+        await clearField(page);
+      }
+
+      // The stray exponent used to cling to what came next: 50 % × 80 became 50%×80².
+      await typeKeys(page, ["x", "squared"]);
+      for (let i = 0; i < 3; i++) await button(page, "Delete").click();
+      assert.equal(await fieldValue(page), "");
+      await typeKeys(page, ["5", "0", "percent", "times", "8", "0"]);
+      assert.equal(await fieldValue(page), "50\\%\\times80");
+      await screenshot(page, "math-input-after-erasing");
+      const sent = waitForSent(page, "/calculator", 20_000);
+      await button(page, "Calculate").click();
+      const request = await sent;
+      assert.match(request.body ?? "", /name="text"\r\n(?:[^\r\n]+\r\n)?\r\n50\\%\\times80\r\n/);
+      const answer = page.locator('[data-page="calculator-answer"]');
+      await answer.getByTestId("steps").locator(".katex").first().waitFor({ timeout: 20_000 });
+      const steps = await answer.getByTestId("steps").locator(".katex-html").allTextContents();
+      assert.ok(
+        steps.some((s) => s.replace(/\s+/g, "").endsWith("=40")),
+        `the answer is 40: ${JSON.stringify(steps).slice(0, 300)}`,
+      );
+      assert.deepEqual(errors, []);
+    } finally {
+      await context.close();
+    }
+  });
 });

@@ -60,22 +60,21 @@ export class MathInputController {
   }
 
   /**
-   * The eraser. The editor's own backspace stops at the start of a slot and cannot remove
-   * what is left of a deleted bracket (an invisible opening with its closing one), which
-   * would leave formulas that can never be emptied. So when it does nothing, the eraser
-   * steps out of the slot and deletes there, and failing that removes a leftover
-   * structure right after the cursor, provided that takes away no typed content.
+   * The eraser: one tap takes one visible thing away, as Backspace does, and never leaves
+   * a formula that cannot be emptied. The editor's own backspace sometimes only steps into
+   * a power or a slot; then the eraser goes on until something is gone. A base is erased
+   * together with its power or index: left alone, those would cling to whatever is typed
+   * next (x² erased to "²", then 80 typed, is sent as 80²). When the editor's backspace
+   * does nothing at all (the start of a slot, what is left of a deleted bracket), the
+   * eraser removes a leftover structure right after the cursor, provided that takes away
+   * no typed content, and failing that steps back and erases there.
    */
   deleteBackward(): void {
     const field = this.#field;
     if (!field) return;
     const value = () => field.getValue("latex-expanded");
     const before = value();
-    field.executeCommand("deleteBackward");
-    if (value() === before && field.position > 0) {
-      field.executeCommand("moveToPreviousChar");
-      field.executeCommand("deleteBackward");
-    }
+    eraseOne(field);
     if (value() === before) {
       const at = field.position;
       field.executeCommand("extendSelectionForward");
@@ -83,6 +82,10 @@ export class MathInputController {
       if (value() !== before && typedContent(value()) !== typedContent(before)) {
         field.executeCommand("undo");
         field.position = at;
+      }
+      if (value() === before && field.position > 0) {
+        field.executeCommand("moveToPreviousChar");
+        eraseOne(field);
       }
     }
     this.#onInput();
@@ -148,6 +151,43 @@ export class MathInputController {
     this.#snapshot = next;
     for (const listener of [...this.#listeners]) listener();
   }
+}
+
+const SCRIPT = /^[\^_]/;
+
+/**
+ * Backspace until something is erased, the cursor is stuck, or a few steps have passed
+ * (each step that does not erase moves the cursor, so this ends anyway).
+ */
+function eraseOne(field: MathfieldElement): void {
+  for (let step = 0; step < 4; step++) {
+    const before = field.getValue("latex-expanded");
+    const at = field.position;
+    if (!eraseBaseWithScripts(field)) field.executeCommand("deleteBackward");
+    if (field.getValue("latex-expanded") !== before || field.position === at) return;
+  }
+}
+
+/**
+ * With the cursor right after a base that carries a power or index (what follows it
+ * starts with "^" or "_", and the character before it is not the opening of the power),
+ * selects the base with its scripts and deletes them at once.
+ */
+function eraseBaseWithScripts(field: MathfieldElement): boolean {
+  const at = field.position;
+  const end = field.lastOffset;
+  const after = (offset: number) => field.getValue(offset, end, "latex-expanded");
+  if (at === 0 || !SCRIPT.test(after(at)) || field.getValue(at - 1, at, "latex-expanded") === "")
+    return false;
+  let until = at + 1;
+  while (
+    until < end &&
+    (SCRIPT.test(after(until)) || !/[\^_]/.test(field.getValue(at - 1, until, "latex-expanded")))
+  )
+    until += 1;
+  field.selection = { ranges: [[at - 1, until]] };
+  field.executeCommand("deleteBackward");
+  return true;
 }
 
 function configureField(field: MathfieldElement): void {
