@@ -56,7 +56,7 @@ function stripCommand(s0: string): { text: string; command: Command } {
       "integral",
     ],
     [/^integrate\s*/i, "integral"],
-    [/^factor(?:i[sz]e)?\s*(?:completely)?\s*[:,]?\s*/i, "factor"],
+    [/^factor(?:i[sz]e)?\b\s*(?:completely)?\s*[:,]?\s*/i, "factor"],
     [/^expand\s*(?:and\s+simplify)?\s*[:,]?\s*/i, "expand"],
     [/^simplify\s*[:,]?\s*/i, "simplify"],
     [/^(?:solve|find)\s+(?:for\s+[a-z]\s*)?[:,]?\s*/i, "solve"],

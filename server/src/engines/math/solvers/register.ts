@@ -2,6 +2,7 @@ import type { Equation } from "../ast.js";
 import { formatEquation } from "../format.js";
 import { absoluteValue } from "./absolute-value.js";
 import { arithmetic } from "./arithmetic.js";
+import { combinatorics } from "./combinatorics.js";
 import { complex } from "./complex.js";
 import { cubicQuartic } from "./cubic-quartic.js";
 import { derivative } from "./derivative.js";
@@ -52,6 +53,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(matrix),
   registered(divisors),
   registered(statistics),
+  registered(combinatorics),
   registered(functionValue),
   registered(trigEquation),
   registered(signChart),
