@@ -79,6 +79,13 @@ export const STREAM_MARKER = "[SPACE]";
 export const NOT_SOLVED_PATH_TITLE = "Not solved";
 
 /**
+ * The question a photo read for the general road carries when it holds no question (the
+ * answer is null): a sentence for the student, never a question to send on.
+ */
+export const NO_QUESTION_IN_PHOTO =
+  "No question found in the photo. Try again with the question inside the frame.";
+
+/**
  * How the server opens a general answer's explanation when it has no answer to give; the
  * app shows such a reply as not solved rather than as a solution.
  */

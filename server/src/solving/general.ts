@@ -1,11 +1,11 @@
-import type { Answer2ModelJson } from "@velmora/protocol/answers";
+import { type Answer2ModelJson, NO_QUESTION_IN_PHOTO } from "@velmora/protocol/answers";
 import type { ModelTier } from "../engines/llm/index";
 import { classifySubject } from "../engines/subject";
 import type { Answerer, Call, Streamed } from "./answerer";
 import { type PhotoReader, tidyOcrText } from "./photo";
 import { type Refused, refused, SolvingError } from "./refusal";
 
-export const NO_QUESTION = "No question found in the photo. Try again with the question inside the frame.";
+export const NO_QUESTION = NO_QUESTION_IN_PHOTO;
 
 function hasQuestionText(text: string): boolean {
   return (text.match(/[\p{L}\p{N}]/gu) ?? []).length >= 3;

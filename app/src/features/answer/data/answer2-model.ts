@@ -1,4 +1,4 @@
-import { Answer2ModelJson, isNoAnswer, STREAM_MARKER } from "@velmora/protocol/answers";
+import { Answer2ModelJson, isNoAnswer, NO_QUESTION_IN_PHOTO, STREAM_MARKER } from "@velmora/protocol/answers";
 import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
 
 /** A general answer, and the record of the question history. */
@@ -91,6 +91,16 @@ export const Answer2Model = {
    */
   hasNoAnswer(model: Answer2Model): boolean {
     return model.answer === undefined && isNoAnswer(model.explanation);
+  },
+
+  /**
+   * Whether a photo's reading found no question in it: the server's "no question" sentence
+   * stands where the question would be, or there is no question at all. Such a reading is
+   * never sent on to be answered.
+   */
+  hasNoQuestion(model: Answer2Model): boolean {
+    const question = model.question?.trim() ?? "";
+    return question === "" || (model.answer === undefined && question === NO_QUESTION_IN_PHOTO);
   },
 
   /** Keeps `createdAt` unless it is replaced (the history store restores the stored time this way). */

@@ -1,3 +1,4 @@
+import { NO_ANSWER_OPENINGS, NO_QUESTION_IN_PHOTO } from "@velmora/protocol/answers";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { memoryPreferences } from "../../../core/platform/preferences";
 import { getBox, openBox, registerAdapter } from "../../../core/storage/box-store";
@@ -407,6 +408,118 @@ describe("GeneralAnswerNotifier", () => {
     await retried;
     await vi.advanceTimersByTimeAsync(1100);
     expect(n.state).toMatchObject({ explanation: "ok", isFinished: true });
+  });
+
+  describe("replies without an answer", () => {
+    const answerWith = async (explanation: string, answer = "null") => {
+      const n = make({ question: "Q", isGpt4: false });
+      await vi.advanceTimersByTimeAsync(500);
+      net.replies.at(-1)!.push(stream("Q", "s", answer, explanation));
+      net.replies.at(-1)!.end();
+      await vi.advanceTimersByTimeAsync(20 * (explanation.length + 5) + 1000);
+      expect(n.state.isFinished).toBe(true);
+      return n;
+    };
+
+    it.each(Object.entries(NO_ANSWER_OPENINGS))(
+      "shows the %s reply as not solved and neither stores nor counts it",
+      async (_kind, opening) => {
+        const n = await answerWith(`${opening} More words.`);
+        expect(n.state.noAnswer).toBe(true);
+        expect(historyCount()).toBe(0);
+        expect(n.takeRatingPrompt()).toBe(false);
+      },
+    );
+
+    it("asks for a rating after the second real answer, however many failures came between", async () => {
+      const failure = `${NO_ANSWER_OPENINGS.solverFailed} Try again.`;
+      expect((await answerWith("first", "A")).takeRatingPrompt()).toBe(false);
+      expect((await answerWith(failure)).takeRatingPrompt()).toBe(false);
+      expect((await answerWith(failure)).takeRatingPrompt()).toBe(false);
+      expect((await answerWith("second", "B")).takeRatingPrompt()).toBe(true);
+      await vi.waitFor(() => expect(historyCount()).toBe(2));
+      const stored = getBox<Answer2Model>(HISTORY_BOX).values();
+      expect(stored.map((r) => r.explanation).sort()).toEqual(["first", "second"]);
+    });
+  });
+
+  it.each([
+    { label: "the server's no-question sentence", question: NO_QUESTION_IN_PHOTO },
+    { label: "a blank question", question: "  " },
+    { label: "no question at all", question: undefined },
+  ])("sends nothing on for a photo with $label and says no question was found", async ({ question }) => {
+    const n = make({ imageResponse: Answer2Model.create({ question }), isGpt4: false });
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(net.requests).toEqual([]);
+    expect(n.state).toMatchObject({
+      noAnswer: true,
+      noQuestion: true,
+      isFinished: true,
+      explanation: NO_QUESTION_IN_PHOTO,
+    });
+    expect(n.state.question).toBeUndefined();
+    expect(historyCount()).toBe(0);
+    expect(n.takeRatingPrompt()).toBe(false);
+  });
+
+  it("answers a photo question that merely mentions the no-question sentence", async () => {
+    const question = `Explain: "${NO_QUESTION_IN_PHOTO}"`;
+    make({ imageResponse: Answer2Model.create({ question }), isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    await vi.waitFor(() => expect(net.answerRequests()).toHaveLength(1));
+    expect(net.answerRequests()[0]!.body).toMatchObject({ question });
+  });
+
+  describe("a tap during the reveal", () => {
+    const long = "word ".repeat(200);
+
+    it("shows what has arrived at once and the rest as it comes; storing waits for the end", async () => {
+      const n = make({ question: "q", isGpt4: false });
+      await vi.advanceTimersByTimeAsync(500);
+      const reply = net.replies[0]!;
+      reply.push(stream("q", "s", "A", long.slice(0, 600)));
+      await vi.advanceTimersByTimeAsync(20 * 3);
+      expect(n.state.explanation).toHaveLength(3);
+      n.revealAll();
+      expect(n.state.explanation).toBe(long.slice(0, 600));
+      expect(n.state.allShown).toBe(true);
+      expect(n.state.isFinished).toBe(false);
+      reply.push(long.slice(600));
+      await vi.advanceTimersByTimeAsync(20);
+      expect(n.state.explanation).toBe(long);
+      expect(historyCount()).toBe(0);
+      reply.end();
+      await vi.advanceTimersByTimeAsync(20);
+      expect(n.state.isFinished).toBe(true);
+      await vi.waitFor(() => expect(historyCount()).toBe(1));
+      expect(getBox<Answer2Model>(HISTORY_BOX).values()[0]!.explanation).toBe(long);
+    });
+
+    it("after the reply has ended, finishes and stores without waiting for the reveal", async () => {
+      const n = make({ question: "q", isGpt4: false });
+      await vi.advanceTimersByTimeAsync(500);
+      net.replies[0]!.push(stream("q", "s", "A", long));
+      net.replies[0]!.end();
+      await vi.advanceTimersByTimeAsync(20 * 10);
+      expect(n.state.isFinished).toBe(false);
+      n.revealAll();
+      expect(n.state).toMatchObject({ explanation: long, isFinished: true });
+      await vi.waitFor(() => expect(historyCount()).toBe(1));
+      // The reveal and its poll are gone with the end.
+      await vi.advanceTimersByTimeAsync(0);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it("does nothing once the answer is finished", async () => {
+      const n = make({ question: "q", isGpt4: false });
+      await vi.advanceTimersByTimeAsync(500);
+      net.replies[0]!.push(stream("q", "s", "A", "ab"));
+      net.replies[0]!.end();
+      await vi.advanceTimersByTimeAsync(1000);
+      const finished = n.state;
+      n.revealAll();
+      expect(n.state).toBe(finished);
+    });
   });
 
   it("stops everything when disposed mid-answer: no history, no more ticks", async () => {

@@ -1,3 +1,4 @@
+import { NO_QUESTION_IN_PHOTO } from "@velmora/protocol/answers";
 import { ErrorReply } from "@velmora/protocol/errors";
 import type { StreamedReply } from "../../../core/api/api-call";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
@@ -18,7 +19,6 @@ const FINISH_POLL_MS = 1000;
 export const FAILURE_OFFLINE = "We couldn't reach the solving server. Check your connection and try again.";
 export const FAILURE_UNREADABLE = "The answer could not be read. Please try again.";
 export const FAILURE_CUT_OFF = "The connection broke before the answer was complete. Please try again.";
-const FAILURE_NO_QUESTION = "No question was read from the photo. Please try again.";
 export const failureForStatus = (status: number) =>
   `The solving server could not answer right now (error ${status}). Please try again.`;
 
@@ -82,6 +82,12 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
   private received = "";
   private revealed = "";
   private latest?: Answer2Model;
+  /** Whether the current run reveals a typed question's reply (which brings its own question). */
+  private typed = false;
+  /** Set by a tap on the answer: the rest of the explanation shows as it arrives. */
+  private revealAtOnce = false;
+  /** The end of the current run, waiting for the reveal to catch up. */
+  private finish?: () => void;
 
   constructor(
     private readonly params: GeneralAnswerParams,
@@ -122,6 +128,18 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     };
   }
 
+  /**
+   * A tap on the answer while it is being revealed: shows all of it that has arrived (and
+   * the rest as it comes). Storing it and asking for a rating still wait for the end.
+   */
+  revealAll(): void {
+    if (this.revealTimer === undefined || this.revealAtOnce) return;
+    this.revealAtOnce = true;
+    this.state = GeneralAnswerState.copyWith(this.state, { allShown: true });
+    this.tick(this.typed);
+    this.finish?.();
+  }
+
   /** Whether to ask for a rating now: true once, after the answer that became the second record. */
   takeRatingPrompt(): boolean {
     const due = this.ratingDue;
@@ -144,8 +162,17 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
   async initImage(): Promise<void> {
     const record = this.params.imageResponse;
     const q = record?.question;
-    if (q === undefined) {
-      this.fail(FAILURE_NO_QUESTION);
+    // A photo without a question: say so, and send nothing on as if it were one.
+    if (record === undefined || q === undefined || Answer2Model.hasNoQuestion(record)) {
+      this.stopRun();
+      this.state = GeneralAnswerState.copyWith(this.state, {
+        question: undefined,
+        subject: undefined,
+        explanation: NO_QUESTION_IN_PHOTO,
+        noAnswer: true,
+        noQuestion: true,
+        isFinished: true,
+      });
       return;
     }
     const run = this.beginRun();
@@ -187,6 +214,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
     this.revealTimer = undefined;
     this.pollTimer = undefined;
+    this.finish = undefined;
     const reader = this.reader;
     this.reader = undefined;
     reader?.cancel().catch(() => {});
@@ -231,6 +259,8 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     this.received = "";
     this.revealed = "";
     this.latest = undefined;
+    this.typed = typed;
+    this.revealAtOnce = false;
     this.revealTimer = setInterval(() => this.tick(typed), REVEAL_TICK_MS);
     const reader = reply.body.getReader();
     this.reader = reader;
@@ -272,7 +302,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     // Only what reaches the page counts as revealed: a subject the server could not name
     // (absent) must not hold the answer back, but an answer without its question waits.
     if (typed && record.question === undefined) return;
-    this.revealed += explanation[this.revealed.length];
+    this.revealed = this.revealAtOnce ? explanation : this.revealed + explanation[this.revealed.length];
     const noAnswer = Answer2Model.hasNoAnswer(record);
     if (typed) {
       this.state = GeneralAnswerState.copyWith(this.state, {
@@ -300,10 +330,13 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     const explanation = record.explanation;
     const finish = () => {
       if (!this.isCurrent(run)) return;
+      if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
+      this.pollTimer = undefined;
       if (this.revealed.length < explanation.length) {
         this.pollTimer = setTimeout(finish, FINISH_POLL_MS);
         return;
       }
+      this.finish = undefined;
       if (this.revealTimer !== undefined) clearInterval(this.revealTimer);
       this.revealTimer = undefined;
       // An answer the student never saw is not history, nor a reason to ask for a rating.
@@ -311,19 +344,25 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
         this.fail(FAILURE_UNREADABLE);
         return;
       }
-      const history = this.history();
-      history
-        .addHistory(record)
-        .catch((error: unknown) => console.error("could not store the answer in history", error));
-      // The count includes the record as soon as it is added.
-      try {
-        this.ratingDue = history.getHistoryCount() === 2;
-      } catch (error) {
-        console.error("could not count the history", error);
-      }
+      // "No answer" is not an answer: it is neither history nor a reason to ask for a rating.
+      if (!Answer2Model.hasNoAnswer(record)) this.store(record);
       this.state = GeneralAnswerState.copyWith(this.state, { isFinished: true });
     };
+    this.finish = finish;
     finish();
+  }
+
+  private store(record: Answer2Model): void {
+    const history = this.history();
+    history
+      .addHistory(record)
+      .catch((error: unknown) => console.error("could not store the answer in history", error));
+    // The count includes the record as soon as it is added.
+    try {
+      this.ratingDue = history.getHistoryCount() === 2;
+    } catch (error) {
+      console.error("could not count the history", error);
+    }
   }
 }
 

@@ -18,6 +18,10 @@ export interface GeneralAnswerState {
   readonly failureNeedsEdit?: boolean;
   /** The server had no answer to give and says why: shown as not solved, never as a solution. */
   readonly noAnswer?: boolean;
+  /** The student asked for the whole explanation at once instead of the reveal. */
+  readonly allShown?: boolean;
+  /** The photo held no question: the page offers to retake it rather than to edit one. */
+  readonly noQuestion?: boolean;
 }
 
 export const GeneralAnswerState = {
@@ -48,6 +52,8 @@ export const GeneralAnswerState = {
       failure: state.failure,
       failureNeedsEdit: state.failureNeedsEdit,
       noAnswer: state.noAnswer,
+      noQuestion: state.noQuestion,
+      allShown: state.allShown,
     });
   },
 };

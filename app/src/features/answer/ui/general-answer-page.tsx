@@ -57,6 +57,9 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   }, [state.isFinished, notifier, navigator]);
 
   const loadingAnswer = state.answer === undefined && state.explanation === undefined;
+  const revealing =
+    !state.isFinished && state.failure === undefined && state.explanation !== undefined && !state.allShown;
+  const retakePhoto = () => navigator.popUntilFirst();
   // A refused question fails the same way every time it is sent: only an edit helps.
   const failure = state.failure !== undefined && (
     <FailureNotice
@@ -80,10 +83,19 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
         <AnswerBoxPlaceholder />
       ) : state.noAnswer ? (
         <NotSolvedCard
-          actions={[
-            { label: "Edit the question", onClick: editQuestion },
-            { label: "Ask the AI tutor", onClick: askTutor },
-          ]}
+          actions={
+            state.noQuestion
+              ? [
+                  { label: "Retake the photo", onClick: retakePhoto },
+                  { label: "Type the question", onClick: editQuestion },
+                  { label: "Ask the AI tutor", onClick: askTutor },
+                ]
+              : [
+                  { label: "Edit the question", onClick: editQuestion },
+                  ...(props.imageResponse ? [{ label: "Retake the photo", onClick: retakePhoto }] : []),
+                  { label: "Ask the AI tutor", onClick: askTutor },
+                ]
+          }
         >
           <div data-testid="explanation">
             <MathTextWidget text={state.explanation ?? ""} fontSize={14} color="#515151" />
@@ -99,9 +111,19 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
               </Band>
             )}
             {state.explanation !== undefined && (
-              <div className={layoutStyles.explanation} data-testid="explanation">
+              // A tap on the text is a shortcut for "Show all".
+              <div
+                className={layoutStyles.explanation}
+                data-testid="explanation"
+                onClick={revealing ? () => notifier.revealAll() : undefined}
+              >
                 <MathTextWidget text={state.explanation} fontSize={14} color="#000000" />
               </div>
+            )}
+            {revealing && (
+              <button type="button" className={styles.showAll} onClick={() => notifier.revealAll()}>
+                Show all
+              </button>
             )}
           </SolutionPanel>
           {failure}
@@ -131,7 +153,9 @@ const QuestionCard = memo(function QuestionCard(props: {
     <Card label="Question">
       <QuestionHeader subject={props.subject} settled={props.settled} onEdit={edit} />
       {props.question === undefined ? (
-        <PlaceholderParagraph />
+        props.settled ? null : (
+          <PlaceholderParagraph />
+        )
       ) : (
         <p className={layoutStyles.questionText} data-testid="question">
           {props.question}
