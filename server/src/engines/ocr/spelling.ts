@@ -1,6 +1,7 @@
 // Spelling pass over prose read from a photo. Tesseract confuses 1/l/I, 5/s and 0/o in
-// words ("What 1s…", "What 15 1ts…"); a word mixing letters with those digits is put
-// right when that makes a common word. Numbers, and anything that looks like math
+// words ("What 1s…", "What 15 1ts…", "it'5"), and may run two short words together
+// ("1s1ts"); a word mixing letters with those digits is put right when that makes a
+// common word, or two. Numbers, and anything that looks like math
 // (x2, 3x, H2O, 5th, 10km, 2x+1=5), are left as they are.
 
 // Common words that hold i, l, o or s: the only words a misread digit may become.
@@ -22,7 +23,12 @@ const WORDS = new Set(
   the their them then there these they thing think this those though three time times title to told too total
   town triangle true turn two under unit until up upon us use used value very volume was water way we well were
   west what when where which while white who whole why will wind with within word words world would write wrote
-  year years yes you your zero`.split(/\s+/),
+  year years yes you your zero
+  it's that's what's there's let's isn't doesn't don't won't can't
+  also apples average balls blue boys box circle coins consecutive costs cylinder days diameter
+  discount girls hours integers interest ladder litres loan marbles metres minutes numbers older
+  pencils pens per pipe pipes probability radius rolls sells share shares sold students tickets
+  tiles tank together train trains travel travels travelled wall workers`.split(/\s+/),
 );
 
 // Digits that stand for letters, with the letters each may be.
@@ -62,15 +68,30 @@ function withCase(word: string, like: string): string {
   return word;
 }
 
+/**
+ * Two words run together where a misread digit took the space's place ("1s1ts" → "is its"):
+ * split where both halves read as common words. A word of one letter is only "a".
+ */
+function splitMerged(core: string): string | null {
+  if (core.length < 4 || core.includes("'")) return null;
+  for (let k = 2; k <= core.length - 2; k++) {
+    const left = readings(core.slice(0, k)).find((r) => WORDS.has(r));
+    const right = readings(core.slice(k)).find((r) => WORDS.has(r));
+    if (left && right) return `${withCase(left, core.slice(0, k))} ${withCase(right, core.slice(k))}`;
+  }
+  return null;
+}
+
 /** The word a token was meant to be, or null when it should stay as read. */
 function fixToken(core: string, before: string | undefined, after: string | undefined): string | null {
   if (!/[015]/.test(core)) return null;
   const letters = /[a-zA-Z]/.test(core);
   if (letters) {
     // Only confusable digits among letters; any other digit means a real number or a formula.
-    if (!/^[a-zA-Z015]+$/.test(core)) return null;
+    if (!/^[a-zA-Z015]+(?:'[a-zA-Z015]{1,2})?$/.test(core)) return null;
     const word = readings(core).find((r) => WORDS.has(r));
-    return word ? withCase(word, core) : null;
+    if (word) return withCase(word, core);
+    return splitMerged(core);
   }
   // A number standing alone between words after "what", "it"…: "What 15 the capital".
   if (!/^[15]+$/.test(core) || core.length > 2) return null;
@@ -95,6 +116,8 @@ export function fixOcrSpelling(text: string): string {
     if (/[=+^/*<>_|\\]/.test(w!)) continue;
     const before = k > 0 ? (fixed.get(words[k - 1]!.i) ?? words[k - 1]!.w) : undefined;
     const after = k + 1 < words.length ? words[k + 1]!.w : undefined;
+    // A name beside a sign is a variable: "s0 = 5", "v1 + v2".
+    if ([before, after].some((x) => x !== undefined && /^[=+\-*/^<>≤≥×÷−]+$/.test(x))) continue;
     const repl = fixToken(w!, before, after && (readings(after).find((r) => WORDS.has(r)) ?? after));
     if (repl) fixed.set(i, repl);
   }
