@@ -1,6 +1,7 @@
 import { normalise } from "../normalise.js";
 import { readQuestion } from "../question.js";
 import { combinatorics } from "./combinatorics.js";
+import { sequences } from "./sequences.js";
 import { statistics } from "./statistics.js";
 import type { Question } from "./types.js";
 
@@ -9,6 +10,7 @@ import type { Question } from "./types.js";
 const IN_WORDS: readonly { detect(q: Question): { refused?: string; op?: string } | null }[] = [
   statistics,
   combinatorics,
+  sequences,
 ];
 
 /** Whether one of the solvers of questions in words takes this text whole. */

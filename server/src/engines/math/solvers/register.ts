@@ -22,6 +22,7 @@ import { polynomial } from "./polynomial.js";
 import { quadratic } from "./quadratic.js";
 import { rationalEquation } from "./rational-equation.js";
 import { rootEquation } from "./root-equation.js";
+import { sequences } from "./sequences.js";
 import { signChart } from "./sign-chart.js";
 import { statistics } from "./statistics.js";
 import { system } from "./system.js";
@@ -51,6 +52,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(integral),
   registered(limit),
   registered(matrix),
+  registered(sequences),
   registered(divisors),
   registered(statistics),
   registered(combinatorics),
