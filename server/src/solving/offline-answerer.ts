@@ -1,14 +1,9 @@
 import { frameHeader, frameOpening, MarkerGuard } from "../engines/llm/answer-frame";
 import { storyLine } from "../engines/llm/story-steps";
-import {
-  type OfflineGeneralAnswer,
-  offlineGeneralAnswer,
-  offlineStory,
-  SOLVER_FAILED,
-} from "../engines/offline/answers";
+import { type OfflineGeneralAnswer, offlineStory, SOLVER_FAILED } from "../engines/offline/answers";
 import type { OfflinePool } from "../engines/offline/pool";
 import type { Jobs } from "../engines/offline/worker";
-import { classifySubject, looksLikeFormula } from "../engines/subject";
+import { classifySubject } from "../engines/subject";
 import { type Answerer, type Call, piecesOf } from "./answerer";
 import type { PhotoReader } from "./photo";
 
@@ -43,10 +38,9 @@ export function offlineAnswerer(pool: OfflinePool, photos: PhotoReader): Answere
         yield frameOpening(question);
         let a: OfflineGeneralAnswer;
         try {
-          // Only formulas need the solver; the rest is a keyword lookup, cheaper done here.
-          a = looksLikeFormula(question)
-            ? await pool.run("general", question)
-            : offlineGeneralAnswer(question);
+          // The engine reads every question whole (worded ones too), so every one is tried
+          // off this thread, where a hostile one costs a worker and not the server.
+          a = await pool.run("general", question);
         } catch (err) {
           call.log.warn({ err }, "offline answer failed");
           a = { subject: classifySubject(question), answer: null, explanation: SOLVER_FAILED };

@@ -1,14 +1,12 @@
 import type { AiTutorChatItemRequestJson } from "@velmora/protocol/tutor";
-import { looksLikeWordProblem } from "../engines/math/index";
 import {
   CHECKED_NOTE,
-  embeddedFormula,
   type SolvedMath,
   shortAnswer,
-  wordedFormula,
+  solvedOrNull,
+  TYPED_MATH_LIMIT,
 } from "../engines/offline/math";
 import type { OfflinePool } from "../engines/offline/pool";
-import { looksLikeFormula } from "../engines/subject";
 import type { Call } from "./answerer";
 
 /**
@@ -36,16 +34,12 @@ export function questionOf(history: AiTutorChatItemRequestJson[]): string | null
   return null;
 }
 
-/** The engine's solution of `text` read as math, as the offline tutor reads it; null when none. */
+/** The engine's solution of `text`, read whole as the offline tutor reads it; null when none. */
 export async function solveInPool(pool: OfflinePool, text: string): Promise<SolvedMath | null> {
-  if (!text || text.length > 500 || looksLikeWordProblem(text)) return null;
-  const candidates = [looksLikeFormula(text) ? text : null, wordedFormula(text), embeddedFormula(text)];
-  for (const formula of new Set(candidates)) {
-    if (!formula) continue;
-    const r = await pool.run("solve", formula).catch(() => null);
-    if (r?.kind === "solved" && r.paths.some((p) => p.steps.length > 0)) return r;
-  }
-  return null;
+  const question = text.trim();
+  if (!question || question.length > TYPED_MATH_LIMIT) return null;
+  const r = await pool.run("solve", question).catch(() => null);
+  return r ? solvedOrNull(r) : null;
 }
 
 /** What the engine found, in the form a reply's result is compared with. */

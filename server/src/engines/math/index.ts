@@ -15,7 +15,7 @@ import {
 import { MAX_INPUT, normalise } from "./normalise.js";
 import { ParseError } from "./parse.js";
 import { dedupe, type Path } from "./path.js";
-import { readQuestion } from "./question.js";
+import { plainWords, readQuestion } from "./question.js";
 import { UndefinedError } from "./simplify.js";
 import { solveQuestion } from "./solvers/register.js";
 import { looksLikeWordProblem } from "./word-problem.js";
@@ -54,8 +54,9 @@ export interface SolveOptions {
 export function solveMath(input: string, options: SolveOptions = {}): MathResult {
   if (typeof input !== "string" || input.trim() === "") return unsolved("", "There is no question to solve");
   if (input.length > MAX_INPUT) return unsolved(input.slice(0, 80), "The question is too long");
-  if (looksLikeWordProblem(input)) return { kind: "word-problem" };
-  const text = normalise(input);
+  const asked = plainWords(input);
+  if (looksLikeWordProblem(asked)) return { kind: "word-problem" };
+  const text = normalise(asked);
   const question0 = text.replace(/\s*\n\s*/g, ", ");
   try {
     const met = tooLargeCount();

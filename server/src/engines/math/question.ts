@@ -145,3 +145,62 @@ function percentOf(s: string): string {
     .replace(/(\d+(?:\.\d+)?)\s*%\s*of\b/gi, "($1/100)*")
     .replace(/(\d|\))\s+of\s+(?=[\d(])/gi, "$1 * ");
 }
+
+const COMMANDS = String.raw`solve|simplify|factor(?:i[sz]e)?|expand|evaluate|calculate|compute|work\s+out|find|differentiate|integrate`;
+
+// Words of courtesy and of the asking around a question, which say nothing about the math.
+const COURTESY: [RegExp, string][] = [
+  [/^(?:hi|hello|hey)\b[\s,!.]*/i, ""],
+  [/^(?:(?:can|could|would|will)\s+(?:you|u)\s+(?:please\s+)?|please\s+|pls\s+|plz\s+|kindly\s+)+/i, ""],
+  [
+    /^(?:help\s+me\s+(?:to\s+)?|i\s+(?:need|want)\s+(?:help\s+)?to\s+|how\s+(?:do|can|would)\s+(?:i|you)\s+|tell\s+me\s+|show\s+me\s+(?:how\s+to\s+)?)/i,
+    "",
+  ],
+  [/^(?:please\s+|pls\s+|plz\s+)/i, ""],
+  // "solve this quadratic equation:", "simplify this:"
+  [
+    new RegExp(
+      String.raw`^(${COMMANDS})\s+(?:this\s*[:,]|(?:(?:this|these|the|following|given)\s+)*(?:(?:quadratic|linear|cubic|simultaneous|rational)\s+)?(?:equations?|expressions?|polynomials?|problems?)\b\s*[:,]?)\s*`,
+      "i",
+    ),
+    "$1 ",
+  ],
+  [/[\s,]*(?:\bplease|\bpls|\bplz|\bthanks|\bthank\s+you|\bfor\s+me|\bstep\s+by\s+step)[\s.!?]*$/i, ""],
+  [/^(?:what(?:'s|\s+is)|whats)\s+(?=(?:the\s+)?(?:derivative|integral|antiderivative|limit)\b)/i, ""],
+];
+
+// Arithmetic said in words; never inside a LaTeX command such as \times.
+const SAID: [RegExp, string][] = [
+  [/(?<!\\)\bmultiplied\s+by\b/gi, "*"],
+  [/(?<!\\)\btimes\b/gi, "*"],
+  [/(?<!\\)\bdivided\s+by\b/gi, "/"],
+  [/(?<!\\)\bplus\b/gi, "+"],
+  [/(?<!\\)\bminus\b/gi, "-"],
+  [/\s*(?<!\\)\bsquared\b/gi, "^2"],
+  [/\s*(?<!\\)\bcubed\b/gi, "^3"],
+  [/\s+to\s+the\s+power\s+(?:of\s+)?/gi, "^"],
+  [/(?<!\\)\b(?:the\s+)?square\s+root\s+of\s+/gi, "sqrt "],
+  [/(?<!\\)\b(?:the\s+)?cube\s+root\s+of\s+(\S+)/gi, "root(3)($1)"],
+  [/(?<!\\)\blog\s+base\s+(\d+)\s+of\s+/gi, "log_$1 "],
+];
+
+/**
+ * The question without the courtesy and asking around it ("can you solve … please", "help me
+ * solve this equation: …") and with arithmetic words as signs ("13 times 17"). Every other word
+ * stays, so a word the engine cannot place still makes it refuse the question.
+ */
+export function plainWords(text: string): string {
+  let s = text.trim();
+  for (let again = true; again; ) {
+    again = false;
+    for (const [re, to] of COURTESY) {
+      const next = s.replace(re, to).trim();
+      if (next !== s && next) {
+        s = next;
+        again = true;
+      }
+    }
+  }
+  for (const [re, to] of SAID) s = s.replace(re, to);
+  return s;
+}

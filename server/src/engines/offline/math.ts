@@ -1,95 +1,30 @@
 import { type MathAnswerModelJson, NOT_SOLVED_PATH_TITLE } from "@velmora/protocol/answers";
-import { looksLikeWordProblem, type MathResult, solveMath } from "../math/index";
-import { looksLikeFormula } from "../subject";
+import { type MathResult, solveMath } from "../math/index";
 import { asciiText, inlineTex } from "./tex";
 
 export type SolvedMath = Extract<MathResult, { kind: "solved" }>;
 
+/** The longest typed question the general answer and the tutor try the engine on. */
+export const TYPED_MATH_LIMIT = 500;
+
 /**
- * Tries the math engine on a typed question. Only text that reads as a formula (with at
- * most a command word around it) is tried: the engine would read prose as a product of
- * letters.
+ * Tries the math engine on a typed question, whole: the engine reads the command words and
+ * the courtesy around a formula itself and refuses any other word, so what it solves is the
+ * question as asked, never a formula found inside it.
  */
 export function trySolve(question: string): SolvedMath | null {
   const text = question.trim();
-  if (!text || text.length > 500 || looksLikeWordProblem(text)) return null;
-  const candidates = [looksLikeFormula(text) ? text : null, wordedFormula(text), embeddedFormula(text)];
-  for (const formula of candidates) {
-    if (!formula) continue;
-    try {
-      const r = solveMath(formula);
-      if (r.kind === "solved" && r.paths.some((p) => p.steps.length > 0)) return r;
-    } catch {
-      // the next reading may do
-    }
+  if (!text || text.length > TYPED_MATH_LIMIT) return null;
+  try {
+    return solvedOrNull(solveMath(text));
+  } catch {
+    return null;
   }
-  return null;
 }
 
-const NUMBER_WORDS: [RegExp, string][] = [
-  [/\bmultiplied by\b/gi, "*"],
-  [/\btimes\b/gi, "*"],
-  [/\bdivided by\b/gi, "/"],
-  [/\bplus\b/gi, "+"],
-  [/\bminus\b/gi, "-"],
-  [/\bsquared\b/gi, "^2"],
-  [/\bcubed\b/gi, "^3"],
-];
-
-// Where a task put in words starts ("what is the derivative of x^2 sin x").
-const TASK_WORD =
-  /\b(derivative|antiderivative|integral|integrate|differentiate|simplify|factor|factorise|factorize|expand|solve|limit)\b/i;
-
-/**
- * A math task said in words, as the engine reads tasks: the words around it dropped
- * ("what is", "please", "?") and arithmetic words turned into signs ("13 times 17").
- */
-export function wordedFormula(text: string): string | null {
-  let t = text.replace(/[?!.]+\s*$/, "").trim();
-  const task = TASK_WORD.exec(t);
-  if (task) t = t.slice(task.index);
-  else t = t.replace(/^(?:please\s+)?(?:what(?:'s| is)|calculate|compute|work out|find|evaluate)\s+/i, "");
-  for (const [word, sign] of NUMBER_WORDS) t = t.replace(word, sign);
-  t = t
-    .replace(/\s+\^/g, "^")
-    .replace(/^the\s+/i, "")
-    .trim();
-  return t && /[\d=^*/+-]/.test(t) ? t : null;
-}
-
-// A token that can belong to a formula: numbers, operators, brackets, one-letter unknowns.
-const FORMULA_TOKEN =
-  /^(?:[\d.,²³√π×÷−+\-*/^()=<>≤≥|!]|\b[a-zA-Z]\b)+$|^[\d.,²³√π×÷−+\-*/^()=<>≤≥|!a-zA-Z]*[\d=+\-−*/^²³√×÷]+[\d.,²³√π×÷−+\-*/^()=<>≤≥|!a-zA-Z]*$/;
-
-/**
- * The formula inside a question put in words ("Help me solve this equation: x²−5x+6=0",
- * "Solve 2x + 3 = 11 for x"): what follows the last colon, or else the longest run of
- * formula-like words. Solving it is still checked like any other formula.
- */
-export function embeddedFormula(text: string): string | null {
-  const colon = text.lastIndexOf(":");
-  if (colon >= 0) {
-    const tail = text
-      .slice(colon + 1)
-      .replace(/[?.!\s]+$/, "")
-      .trim();
-    if (tail && looksLikeFormula(tail)) return tail;
-  }
-  let best: string[] = [];
-  let run: string[] = [];
-  for (const word of text.replace(/[?!]+$/, "").split(/\s+/)) {
-    const bare = word.replace(/[.,;]+$/, "");
-    if (bare && FORMULA_TOKEN.test(bare) && !/^[aAI]$/.test(bare)) {
-      run.push(bare);
-      if (run.join(" ").length > best.join(" ").length) best = [...run];
-    } else {
-      run = [];
-    }
-  }
-  const candidate = best.join(" ");
-  return /[=+\-−*/^²³√×÷]/.test(candidate) && /\d/.test(candidate) && looksLikeFormula(candidate)
-    ? candidate
-    : null;
+/** A result with at least one worked path, or null. */
+export function solvedOrNull(r: MathResult): SolvedMath | null {
+  return r.kind === "solved" && r.paths.some((p) => p.steps.length > 0) ? r : null;
 }
 
 /** The short answer of a solved result: the last step of its first path. */
