@@ -5,7 +5,8 @@ export const MAX_INPUT = 1000;
 const UNICODE: [RegExp, string][] = [
   [/[\u2212\u2013\u2014\u2012\u2010\u2011\ufe63\uff0d]/g, "-"],
   [/[\u00d7\u22c5\u00b7\u2219\u2217\u2715\u2716]/g, "*"],
-  [/[\u00f7\u2215\u2044]/g, "/"],
+  // ÷ stays itself: the fraction after it is one operand (6/5 ÷ 2/8), unlike after "/"
+  [/[\u2215\u2044]/g, "/"],
   [/\u00b1/g, "+-"],
   [/\u03c0/g, "pi"],
   [/\u221e/g, "oo"],
@@ -32,7 +33,7 @@ const LATEX_WORDS: Record<string, string> = {
   cdot: "*",
   times: "*",
   ast: "*",
-  div: "/",
+  div: " \u00f7 ",
   pm: "+-",
   pi: "pi",
   infty: "oo",
@@ -223,7 +224,10 @@ export function normalise(raw: string): string {
   if (/\\[a-zA-Z]|[{}]|\\[,;! ]/.test(s)) s = latexToPlain(s);
   s = s.replace(/\*\*/g, "^");
   // OCR flattens exponents: "x2 + 2x + 5" was x^2 + 2x + 5 (a lone letter, then 2 or 3).
-  s = s.replace(/(?<![a-zA-Z\\_^])([a-zA-Z])([23])(?![\d.])/g, "$1^$2");
+  // 13C3 and 9P2 are counting notation, not 13·C^3.
+  s = s.replace(/(?<![a-zA-Z\\_^])([a-zA-Z])([23])(?![\d.])/g, (m, l: string, d: string, at: number) =>
+    /[CP]/.test(l) && /\d/.test(s[at - 1] ?? "") ? m : `${l}^${d}`,
+  );
   // Mixed numbers: "2 3/4" is 2 + 3/4, not 2 * 3/4.
   s = s.replace(/(^|[^\d./^)a-z])(\d+) +(\d+)\/(\d+)(?![\d.^a-z(])/gi, "$1($2 + $3/$4)");
   s = s.replace(/\r\n?/g, "\n");

@@ -89,7 +89,7 @@ export function tokenize(src: string): Tok[] {
     } else if (s.startsWith("->", i)) {
       out.push({ t: "op", v: "->" });
       i += 2;
-    } else if ("+-*/^()[]|=,!%_".includes(c)) {
+    } else if ("+-*/^()[]|=,!%_\u00f7".includes(c)) {
       out.push({ t: "op", v: c === "[" ? "(" : c === "]" ? ")" : c });
       i++;
     } else {
@@ -192,6 +192,9 @@ class Parser {
             factors: [...(left as { factors: Node[] }).factors.slice(0, -1), { k: "div", num: last, den }],
           };
         } else left = { k: "div", num: left, den };
+      } else if (this.isOp("\u00f7")) {
+        this.i++;
+        left = { k: "div", num: left, den: this.divisor() };
       } else if (this.isOp("%")) {
         this.i++;
         left = { k: "div", num: left, den: num(100) };
@@ -200,6 +203,18 @@ class Parser {
       } else break;
     }
     return left;
+  }
+
+  /** What follows ÷: a fraction of whole numbers is one operand, as students mean 6/5 ÷ 2/8. */
+  divisor(): Node {
+    const d = this.unary();
+    if (!isLiteral(d) || !this.isOp("/") || this.toks[this.i + 1]?.t !== "num") return d;
+    const at = this.i;
+    this.i++;
+    const den = this.unary();
+    if (isLiteral(den)) return { k: "div", num: d, den };
+    this.i = at;
+    return d;
   }
 
   unary(): Node {

@@ -46,3 +46,48 @@ describe("a word is never read as a product of letters", () => {
     expect(lastStep(input).replace(/\s+/g, "")).toContain(result.replace(/\s+/g, ""));
   });
 });
+
+describe("÷ between fractions takes the fraction after it whole", () => {
+  it.each([
+    ["6/5 ÷ 2/8", "24/5"],
+    ["1/4 ÷ 4/7", "7/16"],
+    ["2 ÷ 3/4", "8/3"],
+    ["1/2 ÷ 1/4 ÷ 1/8", "16"],
+    ["5/6 \\div 5/12", "2"],
+    ["\\frac{1}{4} \\div \\frac{4}{7}", "7/16"],
+    // the same binding as a product of fractions, and ordinary order otherwise
+    ["1/4 * 4/7", "1/7"],
+    ["12 ÷ 4 × 3", "9"],
+    ["2/3^2 ÷ 4/9", "1/2"],
+  ])("%s = %s", (input, value) => {
+    expect(lastStep(input)).toMatch(new RegExp(` = ${value.replace("/", "\\/")}$`));
+  });
+});
+
+describe("powers of i go round the cycle of four", () => {
+  it.each([
+    ["i^61", "i"],
+    ["i^100", "1"],
+    ["i^2023", "-i"],
+    ["i^-1", "-i"],
+    ["3i^45 + 2i^10", "-2 + 3i"],
+  ])("%s = %s", (input, value) => {
+    const r = solveMath(input);
+    expect(r.kind).toBe("solved");
+    expect(lastStep(input).endsWith(` = ${value}`)).toBe(true);
+    expect(r.kind === "solved" && r.paths[0]!.steps).toContain('"Use " i^4 = 1');
+  });
+});
+
+describe("an expression is called simplest only when it is", () => {
+  it.each(["ln(x) + sin(x)", "sqrt(x) + 1", "e^x + x"])("%s is not claimed simplest", (input) => {
+    const r = solveMath(input);
+    expect(r.kind).toBe("unsolved");
+    expect(r.kind === "unsolved" && r.reason).not.toMatch(/simplest/);
+  });
+
+  it("an expanded polynomial is", () => {
+    const r = solveMath("x^2 + 1");
+    expect(r.kind === "unsolved" && r.reason).toBe("The expression is already in its simplest form");
+  });
+});

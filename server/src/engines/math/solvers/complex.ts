@@ -58,11 +58,14 @@ function risingNode(p: Poly): Node {
 }
 
 /** Complex arithmetic: expand in i, use i^2 = -1; a quotient is multiplied by the conjugate. */
-function complexPaths(n: Node, question: string): Path[] | Refusal {
+function complexPaths(n0: Node, question: string): Path[] | Refusal {
   const J: Node = { k: "sym", name: "j" };
+  const steps = [question];
+  // i^61 is i^(4·15 + 1) = i: the cycle of four, not 61 factors expanded
+  const n = cyclePowers(n0);
+  if (format(n) !== format(n0)) steps.push('"Use " i^4 = 1', `= ${format(n)}`);
   const asVar = substitute(n, "i", J);
   const show = (node: Node) => format(substitute(node, "j", { k: "sym", name: "i" }));
-  const steps = [question];
   let result: Node | null = null;
   const p = toPoly(asVar);
   if (p) {
@@ -97,4 +100,31 @@ function complexPaths(n: Node, question: string): Path[] | Refusal {
     return { reason: "Only sums, products, powers and quotients of complex numbers are worked out" };
   steps.push(`${question} = ${format(result)}`);
   return [{ title: "Complex arithmetic", steps }];
+}
+
+/** Whole powers of i taken round the cycle i, -1, -i, 1: i^n is i^(n mod 4). */
+function cyclePowers(n: Node): Node {
+  switch (n.k) {
+    case "pow": {
+      const { base, exp } = n;
+      const whole = exp.k === "num" ? exp.v : exp.k === "neg" && exp.arg.k === "num" ? exp.arg.v.neg() : null;
+      if (base.k === "sym" && base.name === "i" && whole?.isInt()) {
+        const e = whole.n;
+        if (e >= 0n && e < 4n) return n;
+        const r = ((e % 4n) + 4n) % 4n;
+        return r === 0n ? num(1) : r === 1n ? base : { k: "pow", base, exp: num(r) };
+      }
+      return { k: "pow", base: cyclePowers(base), exp: cyclePowers(exp) };
+    }
+    case "add":
+      return { k: "add", terms: n.terms.map(cyclePowers) };
+    case "mul":
+      return { k: "mul", factors: n.factors.map(cyclePowers) };
+    case "div":
+      return { k: "div", num: cyclePowers(n.num), den: cyclePowers(n.den) };
+    case "neg":
+      return { k: "neg", arg: cyclePowers(n.arg) };
+    default:
+      return n;
+  }
 }

@@ -60,9 +60,12 @@ function expressionPaths({ n, question }: Expression, command: Command): Path[] 
   }
   if (paths.length === 0)
     return {
-      reason: wantFactor
-        ? "This polynomial does not factor over the rationals"
-        : "The expression is already in its simplest form",
+      // Only an expanded polynomial is known to be simplest; elsewhere no rule applied.
+      reason: !p
+        ? "Velmora could not simplify this expression: none of the rules it knows applies to it"
+        : wantFactor
+          ? "This polynomial does not factor over the rationals"
+          : "The expression is already in its simplest form",
     };
   return paths;
 }
