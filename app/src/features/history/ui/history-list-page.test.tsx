@@ -87,16 +87,52 @@ describe("HistoryListPage", () => {
     expect(within(cards[0] as HTMLElement).getByTestId("subject").textContent).toBe("");
   });
 
-  it("opens a stored answer as plain text, without an answer box when it has no answer", async () => {
+  it("opens a stored answer with its formulas drawn, without an answer box when it has no answer", async () => {
     await storeAnswer({ question: "What is \\(x^2\\)?", explanation: "Squares grow fast." }, secondsAgo(5));
     const stack = showHistory();
     fireEvent.click(await screen.findByTestId("question-card"));
     await screen.findByRole("heading", { name: "History Detail" });
     expect(stack.top?.name).toBe("history-item");
-    expect(screen.getByTestId("question").textContent).toBe("What is \\(x^2\\)?");
+    const question = screen.getByTestId("question");
+    await waitFor(() => expect(question.querySelector(".katex")).not.toBeNull());
+    expect(question.textContent).toMatch(/^What is /);
+    expect(question.textContent).not.toContain("\\(");
     expect(screen.getByText("Correct Solution:")).toBeTruthy();
     expect(screen.queryByTestId("answer")).toBeNull();
     expect(screen.getByTestId("explanation").textContent).toBe("Squares grow fast.");
+  });
+
+  it("copies and shares a stored answer as readable text, not LaTeX source", async () => {
+    const copied: string[] = [];
+    const shared: Array<{ title: string; text: string }> = [];
+    restore.push(
+      overridePlatform({
+        clipboard: { copyText: async (text: string) => void copied.push(text) },
+        share: {
+          canShare: async () => true,
+          shareText: async (title: string, text: string) => void shared.push({ title, text }),
+        },
+      }),
+    );
+    await storeAnswer(
+      { question: "Solve \\(x^{2} + 2 x - 8 = 0\\)", answer: "\\(x = 2\\) or \\(x = -4\\)" },
+      secondsAgo(5),
+    );
+    showHistory();
+    fireEvent.click(await screen.findByTestId("question-card"));
+    await screen.findByRole("heading", { name: "History Detail" });
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Copy" }));
+    });
+    await waitFor(() => expect(copied).toEqual(["x = 2 or x = -4"]));
+    await act(async () => {
+      fireEvent.click(screen.getByRole("button", { name: "Share" }));
+    });
+    await waitFor(() =>
+      expect(shared).toEqual([
+        { title: "Solve x² + 2x - 8 = 0", text: "Solve x² + 2x - 8 = 0\n\nx = 2 or x = -4" },
+      ]),
+    );
   });
 
   it.each([
