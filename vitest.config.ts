@@ -6,6 +6,8 @@ const patience = { testTimeout: 30_000, hookTimeout: 60_000 };
 
 export default defineConfig({
   test: {
+    // Runs once for the whole run, whichever projects are chosen: the one Auth emulator.
+    globalSetup: ["vitest.global-setup.ts"],
     projects: [
       {
         test: {

@@ -1,10 +1,9 @@
-// A Firebase Auth emulator of its own for one test file, on a free port.
-import { existsSync } from "node:fs";
-import path from "node:path";
-import { pathToFileURL } from "node:url";
+// The unit run's one Firebase Auth emulator (vitest.global-setup.ts), for one test file.
+// Files share it, so each signs up accounts of its own (addresses no other file uses).
+import { existsSync, readFileSync } from "node:fs";
 import { deleteApp, type FirebaseApp, initializeApp } from "firebase/app";
 import { type Auth, connectAuthEmulator, getAuth } from "firebase/auth";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, inject } from "vitest";
 import { AuthRepository } from "../features/account/data/auth-repository";
 import type { GoogleSignIn } from "../features/account/data/google-sign-in";
 
@@ -17,29 +16,45 @@ export interface AuthEmulator {
   readonly hostPort: string;
 }
 
-// The stack helpers live at the repository root; tests may run from there or from app/.
-function stackScript(name: string): string {
-  for (let dir = process.cwd(); dir !== path.dirname(dir); dir = path.dirname(dir)) {
-    const file = path.join(dir, "scripts/lib", name);
-    if (existsSync(file)) return pathToFileURL(file).href;
+declare module "vitest" {
+  export interface ProvidedContext {
+    authEmulator: { hostPort: string; failureFile: string } | null;
   }
-  throw new Error(`scripts/lib/${name} not found above ${process.cwd()}`);
+}
+
+interface EmulatorStatus {
+  authEmulator?: { ready?: boolean };
+}
+
+// Its start takes a while on a busy machine; past this it is not coming.
+const START_PATIENCE_MS = 170_000;
+
+/** Waits until the shared emulator answers as ready; throws why it did not start. */
+async function sharedEmulator(): Promise<string> {
+  const shared = inject("authEmulator");
+  if (!shared) throw new Error("No Auth emulator was started for this run (see vitest.global-setup.ts).");
+  const deadline = Date.now() + START_PATIENCE_MS;
+  for (;;) {
+    if (existsSync(shared.failureFile)) throw new Error(readFileSync(shared.failureFile, "utf8"));
+    const ready = await fetch(`http://${shared.hostPort}/`)
+      .then(async (res) => res.ok && ((await res.json()) as EmulatorStatus).authEmulator?.ready === true)
+      .catch(() => false);
+    if (ready) return shared.hostPort;
+    if (Date.now() > deadline) throw new Error(`The Auth emulator at ${shared.hostPort} did not start.`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
 }
 
 /**
- * Starts the emulator before the file's tests and stops it after them. The fields are
- * read inside tests and hooks, once it has started; `appName` keeps the file's Firebase
- * app apart from any other in the same worker.
+ * Connects a Firebase app of the file's own to the shared emulator before the file's tests.
+ * The fields are read inside tests and hooks, once it is connected; `appName` keeps the
+ * file's Firebase app apart from any other in the same worker.
  */
 export function authEmulatorForFile(appName: string, google: GoogleSignIn): AuthEmulator {
-  let emulator: { hostPort: string; stop(): Promise<void> } | undefined;
   let started: AuthEmulator | undefined;
 
   beforeAll(async () => {
-    const { startAuthEmulator } = await import(/* @vite-ignore */ stackScript("stack.mjs"));
-    const { freePort } = await import(/* @vite-ignore */ stackScript("processes.mjs"));
-    emulator = await startAuthEmulator({ host: "127.0.0.1", port: await freePort() });
-    const hostPort = emulator!.hostPort;
+    const hostPort = await sharedEmulator();
     const app = initializeApp({ apiKey: "demo-key", projectId: "demo-velmora", appId: "1:1:web:1" }, appName);
     const auth = getAuth(app);
     connectAuthEmulator(auth, `http://${hostPort}`, { disableWarnings: true });
@@ -48,11 +63,10 @@ export function authEmulatorForFile(appName: string, google: GoogleSignIn): Auth
       () => google,
     );
     started = { app, auth, repository, hostPort };
-  }, 180_000);
+  }, START_PATIENCE_MS + 10_000);
 
   afterAll(async () => {
     if (started) await deleteApp(started.app);
-    await emulator?.stop();
   });
 
   const ready = () => {

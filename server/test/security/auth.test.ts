@@ -1,109 +1,16 @@
-import { type ChildProcess, spawn } from "node:child_process";
-import fs from "node:fs";
-import { createRequire } from "node:module";
 import net from "node:net";
-import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
 import type { ServerConfig } from "../../src/config";
-import {
-  JSON_HEADERS,
-  removeTempDirs,
-  rowCounts,
-  rows,
-  tempDir,
-  testConfig,
-  VALID_FEEDBACK,
-} from "../support/app";
+import { JSON_HEADERS, removeTempDirs, rowCounts, rows, testConfig, VALID_FEEDBACK } from "../support/app";
+import { accountEmail, START_PATIENCE_MS, sharedAuthEmulator } from "../support/auth-emulator";
 
 // The real Firebase Authentication emulator (firebase-tools, no Java needed) verifies every token here.
+// It is the unit run's shared one: this file signs up accounts of its own and never stops it.
 
 const PROJECT = "demo-velmora";
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() => (address && typeof address === "object" ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-async function waitUntil(check: () => Promise<boolean>, timeoutMs: number, what: () => string) {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  throw new Error(`${what()} (gave up after ${timeoutMs} ms)`);
-}
-
-interface Emulator {
-  host: string;
-  stop(): Promise<void>;
-}
-
-async function startAuthEmulator(): Promise<Emulator> {
-  const dir = tempDir("velmora-emulator-");
-  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
-  const host = `127.0.0.1:${auth}`;
-  fs.writeFileSync(
-    path.join(dir, "firebase.json"),
-    JSON.stringify({
-      emulators: {
-        auth: { port: auth, host: "127.0.0.1" },
-        hub: { port: hub, host: "127.0.0.1" },
-        logging: { port: logging, host: "127.0.0.1" },
-        ui: { enabled: false },
-        singleProjectMode: true,
-      },
-    }),
-  );
-  const firebaseCli = createRequire(import.meta.url).resolve("firebase-tools/lib/bin/firebase.js");
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [firebaseCli, "emulators:start", "--only", "auth", "--project", PROJECT],
-    { cwd: dir, detached: true, stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, CI: "true" } },
-  );
-  let output = "";
-  child.stdout?.on("data", (data) => {
-    output += String(data);
-  });
-  child.stderr?.on("data", (data) => {
-    output += String(data);
-  });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-
-  const stop = async () => {
-    if (child.exitCode !== null || child.signalCode !== null || child.pid === undefined) return;
-    process.kill(-child.pid, "SIGTERM");
-    const killed = await Promise.race([
-      exited.then(() => true),
-      new Promise((r) => setTimeout(r, 10_000, false)),
-    ]);
-    if (!killed) process.kill(-child.pid, "SIGKILL");
-    await exited;
-  };
-
-  try {
-    await waitUntil(
-      async () => {
-        if (child.exitCode !== null) throw new Error("exited");
-        return (await fetch(`http://${host}/`)).ok;
-      },
-      90_000,
-      () => `The Auth emulator did not start:\n${output}`,
-    );
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { host, stop };
-}
 
 interface SignedUp {
   idToken: string;
@@ -131,8 +38,20 @@ function reissued(idToken: string, change: Record<string, unknown>): string {
   return `${b64({ alg: "none", typ: "JWT" })}.${b64({ ...payload, ...change })}.`;
 }
 
+/** A port that nothing listens on: bound by us for a moment, then let go. */
+function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() => (address && typeof address === "object" ? resolve(address.port) : reject()));
+    });
+  });
+}
+
 describe("ID tokens checked by the Firebase Auth emulator", () => {
-  let emulator: Emulator;
+  let emulator: { host: string };
   let app: FastifyInstance;
   let config: ServerConfig;
   let user: SignedUp;
@@ -157,7 +76,7 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
   };
 
   beforeAll(async () => {
-    emulator = await startAuthEmulator();
+    emulator = { host: await sharedAuthEmulator() };
     config = testConfig({
       FIREBASE_AUTH_EMULATOR_HOST: emulator.host,
       FIREBASE_PROJECT_ID: PROJECT,
@@ -171,12 +90,11 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
       },
     });
     app = await buildApp(config, { logStream });
-    user = await signUp(emulator.host, "student@example.com");
-  }, 120_000);
+    user = await signUp(emulator.host, accountEmail("server-student"));
+  }, START_PATIENCE_MS + 10_000);
 
   afterAll(async () => {
     await app?.close();
-    await emulator?.stop();
     removeTempDirs();
   }, 30_000);
 
@@ -215,7 +133,7 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
   });
 
   it("the token of a deleted account is refused with 401", async () => {
-    const gone = await signUp(emulator.host, "leaving@example.com");
+    const gone = await signUp(emulator.host, accountEmail("server-leaving"));
     expect((await postFeedback({ authorization: `Bearer ${gone.idToken}` })).statusCode).toBe(200);
     const deleted = await fetch(
       `http://${emulator.host}/identitytoolkit.googleapis.com/v1/accounts:delete?key=fake-key`,
@@ -270,10 +188,25 @@ describe("ID tokens checked by the Firebase Auth emulator", () => {
   });
 
   it("says 503, not 401, when the emulator cannot be reached", async () => {
-    await emulator.stop();
-    const reply = await postFeedback({ authorization: `Bearer ${user.idToken}` });
-    expect(reply.statusCode).toBe(503);
-    expect(reply.json()).toEqual({ error: "Sign-in could not be checked right now: try again later" });
-    expect((await app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+    // Other files still use the shared emulator, so this server is pointed where none listens.
+    const unreachable = await buildApp(
+      testConfig({
+        FIREBASE_AUTH_EMULATOR_HOST: `127.0.0.1:${await closedPort()}`,
+        FIREBASE_PROJECT_ID: PROJECT,
+      }),
+    );
+    try {
+      const reply = await unreachable.inject({
+        method: "POST",
+        url: "/feedback",
+        headers: { ...JSON_HEADERS, authorization: `Bearer ${user.idToken}` },
+        payload: VALID_FEEDBACK,
+      });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual({ error: "Sign-in could not be checked right now: try again later" });
+      expect((await unreachable.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
+    } finally {
+      await unreachable.close();
+    }
   });
 });

@@ -1,4 +1,4 @@
-// Against the real Firebase Auth emulator, started for this file on a free port.
+// Against the real Firebase Auth emulator of the unit run.
 import { describe, expect, it } from "vitest";
 import { authEmulatorForFile } from "../../../test/auth-emulator";
 import { AUTH_MESSAGES } from "../data/auth-failure";
