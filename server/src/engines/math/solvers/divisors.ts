@@ -22,14 +22,19 @@ const LARGEST = 10n ** 12n;
 const MOST_NUMBERS = 20;
 
 function opOf(name: string): "gcd" | "lcm" | null {
-  const n = name.trim().replace(/\s+/g, " ");
+  // "H.C.F." and "L.C.M" as well as "hcf"
+  const n = name
+    .trim()
+    .replace(/\s+/g, " ")
+    .replace(/\b([a-z])\.(?=[a-z]\b|\s|$)/g, "$1")
+    .replace(/\.$/, "");
   return NAMES.find(([re]) => re.test(n))?.[1] ?? null;
 }
 
 function readNumbers(list: string): { numbers: bigint[]; refused?: string } {
   const parts = list
-    .replace(/\band\b/g, ",")
-    .split(",")
+    .replace(/\band\b|&/g, ",")
+    .split(/[\s,]+/)
     .map((p) => p.trim())
     .filter(Boolean);
   if (!parts.every((p) => /^\d+$/.test(p)))
@@ -47,7 +52,7 @@ export const divisors: Solver<DivisorQuestion, bigint> = {
     if (q.equation) return null;
     const text = q.lower.replace(/^(?:the|find the|what is the)\s+/, "").trim();
     const call = /^([a-z]+)\s*\(([^()]*)\)$/.exec(text);
-    const words = /^([a-z ]+?)\s+of\s+(.+)$/.exec(text);
+    const words = /^([a-z. ]+?)\s+of\s+(.+)$/.exec(text);
     const m = call ?? words;
     if (!m) return null;
     const op = opOf(m[1]!);

@@ -1,6 +1,7 @@
 import { normalise } from "../normalise.js";
 import { readQuestion } from "../question.js";
 import { combinatorics } from "./combinatorics.js";
+import { numberTheory } from "./number-theory.js";
 import { sequences } from "./sequences.js";
 import { statistics } from "./statistics.js";
 import type { Question } from "./types.js";
@@ -10,6 +11,7 @@ import type { Question } from "./types.js";
 const IN_WORDS: readonly { detect(q: Question): { refused?: string; op?: string } | null }[] = [
   statistics,
   combinatorics,
+  numberTheory,
   sequences,
 ];
 

@@ -17,6 +17,7 @@ import { limit } from "./limit.js";
 import { matrix } from "./matrix.js";
 import { linear } from "./linear.js";
 import { nonlinearSystem } from "./nonlinear-system.js";
+import { numberTheory } from "./number-theory.js";
 import { otherEquation } from "./other-equation.js";
 import { polynomial } from "./polynomial.js";
 import { quadratic } from "./quadratic.js";
@@ -56,6 +57,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(divisors),
   registered(statistics),
   registered(combinatorics),
+  registered(numberTheory),
   registered(functionValue),
   registered(trigEquation),
   registered(signChart),
