@@ -1,6 +1,8 @@
 import { normalise } from "../normalise.js";
 import { readQuestion } from "../question.js";
 import { combinatorics } from "./combinatorics.js";
+import { coordinates } from "./coordinates.js";
+import { sequences } from "./sequences.js";
 import { numberTheory } from "./number-theory.js";
 import { sequences } from "./sequences.js";
 import { statistics } from "./statistics.js";
@@ -11,6 +13,8 @@ import type { Question } from "./types.js";
 const IN_WORDS: readonly { detect(q: Question): { refused?: string; op?: string } | null }[] = [
   statistics,
   combinatorics,
+  sequences,
+  coordinates,
   numberTheory,
   sequences,
 ];

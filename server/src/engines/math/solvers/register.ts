@@ -4,6 +4,7 @@ import { absoluteValue } from "./absolute-value.js";
 import { arithmetic } from "./arithmetic.js";
 import { combinatorics } from "./combinatorics.js";
 import { complex } from "./complex.js";
+import { coordinates } from "./coordinates.js";
 import { cubicQuartic } from "./cubic-quartic.js";
 import { derivative } from "./derivative.js";
 import { divisors } from "./divisors.js";
@@ -54,6 +55,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(limit),
   registered(matrix),
   registered(sequences),
+  registered(coordinates),
   registered(divisors),
   registered(statistics),
   registered(combinatorics),

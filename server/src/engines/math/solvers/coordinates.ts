@@ -1,0 +1,352 @@
+import { readResult } from "../answer.js";
+import { type Equation, type Node, num } from "../ast.js";
+import { evaluate } from "../evaluate.js";
+import { format } from "../format.js";
+import { ParseError, parseEquation, parseExpression } from "../parse.js";
+import type { Path, Step } from "../path.js";
+import { coeffOf, polyVars, toPoly, totalDegree } from "../poly.js";
+import { Q } from "../rational.js";
+import { exactValue, simplify } from "../simplify.js";
+import { resultOf } from "../verify.js";
+import type { Solver } from "./types.js";
+
+// Coordinate geometry of points and straight lines: midpoint, distance, gradient (of two points
+// or of a line's equation), the line through two points and the perpendicular gradient.
+
+type Point = [Q, Q];
+
+/** A straight line ax + by = c. */
+interface Line {
+  a: Q;
+  b: Q;
+  c: Q;
+  eq: Equation;
+  text: string;
+}
+
+type CoordQuestion =
+  | { question: string; op: "midpoint" | "distance" | "slope" | "line"; p: Point; q: Point }
+  | { question: string; op: "gradient" | "perpendicular"; line: Line }
+  | { question: string; op: "perpendicular-of-points"; p: Point; q: Point }
+  | { question: string; op: "refused"; reason: string };
+
+type CoordAnswer = { kind: "value"; n: Node } | { kind: "point"; p: [number, number] } | { kind: "vertical" };
+
+export const VERTICAL: Step = '"The line is vertical: its gradient is undefined"';
+export const PERPENDICULAR_VERTICAL: Step = '"A perpendicular line is vertical: its gradient is undefined"';
+
+const NUM = String.raw`-?\s*\d+(?:\.\d+)?(?:\s*\/\s*\d+)?`;
+const POINT = String.raw`\(\s*(${NUM})\s*,\s*(${NUM})\s*\)`;
+const TWO = String.raw`(?:the\s+)?(?:points?\s+)?${POINT}\s*(?:and|to|,)\s*(?:the\s+point\s+)?${POINT}`;
+const LEAD = String.raw`^(?:find|calculate|compute|work\s+out|what\s+is|determine|write\s+down|state)?\s*(?:the\s+)?`;
+const SLOPE = String.raw`(?:gradient|slope)`;
+
+export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
+  kind: "coordinates",
+  subject: "Geometry",
+  detect(q) {
+    if (q.equation) return null;
+    const s = q.lower.replace(/\?\s*$/, "").trim();
+    const pts = (m: RegExpExecArray, i: number): [Point, Point] => [
+      [readQ(m[i]!), readQ(m[i + 1]!)],
+      [readQ(m[i + 2]!), readQ(m[i + 3]!)],
+    ];
+    const two = (op: "midpoint" | "distance" | "slope" | "line", re: string): CoordQuestion | null => {
+      const m = new RegExp(re).exec(s);
+      if (!m) return null;
+      const [p, r] = pts(m, 1);
+      const words = {
+        midpoint: "midpoint of",
+        distance: "distance between",
+        slope: "gradient through",
+        line: "line through",
+      };
+      return { question: `"${words[op]}" ${show(p)} "and" ${show(r)}`, op, p, q: r };
+    };
+    const found =
+      two(
+        "midpoint",
+        `${LEAD}mid-?point\\s+(?:of|between)\\s+(?:the\\s+)?(?:line\\s+)?(?:segment\\s+)?(?:joining\\s+|from\\s+)?${TWO}$`,
+      ) ??
+      two(
+        "distance",
+        `${LEAD}(?:distance|length)\\s+(?:between|from|of\\s+the\\s+(?:line\\s+)?segment\\s+(?:joining|from))\\s+${TWO}$`,
+      ) ??
+      two(
+        "slope",
+        `${LEAD}${SLOPE}\\s+(?:of\\s+the\\s+line\\s+(?:through|joining|passing\\s+through)|between|of|through|joining)\\s+${TWO}$`,
+      ) ??
+      two(
+        "line",
+        `${LEAD}(?:(?:equation\\s+)?of\\s+(?:the\\s+)?(?:straight\\s+)?)?line\\s+(?:that\\s+)?(?:through|joining|passing\\s+through|containing)\\s+${TWO}$`,
+      );
+    if (found) return found;
+    let m = new RegExp(
+      `${LEAD}(?:perpendicular\\s+${SLOPE}|${SLOPE}\\s+(?:of\\s+)?(?:a\\s+|the\\s+)?(?:line\\s+)?perpendicular|${SLOPE}\\s+of\\s+(?:a|the)\\s+line\\s+perpendicular)\\s+(?:to|of)\\s+(?:the\\s+line\\s+)?(.+)$`,
+    ).exec(s);
+    if (m) {
+      const through = new RegExp(`^(?:the\\s+line\\s+)?(?:through|joining)\\s+${TWO}$`).exec(m[1]!);
+      if (through) {
+        const [p, r] = pts(through, 1);
+        return {
+          question: `"gradient perpendicular to the line through" ${show(p)} "and" ${show(r)}`,
+          op: "perpendicular-of-points",
+          p,
+          q: r,
+        };
+      }
+      return lineQuestion("perpendicular", m[1]!);
+    }
+    m = new RegExp(`${LEAD}${SLOPE}\\s+of\\s+(?:the\\s+line\\s+)?(.*=.*)$`).exec(s);
+    if (m) return lineQuestion("gradient", m[1]!);
+    return null;
+  },
+  solve(t) {
+    switch (t.op) {
+      case "refused":
+        return { reason: t.reason };
+      case "midpoint":
+        return [midpoint(t.p, t.q)];
+      case "distance":
+        return [distance(t.p, t.q)];
+      case "slope":
+        return [slope(t.p, t.q).path];
+      case "line":
+        return [line(t.p, t.q)];
+      case "perpendicular-of-points": {
+        const s = slope(t.p, t.q);
+        return [perpendicular(s.path.steps.slice(0, -1), s.m, "m")];
+      }
+      case "gradient":
+        return [gradient(t.line).path];
+      case "perpendicular": {
+        const g = gradient(t.line);
+        return [perpendicular(g.path.steps.slice(0, -1), g.m, "m")];
+      }
+    }
+  },
+  read(step) {
+    if (step === VERTICAL || step === PERPENDICULAR_VERTICAL) return { kind: "vertical" };
+    const text = resultOf(step);
+    const pt = /^\((.+), (.+)\)$/.exec(text);
+    if (pt && !text.slice(1, -1).includes("(")) {
+      try {
+        return { kind: "point", p: [value(parseExpression(pt[1]!)), value(parseExpression(pt[2]!))] };
+      } catch {
+        return null;
+      }
+    }
+    const n = readResult(step);
+    return n ? { kind: "value", n } : null;
+  },
+  check(t, answer, path) {
+    try {
+      return checkAnswer(t, answer, path);
+    } catch {
+      return false;
+    }
+  },
+};
+
+function checkAnswer(t: CoordQuestion, answer: CoordAnswer, path: Path): boolean {
+  const near = (a: number, b: number) => Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+  if (t.op === "refused") return false;
+  if (t.op === "midpoint") {
+    if (answer.kind !== "point") return false;
+    // as far from each end, and on the segment between them
+    const [px, py] = [t.p[0].toNumber(), t.p[1].toNumber()];
+    const [qx, qy] = [t.q[0].toNumber(), t.q[1].toNumber()];
+    const [mx, my] = answer.p;
+    return near(mx - px, qx - mx) && near(my - py, qy - my);
+  }
+  if (t.op === "distance") {
+    if (answer.kind !== "value") return false;
+    const d = value(answer.n);
+    const dx = t.q[0].sub(t.p[0]).toNumber();
+    const dy = t.q[1].sub(t.p[1]).toNumber();
+    return d >= 0 && near(d * d, dx * dx + dy * dy);
+  }
+  const ends = "p" in t ? t : null;
+  const rise = ends ? ends.q[1].sub(ends.p[1]).toNumber() : 0;
+  const run = ends ? ends.q[0].sub(ends.p[0]).toNumber() : 0;
+  if (t.op === "slope") {
+    if (answer.kind === "vertical") return run === 0;
+    return answer.kind === "value" && run !== 0 && near(value(answer.n) * run, rise);
+  }
+  if (t.op === "line") {
+    if (answer.kind !== "value") return false;
+    // both points on it: the final step is y = f(x), or x = c for a vertical line
+    const last = path.steps.at(-1) ?? "";
+    const onIt = (x: number) => evaluate(answer.n, { x: { re: x, im: 0 } }, true).re;
+    if (last.startsWith("x = ")) return run === 0 && near(value(answer.n), t.p[0].toNumber());
+    return (
+      last.startsWith("y = ") &&
+      near(onIt(t.p[0].toNumber()), t.p[1].toNumber()) &&
+      near(onIt(t.q[0].toNumber()), t.q[1].toNumber())
+    );
+  }
+  // the gradient of a line's equation: moving by (1, m) keeps to the line
+  const along = (l: Line, m: number) => {
+    const f = (x: number, y: number) => {
+      const env = { x: { re: x, im: 0 }, y: { re: y, im: 0 } };
+      return evaluate(l.eq.lhs, env, true).re - evaluate(l.eq.rhs, env, true).re;
+    };
+    return near(f(0.3, -1.7), f(1.3, -1.7 + m)) && near(f(2.1, 0.4), f(5.1, 0.4 + 3 * m));
+  };
+  if (t.op === "gradient") {
+    if (answer.kind === "vertical") return t.line.b.isZero();
+    return answer.kind === "value" && !t.line.b.isZero() && along(t.line, value(answer.n));
+  }
+  // perpendicular: the product of the two gradients is -1
+  const m =
+    t.op === "perpendicular"
+      ? t.line.b.isZero()
+        ? null
+        : -t.line.a.toNumber() / t.line.b.toNumber()
+      : run === 0
+        ? null
+        : rise / run;
+  if (answer.kind === "vertical") return m === 0;
+  if (answer.kind !== "value") return false;
+  const p = value(answer.n);
+  return m === null ? p === 0 : near(m * p, -1);
+}
+
+function value(n: Node): number {
+  return evaluate(n, {}, true).re;
+}
+
+function readQ(text: string): Q {
+  const v = exactValue(simplify(parseExpression(text.replace(/\s+/g, ""))));
+  if (!v) throw new ParseError("A point's coordinates must be numbers");
+  return v;
+}
+
+const show = (p: Point) => `(${p[0]}, ${p[1]})`;
+const br = (q: Q) => (q.isNeg() ? `(${q})` : q.toString());
+const frac = (q: Q) => (q.isInt() ? q.toString() : `${q}`);
+
+function midpoint(p: Point, q: Point): Path {
+  const mx = p[0].add(q[0]).div(Q.of(2));
+  const my = p[1].add(q[1]).div(Q.of(2));
+  return {
+    title: "Midpoint formula",
+    steps: [
+      "M = ((x_1 + x_2)/2, (y_1 + y_2)/2)",
+      `M = ((${p[0]} + ${br(q[0])})/2, (${p[1]} + ${br(q[1])})/2)`,
+      `M = (${p[0].add(q[0])}/2, ${p[1].add(q[1])}/2)`,
+      `M = (${frac(mx)}, ${frac(my)})`,
+    ],
+  };
+}
+
+function distance(p: Point, q: Point): Path {
+  const dx = q[0].sub(p[0]);
+  const dy = q[1].sub(p[1]);
+  const sq = dx.mul(dx).add(dy.mul(dy));
+  const d = simplify({ k: "fn", name: "sqrt", arg: num(sq) });
+  return {
+    title: "Distance formula",
+    steps: [
+      "d = sqrt((x_2 - x_1)^2 + (y_2 - y_1)^2)",
+      `d = sqrt((${q[0]} - ${br(p[0])})^2 + (${q[1]} - ${br(p[1])})^2)`,
+      `d = sqrt(${br(dx)}^2 + ${br(dy)}^2)`,
+      `d = sqrt(${dx.mul(dx)} + ${dy.mul(dy)})`,
+      `d = ${format(d)}`,
+    ],
+  };
+}
+
+function slope(p: Point, q: Point): { path: Path; m: Q | null } {
+  const rise = q[1].sub(p[1]);
+  const run = q[0].sub(p[0]);
+  const steps = [
+    "m = (y_2 - y_1)/(x_2 - x_1)",
+    `m = (${q[1]} - ${br(p[1])})/(${q[0]} - ${br(p[0])}) = ${rise}/${br(run)}`,
+  ];
+  if (run.isZero()) return { path: { title: "Gradient formula", steps: [...steps, VERTICAL] }, m: null };
+  const m = rise.div(run);
+  return { path: { title: "Gradient formula", steps: [...steps, `m = ${m}`] }, m };
+}
+
+function line(p: Point, q: Point): Path {
+  const s = slope(p, q);
+  if (s.m === null)
+    return { title: "Point-gradient form", steps: [...s.path.steps.slice(0, -1), `x = ${p[0]}`] };
+  const m = s.m;
+  const c = p[1].sub(m.mul(p[0]));
+  const rhs = simplify({
+    k: "add",
+    terms: [{ k: "mul", factors: [num(m), { k: "sym", name: "x" }] }, num(c)],
+  });
+  return {
+    title: "Point-gradient form",
+    steps: [
+      ...s.path.steps,
+      "y - y_1 = m(x - x_1)",
+      `y - ${br(p[1])} = ${br(m)}(x - ${br(p[0])})`,
+      `y = ${format(rhs)}`,
+    ],
+  };
+}
+
+function lineQuestion(op: "gradient" | "perpendicular", text: string): CoordQuestion {
+  const t = text.trim();
+  try {
+    const eq = t.includes("=")
+      ? parseEquation(t)
+      : { lhs: { k: "sym", name: "y" } as Node, rhs: parseExpression(t) };
+    const p = toPoly(simplify({ k: "add", terms: [eq.lhs, { k: "neg", arg: eq.rhs }] }));
+    if (!p || totalDegree(p) !== 1 || polyVars(p).some((v) => v !== "x" && v !== "y"))
+      return {
+        question: t,
+        op: "refused",
+        reason: "The gradient is found for a straight line in x and y, such as 4x - 5y = -2",
+      };
+    const a = coeffOf(p, "x", 1);
+    const b = coeffOf(p, "y", 1);
+    const c = coeffOf(p, "x", 0).neg();
+    const line: Line = { a, b, c, eq, text: t.includes("=") ? t : `y = ${t}` };
+    const words = op === "gradient" ? "gradient of" : "gradient perpendicular to";
+    return { question: `"${words}" ${line.text}`, op, line };
+  } catch (e) {
+    if (e instanceof ParseError)
+      return { question: t, op: "refused", reason: `The line could not be read: ${e.message}` };
+    throw e;
+  }
+}
+
+/** The equation rearranged to y = mx + c. */
+function gradient(l: Line): { path: Path; m: Q | null } {
+  const eq = l.text.replace(/\s+/g, " ");
+  if (l.b.isZero())
+    return { path: { title: "Gradient of a line", steps: [eq, `x = ${l.c.div(l.a)}`, VERTICAL] }, m: null };
+  const m = l.a.neg().div(l.b);
+  const c = l.c.div(l.b);
+  const x: Node = { k: "sym", name: "x" };
+  const by = simplify({ k: "add", terms: [{ k: "mul", factors: [num(l.a.neg()), x] }, num(l.c)] });
+  const rhs = simplify({ k: "add", terms: [{ k: "mul", factors: [num(m), x] }, num(c)] });
+  const steps: Step[] = [eq];
+  if (!l.b.eq(Q.one)) steps.push(`${l.b.eq(Q.of(-1)) ? "-" : l.b}y = ${format(by)}`);
+  steps.push(`y = ${format(rhs)}`, `m = ${m}`);
+  return { path: { title: "Gradient of a line", steps }, m };
+}
+
+function perpendicular(before: Step[], m: Q | null, name: string): Path {
+  if (m === null)
+    return {
+      title: "Perpendicular gradient",
+      steps: [...before, `${name} "is undefined (vertical)"`, "m_perp = 0"],
+    };
+  if (m.isZero())
+    return { title: "Perpendicular gradient", steps: [...before, `${name} = 0`, PERPENDICULAR_VERTICAL] };
+  return {
+    title: "Perpendicular gradient",
+    steps: [
+      ...before,
+      `${name} = ${m}`,
+      "m_perp = -1/m",
+      m.isInt() && !m.isNeg() ? `m_perp = -1/${m}` : `m_perp = -1/(${m}) = ${Q.of(-1).div(m)}`,
+    ],
+  };
+}
