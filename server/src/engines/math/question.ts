@@ -153,8 +153,14 @@ const COURTESY: [RegExp, string][] = [
   [/^(?:hi|hello|hey)\b[\s,!.]*/i, ""],
   [/^(?:(?:can|could|would|will)\s+(?:you|u)\s+(?:please\s+)?|please\s+|pls\s+|plz\s+|kindly\s+)+/i, ""],
   [
-    /^(?:help\s+me\s+(?:to\s+)?|i\s+(?:need|want)\s+(?:help\s+)?to\s+|how\s+(?:do|can|would)\s+(?:i|you)\s+|tell\s+me\s+|show\s+me\s+(?:how\s+to\s+)?)/i,
+    /^(?:help\s+me\s+(?:to\s+)?|i\s+(?:need|want)\s+(?:help\s+)?to\s+|how\s+(?:do|can|would|should)\s+(?:i|you|we)\s+|how\s+to\s+|(?:tell|show)\s+me\s+(?:how\s+to\s+)?)/i,
     "",
+  ],
+  [/^what(?:'|\u2019)?s\s+/i, "what is "],
+  // "find the roots of x^2 - 4" asks for the solutions of x^2 - 4 = 0
+  [
+    /^(?:find|what\s+are|give)\s+(?:all\s+)?(?:the\s+)?(?:real\s+)?(?:roots|zeros|zeroes|solutions)\s+(?:of\s+)?(?:the\s+equation\s+)?([^=]+)$/i,
+    "solve $1 = 0",
   ],
   [/^(?:please\s+|pls\s+|plz\s+)/i, ""],
   // "solve this quadratic equation:", "simplify this:"
@@ -166,7 +172,7 @@ const COURTESY: [RegExp, string][] = [
     "$1 ",
   ],
   [/[\s,]*(?:\bplease|\bpls|\bplz|\bthanks|\bthank\s+you|\bfor\s+me|\bstep\s+by\s+step)[\s.!?]*$/i, ""],
-  [/^(?:what(?:'s|\s+is)|whats)\s+(?=(?:the\s+)?(?:derivative|integral|antiderivative|limit)\b)/i, ""],
+  [/^what\s+is\s+(?=(?:the\s+)?(?:derivative|integral|antiderivative|limit)\b)/i, ""],
 ];
 
 // Arithmetic said in words; never inside a LaTeX command such as \times.

@@ -19,6 +19,9 @@ describe("a question put in words is solved whole", () => {
     ["what is 9 squared minus 4", /= 77$/],
     ["please calculate 120 divided by 8", /= 15$/],
     ["square root of 144", /= 12$/],
+    ["what's 12 divided by 4", /= 3$/],
+    ["Tell me how to solve 2x = 8", /x = 4/],
+    ["find the roots of x^2 - 4", /x = -2, x = 2/],
     ["log base 2 of 8", /= 3$/],
     // a factorial at the end of a question is not an exclamation mark
     ["7!", /= 5040$/],
