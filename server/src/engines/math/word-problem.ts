@@ -13,6 +13,9 @@ const COMMAND_WORDS = new Set(
   ).split(" "),
 );
 
+const PERCENT_STORY =
+  /\d\s*%\s*of\s+(?:\$\s*\d|\d+(?:\.\d+)?\s*(?:kg|g|km|m|cm|mm|ml|l|miles?)\b|(?:a|the|some) (?:number|sum|amount)\b)/i;
+
 /** Prose with numbers (a story to model), as against an expression or a command. */
 export function looksLikeWordProblem(text: string): boolean {
   if (typeof text !== "string") return false;
@@ -21,6 +24,8 @@ export function looksLikeWordProblem(text: string): boolean {
   const prose = words.filter((w) => !COMMAND_WORDS.has(w));
   if (prose.length >= 2 && namedInWords(text)) return false;
   if (prose.length >= 3) return true;
+  // A percentage of money, of a measured amount or of an unknown number is a story with units.
+  if (PERCENT_STORY.test(t)) return true;
   // Short prose questions with numbers: "How many apples are left?"
   return prose.length >= 2 && /\d/.test(t) && /\?\s*$/.test(t.trim()) && !/[=^]/.test(t);
 }

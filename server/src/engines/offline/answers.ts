@@ -21,6 +21,9 @@ export interface OfflineGeneralAnswer {
 }
 
 export function offlineGeneralAnswer(question: string): OfflineGeneralAnswer {
+  // Money keeps its sign: "12% of $250" is $30, which the formula alone would lose.
+  const priced = /[$€£]/.test(question) ? wordProblemAnswer(question) : null;
+  if (priced) return { subject: "Math", answer: priced.answer, explanation: priced.explanation };
   const solved = trySolve(question);
   if (solved) {
     return {

@@ -121,14 +121,30 @@ export function ages(t: string): Setup | null {
   return {
     kind: "Ages",
     known: equations.map((e) => `\\(${e}\\)`),
-    plan: `Let \\(a\\) be ${cap(a)}'s age and \\(b\\) ${cap(b)}'s age now, in years. The text gives ${equations.map((e) => `\\(${e}\\)`).join(" and ")}.`,
+    plan: `Let \\(a\\) be ${possessive(a)} age and \\(b\\) ${possessive(b)} age now, in years. The text gives ${equations.map((e) => `\\(${e}\\)`).join(" and ")}.`,
     work: { equations, unknowns: { a: a, b: b }, want },
-    checks: (r) => checks.map((c) => c(r.values)).map(([shown, lhs, rhs]) => ({ shown, lhs, rhs })),
-    answer: (r) => ({ text: `${cap(want === "a" ? a : b)} is ${fmt(r.value)} years old` }),
+    checks: (r) => [
+      ...checks.map((c) => c(r.values)).map(([shown, lhs, rhs]) => ({ shown, lhs, rhs })),
+      // Nobody's age is negative, now or at the time the text speaks of.
+      {
+        shown: `${fmt(r.values.a!)} and ${fmt(r.values.b!)} are ages`,
+        lhs: Math.min(r.values.a!, r.values.b!, 0),
+        rhs: 0,
+      },
+    ],
+    answer: (r) => ({ text: `${person(want === "a" ? a : b)} is ${fmt(r.value)} years old` }),
   };
 }
 
 const cap = (s: string) => s.charAt(0).toUpperCase() + s.slice(1);
+
+const RELATIVES =
+  /^(?:son|daughter|mother|father|mum|mom|dad|brother|sister|grandfather|grandmother|grandson|granddaughter|uncle|aunt|nephew|niece|man|woman|boy|girl|child|teacher|friend|cousin|wife|husband)$/;
+
+const possessive = (s: string) => (RELATIVES.test(s) ? `the ${s}'s` : `${cap(s)}'s`);
+
+/** "Tom", but "The son". */
+const person = (s: string) => (RELATIVES.test(s) ? `The ${s}` : cap(s));
 
 /** Consecutive (even, odd) integers with a given sum. */
 export function consecutive(t: string): Setup | null {

@@ -44,6 +44,7 @@ export function oneMover(t: string): Setup | null {
     let time = Number(tm[1]);
     let tu = tm[2]!;
     const du = distUnit(d[2]!);
+    const asRead = withUnit(time, tu);
     // "in km per hour" asked of a time in minutes: the minutes become hours.
     const askedUnit = /(km\/h|mph|m\/s)/.exec(q)?.[1];
     if (askedUnit && SPEED_UNITS[askedUnit]?.time === "h" && tu === "min") {
@@ -54,7 +55,10 @@ export function oneMover(t: string): Setup | null {
     if (!unit || (askedUnit && askedUnit !== unit)) return null;
     return {
       kind: "Speed, distance and time",
-      known: [`distance \\(${dist}\\) ${du === "mile" ? "miles" : du}`, `time ${withUnit(time, tu)}`],
+      known: [
+        `distance ${dist} ${du === "mile" ? "miles" : du}`,
+        `time ${asRead}${tu === tm[2] ? "" : `, which is ${withUnit(time, tu)}`}`,
+      ],
       plan: `Distance = speed × time. Let \\(v\\) be the average speed in ${withUnit(2, unit).slice(2)}, so \\(${time} v = ${dist}\\).`,
       work: { equations: [`${time} v = ${dist}`], unknowns: { v: "speed" }, want: "v" },
       checks: (r) => [{ shown: `${r.value} * ${time} = ${dist}`, lhs: r.value * time, rhs: dist }],

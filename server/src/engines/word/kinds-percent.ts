@@ -41,9 +41,9 @@ export function percentOf(t: string): Setup | null {
   };
 }
 
-const UP = "(?:increased|increases|increase|rises|rose|raised|grows|grew|goes up|marked up)";
+const UP = "(?:increased|increases|increase|rises|rose|raised|grows|grew|goes up|marked up|gains|gained)";
 const DOWN =
-  "(?:decreased|decreases|decrease|falls|fell|drops|dropped|reduced|goes down|discounted|marked down)";
+  "(?:decreased|decreases|decrease|falls|fell|drops|dropped|reduced|goes down|discounted|marked down|depreciates|depreciated)";
 
 /**
  * Changes by a percentage: increases and decreases, a discount ("25% off", "discounted by
@@ -107,7 +107,7 @@ export function percentChange(t: string): Setup | null {
   const unit = isMoney ? null : (base[3] ?? null);
   const factors: { p: number; up: boolean; what: string }[] = [];
   const re = new RegExp(
-    String.raw`\b${UP} by ${NUM}%|\b${DOWN} by ${NUM}%|\b${NUM}% (off|discount|reduction)\b|\b${NUM}% (?:sales )?(tax|vat|tip|service charge|markup|increase|decrease|raise)\b|\b(?:discount|reduction) of ${NUM}%|\b(?:tax|vat|tip) of ${NUM}%`,
+    String.raw`\b${UP} (?:by )?${NUM}%|\b(?:${DOWN.slice(3, -1)}|loses|lost) (?:by )?${NUM}%|\b${NUM}% (off|discount|reduction)\b|\b${NUM}% (?:sales )?(tax|vat|tip|service charge|markup|increase|decrease|raise)\b|\b(?:discount|reduction) of ${NUM}%|\b(?:tax|vat|tip) of ${NUM}%`,
     "g",
   );
   for (const m of t.matchAll(re)) {

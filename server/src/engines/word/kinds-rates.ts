@@ -29,7 +29,7 @@ export function workTogether(t: string): Setup | null {
 /** "5 pens cost $7.50": one costs, or some other number costs, by the price of one. */
 export function unitPrice(t: string): Setup | null {
   const m = new RegExp(
-    String.raw`\b${NUM}\s*(?:(kg|g|m|cm)\s+of\s+)?([a-z]+)?\s*(?:cost|costs|is|are|sell for|for)\s+${MONEY}`,
+    String.raw`\b${NUM}\s*(?:(kg|g|m|cm)\s+of\s+)?([a-z]+(?: of [a-z]+)?)?\s*(?:cost|costs|is|are|sell for|for)\s+${MONEY}`,
   ).exec(t);
   if (!m) return null;
   const n = Number(m[1]);

@@ -1,0 +1,70 @@
+import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
+import { describe, expect, it } from "vitest";
+import { looksLikeWordProblem } from "../../../src/engines/math/index";
+import { offlineGeneralAnswer, offlineStory, offlineTutorReply } from "../../../src/engines/offline/answers";
+import { answers, loadSet } from "./score";
+
+// The set's answers were worked out on their own (make-problems.py), not by this reader.
+const { problems, outside } = loadSet();
+
+const lastStep = (answer: Record<string, string>) => {
+  const n = Object.keys(answer).filter((k) => /^step\d+$/.test(k)).length;
+  return answer[`step${n}`];
+};
+
+describe("the word-problem set", () => {
+  it.each(problems.map((p) => [p.id, p] as const))(
+    "%s: the story ends in the answer and its unit",
+    (_id, p) => {
+      const story = offlineStory(p.text);
+      const last = story[story.length - 1]!;
+      expect(last.answer.finalAnswer, p.text).toSatisfy((a: string) => answers(a, p));
+      expect(lastStep(last.answer), p.text).toSatisfy((a: string) => answers(a, p));
+    },
+  );
+
+  it.each(problems.map((p) => [p.id, p] as const))(
+    "%s: the general answer gives the same answer",
+    (_id, p) => {
+      const a = offlineGeneralAnswer(p.text);
+      expect(a.answer, p.text).toSatisfy((x: string | null) => answers(x, p));
+      expect(a.explanation).toMatch(/checked/);
+    },
+  );
+
+  it("reaches the story from a photo's prose for every story-shaped problem", () => {
+    // A bare "15% of 80" or "mean of …" is a formula the engine solves itself.
+    const formulas = problems.filter((p) => !looksLikeWordProblem(p.text)).map((p) => p.id);
+    expect(formulas).toEqual(["pct-1", "mean-2", "b2-mean-2"]);
+  });
+
+  it.each(problems.filter((_, i) => i % 10 === 0).map((p) => [p.id, p] as const))(
+    "%s: the tutor answers it with the checked working",
+    (_id, p) => {
+      const reply = offlineTutorReply([
+        { role: "user", content: p.text },
+        { role: "assistant", content: "" },
+      ]);
+      expect(reply).toMatch(/checked solution/);
+      expect(reply).toSatisfy((r: string) =>
+        answers(
+          r.split("\n").find((l) => l.includes("Answer:")),
+          p,
+        ),
+      );
+    },
+  );
+
+  it.each(outside.map((o) => [o.id, o.text] as const))(
+    "%s: outside what is modelled, says so and gives no answer",
+    (_id, text) => {
+      const story = offlineStory(text);
+      const last = story[story.length - 1]!;
+      expect(last.answer.finalAnswer).toBeUndefined();
+      expect(lastStep(last.answer)).toMatch(
+        new RegExp(`^${NO_ANSWER_OPENINGS.storyNeedsModel.slice(0, 40)}`),
+      );
+      expect(offlineGeneralAnswer(text).answer).toBeNull();
+    },
+  );
+});

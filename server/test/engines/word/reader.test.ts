@@ -1,0 +1,105 @@
+import { describe, expect, it } from "vitest";
+import { offlineStory } from "../../../src/engines/offline/answers";
+import { solveWordProblem } from "../../../src/engines/word/index";
+import { wordProblemReply, wordProblemStory } from "../../../src/engines/word/story";
+
+const answerOf = (text: string) => {
+  const r = solveWordProblem(text);
+  return r.kind === "solved" ? r.solution.answer : null;
+};
+
+describe("solveWordProblem refuses rather than guesses", () => {
+  it.each([
+    // The relations have no answer of the kind asked: half an even number, a fraction of a coin.
+    ["The sum of two consecutive even numbers is 45. Find the smaller number."],
+    ["Jane has 20 coins, all nickels and dimes, worth $1.42 in total. How many dimes does she have?"],
+    // Solving a fragment would answer 80: the second leg would be left out.
+    ["A train travels 240 km in 3 hours and then 100 km in 2 hours. What is its average speed?"],
+    // A ladder shorter than the distance of its foot from the wall.
+    [
+      "A ladder 5 m long leans against a wall. Its foot is 13 m from the wall. How high up the wall does it reach?",
+    ],
+    // Asked in a unit the data is not in.
+    ["A train travels 240 km in 3 hours. What is its average speed in mph?"],
+    // A complement, and a trick question, are not read as the plain kind.
+    ["A bag has 3 red and 5 blue balls. A ball is picked. What is the probability that it is not red?"],
+    ["A farmer has 17 sheep. All but 9 run away. How many are left?"],
+    // An age that comes out negative.
+    ["Ann is 20 years older than Bob. The sum of their ages is 10. How old is Bob?"],
+    [""],
+  ])("%j is not answered", (text) => {
+    expect(solveWordProblem(text)).toEqual({ kind: "not-modelled" });
+  });
+});
+
+describe("answers carry their unit and the form asked for", () => {
+  it.each([
+    ["A train travels 240 km in 3 hours. What is its average speed in km per hour?", "80 km per hour"],
+    ["A jogger runs 12 km in 90 minutes. What is her average speed in km per hour?", "8 km per hour"],
+    ["How long does it take a bus travelling at 60 km/h to cover 90 km?", "1.5 hours"],
+    [
+      "A shirt priced at $40 is discounted by 15% and then 8% sales tax is added. What is the final price?",
+      "$36.72",
+    ],
+    ["Find the area of a circle with radius 5 cm. Give your answer in terms of pi.", "25π cm²"],
+    ["Find the area of a circle with radius 5 cm.", "25π cm² ≈ 78.54 cm²"],
+    [
+      "What is the circumference of a circle with a diameter of 14 cm? Round to one decimal place.",
+      "44.0 cm",
+    ],
+    [
+      "A bag contains 3 red balls and 5 blue balls. What is the probability of picking a red ball?",
+      "3/8 (0.375)",
+    ],
+    [
+      "A mother is 30 years older than her son. In 5 years she will be twice as old as her son. How old is the son?",
+      "The son is 25 years old",
+    ],
+    ["Find three consecutive numbers whose sum is 114.", "The numbers are 37, 38, 39"],
+  ])("%j → %j", (text, want) => {
+    expect(answerOf(text)).toBe(want);
+  });
+});
+
+describe("the story stream", () => {
+  const TRAIN = "A train travels 240 km in 3 hours. What is its average speed in km per hour?";
+
+  it("grows one step per line, each line repeating the steps before it, the answer only on the last", () => {
+    const lines = wordProblemStory(TRAIN)!;
+    expect(lines.length).toBeGreaterThanOrEqual(4);
+    lines.forEach((line, i) => {
+      expect(line.question).toBe(TRAIN);
+      const steps = Object.keys(line.answer).filter((k) => k.startsWith("step"));
+      expect(steps).toHaveLength(i + 1);
+      if (i > 0)
+        for (const k of Object.keys(lines[i - 1]!.answer))
+          expect(line.answer[k]).toBe(lines[i - 1]!.answer[k]);
+      expect(line.answer.finalAnswer).toBe(i === lines.length - 1 ? "80 km per hour" : undefined);
+    });
+  });
+
+  it("tells the relation, the engine's working and the check with the result put back", () => {
+    const last = offlineStory(TRAIN).at(-1)!.answer;
+    const told = Object.values(last).join("\n");
+    expect(told).toContain("\\(3 v = 240\\)");
+    expect(told).toMatch(/v = 80/);
+    expect(told).toMatch(/Check against what the problem states: \\\(80 \\cdot 3 = 240\\\) ✓/);
+    expect(last.step5).toBe("Answer: 80 km per hour.");
+  });
+
+  it("explains one step of a story in the tutor, from the conversation's opening question", () => {
+    const reply = wordProblemReply(
+      [
+        { role: "user", content: TRAIN },
+        { role: "assistant", content: "Step 1: …" },
+        { role: "user", content: "Explain step 3" },
+        { role: "assistant", content: "" },
+      ],
+      null,
+    );
+    expect(reply).toMatch(/^The AI tutor is not available/);
+    expect(reply).toMatch(/Step 3: Velmora's solver works it out/);
+    expect(reply).toMatch(/Answer: 80 km per hour/);
+    expect(wordProblemReply([{ role: "user", content: "Explain step 3" }], null)).toBeNull();
+  });
+});
