@@ -82,16 +82,17 @@ export async function solveMathPhoto(
     return worked(unsolvedMathAnswer("", "No math question was found in the photo."));
   if (prose && looksLikeWordProblem(prose)) return deps.answerer.wordProblem(prose, language, call);
   const input = expression || prose;
-  if (!looksLikeFormula(input)) {
-    // Prose that is no story problem ("Define a prime number"): the solver would read the
-    // letters as variables.
-    const told = await deps.answerer.proseStory(prose || expression, language, call);
-    return told ?? worked(unsolvedMathAnswer(input, NOT_A_FORMULA), doubt);
-  }
+  // A question in words ("median of 8, 3, 5") is the engine's too: it reads the whole text
+  // and refuses any word it cannot place, so prose is never solved as letters.
   const result = await solveInPool(deps.pool, input);
   if (result.kind === "refused") return result;
   if (result.kind === "solved") return worked(toMathAnswerJson(result), doubt);
   if (result.kind === "word-problem") return deps.answerer.wordProblem(prose || expression, language, call);
+  if (!looksLikeFormula(input)) {
+    // Prose that is no story problem ("Define a prime number").
+    const told = await deps.answerer.proseStory(prose || expression, language, call);
+    return told ?? worked(unsolvedMathAnswer(input, NOT_A_FORMULA), doubt);
+  }
   const question = result.question || input;
   return worked(
     (await deps.answerer.workedAnswer(question, call)) ?? unsolvedMathAnswer(question, result.reason),

@@ -92,6 +92,22 @@ describe("math use cases", () => {
       },
       { name: "nothing read", text: "", expression: "", kind: "worked", says: /No math question was found/ },
       { name: "a formula", text: "2x+3=11", expression: "2x+3=11", kind: "worked", says: /x = 4/ },
+      // a question in words is the engine's to read whole, as a typed one is
+      {
+        name: "arithmetic in words",
+        text: "what is 13 times 17",
+        expression: "",
+        kind: "worked",
+        says: /= 221"/,
+      },
+      { name: "a factorial", text: "7!", expression: "7!", kind: "worked", says: /= 5040"/ },
+      {
+        name: "a word read as letters before",
+        text: "7 dog + 2 dog",
+        expression: "7 dog + 2 dog",
+        kind: "worked",
+        says: /does not show an equation/,
+      },
       {
         name: "prose that is no formula",
         text: "Define a prime",
