@@ -16,6 +16,15 @@ const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const seen = { localStorage: { [SEEN_ONBOARDING_KEY]: "true" } };
 const mainHeading = (page: Page) => page.getByRole("heading", { name: "Take a picture of a question" });
 
+/** What the last Copy put on the clipboard, checked to hold no LaTeX source. */
+async function readableCopy(page: Page): Promise<string> {
+  await page.getByText("Copied to clipboard").first().waitFor();
+  const copied = await page.evaluate(() => navigator.clipboard.readText());
+  assert.ok(copied.length > 0, "something was copied");
+  assert.doesNotMatch(copied, /\\[a-zA-Z([]|[{}]|\^\{/, `readable, not LaTeX: ${copied.slice(0, 200)}`);
+  return copied;
+}
+
 describe("second walk: settings side", () => {
   const journey = useJourney();
 
@@ -148,6 +157,12 @@ describe("second walk: settings side", () => {
       const deadline = Date.now() + 60_000;
       while ((await historyCount(page)) <= before && Date.now() < deadline) await page.waitForTimeout(200);
       assert.ok((await historyCount(page)) > before, "the answer was stored");
+      // The answer page's own Copy gives readable text too.
+      const solved = topmost(page, "general-answer");
+      await solved.getByRole("button", { name: "Copy" }).click();
+      const fromAnswer = await readableCopy(page);
+      assert.match(fromAnswer, /x = -4, x = 2/, `the answer is in it: ${fromAnswer.slice(0, 200)}`);
+
       // History is read from the device's store after a restart, as a student comes back to it.
       await page.reload();
       await mainHeading(page).waitFor();
@@ -163,11 +178,9 @@ describe("second walk: settings side", () => {
       await assertAccessible(page, "history detail with formulas");
       await screenshot(page, "walk2-history-detail-formulas");
 
+      await page.evaluate(() => navigator.clipboard.writeText(""));
       await detail.getByRole("button", { name: "Copy" }).click();
-      await page.getByText("Copied to clipboard").waitFor();
-      const copied = await page.evaluate(() => navigator.clipboard.readText());
-      assert.ok(copied.length > 0, "something was copied");
-      assert.doesNotMatch(copied, /\\[a-zA-Z([]|[{}]|\^\{/, `readable, not LaTeX: ${copied.slice(0, 200)}`);
-      assert.match(copied, /x = 2|x = -4|x₁|x²/, `the solution is in it: ${copied.slice(0, 200)}`);
+      const copied = await readableCopy(page);
+      assert.equal(copied, fromAnswer, "the detail copies what the answer page copied");
     }));
 });

@@ -271,6 +271,22 @@ describe("GeneralAnswerNotifier", () => {
     expect(device.shared).toEqual(shared);
   });
 
+  it("copies and shares formulas as readable text, and seeds the tutor with the LaTeX as it came", async () => {
+    const n = make({ question: "Solve \\(x^{2} = 4\\)", isGpt4: false });
+    await vi.advanceTimersByTimeAsync(500);
+    net.replies[0]!.push(
+      stream("Solve \\(x^{2} = 4\\)", "s", "\\(x = \\pm 2\\)", "Take \\[\\sqrt{4}\\] both ways."),
+    );
+    net.replies[0]!.end();
+    await vi.advanceTimersByTimeAsync(5000);
+    await n.copy();
+    expect(device.copied).toEqual(["x = ±2\nTake\n√4\nboth ways."]);
+    device.canShare = true;
+    await n.share();
+    expect(device.shared).toEqual(["Solve x² = 4 | Solve x² = 4\n\nx = ±2\nTake\n√4\nboth ways."]);
+    expect(n.tutorSeed().messages?.[1]?.message).toBe("\\(x = \\pm 2\\)\nTake \\[\\sqrt{4}\\] both ways.");
+  });
+
   it("seeds the tutor with the question and the answer so far", async () => {
     const n = make({ question: "Why?", isGpt4: false });
     expect(n.tutorSeed()).toEqual({

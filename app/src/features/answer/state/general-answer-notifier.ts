@@ -6,6 +6,7 @@ import { registry } from "../../../core/registry";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
 import type { HistoryRepository } from "../../history/data/history-repository";
 import { historyRepositoryProvider } from "../../history/state/history-providers";
+import { readableMathText } from "../../shared/data/readable-math";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
 import { type AnswerRepository, AnswerRepositoryKey } from "../data/answer-repository";
 import { Answer2Model } from "../data/answer2-model";
@@ -110,12 +111,14 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
 
   /** Copies the answer; gives the notice to show. */
   copy(): Promise<Notice> {
-    return copyWithNotice(this.devices.clipboard, answerText(this.state));
+    // Another app cannot draw LaTeX: formulas leave as readable text.
+    return copyWithNotice(this.devices.clipboard, readableMathText(answerText(this.state)));
   }
 
   /** Shares the question with its answer, or copies it where sharing is not offered. */
   share(): Promise<Notice | undefined> {
-    return shareOrCopy(this.devices, this.state.question ?? "Velmora answer", shareText(this.state));
+    const title = this.state.question ? readableMathText(this.state.question) : "Velmora answer";
+    return shareOrCopy(this.devices, title, readableMathText(shareText(this.state)));
   }
 
   /** The conversation "Ask AI Tutor" opens: the question, then the answer so far. */
@@ -293,6 +296,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     } catch {
       // Not all five parts yet: keep the previous record.
     }
+    if (this.revealAtOnce) this.tick(this.typed);
   }
 
   private tick(typed: boolean): void {

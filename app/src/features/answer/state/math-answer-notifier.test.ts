@@ -6,6 +6,7 @@ import { MathAnswerItem } from "../data/math-answer-item";
 import { MathAnswerModel } from "../data/math-answer-model";
 import {
   CalculatorAnswerNotifier,
+  copyablePathText,
   MathAnswerNotifier,
   MathAnswerState,
   selectedPathText,
@@ -29,6 +30,14 @@ describe("MathAnswerNotifier", () => {
     n.selectIndex(2);
     expect(n.state).toEqual(MathAnswerState.create(answer, 2));
     expect(selectedPathText(n.state)).toBe("Completing the square\nA\nB");
+  });
+
+  it("copies the chosen path with its steps as readable text", () => {
+    const n = new MathAnswerNotifier(answer);
+    n.selectIndex(1);
+    expect(copyablePathText(n.state)).toBe("Quadratic formula\nx = (5 ± 1)/2");
+    n.selectIndex(0);
+    expect(copyablePathText(n.state)).toBe("Factoring\n(x - 2)(x - 3) = 0\nx = 2\nx = 3");
   });
 
   it("gives no path text when the answer has no path", () => {

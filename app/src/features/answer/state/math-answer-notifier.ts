@@ -1,6 +1,7 @@
 import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
 import { registry } from "../../../core/registry";
 import { AsyncNotifier, Notifier, notifierProviderFamily } from "../../../core/state";
+import { readableLatex } from "../../shared/data/readable-math";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
 import { type AnswerDataSource, AnswerDataSourceKey } from "../data/answer-datasource";
 import type { MathAnswerModel } from "../data/math-answer-model";
@@ -70,6 +71,14 @@ export function selectedPathText(state: MathAnswerState): string | undefined {
   const item = state.answer.answer[state.index];
   if (!item) return undefined;
   return [item.title, ...item.solutions.filter((s): s is string => s !== undefined)].join("\n");
+}
+
+/** The chosen path as "Copy" gives it: the steps as readable text, since another app cannot draw LaTeX. */
+export function copyablePathText(state: MathAnswerState): string | undefined {
+  const item = state.answer.answer[state.index];
+  if (!item) return undefined;
+  const steps = item.solutions.filter((s): s is string => s !== undefined).map(readableLatex);
+  return [item.title, ...steps].join("\n");
 }
 
 /** "Solving Steps": the tutor explains the chosen path step by step; with no path, an empty conversation. */

@@ -1,7 +1,7 @@
 import { isUnsolvedWorkedAnswer } from "@velmora/protocol/answers";
 import { platform } from "../../../core/platform";
 import { copyWithNotice } from "../state/answer-notices";
-import { type MathAnswerState, selectedPathText } from "../state/math-answer-notifier";
+import { copyablePathText, type MathAnswerState } from "../state/math-answer-notifier";
 import {
   AnswerBoxPlaceholder,
   Card,
@@ -58,7 +58,7 @@ export function MathAnswerView(props: {
   const steps = selected?.solutions.filter((s): s is string => s !== undefined) ?? [];
 
   const copy = async () => {
-    const text = selectedPathText(state);
+    const text = copyablePathText(state);
     if (text === undefined) return;
     showNotice(await copyWithNotice(platform().clipboard, text));
   };

@@ -2,6 +2,7 @@ import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
+import { readableMathText } from "../../shared/data/readable-math";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { MathTextWidget } from "../../shared/ui/math-text-widget";
 import type { MathStoryAnswerModel } from "../data/math-story-answer-model";
@@ -55,7 +56,7 @@ export function MathStoryAnswerPage(props: { lines: StoryStream }) {
 
   const copyFinal = async () => {
     if (data?.finalAnswer === undefined) return;
-    showNotice(await copyWithNotice(platform().clipboard, data.finalAnswer));
+    showNotice(await copyWithNotice(platform().clipboard, readableMathText(data.finalAnswer)));
   };
 
   const askTutor = () => {

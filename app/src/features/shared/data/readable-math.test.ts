@@ -10,6 +10,7 @@ describe("readableLatex", () => {
     ["e^{i\\pi} = -1", "e^(iπ) = -1"],
     ["x^{\\frac{1}{2}}", "x^(1/2)"],
     ["-3 - (-2) + +1", "-3 - (-2) + +1"],
+    ["x = \\pm 2, a \\pm b", "x = ±2, a ± b"],
     ["\\left( x + 1 \\right)^{2}", "(x + 1)²"],
     ["y' = 2x", "y′ = 2x"],
     // Fractions, bracketed where the slash would otherwise cut them

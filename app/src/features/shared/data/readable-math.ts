@@ -360,6 +360,8 @@ const SPACED = new Set([
   "⊥",
   "·",
 ]);
+/** Written close to the number they belong to when they open a formula or follow an operator. */
+const SIGNS = new Set(["+", "-", "±", "∓"]);
 /** After these (or at the start) a + or - is a sign, written close to its number. */
 const TAKES_SIGN = new Set([...SPACED, "(", "[", "{", "⟨", ",", ";", "|"]);
 
@@ -688,7 +690,7 @@ function join(pieces: Piece[]): string {
     }
     const prevText = previous && "text" in previous ? previous.text : "";
     if (piece.kind === "op") {
-      const sign = (piece.text === "-" || piece.text === "+") && (!previous || TAKES_SIGN.has(prevText));
+      const sign = SIGNS.has(piece.text) && (!previous || TAKES_SIGN.has(prevText));
       if (sign) {
         out += piece.text;
       } else out = `${out.trimEnd()} ${piece.text} `;
