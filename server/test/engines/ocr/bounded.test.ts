@@ -1,30 +1,38 @@
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { ANALYSES } from "../../../src/engines/ocr/analyse";
 import { AnalysisPool } from "../../../src/engines/ocr/analysis-pool";
-import { createOcrEngine, type OcrEngine, OcrTooComplexError } from "../../../src/engines/ocr/index";
+import { createOcrEngine, type OcrEngine } from "../../../src/engines/ocr/index";
 import { startWorker, WorkerPool } from "../../../src/engines/ocr/pool";
+import { outcomeOf } from "../../support/outcome";
 import { grainPhoto, speckPhoto } from "./support/noise";
 
-// Far above any wait a request thread may tolerate, far below what the old layout pass
-// held it for (tens of seconds on these photos).
-const MAX_LOOP_GAP_MS = 500;
+const TOO_COMPLEX = {
+  rejected: "OcrTooComplexError",
+  message: "The photo has too much detail to read as a question. Crop it to the question and try again.",
+};
 
-/** Runs `work` while a 10 ms heartbeat records the longest the event loop went unserved. */
-async function longestStall<T>(work: () => Promise<T>): Promise<{ gap: number; outcome: T | Error }> {
-  let gap = 0;
-  let last = performance.now();
-  const beat = setInterval(() => {
-    const now = performance.now();
-    gap = Math.max(gap, now - last);
-    last = now;
-  }, 10);
-  try {
-    const outcome = await work().catch((err: Error) => err);
-    return { gap: Math.max(gap, performance.now() - last), outcome };
-  } finally {
-    clearInterval(beat);
+const blankPhoto = () =>
+  sharp({ create: { width: 60, height: 40, channels: 3, background: "#fff" } })
+    .png()
+    .toBuffer();
+
+// Our image work (normalising, marks, layout) belongs on the analysis threads: on this one,
+// a noisy photo would hold up every other request for as long as it takes. How long the
+// request thread waits meanwhile is measured by the hostile-load benchmark, not here.
+const onThisThread = { text: 0, math: 0 };
+beforeAll(() => {
+  for (const kind of ["text", "math"] as const) {
+    const real = ANALYSES[kind];
+    vi.spyOn(ANALYSES, kind).mockImplementation((image) => {
+      onThisThread[kind]++;
+      return real(image) as never;
+    });
   }
-}
+});
+afterEach(() => {
+  expect(onThisThread, "analyses run on the request thread").toEqual({ text: 0, math: 0 });
+});
 
 let engine: OcrEngine;
 beforeAll(async () => {
@@ -46,19 +54,14 @@ describe("noise photos do not hold up the server", () => {
     { name: "2400×2400 specks as prose", make: () => speckPhoto(2400, 150_000, 4), read: "readText" },
   ] as const)("refuses $name as too complex", async ({ make, read }) => {
     const image = await make();
-    const { gap, outcome } = await longestStall(() => engine[read](image));
-    expect(outcome).toBeInstanceOf(OcrTooComplexError);
-    expect((outcome as Error).message).toBe(
-      "The photo has too much detail to read as a question. Crop it to the question and try again.",
-    );
-    expect(gap).toBeLessThan(MAX_LOOP_GAP_MS);
+    expect(await outcomeOf(engine[read](image))).toEqual(TOO_COMPLEX);
   });
 
   it("reads sparse specks under the limit to the end, off the request thread", async () => {
     const image = await speckPhoto(600, 1500, 3);
-    const { gap, outcome } = await longestStall(() => engine.readMath(image));
-    expect(outcome).not.toBeInstanceOf(Error);
-    expect(gap).toBeLessThan(MAX_LOOP_GAP_MS);
+    expect(await outcomeOf(engine.readMath(image))).toEqual({
+      resolved: "{text, expression, lines, confidence, doubts}",
+    });
   }, 60_000);
 
   it("still reads a real question after refusing noise", async () => {
@@ -67,43 +70,62 @@ describe("noise photos do not hold up the server", () => {
       <rect width="100%" height="100%" fill="white"/>
       <text x="20" y="55" font-family="DejaVu Sans" font-size="40">2 + 3</text></svg>`;
     const question = engine.readMath(await sharp(Buffer.from(svg)).png().toBuffer());
-    await expect(noise).rejects.toBeInstanceOf(OcrTooComplexError);
+    expect(await outcomeOf(noise)).toEqual(TOO_COMPLEX);
     expect((await question).expression).toBe("2+3");
   });
 });
 
 describe("time limits", () => {
+  // The pools' limits run on a clock the test moves: a job runs past its limit because the
+  // test says so, not because this machine is slow or fast.
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
   it("replaces a worker that runs past it, refusing the photo, and keeps serving", async () => {
-    // Under the mark limits, but a full-size photo takes far longer to analyse than a blank one.
-    // The strict limit is a share of the time this machine took, so a loaded machine slows both.
+    // Under the mark limits, so the worker analyses it to the end unless stopped.
     const sparse = await speckPhoto(2400, 2000, 7);
-    const generous = new AnalysisPool(1);
-    const started = performance.now();
-    expect(await generous.run("text", sparse)).not.toBeNull();
-    const strict = new AnalysisPool(1, Math.max(200, (performance.now() - started) / 3));
+    const blank = await blankPhoto();
+    const limitMs = 5_000;
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const pool = new AnalysisPool(1, limitMs);
     try {
-      await expect(strict.run("text", sparse)).rejects.toBeInstanceOf(OcrTooComplexError);
-      const blank = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#fff" } })
-        .png()
-        .toBuffer();
-      await expect(strict.run("text", blank)).resolves.toBeNull();
+      await pool.warmUp();
+      // No time passes on the pool's clock: the photo is analysed to the end.
+      expect(await outcomeOf(pool.run("text", sparse))).toEqual({ resolved: "{page}" });
+
+      // Sent to the ready worker at once; the clock moves before the worker can answer.
+      const job = pool.run("text", sparse);
+      let settled = false;
+      job.then(
+        () => (settled = true),
+        () => (settled = true),
+      );
+      vi.advanceTimersByTime(limitMs - 1);
+      await Promise.resolve();
+      expect(settled, "refused before its limit").toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await outcomeOf(job)).toEqual(TOO_COMPLEX);
+
+      // A fresh worker takes the next photo.
+      expect(await outcomeOf(pool.run("text", blank))).toEqual({ resolved: "null" });
     } finally {
-      await Promise.all([generous.close(), strict.close()]);
+      await pool.close();
     }
   }, 60_000);
 
   it("releases a caller that gives up while its photo is analysed, and serves the next", async () => {
     const pool = new AnalysisPool(1);
-    const blank = await sharp({ create: { width: 60, height: 40, channels: 3, background: "#fff" } })
-      .png()
-      .toBuffer();
+    const blank = await blankPhoto();
+    const sparse = await speckPhoto(2400, 2000, 8);
     try {
       await pool.run("text", blank);
       const gaveUp = new AbortController();
-      const job = pool.run("text", await speckPhoto(2400, 2000, 8), gaveUp.signal);
-      setTimeout(() => gaveUp.abort(), 50);
-      await expect(job).rejects.toThrow(/abort/i);
-      await expect(pool.run("text", blank)).resolves.toBeNull();
+      // The worker is ready, so the photo is already with it when the caller gives up.
+      const job = pool.run("text", sparse, gaveUp.signal);
+      gaveUp.abort();
+      expect(await outcomeOf(job)).toMatchObject({ rejected: "AbortError" });
+      expect(await outcomeOf(pool.run("text", blank))).toEqual({ resolved: "null" });
     } finally {
       await pool.close();
     }
@@ -121,8 +143,13 @@ describe("time limits", () => {
     );
     try {
       const noise = await grainPhoto(1200, 9);
-      await expect(pool.run((w) => w.recognize(noise))).rejects.toBeInstanceOf(OcrTooComplexError);
-      await expect(pool.run(async () => "served")).resolves.toBe("served");
+      // The worker grinds on the noise, and the job never ends by itself: only the limit ends it.
+      const stuck = pool.run((w) => {
+        w.recognize(noise).catch(() => undefined);
+        return new Promise<never>(() => undefined);
+      });
+      expect(await outcomeOf(stuck)).toEqual(TOO_COMPLEX);
+      expect(await outcomeOf(pool.run(async () => "served"))).toEqual({ resolved: '"served"' });
       expect(starts).toBe(2);
     } finally {
       await pool.close();

@@ -4,6 +4,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { AnalysisPool } from "../../../src/engines/ocr/analysis-pool";
 import { WorkerPool } from "../../../src/engines/ocr/pool";
 import { build, photo, postForm, removeTempDirs, testConfig } from "../../support/app";
+import { outcomeOf } from "../../support/outcome";
 
 afterAll(removeTempDirs);
 
@@ -85,7 +86,7 @@ describe("warming the analysis pool", () => {
       const warm = pool.warmUp();
       const job = pool.run("text", await photo());
       await warm;
-      await expect(job).resolves.toBeNull();
+      expect(await outcomeOf(job)).toEqual({ resolved: "null" });
     } finally {
       await pool.close();
     }
