@@ -33,13 +33,18 @@ export function readWhole(text: string, digits = 15): bigint | null {
 
 /** A decimal when it ends within a few places, so 11/2 reads "5.5" and 1/3 reads "0.3333". */
 export function decimal(v: Q, places = 4): { text: string; exact: boolean } {
+  // a fraction ends in decimals when its denominator is 2^a 5^b; it takes max(a, b) places
   let d = v.d;
-  for (const p of [2n, 5n]) while (d % p === 0n) d /= p;
-  if (d === 1n) {
+  const twosAndFives = [2n, 5n].map((p) => {
     let k = 0;
-    for (let t = v.d; t > 1n; t /= 10n) k++;
-    if (k <= 8) return { text: fixed(v, k), exact: true };
-  }
+    while (d % p === 0n) {
+      d /= p;
+      k++;
+    }
+    return k;
+  });
+  const k = Math.max(...twosAndFives);
+  if (d === 1n && k <= 8) return { text: fixed(v, k), exact: true };
   return { text: fixed(v, places), exact: false };
 }
 

@@ -2,21 +2,21 @@ import { normalise } from "../normalise.js";
 import { readQuestion } from "../question.js";
 import { combinatorics } from "./combinatorics.js";
 import { coordinates } from "./coordinates.js";
-import { sequences } from "./sequences.js";
 import { numberTheory } from "./number-theory.js";
 import { sequences } from "./sequences.js";
 import { statistics } from "./statistics.js";
 import type { Question } from "./types.js";
+import { units } from "./units.js";
 
 // Questions put in words that a solver reads whole ("sample standard deviation of 2, 4, 4",
 // "probability of not rolling a 6"): their words are the names of the task, not a story.
 const IN_WORDS: readonly { detect(q: Question): { refused?: string; op?: string } | null }[] = [
   statistics,
   combinatorics,
+  numberTheory,
+  units,
   sequences,
   coordinates,
-  numberTheory,
-  sequences,
 ];
 
 /** Whether one of the solvers of questions in words takes this text whole. */

@@ -31,6 +31,7 @@ import { system } from "./system.js";
 import { trigEquation } from "./trig-equation.js";
 import { trigValues } from "./trig-values.js";
 import { type Outcome, type Question, type Registered, registered, type SolveContext } from "./types.js";
+import { units } from "./units.js";
 
 // The first solver whose detect takes a question answers it, so the order matters: commands and
 // notation first (d/dx, int, lim), then relations, then bare expressions.
@@ -60,6 +61,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(statistics),
   registered(combinatorics),
   registered(numberTheory),
+  registered(units),
   registered(functionValue),
   registered(trigEquation),
   registered(signChart),

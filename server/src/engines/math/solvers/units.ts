@@ -1,0 +1,486 @@
+import type { Path } from "../path.js";
+import { Q } from "../rational.js";
+import { resultOf } from "../verify.js";
+import { decimal, readNumber, withoutLead } from "./exact-values.js";
+import type { Solver } from "./types.js";
+
+type Dimension = "length" | "mass" | "time" | "volume" | "area" | "speed" | "temperature";
+
+interface Unit {
+  symbol: string;
+  name: string;
+  dimension: Dimension;
+  /** How many of the dimension's base unit one of it is (m, kg, s, m^3, m^2, m/s); unused for temperatures. */
+  factor: Q;
+}
+
+/** A number with a unit to be written in another unit of the same kind. */
+export interface UnitQuestion {
+  question: string;
+  amount: Q;
+  from: Unit;
+  to: Unit;
+  refused?: string;
+}
+
+const q = (text: string) => {
+  const [a, b] = text.split("/");
+  return Q.parse(a!).div(Q.parse(b ?? "1"));
+};
+
+// Exact by definition: the inch is 2.54 cm, the pound 0.45359237 kg.
+const UNITS: readonly (Unit & { aliases: string[] })[] = [
+  {
+    symbol: "mm",
+    name: "millimetres",
+    dimension: "length",
+    factor: q("1/1000"),
+    aliases: ["mm", "millimetre", "millimetres", "millimeter", "millimeters"],
+  },
+  {
+    symbol: "cm",
+    name: "centimetres",
+    dimension: "length",
+    factor: q("1/100"),
+    aliases: ["cm", "centimetre", "centimetres", "centimeter", "centimeters"],
+  },
+  {
+    symbol: "m",
+    name: "metres",
+    dimension: "length",
+    factor: q("1"),
+    aliases: ["m", "metre", "metres", "meter", "meters"],
+  },
+  {
+    symbol: "km",
+    name: "kilometres",
+    dimension: "length",
+    factor: q("1000"),
+    aliases: ["km", "kilometre", "kilometres", "kilometer", "kilometers"],
+  },
+  {
+    symbol: "in",
+    name: "inches",
+    dimension: "length",
+    factor: q("0.0254"),
+    aliases: ["in", "inch", "inches"],
+  },
+  { symbol: "ft", name: "feet", dimension: "length", factor: q("0.3048"), aliases: ["ft", "foot", "feet"] },
+  {
+    symbol: "yd",
+    name: "yards",
+    dimension: "length",
+    factor: q("0.9144"),
+    aliases: ["yd", "yds", "yard", "yards"],
+  },
+  {
+    symbol: "mi",
+    name: "miles",
+    dimension: "length",
+    factor: q("1609.344"),
+    aliases: ["mi", "mile", "miles"],
+  },
+  {
+    symbol: "mg",
+    name: "milligrams",
+    dimension: "mass",
+    factor: q("1/1000000"),
+    aliases: ["mg", "milligram", "milligrams"],
+  },
+  {
+    symbol: "g",
+    name: "grams",
+    dimension: "mass",
+    factor: q("1/1000"),
+    aliases: ["g", "gram", "grams", "gramme", "grammes"],
+  },
+  {
+    symbol: "kg",
+    name: "kilograms",
+    dimension: "mass",
+    factor: q("1"),
+    aliases: ["kg", "kgs", "kilogram", "kilograms", "kilo", "kilos"],
+  },
+  {
+    symbol: "t",
+    name: "tonnes",
+    dimension: "mass",
+    factor: q("1000"),
+    aliases: ["t", "tonne", "tonnes", "metric ton", "metric tons"],
+  },
+  {
+    symbol: "lb",
+    name: "pounds",
+    dimension: "mass",
+    factor: q("0.45359237"),
+    aliases: ["lb", "lbs", "pound", "pounds"],
+  },
+  {
+    symbol: "oz",
+    name: "ounces",
+    dimension: "mass",
+    factor: q("0.028349523125"),
+    aliases: ["oz", "ounce", "ounces"],
+  },
+  {
+    symbol: "ms",
+    name: "milliseconds",
+    dimension: "time",
+    factor: q("1/1000"),
+    aliases: ["ms", "millisecond", "milliseconds"],
+  },
+  {
+    symbol: "s",
+    name: "seconds",
+    dimension: "time",
+    factor: q("1"),
+    aliases: ["s", "sec", "secs", "second", "seconds"],
+  },
+  {
+    symbol: "min",
+    name: "minutes",
+    dimension: "time",
+    factor: q("60"),
+    aliases: ["min", "mins", "minute", "minutes"],
+  },
+  {
+    symbol: "h",
+    name: "hours",
+    dimension: "time",
+    factor: q("3600"),
+    aliases: ["h", "hr", "hrs", "hour", "hours"],
+  },
+  { symbol: "days", name: "days", dimension: "time", factor: q("86400"), aliases: ["day", "days"] },
+  {
+    symbol: "weeks",
+    name: "weeks",
+    dimension: "time",
+    factor: q("604800"),
+    aliases: ["week", "weeks", "wk", "wks"],
+  },
+  {
+    symbol: "mL",
+    name: "millilitres",
+    dimension: "volume",
+    factor: q("1/1000000"),
+    aliases: ["ml", "millilitre", "millilitres", "milliliter", "milliliters"],
+  },
+  {
+    symbol: "L",
+    name: "litres",
+    dimension: "volume",
+    factor: q("1/1000"),
+    aliases: ["l", "litre", "litres", "liter", "liters", "ltr"],
+  },
+  {
+    symbol: "cm^3",
+    name: "cubic centimetres",
+    dimension: "volume",
+    factor: q("1/1000000"),
+    aliases: ["cm^3", "cc", "cubic centimetre", "cubic centimetres", "cubic centimeter", "cubic centimeters"],
+  },
+  {
+    symbol: "m^3",
+    name: "cubic metres",
+    dimension: "volume",
+    factor: q("1"),
+    aliases: ["m^3", "cubic metre", "cubic metres", "cubic meter", "cubic meters"],
+  },
+  {
+    symbol: "cm^2",
+    name: "square centimetres",
+    dimension: "area",
+    factor: q("1/10000"),
+    aliases: [
+      "cm^2",
+      "square centimetre",
+      "square centimetres",
+      "square centimeter",
+      "square centimeters",
+      "sq cm",
+    ],
+  },
+  {
+    symbol: "m^2",
+    name: "square metres",
+    dimension: "area",
+    factor: q("1"),
+    aliases: ["m^2", "square metre", "square metres", "square meter", "square meters", "sq m"],
+  },
+  {
+    symbol: "km^2",
+    name: "square kilometres",
+    dimension: "area",
+    factor: q("1000000"),
+    aliases: [
+      "km^2",
+      "square kilometre",
+      "square kilometres",
+      "square kilometer",
+      "square kilometers",
+      "sq km",
+    ],
+  },
+  {
+    symbol: "ha",
+    name: "hectares",
+    dimension: "area",
+    factor: q("10000"),
+    aliases: ["ha", "hectare", "hectares"],
+  },
+  {
+    symbol: "m/s",
+    name: "metres per second",
+    dimension: "speed",
+    factor: q("1"),
+    aliases: [
+      "m/s",
+      "mps",
+      "m/sec",
+      "metres per second",
+      "meters per second",
+      "metre per second",
+      "meter per second",
+      "m per s",
+    ],
+  },
+  {
+    symbol: "km/h",
+    name: "kilometres per hour",
+    dimension: "speed",
+    factor: q("5/18"),
+    aliases: [
+      "km/h",
+      "km/hr",
+      "kmph",
+      "kph",
+      "kmh",
+      "kilometres per hour",
+      "kilometers per hour",
+      "kilometre per hour",
+      "kilometer per hour",
+      "km per hour",
+      "km per h",
+    ],
+  },
+  {
+    symbol: "mph",
+    name: "miles per hour",
+    dimension: "speed",
+    factor: q("1609.344").div(q("3600")),
+    aliases: ["mph", "mi/h", "miles per hour", "mile per hour"],
+  },
+  {
+    symbol: "ft/s",
+    name: "feet per second",
+    dimension: "speed",
+    factor: q("0.3048"),
+    aliases: ["ft/s", "fps", "feet per second", "foot per second"],
+  },
+  {
+    symbol: "°C",
+    name: "degrees Celsius",
+    dimension: "temperature",
+    factor: q("1"),
+    aliases: ["°c", "c", "celsius", "centigrade", "deg c"],
+  },
+  {
+    symbol: "°F",
+    name: "degrees Fahrenheit",
+    dimension: "temperature",
+    factor: q("1"),
+    aliases: ["°f", "f", "fahrenheit", "deg f"],
+  },
+  {
+    symbol: "K",
+    name: "kelvin",
+    dimension: "temperature",
+    factor: q("1"),
+    aliases: ["k", "kelvin", "kelvins"],
+  },
+];
+
+const BY_ALIAS = new Map(UNITS.flatMap((u) => u.aliases.map((a) => [a, u] as const)));
+
+function unitOf(text: string): Unit | null {
+  const t = text
+    .toLowerCase()
+    .replace(/\.$/, "")
+    .replace(/^(?:degrees?|deg)\s+(?=celsius|fahrenheit|centigrade|kelvin|[cf]$)/, "")
+    .replace(/°\s*/, "°")
+    .replace(/\s+/g, " ")
+    .trim();
+  return BY_ALIAS.get(t) ?? null;
+}
+
+const AMOUNT = String.raw`(-?(?:\d+(?:\.\d+)?|\.\d+)(?:\/\d+)?)`;
+const CONVERT = new RegExp(String.raw`^(?:convert|change|express|write)?\s*${AMOUNT}\s*(.+)$`);
+const HOW_MANY = new RegExp(
+  String.raw`^how\s+many\s+(.+?)\s+(?:are\s+(?:there\s+)?)?(?:in|is)\s+${AMOUNT}\s*(.+)$`,
+);
+
+function amountOf(text: string): Q | null {
+  const [a, b] = text.split("/");
+  const top = readNumber(a!);
+  if (!top) return null;
+  if (b === undefined) return top;
+  return /^\d+$/.test(b) && b !== "0" ? top.div(Q.parse(b)) : null;
+}
+
+function question(amount: Q, from: Unit, to: Unit, refused?: string): UnitQuestion {
+  const text = `${shownAmount(amount)} "${from.symbol}" " in " "${to.symbol}"`;
+  return refused ? { question: text, amount, from, to, refused } : { question: text, amount, from, to };
+}
+
+export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
+  kind: "units",
+  subject: "Arithmetic",
+  detect(qu) {
+    if (qu.equation || qu.text.includes("=")) return null;
+    const text = withoutLead(qu.lower);
+    const many = HOW_MANY.exec(text);
+    if (many) {
+      const to = unitOf(many[1]!);
+      const from = unitOf(many[3]!);
+      const amount = amountOf(many[2]!);
+      return to && from && amount ? checked(amount, from, to) : null;
+    }
+    const m = CONVERT.exec(text);
+    if (!m) return null;
+    const amount = amountOf(m[1]!);
+    if (!amount) return null;
+    // "12 in in cm": try each " in " / " to " as the place where the units part
+    const rest = m[2]!;
+    const splits = [...rest.matchAll(/\s+(?:in|to|into|in\s+terms\s+of)\s+/g)];
+    for (const s of splits) {
+      const from = unitOf(rest.slice(0, s.index));
+      const to = unitOf(rest.slice(s.index! + s[0].length));
+      if (from && to) return checked(amount, from, to);
+    }
+    return null;
+  },
+  solve(t) {
+    if (t.refused) return { reason: t.refused };
+    return [t.from.dimension === "temperature" ? temperaturePath(t) : factorPath(t)];
+  },
+  read(final) {
+    const m = /^(.+) "([^"]+)"$/.exec(resultOf(final.replace(/ ~~ [-0-9.]+ "[^"]+"$/, "")));
+    if (!m) return null;
+    const amount = amountOf(m[1]!.trim());
+    return amount ? { amount, unit: m[2]! } : null;
+  },
+  check(t, answer) {
+    if (answer.unit !== t.to.symbol) return false;
+    // converted back, the answer gives the amount asked about
+    return back(answer.amount, t.from, t.to).eq(t.amount);
+  },
+};
+
+function checked(amount: Q, from: Unit, to: Unit): UnitQuestion {
+  if (from.dimension !== to.dimension)
+    return question(
+      amount,
+      from,
+      to,
+      `${cap(from.name)} and ${to.name} measure different things, so one cannot be written in the other`,
+    );
+  if (from.dimension === "temperature" && belowAbsoluteZero(amount, from))
+    return question(amount, from, to, "That temperature is below absolute zero (0 K), so it cannot be");
+  if (from.dimension !== "temperature" && amount.isNeg())
+    return question(amount, from, to, `A negative amount of ${from.name} cannot be converted`);
+  return question(amount, from, to);
+}
+
+function cap(s: string): string {
+  return s[0]!.toUpperCase() + s.slice(1);
+}
+
+function belowAbsoluteZero(v: Q, u: Unit): boolean {
+  const kelvin =
+    u.symbol === "K"
+      ? v
+      : u.symbol === "°C"
+        ? v.add(q("273.15"))
+        : v.sub(q("32")).mul(q("5/9")).add(q("273.15"));
+  return kelvin.isNeg();
+}
+
+/** The amount as typed: 25.66, not 1283/50. */
+function shownAmount(v: Q): string {
+  if (v.isInt()) return v.toString();
+  const d = decimal(v);
+  return d.exact ? d.text : v.toString();
+}
+
+/** "= 15", or "= 340/9 … ~~ 37.7778 …" when the decimal does not end. */
+function resultText(v: Q, unit: string): string {
+  const shown = shownAmount(v);
+  return shown.includes("/") ? `${shown} "${unit}" ~~ ${decimal(v).text} "${unit}"` : `${shown} "${unit}"`;
+}
+
+function bracket(v: Q): string {
+  const t = shownAmount(v);
+  return v.isNeg() || t.includes("/") ? `(${t})` : t;
+}
+
+function factorPath(t: UnitQuestion): Path {
+  const f = t.from.factor.div(t.to.factor);
+  const result = t.amount.mul(f);
+  const a = shownAmount(t.amount);
+  const steps = [`1 "${t.from.symbol}" = ${shownAmount(f)} "${t.to.symbol}"`];
+  steps.push(`${a} * ${bracket(f)} = ${shownAmount(result)}`);
+  steps.push(`${a} "${t.from.symbol}" = ${resultText(result, t.to.symbol)}`);
+  return { title: `From ${t.from.name} to ${t.to.name}`, steps };
+}
+
+const FORMULAS: Record<string, { text: string; apply(v: Q): Q; written(v: string): string }> = {
+  "°F>°C": {
+    text: "C = (F - 32) * 5/9",
+    apply: (v) => v.sub(q("32")).mul(q("5/9")),
+    written: (v) => `(${v} - 32) * 5/9`,
+  },
+  "°C>°F": {
+    text: "F = C * 9/5 + 32",
+    apply: (v) => v.mul(q("9/5")).add(q("32")),
+    written: (v) => `${v} * 9/5 + 32`,
+  },
+  "°C>K": { text: "K = C + 273.15", apply: (v) => v.add(q("273.15")), written: (v) => `${v} + 273.15` },
+  "K>°C": { text: "C = K - 273.15", apply: (v) => v.sub(q("273.15")), written: (v) => `${v} - 273.15` },
+  "°F>K": {
+    text: "K = (F - 32) * 5/9 + 273.15",
+    apply: (v) => v.sub(q("32")).mul(q("5/9")).add(q("273.15")),
+    written: (v) => `(${v} - 32) * 5/9 + 273.15`,
+  },
+  "K>°F": {
+    text: "F = (K - 273.15) * 9/5 + 32",
+    apply: (v) => v.sub(q("273.15")).mul(q("9/5")).add(q("32")),
+    written: (v) => `(${v} - 273.15) * 9/5 + 32`,
+  },
+};
+
+function temperaturePath(t: UnitQuestion): Path {
+  const a = shownAmount(t.amount);
+  if (t.from.symbol === t.to.symbol)
+    return { title: "Same unit", steps: [`${a} "${t.from.symbol}" = ${a} "${t.to.symbol}"`] };
+  const f = FORMULAS[`${t.from.symbol}>${t.to.symbol}`]!;
+  const result = f.apply(t.amount);
+  return {
+    title: `From ${t.from.name} to ${t.to.name}`,
+    steps: [
+      `"Use " ${f.text}`,
+      `${f.written(bracket(t.amount))} = ${shownAmount(result)}`,
+      `${a} "${t.from.symbol}" = ${resultText(result, t.to.symbol)}`,
+    ],
+  };
+}
+
+/** The answer taken back to the unit asked about: temperatures through the inverse formula. */
+function back(v: Q, from: Unit, to: Unit): Q {
+  if (from.dimension !== "temperature") return v.mul(to.factor).div(from.factor);
+  if (from.symbol === to.symbol) return v;
+  const celsius =
+    to.symbol === "°C" ? v : to.symbol === "K" ? v.sub(q("273.15")) : v.sub(q("32")).div(q("9/5"));
+  if (from.symbol === "°C") return celsius;
+  if (from.symbol === "K") return celsius.add(q("273.15"));
+  return celsius.mul(q("9")).div(q("5")).add(q("32"));
+}
