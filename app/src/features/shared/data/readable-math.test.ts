@@ -66,6 +66,17 @@ describe("readableLatex", () => {
   });
 });
 
+describe("readableLatex on hostile input", () => {
+  it("keeps deep nesting as written instead of running out of stack", () => {
+    const deep = `${"\\frac{".repeat(5_000)}1${"}{2}".repeat(5_000)}`;
+    const out = readableLatex(deep);
+    expect(out.length).toBeGreaterThan(0);
+    expect(readableLatex(`${"{".repeat(100_000)}x${"}".repeat(100_000)}`)).toContain("x");
+    // Still whole afterwards: the depth count went back to zero.
+    expect(readableLatex("\\frac{1}{2}")).toBe("1/2");
+  });
+});
+
 describe("readableMathText", () => {
   it.each([
     ["So \\(x = 6\\).", "So x = 6."],

@@ -721,8 +721,18 @@ function join(pieces: Piece[]): string {
 
 /** One LaTeX formula (no delimiters) as readable text. */
 export function readableLatex(tex: string): string {
-  return join(parse(tex));
+  // Groups nest by recursion: past a depth no real formula reaches, the rest stays as written.
+  if (depth >= MAX_DEPTH) return tex;
+  depth++;
+  try {
+    return join(parse(tex));
+  } finally {
+    depth--;
+  }
 }
+
+const MAX_DEPTH = 64;
+let depth = 0;
 
 const convert = readableLatex;
 
