@@ -366,6 +366,13 @@ function simpFn(n: Extract<Node, { k: "fn" }>): Node {
         return num(k);
     }
     if (a.v.isOne()) return num(0);
+    // powers of one number: log_27(9) = log_(3^3)(3^2) = 2/3
+    const pa = perfectPower(a.v);
+    const pb = perfectPower(b);
+    if (pa && pb && pb.e !== 0) {
+      if (pa.g.eq(pb.g)) return num(Q.of(pa.e).div(Q.of(pb.e)));
+      if (pa.g.eq(pb.g.inv())) return num(Q.of(-pa.e).div(Q.of(pb.e)));
+    }
   }
   if ((n.name === "arcsin" || n.name === "arctan") && a.k === "num" && a.v.isZero()) return num(0);
   if (n.name === "arccos" && a.k === "num" && a.v.isOne()) return num(0);
@@ -451,4 +458,25 @@ export function positiveExponents(n: Node): Node {
     default:
       return n;
   }
+}
+
+/** r as g^e with the largest whole e (g > 0, not 1), or null for 1, non-positive or huge r. */
+function perfectPower(r: Q): { g: Q; e: number } | null {
+  if (r.sign() <= 0 || r.isOne()) return null;
+  const bits = Math.max(r.n.toString(2).length, r.d.toString(2).length);
+  if (bits > 600) return null;
+  for (let e = Math.min(bits, 60); e >= 2; e--) {
+    const n = wholeRoot(r.n, e);
+    const d = wholeRoot(r.d, e);
+    if (n !== null && d !== null) return { g: Q.of(n).div(Q.of(d)), e };
+  }
+  return { g: r, e: 1 };
+}
+
+/** The whole e-th root of n when n is a perfect e-th power. */
+function wholeRoot(n: bigint, e: number): bigint | null {
+  if (n === 1n) return 1n;
+  const guess = BigInt(Math.round(Number(n) ** (1 / e)));
+  for (const c of [guess - 1n, guess, guess + 1n]) if (c > 0n && c ** BigInt(e) === n) return c;
+  return null;
 }

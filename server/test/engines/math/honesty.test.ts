@@ -91,3 +91,18 @@ describe("an expression is called simplest only when it is", () => {
     expect(r.kind === "unsolved" && r.reason).toBe("The expression is already in its simplest form");
   });
 });
+
+describe("a logarithm of a power of the base's own root is exact", () => {
+  it.each([
+    ["log_27 9", "2/3"],
+    ["log_8 32", "5/3"],
+    ["log_4(1/8)", "-3/2"],
+    ["log_(1/2) 8", "-3"],
+  ])("%s = %s", (input, value) => {
+    expect(lastStep(input).endsWith(` = ${value}`)).toBe(true);
+  });
+
+  it("and one that is not stays a decimal reading", () => {
+    expect(lastStep("log_2 10")).toMatch(/~~ 3\.32193$/);
+  });
+});
