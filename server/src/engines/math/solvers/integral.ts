@@ -30,6 +30,16 @@ export const integral: Solver<Integral, Node> = {
     if (q.equation || !(/^int\b|^int[_(]/.test(q.lower) || fromCommand)) return null;
     let s = q.lower.replace(/^int\s*/, "").trim();
     let bounds: Integral["bounds"] = null;
+    // "x^2 from 0 to 3", "from 0 to pi of sin x dx": the bounds in words
+    const words =
+      /^from\s+(\S+)\s+to\s+(\S+)\s+of\s+(.+)$/.exec(s) ?? /^(.+?)\s+from\s+(\S+)\s+to\s+(\S+?)\s*$/.exec(s);
+    if (words) {
+      const [lower, upper, body] = s.startsWith("from")
+        ? [words[1]!, words[2]!, words[3]!]
+        : [words[2]!, words[3]!, words[1]!];
+      const dx = /\s*(?:\*\s*)?d ?([a-z])$/.exec(body) ? "" : ` d${pickVar(parseExpression(body)) ?? "x"}`;
+      s = `_(${lower})^(${upper}) ${body}${dx}`;
+    }
     if (s.startsWith("_")) {
       const a = takeBound(s.slice(1));
       if (!a?.rest.trimStart().startsWith("^")) throw new ParseError("An integral's bounds read int_a^b");

@@ -34,7 +34,8 @@ export const limit: Solver<Limit, Node> = {
       /^lim\s*_\s*([a-z])\s*->\s*(-?\s*oo|\S+?)\s+(.+)$/s.exec(s);
     if (!m) throw new ParseError("A limit reads lim_(x->a) f(x)");
     const v = m[1]!;
-    let toText = m[2]!.replace(/\s+/g, "");
+    // "as x approaches infinity" arrives in words
+    let toText = m[2]!.replace(/\s+/g, "").replace(/^([+-]?)(?:infinity|inf)$/, "$1oo");
     // 0^+ and 0^-: from one side
     const sided = /^(.+?)\^?([+-])$/.exec(toText);
     let side: 1 | -1 | undefined;

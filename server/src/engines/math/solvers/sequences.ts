@@ -125,7 +125,7 @@ function read(s: string): SequenceQuestion | null {
     return { question: `S_${m[1]}`, op: "sum", p, n: count(m[1]!) };
   }
   m = new RegExp(
-    `${LEAD}(?:s_?\\(?oo\\)?|s\\s*_?\\s*infinity|sum\\s+to\\s+infinity)\\s+(?:of\\s+)?(.*)$`,
+    `${LEAD}(?:s_?\\(?oo\\)?|s\\s*_?\\s*infinity|sum\\s+to\\s+infinity)\\s+(?:of|with|if|for|where|when|given)\\s+(.*)$`,
   ).exec(s);
   if (m) return infinite(m[1]!);
   return sigmaSum(s);
