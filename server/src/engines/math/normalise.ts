@@ -223,6 +223,14 @@ export function normalise(raw: string): string {
   if (braced) s = braced[1]!;
   if (/\\[a-zA-Z]|[{}]|\\[,;! ]/.test(s)) s = latexToPlain(s);
   s = s.replace(/\*\*/g, "^");
+  s = s.replace(/cosec/gi, "csc");
+  // "12 x 5" with no unknown anywhere else is 12 times 5, not 60x
+  if (
+    /[\d)]\s+[xX]\s+[\d(]/.test(s) &&
+    !/[=<>]/.test(s) &&
+    !/[a-zA-Z]/.test(s.replace(/(\d|\))\s+[xX]\s+(?=[\d(])/g, "$1"))
+  )
+    s = s.replace(/(\d|\))\s+[xX]\s+(?=[\d(])/g, "$1 * ");
   // OCR flattens exponents: "x2 + 2x + 5" was x^2 + 2x + 5 (a lone letter, then 2 or 3).
   // 13C3 and 9P2 are counting notation, not 13·C^3.
   s = s.replace(/(?<![a-zA-Z\\_^])([a-zA-Z])([23])(?![\d.])/g, (m, l: string, d: string, at: number) =>

@@ -106,3 +106,24 @@ describe("a logarithm of a power of the base's own root is exact", () => {
     expect(lastStep("log_2 10")).toMatch(/~~ 3\.32193$/);
   });
 });
+
+describe("x between numbers, with no unknown anywhere else, is a times sign", () => {
+  it.each([
+    ["12 x 5", "60"],
+    ["3 X 4 x 2", "24"],
+    ["(2 + 3) x 4", "20"],
+  ])("%s = %s", (input, value) => {
+    expect(lastStep(input).endsWith(` = ${value}`)).toBe(true);
+  });
+
+  it.each([
+    ["2 x 3 + x", "7x"],
+    ["3 x + 4 x", "7x"],
+  ])("but stays the unknown where it is one: %s", (input, value) => {
+    expect(lastStep(input).endsWith(` = ${value}`)).toBe(true);
+  });
+
+  it("cosec is the cosecant, not c·o·sec", () => {
+    expect(lastStep("2 cosec(x) sin(x)")).toMatch(/csc\(x\).* = 2$/);
+  });
+});
