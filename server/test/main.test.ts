@@ -5,16 +5,19 @@ import net from "node:net";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { REPO_ROOT } from "../src/config";
-import { JSON_HEADERS, removeTempDirs, rowCounts, tempDir, testConfig, VALID_FEEDBACK } from "./support/app";
+import { JSON_HEADERS, removeTempDirs, rows, tempDir, testConfig, VALID_FEEDBACK } from "./support/app";
 
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
 const mainFile = path.join(REPO_ROOT, "server/src/main.ts");
 
-/** Runs `tsx server/src/main.ts` with these settings, collecting everything it prints. */
-function runMain(env: Record<string, string>, { group = false } = {}) {
-  // In a group of its own, started as scripts/lib/stack.mjs does, so a test can signal the
-  // whole group as a terminal's Ctrl-C does.
-  const args = group ? ["--import", "tsx", mainFile] : [tsxCli, mainFile];
+/**
+ * Runs server/src/main.ts with these settings, collecting everything it prints: as
+ * scripts/lib/stack.mjs starts it (`node --import tsx`, one process), or through the tsx
+ * command as the server package's start script does (`cli`).
+ */
+function runMain(env: Record<string, string>, { group = false, cli = false } = {}) {
+  // In a group of its own, so a test can signal the whole group as a terminal's Ctrl-C does.
+  const args = cli ? [tsxCli, mainFile] : ["--import", "tsx", mainFile];
   const child = spawn(process.execPath, args, {
     detached: group,
     cwd: REPO_ROOT,
@@ -34,7 +37,8 @@ function runMain(env: Record<string, string>, { group = false } = {}) {
   child.stderr.on("data", (data) => {
     output += String(data);
   });
-  const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  // "close", not "exit": the last lines it printed may still be in the pipes when it exits.
+  const exit = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
   /** Waits until the output matches `pattern` (or the process ends, or 60 s pass). */
   const waitFor = async (pattern: RegExp): Promise<RegExpMatchArray | null> => {
     const deadline = Date.now() + 60_000;
@@ -62,9 +66,10 @@ const instancePids = (output: string) =>
 
 afterAll(removeTempDirs);
 
-describe("main.ts", () => {
+// Each test runs a server process of its own on a port of its own, so they run side by side.
+describe.concurrent("main.ts", () => {
   it("listens on HOST:PORT, says so in one line, serves, and stops cleanly on SIGTERM", async () => {
-    const run = runMain({ HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info" });
+    const run = runMain({ HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info" }, { cli: true });
     try {
       const deadline = Date.now() + 30_000;
       let match: RegExpMatchArray | null = null;
@@ -95,7 +100,7 @@ describe("main.ts", () => {
     expect(run.output()).toMatch(/RATE_LIMIT_MAX/);
   });
 
-  it("in a cluster: one port, every instance serving, feedback from all of them kept, a dead instance replaced, SIGTERM passed on", async () => {
+  it("in a cluster: one port for every instance, every post answered and kept, a dead instance replaced, SIGTERM passed on", async () => {
     const dataDir = tempDir();
     const run = runMain({
       HOST: "127.0.0.1",
@@ -119,7 +124,8 @@ describe("main.ts", () => {
       );
       const base = `http://127.0.0.1:${match?.[1]}`;
 
-      // Every instance writes to the one SQLite file at once: none of it is lost.
+      // Instances write to the one SQLite file at once (which instance takes a connection is
+      // the kernel's choice): every post is answered, and each is kept once.
       const posts = await Promise.all(
         Array.from({ length: 120 }, (_, i) =>
           fetch(`${base}/feedback`, {
@@ -129,12 +135,15 @@ describe("main.ts", () => {
           }).then((res) => res.status),
         ),
       );
-      expect(posts.every((status) => status === 200)).toBe(true);
-      expect(rowCounts(testConfig({ DATA_DIR: dataDir })).feedback).toBe(120);
-      const served = new Set(
-        [...run.output().matchAll(/"pid":(\d+)[^\n]*"url":"\/feedback"/g)].map((m) => Number(m[1])),
+      expect(posts.filter((status) => status !== 200)).toEqual([]);
+      const stored = rows(testConfig({ DATA_DIR: dataDir }), "feedback").map((row) => row.message);
+      expect(stored).toHaveLength(120);
+      expect(new Set(stored)).toEqual(new Set(Array.from({ length: 120 }, (_, i) => `message ${i}`)));
+      const servedBy = [...run.output().matchAll(/"pid":(\d+)[^\n]*"url":"\/feedback"/g)].map((m) =>
+        Number(m[1]),
       );
-      expect(served.size, "instances that stored feedback").toBeGreaterThan(1);
+      // Posts are taken only by instances that said they listen (their log lines may still be on the way).
+      expect(servedBy.filter((pid) => !pids.includes(pid))).toEqual([]);
 
       process.kill(pids[0]!, "SIGKILL");
       expect(await run.waitFor(/a server instance stopped; starting another/)).not.toBeNull();
