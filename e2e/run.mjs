@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // `npm run test:e2e`: starts one Firebase Auth emulator on a free port for all journeys, builds
 // the app against it into a private folder (so `npm start` and concurrent runs can't clobber
-// it), then runs every e2e/journeys/*.journey.ts with Node's test runner.
+// it), then runs every e2e/journeys/*.journey.ts with Node's test runner, one runner per file,
+// E2E_CONCURRENCY files at a time, slowest first; each file's report is shown when it ends.
 // Arguments filter journeys by file name; --no-build serves app/dist as it is.
 //   node e2e/run.mjs [--no-build] [name-filter…]
 import { spawn } from "node:child_process";
@@ -18,12 +19,13 @@ const journeysDir = path.join(root, "e2e/journeys");
 const args = process.argv.slice(2);
 const build = !args.includes("--no-build");
 const filters = args.filter((a) => !a.startsWith("--"));
-// Seconds each file took in a full run (15 cores, 6 at a time). Files start slowest first, so
-// the last one to start is a short one rather than the longest tail; only the order matters,
-// and a file missing here counts as middling. The run ends with the times it measured.
+// Seconds each file took in a full run (15 cores, 6 at a time, a busy machine). Files start
+// slowest first, so the run does not end waiting on a long file that started last; only the
+// order matters, and a file missing here counts as middling. Each run prints what it measured.
 const SECONDS = {
-  "tutor.journey.ts": 43,
-  "answers.journey.ts": 40,
+  "answers.journey.ts": 48,
+  "tutor-seeded.journey.ts": 30,
+  "tutor.journey.ts": 17,
   "walk.journey.ts": 25,
   "pwa.journey.ts": 20,
   "history.journey.ts": 19,
@@ -48,10 +50,13 @@ if (journeys.length === 0) {
   process.exit(1);
 }
 
+// Each file runs a server and a Chromium of its own, mostly waiting on each other: two files
+// per three cores keep 8 cores and 15 busy without starving any file's checks.
 const concurrency =
-  Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(4, Math.floor(os.cpus().length / 3)));
+  Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(8, Math.floor((os.cpus().length * 2) / 3)));
 let distParent;
-let runner;
+/** The test runners of the files now running. */
+const runners = new Set();
 let stopping = false;
 /** Pids whose parent is `pid` (Linux /proc). */
 function childrenOf(pid) {
@@ -68,43 +73,68 @@ function childrenOf(pid) {
   return pids;
 }
 
-/** Each journey file's time, slowest first: shows which file holds the run up. */
-function printDurations(file) {
-  let lines;
-  try {
-    lines = readFileSync(file, "utf8").split("\n").filter(Boolean);
-  } catch {
-    return; // the runner ended before any suite did
+/** Ends a file's runner the way its harness can clean up after (see cleanUp). */
+async function stopRunner(runner) {
+  if (runner.exitCode !== null || runner.signalCode !== null) return;
+  const exited = new Promise((resolve) => runner.once("exit", resolve));
+  for (const pid of childrenOf(runner.pid)) {
+    try {
+      process.kill(pid, "SIGTERM");
+    } catch {
+      // already gone
+    }
   }
-  const perFile = new Map();
-  for (const line of lines) {
-    const [seconds, name] = line.split("\t");
-    perFile.set(name, (perFile.get(name) ?? 0) + Number(seconds));
-  }
-  console.log("e2e: time per journey file");
-  for (const [name, seconds] of [...perFile].sort((a, b) => b[1] - a[1]))
-    console.log(`  ${seconds.toFixed(1).padStart(6)} s  ${name}`);
+  const timer = setTimeout(() => killGroup(runner.pid, "SIGKILL"), 15_000);
+  await exited;
+  clearTimeout(timer);
 }
 
 const cleanUp = async () => {
   // Journey processes get SIGTERM themselves, so their harness stops their stacks and browsers;
-  // the runner then ends on its own. (Signalling the runner makes it kill them outright.)
-  if (runner && runner.exitCode === null && runner.signalCode === null) {
-    const exited = new Promise((resolve) => runner.once("exit", resolve));
-    for (const pid of childrenOf(runner.pid)) {
-      try {
-        process.kill(pid, "SIGTERM");
-      } catch {
-        // already gone
-      }
-    }
-    const timer = setTimeout(() => killGroup(runner.pid, "SIGKILL"), 15_000);
-    await exited;
-    clearTimeout(timer);
-  }
+  // the runners then end on their own. (Signalling a runner makes it kill them outright.)
+  await Promise.all([...runners].map(stopRunner));
   await stopAll(2000);
   if (distParent) rmSync(distParent, { recursive: true, force: true });
 };
+/** Runs one journey file in a test runner of its own; its report is printed when it ends. */
+function runFile(file, env) {
+  const started = Date.now();
+  return new Promise((resolve) => {
+    const runner = spawn(
+      process.execPath,
+      [
+        "--import",
+        "tsx",
+        "--test",
+        "--test-timeout=600000",
+        // A journey file whose tests have all ended is done: a handle left open by a library
+        // (seen once: a file idle for its whole time-out after its last test passed) must not
+        // hold the run. Failures are unaffected; they are reported before the exit.
+        "--test-force-exit",
+        "--test-reporter=spec",
+        file,
+      ],
+      // Colours as before, when the run's own output is a terminal.
+      {
+        cwd: root,
+        stdio: ["ignore", "pipe", "pipe"],
+        detached: true,
+        env: process.stdout.isTTY ? { FORCE_COLOR: "1", ...env } : env,
+      },
+    );
+    runners.add(runner);
+    const output = [];
+    runner.stdout.on("data", (chunk) => output.push(chunk));
+    runner.stderr.on("data", (chunk) => output.push(chunk));
+    runner.on("close", (exitCode, signal) => {
+      runners.delete(runner);
+      const seconds = (Date.now() - started) / 1000;
+      process.stdout.write(Buffer.concat(output));
+      resolve({ file, code: exitCode ?? (signal ? 1 : 0), seconds });
+    });
+  });
+}
+
 for (const signal of ["SIGINT", "SIGTERM"]) {
   process.on(signal, () => {
     if (stopping) return;
@@ -140,50 +170,37 @@ try {
   }
   const emulator = await emulatorStarted;
 
-  const durationsFile = path.join(distParent, "durations.tsv");
   console.log(`e2e: ${journeys.length} journey file(s), ${concurrency} at a time`);
-  const code = await new Promise((resolve) => {
-    runner = spawn(
-      process.execPath,
-      [
-        "--import",
-        "tsx",
-        "--test",
-        `--test-concurrency=${concurrency}`,
-        "--test-timeout=600000",
-        // A journey file whose tests have all ended is done: a handle left open by a library
-        // (seen once: a file idle for its whole time-out after its last test passed) must not
-        // hold the run. Failures are unaffected; they are reported before the exit.
-        "--test-force-exit",
-        "--test-reporter=spec",
-        "--test-reporter-destination=stdout",
-        "--test-reporter=./e2e/lib/durations-reporter.mjs",
-        `--test-reporter-destination=${durationsFile}`,
-        ...journeys,
-      ],
-      {
-        cwd: root,
-        stdio: "inherit",
-        detached: true,
-        env: {
-          ...process.env,
-          E2E_APP_DIST_DIR: distDir,
-          E2E_BUILT_AUTH_EMULATOR_HOST: authHost,
-          E2E_AUTH_EMULATOR_HOST: emulator.hostPort,
-        },
-      },
-    );
-    runner.on("exit", (exitCode, signal) => resolve(exitCode ?? (signal ? 1 : 0)));
-  });
+  const env = {
+    ...process.env,
+    E2E_APP_DIST_DIR: distDir,
+    E2E_BUILT_AUTH_EMULATOR_HOST: authHost,
+    E2E_AUTH_EMULATOR_HOST: emulator.hostPort,
+  };
+  const started = Date.now();
+  /** @type {{ file: string; code: number; seconds: number }[]} */
+  const results = [];
+  const queue = [...journeys];
+  const worker = async () => {
+    for (let file = queue.shift(); file && !stopping; file = queue.shift())
+      results.push(await runFile(file, env));
+  };
+  await Promise.all(Array.from({ length: Math.min(concurrency, journeys.length) }, worker));
   if (stopping) await new Promise(() => {}); // the signal handler finishes and exits
-  printDurations(durationsFile);
   await cleanUp();
+  console.log("e2e: time per journey file");
+  for (const { file, code, seconds } of results.sort((a, b) => b.seconds - a.seconds))
+    console.log(
+      `  ${seconds.toFixed(1).padStart(6)} s  ${path.basename(file)}${code === 0 ? "" : "  (failed)"}`,
+    );
+  const failed = results.filter((r) => r.code !== 0);
+  const took = `${((Date.now() - started) / 1000).toFixed(1)} s`;
   console.log(
-    code === 0
-      ? "e2e: all journeys passed"
-      : `e2e: journeys failed (exit ${code}); screenshots in e2e/artifacts/`,
+    failed.length === 0
+      ? `e2e: all journeys passed in ${took}`
+      : `e2e: ${failed.length} journey file(s) failed (${failed.map((r) => path.basename(r.file)).join(", ")}) in ${took}; screenshots in e2e/artifacts/`,
   );
-  process.exit(code);
+  process.exit(failed.length === 0 ? 0 : 1);
 } catch (error) {
   console.error(`e2e: ${error instanceof Error ? error.message : error}`);
   await cleanUp();

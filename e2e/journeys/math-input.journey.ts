@@ -32,10 +32,15 @@ async function expectRefused(page: Page, what: string) {
   // Notices already shown are marked, so this check waits for one of its own (rather than for
   // the earlier ones to time out).
   await page.evaluate(() => {
-    for (const toast of document.querySelectorAll("[data-sonner-toast]")) toast.setAttribute("data-seen", "");
+    for (const toast of Array.from(document.querySelectorAll("[data-sonner-toast]")))
+      toast.setAttribute("data-seen", "");
   });
   await button(page, "Calculate").click();
-  await page.locator("[data-sonner-toast]:not([data-seen])").filter({ hasText: INCOMPLETE }).first().waitFor();
+  await page
+    .locator("[data-sonner-toast]:not([data-seen])")
+    .filter({ hasText: INCOMPLETE })
+    .first()
+    .waitFor();
   assert.equal(await page.locator('[data-page="calculator-answer"]').count(), 0, `${what} opened nothing`);
 }
 
@@ -207,7 +212,11 @@ describe("math keyboard", () => {
         ["an exponent after more", ["1", "plus", "x", "squared"], ["1+x^2", "1+x^{}", "1+x", "1+", "1", ""]],
         ["a base with the cursor before its exponent", ["x", "power", "2", ">", "<", "<"], ["x^2", ""]],
         ["an empty exponent", ["x", "power"], ["x^{\\placeholder{}}", "x", ""]],
-        ["ten to a power", ["More functions", "ten to the power", "Numbers", "3"], ["10^3", "10^{}", "10", "1", ""]],
+        [
+          "ten to a power",
+          ["More functions", "ten to the power", "Numbers", "3"],
+          ["10^3", "10^{}", "10", "1", ""],
+        ],
         ["an index", ["kbd:x_1"], ["x_1", "x_{}", "x", ""]],
         ["a fraction", ["2", "fraction", "3"], ["\\frac23", "\\frac{2}{}", "2", ""]],
         ["an empty denominator", ["1", "fraction"], ["\\frac{1}{\\placeholder{}}", "1", ""]],
