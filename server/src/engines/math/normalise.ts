@@ -228,7 +228,8 @@ export function normalise(raw: string): string {
   if (
     /[\d)]\s+[xX]\s+[\d(]/.test(s) &&
     !/[=<>]/.test(s) &&
-    !/[a-zA-Z]/.test(s.replace(/(\d|\))\s+[xX]\s+(?=[\d(])/g, "$1"))
+    // words around it ("what is") are no unknowns; a lone letter or one glued to an x is
+    !/\b[a-zA-Z]\b|[a-zA-Z]*[xX][a-zA-Z]*/.test(s.replace(/(\d|\))\s+[xX]\s+(?=[\d(])/g, "$1"))
   )
     s = s.replace(/(\d|\))\s+[xX]\s+(?=[\d(])/g, "$1 * ");
   // OCR flattens exponents: "x2 + 2x + 5" was x^2 + 2x + 5 (a lone letter, then 2 or 3).

@@ -181,6 +181,8 @@ const SAID: [RegExp, string][] = [
   [/(?<!\\)\btimes\b/gi, "*"],
   [/(?<!\\)\bdivided\s+by\b/gi, "/"],
   [/(?<!\\)\bplus\b/gi, "+"],
+  [/\s*\bper\s?cent\b/gi, "%"],
+  [/\b(?:is\s+)?equal\s+to\b|\bequals\b/gi, "="],
   [/(?<!\\)\bminus\b/gi, "-"],
   [/\s*(?<!\\)\bsquared\b/gi, "^2"],
   [/\s*(?<!\\)\bcubed\b/gi, "^3"],

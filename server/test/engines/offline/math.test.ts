@@ -22,6 +22,9 @@ describe("a question put in words is solved whole", () => {
     ["what's 12 divided by 4", /= 3$/],
     ["Tell me how to solve 2x = 8", /x = 4/],
     ["find the roots of x^2 - 4", /x = -2, x = 2/],
+    ["What is 7 x 8?", /= 56$/],
+    ["5 percent of 200", /= 10$/],
+    ["x squared minus 4 equals 0", /x = -2, x = 2/],
     ["log base 2 of 8", /= 3$/],
     // a factorial at the end of a question is not an exclamation mark
     ["7!", /= 5040$/],
