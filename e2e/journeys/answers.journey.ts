@@ -152,10 +152,10 @@ describe("answers without a model", () => {
       assert.equal(await story.getByRole("button", { name: "Previous step", exact: true }).count(), 0);
       await story.getByRole("button", { name: "Next step", exact: true }).click();
       assert.equal(await cards.nth(1).getAttribute("aria-current"), "step");
-      assert.match((await cards.nth(1).textContent()) ?? "", /AI model/);
-      // Offline, the story ends in "no answer is given": it is not shown as solved.
-      await story.getByRole("heading", { name: "Not solved" }).waitFor();
-      assert.equal(await story.getByRole("heading", { name: "Solving Steps" }).count(), 0);
+      assert.match((await cards.nth(1).textContent()) ?? "", /speed × time/);
+      // Offline, the train problem is worked out and checked: the story ends in its speed.
+      await story.getByText("60 km per hour").first().waitFor();
+      assert.equal(await story.getByRole("heading", { name: "Not solved" }).count(), 0);
       await assertAccessible(page, "step story");
       await screenshot(page, "answers-story");
     }));

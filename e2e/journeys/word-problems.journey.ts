@@ -1,7 +1,8 @@
 // A photographed word problem against the real stack, without a model: the train problem is
 // read, modelled, solved and checked offline, and its story ends in the speed with its unit.
 // Typed again from the story's edit button, the same problem gets the same checked answer as a
-// general answer, which the history keeps and reopens.
+// general answer, which the history keeps and reopens. A trick question no model fits is
+// "Not solved", with no answer.
 import assert from "node:assert/strict";
 import path from "node:path";
 import { describe, it } from "node:test";
@@ -12,6 +13,7 @@ import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
 const TRAIN = path.join(FIXTURES_DIR, "word-problems/train-problem.png");
+const TRICK = path.join(FIXTURES_DIR, "word-problems/trick-question.png");
 
 async function waitForHistory(page: Page, count: number, timeoutMs = 60_000) {
   const deadline = Date.now() + timeoutMs;
@@ -76,5 +78,19 @@ describe("word problems without a model", () => {
       await detail.getByText("80 km per hour").first().waitFor({ timeout: 10_000 });
       await assertAccessible(page, "history of a word problem");
       await screenshot(page, "word-problems-history");
+    }));
+
+  it("says plainly that a problem of no kind it models is not solved, and gives no answer", () =>
+    onMainPage(journey, async ({ page }) => {
+      await page.getByRole("tab", { name: "Math Questions" }).click();
+      await solvePhoto(page, TRICK);
+      const story = topmost(page, "math-story-answer");
+      await story.waitFor({ timeout: 30_000 });
+      await story.getByRole("heading", { name: "Not solved" }).waitFor({ timeout: 30_000 });
+      const cards = stepCards(story);
+      assert.match((await cards.last().textContent()) ?? "", /needs Velmora's AI model/);
+      assert.equal(await story.getByText("Correct Solution:").count(), 0, "no answer is shown");
+      assert.equal(await story.getByRole("heading", { name: "Solving Steps" }).count(), 0);
+      await screenshot(page, "word-problems-not-solved");
     }));
 });
