@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { postForm, postJson, type SolvingServer, startServer } from "../support/app";
+import { postForm, postJson, removeTempDirs, type SolvingServer, startServer } from "../support/app";
 import { LlmStandIn } from "../support/llm-stand-in";
+
+afterAll(removeTempDirs);
 
 const language = "English";
 

@@ -1,8 +1,10 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { OfflinePool } from "../../src/engines/offline/pool";
 import { MATH_INPUT_LIMIT } from "../../src/solving/math";
 import { speckPhoto } from "../engines/ocr/support/noise";
-import { photo, postForm, type SolvingServer, startServer } from "../support/app";
+import { photo, postForm, removeTempDirs, type SolvingServer, startServer } from "../support/app";
+
+afterAll(removeTempDirs);
 
 const language = "English";
 const tooLarge = `${"1+".repeat(MATH_INPUT_LIMIT / 2)}1`;

@@ -7,10 +7,13 @@ import {
   postForm,
   postJson,
   readPieces,
+  removeTempDirs,
   type SolvingServer,
   startServer,
 } from "../support/app";
 import { LlmStandIn } from "../support/llm-stand-in";
+
+afterAll(removeTempDirs);
 
 let model: LlmStandIn;
 let server: SolvingServer;

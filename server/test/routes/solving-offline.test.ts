@@ -13,9 +13,12 @@ import {
   postForm,
   postJson,
   readPieces,
+  removeTempDirs,
   type SolvingServer,
   startServer,
 } from "../support/app";
+
+afterAll(removeTempDirs);
 
 let server: SolvingServer;
 let png: Buffer;

@@ -3,7 +3,9 @@ import path from "node:path";
 import { Answer2ModelJson, MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { postForm, type SolvingServer, startServer } from "../support/app";
+import { postForm, removeTempDirs, type SolvingServer, startServer } from "../support/app";
+
+afterAll(removeTempDirs);
 
 // Rendered question photos read by the server's own OCR engine, end to end.
 const fixture = (name: string) => readFile(path.join(import.meta.dirname, "../fixtures/ocr", name));

@@ -1,6 +1,8 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { createSolvingService, type SolvingService } from "../../src/solving/service";
-import { testConfig } from "../support/app";
+import { removeTempDirs, testConfig } from "../support/app";
+
+afterAll(removeTempDirs);
 
 describe("the solving service", () => {
   let service: SolvingService | undefined;

@@ -23,10 +23,12 @@ export function removeTempDirs(): void {
 
 /** Settings as the environment would give them, with a private data folder and no app build. */
 export function testConfig(env: Record<string, string> = {}): ServerConfig {
+  const dataDir = env.DATA_DIR ?? tempDir();
   return loadConfig(
     {
-      DATA_DIR: tempDir(),
-      APP_DIST_DIR: path.join(tempDir(), "missing-dist"),
+      DATA_DIR: dataDir,
+      // Inside the data folder, so that removing that folder leaves nothing behind.
+      APP_DIST_DIR: path.join(dataDir, "missing-dist"),
       LOG_LEVEL: "silent",
       ...env,
     },
