@@ -1,3 +1,5 @@
+import { isKnownWord } from "./math/words";
+
 /**
  * Keyword classifier for the school subject of a question. It runs when no model is
  * available, and as the fallback when a model leaves the subject out.
@@ -75,6 +77,15 @@ const RULES: SubjectRule[] = [
       "theorem",
       "pythagoras",
       "pythagorean",
+      "choose",
+      "mod",
+      "factorial",
+      "permutation",
+      "combination",
+      "determinant",
+      "midpoint",
+      "gradient",
+      "convert",
     ],
   },
   {
@@ -344,16 +355,21 @@ function tokens(text: string): string[] {
 // Words that may stand around a formula without making it prose ("Solve for x: …").
 const FORMULA_WORDS = new Set(
   (
-    "sqrt sin cos tan cot sec csc log ln lim int frac dfrac cdot times div left right pi theta alpha beta sum " +
+    "sqrt sin cos tan cot sec csc log ln lim int frac dfrac cdot times div left right pi theta alpha beta " +
     "infty abs exp solve simplify factor factorise factorize expand evaluate calculate compute find what the " +
-    "derivative differentiate integral integrate limit approaches respect value roots and for with"
+    "derivative differentiate integral integrate limit approaches respect value roots and for with is of"
   ).split(" "),
 );
 
-/** True when the text is a formula, possibly with a command word: no other words of three letters or more. */
+/**
+ * True when the text is a formula, possibly with a command word: no other words of three letters
+ * or more, and no short word or unit ("of", "in", "kg"), which a formula never holds.
+ */
 export function looksLikeFormula(text: string): boolean {
   const t = text.replace(/\\[a-zA-Z]+/g, " ").trim();
   if (!t) return false;
+  if ((t.match(/\p{L}+/gu) ?? []).some((w) => isKnownWord(w) && !FORMULA_WORDS.has(w.toLowerCase())))
+    return false;
   const words = t.match(/\p{L}{3,}/gu) ?? [];
   const mathChars = t.match(/[0-9=+\-*/^()√π×÷<>≤≥]/g) ?? [];
   return mathChars.length >= 2 && words.every((w) => FORMULA_WORDS.has(w.toLowerCase()));
