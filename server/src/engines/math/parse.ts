@@ -198,6 +198,9 @@ class Parser {
       } else if (this.isOp("%")) {
         this.i++;
         left = { k: "div", num: left, den: num(100) };
+        // "10 % 3" may be a remainder as well as a percentage: not guessed
+        if (this.peek()?.t === "num")
+          throw new ParseError('A number right after "%" could mean a percentage or a remainder');
       } else if (this.startsAtom()) {
         left = mulOf(left, this.power());
       } else break;

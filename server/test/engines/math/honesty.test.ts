@@ -27,6 +27,12 @@ describe("a word is never read as a product of letters", () => {
     expect(r.kind === "unsolved" && r.reason).toContain(`"${word}"`);
   });
 
+  it("a number right after % is not guessed to be a percentage", () => {
+    const r = solveMath("10 % 3");
+    expect(r.kind === "unsolved" && r.reason).toMatch(/percentage or a remainder/);
+    expect(lastStep("7 % of 50")).toMatch(/= 7\/2$/);
+  });
+
   it.each(["9P4", "13C3", "20C6"])("%s is counting notation, not a product", (input) => {
     expect(() => parseExpression(input)).toThrow(new ParseError(`Unknown notation "${input}"`));
   });
