@@ -160,7 +160,7 @@ describe("a walk through the screens", () => {
       );
     }));
 
-  it("shows a typed question no subject fits, and keeps it in the history once shown", () =>
+  it("shows a typed question no subject fits, and keeps its reply without an answer out of the history", () =>
     onMainPage(journey, async ({ page }) => {
       await page.getByRole("tab", { name: "General Questions" }).click();
       await pickFromGallery(page, { name: "line.png", mimeType: "image/png", buffer: await wideLinePhoto() });
@@ -176,14 +176,15 @@ describe("a walk through the screens", () => {
         .getByTestId("question")
         .filter({ hasText: "Why is the sky blue?" })
         .waitFor({ timeout: 30_000 });
-      // The reveal runs whatever the subject holds, and ends in the stored record.
+      // The reveal runs whatever the subject holds; a reply without an answer is not history.
       await answer
         .getByTestId("explanation")
         .filter({ hasText: /calculator\./ })
         .waitFor({ timeout: 60_000 });
-      const deadline = Date.now() + 20_000;
-      while ((await historyCount(page)) <= before && Date.now() < deadline) await page.waitForTimeout(250);
-      assert.equal(await historyCount(page), before + 1, "the shown answer is in the history");
+      await page
+        .locator('[data-route="general-answer"] [data-page="general-answer"]:not([aria-busy="true"])')
+        .waitFor();
+      assert.equal(await historyCount(page), before, "the reply without an answer is not in the history");
       await assertAccessible(page, "Not solved card (no subject)");
       await screenshot(page, "walk-no-subject");
     }));

@@ -11,7 +11,7 @@ export interface CameraDescription {
 }
 
 export interface CameraControllerOptions {
-  /** Ask for the highest resolution the camera offers (up to full HD). */
+  /** A full HD preview where the camera has one; stills at the camera's full resolution. */
   readonly highResolution: boolean;
   readonly audio: boolean;
 }
@@ -23,7 +23,7 @@ export interface CameraController {
   readonly stream: MediaStream | undefined;
   /** Width / height of the preview; 0 until initialised. */
   readonly aspectRatio: number;
-  /** A still of the current frame, JPEG encoded. */
+  /** A still of what the preview shows, at the camera's full resolution, JPEG encoded. */
   takePicture(): Promise<Uint8Array>;
   setTorch(on: boolean): Promise<void>;
   dispose(): void;
@@ -37,6 +37,8 @@ export interface CameraAdapter {
 }
 
 const JPEG_QUALITY = 0.95;
+/** A photo the camera has not delivered by then is given up for the preview's frame. */
+const PHOTO_PATIENCE_MS = 5000;
 const REAR_CAMERA = /back|rear|environment/i;
 
 interface TorchCapabilities extends MediaTrackCapabilities {
@@ -73,6 +75,9 @@ class MediaStreamCameraController implements CameraController {
       video.width = { ideal: 1920 };
       video.height = { ideal: 1080 };
     }
+    // Only the camera's own modes: left free to, the browser crops and scales the picture to
+    // the size asked for (a portrait 720×1280 camera became 720×1080, text squashed with it).
+    (video as MediaTrackConstraints & { resizeMode?: ConstrainDOMString }).resizeMode = { ideal: "none" };
     const stream = await navigator.mediaDevices.getUserMedia({ video, audio: this.options.audio });
     if (this.#disposed) {
       stopStream(stream);
@@ -91,18 +96,15 @@ class MediaStreamCameraController implements CameraController {
 
   async takePicture(): Promise<Uint8Array> {
     const video = this.#video;
-    if (!video || !this.#stream || !video.videoWidth) throw new Error("Camera is not initialized");
-    const canvas = document.createElement("canvas");
-    canvas.width = video.videoWidth;
-    canvas.height = video.videoHeight;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("The picture could not be drawn");
-    context.drawImage(video, 0, 0, canvas.width, canvas.height);
-    const blob = await new Promise<Blob | null>((resolve) =>
-      canvas.toBlob(resolve, "image/jpeg", JPEG_QUALITY),
-    );
-    if (!blob) throw new Error("The picture could not be encoded");
-    return new Uint8Array(await blob.arrayBuffer());
+    const track = this.#stream?.getVideoTracks()[0];
+    if (!video || !track || !video.videoWidth) throw new Error("Camera is not initialized");
+    const frame = { width: video.videoWidth, height: video.videoHeight };
+    const photo = await fullResolutionPhoto(track, frame);
+    try {
+      return await encodeJpeg(photo ?? video, photo ?? frame);
+    } finally {
+      photo?.close();
+    }
   }
 
   async setTorch(on: boolean): Promise<void> {
@@ -123,6 +125,62 @@ class MediaStreamCameraController implements CameraController {
     this.#stream = undefined;
     this.#video = undefined;
   }
+}
+
+interface ImageCaptureLike {
+  takePhoto(): Promise<Blob>;
+}
+type ImageCaptureClass = new (track: MediaStreamTrack) => ImageCaptureLike;
+
+/**
+ * The camera's own still, when the browser can take one (it may be larger than the
+ * preview's frames). Anything that does not match what the preview shows, turned on its
+ * side or smaller, is not used; the preview's frame is then the picture.
+ */
+async function fullResolutionPhoto(
+  track: MediaStreamTrack,
+  frame: { width: number; height: number },
+): Promise<ImageBitmap | undefined> {
+  const ImageCapture = (globalThis as { ImageCapture?: ImageCaptureClass }).ImageCapture;
+  if (!ImageCapture || typeof createImageBitmap !== "function") return undefined;
+  let timer: number | undefined;
+  try {
+    const late = new Promise<undefined>((resolve) => {
+      timer = window.setTimeout(resolve, PHOTO_PATIENCE_MS);
+    });
+    const blob = await Promise.race([new ImageCapture(track).takePhoto(), late]);
+    if (!blob) {
+      logger.debug("The camera took too long over its photo; using the preview frame");
+      return undefined;
+    }
+    const photo = await createImageBitmap(blob);
+    const sameWay = photo.width >= photo.height === frame.width >= frame.height;
+    if (sameWay && photo.width >= frame.width && photo.height >= frame.height) return photo;
+    logger.debug(`The camera's photo (${photo.width}x${photo.height}) does not match its preview`);
+    photo.close();
+  } catch (error) {
+    logger.debug("The camera gave no photo; using the preview frame", error);
+  } finally {
+    window.clearTimeout(timer);
+  }
+  return undefined;
+}
+
+async function encodeJpeg(
+  source: CanvasImageSource,
+  size: { width: number; height: number },
+): Promise<Uint8Array> {
+  const canvas = document.createElement("canvas");
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext("2d");
+  if (!context) throw new Error("The picture could not be drawn");
+  context.drawImage(source, 0, 0, canvas.width, canvas.height);
+  const blob = await new Promise<Blob | null>((resolve) =>
+    canvas.toBlob(resolve, "image/jpeg", JPEG_QUALITY),
+  );
+  if (!blob) throw new Error("The picture could not be encoded");
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 function stopStream(stream: MediaStream): void {

@@ -9,9 +9,11 @@ export function AnswerScaffold(props: {
   children: ReactNode;
   bottom?: ReactNode;
   name: string;
+  /** The answer is still arriving or being revealed. */
+  busy?: boolean;
 }) {
   return (
-    <section className={styles.page} data-page={props.name}>
+    <section className={styles.page} data-page={props.name} aria-busy={props.busy || undefined}>
       <CameraBackdrop />
       <div className={styles.topRow}>{props.top ?? <CircleBackButton close={false} radius={24} />}</div>
       <div className={styles.scrollWrap}>

@@ -70,7 +70,11 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   );
 
   return (
-    <AnswerScaffold name="general-answer" bottom={<BottomButton label="Ask AI Tutor" onClick={askTutor} />}>
+    <AnswerScaffold
+      name="general-answer"
+      busy={!state.isFinished && state.failure === undefined}
+      bottom={<BottomButton label="Ask AI Tutor" onClick={askTutor} />}
+    >
       <QuestionCard
         subject={state.subject}
         settled={state.isFinished || state.failure !== undefined}

@@ -6,7 +6,7 @@ import { overridePlatform } from "../../../test/platform";
 import { AnswerDataSourceImpl } from "../../answer/data/answer-datasource";
 import { AnswerRepositoryImpl } from "../../answer/data/answer-repository";
 import type { QuestionType } from "../data/question-type";
-import { handOverAnswer } from "./answer-hand-over";
+import { handOverAnswer, SCANNING_TIME_LIMIT_MS, type ScheduleTimeout } from "./answer-hand-over";
 
 const IMAGE = "documents/velmora-2024-05-03 14-07-09.123.png";
 
@@ -69,6 +69,31 @@ function scanningStack(): { stack: NavigationStack; pageId: number } {
   stack.reset(<main />, { name: "main" });
   void stack.push(<div />, { name: "scanning" });
   return { stack, pageId: stack.top!.id };
+}
+
+/** A clock the test moves by hand: `fire` runs what is due by then. */
+function manualClock() {
+  const due: { at: number; run: () => void; cancelled: boolean }[] = [];
+  let now = 0;
+  const schedule: ScheduleTimeout = (run, ms) => {
+    const entry = { at: now + ms, run, cancelled: false };
+    due.push(entry);
+    return () => {
+      entry.cancelled = true;
+    };
+  };
+  return {
+    schedule,
+    pending: () => due.filter((e) => !e.cancelled && e.at > now).map((e) => e.at),
+    advance(ms: number) {
+      now += ms;
+      for (const e of due) {
+        if (e.cancelled || e.at > now) continue;
+        e.cancelled = true;
+        e.run();
+      }
+    },
+  };
 }
 
 async function handOver(questionType: QuestionType, isGpt4 = false, left = false) {
@@ -157,5 +182,80 @@ describe("handOverAnswer", () => {
     replies = { [MATH]: { status: 200, chunks: ['data: {"answer":{}}\n'], open: true } };
     expect((await handOver("math", false, true)).entries.map((e) => e.name)).toEqual(["main"]);
     await vi.waitFor(() => expect(cancelled).toContain(MATH));
+  });
+
+  describe("a reply that does not come", () => {
+    /** Holds every reply until `release`; then answers as `replies` says. */
+    function holdReplies() {
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const real = globalThis.fetch;
+      vi.stubGlobal(
+        "fetch",
+        vi.fn(async (...args: Parameters<typeof fetch>) => {
+          await held;
+          return real(...args);
+        }),
+      );
+      return release;
+    }
+
+    it.each<[string, QuestionType, Record<string, Reply>]>([
+      ["a general photo", "general", { [OCR]: { status: 200, chunks: [recognised] } }],
+      ["a math photo", "math", { [MATH]: { status: 200, chunks: ['data: {"answer":{}}\n'], open: true } }],
+    ])(
+      "ends on the failure page at the time limit for %s, and drops the late answer",
+      async (_l, kind, given) => {
+        replies = given;
+        const release = holdReplies();
+        const clock = manualClock();
+        const { stack, pageId } = scanningStack();
+        const done = handOverAnswer({
+          navigator: stack,
+          pageId,
+          questionType: kind,
+          imagePath: IMAGE,
+          isGpt4: false,
+          repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+          schedule: clock.schedule,
+        });
+        expect(clock.pending()).toEqual([SCANNING_TIME_LIMIT_MS]);
+        clock.advance(SCANNING_TIME_LIMIT_MS - 1);
+        await Promise.resolve();
+        expect(stack.top?.name).toBe("scanning");
+        clock.advance(1);
+        await done;
+        expect(stack.entries.map((e) => e.name)).toEqual(["main", "went-wrong"]);
+        const failure = stack.top!;
+        release();
+        // The late reply arrives in full; for a step stream, it is the stream nobody reads.
+        await vi.waitFor(() => expect(globalThis.fetch).toHaveBeenCalled());
+        const reply = (await vi.mocked(globalThis.fetch).mock.results[0]!.value) as Response;
+        if (kind === "math") await vi.waitFor(() => expect(cancelled).toContain(MATH));
+        else await vi.waitFor(() => expect(reply.bodyUsed).toBe(true));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        expect(stack.top).toBe(failure);
+      },
+    );
+
+    it("calls the time limit off when the answer comes in time", async () => {
+      replies = { [OCR]: { status: 200, chunks: [recognised] } };
+      const clock = manualClock();
+      const { stack, pageId } = scanningStack();
+      await handOverAnswer({
+        navigator: stack,
+        pageId,
+        questionType: "general",
+        imagePath: IMAGE,
+        isGpt4: false,
+        repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+        schedule: clock.schedule,
+      });
+      expect(stack.top?.name).toBe("general-answer");
+      await Promise.resolve();
+      expect(clock.pending()).toEqual([]);
+      clock.advance(SCANNING_TIME_LIMIT_MS);
+      expect(stack.top?.name).toBe("general-answer");
+    });
   });
 });

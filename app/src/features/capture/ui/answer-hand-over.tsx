@@ -7,6 +7,21 @@ import { destinations } from "../../destinations";
 import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
 import type { QuestionType } from "../data/question-type";
 
+/**
+ * How long the scanning page waits for the server's first reply before it gives up and
+ * shows the failure page; without a limit a reply that never comes would keep the
+ * animation running for ever.
+ */
+export const SCANNING_TIME_LIMIT_MS = 90_000;
+
+/** Schedules `run` after `ms`; gives the way to call it off. Tests pass their own clock. */
+export type ScheduleTimeout = (run: () => void, ms: number) => () => void;
+
+const scheduleTimeout: ScheduleTimeout = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
 interface HandOverRequest {
   readonly navigator: NavigationStack;
   /** The scanning page's entry: it is replaced, wherever it stands, if it is still there. */
@@ -15,6 +30,8 @@ interface HandOverRequest {
   readonly imagePath: string;
   readonly isGpt4: boolean;
   readonly repository: AnswerRepository;
+  readonly timeLimitMs?: number;
+  readonly schedule?: ScheduleTimeout;
 }
 
 interface Next {
@@ -52,13 +69,28 @@ async function answerFor(request: HandOverRequest): Promise<Next> {
 
 /**
  * Sends the saved photo to the server and puts the answer page (or the failure page)
- * in the scanning page's place. A scanning page that was left opens nothing.
+ * in the scanning page's place. A scanning page that was left (cancelled, or gone back
+ * from) opens nothing, nor does an answer that comes after the time limit.
  */
 export async function handOverAnswer(request: HandOverRequest): Promise<void> {
-  const next = await answerFor(request);
-  if (!request.navigator.contains(request.pageId)) {
+  const { navigator, pageId } = request;
+  const schedule = request.schedule ?? scheduleTimeout;
+  const answer = answerFor(request);
+  const timedOut = new Promise<"timed-out">((resolve) => {
+    const cancel = schedule(() => resolve("timed-out"), request.timeLimitMs ?? SCANNING_TIME_LIMIT_MS);
+    answer.finally(cancel).catch(() => {});
+  });
+  const next = await Promise.race([answer, timedOut]);
+  if (next === "timed-out") {
+    logger.warn("Reading the photo took too long; gave up waiting");
+    void answer.then((late) => late.abandon?.());
+    if (navigator.contains(pageId))
+      navigator.replaceEntry(pageId, <WentWrongPage unreachable />, { name: "went-wrong" });
+    return;
+  }
+  if (!navigator.contains(pageId)) {
     next.abandon?.();
     return;
   }
-  request.navigator.replaceEntry(request.pageId, next.element, { name: next.name });
+  navigator.replaceEntry(pageId, next.element, { name: next.name });
 }

@@ -41,13 +41,21 @@ export function ScanningPage(props: ScanningPageProps) {
     void handOverAnswer({ navigator, pageId: page.id, questionType, imagePath, isGpt4, repository });
   }, [navigator, page.id, questionType, imagePath, isGpt4]);
 
+  // Leaving is all a cancel needs: the hand-over opens nothing for a page that is gone.
+  const cancel = () => navigator.popEntry(page.id);
+
   return (
-    <div className={styles.page} data-page="scanning" role="status" aria-label="Reading your question">
+    <div className={styles.page} data-page="scanning">
       {picture && <img className={styles.picture} src={picture} alt="" />}
       <div className={styles.shade} />
-      <Suspense fallback={null}>
-        <Lottie className={styles.loader} src={LOADER_ANIMATION} loop autoplay aria-hidden="true" />
-      </Suspense>
+      <div className={styles.status} role="status" aria-label="Reading your question">
+        <Suspense fallback={null}>
+          <Lottie className={styles.loader} src={LOADER_ANIMATION} loop autoplay aria-hidden="true" />
+        </Suspense>
+      </div>
+      <button type="button" className={styles.cancel} onClick={cancel}>
+        Cancel
+      </button>
     </div>
   );
 }
