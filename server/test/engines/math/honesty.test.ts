@@ -9,12 +9,9 @@ const lastStep = (input: string) => {
 
 describe("a word is never read as a product of letters", () => {
   it.each([
-    ["15 choose 5", "choose"],
-    ["8^6 mod 10", "mod"],
-    ["633 mod 4", "mod"],
-    ["25.66 kg in g", "kg"],
-    ["54 km/h in m/s", "km"],
-    ["60 mph in km/h", "mph"],
+    ["y = 3 kg * x", "kg"],
+    ["5 mph + x", "mph"],
+    ["x choose 2 + y", "choose"],
     ["solve cat + 2 = 5", "cat"],
     ["x + 12 deg", "deg"],
     ["x + spin", "spin"],
