@@ -32,7 +32,11 @@ const SPEED = String.raw`${NUM}\s*(km\/h|mph|m\/s)`;
 const distUnit = (u: string) => (u.startsWith("mile") ? "mile" : u);
 
 /** One mover: speed from distance and time, or either of those from the other two. */
+const MOVING =
+  /\b(?:travel|travels|travelled|traveled|travelling|traveling|drive|drives|drove|driven|driving|run|runs|ran|ride|rides|rode|fly|flies|flew|walk|walks|walked|cycle|cycles|cycled|swim|swims|swam|cover|covers|covered|go|goes|went|move|moves|moved|sail|sails|sailed|journey|trip|jog|jogs|jogged|jogger|runner|cyclist|covers)\b/;
+
 export function oneMover(t: string): Setup | null {
+  if (!MOVING.test(t)) return null;
   const speeds = [...t.matchAll(new RegExp(SPEED, "g"))];
   if (speeds.length > 1) return null;
   const q = question(t);

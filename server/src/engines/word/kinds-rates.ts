@@ -38,6 +38,9 @@ export function unitPrice(t: string): Setup | null {
   // What is asked comes after the stated price: "if 3 cost $12, how much do 8 cost?"
   const q = question(t.slice(m.index + m[0].length).replace(/^[\s,]+/, ""));
   const item = unit ?? m[3] ?? "item";
+  // The question asks about the same thing: "5 pens… one pen", "4 kg… 7 kg".
+  const stem = (unit ?? m[3]?.split(" ")[0]?.replace(/s$/, "") ?? "").slice(0, 4);
+  if (!stem || !new RegExp(String.raw`\b${stem}`).test(q)) return null;
   if (
     /\b(?:1|one|each|a single)\s+[a-z]*\b|\bper\b|\beach\b/.test(q) &&
     !new RegExp(NUM).test(q.replace(/\b1\b/, ""))
@@ -86,6 +89,11 @@ export function ratePer(t: string): Setup | null {
   };
 }
 
+/** A price per unit, to the cent unless that hides the difference ("$0.056"). */
+function unitMoney(v: number): string {
+  return v >= 0.1 ? money(v) : `$${fmt(v, 4)}`;
+}
+
 /** Two offers of one thing: the lower price per unit is the better buy. */
 export function bestBuy(t: string): Setup | null {
   if (!/\bbetter (?:buy|value|deal)\b|\bbest (?:buy|value)\b|\bcheaper\b/.test(t)) return null;
@@ -109,12 +117,15 @@ export function bestBuy(t: string): Setup | null {
       { shown: `${p1}/${q1} - ${p2}/${q2} = ${fmt(r.value, 6)}`, lhs: p1 / q1 - p2 / q2, rhs: r.value },
     ],
     answer: (r) => {
-      if (Math.abs(r.value) < 1e-12)
-        return { text: `Both are the same value: ${money((p1 / q1) * 100)} per 100 ${u}` };
+      // Grams and millilitres are priced per 100, as shelf labels do.
+      const per = u === "g" || u === "ml" ? 100 : 1;
+      const each = `per ${per === 100 ? `100 ${u}` : u.replace(/s$/, "")}`;
+      const [cheap, dear] = [Math.min(p1 / q1, p2 / q2) * per, Math.max(p1 / q1, p2 / q2) * per];
+      if (Math.abs(r.value) < 1e-12) return { text: `Both cost the same: ${unitMoney(cheap)} ${each}` };
       const better = r.value > 0 ? label(q2) : label(q1);
-      return {
-        text: `The ${better} offer is the better buy (${fmt(Math.min(p1 / q1, p2 / q2), 4)} dollars per ${u.replace(/s$/, "")} against ${fmt(Math.max(p1 / q1, p2 / q2), 4)})`,
-      };
+      // Prices that round to the same cent are shown finer, so the difference shows.
+      const show = unitMoney(cheap) === unitMoney(dear) ? (v: number) => `$${fmt(v, 4)}` : unitMoney;
+      return { text: `The ${better} offer is the better buy: ${show(cheap)} ${each} against ${show(dear)}` };
     },
   };
 }

@@ -103,3 +103,22 @@ describe("the story stream", () => {
     expect(wordProblemReply([{ role: "user", content: "Explain step 3" }], null)).toBeNull();
   });
 });
+
+describe("best buy", () => {
+  it.each([
+    [
+      "A 500 g box of cereal costs $3.00 and a 750 g box costs $4.20. Which is the better buy?",
+      /^The 750 g offer.*\$0\.56 per 100 g against \$0\.60$/,
+    ],
+    [
+      "Pack A has 6 rolls for $4.20 and pack B has 10 rolls for $7.00. Which pack is better value?",
+      /^Both cost the same: \$0\.70 per roll$/,
+    ],
+    [
+      "A 3 kg bag costs $6.01 and a 4 kg bag costs $8.00. Which is the better buy?",
+      /^The 4 kg offer.*\$2 per kg against \$2\.0033$/,
+    ],
+  ])("%j", (text, want) => {
+    expect(answerOf(text)).toMatch(want);
+  });
+});
