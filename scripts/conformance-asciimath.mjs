@@ -16,7 +16,7 @@ const args = process.argv.slice(2);
 const asJson = args.includes("--json");
 const fixturePath = resolve(
   root,
-  args.find((a) => !a.startsWith("--")) ?? "../shared/fixtures/asciimath-to-tex.json",
+  args.find((a) => !a.startsWith("--")) ?? "packages/ascii-to-tex/fixtures/asciimath-to-tex.json",
 );
 
 export function loadConverter(assetPath = resolve(root, "app/public/assets/scripts/asciiToTex.js")) {

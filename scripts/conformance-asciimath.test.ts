@@ -7,7 +7,10 @@ type Case = { input: string; tex: string };
 type Result = { total: number; agree: number; disagreements: { input: string; ours: string }[] };
 
 const fixture: Case[] = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, "../../shared/fixtures/asciimath-to-tex.json"), "utf8"),
+  readFileSync(
+    resolve(import.meta.dirname, "../packages/ascii-to-tex/fixtures/asciimath-to-tex.json"),
+    "utf8",
+  ),
 );
 const convert: (text: string) => string = loadConverter();
 const byInput = new Map(fixture.map((c) => [c.input, c]));

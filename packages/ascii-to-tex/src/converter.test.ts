@@ -1,10 +1,10 @@
 import { readFileSync } from "node:fs";
 import vm from "node:vm";
 import { describe, expect, it } from "vitest";
-import { AMTparseAMtoTeX } from "./converter";
+import { AMTparseAMtoTeX, TOO_DEEP } from "./converter";
 
 const asset = new URL("../../../app/public/assets/scripts/asciiToTex.js", import.meta.url);
-const fixtures = new URL("../../../../shared/fixtures/asciimath-to-tex.json", import.meta.url);
+const fixtures = new URL("../fixtures/asciimath-to-tex.json", import.meta.url);
 
 function loadAsset(): (text: string) => string {
   const context = vm.createContext({}) as { AMTparseAMtoTeX?: (text: string) => string };
@@ -14,7 +14,7 @@ function loadAsset(): (text: string) => string {
   return convert;
 }
 
-// The AsciiMath project's reference pairs, kept beside the checkout.
+// The AsciiMath reference pairs (a copy of the shared set, see fixtures/README.md).
 function fixtureInputs(): string[] {
   const rows = JSON.parse(readFileSync(fixtures, "utf8")) as { input: string }[];
   return rows.map((r) => r.input);
@@ -43,5 +43,22 @@ describe("the app's asset and the server write the same TeX", () => {
   it("rejects what is not text, as the asset does", () => {
     expect(() => AMTparseAMtoTeX(3 as unknown as string)).toThrow(TypeError);
     expect(() => fromAsset(3 as unknown as string)).toThrow("expects a text");
+  });
+
+  // A parse goes a level or two down per term and more per bracket; past a fixed count it stops,
+  // so a deep formula fails the same way in the app's engine and here, whatever the stack.
+  it.each([
+    ["open brackets", "(".repeat(5000)],
+    ["nested roots", "sqrt".repeat(3000)],
+    ["a sum of a thousand terms", "x+".repeat(1000)],
+  ])("refuses %s as nested too deeply, as the asset does", (_name, text) => {
+    expect(() => AMTparseAMtoTeX(text)).toThrow(TOO_DEEP);
+    expect(() => fromAsset(text)).toThrow(TOO_DEEP);
+  });
+
+  it("converts what real steps hold: a long sum, deep brackets", () => {
+    const poly = Array.from({ length: 40 }, (_, i) => `${i + 1}x^${i + 1}`).join(" + ");
+    expect(AMTparseAMtoTeX(poly)).toContain("40 x^{40}");
+    expect(AMTparseAMtoTeX(`${"(".repeat(20)}x${")".repeat(20)}`)).toContain("x");
   });
 });

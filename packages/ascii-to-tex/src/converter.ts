@@ -257,9 +257,68 @@ const loneSymbols: Record<string, string> = {
   "|": "{\\mid}",
 };
 
+// The parser reads every position every way it can (a bracket as a matrix and as a group, a
+// term as a fraction and as a script), so without a memory each level of brackets doubles the
+// work: twelve nested brackets took half a second, sixteen three. Within one parse the text does
+// not change, so a method's reading of a position is kept and handed out again. Right brackets
+// are left out: the parser rewrites the tokens they return.
+const REMEMBERED = [
+  "expression_list",
+  "expression",
+  "negative_expression",
+  "intermediate_or_fraction",
+  "intermediate",
+  "subsup",
+  "simple",
+  "negative_simple",
+  "matrix",
+  "matrix_contents",
+  "bracketed_expression",
+  "binary",
+  "unary",
+  "text",
+] as const;
+
+/**
+ * How deep the parser may go. It reads a sequence by recursion, a level or two per term and
+ * more per bracket or function, and the embedded engine's stack runs out a few hundred levels
+ * down; which guard then fires first depends on the machine. Refusing here, by count, gives a
+ * too-deep formula one outcome everywhere.
+ */
+export const MAX_PARSE_DEPTH = 200;
+
+/** The message of the error a too-deep formula fails with. */
+export const TOO_DEEP = "The formula is nested too deeply to convert";
+
+let memory = new Map<string, unknown>();
+let depth = 0;
+const methods = parser as unknown as Record<string, (...args: unknown[]) => unknown>;
+for (const name of REMEMBERED) {
+  const read = methods[name]!.bind(parser);
+  methods[name] = (...args: unknown[]) => {
+    const key = `${name} ${args.join(" ")}`;
+    if (memory.has(key)) return memory.get(key);
+    if (depth >= MAX_PARSE_DEPTH) throw new RangeError(TOO_DEEP);
+    depth++;
+    try {
+      const token = read(...args);
+      memory.set(key, token);
+      return token;
+    } finally {
+      depth--;
+    }
+  };
+}
+
 export function AMTparseAMtoTeX(text: string): string {
   if (typeof text !== "string") throw new TypeError("AMTparseAMtoTeX expects a text");
   const lone = loneSymbols[text.trim()];
   if (lone !== undefined) return lone;
-  return polish(parser.parse(text));
+  memory = new Map();
+  depth = 0;
+  try {
+    return polish(parser.parse(text));
+  } finally {
+    memory = new Map();
+  }
 }

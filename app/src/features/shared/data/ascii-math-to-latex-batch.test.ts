@@ -1,10 +1,16 @@
 import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { TOO_DEEP } from "@velmora/ascii-to-tex";
 import { describe, expect, it } from "vitest";
+import { workClock } from "../../../test/work-clock";
 import { AsciiMathToLatex } from "./ascii-math-to-latex";
 
-const fixture = JSON.parse(readFileSync("/work/shared/fixtures/asciimath-to-tex.json", "utf8")) as {
-  input: string;
-}[];
+const fixture = JSON.parse(
+  readFileSync(
+    join(import.meta.dirname, "../../../../../packages/ascii-to-tex/fixtures/asciimath-to-tex.json"),
+    "utf8",
+  ),
+) as { input: string }[];
 // Every sixth entry: symbols, brackets alone, matrices and text across the whole file, in
 // seconds rather than the half minute all of it takes through the interpreter twice.
 const subset = fixture.filter((_, i) => i % 6 === 0).map((f) => f.input);
@@ -50,7 +56,7 @@ describe("AsciiMathToLatex.convertAllToLatex", () => {
     const [first, deep, last] = await converter.convertAllToLatex(["x^2", "(".repeat(5000), "a_1"]);
     expect(first).toBe("x^{2}");
     expect(deep).toBeInstanceOf(Error);
-    expect((deep as Error).message).toMatch(/stack/i);
+    expect((deep as Error).message).toBe(TOO_DEEP);
     expect(last).toBe("a_{1}");
   });
 
@@ -63,10 +69,12 @@ describe("AsciiMathToLatex.convertAllToLatex", () => {
   });
 
   it("redoes a batch that ran out of time one text at a time, so only the runaway text fails", async () => {
-    const converter = await AsciiMathToLatex.getInstance();
-    const [first, runaway, last] = await converter.convertAllToLatex(["x^2", "sqrt".repeat(3000), "a_1"]);
+    // The clock moves only with the engine's work: "x^2" and "a_1" take a few interrupt checks,
+    // the long list some 750, past both the batch's 250 and one text's 100.
+    const converter = await AsciiMathToLatex.create({ deadlineMs: 100, clock: workClock().now });
+    const [first, runaway, last] = await converter.convertAllToLatex(["x^2", `${"x,".repeat(400)}x`, "a_1"]);
     expect(first).toBe("x^{2}");
     expect((runaway as Error).message).toMatch(/interrupted/);
     expect(last).toBe("a_{1}");
-  }, 20_000);
+  });
 });

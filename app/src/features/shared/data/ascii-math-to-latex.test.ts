@@ -1,4 +1,6 @@
+import { TOO_DEEP } from "@velmora/ascii-to-tex";
 import { describe, expect, it } from "vitest";
+import { workClock } from "../../../test/work-clock";
 import { AsciiMathToLatex } from "./ascii-math-to-latex";
 
 describe("AsciiMathToLatex", () => {
@@ -44,12 +46,35 @@ describe("AsciiMathToLatex", () => {
     expect(await converter.convertToLatex("x^2")).toBe("x^{2}");
   });
 
+  // Refused by count before the engine's own stack runs out, so the outcome is the same on
+  // every machine.
   it.each([
-    ["nesting deeper than the engine's stack", "(".repeat(5000), /call stack|stack/i],
-    ["input that would run for seconds", "sqrt".repeat(3000), /interrupted/],
-  ])("fails the conversion on %s and stays usable", async (_name, text, message) => {
+    ["open brackets", "(".repeat(5000)],
+    ["nested roots", "sqrt".repeat(3000)],
+    ["a long script chain", "x^".repeat(400)],
+    ["a sum of a thousand terms", "x+".repeat(1000)],
+  ])("fails %s as nested too deeply and stays usable", async (_name, text) => {
     const converter = await AsciiMathToLatex.getInstance();
-    await expect(converter.convertToLatex(text)).rejects.toThrow(message);
+    await expect(converter.convertToLatex(text)).rejects.toThrow(TOO_DEEP);
+    expect(await converter.convertToLatex("a_1")).toBe("a_{1}");
+  });
+
+  it("converts nesting a formula really has, quickly enough to stay inside its deadline", async () => {
+    // Twelve brackets deep took half a second once; the deadline's clock here only moves with
+    // the engine's work, so this fails if the work grows with depth the way it did.
+    const converter = await AsciiMathToLatex.create({ deadlineMs: 200, clock: workClock().now });
+    const deep = `${"(".repeat(16)}x${")".repeat(16)}`;
+    expect(await converter.convertToLatex(deep)).toContain("x");
+    expect(await converter.convertToLatex("sqrt(sqrt(sqrt(sqrt(x+1))))")).toBe(
+      "\\sqrt{\\sqrt{\\sqrt{\\sqrt{x + 1}}}}",
+    );
+  });
+
+  it("interrupts a conversion that runs past its deadline and stays usable", async () => {
+    const clock = workClock();
+    const converter = await AsciiMathToLatex.create({ deadlineMs: 100, clock: clock.now });
+    // Some 750 of the engine's interrupt checks; the clock moves a millisecond at each.
+    await expect(converter.convertToLatex(`${"x,".repeat(400)}x`)).rejects.toThrow(/interrupted/);
     expect(await converter.convertToLatex("a_1")).toBe("a_{1}");
   });
 });

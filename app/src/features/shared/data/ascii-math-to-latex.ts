@@ -52,6 +52,7 @@ export class AsciiMathToLatex {
     private readonly runtime: QuickJSRuntime,
     private readonly context: QuickJSContext,
     private readonly deadlineMs: number,
+    private readonly clock: () => number,
   ) {}
 
   /** The shared converter. A failed load is not kept: the next call tries again. */
@@ -67,15 +68,22 @@ export class AsciiMathToLatex {
 
   /**
    * A converter of its own, not the shared one. `deadlineMs` bounds one conversion; a batch
-   * gets it plus a little per text.
+   * gets it plus a little per text. `clock` (milliseconds) is what the deadline is read on.
    */
-  static async create(options: { deadlineMs?: number } = {}): Promise<AsciiMathToLatex> {
+  static async create(
+    options: { deadlineMs?: number; clock?: () => number } = {},
+  ): Promise<AsciiMathToLatex> {
     const [script, engine] = await Promise.all([loadScriptText(), loadEngine()]);
     const runtime = engine.newRuntime();
     runtime.setMemoryLimit(MEMORY_LIMIT_BYTES);
     runtime.setMaxStackSize(MAX_STACK_BYTES);
     const context = runtime.newContext();
-    const converter = new AsciiMathToLatex(runtime, context, options.deadlineMs ?? CONVERSION_DEADLINE_MS);
+    const converter = new AsciiMathToLatex(
+      runtime,
+      context,
+      options.deadlineMs ?? CONVERSION_DEADLINE_MS,
+      options.clock ?? Date.now,
+    );
     try {
       converter.evaluate(script, ASCII_TO_TEX_ASSET).dispose();
       const check = converter.evaluate("typeof AMTparseAMtoTeX", "check.js");
@@ -91,8 +99,8 @@ export class AsciiMathToLatex {
   }
 
   private evaluate(code: string, filename: string, limitMs = this.deadlineMs) {
-    const deadline = Date.now() + limitMs;
-    this.runtime.setInterruptHandler(() => Date.now() > deadline);
+    const deadline = this.clock() + limitMs;
+    this.runtime.setInterruptHandler(() => this.clock() > deadline);
     try {
       const result = this.context.evalCode(code, filename);
       if (result.error) {
