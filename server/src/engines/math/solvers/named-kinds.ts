@@ -3,6 +3,7 @@ import { readQuestion } from "../question.js";
 import { combinatorics } from "./combinatorics.js";
 import { coordinates } from "./coordinates.js";
 import { numberTheory } from "./number-theory.js";
+import { probability } from "./probability.js";
 import { sequences } from "./sequences.js";
 import { statistics } from "./statistics.js";
 import type { Question } from "./types.js";
@@ -15,6 +16,7 @@ const IN_WORDS: readonly { detect(q: Question): { refused?: string; op?: string 
   combinatorics,
   numberTheory,
   units,
+  probability,
   sequences,
   coordinates,
 ];

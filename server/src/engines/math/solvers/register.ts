@@ -21,6 +21,7 @@ import { nonlinearSystem } from "./nonlinear-system.js";
 import { numberTheory } from "./number-theory.js";
 import { otherEquation } from "./other-equation.js";
 import { polynomial } from "./polynomial.js";
+import { probability } from "./probability.js";
 import { quadratic } from "./quadratic.js";
 import { rationalEquation } from "./rational-equation.js";
 import { rootEquation } from "./root-equation.js";
@@ -62,6 +63,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(combinatorics),
   registered(numberTheory),
   registered(units),
+  registered(probability),
   registered(functionValue),
   registered(trigEquation),
   registered(signChart),
