@@ -1,6 +1,6 @@
 import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
 import { describe, expect, it } from "vitest";
-import { looksLikeWordProblem } from "../../../src/engines/math/index";
+import { looksLikeWordProblem, solveMath } from "../../../src/engines/math/index";
 import { offlineGeneralAnswer, offlineStory, offlineTutorReply } from "../../../src/engines/offline/answers";
 import { answers, loadSet } from "./score";
 
@@ -32,10 +32,14 @@ describe("the word-problem set", () => {
     },
   );
 
-  it("reaches the story from a photo's prose for every story-shaped problem", () => {
-    // A bare "15% of 80" or "mean of …" is a formula the engine solves itself.
-    const formulas = problems.filter((p) => !looksLikeWordProblem(p.text)).map((p) => p.id);
-    expect(formulas).toEqual(["pct-1", "mean-2", "b2-mean-2"]);
+  // A bare "15% of 80" or "mean of …" is a task the engine solves itself, without units; the
+  // rest reach the story above.
+  const formulas = problems.filter((p) => !looksLikeWordProblem(p.text));
+  it.each(formulas.map((p) => [p.id, p] as const))("%s: a photo of it is solved as a formula", (_id, p) => {
+    const r = solveMath(p.text);
+    expect(r.kind, p.text).toBe("solved");
+    const path = r.kind === "solved" ? r.paths.find((x) => x.steps.length > 0) : undefined;
+    expect(path?.steps.at(-1)).toSatisfy((last: string) => answers(last, { ...p, unit: null }));
   });
 
   it.each(problems.filter((_, i) => i % 10 === 0).map((p) => [p.id, p] as const))(
@@ -46,12 +50,13 @@ describe("the word-problem set", () => {
         { role: "assistant", content: "" },
       ]);
       expect(reply).toMatch(/checked solution/);
-      expect(reply).toSatisfy((r: string) =>
-        answers(
-          r.split("\n").find((l) => l.includes("Answer:")),
-          p,
-        ),
-      );
+      if (looksLikeWordProblem(p.text))
+        expect(reply).toSatisfy((r: string) =>
+          answers(
+            r.split("\n").find((l) => l.includes("Answer:")),
+            p,
+          ),
+        );
     },
   );
 
