@@ -8,13 +8,14 @@ import {
   closeApps,
   fakeDist,
   JSON_HEADERS,
+  readPieces,
   removeTempDirs,
   rowCounts,
   startServer,
   testConfig,
   VALID_FEEDBACK,
 } from "../support/app";
-import { LlmStandIn } from "../support/llm-stand-in";
+import { LlmStandIn, lockstep } from "../support/llm-stand-in";
 
 afterEach(closeApps);
 afterAll(removeTempDirs);
@@ -130,10 +131,16 @@ describe("streamed answers with compression asked for", () => {
     model = await LlmStandIn.start();
     const server = await startServer({ LLM_BASE_URL: model.url, LLM_API_KEY: "test-key" });
     try {
-      model.next({
-        pieces: ["Subject: Math\nAnswer: 1\nExplanation:\n", "a".repeat(2000), "b", "c", "d"],
-        delayMs: 150,
-      });
+      // Each piece is written only once the phone has the one before: a compressor holding
+      // pieces back until it has enough would never let the stream finish.
+      const writing = lockstep([
+        "Subject: Math\nAnswer: 1\nExplanation:\n",
+        "a".repeat(2000),
+        " b",
+        " c",
+        " d",
+      ]);
+      model.next(writing.reply);
       const res = await fetch(`${server.base}/get_answer_app`, {
         method: "POST",
         headers: { ...JSON_HEADERS, "accept-encoding": "br, gzip" },
@@ -141,20 +148,9 @@ describe("streamed answers with compression asked for", () => {
       });
       expect(res.status).toBe(200);
       expect(res.headers.get("content-encoding")).toBeNull();
-      const reader = res.body!.getReader();
-      const t0 = Date.now();
-      const arrivals: number[] = [];
-      let text = "";
-      for (;;) {
-        const r = await reader.read();
-        if (r.done) break;
-        arrivals.push(Date.now() - t0);
-        text += Buffer.from(r.value).toString("utf8");
-      }
-      // A compressor would hold the pieces back until the end: they arrive ~600 ms apart.
-      expect(arrivals.length).toBeGreaterThanOrEqual(4);
-      expect(arrivals.at(-1)! - arrivals[0]!).toBeGreaterThan(300);
-      expect(text).toContain(`${"a".repeat(2000)}bcd`);
+      const pieces = await readPieces(res, writing.seen);
+      expect(pieces.length).toBeGreaterThanOrEqual(4);
+      expect(pieces.join("")).toContain(`${"a".repeat(2000)} b c d`);
     } finally {
       await server.close();
     }

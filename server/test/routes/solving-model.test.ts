@@ -11,7 +11,7 @@ import {
   type SolvingServer,
   startServer,
 } from "../support/app";
-import { LlmStandIn } from "../support/llm-stand-in";
+import { LlmStandIn, lockstep } from "../support/llm-stand-in";
 
 afterAll(removeTempDirs);
 
@@ -34,17 +34,18 @@ const systemOf = (i = -1) => String(model.requests.at(i)?.body.messages[0]?.cont
 
 describe("general answers through the model", () => {
   it("re-frames the model's header into the [SPACE] parts and streams the explanation", async () => {
-    model.next({
-      pieces: ["Subject: Ma", "th\nAnswer: \\(x=4\\)\nExplanation:\n", "Subtract 3, ", "then divide by 2."],
-      delayMs: 30,
-    });
+    const writing = lockstep(
+      ["Subject: Ma", "th\nAnswer: \\(x=4\\)\nExplanation:\n", "Subtract 3, ", "then divide by 2."],
+      2,
+    );
+    model.next(writing.reply);
     const res = await postJson(server.base, "/get_answer_pro_app", {
       question: "Solve 2x+3=11",
       language: "Spanish",
     });
     expect(res.status).toBe(200);
     expect(res.headers.get("content-type")).toBe("text/plain; charset=utf-8");
-    const pieces = await readPieces(res);
+    const pieces = await readPieces(res, writing.seen);
     expect(pieces.length).toBeGreaterThan(1);
     expect(answerParts(pieces.join(""))).toEqual({
       count: 5,
@@ -76,19 +77,14 @@ describe("general answers through the model", () => {
   });
 
   it("passes pieces on while the model is still writing", async () => {
-    model.next({ pieces: ["Subject: Math\nAnswer: 1\nExplanation:\n", "a", "b", "c", "d"], delayMs: 150 });
+    // The model writes each piece only once the phone has the one before: a server that
+    // held pieces back would never finish.
+    const writing = lockstep(["Subject: Math\nAnswer: 1\nExplanation:\n", "one ", "two ", "three ", "four"]);
+    model.next(writing.reply);
     const res = await postJson(server.base, "/get_answer_app", { question: "q", language: "Auto-Detect" });
-    const reader = res.body!.getReader();
-    const t0 = Date.now();
-    const arrivals: number[] = [];
-    for (;;) {
-      const r = await reader.read();
-      if (r.done) break;
-      arrivals.push(Date.now() - t0);
-    }
-    // The last piece comes ~600 ms after the first: they did not arrive together at the end.
-    expect(arrivals.length).toBeGreaterThanOrEqual(4);
-    expect(arrivals.at(-1)! - arrivals[0]!).toBeGreaterThan(300);
+    const pieces = await readPieces(res, writing.seen);
+    expect(pieces.length).toBeGreaterThanOrEqual(4);
+    expect(answerParts(pieces.join("")).explanation).toBe("one two three four");
   });
 
   it.each([

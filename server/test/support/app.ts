@@ -202,8 +202,8 @@ export function postForm(
   return fetch(base + p, { method: "POST", headers: { platform: "android" }, body: form, signal });
 }
 
-/** Reads a streamed body, keeping the pieces as they arrived. */
-export async function readPieces(res: Response): Promise<string[]> {
+/** Reads a streamed body, keeping the pieces as they arrived; `seen` is told the text so far after each. */
+export async function readPieces(res: Response, seen?: (text: string) => void): Promise<string[]> {
   const out: string[] = [];
   const decoder = new TextDecoder();
   const reader = res.body!.getReader();
@@ -211,6 +211,7 @@ export async function readPieces(res: Response): Promise<string[]> {
     const r = await reader.read();
     if (r.done) break;
     out.push(decoder.decode(r.value, { stream: true }));
+    seen?.(out.join(""));
   }
   return out;
 }

@@ -15,6 +15,36 @@ export interface StandInReply {
   status?: number;
   /** Drop the connection after this many pieces (an upstream failure mid-stream). */
   breakAfter?: number;
+  /** Waited for before piece `index` is sent: a model that is still writing. */
+  before?: (index: number) => Promise<void>;
+}
+
+/**
+ * A reply whose pieces from `verbatimFrom` on reach the phone as they are (the ones before
+ * are the header, which the server re-frames). Each piece after the first of those is sent
+ * only once the phone has received all of them before it (`seen` is told all the text
+ * received so far), so a stream held back anywhere on the way never finishes, however fast
+ * or slow the machine.
+ */
+export function lockstep(
+  pieces: string[],
+  verbatimFrom = 1,
+): { reply: StandInReply; seen(text: string): void } {
+  const gates = pieces.map((_, i) => {
+    let open: () => void = () => undefined;
+    const opened = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    if (i <= verbatimFrom) open();
+    return { opened, open };
+  });
+  return {
+    reply: { pieces, before: (i) => gates[i]!.opened },
+    seen(text) {
+      for (let i = verbatimFrom + 1; i < pieces.length; i++)
+        if (text.includes(pieces.slice(verbatimFrom, i).join(""))) gates[i]!.open();
+    },
+  };
 }
 
 export interface RecordedRequest {
@@ -149,6 +179,7 @@ export class LlmStandIn {
       })}\n\n`;
     res.write(chunk({ role: "assistant", content: "" }, null));
     for (let i = 0; i < pieces.length; i++) {
+      if (reply.before) await reply.before(i);
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (closed) return;
       if (reply.breakAfter !== undefined && i >= reply.breakAfter) {
