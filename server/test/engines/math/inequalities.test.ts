@@ -56,7 +56,7 @@ describe("inequalities solved", () => {
     ["-5 < 1 - 2x <= 3", "-1 <= x < 3"],
     ["7 > 2x + 1 > -3", "-2 < x < 3"],
     ["3 < x + 1 < 2", '"No solution"'],
-    ["|x| > 0", "x < 0 or x > 0"],
+    ["|x| > 0", "x != 0"],
   ])("%s gives %s", (q, want) => {
     const r = solveMath(q);
     expect(r.kind === "solved" && r.paths[0]!.steps.at(-1)).toBe(want);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { solveMath } from "../../../src/engines/math/index.js";
 import { parseExpression } from "../../../src/engines/math/parse.js";
-import { checkLimit, type Target } from "../../../src/engines/math/solvers/limit.js";
+import { checkLimit, limit, type Target } from "../../../src/engines/math/solvers/limit.js";
 
 describe("limits beyond a quotient", () => {
   it.each([
@@ -21,12 +21,47 @@ describe("limits beyond a quotient", () => {
     expect(r.kind === "solved" && [r.paths[0]!.title, r.paths[0]!.steps.at(-1)]).toEqual([title, last]);
   });
 
-  it.each(["lim_(x->0) 1/x", "lim_(x->0) 1/x^3", "lim_(x->oo) sin(x)", "lim_(x->0) x ln(x)"])(
-    "%s has no limit and is not answered",
-    (q) => {
-      expect(solveMath(q).kind).toBe("unsolved");
-    },
-  );
+  it.each(["lim_(x->oo) sin(x)", "lim_(x->0) x ln(x)", "lim_(x->0) 1/x^2"])("%s is not answered", (q) => {
+    expect(solveMath(q).kind).toBe("unsolved");
+  });
+
+  it.each([
+    ["lim_(x->0) 1/x", "lim_(x->0^-) 1/x = -oo", "lim_(x->0^+) 1/x = oo"],
+    ["lim_(x->0) 1/x^3", "lim_(x->0^-) 1/x^3 = -oo", "lim_(x->0^+) 1/x^3 = oo"],
+    [
+      "lim_(x->0) |x|/x",
+      "lim_(x->0^-) (|x|)/x = lim_(x->0^-) -1 = -1",
+      "lim_(x->0^+) (|x|)/x = lim_(x->0^+) 1 = 1",
+    ],
+    ["lim_(x->2) 1/(x - 2)", "lim_(x->2^-) 1/(x - 2) = -oo", "lim_(x->2^+) 1/(x - 2) = oo"],
+  ])("%s does not exist: its sides differ", (q, left, right) => {
+    const r = solveMath(q);
+    expect(r.kind === "solved" && r.paths[0]!.steps).toEqual([
+      left,
+      right,
+      '"The limits from the left and from the right differ"',
+      '"The limit does not exist"',
+    ]);
+  });
+
+  it("says a limit does not exist only where the sides differ", () => {
+    const t = limit.detect({ text: "lim_(x->0) x^2", lower: "lim_(x->0) x^2", command: null })!;
+    const none = limit.read('"The limit does not exist"')!;
+    expect(limit.check(t, none, { title: "", steps: [] })).toBe(false);
+    const u = limit.detect({ text: "lim_(x->0) 1/x", lower: "lim_(x->0) 1/x", command: null })!;
+    expect(limit.check(u, none, { title: "", steps: [] })).toBe(true);
+  });
+
+  it.each([
+    ["lim_(x->oo) x e^(-x)", "lim_(x->oo) xe^(-x) = 0"],
+    ["lim_(x->oo) x^3/e^(2x)", "lim_(x->oo) x^3/(e^(2x)) = 0"],
+  ])("%s by L'Hôpital's rule until the top is a number", (q, last) => {
+    const r = solveMath(q);
+    expect(r.kind === "solved" && [r.paths[0]!.title, r.paths[0]!.steps.at(-1)]).toEqual([
+      "L'Hôpital's rule",
+      last,
+    ]);
+  });
 
   const at0 = (side?: 1 | -1): Target => ({
     kind: "point",

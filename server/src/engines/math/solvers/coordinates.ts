@@ -39,7 +39,7 @@ const NUM = String.raw`-?\s*\d+(?:\.\d+)?(?:\s*\/\s*\d+)?`;
 const POINT = String.raw`\(\s*(${NUM})\s*,\s*(${NUM})\s*\)`;
 const TWO = String.raw`(?:the\s+)?(?:points?\s+)?${POINT}\s*(?:and|to|,)\s*(?:the\s+point\s+)?${POINT}`;
 const LEAD = String.raw`^(?:find|calculate|compute|work\s+out|what\s+is|determine|write\s+down|state)?\s*(?:the\s+)?`;
-const SLOPE = String.raw`(?:gradient|slope)`;
+const SLOPE = "(?:gradient|slope)";
 
 export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
   kind: "coordinates",

@@ -41,8 +41,14 @@ export const expLogEquation: Solver<OneEquation, RootsAnswer> = {
   solve(one, ctx) {
     // what undoing the outer operation solves keeps its paths
     const undone = solveByIsolation(one.eq, one.v, ctx);
-    if (undone) return undone;
     const eq = expToPow(one.eq);
+    // 9^x = 27 is x = 3/2 through the base 3, not ln(27)/ln(9)
+    if (undone?.some((p) => /\bln\(/.test(p.steps.at(-1) ?? ""))) {
+      const same = exponentPath(eq, one.v);
+      if (same && !/\bln\(/.test(same.steps.at(-1) ?? ""))
+        return [{ title: "Write both sides as powers of the same base", steps: same.steps }];
+    }
+    if (undone) return undone;
     const p = logPath(eq, one.v, ctx) ?? exponentPath(eq, one.v);
     return p ? [p] : { reason: "This exponential or logarithmic equation is outside the methods we use" };
   },
@@ -230,7 +236,14 @@ function exponentPath(eq: Equation, v: string): Path | null {
     xs.push(simplify(d.isOne() ? L : div(L, num(d))));
   }
   steps.push(xs.length === 0 ? NO_SOLUTION : xs.map((x) => `${v} = ${format(x)}`).join(", "));
-  return { title: udeg(up) === 1 ? "Take logarithms" : "Substitute t = b^x", steps };
+  const logs = steps.some((st) => st.includes("take logarithms"));
+  const title =
+    udeg(up) !== 1
+      ? "Substitute t = b^x"
+      : logs
+        ? "Take logarithms"
+        : "Write both sides as powers of the same base";
+  return { title, steps };
 }
 
 function twoBases(exps: { c: Q; g: bigint | "e"; k: Q; m: Q }[], v: string, steps: Step[]): Path | null {

@@ -1,10 +1,10 @@
 import { add, div, equal, fn, mul, type Node, neg, num, pow, sym, variables } from "../ast.js";
 import { derivative, integrate } from "../calculus.js";
 import { c, evaluate } from "../evaluate.js";
-import { bracketSum, format } from "../format.js";
+import { bracketSum, bracketTerm, format } from "../format.js";
 import type { Step } from "../path.js";
-import { toPoly } from "../poly.js";
-import { Q } from "../rational.js";
+import { toPoly, toUni, udeg, ueval } from "../poly.js";
+import { isqrt, Q } from "../rational.js";
 import { positiveExponents, simplify } from "../simplify.js";
 
 /** An antiderivative found by a school method, with its steps. */
@@ -19,7 +19,144 @@ const dx = (f: Node, v: string) => `int ${bracketSum(f)} d${v}`;
 
 /** Integration by parts, by substitution, or after a trigonometric identity; null when none fits. */
 export function integrateByMethods(f: Node, v: string): Method | null {
-  return identity(f, v) ?? substitution(f, v) ?? byParts(f, v);
+  return (
+    identity(f, v) ??
+    reciprocalTrig(f, v) ??
+    partialFractions(f, v) ??
+    substitution(f, v) ??
+    byParts(f, v) ??
+    cyclicParts(f, v)
+  );
+}
+
+/** a x + b as [a, b], or null. */
+function linear(u: Node, v: string): [Q, Q] | null {
+  const p = toPoly(u);
+  const uu = p && toUni(p, v);
+  if (!uu || udeg(uu) !== 1) return null;
+  return [uu[1]!, uu[0] ?? Q.zero];
+}
+
+const absOf = (n: Node): Node => fn("abs", n);
+const overA = (a: Q, n: Node) => (a.isOne() ? n : div(n, num(a)));
+
+/** tan, cot, sec and csc of a x + b: the standard antiderivatives through ln|…|. */
+function reciprocalTrig(f0: Node, v: string): Method | null {
+  const { k, g: f } = splitConst(f0, v);
+  if (f.k !== "fn" || !["tan", "cot", "sec", "csc"].includes(f.name)) return null;
+  const lin = linear(f.arg, v);
+  if (!lin) return null;
+  const u = f.arg;
+  const [a] = lin;
+  const s = fn("sin", u);
+  const c0 = fn("cos", u);
+  let F: Node;
+  let steps: Step[];
+  if (f.name === "tan" || f.name === "cot") {
+    const inner = f.name === "tan" ? c0 : s;
+    F = f.name === "tan" ? neg(overA(a, fn("ln", absOf(c0)))) : overA(a, fn("ln", absOf(s)));
+    steps = [
+      `${dx(f, v)} = ${dx(f.name === "tan" ? div(s, c0) : div(c0, s), v)}`,
+      `u = ${format(inner)}, du = ${bracketSum(simplify(derivative(inner, v)))} d${v}`,
+      `${dx(f, v)} = ${format(F)} + C`,
+    ];
+  } else {
+    const pair = f.name === "sec" ? add(fn("sec", u), fn("tan", u)) : add(fn("csc", u), fn("cot", u));
+    F = f.name === "sec" ? overA(a, fn("ln", absOf(pair))) : neg(overA(a, fn("ln", absOf(pair))));
+    steps = [
+      `${dx(f, v)} = int ${format(f)} (${format(pair)})/(${format(pair)}) d${v}`,
+      `u = ${format(pair)}, du = ${bracketSum(simplify(derivative(pair, v)))} d${v}`,
+      `${dx(f, v)} = ${format(F)} + C`,
+    ];
+  }
+  const result = simplify(mul(k, F));
+  if (!(k.k === "num" && k.v.isOne())) steps.push(`${dx(f0, v)} = ${format(result)} + C`);
+  return { title: "Standard integral", steps: [dx(f0, v), ...steps], result };
+}
+
+const br = (q: Q) => (q.isNeg() ? `(${q})` : q.toString());
+
+/** P/Q with Q of degree 2 and two different rational roots: A/(x - r) + B/(x - s). */
+function partialFractions(f: Node, v: string): Method | null {
+  if (f.k !== "div") return null;
+  const top = toPoly(f.num);
+  const bottom = toPoly(f.den);
+  const P = top && toUni(top, v);
+  const D = bottom && toUni(bottom, v);
+  if (!P || !D || udeg(D) !== 2 || udeg(P) > 1) return null;
+  const roots = rationalRoots(D);
+  if (roots.length !== 2 || roots[0]!.eq(roots[1]!)) return null;
+  const lead = D[2]!;
+  const dD = (x: Q) => D[1]!.add(Q.of(2).mul(lead).mul(x));
+  const [r, s] = roots as [Q, Q];
+  const A = ueval(P, r).div(dD(r));
+  const B = ueval(P, s).div(dD(s));
+  const xr = simplify(add(sym(v), num(r.neg())));
+  const xs = simplify(add(sym(v), num(s.neg())));
+  const result = simplify(add(mul(num(A), fn("ln", absOf(xr))), mul(num(B), fn("ln", absOf(xs)))));
+  const lc = lead.isOne() ? "" : `${br(lead)}`;
+  return {
+    title: "Partial fractions",
+    steps: [
+      dx(f, v),
+      ...(f.den.k === "mul" ? [] : [`${format(f.den)} = ${lc}(${format(xr)})(${format(xs)})`]),
+      `${bracketSum(f.num)}/(${lc}(${format(xr)})(${format(xs)})) = A/(${format(xr)}) + B/(${format(xs)})`,
+      `A = ${A}, B = ${B}`,
+      `${dx(f, v)} = int (${format(simplify(div(num(A), xr)))} + ${bracketTerm(simplify(div(num(B), xs)))}) d${v}`,
+      `${dx(f, v)} = ${format(result)} + C`,
+    ],
+    result,
+  };
+}
+
+/** The rational roots of a quadratic, or none. */
+function rationalRoots(D: Q[]): Q[] {
+  const [c0, b, a] = D as [Q, Q, Q];
+  const disc = b.mul(b).sub(Q.of(4).mul(a).mul(c0));
+  if (disc.isNeg()) return [];
+  const rn = isqrt(disc.n);
+  const rd = isqrt(disc.d);
+  if (rn * rn !== disc.n || rd * rd !== disc.d) return [];
+  const root = Q.of(rn, rd);
+  const two = Q.of(2).mul(a);
+  return [b.neg().sub(root).div(two), b.neg().add(root).div(two)];
+}
+
+const timesI = (q: Q) => (q.isOne() ? "I" : q.isInt() ? `${q}I` : `(${q})I`);
+
+/** e^(ax) sin(bx) and e^(ax) cos(bx): by parts twice, the integral comes back and is solved for. */
+function cyclicParts(f0: Node, v: string): Method | null {
+  const { k, g: f } = splitConst(f0, v);
+  if (f.k !== "mul" || f.factors.length !== 2) return null;
+  const e = f.factors.find((x) => x.k === "pow" && x.base.k === "sym" && x.base.name === "e");
+  const t = f.factors.find((x) => x.k === "fn" && (x.name === "sin" || x.name === "cos"));
+  if (!e || !t || e.k !== "pow" || t.k !== "fn") return null;
+  const la = linear(e.exp, v);
+  const lb = linear(t.arg, v);
+  if (!la || !lb || !la[1].isZero() || !lb[1].isZero()) return null;
+  const [a] = la;
+  const [b] = lb;
+  const E = e;
+  const S = fn("sin", t.arg);
+  const C = fn("cos", t.arg);
+  const n2 = a.mul(a).add(b.mul(b));
+  // sin: e^(ax)(a sin bx - b cos bx)/(a^2 + b^2); cos: e^(ax)(a cos bx + b sin bx)/(a^2 + b^2)
+  const inner =
+    t.name === "sin" ? add(mul(num(a), S), neg(mul(num(b), C))) : add(mul(num(a), C), mul(num(b), S));
+  const F = simplify(mul(num(Q.one.div(n2)), E, simplify(inner)));
+  const result = simplify(mul(k, F));
+  const I = dx(f, v);
+  return {
+    title: "Integration by parts twice",
+    steps: [
+      `I = ${I}`,
+      `"By parts twice, " I "comes back: " I = ${format(simplify(mul(num(Q.one.div(a.mul(a))), E, simplify(inner))))} - ${timesI(b.mul(b).div(a.mul(a)))}`,
+      `${timesI(n2.div(a.mul(a)))} = ${format(simplify(mul(num(Q.one.div(a.mul(a))), E, simplify(inner))))}`,
+      `${I} = ${format(F)} + C`,
+      ...(k.k === "num" && k.v.isOne() ? [] : [`${dx(f0, v)} = ${format(result)} + C`]),
+    ],
+    result,
+  };
 }
 
 function tidy(n: Node): Node {

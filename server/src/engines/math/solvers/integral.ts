@@ -1,10 +1,11 @@
 import { readResult } from "../answer.js";
-import { guardSize, type Node, substitute } from "../ast.js";
+import { guardSize, type Node, num, substitute, sym, variables } from "../ast.js";
 import { integrate } from "../calculus.js";
 import { evaluate } from "../evaluate.js";
 import { bracketSum, format } from "../format.js";
 import { ParseError, parseExpression } from "../parse.js";
 import type { Path } from "../path.js";
+import { Q } from "../rational.js";
 import { simplify } from "../simplify.js";
 import { checkDefinite, checkDerivative } from "../verify.js";
 import { integrateByMethods } from "./integral-methods.js";
@@ -101,6 +102,10 @@ function definite(question: string, F: Node, v: string, lower: Node, upper: Node
     `= ${format({ k: "add", terms: [Fb, { k: "neg", arg: Fa }] })}`,
     `${question} = ${format(value)}`,
   ];
+  // arctan(1) is pi/4: an inverse trig value at a standard angle written as the angle
+  const angle = simplify(standardAngles(value));
+  if (format(angle) !== format(value))
+    steps.splice(-1, 1, `= ${format(value)}`, `${question} = ${format(angle)}`);
   return { title: "Fundamental theorem of calculus", steps };
 }
 
@@ -114,11 +119,61 @@ function takeBound(s: string): { bound: string; rest: string } | null {
     }
     return null;
   }
-  const m = /^(-?(?:\d+(?:\.\d+)?|pi|[a-z]))/.exec(t);
+  const m = /^(-?(?:\d*sqrt\(\d+\)|\d+(?:\.\d+)?|pi|[a-z](?![a-z])))/.exec(t);
   return m ? { bound: m[1]!, rest: t.slice(m[1]!.length) } : null;
 }
 
 function boundText(n: Node): string {
   const s = format(n);
   return /^[0-9a-z]+$/.test(s) ? s : `(${s})`;
+}
+
+const INVERSE: Record<string, [(x: number) => number, "sin" | "cos" | "tan", number, number]> = {
+  arcsin: [Math.sin, "sin", -6, 6],
+  arccos: [Math.cos, "cos", 0, 12],
+  arctan: [Math.tan, "tan", -5, 5],
+};
+
+/** arcsin, arccos and arctan of the exact value of a multiple of pi/12 replaced by that multiple. */
+function standardAngles(n: Node): Node {
+  switch (n.k) {
+    case "fn": {
+      const arg = standardAngles(n.arg);
+      const inv = INVERSE[n.name];
+      if (!inv || variables(arg).size > 0) return { ...n, arg };
+      const [f, name, from, to] = inv;
+      let a: number;
+      try {
+        a = evaluate(arg, {}, true).re;
+      } catch {
+        return { ...n, arg };
+      }
+      for (let k = from; k <= to; k++) {
+        if (Math.abs(f((k * Math.PI) / 12) - a) > 1e-9) continue;
+        const angle: Node = simplify({ k: "mul", factors: [num(Q.of(k, 12)), sym("pi")] });
+        // exactly, not only to the digits compared
+        const diff = simplify({
+          k: "add",
+          terms: [
+            { k: "fn", name, arg: angle },
+            { k: "neg", arg },
+          ],
+        });
+        if (diff.k === "num" && diff.v.isZero()) return angle;
+      }
+      return { ...n, arg };
+    }
+    case "add":
+      return { k: "add", terms: n.terms.map(standardAngles) };
+    case "mul":
+      return { k: "mul", factors: n.factors.map(standardAngles) };
+    case "neg":
+      return { k: "neg", arg: standardAngles(n.arg) };
+    case "div":
+      return { k: "div", num: standardAngles(n.num), den: standardAngles(n.den) };
+    case "pow":
+      return { k: "pow", base: standardAngles(n.base), exp: standardAngles(n.exp) };
+    default:
+      return n;
+  }
 }

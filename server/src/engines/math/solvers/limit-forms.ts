@@ -149,3 +149,150 @@ export function zeroTimesLog(f: Node, v: string, a: Node, label: string): Path |
     ],
   };
 }
+
+export const NO_LIMIT_EXISTS = '"The limit does not exist"';
+
+/** |u| written u or -u by the sign of u just beside a, on the given side. */
+function withoutAbs(n: Node, v: string, at: number, side: 1 | -1): Node | null {
+  const go = (m: Node): Node | null => {
+    switch (m.k) {
+      case "fn": {
+        const arg = go(m.arg);
+        if (!arg) return null;
+        if (m.name !== "abs") return { ...m, arg };
+        let s: number;
+        try {
+          s = evaluate(arg, { [v]: { re: at + side * 1e-7, im: 0 } }, true).re;
+        } catch {
+          return null;
+        }
+        if (!Number.isFinite(s) || s === 0) return null;
+        return s > 0 ? arg : { k: "neg", arg };
+      }
+      case "add": {
+        const terms = m.terms.map(go);
+        return terms.every((t) => t) ? { k: "add", terms: terms as Node[] } : null;
+      }
+      case "mul": {
+        const factors = m.factors.map(go);
+        return factors.every((t) => t) ? { k: "mul", factors: factors as Node[] } : null;
+      }
+      case "neg": {
+        const arg = go(m.arg);
+        return arg && { k: "neg", arg };
+      }
+      case "div": {
+        const a = go(m.num);
+        const b = go(m.den);
+        return a && b && { k: "div", num: a, den: b };
+      }
+      case "pow": {
+        const a = go(m.base);
+        const b = go(m.exp);
+        return a && b && { k: "pow", base: a, exp: b };
+      }
+      default:
+        return m;
+    }
+  };
+  return go(n);
+}
+
+/**
+ * A two-sided limit whose one-sided limits differ (1/x or |x|/x at 0): both are shown, and the
+ * limit does not exist. `oneSided` finds a one-sided limit's paths.
+ */
+export function differentSides(
+  f: Node,
+  v: string,
+  a: Node,
+  oneSided: (g: Node, side: 1 | -1) => Path[],
+  labelOf: (g: Node, side: 1 | -1) => string,
+): Path | null {
+  let at: number;
+  try {
+    at = evaluate(a, {}, true).re;
+  } catch {
+    return null;
+  }
+  const sides: { step: string; value: string }[] = [];
+  for (const side of [-1, 1] as const) {
+    const g = withoutAbs(f, v, at, side);
+    if (!g) return null;
+    const g1 = simplify(g);
+    const paths = oneSided(g1, side);
+    const last = paths[0]?.steps.at(-1);
+    if (!last || last.startsWith('"')) return null;
+    const value = last.slice(last.lastIndexOf(" = ") + 3);
+    const shown =
+      format(g1) === format(f) ? "" : ` = lim_(${v}->${format(a)}^${side > 0 ? "+" : "-"}) ${format(g1)}`;
+    sides.push({ step: `${labelOf(f, side)}${shown} = ${value}`, value });
+  }
+  if (sides[0]!.value === sides[1]!.value) return null;
+  return {
+    title: "One-sided limits",
+    steps: [
+      sides[0]!.step,
+      sides[1]!.step,
+      '"The limits from the left and from the right differ"',
+      NO_LIMIT_EXISTS,
+    ],
+  };
+}
+
+/** Values just left and right of a stay apart as the step shrinks: the two-sided limit does not exist. */
+export function sidesDiffer(f: Node, v: string, at: number): boolean {
+  const val = (x: number) => {
+    try {
+      const r = evaluate(f, { [v]: { re: x, im: 0 } }, true);
+      return Math.abs(r.im) < 1e-9 ? r.re : Number.NaN;
+    } catch {
+      return Number.NaN;
+    }
+  };
+  return [1e-3, 1e-5, 1e-7].every((h) => {
+    const l = val(at - h);
+    const r = val(at + h);
+    if (!Number.isFinite(l) || !Number.isFinite(r)) return false;
+    return Math.abs(l - r) > 0.1 * Math.max(1, Math.min(Math.abs(l), Math.abs(r)));
+  });
+}
+
+/** P(x) e^(-kx), or P(x)/e^(kx), as x -> oo: L'Hôpital's rule until the top is a number, so 0. */
+export function polynomialOverExp(f: Node, v: string, label: string): Path | null {
+  const factors =
+    f.k === "mul" ? f.factors : f.k === "div" ? [f.num, { k: "pow", base: f.den, exp: num(-1) } as Node] : [];
+  const expIdx = factors.findIndex(
+    (x) =>
+      x.k === "pow" &&
+      ((x.base.k === "sym" && x.base.name === "e") ||
+        (x.base.k === "pow" && x.base.base.k === "sym" && x.base.base.name === "e")),
+  );
+  if (expIdx < 0) return null;
+  const e = factors[expIdx]!;
+  // the exponent of e in the factor, as a polynomial k x
+  const exponent = simplify(
+    e.k === "pow" && e.base.k === "pow" ? mul(e.base.exp, e.exp) : e.k === "pow" ? e.exp : num(0),
+  );
+  const ex = uni(exponent, v);
+  if (!ex || udeg(ex) !== 1 || !(ex[0] ?? Q.zero).isZero() || !ex[1]!.isNeg()) return null;
+  const k = ex[1]!.neg();
+  const rest = factors.filter((_x, i) => i !== expIdx);
+  const P = uni(rest.length === 0 ? num(1) : simplify(mul(...rest)), v);
+  if (!P || udeg(P) < 1) return null;
+  const E = pow(sym("e"), simplify(mul(num(k), sym(v))));
+  const lim = `lim_(${v}->oo)`;
+  const steps = [
+    `${label} = ${lim} (${format(uniNode(P, v))})/${format(E)}`,
+    '"This is " oo/oo ", so L\'Hôpital\'s rule applies"',
+  ];
+  let top: UPoly = P;
+  let bottom: Node = E;
+  while (udeg(top) >= 1) {
+    top = top.slice(1).map((q, i) => q.mul(Q.of(i + 1)));
+    bottom = simplify(mul(num(k), bottom));
+    steps.push(`= ${lim} ${format(uniNode(top, v))}/(${format(bottom)})`);
+  }
+  steps.push(`"The top is a number and the bottom grows without bound"`, `${label} = 0`);
+  return { title: "L'Hôpital's rule", steps };
+}

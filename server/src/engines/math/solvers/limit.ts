@@ -10,7 +10,16 @@ import type { Path } from "../path.js";
 import { toPoly, toUni, type UPoly, udeg, udivmod, ugcd, uniNode } from "../poly.js";
 import { Q } from "../rational.js";
 import { simplify, UndefinedError } from "../simplify.js";
-import { conjugate, oneSidedPole, powerOfE, zeroTimesLog } from "./limit-forms.js";
+import {
+  conjugate,
+  differentSides,
+  NO_LIMIT_EXISTS,
+  oneSidedPole,
+  polynomialOverExp,
+  powerOfE,
+  sidesDiffer,
+  zeroTimesLog,
+} from "./limit-forms.js";
 import type { Solver } from "./types.js";
 
 interface Limit {
@@ -59,9 +68,11 @@ export const limit: Solver<Limit, Node> = {
     return paths.length > 0 ? paths : { reason: NO_LIMIT };
   },
   noneChecked: NO_LIMIT,
-  read: (step) => readResult(step),
+  read: (step) => (step === NO_LIMIT_EXISTS ? sym("__none") : readResult(step)),
   check: ({ f, v, t }, value) => {
     try {
+      if (value.k === "sym" && value.name === "__none")
+        return t.kind === "point" && !t.side && sidesDiffer(f, v, evaluate(t.at, {}, true).re);
       return checkLimit(f, v, t, value);
     } catch {
       return false;
@@ -107,7 +118,7 @@ export function solveLimit(f: Node, v: string, t: Target): Path[] {
       const r = atInfinity(p.num, p.den, v, t.sign, label);
       if (r) paths.push(r);
     } else if (t.sign > 0) {
-      const r = powerOfE(f, v, label) ?? conjugate(f, v, label);
+      const r = powerOfE(f, v, label) ?? conjugate(f, v, label) ?? polynomialOverExp(f, v, label);
       if (r) paths.push(r);
     }
     return paths;
@@ -123,6 +134,12 @@ export function solveLimit(f: Node, v: string, t: Target): Path[] {
   }
   if (t.side) {
     const r = oneSidedPole(f, v, a, t.side, label) ?? (t.side > 0 ? zeroTimesLog(f, v, a, label) : null);
+    if (r) return [r];
+  } else {
+    // 1/x and |x|/x at 0: the two sides disagree
+    const sided = (g: Node, side: 1 | -1) => solveLimit(g, v, { kind: "point", at: a, side });
+    const labelOf = (g: Node, side: 1 | -1) => limitLabel(v, { kind: "point", at: a, side }, g);
+    const r = differentSides(f, v, a, sided, labelOf);
     if (r) return [r];
   }
   if (f.k !== "div") return paths;
@@ -261,8 +278,9 @@ export function checkLimit(f: Node, v: string, t: Target, value: Node): boolean 
     }
   };
   if (t.kind === "inf") {
-    const xs = [1e4, 1e6].map((x) => x * t.sign);
-    const ys = xs.map(val);
+    let ys = [1e4, 1e6].map((x) => val(x * t.sign));
+    // e^(2x) overflows out there: where an exponential has taken over, nearer points tell
+    if (ys.some((y) => Number.isNaN(y))) ys = [100, 300].map((x) => val(x * t.sign));
     if (isInf || isNegInf)
       return ys.every((y) => (isInf ? y > 1e3 : y < -1e3)) && Math.abs(ys[1]!) > Math.abs(ys[0]!);
     return ys.every((y) => Math.abs(y - L.re) <= 1e-3 * Math.max(1, Math.abs(L.re)));

@@ -1,5 +1,5 @@
 import { guardSize, mul, type Node, num, sym, variables } from "../ast.js";
-import { c, evaluate } from "../evaluate.js";
+import { type C, c, evaluate } from "../evaluate.js";
 import { factorUni } from "../factor.js";
 import { bracketNumber, format } from "../format.js";
 import { ParseError, parseExpression } from "../parse.js";
@@ -261,6 +261,19 @@ function intervalText(pieces: Piece[]): string | null {
 /** The final step: "x < 2 or x > 3", "-1 <= x < 4", "x = 1", "x in RR" or "No solution". */
 export function setText(v: string, pieces: Piece[]): Step {
   if (pieces.length === 0) return NO_SOLUTION;
+  // every number but one: x < 4 or x > 4 is x != 4
+  const [a, b] = pieces;
+  if (
+    pieces.length === 2 &&
+    !a!.lo &&
+    !b!.hi &&
+    a!.hi &&
+    b!.lo &&
+    !a!.hiIn &&
+    !b!.loIn &&
+    format(a!.hi) === format(b!.lo)
+  )
+    return `${v} != ${format(a!.hi)}`;
   return pieces
     .map((p) => {
       if (!p.lo && !p.hi) return allReals(v);
@@ -279,6 +292,17 @@ export function readSet(step: Step): SetAnswer | "none" | "all" | null {
   let v: string | null = null;
   const pieces: Piece[] = [];
   try {
+    const but = /^([a-z]) != (.+)$/.exec(step);
+    if (but) {
+      const b = parseExpression(but[2]!);
+      return {
+        v: but[1]!,
+        pieces: [
+          { lo: null, loIn: false, hi: b, hiIn: false },
+          { lo: b, loIn: false, hi: null, hiIn: false },
+        ],
+      };
+    }
     for (const part of step.split(" or ")) {
       let m = /^(.+?) (<=|<) ([a-z]) (<=|<) (.+)$/.exec(part);
       if (m) {
@@ -359,7 +383,8 @@ export function checkSet(parts: Inequality[], v: string, answer: SetAnswer | "no
     for (const poly of [r.num, r.den]) {
       const u = toUni(poly, v);
       if (!u || udeg(u) < 1) continue;
-      for (const z of numericRoots(u.map((q) => q.toNumber()))) if (Math.abs(z.im) < 1e-7) marks.push(z.re);
+      for (const z of clusters(numericRoots(u.map((q) => q.toNumber()))))
+        if (Math.abs(z.im) < 1e-7) marks.push(z.re);
     }
   }
   const points: number[] = [];
@@ -394,6 +419,22 @@ export function checkSet(parts: Inequality[], v: string, answer: SetAnswer | "no
     if (want !== inSet(x, pieces)) return false;
   }
   return tested > 20;
+}
+
+/** A repeated root comes back from the numeric search as nearby copies: each group as its mean. */
+function clusters(roots: C[]): C[] {
+  const out: { sum: C; n: number }[] = [];
+  for (const z of roots) {
+    const g = out.find(
+      (o) =>
+        Math.hypot(o.sum.re / o.n - z.re, o.sum.im / o.n - z.im) < 1e-5 * Math.max(1, Math.hypot(z.re, z.im)),
+    );
+    if (g) {
+      g.sum = c(g.sum.re + z.re, g.sum.im + z.im);
+      g.n++;
+    } else out.push({ sum: z, n: 1 });
+  }
+  return out.map((o) => c(o.sum.re / o.n, o.sum.im / o.n));
 }
 
 /** a < E < b with E linear: the same operation on all three parts. */
