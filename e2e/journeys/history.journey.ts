@@ -15,7 +15,9 @@ import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
 
 const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
-const SECOND_QUESTION = "Explain to me the photosynthesis process in plants.";
+// Offline, only questions the engine solves get an answer; a reply without one is not history.
+const FIRST_QUESTION = "Solve 2x + 3 = 7";
+const SECOND_QUESTION = "Solve x^2 + 2x - 8 = 0";
 
 /** Sends `question` from the typed-question form of the general answer on top. */
 async function retype(page: Page, question: string) {
@@ -110,6 +112,7 @@ describe("history", () => {
     onMainPage(journey, async ({ page }) => {
       await solvePhoto(page, CAPITAL);
       await topmost(page, "general-answer").waitFor({ timeout: 30_000 });
+      await retype(page, FIRST_QUESTION);
       await waitForHistory(page, 1);
       await retype(page, SECOND_QUESTION);
       // The second stored answer asks for a rating; a low one opens the real contact form.
@@ -133,7 +136,7 @@ describe("history", () => {
       const newest = (await cards.nth(0).textContent()) ?? "";
       assert.ok(newest.includes(SECOND_QUESTION), `newest first: ${newest}`);
       assert.match(newest, /\d+ (seconds|minutes) ago|a minute ago/);
-      assert.ok(((await cards.nth(1).textContent()) ?? "").includes("Japan"));
+      assert.ok(((await cards.nth(1).textContent()) ?? "").includes(FIRST_QUESTION));
       await assertAccessible(page, "history (questions)");
       await screenshot(page, "history-questions");
 
@@ -141,9 +144,8 @@ describe("history", () => {
       const detail = topmost(page, "history-item");
       await detail.getByRole("heading", { name: "History Detail" }).waitFor();
       await detail.getByTestId("question").filter({ hasText: SECOND_QUESTION }).waitFor();
-      // Offline, a question that needs the model has no answer: it is kept, but not as a solution.
-      await detail.getByRole("heading", { name: "Not solved" }).waitFor();
-      assert.equal(await detail.getByText("Correct Solution:").count(), 0);
+      await detail.getByText("Correct Solution:").waitFor();
+      assert.equal(await detail.getByRole("heading", { name: "Not solved" }).count(), 0);
       await detail.getByRole("button", { name: "Ask AI Tutor" }).waitFor();
       await assertAccessible(page, "history detail");
       await screenshot(page, "history-detail");
