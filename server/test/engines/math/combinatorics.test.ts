@@ -79,7 +79,8 @@ describe("counting", () => {
   });
 
   it.each([
-    ["200!", "up to 170!"],
+    ["200!", "up to 170"],
+    ["120!", "too large"],
     ["C(5000, 2)", "up to 1000"],
   ])("refuses %s", (input, reason) => {
     const r = solveMath(input);

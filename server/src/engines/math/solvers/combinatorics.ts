@@ -1,4 +1,5 @@
 import { checkBudget } from "../budget.js";
+import { MathLimitError } from "../limits.js";
 import type { Path } from "../path.js";
 import { readFraction } from "./exact-values.js";
 import type { Solver } from "./types.js";
@@ -12,7 +13,8 @@ export type CountingQuestion =
 
 // Past these the numbers are no school exercise and the checks would take long.
 const LARGEST_N = 1000;
-const LARGEST_FACTORIAL = 170;
+const LARGEST_FACTORIAL = 100;
+const PARSED_FACTORIAL = 170;
 const LONGEST_WORD = 30;
 /** Words up to this length are checked by listing every distinct arrangement. */
 const LISTED_WORD = 8;
@@ -71,6 +73,8 @@ export const combinatorics: Solver<CountingQuestion, bigint> = {
       case "refused":
         return { reason: t.reason };
       case "factorial":
+        // as large a number as the engine refuses elsewhere
+        if (t.n > LARGEST_FACTORIAL) throw new MathLimitError("factorial too large");
         return [factorialPath(t.n)];
       case "choose":
         return [choosePath(t.n, t.r)];
@@ -103,13 +107,9 @@ export const combinatorics: Solver<CountingQuestion, bigint> = {
   },
 };
 
-function factorialQuestion(n: number): CountingQuestion {
-  if (n > LARGEST_FACTORIAL)
-    return {
-      question: `${n}!`,
-      op: "refused",
-      reason: `Factorials are worked out here up to ${LARGEST_FACTORIAL}!`,
-    };
+function factorialQuestion(n: number): CountingQuestion | null {
+  // past what the parser takes, its own refusal stands
+  if (n > PARSED_FACTORIAL) return null;
   return { question: `${n}!`, op: "factorial", n };
 }
 
