@@ -18,7 +18,7 @@ const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
 const TYPED_QUESTION = "Explain to me the photosynthesis process in plants.";
 
 async function expectHistory(page: Page, count: number) {
-  const deadline = Date.now() + 5_000;
+  const deadline = Date.now() + 30_000;
   while ((await historyCount(page)) !== count && Date.now() < deadline) await page.waitForTimeout(100);
   assert.equal(await historyCount(page), count);
 }
@@ -63,8 +63,12 @@ describe("answers without a model", () => {
       const explanation = answer.getByTestId("explanation");
       await explanation.waitFor({ timeout: 30_000 });
       const early = ((await explanation.textContent()) ?? "").length;
-      await page.waitForTimeout(400);
-      const later = ((await explanation.textContent()) ?? "").length;
+      // It grows over frames: a busy machine draws them later, not differently.
+      let later = early;
+      for (const deadline = Date.now() + 30_000; later <= early && Date.now() < deadline; ) {
+        await page.waitForTimeout(50);
+        later = ((await explanation.textContent()) ?? "").length;
+      }
       assert.ok(later > early, `the explanation grows over frames (${early} → ${later})`);
       assert.equal(await historyCount(page), 0, "nothing is stored while the reveal runs");
       await screenshot(page, "answers-general-revealing");

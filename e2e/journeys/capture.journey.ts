@@ -169,7 +169,20 @@ describe("capture with the camera", () => {
       await page.getByRole("button", { name: "Search books" }).waitFor();
       // The camera area is the barcode scanner's live picture.
       await page.locator('[data-route="main"] [data-testid="barcode-scanner"] video').waitFor();
-      await page.waitForTimeout(600); // the kind selector's centring animation
+      // The kind selector's centring animation has ended: the selected kind has kept its place
+      // for a few frames (the animation moves it on every frame until it is done).
+      await page.waitForFunction(
+        () => {
+          const selected = '[aria-label="Question kind"] [role="tab"][aria-selected="true"]';
+          const left = document.querySelector(selected)?.getBoundingClientRect().left;
+          const seen = window as { lastLeft?: number; stillFrames?: number };
+          seen.stillFrames = left !== undefined && left === seen.lastLeft ? (seen.stillFrames ?? 0) + 1 : 0;
+          seen.lastLeft = left;
+          return seen.stillFrames >= 5;
+        },
+        undefined,
+        { polling: "raf" },
+      );
       await assertAccessible(page, "main page (book)");
       await screenshot(page, "capture-main-book");
 

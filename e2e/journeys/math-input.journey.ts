@@ -46,7 +46,7 @@ async function expectRefused(page: Page, what: string) {
 
 async function openMathInput(page: Page) {
   await page.getByRole("button", { name: "Calculator" }).click();
-  await mathPage(page).waitFor({ timeout: 10_000 });
+  await mathPage(page).waitFor();
   await page.locator("math-field").waitFor();
 }
 

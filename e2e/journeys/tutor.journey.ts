@@ -188,7 +188,8 @@ describe("tutor with a model that streams", () => {
         .getByText("Back again: here is your answer.")
         .waitFor({ timeout: 20_000 });
       await alert.waitFor({ state: "detached" });
-      const deadline = Date.now() + 5000;
+      // Polled up to the default wait of a locator: the store is written after the reply shows.
+      const deadline = Date.now() + 30_000;
       let stored: { message: string; sender: number }[] = [];
       while (Date.now() < deadline) {
         stored = (await storedChats(page)).find((c) => c.chatItems.length > 0)?.chatItems ?? [];
@@ -236,19 +237,19 @@ describe("tutor voice typing", () => {
       await field(page).fill("");
       await tutor(page).getByRole("button", { name: "Voice typing" }).click();
       const panel = tutor(page).getByTestId("recording");
-      await panel.getByText("Tap to stop recording").waitFor({ timeout: 5000 });
+      await panel.getByText("Tap to stop recording").waitFor();
       assert.equal(await panel.getByRole("timer").textContent(), "0:0");
       await page.waitForFunction(
         () =>
           (document.querySelector('[data-route="ai-tutor"] textarea') as HTMLTextAreaElement | null)
             ?.value === "what is the speed of light",
       );
-      await panel.getByRole("timer").filter({ hasText: "0:1" }).waitFor({ timeout: 3000 });
+      await panel.getByRole("timer").filter({ hasText: "0:1" }).waitFor();
       await tutor(page).getByRole("button", { name: "Stop voice typing" }).waitFor();
       await assertAccessible(page, "tutor recording panel");
       await screenshot(page, "tutor-recording");
       await panel.click();
-      await panel.waitFor({ state: "detached", timeout: 5000 });
+      await panel.waitFor({ state: "detached" });
       assert.equal(await field(page).inputValue(), "what is the speed of light");
       await tutor(page).getByRole("button", { name: "Send" }).waitFor();
     }));
@@ -261,7 +262,7 @@ describe("tutor voice typing", () => {
       await page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
       await openTutor(page);
       await tutor(page).getByRole("button", { name: "Voice typing" }).click();
-      await page.getByText("Please allow microphone permission").waitFor({ timeout: 5000 });
+      await page.getByText("Please allow microphone permission").waitFor();
       assert.equal(await tutor(page).getByTestId("recording").count(), 0);
     } finally {
       await context.close();

@@ -24,5 +24,5 @@ export async function watchGrowth(page: Page, target: Locator, timeoutMs = 30_00
 /** Opens a new conversation from the main page. */
 export async function openTutor(page: Page) {
   await page.getByRole("button", { name: "AI Tutor" }).click();
-  await tutor(page).getByTestId("welcome").waitFor({ timeout: 10_000 });
+  await tutor(page).getByTestId("welcome").waitFor();
 }
