@@ -2,8 +2,6 @@ import { normalise } from "../normalise.js";
 import { readQuestion } from "../question.js";
 import { combinatorics } from "./combinatorics.js";
 import { coordinates } from "./coordinates.js";
-import { sequences } from "./sequences.js";
-import { coordinates } from "./coordinates.js";
 import { numberTheory } from "./number-theory.js";
 import { probability } from "./probability.js";
 import { sequences } from "./sequences.js";
@@ -16,7 +14,6 @@ import { units } from "./units.js";
 const IN_WORDS: readonly { detect(q: Question): { refused?: string; op?: string } | null }[] = [
   statistics,
   combinatorics,
-  sequences,
   numberTheory,
   units,
   probability,
