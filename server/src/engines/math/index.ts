@@ -46,6 +46,11 @@ function unsolved(question: string, reason: string, limit?: MathLimitKind): Math
   return limit ? { kind: "unsolved", question, reason, limit } : { kind: "unsolved", question, reason };
 }
 
+function solvedOf(r: { question: string; subject: string; paths: Path[] }): MathResult {
+  const paths = r.paths.map((p) => ({ title: p.title, steps: dedupe(p.steps) }));
+  return { kind: "solved", question: r.question, subject: r.subject, paths };
+}
+
 export interface SolveOptions {
   /** Time the solve may take; the default suits school problems, which take milliseconds. */
   budgetMs?: number;
@@ -55,20 +60,23 @@ export function solveMath(input: string, options: SolveOptions = {}): MathResult
   if (typeof input !== "string" || input.trim() === "") return unsolved("", "There is no question to solve");
   if (input.length > MAX_INPUT) return unsolved(input.slice(0, 80), "The question is too long");
   const asked = plainWords(input);
-  if (looksLikeWordProblem(asked)) return { kind: "word-problem" };
+  // Prose is a story for the word-problem reader, unless a solver that reads questions in
+  // words ("probability that the sum of two dice is 7") answers it whole and checked.
+  const story = looksLikeWordProblem(asked);
   const text = normalise(asked);
   const question0 = text.replace(/\s*\n\s*/g, ", ");
   try {
     const met = tooLargeCount();
     const r = withBudget(options.budgetMs ?? SOLVE_BUDGET_MS, () => solveQuestion(readQuestion(text)));
+    if (story) return "paths" in r && r.paths.length > 0 ? solvedOf(r) : { kind: "word-problem" };
     const none = "reason" in r || r.paths.length === 0;
     // Nothing found after an expansion was refused: that refusal is the reason.
     if (none && tooLargeCount() > met) return unsolved(r.question, MATH_TOO_LARGE, "too-large");
     if ("reason" in r) return unsolved(r.question, r.reason);
     if (r.paths.length === 0) return unsolved(r.question, "No solution could be checked, so none is shown");
-    const paths = r.paths.map((p) => ({ title: p.title, steps: dedupe(p.steps) }));
-    return { kind: "solved", question: r.question, subject: r.subject, paths };
+    return solvedOf(r);
   } catch (e) {
+    if (story) return { kind: "word-problem" };
     if (e instanceof ParseError) return unsolved(question0, `The expression could not be read: ${e.message}`);
     if (e instanceof MathTimeout) return unsolved(question0, MATH_TOO_LONG, "too-long");
     if (e instanceof MathTooLarge) return unsolved(question0, MATH_TOO_LARGE, "too-large");

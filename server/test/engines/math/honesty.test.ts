@@ -130,3 +130,12 @@ describe("x between numbers, with no unknown anywhere else, is a times sign", ()
     expect(lastStep("2 cosec(x) sin(x)")).toMatch(/csc\(x\).* = 2$/);
   });
 });
+
+describe("prose with numbers", () => {
+  it("is a word problem unless a solver that reads words answers it whole", () => {
+    expect(solveMath("A train travels 240 km in 3 hours. What is its average speed?").kind).toBe(
+      "word-problem",
+    );
+    expect(lastStep("What is the mean of 7, 9, 12 and 16?")).toMatch(/= 11$/);
+  });
+});
