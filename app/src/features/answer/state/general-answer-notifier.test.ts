@@ -476,6 +476,7 @@ describe("GeneralAnswerNotifier", () => {
     expect(n.state.question).toBeUndefined();
     expect(historyCount()).toBe(0);
     expect(n.takeRatingPrompt()).toBe(false);
+    expect(n.tutorSeed()).toEqual({});
   });
 
   it("answers a photo question that merely mentions the no-question sentence", async () => {

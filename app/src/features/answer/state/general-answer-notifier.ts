@@ -123,6 +123,8 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
 
   /** The conversation "Ask AI Tutor" opens: the question, then the answer so far. */
   tutorSeed(): TutorSeed {
+    // A photo without a question gives the tutor nothing to go on: an empty conversation.
+    if (this.state.noQuestion) return {};
     return {
       messages: [
         { sender: "user", message: this.state.question ?? "" },
