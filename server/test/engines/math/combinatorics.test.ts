@@ -22,6 +22,7 @@ describe("counting", () => {
     "ncr(15, 5)",
     "combinations of 5 from 15",
     String.raw`\binom{15}{5}`,
+    String.raw`{15 \choose 5}`,
     "(15 choose 5)",
     "how many ways can you choose 5 from 15",
   ])("%s is C(15, 5)", (input) => {

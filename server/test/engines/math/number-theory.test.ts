@@ -26,6 +26,7 @@ describe("prime factors, primes and remainders", () => {
     ["is 999983 prime", '"999983 is a prime number"'],
     ["633 mod 4", "633 mod 4 = 1"],
     ["8^6 mod 10", "8^6 mod 10 = 4"],
+    [String.raw`8^{6}\bmod 10`, "8^6 mod 10 = 4"],
     ["-17 mod 5", "-17 mod 5 = 3"],
     ["2^100 mod 7", "2^100 mod 7 = 2"],
     ["7^222 mod 1000", "7^222 mod 1000 = 49"],

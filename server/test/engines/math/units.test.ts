@@ -30,6 +30,9 @@ describe("unit conversion", () => {
     ["2 hectares in square metres", '2 "ha" = 20000 "m^2"'],
     ["convert 100 °F to celsius", '100 "°F" = 340/9 "°C" ~~ 37.7778 "°C"'],
     ["30 °C to fahrenheit", '30 "°C" = 86 "°F"'],
+    // degrees as the math keyboard writes them
+    [String.raw`100^{\circ}F \text{ to } C`, '100 "°F" = 340/9 "°C" ~~ 37.7778 "°C"'],
+    [String.raw`25^\circ \mathrm{C} \text{ in } K`, '25 "°C" = 298.15 "K"'],
     ["-40 degrees celsius in fahrenheit", '-40 "°C" = -40 "°F"'],
     ["300 K in celsius", '300 "K" = 26.85 "°C"'],
     ["convert 25 °C to K", '25 "°C" = 298.15 "K"'],

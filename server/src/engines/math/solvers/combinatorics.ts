@@ -21,7 +21,7 @@ const LISTED_WORD = 8;
 
 const N = String.raw`(\d{1,6})`;
 const CHOOSE: readonly RegExp[] = [
-  new RegExp(String.raw`^\(?${N}\s+choose\s+${N}\)?$`),
+  new RegExp(String.raw`^\(?${N}\s*\\?choose\s*${N}\)?$`),
   new RegExp(String.raw`^(?:c|ncr|comb|binom|binomial)\s*\(\s*${N}\s*,\s*${N}\s*\)$`),
   new RegExp(String.raw`^${N}\s*c\s*\^?\s*${N}$`),
   new RegExp(String.raw`^\\binom\s*\(\s*${N}\s*\)\s*\(\s*${N}\s*\)$`),

@@ -25,7 +25,7 @@ const FACTORS = [
 ];
 const PRIME = /^is\s+(\d+)\s+(?:a\s+)?prime(?:\s+number)?(?:\s+or\s+(?:a\s+)?composite(?:\s+number)?)?$/;
 const NUMBER = String.raw`(-?\d+)(?:\s*\^\s*\(?(\d+)\)?)?`;
-const MOD = new RegExp(String.raw`^${NUMBER}\s+(?:mod|modulo)\s+(\d+)$`);
+const MOD = new RegExp(String.raw`^${NUMBER}\s*(?:\\[bp]?mod\s*|\s(?:mod|modulo)\s+)\(?(\d+)\)?$`);
 const REMAINDER = new RegExp(
   String.raw`^(?:the\s+)?remainder\s+(?:when|of|if)\s+${NUMBER}\s+(?:is\s+)?(?:divided\s+by|/)\s*(\d+)$`,
 );

@@ -337,7 +337,12 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
   subject: "Arithmetic",
   detect(qu) {
     if (qu.equation || qu.text.includes("=")) return null;
-    const text = withoutLead(qu.lower);
+    // the math keyboard writes degrees as ^\circ, sometimes on an empty base: ()^(\circ) C
+    const text = withoutLead(
+      qu.lower
+        .replace(/(?:\(\s*\))?\^\s*\(?\s*\\(?:circ|degree)\s*\)?\s*/g, " °")
+        .replace(/\\degree\s*/g, " °"),
+    );
     const many = HOW_MANY.exec(text);
     if (many) {
       const to = unitOf(many[1]!);
