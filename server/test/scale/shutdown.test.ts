@@ -6,7 +6,7 @@ import { freePort, killGroup, stopAll } from "../../../scripts/lib/processes.mjs
 import { startServer } from "../../../scripts/lib/stack.mjs";
 import { removeTempDirs, tempDir } from "../support/app";
 import { send } from "../support/http-client";
-import { LlmStandIn } from "../support/llm-stand-in";
+import { LlmStandIn, type StandInReply } from "../support/llm-stand-in";
 
 const PIECES = Array.from({ length: 8 }, (_, i) => `piece ${i}. `);
 
@@ -48,9 +48,21 @@ function streamedAnswer(base: string) {
   });
 }
 
-async function serverWithSlowModel(delayMs: number, graceMs: number) {
+/** A model that writes its first piece, then the rest only once `release` is called. */
+function heldModel() {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  return {
+    reply: { pieces: PIECES, before: (i: number) => (i === 0 ? Promise.resolve() : released) },
+    release,
+  };
+}
+
+async function serverWithModel(reply: StandInReply, graceMs: number) {
   standIn = await LlmStandIn.start();
-  standIn.otherwise({ pieces: PIECES, delayMs });
+  standIn.otherwise(reply);
   return startServer({
     port: await freePort(),
     env: {
@@ -64,13 +76,30 @@ async function serverWithSlowModel(delayMs: number, graceMs: number) {
   });
 }
 
+/** Asks for /healthz until the connection is refused; fails if it is still taken after `patienceMs`. */
+async function untilRefused(base: string, patienceMs: number): Promise<void> {
+  const deadline = Date.now() + patienceMs;
+  for (;;) {
+    const outcome = await send(base, "/healthz", { timeoutMs: patienceMs }).then(
+      (reply) => `answered ${reply.status}`,
+      (error: Error) => error.message,
+    );
+    if (/ECONNREFUSED/.test(outcome)) return;
+    if (Date.now() > deadline) throw new Error(`still taking connections after the signal: ${outcome}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe("graceful shutdown", { timeout: 60_000 }, () => {
   it("finishes the streams under way, takes no new connections, and exits 0", async () => {
-    const server = await serverWithSlowModel(150, 10_000);
+    const model = heldModel();
+    const server = await serverWithModel(model.reply, 30_000);
     const streams = await Promise.all([streamedAnswer(server.baseUrl), streamedAnswer(server.baseUrl)]);
     killGroup(server.pid, "SIGTERM");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    await expect(send(server.baseUrl, "/healthz", { timeoutMs: 2000 })).rejects.toThrow(/ECONNREFUSED/);
+    // The model still holds both answers, so the process is still there: a refusal is its own.
+    await untilRefused(server.baseUrl, 20_000);
+    expect(server.running()).toBe(true);
+    model.release();
     for (const stream of streams) {
       expect(stream.status).toBe(200);
       // The reply's own header comes first, then every piece of the model's answer.
@@ -80,11 +109,17 @@ describe("graceful shutdown", { timeout: 60_000 }, () => {
   });
 
   it("cuts off a stream that runs past SHUTDOWN_GRACE_MS and exits 1", async () => {
-    const server = await serverWithSlowModel(1000, 1000);
-    const stream = await streamedAnswer(server.baseUrl);
-    killGroup(server.pid, "SIGTERM");
-    expect(await server.exited).toEqual({ code: 1, signal: null });
-    const text = await stream.rest;
-    expect(text).not.toContain(PIECES.at(-1));
+    // The model never gets past its first piece, so only the grace period ends the stream.
+    const model = heldModel();
+    const server = await serverWithModel(model.reply, 1000);
+    try {
+      const stream = await streamedAnswer(server.baseUrl);
+      killGroup(server.pid, "SIGTERM");
+      expect(await server.exited).toEqual({ code: 1, signal: null });
+      const text = await stream.rest;
+      expect(text).not.toContain(PIECES.at(-1));
+    } finally {
+      model.release();
+    }
   });
 });

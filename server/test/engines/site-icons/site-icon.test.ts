@@ -323,7 +323,9 @@ describe("SiteIconFinder against slow sites", () => {
   it("gives up on a site that trickles bytes, and leaves no connection open", async () => {
     const finder = new SiteIconFinder({ allowAddress: () => true, timeoutMs: 200, lookupTimeoutMs: 600 });
     expect(await finder.find(`${dripOrigin}/`)).toBeUndefined();
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // The site never ends a reply, so only the finder can close these; one it leaked stays
+    // open and the test never ends.
+    await Promise.all([...open].map((socket) => new Promise((resolve) => socket.once("close", resolve))));
     expect(open.size).toBe(0);
   });
 
