@@ -25,9 +25,9 @@ describe("coordinate geometry", () => {
     ["equation of the line through (1, 3) and (4, 9)", "y = 2x + 1"],
     ["find the equation of the line passing through (2, -1) and (-2, 7)", "y = -2x + 3"],
     ["line through (2, 1) and (2, 5)", "x = 2"],
-    ["perpendicular gradient to y = 3x + 1", "m_perp = -1/3"],
-    ["gradient of a line perpendicular to 4x - 5y = -2", "m_perp = -1/(4/5) = -5/4"],
-    ["gradient perpendicular to the line through (1, 2) and (3, 8)", "m_perp = -1/3"],
+    ["perpendicular gradient to y = 3x + 1", "m_(_|_) = -1/3"],
+    ["gradient of a line perpendicular to 4x - 5y = -2", "m_(_|_) = -1/(4/5) = -5/4"],
+    ["gradient perpendicular to the line through (1, 2) and (3, 8)", "m_(_|_) = -1/3"],
     ["slope between (2, 1) and (2, 5)", '"The line is vertical: its gradient is undefined"'],
     ["gradient of x = 3", '"The line is vertical: its gradient is undefined"'],
     ["perpendicular gradient to y = 4", '"A perpendicular line is vertical: its gradient is undefined"'],
@@ -65,8 +65,8 @@ describe("coordinate geometry", () => {
     expect(check("gradient of 4x - 5y = -2", "m = -4/5")).toBe(false);
     expect(check("line through (1, 3) and (4, 9)", "y = 2x + 1")).toBe(true);
     expect(check("line through (1, 3) and (4, 9)", "y = 2x + 3")).toBe(false);
-    expect(check("perpendicular gradient to y = 3x + 1", "m_perp = -1/3")).toBe(true);
-    expect(check("perpendicular gradient to y = 3x + 1", "m_perp = 1/3")).toBe(false);
+    expect(check("perpendicular gradient to y = 3x + 1", "m_(_|_) = -1/3")).toBe(true);
+    expect(check("perpendicular gradient to y = 3x + 1", "m_(_|_) = 1/3")).toBe(false);
     expect(
       check("slope between (2, 1) and (2, 5)", '"The line is vertical: its gradient is undefined"'),
     ).toBe(true);

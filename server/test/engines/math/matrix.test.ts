@@ -33,7 +33,7 @@ describe("matrices", () => {
   it("says when there is no inverse, from the determinant", () => {
     const r = solveMath("inverse of [[2, 4], [1, 2]]");
     expect(r.kind === "solved" && r.paths[0]!.steps).toEqual([
-      "det([[2, 4], [1, 2]]) = 0",
+      "det [[2, 4], [1, 2]] = 0",
       '"The matrix has no inverse: its determinant is 0"',
     ]);
   });

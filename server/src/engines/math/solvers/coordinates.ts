@@ -61,7 +61,7 @@ export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
         slope: "gradient through",
         line: "line through",
       };
-      return { question: `"${words[op]}" ${show(p)} "and" ${show(r)}`, op, p, q: r };
+      return { question: `"${words[op]} " ${show(p)} " and " ${show(r)}`, op, p, q: r };
     };
     const found =
       two(
@@ -89,7 +89,7 @@ export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
       if (through) {
         const [p, r] = pts(through, 1);
         return {
-          question: `"gradient perpendicular to the line through" ${show(p)} "and" ${show(r)}`,
+          question: `"gradient perpendicular to the line through " ${show(p)} " and " ${show(r)}`,
           op: "perpendicular-of-points",
           p,
           q: r,
@@ -308,7 +308,7 @@ function lineQuestion(op: "gradient" | "perpendicular", text: string): CoordQues
     const c = coeffOf(p, "x", 0).neg();
     const line: Line = { a, b, c, eq, text: t.includes("=") ? t : `y = ${t}` };
     const words = op === "gradient" ? "gradient of" : "gradient perpendicular to";
-    return { question: `"${words}" ${line.text}`, op, line };
+    return { question: `"${words} " ${line.text}`, op, line };
   } catch (e) {
     if (e instanceof ParseError)
       return { question: t, op: "refused", reason: `The line could not be read: ${e.message}` };
@@ -336,7 +336,7 @@ function perpendicular(before: Step[], m: Q | null, name: string): Path {
   if (m === null)
     return {
       title: "Perpendicular gradient",
-      steps: [...before, `${name} "is undefined (vertical)"`, "m_perp = 0"],
+      steps: [...before, `${name} "is undefined (vertical)"`, "m_(_|_) = 0"],
     };
   if (m.isZero())
     return { title: "Perpendicular gradient", steps: [...before, `${name} = 0`, PERPENDICULAR_VERTICAL] };
@@ -345,8 +345,8 @@ function perpendicular(before: Step[], m: Q | null, name: string): Path {
     steps: [
       ...before,
       `${name} = ${m}`,
-      "m_perp = -1/m",
-      m.isInt() && !m.isNeg() ? `m_perp = -1/${m}` : `m_perp = -1/(${m}) = ${Q.of(-1).div(m)}`,
+      "m_(_|_) = -1/m",
+      m.isInt() && !m.isNeg() ? `m_(_|_) = -1/${m}` : `m_(_|_) = -1/(${m}) = ${Q.of(-1).div(m)}`,
     ],
   };
 }

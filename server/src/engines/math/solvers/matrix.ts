@@ -48,7 +48,7 @@ export const matrix: Solver<MatrixQuestion, MatrixAnswer> = {
     let m = /^(?:det(?:erminant)?)\s*(?:of\s*)?(?:\(\s*#(\d+)\s*\)|#(\d+))$/.exec(t);
     if (m) {
       const a = at(m[1] ?? m[2]!);
-      return { question: `det(${formatMatrix(a)})`, op: "det", a };
+      return { question: `det ${formatMatrix(a)}`, op: "det", a };
     }
     m = /^(?:inverse\s+(?:of\s+)?#(\d+)|#(\d+)\s*\^\s*\(?\s*-\s*1\s*\)?)$/.exec(t);
     if (m) return { question: `${show(m[1] ?? m[2]!)}^-1`, op: "inverse", a: at(m[1] ?? m[2]!) };
@@ -221,7 +221,7 @@ function cofactors(question: string, a: M): Path {
     return {
       title: "Determinant of a 2×2 matrix",
       steps: [
-        `det([[a, b], [c, d]]) = ad - bc`,
+        "det [[a, b], [c, d]] = ad - bc",
         `${question} = ${twoByTwo(a)}`,
         `= ${p.mul(s)} - ${br(q.mul(r))}`,
         `${question} = ${value}`,
@@ -230,7 +230,7 @@ function cofactors(question: string, a: M): Path {
   }
   const row = a[0]!;
   const terms = row.map(
-    (v, j) => `${j === 0 ? "" : j % 2 === 1 ? " - " : " + "}${br(v)} det(${formatMatrix(minor(a, 0, j))})`,
+    (v, j) => `${j === 0 ? "" : j % 2 === 1 ? " - " : " + "}${br(v)} det ${formatMatrix(minor(a, 0, j))}`,
   );
   const minors = row.map(
     (v, j) => `${j === 0 ? "" : j % 2 === 1 ? " - " : " + "}${br(v)} * ${br(det(minor(a, 0, j)))}`,
@@ -243,7 +243,7 @@ function cofactors(question: string, a: M): Path {
 
 function inverse(question: string, a: M): Path[] | { reason: string } {
   const d = det(a);
-  const dStep = `det(${formatMatrix(a)}) = ${d}`;
+  const dStep = `det ${formatMatrix(a)} = ${d}`;
   if (d.isZero()) return [{ title: "Determinant", steps: [dStep, SINGULAR] }];
   if (a.length === 2) {
     const [[p, q], [r, s]] = a as [[Q, Q], [Q, Q]];
@@ -257,7 +257,7 @@ function inverse(question: string, a: M): Path[] | { reason: string } {
         title: "Swap, change signs, divide by the determinant",
         steps: [
           `[[a, b], [c, d]]^-1 = 1/(ad - bc) [[d, -b], [-c, a]]`,
-          `det(${formatMatrix(a)}) = ${twoByTwo(a)} = ${d}`,
+          `det ${formatMatrix(a)} = ${twoByTwo(a)} = ${d}`,
           `${question} = 1/${br(d)} ${formatMatrix(adj)}`,
           `${question} = ${formatMatrix(inv)}`,
         ],

@@ -1,0 +1,47 @@
+import { readFileSync } from "node:fs";
+import { AMTparseAMtoTeX } from "@velmora/ascii-to-tex";
+import katex from "katex";
+import { describe, expect, it } from "vitest";
+import { solveMath } from "../../../src/engines/math/index.js";
+import type { Problem } from "./support/expected.js";
+
+// Degrees, matrices, Σ, points and ln|u| go through the phone's converter and KaTeX like every step.
+const batches = ["trig-values", "matrix", "sequences", "coordinates", "calculus-words", "exact-forms"];
+const problems = batches.flatMap(
+  (b) =>
+    JSON.parse(
+      readFileSync(new URL(`../../fixtures/math/batch-${b}.json`, import.meta.url), "utf8"),
+    ) as Problem[],
+);
+
+function texOf(ascii: string): string {
+  const tex = AMTparseAMtoTeX(ascii);
+  katex.renderToString(tex, { throwOnError: true, strict: "ignore" });
+  return tex;
+}
+
+describe("steps of the newer kinds render on the phone", () => {
+  const solved = problems.map((p) => ({ p, r: solveMath(p.input) })).filter((x) => x.r.kind === "solved");
+
+  it("solves the batches (guards against the test passing on nothing)", () => {
+    expect(solved.length).toBeGreaterThan(problems.length * 0.8);
+  });
+
+  it.each(solved.map(({ p, r }) => [p.input, r] as const))("%s", (_input, r) => {
+    if (r.kind !== "solved") return;
+    expect(texOf(r.question)).not.toBe("");
+    for (const path of r.paths)
+      for (const step of path.steps) {
+        expect(() => texOf(step), step).not.toThrow();
+        expect(texOf(step).trim(), step).not.toBe("");
+      }
+  });
+
+  it.each([
+    ["sin(30^circ) = 1/2", "\\circ"],
+    ["[[1, 2], [3, 4]]^-1 = [[-2, 1], [3/2, -1/2]]", "\\begin{matrix}"],
+    ["x != 4", "\\ne"],
+  ])("%s is written with %s", (step, tex) => {
+    expect(texOf(step)).toContain(tex);
+  });
+});
