@@ -2,8 +2,8 @@ import { inlineTex } from "../offline/tex";
 import { ages, coinsAndTickets, consecutive, ratioShare, twoNumbers } from "./kinds-algebra";
 import { mean, probability } from "./kinds-data";
 import { oneMover, twoMovers } from "./kinds-motion";
-import { interest, percentChange, percentOf, reversePart } from "./kinds-percent";
-import { bestBuy, inverse, ratePer, scaleRecipe, unitPrice, workTogether } from "./kinds-rates";
+import { interest, percentChange, percentOf, percentOfThem, reversePart } from "./kinds-percent";
+import { bestBuy, inverse, ratePer, ratePerUnit, scaleRecipe, unitPrice, workTogether } from "./kinds-rates";
 import { circle, cuboid, cylinder, pythagoras, rectangle, triangleArea } from "./kinds-shapes";
 import { type Check, holds, type Outcome, runWork, type Setup } from "./model";
 import { normaliseProblem } from "./read";
@@ -23,8 +23,10 @@ const KINDS: ((t: string) => Setup | null)[] = [
   scaleRecipe,
   inverse,
   ratePer,
+  ratePerUnit,
   interest,
   reversePart,
+  percentOfThem,
   percentChange,
   percentOf,
   ratioShare,

@@ -3,34 +3,65 @@ import type { Setup } from "./model";
 import { fmt, money } from "./model";
 import { MONEY, NUM } from "./read";
 
-/** "Share $60 in the ratio 2:3", "boys to girls is 3:4… 28 students… how many girls". */
+const stemOf = (w: string) => w.replace(/(?:es|s)$/, "");
+
+/**
+ * "Share $60 in the ratio 2:3", "boys to girls is 3:4… 28 students… how many girls", and a
+ * ratio with one part known: "boys to girls is 3:4; there are 12 boys".
+ */
 export function ratioShare(t: string): Setup | null {
   const r = new RegExp(String.raw`\b${NUM}\s*:\s*${NUM}(?:\s*:\s*${NUM})?`).exec(t);
   if (!r) return null;
   const parts = [r[1], r[2], r[3]].filter((x): x is string => x !== undefined).map(Number);
   const rest = `${t.slice(0, r.index)} ${t.slice(r.index + r[0].length)}`;
-  const total = /(\$)\s?(\d+(?:\.\d+)?)/.exec(rest) ?? /()\b(\d+(?:\.\d+)?)\b/.exec(rest);
-  if (!total || parts.some((p) => !(p > 0))) return null;
+  const amounts = [...rest.matchAll(/(\$)?\s?\b(\d+(?:\.\d+)?)\s*([a-z]+)?/g)];
+  if (amounts.length !== 1 || parts.some((p) => !(p > 0))) return null;
+  const total = amounts[0]!;
   const isMoney = total[1] === "$";
   const T = Number(total[2]);
   const q = question(t);
-  // Which share is asked: by name in the order given, or the larger/smaller.
+  // The shares' names, in the order of the ratio.
   const names =
-    /\b([a-z]+) and ([a-z]+)\b(?: share| shared| split| divide)/.exec(t) ??
+    /\bbetween ([a-z]+) and ([a-z]+)\b/.exec(t) ??
+    /\b([a-z]+) and ([a-z]+)\b(?: [a-z]+)?(?: share| shared| split| divide| are mixed| is mixed| mixed| in the ratio)/.exec(
+      t,
+    ) ??
     /\bof ([a-z]+) to ([a-z]+)\b/.exec(t);
+  const named = names ? [names[1]!, names[2]!] : [];
+  if (names && parts.length !== 2) return null;
+  const nameAt = (w: string | undefined) => (w ? named.findIndex((n) => stemOf(n) === stemOf(w)) : -1);
   let which = -1;
   if (/\b(?:larger|largest|bigger|greater|biggest)\b/.test(q)) which = parts.indexOf(Math.max(...parts));
   else if (/\b(?:smaller|smallest|lesser)\b/.test(q)) which = parts.indexOf(Math.min(...parts));
-  else if (names) {
-    const asked = [names[1], names[2]].findIndex((n) => n && new RegExp(String.raw`\b${n}\b`).test(q));
-    which = asked;
-  }
+  else which = named.findIndex((n) => new RegExp(String.raw`\b${stemOf(n)}`).test(q));
   if (which < 0) return null;
+  // "12 boys" is one share, not the whole.
+  const known = nameAt(total[3]);
+  if (known === which) return null;
   const sum = parts.reduce((a, b) => a + b, 0);
-  const label = names?.[which + 1] ?? (which === 0 ? "first" : "second");
+  const label = named[which] ?? (which === 0 ? "first" : "second");
+  const unitWord = /\bhow many ([a-z]+)/.exec(q)?.[1] ?? (total[3] && known < 0 ? total[3] : undefined);
+  const show = (v: number) => (isMoney ? money(v) : `${fmt(v)}${unitWord ? ` ${unitWord}` : ""}`);
+  const ratio = `ratio \\(${parts.join(":")}\\)`;
+  if (known >= 0) {
+    const pk = parts[known]!;
+    return {
+      kind: "Ratio",
+      known: [`${named[known]}: ${isMoney ? money(T) : fmt(T)}`, ratio],
+      plan: `Each of the ${parts.join(":")} parts is the same size. Let \\(k\\) be one part: \\(${pk} k = ${T}\\); the ${label} are \\(${parts[which]} k\\).`,
+      work: { equations: [`${pk} k = ${T}`], unknowns: { k: "one part" }, want: "k" },
+      checks: (res) => {
+        const v = parts[which]! * res.value;
+        return [
+          { shown: `${fmt(T)} : ${fmt(v)} = ${pk} : ${parts[which]}`, lhs: T * parts[which]!, rhs: v * pk },
+        ];
+      },
+      answer: (res) => ({ text: show(parts[which]! * res.value) }),
+    };
+  }
   return {
     kind: "Sharing in a ratio",
-    known: [`total ${isMoney ? money(T) : fmt(T)}`, `ratio \\(${parts.join(":")}\\)`],
+    known: [`total ${isMoney ? money(T) : fmt(T)}`, ratio],
     plan: `There are \\(${parts.join(" + ")} = ${sum}\\) equal parts. Let \\(k\\) be one part: \\(${sum} k = ${T}\\); the ${label} share is \\(${parts[which]} k\\).`,
     work: { equations: [`${sum} k = ${T}`], unknowns: { k: "one part" }, want: "k" },
     checks: (res) => [
@@ -40,12 +71,7 @@ export function ratioShare(t: string): Setup | null {
         rhs: T,
       },
     ],
-    answer: (res) => {
-      const v = parts[which]! * res.value;
-      const what = names?.[which + 1];
-      const unitWord = /\bhow many ([a-z]+)/.exec(q)?.[1];
-      return { text: isMoney ? money(v) : `${fmt(v)}${unitWord ? ` ${unitWord}` : what ? "" : ""}` };
-    },
+    answer: (res) => ({ text: show(parts[which]! * res.value) }),
   };
 }
 
@@ -59,7 +85,7 @@ export function ages(t: string): Setup | null {
   if (!/\bold\b|\bages?\b|\byears? older\b|\byears? younger\b/.test(t)) return null;
   const q = question(t);
   const asked =
-    /\bhow old (?:is|was|will) (?:the )?([a-z]+)|\b([a-z]+)'s (?:present |current )?age\b|\bage of (?:the )?([a-z]+)/.exec(
+    /\bhow old (?:is|was|will) (?:the |his |her |their )?([a-z]+)|\b([a-z]+)'s (?:present |current )?age\b|\bage of (?:the )?([a-z]+)/.exec(
       q,
     );
   const askedName = asked?.[1] ?? asked?.[2] ?? asked?.[3];
@@ -296,7 +322,7 @@ export function coinsAndTickets(t: string): Setup | null {
       ),
     ];
     if (prices.length !== 2) return null;
-    kinds = prices.map((p) => [`${p[1] ?? p[4]} tickets`, Number(p[2] ?? p[3])]);
+    kinds = prices.map((p) => [`${stemOf(p[1] ?? p[4]!)} tickets`, Number(p[2] ?? p[3])]);
     const all = [...t.matchAll(new RegExp(MONEY, "g"))].map((m) => Number(m[1]));
     const rest = all.filter((v) => v !== kinds[0]![1] && v !== kinds[1]![1]);
     if (rest.length !== 1) return null;

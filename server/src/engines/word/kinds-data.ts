@@ -64,6 +64,31 @@ export function mean(t: string): Setup | null {
       answer: (r) => ({ text: fmt(r.value) }),
     };
   }
+  if (scored && !target && /\b(?:mean|average)\b/.test(q)) {
+    const said = /^([\d.,\s]+(?:and\s+[\d.]+)?)\s*([a-z]+)?(?:\s+(?:in|on|over)\s+(\d+)\s+[a-z]+)?/.exec(
+      scored[1]!.trim(),
+    );
+    const values = said ? list(said[1]!) : [];
+    if (values.length < 2) return null;
+    const stated = said?.[3] ? Number(said[3]) : null;
+    if (stated !== null && stated !== values.length) return null;
+    const sum = values.reduce((a, b) => a + b, 0);
+    const unit = said?.[2] && !/^(?:in|on|over|and)$/.test(said[2]) ? said[2] : null;
+    return {
+      kind: "Averages",
+      known: [`the scores ${values.map((v) => fmt(v)).join(", ")}${unit ? ` ${unit}` : ""}`],
+      plan: `Mean = total ÷ how many: \\(m = (${values.join(" + ")})/${values.length}\\).`,
+      work: { calc: `(${values.join(" + ")})/${values.length}`, name: "m" },
+      checks: (r) => [
+        {
+          shown: `${values.length} * ${fmt(r.value)} = ${values.join(" + ")}`,
+          lhs: values.length * r.value,
+          rhs: sum,
+        },
+      ],
+      answer: (r) => ({ text: `${fmt(r.value)}${unit ? ` ${unit}` : ""}` }),
+    };
+  }
   const of = /\b(?:mean|average) of ([\d.,\s and]+?)(?:[?.]|$)/.exec(t.replace(/(\d)\.(?=\s|$|\?)/g, "$1 ."));
   if (of) {
     const values = list(of[1]!);
@@ -91,6 +116,13 @@ export function mean(t: string): Setup | null {
 export function probability(t: string): Setup | null {
   if (!/\bprobability|\bchance\b|\blikely\b/.test(t)) return null;
   const q = question(t);
+  // More than one draw or roll is a compound event: not one equally likely outcome.
+  if (
+    /\b(?:both|twice|again|in a row|without replacement|with replacement|replaced|at least|at most|either|neither|then|second|another|each time)\b|\b(?:[2-9]|two|three) (?:balls|marbles|cards|sweets|counters|coins|dice|times|are|of them)\b/.test(
+      t,
+    )
+  )
+    return null;
   if (/\b(?:die|dice)\b/.test(t) && !/\b(?:two|2) dice\b|\btwice\b/.test(t)) {
     const faces = /\b(\d+)-sided\b/.exec(t) ? Number(/\b(\d+)-sided\b/.exec(t)![1]) : 6;
     const all = Array.from({ length: faces }, (_, i) => i + 1);

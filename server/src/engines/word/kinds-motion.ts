@@ -33,7 +33,7 @@ const distUnit = (u: string) => (u.startsWith("mile") ? "mile" : u);
 
 /** One mover: speed from distance and time, or either of those from the other two. */
 const MOVING =
-  /\b(?:travel|travels|travelled|traveled|travelling|traveling|drive|drives|drove|driven|driving|run|runs|ran|ride|rides|rode|fly|flies|flew|walk|walks|walked|cycle|cycles|cycled|swim|swims|swam|cover|covers|covered|go|goes|went|move|moves|moved|sail|sails|sailed|journey|trip|jog|jogs|jogged|jogger|runner|cyclist|covers)\b/;
+  /\b(?:travel|travels|travelled|traveled|travelling|traveling|drive|drives|drove|driven|driving|run|runs|ran|ride|rides|rode|fly|flies|flew|walk|walks|walked|cycle|cycles|cycled|swim|swims|swam|cover|covers|covered|go|goes|went|move|moves|moved|sail|sails|sailed|journey|trip|jog|jogs|jogged|jogger|runner|cyclist|crawl|crawls|crawled|gallop|gallops|galloped|sprint|sprints|race|races|raced|roll|rolls|train|car|bus|plane|truck|boat|ship|bike|horse|snail|swimmer|walker|driver)\b/;
 
 export function oneMover(t: string): Setup | null {
   if (!MOVING.test(t)) return null;
@@ -69,7 +69,7 @@ export function oneMover(t: string): Setup | null {
       answer: (r) => ({ text: withUnit(r.value, unit) }),
     };
   }
-  if (sp && tm && /\b(?:how far|distance)\b/.test(q)) {
+  if (sp && tm && /\b(?:how far|distance|how many (?:km|miles?|m)\b)/.test(q)) {
     const speed = Number(sp[1]);
     const unit = sp[2]!;
     const parts = SPEED_UNITS[unit]!;

@@ -26,6 +26,31 @@ export function reversePart(t: string): Setup | null {
   };
 }
 
+/** "A test has 40 questions. Mia got 85% of them right. How many…?" */
+export function percentOfThem(t: string): Setup | null {
+  const m = new RegExp(String.raw`\b${NUM}% of (?:them|these|those|it)\b`).exec(t);
+  const q = question(t);
+  const how = /\bhow many ([a-z]+)/.exec(q);
+  if (!m || !how) return null;
+  const stem = how[1]!.replace(/s$/, "");
+  const before = [...t.slice(0, m.index).matchAll(new RegExp(String.raw`\b${NUM}\s*(${stem}s?)\b`, "g"))];
+  if (before.length !== 1) return null;
+  const [p, n] = [Number(m[1]), Number(before[0]![1])];
+  const what = before[0]![2]!;
+  return {
+    kind: "Percentage of an amount",
+    known: [`${fmt(n)} ${what}`, `${fmt(p)}% of them`],
+    plan: `${fmt(p)}% means ${fmt(p)} hundredths: \\(x = ${p}/100 * ${n}\\).`,
+    work: { calc: `${p}/100 * ${n}`, name: "x" },
+    checks: (r) => [
+      { shown: `${fmt(r.value)}/${n} * 100 = ${p}`, lhs: (r.value / n) * 100, rhs: p },
+      // A count of things comes out whole.
+      { shown: `${fmt(r.value)} is a whole number`, lhs: r.value, rhs: Math.round(r.value) },
+    ],
+    answer: (r) => ({ text: `${fmt(r.value)} ${what}` }),
+  };
+}
+
 /** "What is 15% of 80?" */
 export function percentOf(t: string): Setup | null {
   const m = new RegExp(String.raw`\b${NUM}% of ${AMOUNT}`).exec(question(t));

@@ -94,6 +94,28 @@ function unitMoney(v: number): string {
   return v >= 0.1 ? money(v) : `$${fmt(v, 4)}`;
 }
 
+/** "8 litres of fuel to travel 100 km… litres per km": an amount per one of another. */
+export function ratePerUnit(t: string): Setup | null {
+  const q = question(t);
+  const asked =
+    /\bhow (?:many|much) ([a-z]+)\b.*\bper (km|mile|m|kg|g|litre|l|person|day|week|month|year)\b/.exec(q);
+  if (!asked) return null;
+  const [what, per] = [asked[1]!, asked[2]!];
+  const top = [...t.matchAll(new RegExp(String.raw`\b${NUM}\s*(${what.replace(/s$/, "")}s?)\b`, "g"))];
+  const bottom = [...t.matchAll(new RegExp(String.raw`\b${NUM}\s*(${per}s?)\b`, "g"))];
+  if (top.length !== 1 || bottom.length !== 1) return null;
+  const [a, b] = [Number(top[0]![1]), Number(bottom[0]![1])];
+  if (!b) return null;
+  return {
+    kind: "Unit rate",
+    known: [`${fmt(a)} ${top[0]![2]} for ${fmt(b)} ${bottom[0]![2]}`],
+    plan: `The rate is the amount for one ${per}: \\(${b} r = ${a}\\).`,
+    work: { equations: [`${b} r = ${a}`], unknowns: { r: "rate" }, want: "r" },
+    checks: (r) => [{ shown: `${fmt(r.value)} * ${b} = ${a}`, lhs: r.value * b, rhs: a }],
+    answer: (r) => ({ text: `${fmt(r.value)} ${what} per ${per}` }),
+  };
+}
+
 /** Two offers of one thing: the lower price per unit is the better buy. */
 export function bestBuy(t: string): Setup | null {
   if (!/\bbetter (?:buy|value|deal)\b|\bbest (?:buy|value)\b|\bcheaper\b/.test(t)) return null;
@@ -132,13 +154,12 @@ export function bestBuy(t: string): Setup | null {
 
 /** Recipes and other amounts scaled with the number they are for. */
 export function scaleRecipe(t: string): Setup | null {
+  if (!/\brecipe|\bmakes?\b|\bserves?\b|\bfor \d/.test(t)) return null;
   const m = new RegExp(
-    String.raw`\bfor ${NUM}\s*(people|persons|servings|guests|portions|children|cakes|pizzas)\b.*?\b${NUM}\s*(g|kg|ml|l|cups?|eggs?|spoons?|tablespoons?|teaspoons?)\b`,
+    String.raw`\b(?:for|makes|serves) ${NUM}\s*([a-z]+)\b.*?\b${NUM}\s*(g|kg|ml|l|litres?|cups?|eggs?|spoons?|tablespoons?|teaspoons?|bananas?|apples?|lemons?)\b`,
   ).exec(t);
   const q = question(t);
-  const w = new RegExp(
-    String.raw`\bfor ${NUM}\s*(people|persons|servings|guests|portions|children|cakes|pizzas)\b`,
-  ).exec(q);
+  const w = m && new RegExp(String.raw`\b(?:for|make|serve) ${NUM}\s*(${m[2]})\b`).exec(q);
   if (!m || !w || w[2] !== m[2]) return null;
   const [n, amount, k] = [Number(m[1]), Number(m[3]), Number(w[1])];
   const unit = m[4]!;

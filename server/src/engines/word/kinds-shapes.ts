@@ -146,7 +146,12 @@ export function cylinder(t: string): Setup | null {
   const r = radius.v;
   return {
     kind: "Cylinder",
-    known: [`radius ${fmt(r)} ${radius.u}`, `height ${fmt(h.v)} ${h.u}`],
+    known: [
+      r0
+        ? `radius ${fmt(r)} ${radius.u}`
+        : `diameter ${fmt(d0!.v)} ${radius.u}, so radius ${fmt(r)} ${radius.u}`,
+      `height ${fmt(h.v)} ${h.u}`,
+    ],
     plan: `Volume of a cylinder = πr²h: \\(V = pi * ${r}^2 * ${h.v}\\).`,
     work: { calc: `pi * ${r}^2 * ${h.v}`, name: "V" },
     checks: (res) => [

@@ -2,6 +2,7 @@ import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
 import { describe, expect, it } from "vitest";
 import { looksLikeWordProblem, solveMath } from "../../../src/engines/math/index";
 import { offlineGeneralAnswer, offlineStory, offlineTutorReply } from "../../../src/engines/offline/answers";
+import { solveWordProblem } from "../../../src/engines/word/index";
 import { answers, loadSet } from "./score";
 
 // The set's answers were worked out on their own (make-problems.py), not by this reader.
@@ -69,7 +70,8 @@ describe("the word-problem set", () => {
       expect(lastStep(last.answer)).toMatch(
         new RegExp(`^${NO_ANSWER_OPENINGS.storyNeedsModel.slice(0, 40)}`),
       );
-      expect(offlineGeneralAnswer(text).answer).toBeNull();
+      // The general answer gets nothing from the reader either (an engine solver may still know it).
+      expect(solveWordProblem(text)).toEqual({ kind: "not-modelled" });
     },
   );
 });

@@ -24,6 +24,14 @@ describe("solveWordProblem refuses rather than guesses", () => {
     // A complement, and a trick question, are not read as the plain kind.
     ["A bag has 3 red and 5 blue balls. A ball is picked. What is the probability that it is not red?"],
     ["A farmer has 17 sheep. All but 9 run away. How many are left?"],
+    // A compound event is no single equally likely draw.
+    [
+      "A bag has 3 red and 5 blue balls. Two balls are taken without replacement. What is the probability that both are red?",
+    ],
+    // The number asked for is the one given.
+    ["The ratio of boys to girls is 3:4. There are 12 girls. How many girls are there?"],
+    // A count of games that does not match the scores listed.
+    ["Leo scored 14, 18, 11 and 17 points in 5 games. What was his mean score?"],
     // An age that comes out negative.
     ["Ann is 20 years older than Bob. The sum of their ages is 10. How old is Bob?"],
     [""],
@@ -56,6 +64,14 @@ describe("answers carry their unit and the form asked for", () => {
       "The son is 25 years old",
     ],
     ["Find three consecutive numbers whose sum is 114.", "The numbers are 37, 38, 39"],
+    // One share known, not the whole.
+    ["The ratio of boys to girls is 3:4. There are 12 boys. How many girls are there?", "16 girls"],
+    ["The ratio of boys to girls is 3:4. There are 28 students. How many girls are there?", "16 girls"],
+    ["A class has 30 students. 40% of them walk to school. How many students walk to school?", "12 students"],
+    [
+      "A car uses 8 litres of fuel to travel 100 km. How many litres does it use per km?",
+      "0.08 litres per km",
+    ],
   ])("%j → %j", (text, want) => {
     expect(answerOf(text)).toBe(want);
   });

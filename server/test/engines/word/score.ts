@@ -21,6 +21,7 @@ export function loadSet(): { problems: SetProblem[]; outside: { id: string; text
 const UNIT_SPELLINGS: Record<string, RegExp> = {
   "km/h": /km\/h|km per hour|kilomet(?:re|er)s? per hour/,
   mph: /mph|miles? per hour/,
+  "m/s": /m\/s|\bm per second|met(?:re|er)s? per second/,
   km: /\bkm\b|kilomet/,
   miles: /\bmiles?\b/,
   hours: /\bhours?\b|\bh\b/,
