@@ -196,8 +196,10 @@ describe("slow and crowding clients, on real loopback sockets", () => {
     const closed = untilClosed(first);
     first.destroy();
     await closed;
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(await healthz(port, "127.0.0.1")).toBe(200);
+    // The server learns of the close a moment after this side: ask until it has.
+    await expect
+      .poll(() => healthz(port, "127.0.0.1").catch((error: Error) => error.message), { timeout: 20_000 })
+      .toBe(200);
   });
 
   it("lets 0 turn the limit off", async () => {

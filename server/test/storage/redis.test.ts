@@ -52,13 +52,18 @@ describe.skipIf(MISSING.includes("redis-server"))("with Redis", { timeout: 30_00
     const two = await connectRedis(redis.url, quiet);
     const raw = new Redis(redis.url);
     try {
-      await new RedisIconCache(one).set("https://example.org/", { icon: ICON }, 300);
+      // Long enough that no pause of this machine lets them expire before they are read.
+      await new RedisIconCache(one).set("https://example.org/", { icon: ICON }, 60_000);
       await new RedisIconCache(one).set("https://none.example/", {}, 60_000);
       expect(await new RedisIconCache(two).get("https://example.org/")).toEqual({ icon: ICON });
       expect(await new RedisIconCache(two).get("https://none.example/")).toEqual({});
       expect(await raw.keys("*")).toEqual(expect.arrayContaining(["velmora:site-icon:https://example.org/"]));
-      await new Promise((resolve) => setTimeout(resolve, 400));
-      expect(await new RedisIconCache(two).get("https://example.org/")).toBeUndefined();
+      const ttl = await raw.pttl("velmora:site-icon:https://example.org/");
+      expect(ttl > 0 && ttl <= 60_000, `${ttl} ms left`).toBe(true);
+      // Read only after its lifetime has certainly passed.
+      await new RedisIconCache(one).set("https://brief.example/", { icon: ICON }, 50);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await new RedisIconCache(two).get("https://brief.example/")).toBeUndefined();
       await expect(checkRedis(one)).resolves.toBeUndefined();
     } finally {
       await Promise.all([closeRedis(one), closeRedis(two), raw.quit()]);
