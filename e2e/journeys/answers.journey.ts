@@ -16,6 +16,8 @@ const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
 const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
 const TYPED_QUESTION = "Explain to me the photosynthesis process in plants.";
+// Offline, only questions the engine solves get an answer; a reply without one is not history.
+const SOLVED_QUESTION = "Solve 2x + 3 = 7";
 
 async function expectHistory(page: Page, count: number) {
   const deadline = Date.now() + 30_000;
@@ -58,8 +60,8 @@ describe("answers without a model", () => {
 
   it("reveals a typed answer progressively and stores it only once the reveal has caught up", () =>
     onMainPage(journey, async ({ page }) => {
-      const answer = await askTyped(page, TYPED_QUESTION);
-      await answer.getByTestId("question").filter({ hasText: TYPED_QUESTION }).waitFor({ timeout: 30_000 });
+      const answer = await askTyped(page, SOLVED_QUESTION);
+      await answer.getByTestId("question").filter({ hasText: SOLVED_QUESTION }).waitFor({ timeout: 30_000 });
       const explanation = answer.getByTestId("explanation");
       await explanation.waitFor({ timeout: 30_000 });
       const early = ((await explanation.textContent()) ?? "").length;
@@ -77,7 +79,7 @@ describe("answers without a model", () => {
       const distinct = new Set(lengths).size;
       assert.ok(distinct >= 5, `the reveal took several frames, saw ${distinct} lengths`);
       const text = (await explanation.textContent()) ?? "";
-      assert.match(text, /AI model/, "the offline answer says plainly what it needs");
+      assert.match(text, /x\s*=\s*2/, "the offline answer is the solved equation");
       await expectHistory(page, 1);
       assert.equal(await historyCount(page), 1, "the finished answer is in the history");
       await assertAccessible(page, "general answer");
@@ -86,7 +88,7 @@ describe("answers without a model", () => {
 
   it("asks for a rating when an answer becomes the second record of the history", () =>
     onMainPage(journey, async ({ page }) => {
-      const first = await askTyped(page, "What is the capital city of Japan?");
+      const first = await askTyped(page, "Solve 5x - 4 = 11");
       await first.getByTestId("explanation").waitFor({ timeout: 30_000 });
       await watchReveal(page);
       await expectHistory(page, 1);
@@ -98,7 +100,7 @@ describe("answers without a model", () => {
 
       await first.getByRole("button", { name: "Edit question" }).click();
       const form = topmost(page, "InputForm");
-      await form.getByRole("textbox").fill(TYPED_QUESTION);
+      await form.getByRole("textbox").fill(SOLVED_QUESTION);
       await form.getByRole("button", { name: "Solve", exact: true }).click();
       // The sheet comes up over the answer page once the second answer is finished and stored.
       const sheet = topmost(page, "RateAppModal");
