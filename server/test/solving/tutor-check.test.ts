@@ -81,6 +81,8 @@ describe("a model's tutor result, checked by the engine", () => {
     ["a right root", ask("2x+3=11"), "So $x = 4$.", CHECKED_NOTE],
     ["a wrong root", ask("2x+3=11"), "So $x = 5$.", `${DISAGREE_NOTE} \\(x = 4\\).`],
     ["prose", ask("What is a prime number?"), "A prime has exactly two divisors.", null],
+    // the engine once solved the numbers inside as 8 - 7 * 26 * 3 and disagreed with the reply
+    ["a question around numbers", ask("what is the kurtosis of 8, -7, 26, 3"), "The result is -1.5.", null],
     [
       "a step explained",
       [
