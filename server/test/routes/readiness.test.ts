@@ -1,4 +1,4 @@
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { OcrEngine } from "../../src/engines/ocr/index";
 import { Readiness } from "../../src/readiness";
 import {
@@ -98,7 +98,12 @@ describe("Readiness", () => {
       throw new Error("refused");
     });
     readiness.add("hanging", () => new Promise<void>(() => undefined));
-    expect(await readiness.report()).toEqual({
+    // The check's time limit runs on a clock the test moves.
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const report = readiness.report();
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    expect(await report).toEqual({
       ready: false,
       checks: {
         fine: { ok: true },
