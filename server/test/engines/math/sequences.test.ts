@@ -49,6 +49,7 @@ describe("sequences and series", () => {
     ["sum of x for n = 1 to 4", "only depend on n"],
     ["sum_(n=1)^100000 n", "up to"],
     ["S∞ with a = 3", "common ratio"],
+    ["sum_(n=1)^9999 3^n", "too large"],
   ])("refuses %s with its reason", (input, why) => {
     const r = solveMath(input);
     expect(r.kind).toBe("unsolved");

@@ -3,6 +3,7 @@ import { guardSize, type Node, substitute, variables } from "../ast.js";
 import { checkBudget } from "../budget.js";
 import { evaluate } from "../evaluate.js";
 import { bracketSum, format } from "../format.js";
+import { MATH_NUMBERS_TOO_LARGE } from "../limits.js";
 import { ParseError, parseExpression } from "../parse.js";
 import type { Path, Step } from "../path.js";
 import { Q } from "../rational.js";
@@ -53,10 +54,10 @@ export const sequences: Solver<SequenceQuestion, Node | "diverges"> = {
   },
   solve(t) {
     if (t.op === "refused") return { reason: t.reason };
-    if (t.op === "sigma") return sigmaPaths(t);
+    if (t.op === "sigma") return sized(sigmaPaths(t));
     const { p } = t;
-    if (t.op === "term") return [termPath(t.question, p, t.n)];
-    if (t.op === "sum") return [sumPath(t.question, p, t.n)];
+    if (t.op === "term") return sized([termPath(t.question, p, t.n)]);
+    if (t.op === "sum") return sized([sumPath(t.question, p, t.n)]);
     if (p.kind === "arithmetic")
       return p.d.isZero() && p.a.isZero()
         ? [{ title: "Sum to infinity", steps: [p.given, `${t.question} = 0`] }]
@@ -129,6 +130,16 @@ function read(s: string): SequenceQuestion | null {
   ).exec(s);
   if (m) return infinite(m[1]!);
   return sigmaSum(s);
+}
+
+/** A result past the range of the term-by-term check is refused for its size, not shown unchecked. */
+function sized(r: Path[] | { reason: string }): Path[] | { reason: string } {
+  if ("reason" in r) return r;
+  const big = r.some((p) => {
+    const last = readResult(p.steps.at(-1) ?? "");
+    return last === null || !Number.isFinite(value(last));
+  });
+  return big ? { reason: MATH_NUMBERS_TOO_LARGE } : r;
 }
 
 const abs = (q: Q) => (q.isNeg() ? q.neg() : q);
