@@ -81,11 +81,10 @@ describe("waitForHttp", () => {
       "-e",
       `console.error("bad setting: PORT"); process.exit(3)`,
     ]);
-    const started = Date.now();
+    // A day to wait: only the service's end can settle this within the test's own time-out.
     await expect(
-      waitForHttp(`http://127.0.0.1:${port}/`, { timeoutMs: 30_000, watch: [service] }),
+      waitForHttp(`http://127.0.0.1:${port}/`, { timeoutMs: 86_400_000, watch: [service] }),
     ).rejects.toThrow(/The server exited with code 3\. Its last output:\nbad setting: PORT/);
-    expect(Date.now() - started).toBeLessThan(10_000);
   });
 
   it("gives up after the time-out, naming the last problem", async () => {
