@@ -1,7 +1,11 @@
 import "fake-indexeddb/auto";
-import { cleanup } from "@testing-library/react";
+import { cleanup, configure } from "@testing-library/react";
 import { afterEach, beforeEach } from "vitest";
 import { registry } from "../core/registry";
+
+// findBy… and waitFor give up after 1 s by default, which a busy machine's jsdom can take to
+// render a page: past this, the screen is not coming (the test's own limit is 30 s).
+configure({ asyncUtilTimeout: 15_000 });
 
 // The app's modules are loaded late, inside the hooks, so that a test file's module
 // mocks and env stubs apply to them.
