@@ -35,6 +35,7 @@ describe("probability", () => {
     ["probability of getting a tail when a coin is tossed", "1/2"],
     ["probability of exactly 2 heads in 4 coin flips", "3/8"],
     ["probability of at least one head in 3 coin tosses", "7/8"],
+    ["P(at least one head in 3 coin tosses)", "7/8"],
     ["probability of getting 3 heads when a coin is tossed 3 times", "1/8"],
     ["probability of getting a head and a tail when two coins are tossed", "1/2"],
     ["probability of drawing a king from a standard deck", "1/13"],

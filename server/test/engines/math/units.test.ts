@@ -41,6 +41,20 @@ describe("unit conversion", () => {
     expect(final(input)).toBe(want);
   });
 
+  it.each([
+    ["3 km + 2 km", '3 "km" + 2 "km" = 5 "km"'],
+    ["2 m + 50 cm", '2 "m" + 50 "cm" = 2.5 "m"'],
+    ["2 m + 50 cm in cm", '2 "m" + 50 "cm" = 250 "cm"'],
+    ["2 hours 30 minutes in minutes", '2 "h" + 30 "min" = 150 "min"'],
+    ["5 ft 6 in in cm", '5 "ft" + 6 "in" = 167.64 "cm"'],
+    ["1 h - 15 min", '1 "h" - 15 "min" = 0.75 "h"'],
+    // algebra, not lengths and hours
+    ["2m + 5m", "2m + 5m = 7m"],
+    ["3h + 2h", "3h + 2h = 5h"],
+  ])("adds %s", (input, want) => {
+    expect(final(input)).toBe(want);
+  });
+
   it("writes the factor, then the product", () => {
     const r = solveMath("54 km/h in m/s");
     expect(r.kind === "solved" && r.paths[0]!.steps).toEqual([
@@ -59,6 +73,8 @@ describe("unit conversion", () => {
     ["5 kg in m", "measure different things"],
     ["-500 °C to K", "below absolute zero"],
     ["-3 km in m", "negative amount"],
+    ["3 kg + 2 m", "cannot be added"],
+    ["10 °C + 5 °C", "not added like amounts"],
   ])("refuses %s", (input, reason) => {
     expect(final(input)).toContain(reason);
   });

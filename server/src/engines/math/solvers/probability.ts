@@ -161,7 +161,9 @@ export const probability: Solver<ProbabilityQuestion, Q> = {
   subject: "Probability",
   detect(q) {
     if (q.equation) return null;
-    const text = q.lower
+    // "P(at least one head in 3 coin tosses)" says the same as "probability of …"
+    const call = /^p\s*\(\s*([a-z][^()]*\s[^()]*?)\s*\)$/.exec(q.lower.trim());
+    const text = (call ? `probability of ${call[1]}` : q.lower)
       // "tossed 3 times" may reach here with "times" already read as a product sign
       .replace(/\b(\d+|two|three|four|five|six|seven|eight|nine|ten)\s*\*\s*(?=$|[a-z?.,;])/g, "$1 times ")
       .replace(/[?!;:,]|\.(?!\d)/g, " ")

@@ -20,6 +20,8 @@ export interface UnitQuestion {
   amount: Q;
   from: Unit;
   to: Unit;
+  /** "2 m + 50 cm": the signed amounts added, written in `to`. */
+  terms?: [Q, Unit][];
   refused?: string;
 }
 
@@ -343,6 +345,8 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
         .replace(/(?:\(\s*\))?\^\s*\(?\s*\\(?:circ|degree)\s*\)?\s*/g, " °")
         .replace(/\\degree\s*/g, " °"),
     );
+    const sum = sumOf(text);
+    if (sum) return sum;
     const many = HOW_MANY.exec(text);
     if (many) {
       const to = unitOf(many[1]!);
@@ -366,6 +370,7 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
   },
   solve(t) {
     if (t.refused) return { reason: t.refused };
+    if (t.terms) return [sumPath(t, t.terms)];
     return [t.from.dimension === "temperature" ? temperaturePath(t) : factorPath(t)];
   },
   read(final) {
@@ -376,6 +381,11 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
   },
   check(t, answer) {
     if (answer.unit !== t.to.symbol) return false;
+    // a sum: the answer in base units is the terms added in base units
+    if (t.terms)
+      return answer.amount
+        .mul(t.to.factor)
+        .eq(t.terms.reduce((acc, [a, u]) => acc.add(a.mul(u.factor)), Q.zero));
     // converted back, the answer gives the amount asked about
     return back(answer.amount, t.from, t.to).eq(t.amount);
   },
@@ -488,4 +498,78 @@ function back(v: Q, from: Unit, to: Unit): Q {
   if (from.symbol === "°C") return celsius;
   if (from.symbol === "K") return celsius.add(q("273.15"));
   return celsius.mul(q("9")).div(q("5")).add(q("32"));
+}
+
+// "2 h 30 min" adds its parts as "2 h + 30 min" does
+const TERM = /\s*([+-])?\s*(\d+(?:\.\d+)?|\.\d+)\s*([a-z°][a-z°/ ]*?(?:\^[23])?)\s*(?=[+-]?\s*[\d.]|$)/gy;
+
+/** "3 km + 2 km", "2 m + 50 cm in cm": amounts with units added or taken away. */
+function sumOf(text: string): UnitQuestion | null {
+  // "5 ft 6 in in cm": each " in " may be where the target unit starts
+  const splits = [...text.matchAll(/(?<=\s)(?:in|to|into)(?=\s)/g)].map((m) => ({
+    body: text.slice(0, m.index).trim(),
+    to: unitOf(text.slice(m.index! + m[0].length).trim()),
+  }));
+  for (const { body, to } of [...splits.filter((x) => x.to), { body: text, to: null }]) {
+    const terms = termsOf(body);
+    if (terms) return sumQuestion(terms, to ?? terms[0]![1]);
+  }
+  return null;
+}
+
+function termsOf(body: string): [Q, Unit][] | null {
+  TERM.lastIndex = 0;
+  const terms: [Q, Unit][] = [];
+  let at = 0;
+  for (let m = TERM.exec(body); m && m[0] !== ""; m = TERM.exec(body)) {
+    const unit = unitOf(m[3]!);
+    const amount = readNumber(m[2]!);
+    if (!unit || !amount) return null;
+    // "2m + 5m" and "3h + 2h" are algebra: a one-letter unit in a sum stands apart from its number
+    if (/^[a-z]$/.test(m[3]!) && !new RegExp(String.raw`\d\s+${m[3]}\s*$`).test(m[0])) return null;
+    terms.push([m[1] === "-" ? amount.neg() : amount, unit]);
+    at = TERM.lastIndex;
+    if (terms.length > 20) return null;
+  }
+  return at === body.length && terms.length >= 2 ? terms : null;
+}
+
+function sumQuestion(terms: [Q, Unit][], to: Unit): UnitQuestion {
+  const [first, firstUnit] = terms[0]!;
+  const shownTerms = terms
+    .map(
+      ([a, u], i) =>
+        `${i === 0 ? "" : a.isNeg() ? " - " : " + "}${shownAmount(i === 0 ? a : a.abs())} "${u.symbol}"`,
+    )
+    .join("");
+  const base: UnitQuestion = { question: shownTerms, amount: first, from: firstUnit, to, terms };
+  const other = terms.find(([, u]) => u.dimension !== to.dimension);
+  if (other)
+    return {
+      ...base,
+      refused: `${cap(other[1].name)} and ${to.name} measure different things, so they cannot be added`,
+    };
+  if (to.dimension === "temperature") return { ...base, refused: "Temperatures are not added like amounts" };
+  return base;
+}
+
+function sumPath(t: UnitQuestion, terms: [Q, Unit][]): Path {
+  const inTarget = terms.map(([a, u]) => a.mul(u.factor).div(t.to.factor));
+  const total = inTarget.reduce((acc, v) => acc.add(v), Q.zero);
+  const steps: string[] = [];
+  const written = (vs: Q[]) =>
+    vs
+      .map(
+        (v, i) =>
+          `${i === 0 ? (v.isNeg() ? "-" : "") : v.isNeg() ? " - " : " + "}${shownAmount(v.abs())} "${t.to.symbol}"`,
+      )
+      .join("");
+  if (terms.some(([, u]) => u.symbol !== t.to.symbol)) {
+    for (const [, u] of terms)
+      if (u.symbol !== t.to.symbol && !steps.some((x) => x.startsWith(`1 "${u.symbol}"`)))
+        steps.push(`1 "${u.symbol}" = ${shownAmount(u.factor.div(t.to.factor))} "${t.to.symbol}"`);
+    steps.push(`${t.question} = ${written(inTarget)}`);
+  }
+  steps.push(`${t.question} = ${resultText(total, t.to.symbol)}`);
+  return { title: "Adding amounts in one unit", steps };
 }
