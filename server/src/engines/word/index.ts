@@ -1,7 +1,7 @@
 import { inlineTex } from "../offline/tex";
 import { ages, coinsAndTickets, consecutive, ratioShare, twoNumbers } from "./kinds-algebra";
 import { mean, probability } from "./kinds-data";
-import { oneMover, twoMovers } from "./kinds-motion";
+import { oneMover, question, twoMovers } from "./kinds-motion";
 import { interest, percentChange, percentOf, percentOfThem, reversePart } from "./kinds-percent";
 import { bestBuy, inverse, ratePer, ratePerUnit, scaleRecipe, unitPrice, workTogether } from "./kinds-rates";
 import { circle, cuboid, cylinder, pythagoras, rectangle, triangleArea } from "./kinds-shapes";
@@ -75,7 +75,40 @@ function usesEveryNumber(question: string, setup: Setup): boolean {
   return writtenNumbers(question).every((n) => Number(n) === 1 || used.has(Number(n)));
 }
 
-function attempt(question: string, setup: Setup): WordSolution | null {
+// A unit the question asks the answer in ("in minutes", "in square metres"), as it is shown.
+const ASKED_UNIT =
+  /\bin (km\/h|mph|m\/s|cm\^2|m\^2|cm\^3|m\^3|min|km|cm|mm|kg|m|g|h|s|days?|weeks?|years?)(?![a-z/^])/;
+const UNIT_SHOWN: Record<string, RegExp> = {
+  "km/h": /\bkm per hour\b/,
+  mph: /\bmiles? per hour\b/,
+  "m/s": /\bm per second\b/,
+  "cm^2": /cm²/,
+  "m^2": /(?<![a-z])m²/,
+  "cm^3": /cm³/,
+  "m^3": /(?<![a-z])m³/,
+  min: /\bminutes?\b/,
+  km: /\bkm\b/,
+  cm: /\bcm/,
+  mm: /\bmm/,
+  kg: /\bkg\b/,
+  m: /(?<![a-z])m(?![a-z/])/,
+  g: /(?<![a-z])g\b/,
+  h: /\bhours?\b/,
+  s: /\bseconds?\b/,
+};
+
+function inAskedUnit(t: string, answer: string): boolean {
+  const told = t
+    .split(/(?<=[?!]|\.(?!\d))\s+/)
+    .filter((x) => /^(?:give|write|express|leave|answer|round|state)\b/.test(x));
+  const asked = ASKED_UNIT.exec([question(t), ...told].join(" "));
+  if (!asked) return true;
+  const unit = asked[1]!;
+  const shown = UNIT_SHOWN[unit] ?? new RegExp(String.raw`\b${unit.replace(/s$/, "")}`);
+  return shown.test(answer);
+}
+
+function attempt(question: string, t: string, setup: Setup): WordSolution | null {
   if (!usesEveryNumber(question, setup)) return null;
   let outcome: Outcome | null;
   try {
@@ -86,7 +119,9 @@ function attempt(question: string, setup: Setup): WordSolution | null {
   if (!outcome || !Number.isFinite(outcome.value)) return null;
   const checks = setup.checks(outcome);
   if (checks.length === 0 || !checks.every(holds)) return null;
-  return { kind: setup.kind, question, setup, outcome, checks, answer: setup.answer(outcome).text };
+  const answer = setup.answer(outcome).text;
+  if (!inAskedUnit(t, answer)) return null;
+  return { kind: setup.kind, question, setup, outcome, checks, answer };
 }
 
 export function solveWordProblem(question: string): WordResult {
@@ -103,7 +138,7 @@ export function solveWordProblem(question: string): WordResult {
       setup = null;
     }
     if (!setup) continue;
-    const solved = attempt(text, setup);
+    const solved = attempt(text, t, setup);
     if (solved) found.push(solved);
   }
   if (found.length === 0) return NOT_MODELLED;

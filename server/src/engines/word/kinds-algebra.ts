@@ -75,6 +75,18 @@ export function ratioShare(t: string): Setup | null {
   };
 }
 
+const picksOne = (q: string) =>
+  /\b(?:largest|greatest|biggest|larger|greater|last|highest|smallest|smaller|least|first|lowest|lesser|middle)\b/.test(
+    q,
+  );
+
+/** "Find the numbers", "what are they": all of them, and nothing made from them (their product). */
+const asksForAll = (q: string) =>
+  /\b(?:numbers|integers|them|they)\b/.test(q) &&
+  !/\b(?:product|quotient|squares?|difference|sum|times|multiply|average|mean)\b/.test(
+    q.replace(/\bwhose sum is \d+(?:\.\d+)?/, ""),
+  );
+
 const TIMES: Record<string, number> = { twice: 2, double: 2, thrice: 3, triple: 3 };
 const times = (s: string) => TIMES[s] ?? Number(s);
 const MULT = String.raw`(twice|double|thrice|triple|\d+(?:\.\d+)?\s*times)`;
@@ -88,6 +100,8 @@ export function ages(t: string): Setup | null {
     /\bhow old (?:is|was|will) (?:the |his |her |their )?([a-z]+)|\b([a-z]+)'s (?:present |current )?age\b|\bage of (?:the )?([a-z]+)/.exec(
       q,
     );
+  // The ages found are those of now: an age at another time is another question.
+  if (/\b(?:will|was|ago|in \d+ years?|next year|last year)\b/.test(q)) return null;
   const askedName = asked?.[1] ?? asked?.[2] ?? asked?.[3];
   let a = "";
   let b = "";
@@ -186,6 +200,7 @@ export function consecutive(t: string): Setup | null {
   const q = question(t);
   const terms = Array.from({ length: count }, (_, i) => (i === 0 ? "n" : `(n + ${i * step})`));
   const largest = /\b(?:largest|greatest|biggest|larger|greater|last|highest)\b/.test(q);
+  if (!picksOne(q) && !asksForAll(q)) return null;
   return {
     kind: "Consecutive integers",
     known: [`${count} consecutive ${m[2] ?? ""}integers`, `their sum ${fmt(S)}`],
@@ -219,7 +234,9 @@ export function consecutive(t: string): Setup | null {
         ? nums[nums.length - 1]!
         : /\b(?:smallest|smaller|least|first|lowest)\b/.test(q)
           ? nums[0]!
-          : null;
+          : /\bmiddle\b/.test(q) && nums.length % 2 === 1
+            ? nums[(nums.length - 1) / 2]!
+            : null;
       return {
         text: picked === null ? `The numbers are ${nums.map((x) => fmt(x)).join(", ")}` : fmt(picked),
       };
@@ -257,6 +274,7 @@ export function twoNumbers(t: string): Setup | null {
     : /\b(?:smaller|smallest|lesser)\b/.test(q)
       ? "y"
       : "both";
+  if (want === "both" && !asksForAll(q)) return null;
   return {
     kind: "Sum and difference of two numbers",
     known: [

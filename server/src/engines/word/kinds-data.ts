@@ -13,6 +13,8 @@ export function mean(t: string): Setup | null {
     String.raw`\b(?:mean|average) of (?:the )?${NUM} (?:numbers|values|scores|marks|tests|students|people|items)\b[^.;]*?\bis ${NUM}`,
   ).exec(t);
   if (known) {
+    // The missing value is found; their sum or anything else made from them is another question.
+    if (/\b(?:sum|total|product|range|median)\b/.test(q)) return null;
     const n = Number(known[1]);
     const m = Number(known[2]);
     const rest = t.slice(known.index + known[0].length);

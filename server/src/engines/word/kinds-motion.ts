@@ -124,6 +124,12 @@ export function twoMovers(t: string): Setup | null {
   const parts = SPEED_UNITS[unit]!;
   const [a, b] = pair;
   const tu = withUnit(2, parts.time).slice(2);
+  // Both tell a time; where they meet or how far one has gone is another question.
+  if (
+    !/\b(?:how long|when|how many (?:h|min)|after how|what time|time)\b/.test(question(t)) ||
+    /\bhow far\b|\bdistance\b|\bwhere\b/.test(question(t))
+  )
+    return null;
   if (/\bapart\b/.test(t) && /\btowards?\b|\beach other\b/.test(t)) {
     const d = new RegExp(DIST).exec(t);
     if (!d || distUnit(d[2]!) !== parts.dist) return null;

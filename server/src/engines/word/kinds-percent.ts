@@ -150,8 +150,33 @@ export function percentChange(t: string): Setup | null {
     )
   )
     return null;
-  const expr = [`${start}`, ...factors.map((f) => `(1 ${f.up ? "+" : "-"} ${f.p}/100)`)].join(" * ");
-  const mult = factors.reduce((acc, f) => acc * (1 + ((f.up ? 1 : -1) * f.p) / 100), 1);
+  // This tells the amount after the change; the amount before, or the change itself, is another question.
+  if (
+    /\b(?:original|originally|before|previous|at first|to begin with|save|saving|savings|by how)\b|\bhow much (?:is |was )?(?:the )?(?:discount|tax|tip|increase|decrease|reduction|interest)\b/.test(
+      q,
+    )
+  )
+    return null;
+  // In "a number increased by 20% is 90" or "rose by 20% to $60", the amount is the result.
+  for (const m of t.matchAll(re)) {
+    const between = t.slice(m.index + m[0].length, base.index);
+    if (
+      (base.index ?? 0) > m.index &&
+      /^\s*(?:to|is|was|becomes|became|gives|makes|equals|=)\b/.test(between)
+    )
+      return null;
+  }
+  // A change every year for some years compounds.
+  const every = /\b(?:each|every|per|a) (year|month|week|day)\b|\bannually\b|\bper annum\b/.exec(t);
+  const periods = every
+    ? new RegExp(String.raw`\b(?:after|in|for|over) ${NUM} (${every[1] ?? "year"})s?\b`).exec(t)
+    : null;
+  if (every && (!periods || factors.length !== 1 || !Number.isInteger(Number(periods[1])))) return null;
+  const n = periods ? Number(periods[1]) : 1;
+  if (n > 100) return null;
+  const pow = n > 1 ? `^${n}` : "";
+  const expr = [`${start}`, ...factors.map((f) => `(1 ${f.up ? "+" : "-"} ${f.p}/100)${pow}`)].join(" * ");
+  const mult = factors.reduce((acc, f) => acc * (1 + ((f.up ? 1 : -1) * f.p) / 100) ** n, 1);
   return {
     kind:
       factors.length > 1
@@ -159,12 +184,29 @@ export function percentChange(t: string): Setup | null {
         : factors[0]!.up
           ? "Percentage increase"
           : "Percentage decrease",
-    known: [`the amount ${show(start, isMoney, unit)}`, ...factors.map((f) => `${f.what} ${fmt(f.p)}%`)],
-    plan: `Each change multiplies the amount: ${factors.map((f) => `${f.up ? "+" : "−"}${fmt(f.p)}% is × \\(${fmt(1 + ((f.up ? 1 : -1) * f.p) / 100)}\\)`).join(", ")}. So \\(a = ${expr}\\).`,
+    known: [
+      `the amount ${show(start, isMoney, unit)}`,
+      ...factors.map(
+        (f) => `${f.what} ${fmt(f.p)}%${n > 1 ? ` each ${periods![2]}, for ${n} ${periods![2]}s` : ""}`,
+      ),
+    ],
+    plan: `${n > 1 ? `The change repeats ${n} times, on the amount each time. ` : ""}Each change multiplies the amount: ${factors.map((f) => `${f.up ? "+" : "−"}${fmt(f.p)}% is × \\(${fmt(1 + ((f.up ? 1 : -1) * f.p) / 100)}\\)`).join(", ")}. So \\(a = ${expr}\\).`,
     work: { calc: expr, name: "a" },
     checks: (r) => [{ shown: `${fmt(r.value)}/${start} = ${fmt(mult, 6)}`, lhs: r.value / start, rhs: mult }],
     answer: (r) => ({ text: isMoney ? money(r.value) : withUnit(r.value, unit, 2) }),
   };
+}
+
+/** Whether the interest alone is asked (true), the amount with it (false), or neither is clear (null). */
+function asksInterestOnly(q: string): boolean | null {
+  const whole =
+    /\b(?:total|amount|worth|altogether|balance|value|in (?:the|his|her|their) (?:account|bank)|will (?:he|she|they|it|i|you) have|have after|be in)\b/.test(
+      q,
+    );
+  const interest = /\binterest\b/.test(q);
+  if (interest && !whole) return true;
+  if (whole && !/\binterest (?:is |was )?(?:earned|paid|gained|received)\b/.test(q)) return false;
+  return null;
 }
 
 /** Simple interest: I = P r t / 100; compound: A = P (1 + r/100)^n. */
@@ -177,7 +219,8 @@ export function interest(t: string): Setup | null {
   const q = question(t);
   if (/\bcompound|compounded\b/.test(t)) {
     if (!Number.isInteger(n) || n > 60) return null;
-    const interestOnly = /\binterest\b/.test(q) && !/\b(?:amount|worth|total|value|balance)\b/.test(q);
+    const interestOnly = asksInterestOnly(q);
+    if (interestOnly === null) return null;
     return {
       kind: "Compound interest",
       known: [`principal ${money(P)}`, `rate ${fmt(r)}% a year, compounded yearly`, `${fmt(n)} years`],
@@ -198,7 +241,9 @@ export function interest(t: string): Setup | null {
     };
   }
   if (!/\bsimple interest\b|\binterest\b/.test(t)) return null;
-  const total = /\b(?:total|amount|worth|value|balance)\b/.test(q) && !/\binterest (?:is )?earned\b/.test(q);
+  const only = asksInterestOnly(q);
+  if (only === null) return null;
+  const total = !only;
   return {
     kind: "Simple interest",
     known: [`principal ${money(P)}`, `rate ${fmt(r)}% a year`, `${fmt(n)} years`],

@@ -8,7 +8,11 @@ const unitOf = (u: string) => u.replace(/s$/, "");
 
 /** "A fills a tank in 3 h, B in 6 h": together a fraction 1/3 + 1/6 of the job each hour. */
 export function workTogether(t: string): Setup | null {
-  if (!/\btogether\b|\bboth\b/.test(t)) return null;
+  const q = question(t);
+  // Together is what is asked; one that empties or a time alone is another problem.
+  if (!/\btogether\b|\bboth\b|\bat the same time\b/.test(q) || /\balone\b|\bby (?:him|her)self\b/.test(q))
+    return null;
+  if (/\bempt|\bdrain|\bleak|\bunfill/.test(t)) return null;
   const times = [...t.matchAll(new RegExp(String.raw`\bin ${NUM}\s*${TIME_UNIT}\b`, "g"))];
   if (times.length !== 2 || unitOf(times[0]![2]!) !== unitOf(times[1]![2]!)) return null;
   const [a, b] = times.map((m) => Number(m[1]));

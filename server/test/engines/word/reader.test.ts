@@ -40,6 +40,48 @@ describe("solveWordProblem refuses rather than guesses", () => {
   });
 });
 
+describe("the question asked is the one answered", () => {
+  // Each reads like a kind the reader knows, but asks something else of it.
+  it.each([
+    ["The price increased by 20% to $60. What was the original price?"],
+    ["A number increased by 20% is 90. What is the number?"],
+    ["Pipe A fills a tank in 3 hours and pipe B empties it in 6 hours. How long to fill it with both open?"],
+    ["A can do a job in 4 days. A and B together can do it in 3 days. How long would B take alone?"],
+    [
+      "Two cars 300 km apart drive towards each other at 70 km/h and 80 km/h. How far has the first car travelled when they meet?",
+    ],
+    ["A jacket costs $80. It is on sale at 25% off. How much do you save?"],
+    ["A town's population of 12000 decreases by 5%. By how many people does it decrease?"],
+    ["A rectangle is 12 cm long and 5 cm wide. What is its area in square metres?"],
+    ["How long does it take a bus travelling at 60 km/h to cover 90 km? Give the answer in minutes."],
+    ["The sum of two numbers is 50 and their difference is 12. What is their product?"],
+    ["The sum of three consecutive integers is 72. What is their product?"],
+    ["Tom is 3 times as old as his son. The sum of their ages is 48. How old will Tom be in 5 years?"],
+    [
+      "The mean of 5 numbers is 12. Four of the numbers are 10, 15, 8 and 14. What is the sum of the numbers?",
+    ],
+  ])("%j is not answered", (text) => {
+    expect(solveWordProblem(text)).toEqual({ kind: "not-modelled" });
+  });
+
+  it.each([
+    ["A car's value falls by 10% each year. It costs $20000 now. What is it worth after 3 years?", "$14580"],
+    [
+      "$1000 is invested at 5% simple interest per year for 3 years. How much will be in the account after 3 years?",
+      "$1150",
+    ],
+    ["After a 10% pay rise, Sam earns $440 a week. What did he earn before the rise?", "$400"],
+    ["A price of $80 is reduced by 25% and then increased by 25%. What is the final price?", "$75"],
+    ["The sum of three consecutive integers is 72. What is the middle one?", "24"],
+    [
+      "Tom is 3 times as old as his son. In 10 years he will be twice as old as his son. How old is Tom?",
+      "Tom is 30 years old",
+    ],
+  ])("%j → %j", (text, want) => {
+    expect(answerOf(text)).toBe(want);
+  });
+});
+
 describe("answers carry their unit and the form asked for", () => {
   it.each([
     ["A train travels 240 km in 3 hours. What is its average speed in km per hour?", "80 km per hour"],
