@@ -17,6 +17,8 @@ describe("coordinate geometry", () => {
     ["distance between (1, 2) and (4, 6)", "d = 5"],
     ["find the distance from (-3, 5) to (2, -1)", "d = sqrt(61)"],
     ["distance between (0, 0) and (2, 2)", "d = 2sqrt(2)"],
+    ["Find the midpoint of A(2, 3) and B(6, 9)", "M = (4, 6)"],
+    ["How far apart are (1, 1) and (4, 5)?", "d = 5"],
     ["gradient of 4x - 5y = -2", "m = 4/5"],
     ["find the slope of the line 3x + 2y = 12", "m = -3/2"],
     ["what is the gradient of y = -2x + 7", "m = -2"],

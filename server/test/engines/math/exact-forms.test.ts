@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { solveMath } from "../../../src/engines/math/index.js";
 import { parseExpression } from "../../../src/engines/math/parse.js";
 import { integral } from "../../../src/engines/math/solvers/integral.js";
-import { readSet } from "../../../src/engines/math/solvers/sign-chart.js";
+import { readSet, signChart } from "../../../src/engines/math/solvers/sign-chart.js";
 
 const paths = (input: string) => {
   const r = solveMath(input);
@@ -77,6 +77,17 @@ describe("quadratic inequalities with a double root", () => {
     ["x^3 - 3x + 2 > 0", "-2 < x < 1 or x > 1"],
   ])("%s gives %s", (input, want) => {
     expect(finals(input)).toEqual([want]);
+  });
+
+  it.each([
+    ["x^2 + 4x + 4 > 0", "x != -2", true],
+    ["x^2 + 4x + 4 > 0", "x != -3", false],
+    ["x^2 + 4x + 4 > 0", "x in RR", false],
+    ["x^2 + 4x + 4 <= 0", "x = -2", true],
+    ["x^2 + 4x + 4 <= 0", '"No solution"', false],
+  ])("checks %s against %s: %s", (input, set, ok) => {
+    const t = signChart.detect({ text: input, lower: input, command: null })!;
+    expect(signChart.check(t, signChart.read(set)!, { title: "", steps: [] })).toBe(ok);
   });
 
   it("reads x != a as every number but a", () => {

@@ -36,7 +36,8 @@ export const VERTICAL: Step = '"The line is vertical: its gradient is undefined"
 export const PERPENDICULAR_VERTICAL: Step = '"A perpendicular line is vertical: its gradient is undefined"';
 
 const NUM = String.raw`-?\s*\d+(?:\.\d+)?(?:\s*\/\s*\d+)?`;
-const POINT = String.raw`\(\s*(${NUM})\s*,\s*(${NUM})\s*\)`;
+// a point may carry its name: A(2, 3)
+const POINT = String.raw`(?:\b[a-z]\s*)?\(\s*(${NUM})\s*,\s*(${NUM})\s*\)`;
 const TWO = String.raw`(?:the\s+)?(?:points?\s+)?${POINT}\s*(?:and|to|,)\s*(?:the\s+point\s+)?${POINT}`;
 const LEAD = String.raw`^(?:find|calculate|compute|work\s+out|what\s+is|determine|write\s+down|state)?\s*(?:the\s+)?`;
 const SLOPE = "(?:gradient|slope)";
@@ -72,6 +73,7 @@ export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
         "distance",
         `${LEAD}(?:distance|length)\\s+(?:between|from|of\\s+the\\s+(?:line\\s+)?segment\\s+(?:joining|from))\\s+${TWO}$`,
       ) ??
+      two("distance", `^how\\s+far\\s+(?:apart\\s+are|is)\\s+${TWO}(?:\\s+apart)?$`) ??
       two(
         "slope",
         `${LEAD}${SLOPE}\\s+(?:of\\s+the\\s+line\\s+(?:through|joining|passing\\s+through)|between|of|through|joining)\\s+${TWO}$`,

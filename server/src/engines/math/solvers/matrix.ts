@@ -36,10 +36,14 @@ export const matrix: Solver<MatrixQuestion, MatrixAnswer> = {
       names.set(name, Number(k));
       return " ";
     });
-    s = s.replace(/\b([A-Z])\b/g, (m, name: string) => (names.has(name) ? `#${names.get(name)}` : m));
+    // "det A", "A^-1", and AB for the product of two named matrices
+    s = s.replace(/\b([A-Z]{1,2})\b/g, (m, run: string) =>
+      [...run].every((n) => names.has(n)) ? [...run].map((n) => `#${names.get(n)}`).join(" ") : m,
+    );
     const t = s
       .toLowerCase()
       .replace(/\b(?:find|calculate|compute|evaluate|work out|what is|the|matrix|matrices|and then)\b/g, " ")
+      .replace(/^\s*(?:and\b|[,;:.])\s*/, "")
       .replace(/[,;:.?]/g, " ")
       .replace(/\s+/g, " ")
       .trim();

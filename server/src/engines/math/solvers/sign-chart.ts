@@ -377,14 +377,19 @@ export function checkSet(parts: Inequality[], v: string, answer: SetAnswer | "no
   }
   const marks: number[] = [];
   for (const p of pieces) for (const e of [p.lo, p.hi]) if (Number.isFinite(e)) marks.push(e);
+  const ends = [...marks];
   for (const part of parts) {
     const r = toRational({ k: "add", terms: [part.lhs, { k: "neg", arg: part.rhs }] });
     if (!r) continue;
     for (const poly of [r.num, r.den]) {
       const u = toUni(poly, v);
       if (!u || udeg(u) < 1) continue;
-      for (const z of clusters(numericRoots(u.map((q) => q.toNumber()))))
-        if (Math.abs(z.im) < 1e-7) marks.push(z.re);
+      for (const z of clusters(numericRoots(u.map((q) => q.toNumber())))) {
+        if (Math.abs(z.im) >= 1e-7) continue;
+        // a repeated root is found only to about 1e-8: the stated end it stands for is tested instead
+        const end = ends.find((e) => Math.abs(e - z.re) <= 1e-6 * Math.max(1, Math.abs(e)));
+        marks.push(end ?? z.re);
+      }
     }
   }
   const points: number[] = [];
