@@ -25,9 +25,9 @@ function speedUnitOf(dist: string, time: string): string | null {
   return null;
 }
 
-const DIST = String.raw`${NUM}\s*(km|miles?|m)\b(?!\/|\^)`;
-const TIME = String.raw`${NUM}\s*(h|min|s)\b(?!\/)`;
-const SPEED = String.raw`${NUM}\s*(km\/h|mph|m\/s)`;
+const DIST = String.raw`(?<!\$\s?)\b${NUM}\s*(km|miles?|m)\b(?!\/|\^)`;
+const TIME = String.raw`(?<!\$\s?)\b${NUM}\s*(h|min|s)\b(?!\/)`;
+const SPEED = String.raw`(?<!\$\s?)\b${NUM}\s*(km\/h|mph|m\/s)`;
 
 const distUnit = (u: string) => (u.startsWith("mile") ? "mile" : u);
 
