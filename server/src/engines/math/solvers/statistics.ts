@@ -105,6 +105,8 @@ export const statistics: Solver<StatisticsQuestion, StatAnswer> = {
     const values = readList(m[3]!);
     const name = `${m[1] ? `${m[1]} ` : ""}${SHOWN[stat]}`;
     // a statistic named of something other than a list of numbers is refused, never read as letters
+    // "the range of values of x for which 2x + 1 > 5" belongs to the inequality solvers
+    if (!values && /[<>≤≥]/.test(m[3]!)) return null;
     if (!values)
       return {
         question: `"${name} of " ${m[3]!.trim()}`,

@@ -318,7 +318,7 @@ function unitOf(text: string): Unit | null {
 const AMOUNT = String.raw`(-?(?:\d+(?:\.\d+)?|\.\d+)(?:\/\d+)?)`;
 const CONVERT = new RegExp(String.raw`^(?:convert|change|express|write)?\s*${AMOUNT}\s*(.+)$`);
 const HOW_MANY = new RegExp(
-  String.raw`^how\s+many\s+(.+?)\s+(?:are\s+(?:there\s+)?)?(?:in|is)\s+${AMOUNT}\s*(.+)$`,
+  String.raw`^how\s+many\s+(.+?)\s+(?:are\s+(?:there\s+)?)?(?:in|is)\s+(?:${AMOUNT}|(an?|one))\s*(.+)$`,
 );
 
 function amountOf(text: string): Q | null {
@@ -330,7 +330,7 @@ function amountOf(text: string): Q | null {
 }
 
 function question(amount: Q, from: Unit, to: Unit, refused?: string): UnitQuestion {
-  const text = `${shownAmount(amount)} "${from.symbol}" " in " "${to.symbol}"`;
+  const text = `${shownAmount(amount)} "${named(from, amount)}" " in " "${to.symbol}"`;
   return refused ? { question: text, amount, from, to, refused } : { question: text, amount, from, to };
 }
 
@@ -349,9 +349,10 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
     if (sum) return sum;
     const many = HOW_MANY.exec(text);
     if (many) {
+      // "how many seconds in a day"
       const to = unitOf(many[1]!);
-      const from = unitOf(many[3]!);
-      const amount = amountOf(many[2]!);
+      const from = unitOf(many[4]!);
+      const amount = many[3] ? Q.one : amountOf(many[2]!);
       return to && from && amount ? checked(amount, from, to) : null;
     }
     const m = CONVERT.exec(text);
@@ -380,7 +381,7 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
     return amount ? { amount, unit: m[2]! } : null;
   },
   check(t, answer) {
-    if (answer.unit !== t.to.symbol) return false;
+    if (answer.unit !== t.to.symbol && answer.unit !== named(t.to, Q.one)) return false;
     // a sum: the answer in base units is the terms added in base units
     if (t.terms)
       return answer.amount
@@ -404,6 +405,13 @@ function checked(amount: Q, from: Unit, to: Unit): UnitQuestion {
   if (from.dimension !== "temperature" && amount.isNeg())
     return question(amount, from, to, `A negative amount of ${from.name} cannot be converted`);
   return question(amount, from, to);
+}
+
+/** "1 day", "3 days": the units written as words agree with their number. */
+function named(u: Unit, amount: Q): string {
+  return (u.symbol === "days" || u.symbol === "weeks") && amount.abs().isOne()
+    ? u.symbol.slice(0, -1)
+    : u.symbol;
 }
 
 function cap(s: string): string {
@@ -442,9 +450,9 @@ function factorPath(t: UnitQuestion): Path {
   const f = t.from.factor.div(t.to.factor);
   const result = t.amount.mul(f);
   const a = shownAmount(t.amount);
-  const steps = [`1 "${t.from.symbol}" = ${shownAmount(f)} "${t.to.symbol}"`];
+  const steps = [`1 "${named(t.from, Q.one)}" = ${shownAmount(f)} "${named(t.to, f)}"`];
   steps.push(`${a} * ${bracket(f)} = ${shownAmount(result)}`);
-  steps.push(`${a} "${t.from.symbol}" = ${resultText(result, t.to.symbol)}`);
+  steps.push(`${a} "${named(t.from, t.amount)}" = ${resultText(result, named(t.to, result))}`);
   return { title: `From ${t.from.name} to ${t.to.name}`, steps };
 }
 
@@ -539,7 +547,7 @@ function sumQuestion(terms: [Q, Unit][], to: Unit): UnitQuestion {
   const shownTerms = terms
     .map(
       ([a, u], i) =>
-        `${i === 0 ? "" : a.isNeg() ? " - " : " + "}${shownAmount(i === 0 ? a : a.abs())} "${u.symbol}"`,
+        `${i === 0 ? "" : a.isNeg() ? " - " : " + "}${shownAmount(i === 0 ? a : a.abs())} "${named(u, a)}"`,
     )
     .join("");
   const base: UnitQuestion = { question: shownTerms, amount: first, from: firstUnit, to, terms };
@@ -566,8 +574,8 @@ function sumPath(t: UnitQuestion, terms: [Q, Unit][]): Path {
       .join("");
   if (terms.some(([, u]) => u.symbol !== t.to.symbol)) {
     for (const [, u] of terms)
-      if (u.symbol !== t.to.symbol && !steps.some((x) => x.startsWith(`1 "${u.symbol}"`)))
-        steps.push(`1 "${u.symbol}" = ${shownAmount(u.factor.div(t.to.factor))} "${t.to.symbol}"`);
+      if (u.symbol !== t.to.symbol && !steps.some((x) => x.startsWith(`1 "${named(u, Q.one)}"`)))
+        steps.push(`1 "${named(u, Q.one)}" = ${shownAmount(u.factor.div(t.to.factor))} "${t.to.symbol}"`);
     steps.push(`${t.question} = ${written(inTarget)}`);
   }
   steps.push(`${t.question} = ${resultText(total, t.to.symbol)}`);
