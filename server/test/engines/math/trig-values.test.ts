@@ -19,6 +19,9 @@ describe("exact values in degrees", () => {
     ["find the exact value of cos 150°", "cos(150^circ) = -sqrt(3)/2"],
     ["cos 90°", "cos(90^circ) = 0"],
     ["sin 15°", "sin(15^circ) = sqrt(6)/4 - sqrt(2)/4"],
+    [String.raw`\sin 30^{\circ}`, "sin(30^circ) = 1/2"],
+    [String.raw`\cos\left(45^\circ\right)`, "cos(45^circ) = sqrt(2)/2"],
+    ["sin(30^circ)", "sin(30^circ) = 1/2"],
   ])("%s", (input, want) => {
     const r = solved(input);
     expect(r.subject).toBe("Trigonometry");

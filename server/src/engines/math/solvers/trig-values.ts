@@ -31,7 +31,8 @@ interface Identity {
 type TrigQuestion = Degrees | Identity;
 
 const TRIG = new Set(["sin", "cos", "tan", "sec", "csc", "cot"]);
-const DEGREE = /(-?\d+(?:\.\d+)?)\s*(?:°|º|\^\s*circ\b|\bdegrees?\b|\bdeg\b)/g;
+// 30°, 30 deg, 30 degrees, and 30^\circ from the math keyboard (30^( \circ ) once normalised)
+const DEGREE = /(-?\d+(?:\.\d+)?)\s*(?:°|º|\^\s*\(\s*\\?circ\s*\)|\^\s*\\?circ\b|\bdegrees?\b|\bdeg\b)/g;
 
 export const trigValues: Solver<TrigQuestion, Node> = {
   kind: "trig-values",
@@ -88,7 +89,9 @@ function degrees(text: string): Degrees | null {
 
 /** "sin 30^circ" as sin(30^circ): the function's argument in brackets. */
 function tidy(s: string): string {
-  return s.replace(/\b(sin|cos|tan|sec|csc|cot)\s+(-?\d+(?:\.\d+)?\^circ)/g, "$1($2)");
+  return s
+    .replace(/\b(sin|cos|tan|sec|csc|cot)\s+(-?\d+(?:\.\d+)?\^circ)/g, "$1($2)")
+    .replace(/\b(sin|cos|tan|sec|csc|cot)\s+\(/g, "$1(");
 }
 
 /** sin 15°, cos 75°: a sum or difference of two standard angles. */
