@@ -204,6 +204,51 @@ describe("tutor with a model that streams", () => {
   });
 });
 
+describe("tutor and a message the server refuses", () => {
+  const journey = useModelJourney();
+
+  it("shows why, gives the text back, and sends the next message without the refused one", async () => {
+    journey.standIn.reset();
+    journey.standIn.otherwise({ pieces: ["Hello ", "again."] });
+    await onMainPage(journey, async ({ page }) => {
+      await openTutor(page);
+      // A control character is refused by the server as unreadable text.
+      const broken = "Please read \u0001 this";
+      await field(page).fill(broken);
+      await tutor(page).getByRole("button", { name: "Send" }).click();
+      const alert = tutor(page).getByRole("alert");
+      await alert.waitFor({ timeout: 10_000 });
+      const said = (await alert.textContent()) ?? "";
+      assert.match(said, /The tutor could not take this message/);
+      assert.match(said, /Change it and send it again/);
+      assert.equal(
+        await alert.getByRole("button", { name: "Try again" }).count(),
+        0,
+        "no retry of a refusal",
+      );
+      assert.equal(await field(page).inputValue(), broken, "the text is back in the field");
+      assert.equal(
+        await tutor(page).getByText("Please read").count(),
+        1,
+        "only in the field, not as a bubble",
+      );
+      await assertAccessible(page, "tutor refusal");
+      await screenshot(page, "tutor-refused");
+
+      await field(page).fill("Hello?");
+      const sent = waitForSent(page, "/ai_tutor");
+      await tutor(page).getByRole("button", { name: "Send" }).click();
+      const request = (await sent).json() as { history: { role: string; content: string }[] };
+      assert.deepEqual(request.history, [
+        { role: "user", content: "Hello?" },
+        { role: "assistant", content: "" },
+      ]);
+      await assistantMessages(page).last().getByText("Hello again.").waitFor({ timeout: 20_000 });
+      await alert.waitFor({ state: "detached" });
+    });
+  });
+});
+
 /** Stands in for the browser's speech service: listens, hears one sentence, stops when asked. */
 const FAKE_SPEECH = `
   class FakeRecognition {

@@ -5,13 +5,18 @@ import { readableText } from "./text";
 export const TutorRole = z.enum(["user", "assistant"]);
 export type TutorRole = z.infer<typeof TutorRole>;
 
+/** The longest one message of a conversation may be. */
+export const TUTOR_MESSAGE_MAX_CHARS = 50_000;
+/** The most turns one request may carry. */
+export const TUTOR_HISTORY_MAX_TURNS = 400;
+
 export const AiTutorChatItemRequestJson = z.object({
   role: TutorRole,
-  content: readableText(50_000),
+  content: readableText(TUTOR_MESSAGE_MAX_CHARS),
 });
 export type AiTutorChatItemRequestJson = z.infer<typeof AiTutorChatItemRequestJson>;
 
-export const TutorHistory = z.array(AiTutorChatItemRequestJson).max(400);
+export const TutorHistory = z.array(AiTutorChatItemRequestJson).max(TUTOR_HISTORY_MAX_TURNS);
 
 export const AiTutorRequestJson = z.object({
   isGpt4: z.boolean(),

@@ -1,5 +1,6 @@
 import { Capacitor, type PluginListenerHandle } from "@capacitor/core";
 import { SpeechRecognition } from "@capacitor-community/speech-recognition";
+import { logger } from "../services/logger";
 
 /** What the speech service reports while it runs. */
 export interface SpeechHandlers {
@@ -65,6 +66,24 @@ async function microphoneAllowed(): Promise<boolean> {
 
 const errorText = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+// The Web Speech API names its failures by code; the student reads a sentence.
+const SPEECH_ERRORS: Record<string, string> = {
+  "no-speech": "No speech was heard. Tap the microphone and speak again.",
+  aborted: "Voice typing stopped.",
+  "audio-capture": "No microphone could be used. Check that one is connected and not used by another app.",
+  network: "Voice typing needs a connection right now. Check it and try again.",
+  "not-allowed": "Please allow microphone permission",
+  "service-not-allowed": "Voice typing is not available in this browser.",
+  "language-not-supported": "Voice typing does not support this language yet.",
+  "bad-grammar": "Voice typing could not understand that. Please try again.",
+};
+
+/** The sentence shown for a recognition failure; the code itself goes to the log. */
+export function speechErrorText(code: string): string {
+  logger.debug("speech recognition failed", code);
+  return SPEECH_ERRORS[code] ?? "Voice typing did not work this time. Please try again.";
+}
+
 /** Browsers: the Web Speech API. */
 export function webSpeechToText(): SpeechToText {
   let handlers: SpeechHandlers | undefined;
@@ -88,7 +107,7 @@ export function webSpeechToText(): SpeechToText {
         if (active === recognition) active = undefined;
         handlers?.onStatus(DONE);
       };
-      recognition.onerror = (event) => handlers?.onError(event.message || event.error);
+      recognition.onerror = (event) => handlers?.onError(speechErrorText(event.error));
       recognition.onresult = (event) => {
         let words = "";
         for (let i = 0; i < event.results.length; i++) words += event.results[i]?.[0]?.transcript ?? "";

@@ -12,9 +12,11 @@ import { AiTutorRepositoryImpl } from "../data/ai-tutor-repository";
 import {
   AiTutorNotifier,
   MICROPHONE_PERMISSION,
+  messageTooLong,
   TUTOR_CUT_OFF,
   TUTOR_UNREACHABLE,
   tutorFailureForStatus,
+  tutorRefusal,
 } from "./ai-tutor-notifier";
 import type { AiTutorState } from "./ai-tutor-state";
 
@@ -129,12 +131,48 @@ describe("AiTutorNotifier", () => {
   });
 
   describe("sending", () => {
-    it("only clears the field when it is empty", async () => {
+    it.each([
+      ["empty", ""],
+      ["only spaces", "   "],
+      ["only line breaks and tabs", "\n\t \n"],
+    ])("only clears the field when it is %s", async (_name, draft) => {
       const n = await make(await store.createNewChat());
+      n.setText(draft);
       n.sendChat();
       await vi.advanceTimersByTimeAsync(300);
       expect(state(n)?.chatItems).toEqual([]);
+      expect(n.textController.text).toBe("");
       expect(server.requests).toEqual([]);
+    });
+
+    it("keeps a message over the length limit in the field and says how much to cut", async () => {
+      const n = await make(await store.createNewChat());
+      const long = "x".repeat(50_044);
+      send(n, long);
+      await vi.advanceTimersByTimeAsync(300);
+      expect(server.requests).toEqual([]);
+      expect(state(n)?.chatItems).toEqual([]);
+      expect(n.textController.text).toBe(long);
+      expect(notices).toEqual([messageTooLong(50_044)]);
+      expect(notices[0]).toContain("44 characters too long");
+    });
+
+    it("sends only the newest 400 turns of a long conversation, the newest question last", async () => {
+      const n = await make(await store.createNewChat());
+      await n.seed(
+        Array.from({ length: 450 }, (_, i) =>
+          i % 2 === 0 ? AiTutorChatItem.user(`q${i}`) : AiTutorChatItem.assistant(`a${i}`),
+        ),
+      );
+      send(n, "newest");
+      await untilRequest(1);
+      const { history } = server.requests[0]!.body as { history: { role: string; content: string }[] };
+      expect(history).toHaveLength(400);
+      expect(history.slice(-2)).toEqual([
+        { role: "user", content: "newest" },
+        { role: "assistant", content: "" },
+      ]);
+      expect(history[0]?.content).toBe("q52");
     });
 
     it("sends the question and an empty placeholder as the first history, in the chosen AI mode", async () => {
@@ -419,6 +457,48 @@ describe("AiTutorNotifier", () => {
         ]);
       },
     );
+
+    it("shows the reason of a refused message, gives its text back and leaves it out of what is sent next", async () => {
+      const id = await store.createNewChat();
+      const n = await make(id);
+      server.plan.push(422);
+      send(n, "Bad one");
+      await untilRequest(1);
+      server.replies[0]?.push(JSON.stringify({ error: "The message holds characters that cannot be read." }));
+      server.replies[0]?.end();
+      const refusal = tutorRefusal("The message holds characters that cannot be read.", 422);
+      await vi.waitFor(() => expect(state(n)?.failure?.message).toBe(refusal));
+      expect(refusal).toContain("Change it and send it again");
+      expect(state(n)?.failure?.retry).toBeUndefined();
+      expect(state(n)?.isLoading).toBe(false);
+      expect(messages(state(n))).toEqual([]);
+      expect(n.textController.text).toBe("Bad one");
+
+      n.retry();
+      expect(server.requests).toHaveLength(1);
+      n.setText("Good one");
+      n.sendChat();
+      await untilRequest(2);
+      expect((server.requests[1]!.body as { history: unknown }).history).toEqual([
+        { role: "user", content: "Good one" },
+        { role: "assistant", content: "" },
+      ]);
+      expect(state(n)?.failure).toBeUndefined();
+    });
+
+    it.each([
+      [413, undefined, "it is too long"],
+      [400, "not json", "(error 400)"],
+    ])("says a %i refusal in words when its body gives no reason", async (status, body, words) => {
+      const n = await make(await store.createNewChat());
+      server.plan.push(status);
+      send(n, "Something");
+      await untilRequest(1);
+      if (body) server.replies[0]?.push(body);
+      server.replies[0]?.end();
+      await vi.waitFor(() => expect(state(n)?.failure?.message).toContain(words));
+      expect(state(n)?.failure?.retry).toBeUndefined();
+    });
 
     it("does not keep a reply that broke off as if it were whole", async () => {
       const id = await store.createNewChat();

@@ -1,5 +1,7 @@
+import { TUTOR_MESSAGE_MAX_CHARS } from "@velmora/protocol/tutor";
 import { toast } from "sonner";
 import type { StreamedReply } from "../../../core/api/api-call";
+import { streamedRefusalReason } from "../../../core/api/refusal";
 import { FileNotFoundError, UnsafePathError } from "../../../core/platform/files";
 import { LISTENING, type SpeechToText } from "../../../core/platform/speech";
 import { logger } from "../../../core/services/logger";
@@ -24,6 +26,20 @@ export const PHOTO_UNREADABLE = "The photo could not be read. Please choose it a
 export const SAVE_FAILED = "This conversation could not be saved on this device.";
 export const tutorFailureForStatus = (status: number) =>
   `The tutor could not answer right now (error ${status}). Please try again.`;
+/** A refusal for what the request holds: the reason, and what to do instead of trying again. */
+export const tutorRefusal = (reason: string | undefined, status: number) =>
+  `${
+    reason !== undefined
+      ? `The tutor could not take this message: ${reason.replace(/[.\s]+$/, "")}.`
+      : status === 413
+        ? "The tutor could not take this message: it is too long."
+        : `The tutor could not take this message (error ${status}).`
+  } Change it and send it again.`;
+export const messageTooLong = (length: number) =>
+  `Your message is ${(length - TUTOR_MESSAGE_MAX_CHARS).toLocaleString("en-US")} characters too long. Shorten it to ${TUTOR_MESSAGE_MAX_CHARS.toLocaleString("en-US")} characters or fewer.`;
+
+// Statuses that say the request itself is at fault; the others (408, 429, 5xx) may pass later.
+const REFUSED = new Set([400, 413, 415, 422]);
 
 export interface AiTutorDependencies {
   readonly repository: AiTutorRepository;
@@ -133,12 +149,16 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
 
   // ---- sending ----
 
-  /** Sends the draft; an empty draft only clears the field. */
+  /** Sends the draft; a blank draft only clears the field, one over the limit stays in it. */
   sendChat(): void {
     if (!this.#current) return;
     const text = this.#text.text;
+    if (text.length > TUTOR_MESSAGE_MAX_CHARS) {
+      this.#notify(messageTooLong(text.length));
+      return;
+    }
     this.#text.clear();
-    if (text === "") return;
+    if (text.trim() === "") return;
     this.#append(AiTutorChatItem.user(text), AiTutorChatItem.placeholder());
     this.getResponse();
   }
@@ -160,8 +180,15 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
     const image = this.#current?.image;
     if (image === undefined) return;
     const text = this.#text.text;
+    if (text.length > TUTOR_MESSAGE_MAX_CHARS) {
+      this.#notify(messageTooLong(text.length));
+      return;
+    }
     this.#text.clear();
-    const index = this.#append(AiTutorChatItem.user(text, image), AiTutorChatItem.placeholder());
+    const index = this.#append(
+      AiTutorChatItem.user(text.trim() === "" ? "" : text, image),
+      AiTutorChatItem.placeholder(),
+    );
     void this.#sendImageRequest(this.#begin(index), image);
   }
 
@@ -180,7 +207,7 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   /** "Try again" on the error bubble: the failed request once more, into a new placeholder. */
   retry(): void {
     const failure = this.#current?.failure;
-    if (!failure) return;
+    if (!failure?.retry) return;
     const reply = this.#begin(this.#append(AiTutorChatItem.placeholder()));
     this.#resend(reply, failure.retry);
   }
@@ -245,6 +272,11 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
       return;
     }
     // An error body is not the tutor's answer: it is neither shown nor stored as one.
+    if (REFUSED.has(response.status)) {
+      const reason = await streamedRefusalReason(response.body);
+      this.#refused(reply, tutorRefusal(reason, response.status), retry);
+      return;
+    }
     if (response.status !== 200) {
       response.body.cancel().catch(() => {});
       this.#fail(reply, tutorFailureForStatus(response.status), retry);
@@ -300,12 +332,24 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
     this.#update(() => ({ isLoading: this.#inFlight > 0 }));
   }
 
-  #fail(reply: TutorReply, message: string, retry: TutorRetry): void {
+  #fail(reply: TutorReply, message: string, retry?: TutorRetry): void {
     this.#stopTimer(reply);
     this.#replies.delete(reply);
     this.#finishLoading();
     this.#removeAt(reply.index);
-    this.#update(() => ({ failure: { message, retry } }));
+    this.#update(() => ({ failure: retry ? { message, retry } : { message } }));
+  }
+
+  /**
+   * The server refused what was sent. The student's message leaves the conversation, so it is
+   * neither stored nor sent with the next one, and its text goes back into the field to be changed.
+   */
+  #refused(reply: TutorReply, message: string, retry: TutorRetry): void {
+    const asked = this.#items()[reply.index - 1];
+    this.#fail(reply, message);
+    if (retry.kind === "steps" || asked?.sender !== "user") return;
+    this.#removeAt(reply.index - 1);
+    if (this.#text.text === "") this.#text.text = asked.message;
   }
 
   /**

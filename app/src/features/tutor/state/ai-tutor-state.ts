@@ -9,10 +9,13 @@ export type TutorRetry =
   | { readonly kind: "image"; readonly imagePath: string }
   | { readonly kind: "steps"; readonly question: string; readonly answer: string };
 
-/** A request that got no reply: shown as an error bubble, never stored. */
+/**
+ * A request that got no reply: shown as an error bubble, never stored. A request the server
+ * refused for what it holds has no `retry`: sending it again would be refused again.
+ */
 export interface TutorFailure {
   readonly message: string;
-  readonly retry: TutorRetry;
+  readonly retry?: TutorRetry;
 }
 
 /** One open conversation. */

@@ -102,9 +102,11 @@ export function AiChatBody(props: { state: AiTutorState; notifier: AiTutorNotifi
           {state.failure && (
             <div className={styles.errorBubble} role="alert">
               <span>{state.failure.message}</span>
-              <button type="button" onClick={() => notifier.retry()}>
-                Try again
-              </button>
+              {state.failure.retry && (
+                <button type="button" onClick={() => notifier.retry()}>
+                  Try again
+                </button>
+              )}
             </div>
           )}
           {last?.sender === "assistant" && !state.failure && <AiChatMoreSuggestion notifier={notifier} />}

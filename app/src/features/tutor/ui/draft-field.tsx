@@ -1,3 +1,4 @@
+import { TUTOR_MESSAGE_MAX_CHARS } from "@velmora/protocol/tutor";
 import type { ReactNode } from "react";
 import type { TextController } from "../state/text-controller";
 import styles from "./tutor.module.css";
@@ -6,6 +7,10 @@ import { useText } from "./use-text";
 
 /** The most lines the draft's box grows to before it scrolls. */
 const MAX_LINES = 20;
+
+/** From this length on the field shows how much of the limit is used. */
+export const COUNT_FROM = Math.floor(TUTOR_MESSAGE_MAX_CHARS * 0.9);
+const count = (n: number) => n.toLocaleString("en-US");
 
 /** The draft's text box, as tall as its lines; `children` sit in the box beside it. */
 export function DraftField(props: {
@@ -25,6 +30,14 @@ export function DraftField(props: {
         aria-label={FIELD_HINT}
         onChange={(event) => props.onChange(event.target.value)}
       />
+      {text.length >= COUNT_FROM && (
+        <span
+          className={text.length > TUTOR_MESSAGE_MAX_CHARS ? styles.countOver : styles.count}
+          aria-live="polite"
+        >
+          {count(text.length)} / {count(TUTOR_MESSAGE_MAX_CHARS)}
+        </span>
+      )}
       {props.children}
     </div>
   );
