@@ -1,3 +1,4 @@
+import { ParseError } from "./parse.js";
 import type { Command, Question } from "./solvers/types.js";
 
 /** The question a solver sees: the instruction taken off, "15% of 80" as a product. */
@@ -5,7 +6,36 @@ export function readQuestion(normalised: string): Question {
   const { text: t0, command } = stripCommand(percentOf(normalised));
   const wrt = /__wrt_([a-z])$/.exec(t0)?.[1];
   const text = t0.replace(/\s*__wrt_[a-z]$/, "");
+  // "2x + 3 = 11 for y" asks for an unknown the equation does not hold: not solved for x instead
+  const named = namedUnknown(normalised);
+  if (named && !holds(text, named))
+    throw new ParseError(`The question asks for ${named}, which does not appear in it`);
   return { text, lower: text.toLowerCase(), command, ...(wrt ? { wrt } : {}) };
+}
+
+/** The unknown a question names ("solve for y: …", "… for y", "find k if …"), if any. */
+function namedUnknown(s: string): string | null {
+  const m =
+    /^(?:please\s+)?(?:solve|find)\s+(?:for\s+|the\s+value\s+of\s+)?([a-z])\s*(?:if\b|when\b|given\b|:|,)/i.exec(
+      s,
+    ) ??
+    /^(?:please\s+)?solve\s+for\s+([a-z])\b/i.exec(s) ??
+    /\bfor\s+([a-z])\s*[?.]?\s*$/i.exec(s) ??
+    /^if\s+.+?,?\s*(?:what\s+is|find|then\s+find|solve\s+for)\s+(?:the\s+value\s+of\s+)?([a-z])\s*[?.]?\s*$/i.exec(
+      s,
+    );
+  return m ? m[1]!.toLowerCase() : null;
+}
+
+/** Whether the letter is one of the text's unknowns (not a letter of sin, pi, …). */
+function holds(text: string, v: string): boolean {
+  const bare = text
+    .toLowerCase()
+    .replace(
+      /arcsin|arccos|arctan|sinh|cosh|tanh|sin|cos|tan|sec|csc|cot|ln|log|exp|sqrt|abs|root|pi|oo|lim|int/g,
+      " ",
+    );
+  return bare.includes(v);
 }
 
 function stripCommand(s0: string): { text: string; command: Command } {

@@ -139,3 +139,21 @@ describe("prose with numbers", () => {
     expect(lastStep("What is the mean of 7, 9, 12 and 16?")).toMatch(/= 11$/);
   });
 });
+
+describe("the unknown a question names", () => {
+  it.each(["2x + 3 = 11 for y", "If 2x + 3 = 11, what is the value of y?", "solve for t: 3x = 6"])(
+    "is not swapped for another: %s",
+    (input) => {
+      const r = solveMath(input);
+      expect(r.kind === "unsolved" && r.reason).toMatch(/asks for [ty], which does not appear in it/);
+    },
+  );
+
+  it.each([
+    ["solve for b: 2b + 3 = 7", "b = 2"],
+    ["find k if 3k = 9", "k = 3"],
+    ["2x + 3 = 11 for x", "x = 4"],
+  ])("is solved for when the question holds it: %s", (input, root) => {
+    expect(lastStep(input)).toBe(root);
+  });
+});
