@@ -27,19 +27,30 @@ export function ratioShare(t: string): Setup | null {
       t,
     ) ??
     /\bof ([a-z]+) to ([a-z]+)\b/.exec(t);
-  const named = names ? [names[1]!, names[2]!] : [];
+  // People sharing are named as people ("Ella's share"); things mixed or counted are not.
+  const people = names !== null && !/\bof [a-z]+ to [a-z]+|\bmixed\b/.test(names[0]);
+  const named = names ? [names[1]!, names[2]!].map((n) => (people ? cap(n) : n)) : [];
   if (names && parts.length !== 2) return null;
-  const nameAt = (w: string | undefined) => (w ? named.findIndex((n) => stemOf(n) === stemOf(w)) : -1);
+  const nameAt = (w: string | undefined) =>
+    w ? named.findIndex((n) => stemOf(n.toLowerCase()) === stemOf(w)) : -1;
   let which = -1;
   if (/\b(?:larger|largest|bigger|greater|biggest)\b/.test(q)) which = parts.indexOf(Math.max(...parts));
   else if (/\b(?:smaller|smallest|lesser)\b/.test(q)) which = parts.indexOf(Math.min(...parts));
-  else which = named.findIndex((n) => new RegExp(String.raw`\b${stemOf(n)}`).test(q));
+  else which = named.findIndex((n) => new RegExp(String.raw`\b${stemOf(n.toLowerCase())}`).test(q));
   if (which < 0) return null;
   // "12 boys" is one share, not the whole.
   const known = nameAt(total[3]);
   if (known === which) return null;
   const sum = parts.reduce((a, b) => a + b, 0);
-  const label = named[which] ?? (which === 0 ? "first" : "second");
+  const label = named[which]
+    ? people
+      ? `${named[which]}'s`
+      : `the ${named[which]}`
+    : which === 0
+      ? "the first"
+      : "the second";
+  const totalUnit =
+    total[3] && known < 0 && !/^(?:in|and|between|among)$/.test(total[3]) ? ` ${total[3]}` : "";
   const unitWord = /\bhow many ([a-z]+)/.exec(q)?.[1] ?? (total[3] && known < 0 ? total[3] : undefined);
   const show = (v: number) => (isMoney ? money(v) : `${fmt(v)}${unitWord ? ` ${unitWord}` : ""}`);
   const ratio = `ratio \\(${parts.join(":")}\\)`;
@@ -48,7 +59,7 @@ export function ratioShare(t: string): Setup | null {
     return {
       kind: "Ratio",
       known: [`${named[known]}: ${isMoney ? money(T) : fmt(T)}`, ratio],
-      plan: `Each of the ${parts.join(":")} parts is the same size. Let \\(k\\) be one part: \\(${pk} k = ${T}\\); the ${label} are \\(${parts[which]} k\\).`,
+      plan: `Each of the ${parts.join(":")} parts is the same size. Let \\(k\\) be one part: \\(${pk} k = ${T}\\); ${label} ${people ? "share is" : "are"} \\(${parts[which]} k\\).`,
       work: { equations: [`${pk} k = ${T}`], unknowns: { k: "one part" }, want: "k" },
       checks: (res) => {
         const v = parts[which]! * res.value;
@@ -61,8 +72,8 @@ export function ratioShare(t: string): Setup | null {
   }
   return {
     kind: "Sharing in a ratio",
-    known: [`total ${isMoney ? money(T) : fmt(T)}`, ratio],
-    plan: `There are \\(${parts.join(" + ")} = ${sum}\\) equal parts. Let \\(k\\) be one part: \\(${sum} k = ${T}\\); the ${label} share is \\(${parts[which]} k\\).`,
+    known: [`total ${isMoney ? money(T) : fmt(T)}${totalUnit}`, ratio],
+    plan: `There are \\(${parts.join(" + ")} = ${sum}\\) equal parts. Let \\(k\\) be one part: \\(${sum} k = ${T}\\); ${label} share is \\(${parts[which]} k\\).`,
     work: { equations: [`${sum} k = ${T}`], unknowns: { k: "one part" }, want: "k" },
     checks: (res) => [
       {
