@@ -24,12 +24,12 @@ describe("prime factors, primes and remainders", () => {
     ["Is 1 prime?", '"1 is not a prime number"'],
     ["is 2 prime", '"2 is a prime number"'],
     ["is 999983 prime", '"999983 is a prime number"'],
-    ["633 mod 4", "633 mod 4 = 1"],
-    ["8^6 mod 10", "8^6 mod 10 = 4"],
-    [String.raw`8^{6}\bmod 10`, "8^6 mod 10 = 4"],
-    ["-17 mod 5", "-17 mod 5 = 3"],
-    ["2^100 mod 7", "2^100 mod 7 = 2"],
-    ["7^222 mod 1000", "7^222 mod 1000 = 49"],
+    ["633 mod 4", '633 " mod " 4 = 1'],
+    ["8^6 mod 10", '8^6 " mod " 10 = 4'],
+    [String.raw`8^{6}\bmod 10`, '8^6 " mod " 10 = 4'],
+    ["-17 mod 5", '-17 " mod " 5 = 3'],
+    ["2^100 mod 7", '2^100 " mod " 7 = 2'],
+    ["7^222 mod 1000", '7^222 " mod " 1000 = 49'],
     ["remainder when 100 is divided by 7", '"remainder" = 2'],
     ["what is the remainder of 250 divided by 13", '"remainder" = 3'],
     ["find the remainder when 3^20 is divided by 5", '"remainder" = 1'],
@@ -57,7 +57,7 @@ describe("prime factors, primes and remainders", () => {
       "60 = 2^2 * 3 * 5",
     ]);
     expect(steps("633 mod 4")[0]).toBe("633 = 158 * 4 + 1");
-    expect(steps("8^6 mod 10")).toContain('6 = 1 * 4 + 2 ", so " 8^6 -= 8^2 -= 4 (mod 10)');
+    expect(steps("8^6 mod 10")).toContain('6 = 1 * 4 + 2 ", so " 8^6 -= 8^2 -= 4 ("mod " 10)');
     expect(steps("is 91 prime")[0]).toBe("91 = 7 * 13");
   });
 

@@ -1,7 +1,7 @@
 import { checkBudget } from "../budget.js";
 import { MathLimitError } from "../limits.js";
 import type { Path } from "../path.js";
-import { readFraction } from "./exact-values.js";
+import { plainText, readFraction } from "./exact-values.js";
 import type { Solver } from "./types.js";
 
 /** n!, nCr, nPr, or the arrangements of the letters of a word. */
@@ -47,7 +47,7 @@ export const combinatorics: Solver<CountingQuestion, bigint> = {
   subject: "Probability",
   detect(q) {
     if (q.equation || q.text.includes("=")) return null;
-    const text = q.lower
+    const text = plainText(q.lower)
       .replace(/^(?:find|calculate|compute|evaluate|work out|what is|what's)\s+/, "")
       .trim();
     for (const re of FACTORIAL) {
@@ -66,7 +66,7 @@ export const combinatorics: Solver<CountingQuestion, bigint> = {
     if (m) return pair("choose", Number(m[2]), Number(m[1]));
     m = PERMUTE_WORDS.exec(text);
     if (m) return pair("permute", Number(m[2]), Number(m[1]));
-    return lettersQuestion(q.text);
+    return lettersQuestion(plainText(q.text));
   },
   solve(t) {
     switch (t.op) {

@@ -6,6 +6,16 @@ import { resultOf } from "../verify.js";
 // Small pieces shared by the statistics, probability, counting, number and unit solvers: numbers as
 // students type them, exact values written with a decimal beside them, and final steps read back.
 
+/** A question's words as these solvers read them: without the quotes of a shown question, so an
+ * answer's own question ('"median of " 8, -7') can be asked again. */
+export function plainText(text: string): string {
+  return text
+    .replace(/"/g, " ")
+    .replace(/\s+/g, " ")
+    .replace(/\s*\?+\s*$/, "")
+    .trim();
+}
+
 /** "the", "find the", "what is the" and the like in front of a question in words. */
 export function withoutLead(lower: string): string {
   return lower

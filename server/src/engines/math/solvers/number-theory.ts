@@ -1,7 +1,7 @@
 import { checkBudget } from "../budget.js";
 import type { Path } from "../path.js";
 import { resultOf } from "../verify.js";
-import { withoutLead } from "./exact-values.js";
+import { plainText, withoutLead } from "./exact-values.js";
 import type { Solver } from "./types.js";
 
 /** Prime factors, "is N prime", or the remainder of a whole number (or a power) on division. */
@@ -36,7 +36,7 @@ export const numberTheory: Solver<NumberQuestion, NumberAnswer> = {
   subject: "Arithmetic",
   detect(q) {
     if (q.equation || q.text.includes("=")) return null;
-    const text = withoutLead(q.lower);
+    const text = withoutLead(plainText(q.lower));
     if (q.command === "factor" && /^\d+$/.test(text)) return sized("factors", BigInt(text));
     for (const re of FACTORS) {
       const m = re.exec(text);
@@ -113,7 +113,7 @@ export const numberTheory: Solver<NumberQuestion, NumberAnswer> = {
 };
 
 function sized(op: "factors" | "prime", n: bigint): NumberQuestion {
-  const question = op === "factors" ? `"prime factors of " ${n}` : `"is " ${n} " prime?"`;
+  const question = op === "factors" ? `"prime factors of " ${n}` : `"is " ${n} " prime"`;
   if (n > LARGEST) return { question, op: "refused", reason: "The number is too large to factor here" };
   if (op === "factors" && n < 2n)
     return { question, op: "refused", reason: "Prime factors are taken of whole numbers from 2 up" };
@@ -122,7 +122,7 @@ function sized(op: "factors" | "prime", n: bigint): NumberQuestion {
 
 function modQuestion(base: bigint, exp: bigint | null, m: bigint, worded: boolean): NumberQuestion {
   const shown = exp === null ? `${base}` : base < 0n ? `(${base})^${exp}` : `${base}^${exp}`;
-  const question = `${shown} mod ${m}`;
+  const question = `${shown} " mod " ${m}`;
   if (m === 0n) return { question, op: "refused", reason: "Division by zero has no remainder" };
   if (exp !== null && exp > LARGEST_EXPONENT)
     return { question, op: "refused", reason: "The power is too large to work with here" };
@@ -246,14 +246,14 @@ function powerPaths(t: Extract<NumberQuestion, { op: "mod" }>): Path[] {
   if (start >= 0 && BigInt(seen.length) < exp) {
     const period = BigInt(seen.length - start);
     const k = BigInt(start + 1) + mod(exp - BigInt(start + 1), period);
-    const steps = seen.map((r, i) => `${b}^${i + 1} -= ${r} (mod ${t.m})`);
+    const steps = seen.map((r, i) => `${b}^${i + 1} -= ${r} ("mod " ${t.m})`);
     steps.push(
       start > 0
         ? `"From " ${b}^${start + 1} ", the remainders repeat every ${period} powers"`
         : `"The remainders repeat every ${period} powers"`,
     );
     steps.push(
-      `${exp} = ${(exp - k) / period} * ${period} + ${k} ", so " ${b}^${exp} -= ${b}^${k} -= ${seen[Number(k) - 1]} (mod ${t.m})`,
+      `${exp} = ${(exp - k) / period} * ${period} + ${k} ", so " ${b}^${exp} -= ${b}^${k} -= ${seen[Number(k) - 1]} ("mod " ${t.m})`,
     );
     steps.push(last(seen[Number(k) - 1]!));
     paths.push({ title: "Remainders of the powers repeat", steps });
@@ -276,14 +276,14 @@ function powerPaths(t: Extract<NumberQuestion, { op: "mod" }>): Path[] {
     for (let e = 1n; e <= exp; e <<= 1n) {
       checkBudget();
       squares.push(s);
-      if (squares.length <= 12) steps.push(`${b}^${e} -= ${s} (mod ${t.m})`);
+      if (squares.length <= 12) steps.push(`${b}^${e} -= ${s} ("mod " ${t.m})`);
       s = mod(s * s, t.m);
     }
     const used = squares.map((_, i) => 1n << BigInt(i)).filter((e) => (exp & e) !== 0n);
     let acc = 1n;
     for (const e of used) acc = mod(acc * squares[Number(BigInt(e.toString(2).length - 1))]!, t.m);
     steps.push(`${exp} = ${used.reverse().join(" + ")}`);
-    steps.push(`"Multiply those remainders: " ${b}^${exp} -= ${acc} (mod ${t.m})`);
+    steps.push(`"Multiply those remainders: " ${b}^${exp} -= ${acc} ("mod " ${t.m})`);
     steps.push(last(acc));
     paths.push({ title: "Repeated squaring", steps });
   }

@@ -3,6 +3,7 @@ import type { Path } from "../path.js";
 import { Q } from "../rational.js";
 import {
   near,
+  plainText,
   readNumber,
   readValue,
   round4,
@@ -97,7 +98,7 @@ export const statistics: Solver<StatisticsQuestion, StatAnswer> = {
   subject: "Statistics",
   detect(q) {
     if (q.equation || q.text.includes("=")) return null;
-    const m = PHRASE.exec(withoutLead(q.lower));
+    const m = PHRASE.exec(withoutLead(plainText(q.lower)));
     if (!m) return null;
     const stat = NAMES.find(([re]) => re.test(m[2]!.trim()))?.[1];
     if (!stat) return null;

@@ -1,7 +1,7 @@
 import type { Path } from "../path.js";
 import { Q } from "../rational.js";
 import { resultOf } from "../verify.js";
-import { decimal, readNumber, withoutLead } from "./exact-values.js";
+import { decimal, plainText, readNumber, withoutLead } from "./exact-values.js";
 import type { Solver } from "./types.js";
 
 type Dimension = "length" | "mass" | "time" | "volume" | "area" | "speed" | "temperature";
@@ -341,7 +341,7 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
     if (qu.equation || qu.text.includes("=")) return null;
     // the math keyboard writes degrees as ^\circ, sometimes on an empty base: ()^(\circ) C
     const text = withoutLead(
-      qu.lower
+      plainText(qu.lower)
         .replace(/(?:\(\s*\))?\^\s*\(?\s*\\(?:circ|degree)\s*\)?\s*/g, " °")
         .replace(/\\degree\s*/g, " °"),
     );

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { solveMath } from "../../../src/engines/math/index.js";
+import { namedInWords } from "../../../src/engines/math/solvers/named-kinds.js";
+
+const solved = (input: string) => {
+  const r = solveMath(input);
+  if (r.kind !== "solved") throw new Error(`${input}: ${r.kind}`);
+  return r;
+};
+
+describe("questions in words", () => {
+  // The question an answer shows can be corrected and asked again.
+  it.each([
+    "median of 8, -7, 26, 3",
+    "sample standard deviation of 2, 4, 4, 4, 5, 5, 7, 9",
+    "54 km/h in m/s",
+    "2 m + 50 cm",
+    "8^6 mod 10",
+    "is 97 prime",
+    "prime factorization of 360",
+    "arrangements of the letters of MISSISSIPPI",
+    "15C5",
+  ])("%s asked again as shown gives the same answer", (input) => {
+    const first = solved(input);
+    const again = solved(first.question);
+    expect(again.paths.map((p) => p.steps.at(-1))).toEqual(first.paths.map((p) => p.steps.at(-1)));
+  });
+
+  it("tells a task named in words from a story with numbers", () => {
+    expect(namedInWords("probability of not rolling a 6")).toBe(true);
+    expect(namedInWords("how many minutes in 2.5 hours")).toBe(true);
+    // refused questions are not taken as tasks: a story may still be told around them
+    expect(namedInWords("The mean of five numbers is 12. Find the fifth.")).toBe(false);
+    expect(namedInWords("A train leaves at 9 and travels 120 km. When does it arrive?")).toBe(false);
+  });
+});
