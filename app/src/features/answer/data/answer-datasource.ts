@@ -7,6 +7,7 @@ import {
   type WholeReply,
 } from "../../../core/api/api-call";
 import { endpoints, solvingUrl } from "../../../core/api/endpoints";
+import { refusalReason } from "../../../core/api/refusal";
 import { serviceKey } from "../../../core/registry";
 import { convertAllToLatex } from "../../shared/data/ascii-math-batch";
 import { Answer2Model } from "./answer2-model";
@@ -42,15 +43,6 @@ export class RefusedRequestError extends Error {
   ) {
     super(FAILED_TO_LOAD);
     this.name = "RefusedRequestError";
-  }
-}
-
-function refusalReason(body: string): string | undefined {
-  try {
-    const error = (JSON.parse(body) as { error?: unknown } | null)?.error;
-    return typeof error === "string" && error.trim() ? error : undefined;
-  } catch {
-    return undefined;
   }
 }
 

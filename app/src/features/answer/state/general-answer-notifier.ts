@@ -1,6 +1,6 @@
 import { NO_QUESTION_IN_PHOTO } from "@velmora/protocol/answers";
-import { ErrorReply } from "@velmora/protocol/errors";
 import type { StreamedReply } from "../../../core/api/api-call";
+import { streamedRefusalReason } from "../../../core/api/refusal";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
 import { registry } from "../../../core/registry";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
@@ -23,9 +23,6 @@ export const FAILURE_CUT_OFF = "The connection broke before the answer was compl
 export const failureForStatus = (status: number) =>
   `The solving server could not answer right now (error ${status}). Please try again.`;
 
-/** Longest server reason worth showing; anything longer is not a sentence meant for a student. */
-const MAX_REASON_CHARS = 300;
-
 /**
  * A 4xx is about the question, so sending it again cannot help: say what the server
  * objected to and that the question has to change. Time-outs and rate limits are the
@@ -43,19 +40,6 @@ export function failureForRefusal(status: number, reason?: string): string {
         ? "Velmora could not take this question: it is too long."
         : `Velmora could not take this question (error ${status}).`;
   return `${why} Edit the question and send it again.`;
-}
-
-/** The server's reason from an error body, when it is one. */
-async function refusalReason(body: ReadableStream<Uint8Array>): Promise<string | undefined> {
-  try {
-    const text = await new Response(body).text();
-    const parsed = ErrorReply.safeParse(JSON.parse(text));
-    if (!parsed.success) return undefined;
-    const reason = parsed.data.error.trim();
-    return reason && reason.length <= MAX_REASON_CHARS ? reason : undefined;
-  } catch {
-    return undefined;
-  }
 }
 
 export interface GeneralAnswerParams {
@@ -253,7 +237,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     // An error reply is not an answer: reading it as one would only ever stay loading.
     if (reply.status !== 200) {
       if (isQuestionRefused(reply.status)) {
-        const reason = await refusalReason(reply.body);
+        const reason = await streamedRefusalReason(reply.body);
         if (this.isCurrent(run)) this.fail(failureForRefusal(reply.status, reason), true);
         return;
       }
