@@ -23,8 +23,8 @@ const filters = args.filter((a) => !a.startsWith("--"));
 // slowest first, so the run does not end waiting on a long file that started last; only the
 // order matters, and a file missing here counts as middling. Each run prints what it measured.
 const SECONDS = {
-  "answers.journey.ts": 45,
-  "history.journey.ts": 45,
+  "answers.journey.ts": 36,
+  "history.journey.ts": 33,
   "walk-second.journey.ts": 39,
   "walk-second-settings.journey.ts": 35,
   "tutor-seeded.journey.ts": 35,
@@ -36,6 +36,8 @@ const SECONDS = {
   "math-input.journey.ts": 20,
   "word-problems.journey.ts": 19,
   "books-home.journey.ts": 17,
+  "answers-model.journey.ts": 13,
+  "settings.journey.ts": 13,
   "onboarding.journey.ts": 14,
   "scale.journey.ts": 12,
   "account.journey.ts": 11,

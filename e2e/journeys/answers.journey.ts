@@ -1,18 +1,18 @@
 // The answer screens against the real stack: a typed question streams in and is revealed
 // a character at a time before it reaches the history; a photographed equation gets a
 // worked answer with several verified paths; a word problem shows its steps; a failing
-// server leaves a message and "Try again". One journey runs against a model stand-in.
+// server leaves a message and "Try again". The model stand-in's answer is in
+// answers-model.journey.ts.
 import assert from "node:assert/strict";
 import path from "node:path";
 import { describe, it } from "node:test";
 import type { Page } from "playwright-core";
 import { FIXTURES_DIR, screenshot, useJourney } from "../harness";
+import { askTyped, watchReveal } from "../lib/answers";
 import { onMainPage, openMainPage, solvePhoto, stepCards, topmost } from "../lib/app-pages";
 import { assertAccessible } from "../lib/axe";
 import { historyCount } from "../lib/history";
-import { useModelJourney } from "../lib/model";
 
-const CAPITAL = path.join(FIXTURES_DIR, "capture/capital-of-japan.png");
 const QUADRATIC = path.join(FIXTURES_DIR, "capture/quadratic.png");
 const WORD_PROBLEM = path.join(FIXTURES_DIR, "answers/word-problem.png");
 const TYPED_QUESTION = "Explain to me the photosynthesis process in plants.";
@@ -23,36 +23,6 @@ async function expectHistory(page: Page, count: number) {
   const deadline = Date.now() + 30_000;
   while ((await historyCount(page)) !== count && Date.now() < deadline) await page.waitForTimeout(100);
   assert.equal(await historyCount(page), count);
-}
-
-/** Opens the typed-question page from a general answer and sends `question`. */
-async function askTyped(page: Page, question: string) {
-  await solvePhoto(page, CAPITAL);
-  const answer = topmost(page, "general-answer");
-  await answer.waitFor({ timeout: 30_000 });
-  await answer.getByRole("button", { name: "Edit question" }).click();
-  const form = topmost(page, "InputForm");
-  await form.waitFor();
-  await form.getByRole("textbox").fill(question);
-  await form.getByRole("button", { name: "Solve", exact: true }).click();
-  return topmost(page, "general-answer");
-}
-
-/** Samples the revealed explanation's length every 100 ms until it stops growing. */
-async function watchReveal(page: Page, timeoutMs = 30_000) {
-  const lengths: number[] = [];
-  const explanation = topmost(page, "general-answer").getByTestId("explanation");
-  await explanation.waitFor({ timeout: timeoutMs });
-  const started = Date.now();
-  let still = 0;
-  while (Date.now() - started < timeoutMs && still < 15) {
-    const length = ((await explanation.textContent()) ?? "").length;
-    if (lengths.length > 0 && length === lengths[lengths.length - 1]) still += 1;
-    else still = 0;
-    lengths.push(length);
-    await page.waitForTimeout(100);
-  }
-  return lengths;
 }
 
 describe("answers without a model", () => {
@@ -190,41 +160,5 @@ describe("answers without a model", () => {
     } finally {
       await context.close();
     }
-  });
-});
-
-describe("answers from a model that streams", () => {
-  const journey = useModelJourney();
-
-  it("streams the model's explanation with formulas into the page", async () => {
-    journey.standIn.otherwise({
-      delayMs: 40,
-      pieces: [
-        "Subject: Biology\n",
-        "Answer: Plants turn light, water and CO2 into sugar and oxygen.\n",
-        "Explanation:\n",
-        "Photosynthesis happens in the chloroplasts. ",
-        "Overall: \\(6CO_2 + 6H_2O \\to C_6H_{12}O_6 + 6O_2\\). ",
-        "Light energy splits water, and the Calvin cycle builds glucose.",
-      ],
-    });
-    await onMainPage(journey, async ({ page }) => {
-      const answer = await askTyped(page, TYPED_QUESTION);
-      await answer
-        .getByText("Plants turn light, water and CO2 into sugar and oxygen.")
-        .waitFor({ timeout: 30_000 });
-      await answer.getByText("Biology").waitFor();
-      await answer.getByTestId("explanation").locator(".katex").first().waitFor({ timeout: 15_000 });
-      await watchReveal(page);
-      assert.match(
-        (await answer.getByTestId("explanation").textContent()) ?? "",
-        /Calvin cycle builds glucose/,
-      );
-      assert.ok(
-        journey.standIn.requests.some((r) => JSON.stringify(r.body.messages).includes(TYPED_QUESTION)),
-      );
-      await assertAccessible(page, "general answer from a model");
-      await screenshot(page, "answers-model");
-    });
   });
 });
