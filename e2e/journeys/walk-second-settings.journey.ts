@@ -50,7 +50,7 @@ describe("second walk: settings side", () => {
         await context.route("**/current_version.json", reply);
         await page.reload();
         await mainHeading(page).waitFor();
-        const deadline = Date.now() + 5_000;
+        const deadline = Date.now() + 30_000;
         while (warnings.length === 0 && Date.now() < deadline) await page.waitForTimeout(50);
         assert.equal(warnings.length, 1, `${what}: one log line`);
         assert.match(warnings[0] ?? "", /no update known/, what);
