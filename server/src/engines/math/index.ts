@@ -15,7 +15,7 @@ import {
 import { MAX_INPUT, normalise } from "./normalise.js";
 import { ParseError } from "./parse.js";
 import { dedupe, type Path } from "./path.js";
-import { plainWords, readQuestion } from "./question.js";
+import { askedMethod, plainWords, readQuestion } from "./question.js";
 import { UndefinedError } from "./simplify.js";
 import { solveQuestion } from "./solvers/register.js";
 import { looksLikeWordProblem } from "./word-problem.js";
@@ -46,8 +46,14 @@ function unsolved(question: string, reason: string, limit?: MathLimitKind): Math
   return limit ? { kind: "unsolved", question, reason, limit } : { kind: "unsolved", question, reason };
 }
 
-function solvedOf(r: { question: string; subject: string; paths: Path[] }): MathResult {
+function solvedOf(
+  r: { question: string; subject: string; paths: Path[] },
+  method?: string | null,
+): MathResult {
   const paths = r.paths.map((p) => ({ title: p.title, steps: dedupe(p.steps) }));
+  // the path the question asks for by name comes first, where the answer page opens
+  const asked = paths.findIndex((p) => p.title === method);
+  if (asked > 0) paths.unshift(...paths.splice(asked, 1));
   return { kind: "solved", question: r.question, subject: r.subject, paths };
 }
 
@@ -74,7 +80,7 @@ export function solveMath(input: string, options: SolveOptions = {}): MathResult
     if (none && tooLargeCount() > met) return unsolved(r.question, MATH_TOO_LARGE, "too-large");
     if ("reason" in r) return unsolved(r.question, r.reason);
     if (r.paths.length === 0) return unsolved(r.question, "No solution could be checked, so none is shown");
-    return solvedOf(r);
+    return solvedOf(r, askedMethod(input));
   } catch (e) {
     if (story) return { kind: "word-problem" };
     if (e instanceof ParseError) return unsolved(question0, `The expression could not be read: ${e.message}`);

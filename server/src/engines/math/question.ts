@@ -178,6 +178,20 @@ function percentOf(s: string): string {
 
 const COMMANDS = String.raw`solve|simplify|factor(?:i[sz]e)?|expand|evaluate|calculate|compute|work\s+out|find|differentiate|integrate`;
 
+const METHOD = String.raw`quadratic\s+formula|factori[sz]ation|factori[sz]ing|factoring|completing\s+the\s+square|substitution|elimination|cramer'?s\s+rule`;
+
+/** The title of the path a question asks for by name ("… by factoring"), if any. */
+export function askedMethod(text: string): string | null {
+  const m = new RegExp(String.raw`\b(?:by|using)\s+(?:the\s+)?(${METHOD})\b`, "i").exec(text)?.[1];
+  if (!m) return null;
+  const w = m.toLowerCase();
+  if (w.startsWith("quadratic")) return "Quadratic formula";
+  if (w.startsWith("factor")) return "Factoring";
+  if (w.startsWith("completing")) return "Completing the square";
+  if (w.startsWith("cramer")) return "Cramer's rule";
+  return w === "substitution" ? "Substitution" : "Elimination";
+}
+
 // Words of courtesy and of the asking around a question, which say nothing about the math.
 const COURTESY: [RegExp, string][] = [
   [/^(?:hi|hello|hey)\b[\s,!.]*/i, ""],
@@ -203,6 +217,8 @@ const COURTESY: [RegExp, string][] = [
   ],
   [/[\s,]*(?:\bplease|\bpls|\bplz|\bthanks|\bthank\s+you|\bfor\s+me|\bstep\s+by\s+step)[\s.!?]*$/i, ""],
   [/^what\s+is\s+(?=(?:the\s+)?(?:derivative|integral|antiderivative|limit)\b)/i, ""],
+  // the method asked for is among the paths shown, and shown first (askedMethod)
+  [new RegExp(String.raw`\s*,?\s*\b(?:by|using)\s+(?:the\s+)?(?:${METHOD})\b\s*[:,]?`, "i"), " "],
 ];
 
 // Arithmetic said in words; never inside a LaTeX command such as \times.

@@ -157,3 +157,14 @@ describe("the unknown a question names", () => {
     expect(lastStep(input)).toBe(root);
   });
 });
+
+describe("a method asked for by name", () => {
+  it.each([
+    ["solve x^2 - 5x + 6 = 0 by factoring", "Factoring"],
+    ["solve by completing the square: x^2 + 4x + 1 = 0", "Completing the square"],
+    ["solve x + y = 3, x - y = 1 using elimination", "Elimination"],
+  ])("%s opens on %s", (input, title) => {
+    const r = solveMath(input);
+    expect(r.kind === "solved" && r.paths[0]!.title).toBe(title);
+  });
+});
