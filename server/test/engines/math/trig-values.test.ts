@@ -68,11 +68,27 @@ describe("identities to the simplest form", () => {
     },
   );
 
+  // equal to 1 to every digit a float holds, and still not 1
+  it.each([
+    ["sin(x)^2 + cos(x)^2 + 0.000000001", " = 1"],
+    ["2sin(x)cos(x) + 0.00000001x", " = sin(2x)"],
+  ])("never writes %s as%s", (input, wrong) => {
+    const r = solveMath(input);
+    const finals = r.kind === "solved" ? r.paths.map((p) => p.steps.at(-1)!) : [];
+    for (const last of finals) expect(last.endsWith(wrong)).toBe(false);
+  });
+
   it("rejects a simplest form that is not equal to the question", () => {
     const t = trigValues.detect({ text: "tan x * cos x", lower: "tan x * cos x", command: null })!;
     const path = { title: "", steps: [] };
     expect(trigValues.check(t, parseExpression("sin(x)"), path)).toBe(true);
     expect(trigValues.check(t, parseExpression("cos(x)"), path)).toBe(false);
+    const near = trigValues.detect({
+      text: "sin(x)^2 + cos(x)^2 + 2tan(x) cos(x)",
+      lower: "sin(x)^2 + cos(x)^2 + 2tan(x) cos(x)",
+      command: null,
+    });
+    expect(near).toBeNull();
     // equal but not simpler is no answer either
     expect(trigValues.check(t, parseExpression("tan(x) cos(x) + 0"), path)).toBe(false);
   });

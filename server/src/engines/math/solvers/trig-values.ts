@@ -3,6 +3,7 @@ import { equal, guardSize, type Node, num, size, variables } from "../ast.js";
 import { close, evaluate, finite, sameFunction } from "../evaluate.js";
 import { format } from "../format.js";
 import { ParseError, parseExpression } from "../parse.js";
+import { constPoly, type Mono, monoKey, type Poly, padd, pmul, psub, toRational, varPoly } from "../poly.js";
 import { Q } from "../rational.js";
 import { simplify } from "../simplify.js";
 import type { Solver } from "./types.js";
@@ -66,7 +67,8 @@ export const trigValues: Solver<TrigQuestion, Node> = {
         return finite(want) && finite(got) && close(want, got, 1e-9) && !hasTrig(shown);
       }
       // the simplest form equals the question at points of our own, and is simpler
-      return size(shown) < size(t.f) && sameFunction(t.f, shown, [t.v]);
+      const u = trigArgs(t.f).reduce((a, b) => (size(b) < size(a) ? b : a));
+      return size(shown) < size(t.f) && sameFunction(t.f, shown, [t.v]) && provedEqual(t.f, shown, u);
     } catch {
       return false;
     }
@@ -251,7 +253,10 @@ function identity(text: string): Identity | null {
   if (args.length !== 1 && args.length !== 2) return null;
   // the smaller argument, so that sin(2x)/sin(x) is written in x
   const u = args.reduce((a, b) => (size(b) < size(a) ? b : a));
-  const found = candidates(u).find((c) => size(c.form) < size(f) && sameFunction(f, c.form, [v]));
+  // numbers alone cannot tell 1 from 1 + 10^-9: the identity is proved exactly as well
+  const found = candidates(u).find(
+    (c) => size(c.form) < size(f) && sameFunction(f, c.form, [v]) && provedEqual(f, c.form, u),
+  );
   if (!found) return null;
   return { kind: "identity", question: format(f), f, v, simplest: simplify(found.form), rule: found.rule };
 }
@@ -435,4 +440,87 @@ function rationalise(n: Node): Node {
   if (den2.k !== "num" || den2.v.isZero()) return n;
   const top = simplify(mergeRoots(simplify({ k: "mul", factors: [n.num, n.den] })));
   return simplify({ k: "div", num: top, den: den2 });
+}
+
+const S: Node = { k: "sym", name: "_s" };
+const C: Node = { k: "sym", name: "_c" };
+
+/** sin u as s and cos u as c (2u by the double angles), other trig functions through them; null for anything else. */
+function inSC(n: Node, u: Node): Node | null {
+  const u2 = double(u);
+  const go = (m: Node): Node | null => {
+    switch (m.k) {
+      case "fn": {
+        if (!TRIG.has(m.name)) return null;
+        let s0: Node;
+        let c0: Node;
+        if (equal(m.arg, u)) [s0, c0] = [S, C];
+        else if (equal(simplify(m.arg), u2))
+          [s0, c0] = [
+            { k: "mul", factors: [num(2), S, C] },
+            { k: "add", terms: [sq(C), { k: "neg", arg: sq(S) }] },
+          ];
+        else return null;
+        if (m.name === "sin") return s0;
+        if (m.name === "cos") return c0;
+        if (m.name === "tan") return { k: "div", num: s0, den: c0 };
+        if (m.name === "cot") return { k: "div", num: c0, den: s0 };
+        if (m.name === "sec") return { k: "div", num: num(1), den: c0 };
+        return { k: "div", num: num(1), den: s0 };
+      }
+      case "add": {
+        const terms = m.terms.map(go);
+        return terms.every((x) => x) ? { k: "add", terms: terms as Node[] } : null;
+      }
+      case "mul": {
+        const factors = m.factors.map(go);
+        return factors.every((x) => x) ? { k: "mul", factors: factors as Node[] } : null;
+      }
+      case "neg": {
+        const arg = go(m.arg);
+        return arg && { k: "neg", arg };
+      }
+      case "div": {
+        const a = go(m.num);
+        const b = go(m.den);
+        return a && b && { k: "div", num: a, den: b };
+      }
+      case "pow": {
+        if (m.exp.k !== "num" || !m.exp.v.isInt()) return null;
+        const base = go(m.base);
+        return base && { k: "pow", base, exp: m.exp };
+      }
+      default:
+        return m;
+    }
+  };
+  return go(n);
+}
+
+/**
+ * a = b for every u, exactly: a - b written over one line in s = sin u and c = cos u, its top
+ * reduced by s^2 = 1 - c^2 until no power of s above 1 is left, is 0. (s^2 + c^2 - 1 is
+ * irreducible, so a polynomial is 0 on the circle only when that reduction leaves nothing.)
+ */
+function provedEqual(a: Node, b: Node, u: Node): boolean {
+  try {
+    const x = inSC(a, u);
+    const y = inSC(b, u);
+    const ra = x && toRational(x);
+    const rb = y && toRational(y);
+    if (!ra || !rb) return false;
+    let top = psub(pmul(ra.num, rb.den), pmul(rb.num, ra.den));
+    const oneMinusC2 = psub(constPoly(Q.one), pmul(varPoly("_c"), varPoly("_c")));
+    for (let round = 0; round < 200; round++) {
+      const high = [...top.values()].find((t) => (t.m._s ?? 0) >= 2);
+      if (!high) break;
+      const lower: Mono = { ...high.m, _s: high.m._s! - 2 };
+      const term: Poly = new Map([[monoKey(high.m), high]]);
+      const rest: Poly = new Map([[monoKey(lower), { c: high.c, m: lower }]]);
+      top = padd(psub(top, term), pmul(rest, oneMinusC2));
+    }
+    return top.size === 0;
+  } catch {
+    return false;
+  }
 }
