@@ -139,7 +139,8 @@ function grid(text: string): Cx[][] | null {
 /** 15 "m/s" into its amount and unit. */
 function quantity(text: string): { amount: string; unit: string } | null {
   const m = /^(.+) "([^"]+)"$/.exec(text.trim());
-  return m ? { amount: m[1]!, unit: m[2]! } : null;
+  // the unit may be written with a space before it: 15 " m/s"
+  return m ? { amount: m[1]!, unit: m[2]!.trim() } : null;
 }
 
 function isProduct(n: Tree): boolean {
