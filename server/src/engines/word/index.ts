@@ -124,11 +124,14 @@ function attempt(question: string, t: string, setup: Setup): WordSolution | null
   return { kind: setup.kind, question, setup, outcome, checks, answer };
 }
 
-export function solveWordProblem(question: string): WordResult {
-  if (typeof question !== "string") return NOT_MODELLED;
-  const text = question.trim();
+export function solveWordProblem(problem: string): WordResult {
+  if (typeof problem !== "string") return NOT_MODELLED;
+  const text = problem.trim();
   if (!text || text.length > 600) return NOT_MODELLED;
   const t = normaliseProblem(text);
+  // No kind finds a difference between two of its quantities ("how many more…").
+  if (/\bhow (?:many|much) (?:more|fewer|less)\b|\bdifference between\b/.test(question(t)))
+    return NOT_MODELLED;
   const found: WordSolution[] = [];
   for (const kind of KINDS) {
     let setup: Setup | null = null;

@@ -132,7 +132,7 @@ export function percentChange(t: string): Setup | null {
   const unit = isMoney ? null : (base[3] ?? null);
   const factors: { p: number; up: boolean; what: string }[] = [];
   const re = new RegExp(
-    String.raw`\b${UP} (?:by )?${NUM}%|\b(?:${DOWN.slice(3, -1)}|loses|lost) (?:by )?${NUM}%|\b${NUM}% (off|discount|reduction)\b|\b${NUM}% (?:sales )?(tax|vat|tip|service charge|markup|increase|decrease|raise)\b|\b(?:discount|reduction) of ${NUM}%|\b(?:tax|vat|tip) of ${NUM}%`,
+    String.raw`\b${UP} (?:by )?${NUM}%|\b(?:${DOWN.slice(3, -1)}|loses|lost) (?:by )?${NUM}%|\b${NUM}% (off|discount|reduction)\b|\b${NUM}% (?:sales )?(tax|vat|tip|service charge|markup|increase|decrease|raise)\b|\b(?:discount|reduction) of ${NUM}%|\b(?:tax|vat|tip) of ${NUM}%|\b(?:sales )?(?:tax|vat|tip)(?: rate)? (?:is|was|of) ${NUM}%`,
     "g",
   );
   for (const m of t.matchAll(re)) {
@@ -141,7 +141,7 @@ export function percentChange(t: string): Setup | null {
     else if (m[3]) factors.push({ p: Number(m[3]), up: false, what: "discount" });
     else if (m[5]) factors.push({ p: Number(m[5]), up: !/decrease/.test(m[6]!), what: m[6]! });
     else if (m[7]) factors.push({ p: Number(m[7]), up: false, what: "discount" });
-    else if (m[8]) factors.push({ p: Number(m[8]), up: true, what: "tax" });
+    else if (m[8] ?? m[9]) factors.push({ p: Number(m[8] ?? m[9]), up: true, what: "tax" });
   }
   if (factors.length === 0 || factors.length > 3) return null;
   if (
@@ -193,7 +193,12 @@ export function percentChange(t: string): Setup | null {
     plan: `${n > 1 ? `The change repeats ${n} times, on the amount each time. ` : ""}Each change multiplies the amount: ${factors.map((f) => `${f.up ? "+" : "−"}${fmt(f.p)}% is × \\(${fmt(1 + ((f.up ? 1 : -1) * f.p) / 100)}\\)`).join(", ")}. So \\(a = ${expr}\\).`,
     work: { calc: expr, name: "a" },
     checks: (r) => [{ shown: `${fmt(r.value)}/${start} = ${fmt(mult, 6)}`, lhs: r.value / start, rhs: mult }],
-    answer: (r) => ({ text: isMoney ? money(r.value) : withUnit(r.value, unit, 2) }),
+    answer: (r) => {
+      if (isMoney) return { text: money(r.value) };
+      // "How many sheep…": the count is named as asked.
+      const counted = unit ? null : (/\bhow many ([a-z]+)/.exec(q)?.[1] ?? null);
+      return { text: counted ? `${fmt(r.value, 2)} ${counted}` : withUnit(r.value, unit, 2) };
+    },
   };
 }
 

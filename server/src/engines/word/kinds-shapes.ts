@@ -99,7 +99,11 @@ export function triangleArea(t: string): Setup | null {
 }
 
 export function circle(t: string): Setup | null {
-  if (!/\bcircle|circular\b/.test(t) || /\bcylind/.test(t)) return null;
+  if (
+    !/\bcircle|\bcircular\b|\bwheel\b|\bdis[ck]\b|\bpizza\b|\bcoin\b|\bplate\b/.test(t) ||
+    /\bcylind/.test(t)
+  )
+    return null;
   const q = question(t);
   const r0 = lengthAfter(t, "radius");
   const d0 = lengthAfter(t, "diameter");

@@ -60,6 +60,9 @@ describe("the question asked is the one answered", () => {
     [
       "The mean of 5 numbers is 12. Four of the numbers are 10, 15, 8 and 14. What is the sum of the numbers?",
     ],
+    [
+      "Jane has 20 coins, all nickels and dimes, worth $1.45 in total. How many more nickels than dimes does she have?",
+    ],
   ])("%j is not answered", (text) => {
     expect(solveWordProblem(text)).toEqual({ kind: "not-modelled" });
   });
@@ -73,6 +76,8 @@ describe("the question asked is the one answered", () => {
     ["After a 10% pay rise, Sam earns $440 a week. What did he earn before the rise?", "$400"],
     ["A price of $80 is reduced by 25% and then increased by 25%. What is the final price?", "$75"],
     ["The sum of three consecutive integers is 72. What is the middle one?", "24"],
+    ["A farmer had 250 sheep. The flock increased by 14%. How many sheep does he have now?", "285 sheep"],
+    ["A phone costs $300 before tax. Sales tax is 7%. What is the total cost?", "$321"],
     [
       "Tom is 3 times as old as his son. In 10 years he will be twice as old as his son. How old is Tom?",
       "Tom is 30 years old",
