@@ -66,6 +66,13 @@ describe("sequences and series", () => {
     const sigma = q("sum_(n=1)^10 n^2");
     expect(sequences.check(sigma, parseExpression("385"), path)).toBe(true);
     expect(sequences.check(sigma, parseExpression("384"), path)).toBe(false);
+    // past what a float holds exactly, one too many is still caught
+    const cubes = q("sum_(n=1)^10000 n^3");
+    expect(sequences.check(cubes, parseExpression("2500500025000000"), path)).toBe(true);
+    expect(sequences.check(cubes, parseExpression("2500500025000001"), path)).toBe(false);
+    const big = q("the 40th term of 3, 9, 27");
+    expect(sequences.check(big, parseExpression("12157665459056928801"), path)).toBe(true);
+    expect(sequences.check(big, parseExpression("12157665459056928802"), path)).toBe(false);
     const inf = q("s_oo with a = 27 and r = 2/3");
     expect(sequences.check(inf, parseExpression("81"), path)).toBe(true);
     expect(sequences.check(inf, "diverges", path)).toBe(false);

@@ -99,10 +99,30 @@ export const sequences: Solver<SequenceQuestion, Node | "diverges"> = {
       return close(partial, value(answer));
     }
     if (answer === "diverges") return false;
+    // a rational answer is compared exactly (a float cannot tell 10^15 from 10^15 + 1), any other to 1e-9
+    const exact = exactValue(simplify(answer));
     if (t.op === "sigma") {
       let s = 0;
-      for (let k = t.from; k <= t.to; k++) s += evaluate(t.f, { [t.v]: { re: k, im: 0 } }, true).re;
-      return close(s, value(answer));
+      let q: Q | null = Q.zero;
+      for (let k = t.from; k <= t.to; k++) {
+        checkBudget();
+        s += evaluate(t.f, { [t.v]: { re: k, im: 0 } }, true).re;
+        const tk: Q | null =
+          q && exact ? exactValue(simplify(substitute(t.f, t.v, { k: "num", v: Q.of(k) }))) : null;
+        q = q && tk ? q.add(tk) : null;
+      }
+      return q && exact ? q.eq(exact) : close(s, value(answer));
+    }
+    if (exact) {
+      // the terms one from the next: a + d + d + …, or a r r …
+      let x = t.p.a;
+      let total = Q.zero;
+      for (let k = 1; k <= t.n; k++) {
+        checkBudget();
+        total = total.add(x);
+        if (k < t.n) x = t.p.kind === "arithmetic" ? x.add(t.p.d) : x.mul(t.p.d);
+      }
+      return (t.op === "term" ? x : total).eq(exact);
     }
     const terms = listTerms(t.p, t.n);
     const want = t.op === "term" ? terms.at(-1)! : terms.reduce((s, x) => s + x, 0);
