@@ -89,7 +89,7 @@ function stripCommand(s0: string): { text: string; command: Command } {
     [/^factor(?:i[sz]e)?\b\s*(?:completely)?\s*[:,]?\s*/i, "factor"],
     [/^expand\s*(?:and\s+simplify)?\s*[:,]?\s*/i, "expand"],
     [/^simplify\s*[:,]?\s*/i, "simplify"],
-    [/^(?:solve|find)\s+(?:for\s+[a-z]\s*)?[:,]?\s*/i, "solve"],
+    [/^(?:solve|find)\s+(?!the\s+value\s+of\b)(?:for\s+[a-z]\s*)?[:,]?\s*/i, "solve"],
     [/^solve\s*[:,]?\s*/i, "solve"],
     [/^(?:evaluate|calculate|compute|work out|what is|find the value of|find)\s*[:,]?\s*/i, "evaluate"],
   ];

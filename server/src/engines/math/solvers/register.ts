@@ -15,8 +15,8 @@ import { inequality } from "./inequality.js";
 import { integral } from "./integral.js";
 import { isolation } from "./isolation.js";
 import { limit } from "./limit.js";
-import { matrix } from "./matrix.js";
 import { linear } from "./linear.js";
+import { matrix } from "./matrix.js";
 import { nonlinearSystem } from "./nonlinear-system.js";
 import { numberTheory } from "./number-theory.js";
 import { otherEquation } from "./other-equation.js";
@@ -28,6 +28,7 @@ import { rootEquation } from "./root-equation.js";
 import { sequences } from "./sequences.js";
 import { signChart } from "./sign-chart.js";
 import { statistics } from "./statistics.js";
+import { substitution } from "./substitution.js";
 import { system } from "./system.js";
 import { trigEquation } from "./trig-equation.js";
 import { trigValues } from "./trig-values.js";
@@ -65,6 +66,7 @@ export const SOLVERS: readonly Registered[] = [
   registered(units),
   registered(probability),
   registered(functionValue),
+  registered(substitution),
   registered(trigEquation),
   registered(signChart),
   registered(inequality),
