@@ -21,6 +21,7 @@ describe("statistics of a list", () => {
     ["mean of 2,4,6", "bar x = 4"],
     ["find the mean of 4.5, 3.2, 6.1", "bar x = 4.6"],
     ["average of 1, 2, 2", "bar x = 5/3 ~~ 1.6667"],
+    ["sample mean of 1, 2", "bar x = 1.5"],
     ["What is the range of 12, 5, 31, 7, 19?", '"range" = 31 - 5 = 26'],
     ["range of -4, 10, 3", '"range" = 10 - (-4) = 14'],
     ["standard deviation of 2, 4, 4, 4, 5, 5, 7, 9", "sigma = sqrt(4) = 2"],
@@ -32,6 +33,28 @@ describe("statistics of a list", () => {
     const got = finals(input);
     expect(Array.isArray(got), JSON.stringify(got)).toBe(true);
     for (const last of got as string[]) expect(last).toBe(final);
+  });
+
+  it("answers several statistics of one list, each checked as the one it is", () => {
+    // a median path checked as a mean would be dropped: both must stay
+    expect(finals("mean and median of 1, 2, 10")).toEqual(["bar x = 13/3 ~~ 4.3333", '"median" = 2']);
+    expect(finals("mean, median and mode of 1, 2, 2, 3")).toEqual([
+      "bar x = 2",
+      '"median" = (2 + 2)/2 = 2',
+      '"mode" = 2',
+    ]);
+    expect(finals("find the mean and sample variance of 1, 2, 4")).toEqual([
+      "bar x = 7/3 ~~ 2.3333",
+      "s^2 = (14/3)/2 = 7/3 ~~ 2.3333",
+      "s^2 = (14/3)/2 = 7/3 ~~ 2.3333",
+    ]);
+  });
+
+  it.each([
+    ["what is the median of these numbers: 4, 8, 15, 16, 23, 42", '"median" = (15 + 16)/2 = 15.5'],
+    ["standard deviation 2 4 4 4 5 5 7 9", "sigma = sqrt(4) = 2"],
+  ])("reads %s", (input, final) => {
+    expect(finals(input)).toContain(final);
   });
 
   it("shows the working a teacher writes: the mean, then the squared deviations", () => {

@@ -22,6 +22,8 @@ export interface StatisticsQuestion {
   stat: Statistic;
   sample: boolean;
   values: Q[];
+  /** Further statistics asked for with the first ("mean and standard deviation of …"). */
+  more?: { stat: Statistic; sample: boolean }[];
   refused?: string;
 }
 
@@ -49,7 +51,28 @@ const SHOWN: Record<Statistic, string> = {
 };
 
 const PHRASE =
-  /^(?:(sample|population)\s+)?([a-z. ]+?)\s*(?:\bof\b|\bfor\b|:)\s*(?:the\s+)?(?:following\s+)?(?:(?:data|numbers|values|scores|marks|list)(?:\s+set)?\s*:?\s*)?(.+)$/;
+  /^([a-z., ]+?)\s*(?:\bof\b|\bfor\b|:|(?=\s*[-\d([]))\s*(?:the\s+|these\s+|those\s+)?(?:following\s+)?(?:(?:data|numbers|values|scores|marks|list)(?:\s+set)?\s*:?\s*)?(.+)$/;
+
+/** "mean, median and sample standard deviation" as the statistics it names; null if any is not one. */
+function statsOf(names: string): { stat: Statistic; sample: boolean; prefix?: string }[] | null {
+  const parts = names
+    .split(/\s*,\s*|\s+and\s+/)
+    .map((p) => p.trim())
+    .filter(Boolean);
+  const out: { stat: Statistic; sample: boolean; prefix?: string }[] = [];
+  for (const part of parts) {
+    const m = /^(?:(sample|population)\s+)?(.+)$/.exec(part)!;
+    const stat = NAMES.find(([re]) => re.test(m[2]!))?.[1];
+    if (!stat) return null;
+    // a mean, variance or deviation is of a sample or of a population (the mean the same for both)
+    if (m[1] && stat !== "mean" && stat !== "variance" && stat !== "sd") return null;
+    out.push(m[1] ? { stat, sample: m[1] === "sample", prefix: m[1] } : { stat, sample: false });
+  }
+  return out.length > 0 && out.length <= 6 ? out : null;
+}
+
+/** Which statistic of a question with several a path answers. */
+const ANSWERS = new WeakMap<Path, StatisticsQuestion>();
 
 /** "2, 4, 6", "34 33 14", "(4, 1, 7)", "3, 5 and 8" as exact numbers; null when it is not such a list. */
 export function readList(text: string): Q[] | null {
@@ -100,24 +123,26 @@ export const statistics: Solver<StatisticsQuestion, StatAnswer> = {
     if (q.equation || q.text.includes("=")) return null;
     const m = PHRASE.exec(withoutLead(plainText(q.lower)));
     if (!m) return null;
-    const stat = NAMES.find(([re]) => re.test(m[2]!.trim()))?.[1];
-    if (!stat) return null;
-    const sample = m[1] === "sample";
-    const values = readList(m[3]!);
-    const name = `${m[1] ? `${m[1]} ` : ""}${SHOWN[stat]}`;
-    // a statistic named of something other than a list of numbers is refused, never read as letters
+    const stats = statsOf(m[1]!.trim());
+    if (!stats) return null;
+    const { stat, sample } = stats[0]!;
+    const values = readList(m[2]!);
+    const name = stats
+      .map((x) => `${x.prefix ? `${x.prefix} ` : ""}${SHOWN[x.stat]}`)
+      .join(", ")
+      .replace(/, ([^,]+)$/, " and $1");
+    // a statistic named of something other than a list of numbers is refused, never read as letters;
     // "the range of values of x for which 2x + 1 > 5" belongs to the inequality solvers
-    if (!values && /[<>≤≥]/.test(m[3]!)) return null;
+    if (!values && /[<>≤≥]/.test(m[2]!)) return null;
     if (!values)
       return {
-        question: `"${name} of " ${m[3]!.trim()}`,
+        question: `"${name} of " ${m[2]!.trim()}`,
         stat,
         sample,
         values: [],
-        refused: `The ${SHOWN[stat]} is taken here of a list of numbers`,
+        refused: `The ${name} ${stats.length > 1 ? "are" : "is"} taken here of a list of numbers`,
       };
     const question = `"${name} of " ${list(values)}`;
-    if (m[1] && stat !== "variance" && stat !== "sd") return null;
     if (values.length > MOST_VALUES)
       return {
         question,
@@ -126,30 +151,29 @@ export const statistics: Solver<StatisticsQuestion, StatAnswer> = {
         values,
         refused: `Lists of at most ${MOST_VALUES} values are taken here`,
       };
-    if (sample && values.length < 2)
+    if (stats.some((x) => x.sample) && values.length < 2)
       return {
         question,
         stat,
         sample,
         values,
-        refused: `The sample ${SHOWN[stat]} needs at least two values`,
+        refused: `The sample ${SHOWN[stats.find((x) => x.sample)!.stat]} needs at least two values`,
       };
-    return { question, stat, sample, values };
+    return stats.length > 1
+      ? { question, stat, sample, values, more: stats.slice(1) }
+      : { question, stat, sample, values };
   },
   solve(t) {
     if (t.refused) return { reason: t.refused };
-    switch (t.stat) {
-      case "mean":
-        return [meanPath(t.values)];
-      case "median":
-        return [medianPath(t.values)];
-      case "mode":
-        return [modePath(t.values)];
-      case "range":
-        return [rangePath(t.values)];
-      default:
-        return spreadPaths(t);
-    }
+    if (!t.more) return pathsOf(t);
+    // one path (or two) per statistic asked for, each checked as that statistic
+    return [t, ...t.more.map((x) => ({ ...t, stat: x.stat, sample: x.sample, more: undefined }))].flatMap(
+      (one) => {
+        const paths = pathsOf(one);
+        for (const p of paths) ANSWERS.set(p, one);
+        return paths;
+      },
+    );
   },
   read(final) {
     if (/^"No mode: /.test(final)) return { none: true };
@@ -162,7 +186,8 @@ export const statistics: Solver<StatisticsQuestion, StatAnswer> = {
     const v = readValue(final);
     return v === null ? null : { values: [v] };
   },
-  check(t, answer) {
+  check(asked, answer, path) {
+    const t = ANSWERS.get(path) ?? asked;
     const xs = t.values.map((v) => v.toNumber());
     if ("none" in answer) return t.stat === "mode" && modesByRuns(xs) === null;
     const [a] = answer.values;
@@ -214,6 +239,21 @@ export const statistics: Solver<StatisticsQuestion, StatAnswer> = {
 };
 
 /** The modes as the counts of runs in the sorted list give them, or null when there is none. */
+function pathsOf(t: StatisticsQuestion): Path[] {
+  switch (t.stat) {
+    case "mean":
+      return [meanPath(t.values)];
+    case "median":
+      return [medianPath(t.values)];
+    case "mode":
+      return [modePath(t.values)];
+    case "range":
+      return [rangePath(t.values)];
+    default:
+      return spreadPaths(t);
+  }
+}
+
 function modesByRuns(xs: number[]): number[] | null {
   const s = [...xs].sort((a, b) => a - b);
   const runs: { v: number; n: number }[] = [];
