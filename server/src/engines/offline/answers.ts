@@ -48,12 +48,14 @@ export function offlineGeneralAnswer(question: string): OfflineGeneralAnswer {
   };
 }
 
+const PHOTO_READING_NOTE = "These were read from your photo: if one differs from it, edit the question.";
+
 /**
  * Story stream of a word problem without a model: solved and checked when it is of a kind the
  * reader models; otherwise what was read, and what could not be done.
  */
 export function offlineStory(question: string): StorySnapshot[] {
-  const solved = wordProblemStory(question);
+  const solved = wordProblemStory(question, PHOTO_READING_NOTE);
   if (solved) return solved;
   const read = question.trim()
     ? `Velmora read this word problem from your photo: ${question.trim()}`

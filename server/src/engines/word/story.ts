@@ -2,11 +2,16 @@ import type { StorySnapshot } from "../llm/story-steps";
 import { CHECKED_NOTE } from "../offline/math";
 import { solveWordProblem, storySteps, type WordSolution } from "./index";
 
-/** The story stream of a solved word problem: one snapshot per step, the last with the answer. */
-export function wordProblemStory(question: string): StorySnapshot[] | null {
+/**
+ * The story stream of a solved word problem: one snapshot per step, the last with the answer.
+ * `readingNote` follows the numbers read when the text came from a photo, so that a misread
+ * number can be caught before the working that rests on it.
+ */
+export function wordProblemStory(question: string, readingNote?: string): StorySnapshot[] | null {
   const r = solveWordProblem(question);
   if (r.kind !== "solved") return null;
   const steps = storySteps(r.solution);
+  if (readingNote) steps[0] = `${steps[0]} ${readingNote}`;
   return steps.map((_, i) => {
     const answer: Record<string, string> = {};
     steps.slice(0, i + 1).forEach((s, k) => {

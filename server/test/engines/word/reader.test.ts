@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { offlineStory } from "../../../src/engines/offline/answers";
+import { offlineGeneralAnswer, offlineStory } from "../../../src/engines/offline/answers";
 import { solveWordProblem } from "../../../src/engines/word/index";
 import { wordProblemReply, wordProblemStory } from "../../../src/engines/word/story";
 
@@ -148,6 +148,13 @@ describe("the story stream", () => {
     expect(told).toMatch(/v = 80/);
     expect(told).toMatch(/Check against what the problem states: \\\(80 \\cdot 3 = 240\\\) ✓/);
     expect(last.step5).toBe("Answer: 80 km per hour.");
+  });
+
+  it("asks the student to compare the numbers read from a photo, which a typed question is not asked", () => {
+    expect(offlineStory(TRAIN).at(-1)!.answer.step1).toMatch(
+      /distance 240 km; time 3 hours\. These were read from your photo/,
+    );
+    expect(offlineGeneralAnswer(TRAIN).explanation).not.toMatch(/photo/);
   });
 
   it("explains one step of a story in the tutor, from the conversation's opening question", () => {
