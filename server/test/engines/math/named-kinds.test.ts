@@ -1,6 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { solveMath } from "../../../src/engines/math/index.js";
 import { namedInWords } from "../../../src/engines/math/solvers/named-kinds.js";
+import { trySolve } from "../../../src/engines/offline/math.js";
+import { mismatch } from "./support/expected.js";
+import { loadProblemSet } from "./support/problem-set.js";
 
 const solved = (input: string) => {
   const r = solveMath(input);
@@ -32,5 +35,21 @@ describe("questions in words", () => {
     // refused questions are not taken as tasks: a story may still be told around them
     expect(namedInWords("The mean of five numbers is 12. Find the fifth.")).toBe(false);
     expect(namedInWords("A train leaves at 9 and travels 120 km. When does it arrive?")).toBe(false);
+  });
+});
+
+// The general answer reaches the same checked answers as the calculator for these kinds.
+const KINDS = /^batch-(?:statistics|probability|combinatorics|number-theory|units)(?:-more)?\.json$/;
+const typed = loadProblemSet().filter((p) => KINDS.test(p.file));
+
+describe("the same questions through the general answer", () => {
+  it("has the problems of these kinds", () => {
+    expect(typed.length).toBeGreaterThanOrEqual(150);
+  });
+
+  it.each(typed.map((p) => [p.input, p] as const))("%s", (_input, p) => {
+    const r = trySolve(p.input);
+    expect(r, "no checked answer").not.toBeNull();
+    expect(mismatch(p, r!)).toBeNull();
   });
 });
