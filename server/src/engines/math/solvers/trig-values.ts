@@ -42,21 +42,25 @@ export const trigValues: Solver<TrigQuestion, Node> = {
     if (q.equation || q.text.includes("=") || /[<>]/.test(q.text)) return null;
     const text = q.lower.replace(/^(?:find\s+)?(?:the\s+)?(?:exact\s+)?value\s+of\s+/, "").trim();
     if (DEGREE.test(text)) return degrees(text);
+    // "the exact value of cos(5pi/6)": in radians, asked in words
+    if (text !== q.lower.trim()) {
+      const exact = radians(text);
+      if (exact) return exact;
+    }
     if (q.command && q.command !== "simplify" && q.command !== "evaluate") return null;
     return identity(text);
   },
   solve(t) {
     if (t.kind === "identity") return [identityPath(t)];
-    const value = rationalise(simplify(t.f));
+    const value = settled(rationalise(simplify(t.f)));
     if (hasTrig(value)) {
       const split = sumOfAngles(t);
       if (split) return [split];
       return { reason: "The exact value of this angle is not one of the standard ones" };
     }
     const radians = format(mapArgs(t.f, simplify));
-    return [
-      { title: "Exact values", steps: [t.question, `= ${radians}`, `${t.question} = ${format(value)}`] },
-    ];
+    const inRadians = t.angles.length > 0 ? [`= ${radians}`] : [];
+    return [{ title: "Exact values", steps: [t.question, ...inRadians, `${t.question} = ${format(value)}`] }];
   },
   read: (step) => readResult(step),
   check(t, shown) {
@@ -87,6 +91,18 @@ function degrees(text: string): Degrees | null {
   if (variables(f).size > 0) throw new ParseError("An angle in degrees is a number, such as 30°");
   const shown = text.replace(DEGREE, (_m, d: string) => `${d}^circ`).replace(/\s+/g, " ");
   return { kind: "degrees", question: tidy(shown), f, angles };
+}
+
+function radians(text: string): Degrees | null {
+  let f: Node;
+  try {
+    f = parseExpression(text);
+  } catch {
+    return null;
+  }
+  guardSize(f);
+  if (!hasTrig(f) || variables(f).size > 0) return null;
+  return { kind: "degrees", question: format(f), f, angles: [] };
 }
 
 /** "sin 30^circ" as sin(30^circ): the function's argument in brackets. */
@@ -123,7 +139,7 @@ function sumOfAngles(t: Degrees): { title: string; steps: string[] } | null {
   const e = parseExpression(expanded);
   const terms = simplify(substituteTrig(e));
   if (hasTrig(terms)) return null;
-  const value = rationalise(simplify(mergeRoots(terms)));
+  const value = settled(rationalise(simplify(mergeRoots(terms))));
   return {
     title: "Sum of angles",
     steps: [t.question, formula, `= ${format(substituteTrig(e))}`, `${t.question} = ${format(value)}`],
@@ -430,6 +446,16 @@ function pythagoras(n: Node): Node {
     return rest.length === 0 ? num(1) : { k: "add", terms: [...rest, num(1)] };
   }
   return { k: "add", terms };
+}
+
+/** Simplified once more from its written form, where that folds what one pass left ((sqrt(3)/2)^2 + 1/4 is 1). */
+function settled(n: Node): Node {
+  try {
+    const again = rationalise(simplify(parseExpression(format(n))));
+    return size(again) < size(n) ? again : n;
+  } catch {
+    return n;
+  }
 }
 
 /** -sqrt(2)/sqrt(2) as -1, 1/sqrt(3) as sqrt(3)/3: a root under the line multiplied out. */
