@@ -65,7 +65,7 @@ export function offlineStory(question: string): StorySnapshot[] {
     question,
     answer: {
       step1: read,
-      step2: `${NO_ANSWER_OPENINGS.storyNeedsModel} If you write the problem as an equation (for example 3x + 5 = 20), Velmora can solve and check it with the calculator.`,
+      step2: `${NO_ANSWER_OPENINGS.storyNeedsModel} Velmora works out common kinds on its own (speeds, work rates, prices, percentages and interest, ratios, ages, numbers and coins, shapes, averages, simple chances), but this problem is not one of them. If you write it as an equation (for example 3x + 5 = 20), Velmora can solve and check it with the calculator.`,
     },
   };
   return [first, second];
