@@ -35,14 +35,26 @@ export type SurveyBody = z.infer<typeof SurveyBody>;
 /** The longest text "/feedback" takes in each field, counted as JavaScript counts a string's length. */
 export const FEEDBACK_LIMITS = { email: 320, number: 64, message: 10_000 } as const;
 
-/** JSON body of "/feedback" (the contact form): all three texts as typed, none empty, no format checks. */
+const filled = (max: number) =>
+  readableText(max, 1).refine((text) => text.trim() !== "", { message: "must not be blank" });
+
+/** JSON body of "/feedback" (the contact form): all three texts as typed, none blank, no format checks. */
 export const FeedbackBody = z.object({
-  email: readableText(FEEDBACK_LIMITS.email, 1),
-  number: readableText(FEEDBACK_LIMITS.number, 1),
-  message: readableText(FEEDBACK_LIMITS.message, 1),
+  email: filled(FEEDBACK_LIMITS.email),
+  number: filled(FEEDBACK_LIMITS.number),
+  message: filled(FEEDBACK_LIMITS.message),
   language: LanguageField,
 });
 export type FeedbackBody = z.infer<typeof FeedbackBody>;
+
+/**
+ * The header a "/feedback" or "/submit_survey" post may carry: one key per thing the student
+ * sent, the same on every retry of it, so a post whose reply was lost is stored once.
+ */
+export const IDEMPOTENCY_HEADER = "idempotency-key";
+export const IdempotencyKey = z.string().regex(/^[A-Za-z0-9_-]{16,128}$/, {
+  message: "must be 16 to 128 letters, digits, '-' or '_'",
+});
 
 /** Reply of "/submit_survey", "/feedback" and "/healthz". */
 export const StatusOkReply = z.object({ status: z.literal("ok") });

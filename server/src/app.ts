@@ -7,7 +7,7 @@ import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import { installCompression } from "./compression";
 import type { ServerConfig } from "./config";
 import { MemoryIconCache, RedisIconCache, SiteIconFinder } from "./engines/site-icons";
-import { makeErrorHandler } from "./errors";
+import { HttpError, makeErrorHandler } from "./errors";
 import { Readiness } from "./readiness";
 import { catalogueRoutes } from "./routes/catalogue";
 import { healthRoutes } from "./routes/health";
@@ -137,6 +137,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   app.setErrorHandler(makeErrorHandler(config));
   // Bodies are JSON or multipart; anything else (text/plain included) is a 415.
   app.removeContentTypeParser("text/plain");
+  installStrictJson(app);
 
   await installHelmetHeaders(app, helmetOptions(config));
   app.addHook("onRequest", strictTransportSecurity);
@@ -185,4 +186,23 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(staticRoutes, { distDir: config.APP_DIST_DIR, apiPaths });
 
   return app;
+}
+
+// Fastify decodes a JSON body's bytes with replacement characters, so broken UTF-8 would be
+// stored as U+FFFD while the same text escaped ("\ud800") is refused: both are refused here.
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+function installStrictJson(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser("error", "error");
+  app.removeContentTypeParser("application/json");
+  app.addContentTypeParser("application/json", { parseAs: "buffer" }, (request, body, done) => {
+    let text: string;
+    try {
+      text = strictUtf8.decode(body as Buffer);
+    } catch {
+      done(new HttpError(400, "The request body is not valid UTF-8 text"), undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
 }

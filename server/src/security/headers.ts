@@ -141,7 +141,13 @@ export function corsOptions(config: Pick<ServerConfig, "APP_ORIGINS">): FastifyC
       callback(null, {
         origin: ok,
         methods: ["GET", "HEAD", "POST"],
-        allowedHeaders: ["platform", "X-Firebase-AppCheck", "Authorization", "Content-Type"],
+        allowedHeaders: [
+          "platform",
+          "X-Firebase-AppCheck",
+          "Authorization",
+          "Content-Type",
+          "Idempotency-Key",
+        ],
         maxAge: 600,
       });
     },

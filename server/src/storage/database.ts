@@ -37,6 +37,18 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: 2,
+    name: "keys of posts already stored",
+    sql: `
+      CREATE TABLE submission_keys (
+        kind TEXT NOT NULL,
+        key TEXT NOT NULL,
+        created_at TEXT NOT NULL,
+        PRIMARY KEY (kind, key)
+      );
+    `,
+  },
 ];
 
 export const DATABASE_FILE = "velmora.db";

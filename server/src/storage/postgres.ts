@@ -4,7 +4,7 @@ import type { FeedbackBody, SurveyBody } from "@velmora/protocol/support";
 import pg from "pg";
 import { REPO_ROOT } from "../config";
 import type { Migration } from "./database";
-import { type Sender, StoreUnavailable, type SupportStore } from "./support-store";
+import { type Added, type Sender, StoreUnavailable, type SupportStore } from "./support-store";
 
 export const POSTGRES_MIGRATIONS_DIR = path.join(REPO_ROOT, "server/migrations/postgres");
 
@@ -145,10 +145,11 @@ export class PostgresSupportStore implements SupportStore {
     return new PostgresSupportStore(pool, now);
   }
 
-  async addFeedback(feedback: FeedbackBody, sender: Sender): Promise<void> {
-    await this.query(
-      `INSERT INTO feedback (created_at, email, number, message, language, platform, uid)
-       VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+  async addFeedback(feedback: FeedbackBody, sender: Sender, key?: string): Promise<Added> {
+    return this.once(
+      "feedback",
+      key,
+      `INSERT INTO feedback (created_at, email, number, message, language, platform, uid)`,
       [
         this.now(),
         feedback.email,
@@ -161,12 +162,40 @@ export class PostgresSupportStore implements SupportStore {
     );
   }
 
-  async addSurvey(survey: SurveyBody, sender: Sender): Promise<void> {
-    await this.query(
-      `INSERT INTO survey (created_at, grade, referral_source, language, platform, uid)
-       VALUES ($1, $2, $3, $4, $5, $6)`,
+  async addSurvey(survey: SurveyBody, sender: Sender, key?: string): Promise<Added> {
+    return this.once(
+      "survey",
+      key,
+      `INSERT INTO survey (created_at, grade, referral_source, language, platform, uid)`,
       [this.now(), survey.grade, survey.referral_source, survey.language, sender.platform, sender.uid],
     );
+  }
+
+  /**
+   * The row, and its key when there is one, in one statement: both are committed or neither,
+   * and a key already there adds no row.
+   */
+  private async once(
+    kind: string,
+    key: string | undefined,
+    insert: string,
+    values: unknown[],
+  ): Promise<Added> {
+    const places = values.map((_, i) => `$${i + 1}`).join(", ");
+    if (key === undefined) {
+      await this.query(`${insert} VALUES (${places})`, values);
+      return "stored";
+    }
+    const k = values.length + 1;
+    const rows = await this.query(
+      `WITH fresh AS (
+         INSERT INTO submission_keys (kind, key, created_at) VALUES ($${k}, $${k + 1}, $1)
+         ON CONFLICT DO NOTHING RETURNING 1
+       )
+       ${insert} SELECT ${places} WHERE EXISTS (SELECT 1 FROM fresh) RETURNING 1`,
+      [...values, kind, key],
+    );
+    return rows === 0 ? "repeat" : "stored";
   }
 
   async check(): Promise<void> {
@@ -180,9 +209,10 @@ export class PostgresSupportStore implements SupportStore {
     return this.pool.end();
   }
 
-  private async query(sql: string, values: unknown[]): Promise<void> {
+  /** Runs one statement and gives the number of rows it touched. */
+  private async query(sql: string, values: unknown[]): Promise<number> {
     try {
-      await this.pool.query(sql, values);
+      return (await this.pool.query(sql, values)).rowCount ?? 0;
     } catch (error) {
       if (isUnreachable(error)) throw new StoreUnavailable("The database");
       throw error;

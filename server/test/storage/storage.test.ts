@@ -22,7 +22,7 @@ describe("the SQLite store", () => {
         .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
         .pluck()
         .all();
-      expect(tables).toEqual(["feedback", "migrations", "survey"]);
+      expect(tables).toEqual(["feedback", "migrations", "submission_keys", "survey"]);
     } finally {
       again.close();
     }
@@ -31,14 +31,19 @@ describe("the SQLite store", () => {
   it("applies only the migrations that are new, in order", () => {
     const dir = tempDir();
     openDatabase(dir).close();
+    const n = MIGRATIONS.length;
     const later: Migration[] = [
       ...MIGRATIONS,
-      { id: 3, name: "third", sql: "ALTER TABLE feedback ADD COLUMN c TEXT" },
-      { id: 2, name: "second", sql: "ALTER TABLE feedback ADD COLUMN b TEXT" },
+      { id: n + 2, name: "third", sql: "ALTER TABLE feedback ADD COLUMN c TEXT" },
+      { id: n + 1, name: "second", sql: "ALTER TABLE feedback ADD COLUMN b TEXT" },
     ];
     const db = openDatabase(dir, later);
     try {
-      expect(db.prepare("SELECT id FROM migrations ORDER BY rowid").pluck().all()).toEqual([1, 2, 3]);
+      expect(db.prepare("SELECT id FROM migrations ORDER BY rowid").pluck().all()).toEqual([
+        ...MIGRATIONS.map((m) => m.id),
+        n + 1,
+        n + 2,
+      ]);
       const columns = db.prepare("SELECT name FROM pragma_table_info('feedback')").pluck().all();
       expect(columns.slice(-2)).toEqual(["b", "c"]);
     } finally {
@@ -50,12 +55,12 @@ describe("the SQLite store", () => {
     const dir = tempDir();
     const broken: Migration[] = [
       ...MIGRATIONS,
-      { id: 2, name: "broken", sql: "CREATE TABLE half (x TEXT); THIS IS NOT SQL" },
+      { id: MIGRATIONS.length + 1, name: "broken", sql: "CREATE TABLE half (x TEXT); THIS IS NOT SQL" },
     ];
     expect(() => openDatabase(dir, broken)).toThrow();
     const db = openDatabase(dir);
     try {
-      expect(db.prepare("SELECT id FROM migrations").pluck().all()).toEqual([1]);
+      expect(db.prepare("SELECT id FROM migrations").pluck().all()).toEqual(MIGRATIONS.map((m) => m.id));
       expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'half'").get()).toBeUndefined();
     } finally {
       db.close();

@@ -123,6 +123,34 @@ function storeSuite(name: string, backend: () => Backend) {
         await store.close();
       }
     });
+
+    it("stores a post sent again with its key once, even when the copies arrive together", async () => {
+      const { store, rows } = await backend().open();
+      const sender = { uid: null, platform: null };
+      try {
+        expect(await store.addFeedback(VALID_FEEDBACK, sender, "key-of-one-message-1")).toBe("stored");
+        expect(await store.addFeedback(VALID_FEEDBACK, sender, "key-of-one-message-1")).toBe("repeat");
+        const together = await Promise.all(
+          Array.from({ length: 8 }, () =>
+            store.addFeedback({ ...VALID_FEEDBACK, message: "twin" }, sender, "key-of-one-message-2"),
+          ),
+        );
+        expect(together.filter((added) => added === "stored")).toHaveLength(1);
+        // The same key on the other kind of post, and posts without a key, are their own.
+        expect(await store.addSurvey(VALID_SURVEY, sender, "key-of-one-message-1")).toBe("stored");
+        expect(await store.addFeedback(VALID_FEEDBACK, sender)).toBe("stored");
+        expect(await store.addFeedback(VALID_FEEDBACK, sender)).toBe("stored");
+        expect((await rows("feedback")).map((r) => r.message)).toEqual([
+          VALID_FEEDBACK.message,
+          "twin",
+          VALID_FEEDBACK.message,
+          VALID_FEEDBACK.message,
+        ]);
+        expect(await rows("survey")).toHaveLength(1);
+      } finally {
+        await store.close();
+      }
+    });
   });
 }
 
@@ -156,22 +184,24 @@ describe.skipIf(MISSING.includes("postgresql"))("PostgreSQL", { timeout: 60_000 
     const url = await freshDatabase(serverUrl, "migrations_broken");
     const pool = createPostgresPool({ url });
     try {
+      const known = readMigrations();
+      const next = known.length + 1;
       const broken = [
-        ...readMigrations(),
-        { id: 2, name: "broken", sql: "CREATE TABLE half (x TEXT); THIS IS NOT SQL" },
+        ...known,
+        { id: next, name: "broken", sql: "CREATE TABLE half (x TEXT); THIS IS NOT SQL" },
       ];
-      await expect(migratePostgres(pool, broken)).rejects.toThrow(/Migration 2 \(broken\) failed/);
+      await expect(migratePostgres(pool, broken)).rejects.toThrow(`Migration ${next} (broken) failed`);
       const tables = async () =>
         (await pool.query("SELECT tablename FROM pg_tables WHERE schemaname = 'public' ORDER BY 1")).rows.map(
           (r) => r.tablename,
         );
-      expect(await tables()).toEqual(["feedback", "migrations", "survey"]);
+      expect(await tables()).toEqual(["feedback", "migrations", "submission_keys", "survey"]);
       await migratePostgres(pool, [
-        ...readMigrations(),
-        { id: 2, name: "second", sql: "ALTER TABLE feedback ADD COLUMN b TEXT" },
+        ...known,
+        { id: next, name: "second", sql: "ALTER TABLE feedback ADD COLUMN b TEXT" },
       ]);
       const { rows } = await pool.query("SELECT id FROM migrations ORDER BY id");
-      expect(rows.map((r) => r.id)).toEqual([1, 2]);
+      expect(rows.map((r) => r.id)).toEqual([...known.map((m) => m.id), next]);
     } finally {
       await pool.end();
     }

@@ -68,11 +68,16 @@ export async function getIt(url: string): Promise<WholeReply> {
   return whole(response);
 }
 
-export async function postIt(url: string, body: Record<string, unknown>): Promise<WholeReply> {
+export async function postIt(
+  url: string,
+  body: Record<string, unknown>,
+  extraHeaders: Record<string, string> = {},
+): Promise<WholeReply> {
   const appCheckToken = await _getAppCheckToken();
   const payload = { ...body, language: await getLanguage() };
   const headers: Record<string, string> = {
     ...commonHeaders(appCheckToken),
+    ...extraHeaders,
     "Content-Type": JSON_CONTENT_TYPE,
   };
   const idToken = await platform().auth.currentUserIdToken();

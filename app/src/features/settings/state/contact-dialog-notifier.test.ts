@@ -106,6 +106,25 @@ describe("contact form", () => {
     expect(notifier.state.errorMessage).toMatch(text);
   });
 
+  it("sends a retry of an unanswered message with the same key, and a changed message with a new one", async () => {
+    fetchMock.mockImplementationOnce(async () => {
+      throw new TypeError("Failed to fetch");
+    });
+    const notifier = filled({ email: "me@example.com", number: "555", message: "Hi" });
+    await notifier.onSubmit();
+    await notifier.onSubmit();
+    notifier.setField("message", "Hi again");
+    await notifier.onSubmit();
+    const keys = fetchMock.mock.calls.map(([, init]) =>
+      new Headers((init as RequestInit).headers).get("idempotency-key"),
+    );
+    expect(keys).toHaveLength(3);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{16,128}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+    expect(notifier.state.success).toBe(true);
+  });
+
   const fits = { email: "me@example.com", number: "555", message: "Hi" };
   const longAddress = `${"a".repeat(309)}@example.com`; // 321 characters
 

@@ -5,7 +5,7 @@ import { copyWith, makeRecord, recordEquals, recordToString } from "../../../cor
 import { registry } from "../../../core/registry";
 import { logger } from "../../../core/services/logger";
 import { Notifier, notifierProvider } from "../../../core/state";
-import { type SettingsRepository, SettingsRepositoryKey } from "../data/settings-repository";
+import { newPostKey, type SettingsRepository, SettingsRepositoryKey } from "../data/settings-repository";
 
 export interface ContactDialogState {
   readonly email: string;
@@ -86,6 +86,9 @@ export function contactFormProblem(state: Pick<ContactDialogState, Field>) {
 
 /** The contact form: three fields, checked before sending, and the send itself. */
 export class ContactDialogNotifier extends Notifier<ContactDialogState> {
+  /** The message last sent without a reply, and its key: sending it again reuses the key. */
+  #unanswered?: { readonly fields: string; readonly key: string };
+
   constructor(private readonly repository: SettingsRepository) {
     super(ContactDialogState.initial());
   }
@@ -112,9 +115,12 @@ export class ContactDialogNotifier extends Notifier<ContactDialogState> {
       return;
     }
     const { email, number, message } = this.state;
+    const fields = JSON.stringify([email, number, message]);
+    if (this.#unanswered?.fields !== fields) this.#unanswered = { fields, key: newPostKey() };
     this.state = ContactDialogState.copyWith(this.state, { isLoading: true, errorMessage: undefined });
     try {
-      await this.repository.sendFeedback(email, number, message);
+      await this.repository.sendFeedback(email, number, message, this.#unanswered.key);
+      this.#unanswered = undefined;
       this.state = ContactDialogState.copyWith(this.state, { success: true });
     } catch (error) {
       logger.debug("feedback not sent:", errorMessage(error));
