@@ -111,6 +111,15 @@ describe("probability", () => {
     expect(t?.refused).toContain("put back");
   });
 
+  it("refuses draws too many to list", () => {
+    const q = readQuestion(
+      normalise(
+        "a bag has 50 red and 50 blue balls; four are drawn without replacement; probability all are red",
+      ),
+    );
+    expect(probability.detect(q)?.refused).toContain("too many");
+  });
+
   it("checks by listing every outcome, so a wrong fraction is dropped", () => {
     const cases: [string, Q, Q][] = [
       ["probability of at least one six when two dice are rolled", Q.of(11, 36), Q.of(1, 3)],

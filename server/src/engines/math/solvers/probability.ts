@@ -154,6 +154,8 @@ function num(word: string): number | null {
   return WORD_NUMBERS[word] ?? null;
 }
 
+const MOST_OUTCOMES = 200_000;
+
 const NUM = String.raw`(\d+|one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve)`;
 
 export const probability: Solver<ProbabilityQuestion, Q> = {
@@ -300,8 +302,11 @@ function bag(whole: string, setup: string, event: string): ProbabilityQuestion |
       "Say whether each one is put back before the next is drawn (with or without replacement)",
       experiment,
     );
-  if (draws > 6 || total > 200)
-    return refusedQuestion(label, "Draws of at most 6 from at most 200 are worked out here", experiment);
+  // the check lists every ordered draw, so their number is kept to what lists quickly
+  let outcomes = 1;
+  for (let i = 0; i < draws; i++) outcomes *= replaced ? total : total - i;
+  if (draws > 6 || outcomes > MOST_OUTCOMES)
+    return refusedQuestion(label, "There are too many ways to draw these to list them all here", experiment);
   return made(label, experiment);
 }
 
