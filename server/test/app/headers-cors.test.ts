@@ -106,7 +106,8 @@ describe("CORS", () => {
         host,
         origin,
         "access-control-request-method": "POST",
-        "access-control-request-headers": "platform,x-firebase-appcheck,authorization,content-type",
+        "access-control-request-headers":
+          "platform,x-firebase-appcheck,authorization,content-type,idempotency-key",
       },
     });
 
@@ -117,7 +118,13 @@ describe("CORS", () => {
       expect(reply.statusCode, origin).toBe(204);
       expect(reply.headers["access-control-allow-origin"]).toBe(origin);
       const allowed = String(reply.headers["access-control-allow-headers"]).toLowerCase().split(/, */);
-      expect(allowed).toEqual(["platform", "x-firebase-appcheck", "authorization", "content-type"]);
+      expect(allowed).toEqual([
+        "platform",
+        "x-firebase-appcheck",
+        "authorization",
+        "content-type",
+        "idempotency-key",
+      ]);
       expect(reply.headers["access-control-allow-methods"]).toContain("POST");
     }
   });
