@@ -75,5 +75,10 @@ describe("coordinate geometry", () => {
     expect(
       check("slope between (2, 1) and (3, 5)", '"The line is vertical: its gradient is undefined"'),
     ).toBe(false);
+    // exactly: a hair off is still off
+    expect(check("midpoint of (0, 0) and (1, 1)", "M = (1/2, 500000000001/1000000000000)")).toBe(false);
+    expect(check("gradient of 4x - 5y = -2", "m = 4000000001/5000000000")).toBe(false);
+    expect(check("distance between (0, 0) and (1, 1)", "d = sqrt(2)")).toBe(true);
+    expect(check("distance between (0, 0) and (1, 1)", "d = sqrt(2.000000000001)")).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
 import { readResult } from "../answer.js";
-import { type Equation, type Node, num } from "../ast.js";
+import { type Equation, type Node, num, substitute } from "../ast.js";
 import { evaluate } from "../evaluate.js";
 import { format } from "../format.js";
 import { ParseError, parseEquation, parseExpression } from "../parse.js";
@@ -30,7 +30,7 @@ type CoordQuestion =
   | { question: string; op: "perpendicular-of-points"; p: Point; q: Point }
   | { question: string; op: "refused"; reason: string };
 
-type CoordAnswer = { kind: "value"; n: Node } | { kind: "point"; p: [number, number] } | { kind: "vertical" };
+type CoordAnswer = { kind: "value"; n: Node } | { kind: "point"; p: [Node, Node] } | { kind: "vertical" };
 
 export const VERTICAL: Step = '"The line is vertical: its gradient is undefined"';
 export const PERPENDICULAR_VERTICAL: Step = '"A perpendicular line is vertical: its gradient is undefined"';
@@ -133,7 +133,7 @@ export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
     const pt = /^\((.+), (.+)\)$/.exec(text);
     if (pt && !text.slice(1, -1).includes("(")) {
       try {
-        return { kind: "point", p: [value(parseExpression(pt[1]!)), value(parseExpression(pt[2]!))] };
+        return { kind: "point", p: [parseExpression(pt[1]!), parseExpression(pt[2]!)] };
       } catch {
         return null;
       }
@@ -151,67 +151,78 @@ export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
 };
 
 function checkAnswer(t: CoordQuestion, answer: CoordAnswer, path: Path): boolean {
-  const near = (a: number, b: number) => Math.abs(a - b) <= 1e-9 * Math.max(1, Math.abs(a), Math.abs(b));
+  // every answer here is exact: compared as fractions (a distance through its square)
   if (t.op === "refused") return false;
+  const two = Q.of(2);
   if (t.op === "midpoint") {
     if (answer.kind !== "point") return false;
-    // as far from each end, and on the segment between them
-    const [px, py] = [t.p[0].toNumber(), t.p[1].toNumber()];
-    const [qx, qy] = [t.q[0].toNumber(), t.q[1].toNumber()];
-    const [mx, my] = answer.p;
-    return near(mx - px, qx - mx) && near(my - py, qy - my);
+    // as far from each end, and on the segment between them: 2M = P + Q
+    const [mx, my] = answer.p.map(exact) as [Q | null, Q | null];
+    if (!mx || !my) return false;
+    return mx.mul(two).eq(t.p[0].add(t.q[0])) && my.mul(two).eq(t.p[1].add(t.q[1]));
   }
   if (t.op === "distance") {
     if (answer.kind !== "value") return false;
-    const d = value(answer.n);
-    const dx = t.q[0].sub(t.p[0]).toNumber();
-    const dy = t.q[1].sub(t.p[1]).toNumber();
-    return d >= 0 && near(d * d, dx * dx + dy * dy);
+    const d2 = exact(simplify({ k: "mul", factors: [answer.n, answer.n] }));
+    const dx = t.q[0].sub(t.p[0]);
+    const dy = t.q[1].sub(t.p[1]);
+    return value(answer.n) >= 0 && d2 !== null && d2.eq(dx.mul(dx).add(dy.mul(dy)));
   }
   const ends = "p" in t ? t : null;
-  const rise = ends ? ends.q[1].sub(ends.p[1]).toNumber() : 0;
-  const run = ends ? ends.q[0].sub(ends.p[0]).toNumber() : 0;
+  const rise = ends ? ends.q[1].sub(ends.p[1]) : Q.zero;
+  const run = ends ? ends.q[0].sub(ends.p[0]) : Q.zero;
   if (t.op === "slope") {
-    if (answer.kind === "vertical") return run === 0;
-    return answer.kind === "value" && run !== 0 && near(value(answer.n) * run, rise);
+    if (answer.kind === "vertical") return run.isZero();
+    const m = answer.kind === "value" ? exact(answer.n) : null;
+    return m !== null && !run.isZero() && m.mul(run).eq(rise);
   }
   if (t.op === "line") {
     if (answer.kind !== "value") return false;
     // both points on it: the final step is y = f(x), or x = c for a vertical line
     const last = path.steps.at(-1) ?? "";
-    const onIt = (x: number) => evaluate(answer.n, { x: { re: x, im: 0 } }, true).re;
-    if (last.startsWith("x = ")) return run === 0 && near(value(answer.n), t.p[0].toNumber());
-    return (
-      last.startsWith("y = ") &&
-      near(onIt(t.p[0].toNumber()), t.p[1].toNumber()) &&
-      near(onIt(t.q[0].toNumber()), t.q[1].toNumber())
-    );
+    if (last.startsWith("x = ")) return run.isZero() && (exact(answer.n)?.eq(t.p[0]) ?? false);
+    const at = (x: Q) => exact(simplify(substitute(answer.n, "x", num(x))));
+    return last.startsWith("y = ") && (at(t.p[0])?.eq(t.p[1]) ?? false) && (at(t.q[0])?.eq(t.q[1]) ?? false);
   }
-  // the gradient of a line's equation: moving by (1, m) keeps to the line
-  const along = (l: Line, m: number) => {
-    const f = (x: number, y: number) => {
-      const env = { x: { re: x, im: 0 }, y: { re: y, im: 0 } };
-      return evaluate(l.eq.lhs, env, true).re - evaluate(l.eq.rhs, env, true).re;
-    };
-    return near(f(0.3, -1.7), f(1.3, -1.7 + m)) && near(f(2.1, 0.4), f(5.1, 0.4 + 3 * m));
+  // the gradient of a line's equation: moving by (1, m) from a point keeps to the line
+  const along = (l: Line, m: Q) => {
+    const f = (x: Q, y: Q) =>
+      exact(simplify({ k: "add", terms: [put(l.eq.lhs, x, y), { k: "neg", arg: put(l.eq.rhs, x, y) }] }));
+    const a = f(Q.zero, Q.zero);
+    const b = f(Q.one, m);
+    const c = f(Q.of(3), m.mul(Q.of(3)));
+    return a !== null && b !== null && c !== null && a.eq(b) && a.eq(c);
   };
   if (t.op === "gradient") {
     if (answer.kind === "vertical") return t.line.b.isZero();
-    return answer.kind === "value" && !t.line.b.isZero() && along(t.line, value(answer.n));
+    const m = answer.kind === "value" ? exact(answer.n) : null;
+    return m !== null && !t.line.b.isZero() && along(t.line, m);
   }
   // perpendicular: the product of the two gradients is -1
   const m =
     t.op === "perpendicular"
       ? t.line.b.isZero()
         ? null
-        : -t.line.a.toNumber() / t.line.b.toNumber()
-      : run === 0
+        : t.line.a.neg().div(t.line.b)
+      : run.isZero()
         ? null
-        : rise / run;
-  if (answer.kind === "vertical") return m === 0;
-  if (answer.kind !== "value") return false;
-  const p = value(answer.n);
-  return m === null ? p === 0 : near(m * p, -1);
+        : rise.div(run);
+  if (answer.kind === "vertical") return m !== null && m.isZero();
+  const p = answer.kind === "value" ? exact(answer.n) : null;
+  if (p === null) return false;
+  return m === null ? p.isZero() : m.mul(p).eq(Q.of(-1));
+}
+
+function exact(n: Node): Q | null {
+  try {
+    return exactValue(simplify(n));
+  } catch {
+    return null;
+  }
+}
+
+function put(n: Node, x: Q, y: Q): Node {
+  return substitute(substitute(n, "x", num(x)), "y", num(y));
 }
 
 function value(n: Node): number {
