@@ -15,6 +15,10 @@ describe("sequences and series", () => {
     ["the 15th term of the arithmetic sequence 40, 37, 34, ...", "a_15 = -2"],
     ["nth term of 5, 9, 13, 17 when n = 50", "a_50 = 201"],
     ["what is the 10th term of the geometric sequence 64, 32, 16, ...", "a_10 = 1/8"],
+    ["find the nth term of 3, 7, 11, ...", "a_n = 4n - 1"],
+    ["general term of 5, 3, 1, ...", "a_n = -2n + 7"],
+    ["nth term of 2, 6, 18, ...", "a_n = 2 * 3^(n - 1)"],
+    ["nth term of 1, 1/2, 1/4", "a_n = (1/2)^(n - 1)"],
     ["sum of the first 10 terms of 2, 6, 18, ...", "S_10 = 59048"],
     ["find the sum of the first 25 terms of 4, 7, 10, ...", "S_25 = 1000"],
     ["sum of the first 4 terms of 5, 5, 5, ...", "S_4 = 20"],
@@ -78,5 +82,10 @@ describe("sequences and series", () => {
     expect(sequences.check(inf, "diverges", path)).toBe(false);
     expect(sequences.check(q("s_oo with a = 3 and r = -1"), "diverges", path)).toBe(true);
     expect(sequences.check(q("the 10th term of 64, 32, 16"), parseExpression("1/16"), path)).toBe(false);
+    const rule = q("nth term of 3, 7, 11");
+    expect(sequences.check(rule, parseExpression("4n - 1"), path)).toBe(true);
+    expect(sequences.check(rule, parseExpression("4n + 1"), path)).toBe(false);
+    // right on the terms written, wrong after them
+    expect(sequences.check(rule, parseExpression("4n - 1 + (n - 1)(n - 2)(n - 3)"), path)).toBe(false);
   });
 });

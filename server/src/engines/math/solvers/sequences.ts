@@ -30,6 +30,8 @@ type SequenceQuestion =
   | { question: string; op: "term"; p: Progression; n: number }
   | { question: string; op: "sum"; p: Progression; n: number }
   | { question: string; op: "infinite"; p: Progression }
+  /** The rule for the nth term. */
+  | { question: string; op: "formula"; p: Progression; given: Q[] }
   | { question: string; op: "sigma"; f: Node; v: string; from: number; to: number }
   /** Of this kind, but not one that can be answered: the reason is shown. */
   | { question: string; op: "refused"; reason: string };
@@ -57,6 +59,7 @@ export const sequences: Solver<SequenceQuestion, Node | "diverges"> = {
     if (t.op === "sigma") return sized(sigmaPaths(t));
     const { p } = t;
     if (t.op === "term") return sized([termPath(t.question, p, t.n)]);
+    if (t.op === "formula") return [formulaPath(p)];
     if (t.op === "sum") return sized([sumPath(t.question, p, t.n)]);
     if (p.kind === "arithmetic")
       return p.d.isZero() && p.a.isZero()
@@ -99,6 +102,17 @@ export const sequences: Solver<SequenceQuestion, Node | "diverges"> = {
       return close(partial, value(answer));
     }
     if (answer === "diverges") return false;
+    if (t.op === "formula") {
+      // the rule gives each term written, and the next ones from them
+      const at = (k: number) => exactValue(simplify(substitute(answer, "n", { k: "num", v: Q.of(k) })));
+      let x = t.given[0]!;
+      for (let k = 1; k <= t.given.length + 3; k++) {
+        const want = k <= t.given.length ? t.given[k - 1]! : x;
+        if (!(at(k)?.eq(want) ?? false)) return false;
+        x = t.p.kind === "arithmetic" ? want.add(t.p.d) : want.mul(t.p.d);
+      }
+      return [...variables(answer)].every((v) => v === "n");
+    }
     // a rational answer is compared exactly (a float cannot tell 10^15 from 10^15 + 1), any other to 1e-9
     const exact = exactValue(simplify(answer));
     if (t.op === "sigma") {
@@ -138,6 +152,11 @@ function read(s: string): SequenceQuestion | null {
     `${LEAD}(?:nth|n-th)\\s+term\\s+(?:of|in)\\s+${KIND}${LIST}\\s*,?\\s*(?:when|if|for|where|with)?\\s*n\\s*=\\s*(\\d+)$`,
   ).exec(s);
   if (m) return term(Number(m[3]), m[1], m[2]!);
+  m = new RegExp(`${LEAD}(?:nth|n-th|general)\\s+term\\s+(?:of|in|for)\\s+${KIND}${LIST}$`).exec(s);
+  if (m) {
+    const p = progression(m[2]!, m[1]);
+    return { question: "a_n", op: "formula", p, given: m[2]!.split(",").map((x) => readQ(x.trim())) };
+  }
   m = new RegExp(
     `${LEAD}sum\\s+of\\s+(?:the\\s+)?first\\s+(\\d+)\\s+terms\\s+(?:of|in)\\s+${KIND}${LIST}$`,
   ).exec(s);
@@ -248,6 +267,26 @@ function termPath(question: string, p: Progression, n: number): Path {
     title: p.kind === "arithmetic" ? "Arithmetic sequence" : "Geometric sequence",
     steps: [p.given, rule, put, mid, `${question} = ${value}`],
   };
+}
+
+function formulaPath(p: Progression): Path {
+  const n: Node = { k: "sym", name: "n" };
+  if (p.kind === "arithmetic") {
+    const rule = simplify({
+      k: "add",
+      terms: [
+        { k: "mul", factors: [{ k: "num", v: p.d }, n] },
+        { k: "num", v: p.a.sub(p.d) },
+      ],
+    });
+    return {
+      title: "Arithmetic sequence",
+      steps: [p.given, "a_n = a + (n - 1)d", `a_n = ${p.a} + (n - 1) * ${br(p.d)}`, `a_n = ${format(rule)}`],
+    };
+  }
+  const power = `${br(p.d)}^(n - 1)`;
+  const written = p.a.isOne() ? power : `${br(p.a)} * ${power}`;
+  return { title: "Geometric sequence", steps: [p.given, "a_n = a r^(n - 1)", `a_n = ${written}`] };
 }
 
 function sumPath(question: string, p: Progression, n: number): Path {
