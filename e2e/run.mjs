@@ -19,31 +19,31 @@ const journeysDir = path.join(root, "e2e/journeys");
 const args = process.argv.slice(2);
 const build = !args.includes("--no-build");
 const filters = args.filter((a) => !a.startsWith("--"));
-// Seconds each file took in a full run (15 cores, 8 at a time, a busy machine). Files start
+// Seconds each file took in a full run (15 cores, 8 files at a time, a busy machine). Files start
 // slowest first, so the run does not end waiting on a long file that started last; only the
 // order matters, and a file missing here counts as middling. Each run prints what it measured.
 const SECONDS = {
-  "answers.journey.ts": 36,
-  "history.journey.ts": 33,
-  "walk-second.journey.ts": 39,
-  "walk-second-settings.journey.ts": 35,
-  "tutor-seeded.journey.ts": 35,
-  "walk.journey.ts": 34,
-  "pwa.journey.ts": 29,
-  "capture.journey.ts": 25,
-  "books-solutions.journey.ts": 23,
-  "tutor.journey.ts": 22,
-  "math-input.journey.ts": 20,
-  "word-problems.journey.ts": 19,
-  "books-home.journey.ts": 17,
+  "walk-second.journey.ts": 45,
+  "history.journey.ts": 41,
+  "walk-second-settings.journey.ts": 40,
+  "answers.journey.ts": 38,
+  "tutor-seeded.journey.ts": 37,
+  "walk.journey.ts": 36,
+  "tutor.journey.ts": 32,
+  "pwa.journey.ts": 32,
+  "capture.journey.ts": 28,
+  "word-problems.journey.ts": 25,
+  "books-solutions.journey.ts": 24,
+  "math-input.journey.ts": 21,
+  "books-home.journey.ts": 19,
+  "onboarding.journey.ts": 17,
+  "scale.journey.ts": 16,
+  "account.journey.ts": 13,
   "answers-model.journey.ts": 13,
-  "settings.journey.ts": 13,
-  "onboarding.journey.ts": 14,
-  "scale.journey.ts": 12,
-  "account.journey.ts": 11,
-  "foundation.journey.ts": 11,
-  "third-party.journey.ts": 6,
-  "site-icons.journey.ts": 3,
+  "foundation.journey.ts": 13,
+  "settings.journey.ts": 10,
+  "third-party.journey.ts": 9,
+  "site-icons.journey.ts": 6,
 };
 const journeys = readdirSync(journeysDir)
   .filter((f) => f.endsWith(".journey.ts") && (filters.length === 0 || filters.some((x) => f.includes(x))))
@@ -55,12 +55,11 @@ if (journeys.length === 0) {
   process.exit(1);
 }
 
-// Each file runs a server and a Chromium of its own and mostly waits on them (a run uses about
-// four cores' worth of CPU on 15): two files for every three cores the run may use (taskset
-// included), at most 8, keep both 8 cores and 15 busy without starving any file.
+// Each file runs a server and a Chromium of its own and mostly waits on them (a whole run
+// uses about four cores' worth of CPU): one file per core the run may use (taskset included),
+// at most 10, keeps 8 cores and 15 busy without starving any file.
 const concurrency =
-  Number(process.env.E2E_CONCURRENCY) ||
-  Math.max(1, Math.min(8, Math.round((os.availableParallelism() * 2) / 3)));
+  Number(process.env.E2E_CONCURRENCY) || Math.max(1, Math.min(10, os.availableParallelism()));
 let distParent;
 /** The test runners of the files now running. */
 const runners = new Set();
