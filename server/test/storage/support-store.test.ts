@@ -137,7 +137,13 @@ function storeSuite(name: string, backend: () => Backend) {
         );
         expect(together.filter((added) => added === "stored")).toHaveLength(1);
         // The same key on the other kind of post, and posts without a key, are their own.
-        expect(await store.addSurvey(VALID_SURVEY, sender, "key-of-one-message-1")).toBe("stored");
+        expect(
+          await store.addSurvey(
+            { grade: "College", referral_source: "Others", language: "English" },
+            sender,
+            "key-of-one-message-1",
+          ),
+        ).toBe("stored");
         expect(await store.addFeedback(VALID_FEEDBACK, sender)).toBe("stored");
         expect(await store.addFeedback(VALID_FEEDBACK, sender)).toBe("stored");
         expect((await rows("feedback")).map((r) => r.message)).toEqual([
