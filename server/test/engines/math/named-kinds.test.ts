@@ -32,7 +32,12 @@ describe("questions in words", () => {
   it("tells a task named in words from a story with numbers", () => {
     expect(namedInWords("probability of not rolling a 6")).toBe(true);
     expect(namedInWords("how many minutes in 2.5 hours")).toBe(true);
-    // refused questions are not taken as tasks: a story may still be told around them
+    // a task refused with its reason is still a task, not a story
+    expect(
+      namedInWords("a bag has 5 red and 3 blue balls. two balls are drawn. probability both are red"),
+    ).toBe(true);
+    expect(namedInWords("convert 5 kilograms to metres")).toBe(true);
+    // what could not be read at all may be a story told around a statistic
     expect(namedInWords("The mean of five numbers is 12. Find the fifth.")).toBe(false);
     expect(namedInWords("A train leaves at 9 and travels 120 km. When does it arrive?")).toBe(false);
   });

@@ -109,6 +109,8 @@ describe("probability", () => {
     );
     const t = probability.detect(q);
     expect(t?.refused).toContain("put back");
+    const r = solveMath("a bag has 5 red and 3 blue balls. two balls are drawn. probability both are red");
+    expect(r.kind === "unsolved" && r.reason).toContain("put back");
   });
 
   it("refuses draws too many to list", () => {

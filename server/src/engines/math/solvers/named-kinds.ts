@@ -11,7 +11,20 @@ import { units } from "./units.js";
 
 // Questions put in words that a solver reads whole ("sample standard deviation of 2, 4, 4",
 // "probability of not rolling a 6"): their words are the names of the task, not a story.
-const IN_WORDS: readonly { detect(q: Question): { refused?: string; op?: string } | null }[] = [
+type Detecting = { detect(q: Question): { refused?: string; op?: string; unread?: boolean } | null };
+
+// A refusal of these is still their task ("two balls are drawn" without saying whether they go
+// back, "5 kg in m"): it is answered with its reason, not taken for a story. Only what they could
+// not read at all ("the mean of five numbers is 12…") may still be a story.
+const REFUSALS_ARE_TASKS: readonly Detecting[] = [
+  statistics,
+  combinatorics,
+  numberTheory,
+  units,
+  probability,
+];
+
+const IN_WORDS: readonly Detecting[] = [
   statistics,
   combinatorics,
   numberTheory,
@@ -28,7 +41,9 @@ export function namedInWords(raw: string): boolean {
     // a question only half read (a refusal) may still be a story
     return IN_WORDS.some((s) => {
       const d = s.detect(q);
-      return d !== null && !d.refused && d.op !== "refused";
+      if (d === null) return false;
+      if (REFUSALS_ARE_TASKS.includes(s)) return !d.unread;
+      return !d.refused && d.op !== "refused";
     });
   } catch {
     return false;

@@ -22,6 +22,8 @@ export interface StatisticsQuestion {
   stat: Statistic;
   sample: boolean;
   values: Q[];
+  /** Set when what follows the statistic's name could not be read as a list at all. */
+  unread?: boolean;
   /** Further statistics asked for with the first ("mean and standard deviation of …"). */
   more?: { stat: Statistic; sample: boolean }[];
   refused?: string;
@@ -141,6 +143,7 @@ export const statistics: Solver<StatisticsQuestion, StatAnswer> = {
         sample,
         values: [],
         refused: `The ${name} ${stats.length > 1 ? "are" : "is"} taken here of a list of numbers`,
+        unread: true,
       };
     const question = `"${name} of " ${list(values)}`;
     if (values.length > MOST_VALUES)
