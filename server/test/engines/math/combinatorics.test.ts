@@ -25,6 +25,8 @@ describe("counting", () => {
     String.raw`{15 \choose 5}`,
     "(15 choose 5)",
     "how many ways can you choose 5 from 15",
+    "choose 5 from 15",
+    "pick 5 of 15",
   ])("%s is C(15, 5)", (input) => {
     expect(final(input)).toBe("C(15, 5) = 3003");
   });

@@ -30,9 +30,10 @@ const PERMUTE: readonly RegExp[] = [
   new RegExp(String.raw`^(?:p|npr|perm)\s*\(\s*${N}\s*,\s*${N}\s*\)$`),
   new RegExp(String.raw`^${N}\s*p\s*\^?\s*${N}$`),
 ];
-// "combinations of 5 from 15", "how many ways can you choose 3 from 8": r first, then n
+// "combinations of 5 from 15", "how many ways can you choose 3 from 8": r first, then n ("2 of 5"
+// may arrive as "2 * 5", "of" between numbers being read as a product before this)
 const CHOOSE_WORDS = new RegExp(
-  String.raw`^(?:the\s+)?(?:number\s+of\s+combinations|combinations|(?:in\s+)?how\s+many\s+ways\s+(?:can\s+(?:you|we|one|i)\s+|are\s+there\s+to\s+|to\s+)?(?:choose|select|pick)|(?:the\s+)?number\s+of\s+ways\s+to\s+(?:choose|select|pick)|ways\s+to\s+(?:choose|select|pick))\s+(?:of\s+)?${N}(?:\s+[a-z]+)?\s+(?:from|out\s+of|of)\s+(?:a\s+group\s+of\s+)?${N}(?:\s+[a-z]+)?$`,
+  String.raw`^(?:the\s+)?(?:number\s+of\s+combinations|combinations|(?:in\s+)?how\s+many\s+ways\s+(?:can\s+(?:you|we|one|i)\s+|are\s+there\s+to\s+|to\s+)?(?:choose|select|pick)|(?:the\s+)?number\s+of\s+ways\s+to\s+(?:choose|select|pick)|ways\s+to\s+(?:choose|select|pick)|choose|select|pick)\s+(?:of\s+)?${N}(?:\s+[a-z]+)?\s*(?:\s(?:from|out\s+of|of)\s|\*)\s*(?:a\s+group\s+of\s+)?${N}(?:\s+[a-z]+)?$`,
 );
 const PERMUTE_WORDS = new RegExp(
   String.raw`^(?:the\s+)?(?:number\s+of\s+)?(?:permutations|arrangements)\s+of\s+${N}(?:\s+[a-z]+)?\s+(?:from|out\s+of|of)\s+${N}(?:\s+[a-z]+)?$`,
