@@ -25,6 +25,10 @@ describe("matrices", () => {
     ["inverse of [[1,0,2],[0,1,1],[1,1,0]]", "[[1/3, -2/3, 2/3], [-1/3, 2/3, 1/3], [1/3, 1/3, -1/3]]"],
     ["[[1,2],[3,4]] * [[5,6],[7,8]]", "[[19, 22], [43, 50]]"],
     ["multiply [[1, 2, 3]] by [[1], [0], [2]]", "[[7]]"],
+    ["[[1,2],[3,4]] + [[1,1],[1,1]]", "[[2, 3], [4, 5]]"],
+    ["A = [[1, 2], [3, 4]], B = [[0, 1], [1, 0]], A - B", "[[1, 1], [2, 4]]"],
+    ["A = [[1, 2], [3, 4]], find 2A", "[[2, 4], [6, 8]]"],
+    ["-1/2 [[2, 4], [6, 8]]", "[[-1, -2], [-3, -4]]"],
     ["A = [[1, 2], [0, 1]], B = [[3, 0], [1, 1]], A B", "[[5, 2], [1, 1]]"],
     ["A = [[1, 2], [3, 4]] and B = [[0, 1], [1, 0]], find AB", "[[2, 1], [4, 3]]"],
     ["A = [[1, 2], [3, 4]] and B = [[0, 1], [1, 0]], find BA", "[[3, 4], [1, 2]]"],
@@ -43,7 +47,8 @@ describe("matrices", () => {
   it.each([
     ["[[1, 2], [3, 4]] * [[1, 2, 3]]", "cannot be multiplied"],
     ["det [[1, 2, 3], [4, 5, 6]]", "square"],
-    ["[[1,2],[3,4]] + [[1,1],[1,1]]", "supported"],
+    ["transpose of [[1,2],[3,4]]", "supported"],
+    ["[[1,2]] + [[1],[2]]", "same size"],
     ["det [[x, 1], [2, 3]]", "numbers"],
     ["det [[1, 2], [3]]", "same number"],
   ])("refuses %s with its reason", (input, why) => {
@@ -67,5 +72,8 @@ describe("matrices", () => {
     const prod = q("[[1,2],[3,4]] [[5,6],[7,8]]");
     expect(matrix.check(prod, matrix.read("p = [[19, 22], [43, 50]]")!, path)).toBe(true);
     expect(matrix.check(prod, matrix.read("p = [[19, 22], [43, 51]]")!, path)).toBe(false);
+    const sum = q("[[1,2],[3,4]] - [[0,1],[1,0]]");
+    expect(matrix.check(sum, matrix.read("s = [[1, 1], [2, 4]]")!, path)).toBe(true);
+    expect(matrix.check(sum, matrix.read("s = [[1, 3], [4, 4]]")!, path)).toBe(false);
   });
 });

@@ -16,6 +16,8 @@ type MatrixQuestion =
   | { question: string; op: "det"; a: M }
   | { question: string; op: "inverse"; a: M }
   | { question: string; op: "product"; a: M; b: M }
+  | { question: string; op: "sum"; a: M; b: M; sign: 1 | -1 }
+  | { question: string; op: "scalar"; k: Q; a: M }
   | { question: string; op: "other" };
 
 type MatrixAnswer = { kind: "value"; v: Q } | { kind: "matrix"; m: M } | { kind: "singular" };
@@ -37,14 +39,14 @@ export const matrix: Solver<MatrixQuestion, MatrixAnswer> = {
       return " ";
     });
     // "det A", "A^-1", and AB for the product of two named matrices
-    s = s.replace(/\b([A-Z]{1,2})\b/g, (m, run: string) =>
+    s = s.replace(/(?<![A-Za-z])([A-Z]{1,2})\b/g, (m, run: string) =>
       [...run].every((n) => names.has(n)) ? [...run].map((n) => `#${names.get(n)}`).join(" ") : m,
     );
     const t = s
       .toLowerCase()
       .replace(/\b(?:find|calculate|compute|evaluate|work out|what is|the|matrix|matrices|and then)\b/g, " ")
       .replace(/^\s*(?:and\b|[,;:.])\s*/, "")
-      .replace(/[,;:.?]/g, " ")
+      .replace(/[,;:?]|\.(?!\d)/g, " ")
       .replace(/\s+/g, " ")
       .trim();
     const at = (k: string) => literals[Number(k)]!;
@@ -60,11 +62,40 @@ export const matrix: Solver<MatrixQuestion, MatrixAnswer> = {
       /^(?:multiply\s+)?#(\d+)\s*(?:\*|times|by|x)?\s*#(\d+)$/.exec(t) ??
       /^product\s+of\s+#(\d+)\s+and\s+#(\d+)$/.exec(t);
     if (m) return { question: `${show(m[1]!)} ${show(m[2]!)}`, op: "product", a: at(m[1]!), b: at(m[2]!) };
+    m = /^#(\d+)\s*([+-])\s*#(\d+)$/.exec(t);
+    if (m) {
+      const sign = m[2] === "+" ? 1 : -1;
+      return {
+        question: `${show(m[1]!)} ${m[2]} ${show(m[3]!)}`,
+        op: "sum",
+        a: at(m[1]!),
+        b: at(m[3]!),
+        sign,
+      };
+    }
+    m = /^\(?\s*(-?\d+(?:\.\d+)?(?:\s*\/\s*\d+)?)\s*\)?\s*\*?\s*#(\d+)$/.exec(t);
+    if (m) {
+      const k = entry(m[1]!);
+      return { question: `${k.isInt() ? br(k) : `(${k})`} ${show(m[2]!)}`, op: "scalar", k, a: at(m[2]!) };
+    }
     return { question: q.text, op: "other" };
   },
   solve(t) {
-    if (t.op === "other") return { reason: "Determinants, inverses and products of matrices are supported" };
+    if (t.op === "other")
+      return { reason: "Determinants, inverses, sums and products of matrices are supported" };
     if (t.op === "product") return product(t.question, t.a, t.b);
+    if (t.op === "sum") return entrywise(t.question, t.a, t.b, t.sign);
+    if (t.op === "scalar") {
+      const km = t.a.map((row) => row.map((v) => v.mul(t.k)));
+      const k = t.k.isInt() ? br(t.k) : `(${t.k})`;
+      const written = `[${t.a.map((r) => `[${r.map((v) => `${k} * ${br(v)}`).join(", ")}]`).join(", ")}]`;
+      return [
+        {
+          title: "Multiply each entry",
+          steps: [`${t.question} = ${written}`, `${t.question} = ${formatMatrix(km)}`],
+        },
+      ];
+    }
     if (!square(t.a))
       return { reason: `Only a square matrix has a ${t.op === "det" ? "determinant" : "n inverse"}` };
     if (t.op === "det") {
@@ -91,6 +122,23 @@ export const matrix: Solver<MatrixQuestion, MatrixAnswer> = {
       // multiplied back, both ways, it gives the identity
       if (answer.kind !== "matrix") return false;
       return isIdentity(multiply(t.a, answer.m)) && isIdentity(multiply(answer.m, t.a));
+    }
+    if (t.op === "sum" || t.op === "scalar") {
+      if (answer.kind !== "matrix") return false;
+      // (A ± B)v = Av ± Bv and (kA)v = k(Av), for vectors of our own
+      const a = t.a;
+      if (answer.m.length !== a.length || answer.m.some((row) => row.length !== a[0]!.length)) return false;
+      for (const seed of [1, 3]) {
+        const v = Array.from({ length: a[0]!.length }, (_x, i) => [Q.of((i + 1) * seed - 2 * i)]);
+        const left = multiply(answer.m, v);
+        const av = multiply(a, v);
+        const right =
+          t.op === "scalar"
+            ? av.map((r) => [r[0]!.mul(t.k)])
+            : av.map((r, i) => [r[0]!.add(multiply(t.b, v)[i]![0]!.mul(Q.of(t.sign)))]);
+        if (!left.every((row, i) => row[0]!.eq(right[i]![0]!))) return false;
+      }
+      return true;
     }
     if (t.op === "product") {
       if (answer.kind !== "matrix" || answer.m.length !== t.a.length) return false;
@@ -291,6 +339,20 @@ function gaussJordan(question: string, a0: M): Step[] {
   }
   steps.push(`${question} = ${formatMatrix(a.map((r) => r.slice(n)))}`);
   return steps;
+}
+
+function entrywise(question: string, a: M, b: M, sign: 1 | -1): Path[] | { reason: string } {
+  const size = (m: M) => `${m.length}×${m[0]!.length}`;
+  if (a.length !== b.length || a[0]!.length !== b[0]!.length)
+    return {
+      reason: `Only matrices of the same size can be ${sign > 0 ? "added" : "subtracted"}: these are ${size(a)} and ${size(b)}`,
+    };
+  const op = sign > 0 ? "+" : "-";
+  const written = `[${a.map((r, i) => `[${r.map((v, j) => `${br(v)} ${op} ${br(b[i]![j]!)}`).join(", ")}]`).join(", ")}]`;
+  const out = a.map((r, i) => r.map((v, j) => (sign > 0 ? v.add(b[i]![j]!) : v.sub(b[i]![j]!))));
+  return [
+    { title: "Entry by entry", steps: [`${question} = ${written}`, `${question} = ${formatMatrix(out)}`] },
+  ];
 }
 
 function product(question: string, a: M, b: M): Path[] | { reason: string } {
