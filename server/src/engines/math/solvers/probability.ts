@@ -368,14 +368,12 @@ function cards(whole: string, event: string): ProbabilityQuestion | null {
   if (draws === 2) {
     const m = /^(?:both\s+(?:are\s+)?|two\s+)(.+)$/.exec(e);
     if (!m || not) return null;
-    const test = cardTest(
-      m[1]!.replace(/s\b/g, (s, i, str) =>
-        /(?:hearts|diamonds|clubs|spades)$/.test(str.slice(0, i + 1)) ? s : "",
-      ),
-    );
+    // ranks and suits are read in the plural too ("both aces", "two hearts")
+    const test = cardTest(m[1]!);
     if (!test) return null;
     const replaced = replacementOf(whole);
-    const label = `both ${cardLabel(test)}`;
+    const one = cardLabel(test);
+    const label = `both ${/(?:ace|king|queen|jack|card|heart|diamond|club|spade|\d)$/.test(one) ? `${one}s` : one}`;
     const experiment: Experiment = {
       kind: "cards",
       draws: 2,
