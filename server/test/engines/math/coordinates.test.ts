@@ -27,6 +27,9 @@ describe("coordinate geometry", () => {
     ["equation of the line through (1, 3) and (4, 9)", "y = 2x + 1"],
     ["find the equation of the line passing through (2, -1) and (-2, 7)", "y = -2x + 3"],
     ["line through (2, 1) and (2, 5)", "x = 2"],
+    ["equation of the line with gradient 3 through (1, 2)", "y = 3x - 1"],
+    ["find the equation of the line with slope -1/2 passing through (4, -1)", "y = -x/2 + 1"],
+    ["line through (2, 5) with gradient -3", "y = -3x + 11"],
     ["perpendicular gradient to y = 3x + 1", "m_(_|_) = -1/3"],
     ["gradient of a line perpendicular to 4x - 5y = -2", "m_(_|_) = -1/(4/5) = -5/4"],
     ["gradient perpendicular to the line through (1, 2) and (3, 8)", "m_(_|_) = -1/3"],
@@ -75,6 +78,9 @@ describe("coordinate geometry", () => {
     expect(
       check("slope between (2, 1) and (3, 5)", '"The line is vertical: its gradient is undefined"'),
     ).toBe(false);
+    expect(check("line with gradient 3 through (1, 2)", "y = 3x - 1")).toBe(true);
+    // through the point, with the wrong gradient
+    expect(check("line with gradient 3 through (1, 2)", "y = 2x")).toBe(false);
     // exactly: a hair off is still off
     expect(check("midpoint of (0, 0) and (1, 1)", "M = (1/2, 500000000001/1000000000000)")).toBe(false);
     expect(check("gradient of 4x - 5y = -2", "m = 4000000001/5000000000")).toBe(false);

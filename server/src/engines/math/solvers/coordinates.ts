@@ -28,6 +28,7 @@ type CoordQuestion =
   | { question: string; op: "midpoint" | "distance" | "slope" | "line"; p: Point; q: Point }
   | { question: string; op: "gradient" | "perpendicular"; line: Line }
   | { question: string; op: "perpendicular-of-points"; p: Point; q: Point }
+  | { question: string; op: "line-gradient"; p: Point; m: Q }
   | { question: string; op: "refused"; reason: string };
 
 type CoordAnswer = { kind: "value"; n: Node } | { kind: "point"; p: [Node, Node] } | { kind: "vertical" };
@@ -83,6 +84,19 @@ export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
         `${LEAD}(?:(?:equation\\s+)?of\\s+(?:the\\s+)?(?:straight\\s+)?)?line\\s+(?:that\\s+)?(?:through|joining|passing\\s+through|containing)\\s+${TWO}$`,
       );
     if (found) return found;
+    // "the line with gradient 3 through (1, 2)", "through (1, 2) with slope 3"
+    const LINE = String.raw`${LEAD}(?:(?:equation\s+)?of\s+(?:the\s+|a\s+)?(?:straight\s+)?)?line\s+`;
+    const THROUGH = String.raw`(?:that\s+)?(?:through|passing\s+through|containing)\s+(?:the\s+point\s+)?${POINT}`;
+    const WITH = String.raw`(?:with\s+(?:a\s+)?|of\s+)${SLOPE}\s+(?:of\s+)?(${NUM})`;
+    let lg = new RegExp(`${LINE}${WITH}\\s*,?\\s*(?:and\\s+)?${THROUGH}$`).exec(s);
+    const mp = lg ? { m: lg[1]!, x: lg[2]!, y: lg[3]! } : null;
+    lg = mp ? null : new RegExp(`${LINE}${THROUGH}\\s*,?\\s*(?:and\\s+)?${WITH}$`).exec(s);
+    const pm = mp ?? (lg ? { x: lg[1]!, y: lg[2]!, m: lg[3]! } : null);
+    if (pm) {
+      const p: Point = [readQ(pm.x), readQ(pm.y)];
+      const m = readQ(pm.m);
+      return { question: `"line with gradient " ${m} " through " ${show(p)}`, op: "line-gradient", p, m };
+    }
     let m = new RegExp(
       `${LEAD}(?:perpendicular\\s+${SLOPE}|${SLOPE}\\s+(?:of\\s+)?(?:a\\s+|the\\s+)?(?:line\\s+)?perpendicular|${SLOPE}\\s+of\\s+(?:a|the)\\s+line\\s+perpendicular)\\s+(?:to|of)\\s+(?:the\\s+line\\s+)?(.+)$`,
     ).exec(s);
@@ -115,6 +129,8 @@ export const coordinates: Solver<CoordQuestion, CoordAnswer> = {
         return [slope(t.p, t.q).path];
       case "line":
         return [line(t.p, t.q)];
+      case "line-gradient":
+        return [pointGradient(t.p, t.m, [])];
       case "perpendicular-of-points": {
         const s = slope(t.p, t.q);
         return [perpendicular(s.path.steps.slice(0, -1), s.m, "m")];
@@ -168,13 +184,29 @@ function checkAnswer(t: CoordQuestion, answer: CoordAnswer, path: Path): boolean
     const dy = t.q[1].sub(t.p[1]);
     return value(answer.n) >= 0 && d2 !== null && d2.eq(dx.mul(dx).add(dy.mul(dy)));
   }
-  const ends = "p" in t ? t : null;
+  const ends = "q" in t ? t : null;
   const rise = ends ? ends.q[1].sub(ends.p[1]) : Q.zero;
   const run = ends ? ends.q[0].sub(ends.p[0]) : Q.zero;
   if (t.op === "slope") {
     if (answer.kind === "vertical") return run.isZero();
     const m = answer.kind === "value" ? exact(answer.n) : null;
     return m !== null && !run.isZero() && m.mul(run).eq(rise);
+  }
+  if (t.op === "line-gradient") {
+    if (answer.kind !== "value" || !(path.steps.at(-1) ?? "").startsWith("y = ")) return false;
+    // through the point, and rising m for each step of 1 in x
+    const at = (x: Q) => exact(simplify(substitute(answer.n, "x", num(x))));
+    const y0 = at(t.p[0]);
+    const y1 = at(t.p[0].add(Q.one));
+    const y5 = at(t.p[0].add(Q.of(5)));
+    return (
+      y0 !== null &&
+      y1 !== null &&
+      y5 !== null &&
+      y0.eq(t.p[1]) &&
+      y1.sub(y0).eq(t.m) &&
+      y5.sub(y0).eq(t.m.mul(Q.of(5)))
+    );
   }
   if (t.op === "line") {
     if (answer.kind !== "value") return false;
@@ -280,6 +312,24 @@ function slope(p: Point, q: Point): { path: Path; m: Q | null } {
   if (run.isZero()) return { path: { title: "Gradient formula", steps: [...steps, VERTICAL] }, m: null };
   const m = rise.div(run);
   return { path: { title: "Gradient formula", steps: [...steps, `m = ${m}`] }, m };
+}
+
+/** y - y_1 = m(x - x_1), then y = mx + c. */
+function pointGradient(p: Point, m: Q, before: Step[]): Path {
+  const c = p[1].sub(m.mul(p[0]));
+  const rhs = simplify({
+    k: "add",
+    terms: [{ k: "mul", factors: [num(m), { k: "sym", name: "x" }] }, num(c)],
+  });
+  return {
+    title: "Point-gradient form",
+    steps: [
+      ...before,
+      "y - y_1 = m(x - x_1)",
+      `y - ${br(p[1])} = ${br(m)}(x - ${br(p[0])})`,
+      `y = ${format(rhs)}`,
+    ],
+  };
 }
 
 function line(p: Point, q: Point): Path {
