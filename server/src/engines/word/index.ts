@@ -3,8 +3,28 @@ import { ages, coinsAndTickets, consecutive, ratioShare, twoNumbers } from "./ki
 import { mean, probability } from "./kinds-data";
 import { oneMover, question, twoMovers } from "./kinds-motion";
 import { interest, percentChange, percentOf, percentOfThem, reversePart } from "./kinds-percent";
-import { bestBuy, inverse, ratePer, ratePerUnit, scaleRecipe, unitPrice, workTogether } from "./kinds-rates";
-import { circle, cuboid, cylinder, pythagoras, rectangle, triangleArea } from "./kinds-shapes";
+import {
+  bestBuy,
+  inverse,
+  pricedEach,
+  ratePer,
+  ratePerUnit,
+  scaleRecipe,
+  unitPrice,
+  workAlone,
+  workTogether,
+} from "./kinds-rates";
+import {
+  circle,
+  cube,
+  cuboid,
+  cylinder,
+  missingSide,
+  pythagoras,
+  rectangle,
+  square,
+  triangleArea,
+} from "./kinds-shapes";
 import { type Check, holds, type Outcome, runWork, type Setup } from "./model";
 import { normaliseProblem } from "./read";
 
@@ -19,6 +39,8 @@ const KINDS: ((t: string) => Setup | null)[] = [
   twoMovers,
   oneMover,
   workTogether,
+  workAlone,
+  pricedEach,
   bestBuy,
   scaleRecipe,
   inverse,
@@ -40,6 +62,9 @@ const KINDS: ((t: string) => Setup | null)[] = [
   pythagoras,
   triangleArea,
   rectangle,
+  square,
+  cube,
+  missingSide,
   mean,
   probability,
   unitPrice,

@@ -3,6 +3,8 @@ import type { Setup } from "./model";
 import { fmt, money } from "./model";
 import { MONEY, NUM } from "./read";
 
+const sum0 = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+
 const stemOf = (w: string) => w.replace(/(?:es|s)$/, "");
 
 /**
@@ -21,7 +23,9 @@ export function ratioShare(t: string): Setup | null {
   const T = Number(total[2]);
   const q = question(t);
   // The shares' names, in the order of the ratio.
+  const three = /\b(?:between|among|amongst) ([a-z]+), ([a-z]+),? and ([a-z]+)\b/.exec(t);
   const names =
+    three ??
     /\bbetween ([a-z]+) and ([a-z]+)\b/.exec(t) ??
     /\b([a-z]+) and ([a-z]+)\b(?: [a-z]+)?(?: share| shared| split| divide| are mixed| is mixed| mixed| in the ratio)/.exec(
       t,
@@ -29,17 +33,33 @@ export function ratioShare(t: string): Setup | null {
     /\bof ([a-z]+) to ([a-z]+)\b/.exec(t);
   // People sharing are named as people ("Ella's share"); things mixed or counted are not.
   const people = names !== null && !/\bof [a-z]+ to [a-z]+|\bmixed\b/.test(names[0]);
-  const named = names ? [names[1]!, names[2]!].map((n) => (people ? cap(n) : n)) : [];
-  if (names && parts.length !== 2) return null;
+  const named = names
+    ? [names[1]!, names[2]!, ...(three ? [three[3]!] : [])].map((n) => (people ? cap(n) : n))
+    : [];
+  if (names && parts.length !== named.length) return null;
   const nameAt = (w: string | undefined) =>
     w ? named.findIndex((n) => stemOf(n.toLowerCase()) === stemOf(w)) : -1;
+  const wantsAll = /\b(?:altogether|in total|in all|total)\b/.test(q);
   let which = -1;
-  if (/\b(?:larger|largest|bigger|greater|biggest)\b/.test(q)) which = parts.indexOf(Math.max(...parts));
+  if (wantsAll) which = -1;
+  else if (/\b(?:larger|largest|bigger|greater|biggest)\b/.test(q)) which = parts.indexOf(Math.max(...parts));
   else if (/\b(?:smaller|smallest|lesser)\b/.test(q)) which = parts.indexOf(Math.min(...parts));
   else which = named.findIndex((n) => new RegExp(String.raw`\b${stemOf(n.toLowerCase())}`).test(q));
-  if (which < 0) return null;
   // "12 boys" is one share, not the whole.
   const known = nameAt(total[3]);
+  if (known >= 0 && wantsAll && which < 0) {
+    const pk = parts[known]!;
+    const what = /\bhow many ([a-z]+)/.exec(q)?.[1];
+    return {
+      kind: "Ratio",
+      known: [`${named[known]}: ${fmt(T)}`, `ratio \\(${parts.join(":")}\\)`],
+      plan: `Each of the ${parts.join(":")} parts is the same size. Let \\(k\\) be one part: \\(${pk} k = ${T}\\); altogether there are \\(${parts.join(" + ")} = ${sum0(parts)}\\) parts.`,
+      work: { equations: [`${pk} k = ${T}`], unknowns: { k: "one part" }, want: "k" },
+      checks: (res) => [{ shown: `${pk} * ${fmt(res.value)} = ${T}`, lhs: pk * res.value, rhs: T }],
+      answer: (res) => ({ text: `${fmt(sum0(parts) * res.value)}${what ? ` ${what}` : ""}` }),
+    };
+  }
+  if (which < 0) return null;
   if (known === which) return null;
   const sum = parts.reduce((a, b) => a + b, 0);
   const label = named[which]
@@ -257,14 +277,14 @@ export function consecutive(t: string): Setup | null {
 
 /** Two numbers from their sum and difference, or their sum and how one compares to the other. */
 export function twoNumbers(t: string): Setup | null {
-  if (!/\b(?:two|2) numbers\b/.test(t)) return null;
+  if (!/\b(?:two|2) numbers\b|\b(?:1|one) number is .* than (?:another|the other)\b/.test(t)) return null;
   const sum = new RegExp(
     String.raw`\bsum (?:of (?:the |these )?(?:two|2) numbers )?is ${NUM}|\b(?:two|2) numbers add up to ${NUM}|\b(?:two|2) numbers (?:have a sum of|total) ${NUM}`,
   ).exec(t);
   const diff = new RegExp(
-    String.raw`\bdifference (?:is|of ${NUM}|between them is) ?${NUM}?|\b(?:1|one) (?:number )?is ${NUM} (?:more|greater|larger|bigger) than the other`,
+    String.raw`\bdifference (?:is|of ${NUM}|between them is) ?${NUM}?|\b(?:1|one) (?:number )?is ${NUM} (?:more|greater|larger|bigger) than (?:the other|another)`,
   ).exec(t);
-  const prod = new RegExp(String.raw`\b(?:1|one) (?:number )?is ${MULT} the other`).exec(t);
+  const prod = new RegExp(String.raw`\b(?:1|one) (?:number )?is ${MULT} (?:the other|another)`).exec(t);
   if (!sum) return null;
   const S = Number(sum[1] ?? sum[2] ?? sum[3]);
   const equations = [`x + y = ${S}`];

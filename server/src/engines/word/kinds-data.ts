@@ -125,6 +125,21 @@ export function probability(t: string): Setup | null {
     )
   )
     return null;
+  if (
+    /\b(?:a|one|fair) coin is (?:tossed|flipped)\b|\b(?:toss|flip)(?:ing)? a (?:fair )?coin\b/.test(t) &&
+    !/\bcoins\b/.test(t)
+  ) {
+    const side = /\b(heads?|tails?)\b/.exec(q)?.[1];
+    if (!side || /\bnot\b|\bor\b/.test(q)) return null;
+    return {
+      kind: "Probability",
+      known: ["a fair coin: 2 equally likely outcomes, heads and tails"],
+      plan: "Probability = favourable outcomes ÷ all outcomes: \\(P = 1/2\\).",
+      work: { calc: "1/2", name: "P" },
+      checks: (r) => [{ shown: `${fmt(r.value, 6)} * 2 = 1`, lhs: r.value * 2, rhs: 1 }],
+      answer: (r) => ({ text: `${r.exact ?? fmt(r.value)} (${fmt(r.value)})` }),
+    };
+  }
   if (/\b(?:die|dice)\b/.test(t) && !/\b(?:two|2) dice\b|\btwice\b/.test(t)) {
     const faces = /\b(\d+)-sided\b/.exec(t) ? Number(/\b(\d+)-sided\b/.exec(t)![1]) : 6;
     const all = Array.from({ length: faces }, (_, i) => i + 1);
@@ -172,17 +187,27 @@ export function probability(t: string): Setup | null {
   const colours = items.map((m) => m[2]!);
   if (new Set(colours).size !== colours.length) return null;
   const asked = colours.filter((c) => new RegExp(String.raw`\b${c}\b`).test(q));
-  if (asked.length !== 1 || /\bnot\b/.test(q)) return null;
+  if (asked.length !== 1) return null;
+  // "Not blue": every other colour is favourable. Any other negation is refused.
+  const nots = q.match(/\bnot\b/g)?.length ?? 0;
+  const negated =
+    nots === 1 &&
+    new RegExp(
+      String.raw`\bnot (?:(?:picking|getting|drawing|choosing|taking) )?(?:a |an )?${asked[0]}\b`,
+    ).test(q);
+  if (nots > 0 && !negated) return null;
   const counts = items.map((m) => Number(m[1]));
   const total = counts.reduce((a, b) => a + b, 0);
-  const k = counts[colours.indexOf(asked[0]!)]!;
+  const own = counts[colours.indexOf(asked[0]!)]!;
+  const k = negated ? total - own : own;
+  const favourable = negated ? `(${counts.join(" + ")} - ${own})` : `${own}`;
   return {
     kind: "Probability",
     known: [
       `${items.map((m) => `${m[1]} ${m[2]}`).join(", ")}: ${total} in all, each equally likely to be picked`,
     ],
-    plan: `Probability = favourable outcomes ÷ all outcomes: \\(P = ${k}/(${counts.join(" + ")})\\).`,
-    work: { calc: `${k}/(${counts.join(" + ")})`, name: "P" },
+    plan: `Probability = favourable outcomes ÷ all outcomes${negated ? `; not ${asked[0]} is every other one` : ""}: \\(P = ${favourable}/(${counts.join(" + ")})\\).`,
+    work: { calc: `${favourable}/(${counts.join(" + ")})`, name: "P" },
     checks: (r) => [{ shown: `${fmt(r.value, 6)} * ${total} = ${k}`, lhs: r.value * total, rhs: k }],
     answer: (r) => ({ text: r.exact ? `${r.exact} (${fmt(r.value)})` : fmt(r.value) }),
   };

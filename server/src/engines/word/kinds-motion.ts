@@ -1,5 +1,5 @@
 import type { Setup } from "./model";
-import { withUnit } from "./model";
+import { fmt, withUnit } from "./model";
 import { NUM } from "./read";
 
 /** The sentences that ask: those with "?", else the instructions ("find…"), else the last one. */
@@ -43,7 +43,7 @@ export function oneMover(t: string): Setup | null {
   const d = new RegExp(DIST).exec(t);
   const tm = new RegExp(TIME).exec(t.replace(new RegExp(SPEED, "g"), " "));
   const sp = speeds[0];
-  if (/\b(?:speed|how fast)\b/.test(q) && d && tm && !sp) {
+  if (/\b(?:speed|how fast)\b/.test(q) && !/\bhow (?:far|long)\b/.test(q) && d && tm && !sp) {
     const dist = Number(d[1]);
     let time = Number(tm[1]);
     let tu = tm[2]!;
@@ -74,16 +74,45 @@ export function oneMover(t: string): Setup | null {
     const unit = sp[2]!;
     const parts = SPEED_UNITS[unit]!;
     let time = Number(tm[1]);
+    const asRead = withUnit(time, tm[2]!);
     if (tm[2] === "min" && parts.time === "h") time /= 60;
     else if (tm[2] !== parts.time) return null;
     const du = parts.dist === "mile" ? "miles" : parts.dist;
     return {
       kind: "Speed, distance and time",
-      known: [`speed ${withUnit(speed, unit)}`, `time ${withUnit(time, parts.time)}`],
+      known: [
+        `speed ${withUnit(speed, unit)}`,
+        `time ${asRead}${tm[2] === parts.time ? "" : `, which is ${withUnit(time, parts.time)}`}`,
+      ],
       plan: `Distance = speed × time. Let \\(d\\) be the distance in ${du}, so \\(d = ${speed} * ${time}\\).`,
       work: { equations: [`d = ${speed} * ${time}`], unknowns: { d: "distance" }, want: "d" },
       checks: (r) => [{ shown: `${r.value}/${time} = ${speed}`, lhs: r.value / time, rhs: speed }],
       answer: (r) => ({ text: `${withUnit(r.value, null)} ${du}` }),
+    };
+  }
+  const times = [...t.matchAll(new RegExp(TIME, "g"))];
+  if (
+    !sp &&
+    d &&
+    times.length === 2 &&
+    /\bhow far\b/.test(q) &&
+    /\bsame (?:speed|rate)\b/.test(t) &&
+    times[0]![2] === times[1]![2]
+  ) {
+    const dist = Number(d[1]);
+    const [t1, t2] = [Number(times[0]![1]), Number(times[1]![1])];
+    const du = distUnit(d[2]!);
+    const unitName = du === "mile" ? "miles" : du;
+    return {
+      kind: "Speed, distance and time",
+      known: [
+        `${dist} ${unitName} in ${withUnit(t1, times[0]![2]!)}`,
+        `the same speed for ${withUnit(t2, times[1]![2]!)}`,
+      ],
+      plan: `At the same speed the distance is in proportion to the time: (d/${t2} = ${dist}/${t1}).`,
+      work: { equations: [`d/${t2} = ${dist}/${t1}`], unknowns: { d: "distance" }, want: "d" },
+      checks: (r) => [{ shown: `${fmt(r.value)}/${t2} = ${dist}/${t1}`, lhs: r.value / t2, rhs: dist / t1 }],
+      answer: (r) => ({ text: `${fmt(r.value)} ${unitName}` }),
     };
   }
   if (sp && d && /\b(?:how long|how many (?:h|min)|time)\b/.test(q)) {

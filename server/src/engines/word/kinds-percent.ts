@@ -28,9 +28,25 @@ export function reversePart(t: string): Setup | null {
 
 /** "A test has 40 questions. Mia got 85% of them right. How many…?" */
 export function percentOfThem(t: string): Setup | null {
-  const m = new RegExp(String.raw`\b${NUM}% of (?:them|these|those|it)\b`).exec(t);
+  const m = new RegExp(
+    String.raw`\b${NUM}% of (?:them|these|those|it|(?:his|her|their|its|the|this) [a-z]+)\b`,
+  ).exec(t);
   const q = question(t);
   const how = /\bhow many ([a-z]+)/.exec(q);
+  if (m && !how && /\bhow much\b/.test(q)) {
+    // "He earns $2000. He saves 15% of his salary. How much does he save?"
+    const sums = [...t.slice(0, m.index).matchAll(/\$\s?(\d+(?:\.\d+)?)/g)];
+    if (sums.length !== 1 || /\bleft\b|\bremain|\brest\b/.test(q)) return null;
+    const [p, n] = [Number(m[1]), Number(sums[0]![1])];
+    return {
+      kind: "Percentage of an amount",
+      known: [`the amount ${money(n)}`, `${fmt(p)}% of it`],
+      plan: `${fmt(p)}% means ${fmt(p)} hundredths: \\(x = ${p}/100 * ${n}\\).`,
+      work: { calc: `${p}/100 * ${n}`, name: "x" },
+      checks: (r) => [{ shown: `${fmt(r.value, 2)}/${n} * 100 = ${p}`, lhs: (r.value / n) * 100, rhs: p }],
+      answer: (r) => ({ text: money(r.value) }),
+    };
+  }
   if (!m || !how) return null;
   const stem = how[1]!.replace(/s$/, "");
   const before = [...t.slice(0, m.index).matchAll(new RegExp(String.raw`\b${NUM}\s*(${stem}s?)\b`, "g"))];
@@ -150,13 +166,33 @@ export function percentChange(t: string): Setup | null {
     )
   )
     return null;
-  // This tells the amount after the change; the amount before, or the change itself, is another question.
+  // The change itself, when that alone is asked: "how much is the tax?", "how much do you save?".
+  const changeOnly =
+    /\bhow much (?:is |was |will be )?(?:the )?(?:discount|tax|tip|saving|reduction|markup)\b|\bhow much (?:do|does|did|will|would) (?:you|he|she|they|i|we) save\b/.test(
+      q,
+    );
+  if (changeOnly && factors.length !== 1) return null;
+  // This tells the amount after the change; the amount before is another question.
   if (
+    !changeOnly &&
     /\b(?:original|originally|before|previous|at first|to begin with|save|saving|savings|by how)\b|\bhow much (?:is |was )?(?:the )?(?:discount|tax|tip|increase|decrease|reduction|interest)\b/.test(
       q,
     )
   )
     return null;
+  if (changeOnly) {
+    const f = factors[0]!;
+    return {
+      kind: f.up ? "Percentage increase" : "Percentage decrease",
+      known: [`the amount ${show(start, isMoney, unit)}`, `${f.what} ${fmt(f.p)}%`],
+      plan: `The ${f.what} is ${fmt(f.p)}% of the amount: \\(c = ${f.p}/100 * ${start}\\).`,
+      work: { calc: `${f.p}/100 * ${start}`, name: "c" },
+      checks: (r) => [
+        { shown: `${fmt(r.value, 2)}/${start} * 100 = ${f.p}`, lhs: (r.value / start) * 100, rhs: f.p },
+      ],
+      answer: (r) => ({ text: isMoney ? money(r.value) : withUnit(r.value, unit, 2) }),
+    };
+  }
   // In "a number increased by 20% is 90" or "rose by 20% to $60", the amount is the result.
   for (const m of t.matchAll(re)) {
     const between = t.slice(m.index + m[0].length, base.index);

@@ -14,19 +14,74 @@ export function workTogether(t: string): Setup | null {
     return null;
   if (/\bempt|\bdrain|\bleak|\bunfill/.test(t)) return null;
   const times = [...t.matchAll(new RegExp(String.raw`\bin ${NUM}\s*${TIME_UNIT}\b`, "g"))];
-  if (times.length !== 2 || unitOf(times[0]![2]!) !== unitOf(times[1]![2]!)) return null;
-  const [a, b] = times.map((m) => Number(m[1]));
+  if (times.length < 2 || times.length > 4 || times.some((m) => unitOf(m[2]!) !== unitOf(times[0]![2]!)))
+    return null;
+  const each = times.map((m) => Number(m[1]));
   const u = unitOf(times[0]![2]!);
-  if (!a || !b) return null;
+  if (each.some((x) => !x)) return null;
+  const sum = each.map((x) => `t/${x}`).join(" + ");
   return {
     kind: "Work rates",
-    known: [`one does the job in ${withUnit(a, u)}`, `the other in ${withUnit(b, u)}`],
-    plan: `In one ${withUnit(1, u).slice(2)} they do \\(1/${a}\\) and \\(1/${b}\\) of the job. Let \\(t\\) be the time together: \\(t/${a} + t/${b} = 1\\).`,
-    work: { equations: [`t/${a} + t/${b} = 1`], unknowns: { t: "time" }, want: "t" },
+    known: each.map((x, i) => `${i === 0 ? "one does the job" : "the next"} in ${withUnit(x, u)}`),
+    plan: `In one ${withUnit(1, u).slice(2)} they do ${each.map((x) => `\\(1/${x}\\)`).join(", ")} of the job. Let \\(t\\) be the time together: \\(${sum} = 1\\).`,
+    work: { equations: [`${sum} = 1`], unknowns: { t: "time" }, want: "t" },
     checks: (r) => [
-      { shown: `${fmt(r.value)}/${a} + ${fmt(r.value)}/${b} = 1`, lhs: r.value / a + r.value / b, rhs: 1 },
+      {
+        shown: `${each.map((x) => `${fmt(r.value)}/${x}`).join(" + ")} = 1`,
+        lhs: each.reduce((acc, x) => acc + r.value / x, 0),
+        rhs: 1,
+      },
     ],
     answer: (r) => ({ text: withUnit(r.value, u) }),
+  };
+}
+
+/** "A and B together take 6 days; A alone takes 10": B alone, from 1/10 + 1/b = 1/6. */
+export function workAlone(t: string): Setup | null {
+  const q = question(t);
+  if (
+    !/\balone\b|\bon (?:his|her|its|their) own\b|\bby (?:him|her)self\b/.test(q) ||
+    /\bempt|\bdrain|\bleak/.test(t)
+  )
+    return null;
+  const told = t.slice(0, Math.max(0, t.indexOf(q)));
+  const together = new RegExp(
+    String.raw`\btogether\b[^.?]*?\bin ${NUM}\s*${TIME_UNIT}|\bin ${NUM}\s*${TIME_UNIT}\s+together\b`,
+  ).exec(told);
+  const alone = new RegExp(String.raw`\balone\b[^.?]*?\bin ${NUM}\s*${TIME_UNIT}`).exec(told);
+  if (!together || !alone) return null;
+  const T = Number(together[1] ?? together[3]);
+  const tu = unitOf((together[2] ?? together[4])!);
+  const a = Number(alone[1]);
+  if (unitOf(alone[2]!) !== tu || !(a > T)) return null;
+  return {
+    kind: "Work rates",
+    known: [`together the job takes ${withUnit(T, tu)}`, `one alone takes ${withUnit(a, tu)}`],
+    plan: `In one ${withUnit(1, tu).slice(2)} together they do \\(1/${T}\\) of the job, the first alone \\(1/${a}\\). Let \\(b\\) be the other's time alone: \\(1/${a} + 1/b = 1/${T}\\).`,
+    work: { equations: [`1/${a} + 1/b = 1/${T}`], unknowns: { b: "time alone" }, want: "b" },
+    checks: (r) => [{ shown: `1/${a} + 1/${fmt(r.value)} = 1/${T}`, lhs: 1 / a + 1 / r.value, rhs: 1 / T }],
+    answer: (r) => ({ text: withUnit(r.value, tu) }),
+  };
+}
+
+/** "Pens cost $1.20 each. How much do 15 pens cost?" */
+export function pricedEach(t: string): Setup | null {
+  const m = new RegExp(
+    String.raw`\b([a-z]+) (?:cost|costs|are|sell for|sells for|at) ${MONEY} (?:each|apiece|per [a-z]+|a piece)`,
+  ).exec(t);
+  const q = question(t);
+  if (!m) return null;
+  const stem = m[1]!.replace(/s$/, "").slice(0, 4);
+  const want = new RegExp(String.raw`\b${NUM}\s*(${stem}[a-z]*)\b`).exec(q);
+  if (!want || !/\bcost|how much|price|pay\b/.test(q)) return null;
+  const [price, n] = [Number(m[2]), Number(want[1])];
+  return {
+    kind: "Unit rate",
+    known: [`one costs ${money(price)}`, `${fmt(n)} ${want[2]}`],
+    plan: `The cost is the price of one times how many: \\(c = ${n} * ${price}\\).`,
+    work: { calc: `${n} * ${price}`, name: "c" },
+    checks: (r) => [{ shown: `${fmt(r.value, 2)}/${n} = ${price}`, lhs: r.value / n, rhs: price }],
+    answer: (r) => ({ text: money(r.value) }),
   };
 }
 

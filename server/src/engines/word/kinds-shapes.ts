@@ -14,7 +14,7 @@ function lengthAfter(t: string, words: string): { v: number; u: string } | null 
 }
 
 const sq = (u: string) => `${u}²`;
-const cube = (u: string) => `${u}³`;
+const cubeUnit = (u: string) => `${u}³`;
 
 /** An answer with π: exact when asked, a decimal when asked, else both. */
 function piAnswer(t: string, unit: string) {
@@ -82,6 +82,114 @@ export function rectangle(t: string): Setup | null {
   }
   return null;
 }
+
+/** A square from its side: area or perimeter. */
+export function square(t: string): Setup | null {
+  if (!/\bsquare\b(?! (?:cm|m|mm|km)\b)/.test(t) || /\bsquare (?:root|number)/.test(t)) return null;
+  const side = lengthAfter(t, "sides?|side length|each side");
+  const q = question(t);
+  if (!side) return null;
+  const { v, u } = side;
+  if (/\bperimeter\b/.test(q))
+    return {
+      kind: "Square",
+      known: [`side ${fmt(v)} ${u}`],
+      plan: `A square has 4 equal sides: \\(P = 4 * ${v}\\).`,
+      work: { calc: `4 * ${v}`, name: "P" },
+      checks: (r) => [{ shown: `${fmt(r.value)}/4 = ${v}`, lhs: r.value / 4, rhs: v }],
+      answer: (r) => ({ text: `${fmt(r.value)} ${u}` }),
+    };
+  if (/\barea\b/.test(q))
+    return {
+      kind: "Square",
+      known: [`side ${fmt(v)} ${u}`],
+      plan: `Area of a square = side × side: \\(A = ${v}^2\\).`,
+      work: { calc: `${v}^2`, name: "A" },
+      checks: (r) => [{ shown: `sqrt(${fmt(r.value)}) = ${v}`, lhs: Math.sqrt(r.value), rhs: v }],
+      answer: (r) => ({ text: `${fmt(r.value)} ${sq(u)}` }),
+    };
+  return null;
+}
+
+export function cube(t: string): Setup | null {
+  if (!/\bcube\b/.test(t) || !/\bvolume\b/.test(question(t))) return null;
+  const side = lengthAfter(t, "sides?|edges?|side length|edge length");
+  if (!side) return null;
+  const { v, u } = side;
+  return {
+    kind: "Cube",
+    known: [`edge ${fmt(v)} ${u}`],
+    plan: `Volume of a cube = edge × edge × edge: \\(V = ${v}^3\\).`,
+    work: { calc: `${v}^3`, name: "V" },
+    checks: (r) => [{ shown: `${fmt(r.value)}/(${v} * ${v}) = ${v}`, lhs: r.value / (v * v), rhs: v }],
+    answer: (r) => ({ text: `${fmt(r.value)} ${cubeUnit(u)}` }),
+  };
+}
+
+/** A side from the area or volume: a rectangle's length, a triangle's height, a cuboid's height. */
+export function missingSide(t: string): Setup | null {
+  const q = question(t);
+  const askLen = /\b(?:length|width|height|how (?:long|wide|high|tall))\b/.exec(q);
+  if (!askLen) return null;
+  const given = t.slice(0, Math.max(0, t.indexOf(q))) || t;
+  const perim = new RegExp(String.raw`\bperimeter\b[^\d.?]{0,30}?${NUM}\s*(cm|mm|km|m)\b(?!\^)`).exec(given);
+  const area = new RegExp(String.raw`\barea\b[^\d.?]{0,30}?${NUM}\s*(cm|mm|km|m)\^2`).exec(given);
+  const vol = new RegExp(String.raw`\bvolume\b[^\d.?]{0,30}?${NUM}\s*(cm|mm|km|m)\^3`).exec(given);
+  const l = lengthAfter(given, "long|length");
+  const w = lengthAfter(given, "wide|width");
+  const b = lengthAfter(given, "base");
+  if (/\brectang/.test(t) && perim && (l || w) && !area) {
+    const side = (l ?? w)!;
+    const P = Number(perim[1]);
+    if (side.u !== perim[2]) return null;
+    return {
+      kind: "Rectangle",
+      known: [`perimeter ${fmt(P)} ${side.u}`, `${l ? "length" : "width"} ${fmt(side.v)} ${side.u}`],
+      plan: `Perimeter = 2 × (length + width). Let \\(x\\) be the ${l ? "width" : "length"}: \\(2(${side.v} + x) = ${P}\\).`,
+      work: { equations: [`2(${side.v} + x) = ${P}`], unknowns: { x: "side" }, want: "x" },
+      checks: (r) => [
+        { shown: `2 * (${side.v} + ${fmt(r.value)}) = ${P}`, lhs: 2 * (side.v + r.value), rhs: P },
+        positive(r.value),
+      ],
+      answer: (r) => ({ text: `${fmt(r.value)} ${side.u}` }),
+    };
+  }
+  if (/\btriangle\b/.test(t) && area && b && /\bheight|high|tall/.test(askLen[0])) {
+    const A = Number(area[1]);
+    if (b.u !== area[2]) return null;
+    return {
+      kind: "Triangle",
+      known: [`area ${fmt(A)} ${sq(b.u)}`, `base ${fmt(b.v)} ${b.u}`],
+      plan: `Area = ½ × base × height. Let \\(h\\) be the height: \\(1/2 * ${b.v} h = ${A}\\).`,
+      work: { equations: [`1/2 * ${b.v} h = ${A}`], unknowns: { h: "height" }, want: "h" },
+      checks: (r) => [{ shown: `1/2 * ${b.v} * ${fmt(r.value)} = ${A}`, lhs: 0.5 * b.v * r.value, rhs: A }],
+      answer: (r) => ({ text: `${fmt(r.value)} ${b.u}` }),
+    };
+  }
+  if (
+    /\bcuboid|\bbox\b|\brectangular prism|\btank\b/.test(t) &&
+    vol &&
+    l &&
+    w &&
+    /\bheight|high|tall|deep/.test(askLen[0])
+  ) {
+    const V = Number(vol[1]);
+    if (l.u !== vol[2] || w.u !== vol[2]) return null;
+    return {
+      kind: "Cuboid",
+      known: [`volume ${fmt(V)} ${cubeUnit(l.u)}`, `length ${fmt(l.v)} ${l.u}`, `width ${fmt(w.v)} ${w.u}`],
+      plan: `Volume = length × width × height. Let \\(h\\) be the height: \\(${l.v} * ${w.v} h = ${V}\\).`,
+      work: { equations: [`${l.v} * ${w.v} h = ${V}`], unknowns: { h: "height" }, want: "h" },
+      checks: (r) => [
+        { shown: `${l.v} * ${w.v} * ${fmt(r.value)} = ${V}`, lhs: l.v * w.v * r.value, rhs: V },
+      ],
+      answer: (r) => ({ text: `${fmt(r.value)} ${l.u}` }),
+    };
+  }
+  return null;
+}
+
+const positive = (v: number) => ({ shown: `${fmt(v)} > 0`, lhs: Math.min(v, 0), rhs: 0 });
 
 export function triangleArea(t: string): Setup | null {
   if (!/\btriangle\b/.test(t) || !/\barea\b/.test(question(t))) return null;
@@ -161,7 +269,7 @@ export function cylinder(t: string): Setup | null {
     checks: (res) => [
       { shown: `${fmt(res.value, 6)}/(pi * ${r}^2) = ${h.v}`, lhs: res.value / (Math.PI * r * r), rhs: h.v },
     ],
-    answer: piAnswer(t, cube(radius.u)),
+    answer: piAnswer(t, cubeUnit(radius.u)),
   };
 }
 
@@ -194,7 +302,7 @@ export function cuboid(t: string): Setup | null {
     plan: `Volume = length × width × height: \\(V = ${a} * ${b} * ${c}\\).`,
     work: { calc: `${a} * ${b} * ${c}`, name: "V" },
     checks: (res) => [{ shown: `${fmt(res.value)}/(${a} * ${b}) = ${c}`, lhs: res.value / (a * b), rhs: c }],
-    answer: (res) => ({ text: `${fmt(res.value)} ${cube(u)}` }),
+    answer: (res) => ({ text: `${fmt(res.value)} ${cubeUnit(u)}` }),
   };
 }
 

@@ -21,8 +21,7 @@ describe("solveWordProblem refuses rather than guesses", () => {
     ],
     // Asked in a unit the data is not in.
     ["A train travels 240 km in 3 hours. What is its average speed in mph?"],
-    // A complement, and a trick question, are not read as the plain kind.
-    ["A bag has 3 red and 5 blue balls. A ball is picked. What is the probability that it is not red?"],
+    // A trick question is not read as the plain kind.
     ["A farmer has 17 sheep. All but 9 run away. How many are left?"],
     // A compound event is no single equally likely draw.
     [
@@ -50,7 +49,6 @@ describe("the question asked is the one answered", () => {
     [
       "Two cars 300 km apart drive towards each other at 70 km/h and 80 km/h. How far has the first car travelled when they meet?",
     ],
-    ["A jacket costs $80. It is on sale at 25% off. How much do you save?"],
     ["A town's population of 12000 decreases by 5%. By how many people does it decrease?"],
     ["A rectangle is 12 cm long and 5 cm wide. What is its area in square metres?"],
     ["How long does it take a bus travelling at 60 km/h to cover 90 km? Give the answer in minutes."],
@@ -77,6 +75,11 @@ describe("the question asked is the one answered", () => {
     ["A price of $80 is reduced by 25% and then increased by 25%. What is the final price?", "$75"],
     ["The sum of three consecutive integers is 72. What is the middle one?", "24"],
     ["A farmer had 250 sheep. The flock increased by 14%. How many sheep does he have now?", "285 sheep"],
+    ["A jacket costs $80. It is on sale at 25% off. How much do you save?", "$20"],
+    [
+      "A bag has 3 red and 5 blue balls. A ball is picked. What is the probability that it is not red?",
+      "5/8 (0.625)",
+    ],
     ["A phone costs $300 before tax. Sales tax is 7%. What is the total cost?", "$321"],
     [
       "Tom is 3 times as old as his son. In 10 years he will be twice as old as his son. How old is Tom?",
