@@ -140,7 +140,7 @@ describe("pages of books", () => {
     answers["/catalogue/books?page=2"] = json(200, page(2, 0));
     expect(await repository.filterBook({}, 2)).toEqual([]);
     expect(received[0]?.headers).toMatchObject({
-      platform: "android",
+      platform: "web",
       "x-firebase-appcheck": "app-check-token",
     });
     expect(received[0]?.headers.authorization).toBeUndefined();
