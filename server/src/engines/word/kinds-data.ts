@@ -137,7 +137,7 @@ export function probability(t: string): Setup | null {
       plan: "Probability = favourable outcomes ÷ all outcomes: \\(P = 1/2\\).",
       work: { calc: "1/2", name: "P" },
       checks: (r) => [{ shown: `${fmt(r.value, 6)} * 2 = 1`, lhs: r.value * 2, rhs: 1 }],
-      answer: (r) => ({ text: `${r.exact ?? fmt(r.value)} (${fmt(r.value)})` }),
+      answer: (r) => ({ text: r.exact ? `${r.exact} (${fmt(r.value)})` : fmt(r.value) }),
     };
   }
   if (/\b(?:die|dice)\b/.test(t) && !/\b(?:two|2) dice\b|\btwice\b/.test(t)) {
