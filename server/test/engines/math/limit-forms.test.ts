@@ -21,7 +21,7 @@ describe("limits beyond a quotient", () => {
     expect(r.kind === "solved" && [r.paths[0]!.title, r.paths[0]!.steps.at(-1)]).toEqual([title, last]);
   });
 
-  it.each(["lim_(x->oo) sin(x)", "lim_(x->0) x ln(x)", "lim_(x->0) 1/x^2"])("%s is not answered", (q) => {
+  it.each(["lim_(x->oo) sin(x)", "lim_(x->0) x ln(x)"])("%s is not answered", (q) => {
     expect(solveMath(q).kind).toBe("unsolved");
   });
 
@@ -42,6 +42,22 @@ describe("limits beyond a quotient", () => {
       '"The limits from the left and from the right differ"',
       '"The limit does not exist"',
     ]);
+  });
+
+  it.each([
+    ["lim_(x->0) 1/x^2", "lim_(x->0) 1/x^2 = oo"],
+    ["lim_(x->2) -3/(x-2)^2", "lim_(x->2) -3/((x - 2)^2) = -oo"],
+  ])("%s: both sides grow the same way", (q, last) => {
+    const r = solveMath(q);
+    expect(r.kind === "solved" && r.paths[0]!.steps.at(-1)).toBe(last);
+  });
+
+  it("gives a two-sided infinite limit only when both sides go there", () => {
+    const t = limit.detect({ text: "lim_(x->0) 1/x", lower: "lim_(x->0) 1/x", command: null })!;
+    expect(limit.check(t, parseExpression("oo"), { title: "", steps: [] })).toBe(false);
+    const u = limit.detect({ text: "lim_(x->0) 1/x^2", lower: "lim_(x->0) 1/x^2", command: null })!;
+    expect(limit.check(u, parseExpression("oo"), { title: "", steps: [] })).toBe(true);
+    expect(limit.check(u, parseExpression("-oo"), { title: "", steps: [] })).toBe(false);
   });
 
   it("says a limit does not exist only where the sides differ", () => {

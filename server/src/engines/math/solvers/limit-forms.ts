@@ -207,7 +207,7 @@ export function differentSides(
   v: string,
   a: Node,
   oneSided: (g: Node, side: 1 | -1) => Path[],
-  labelOf: (g: Node, side: 1 | -1) => string,
+  labelOf: (g: Node, side: 1 | -1 | 0) => string,
 ): Path | null {
   let at: number;
   try {
@@ -228,7 +228,15 @@ export function differentSides(
       format(g1) === format(f) ? "" : ` = lim_(${v}->${format(a)}^${side > 0 ? "+" : "-"}) ${format(g1)}`;
     sides.push({ step: `${labelOf(f, side)}${shown} = ${value}`, value });
   }
-  if (sides[0]!.value === sides[1]!.value) return null;
+  if (sides[0]!.value === sides[1]!.value) {
+    // 1/x^2 at 0: both sides grow the same way, so the limit is that infinity
+    const same = sides[0]!.value;
+    if (same !== "oo" && same !== "-oo") return null;
+    return {
+      title: "One-sided limits",
+      steps: [sides[0]!.step, sides[1]!.step, '"Both sides agree"', `${labelOf(f, 0)} = ${same}`],
+    };
+  }
   return {
     title: "One-sided limits",
     steps: [

@@ -138,7 +138,8 @@ export function solveLimit(f: Node, v: string, t: Target): Path[] {
   } else {
     // 1/x and |x|/x at 0: the two sides disagree
     const sided = (g: Node, side: 1 | -1) => solveLimit(g, v, { kind: "point", at: a, side });
-    const labelOf = (g: Node, side: 1 | -1) => limitLabel(v, { kind: "point", at: a, side }, g);
+    const labelOf = (g: Node, side: 1 | -1 | 0) =>
+      limitLabel(v, side === 0 ? { kind: "point", at: a } : { kind: "point", at: a, side }, g);
     const r = differentSides(f, v, a, sided, labelOf);
     if (r) return [r];
   }
@@ -293,11 +294,12 @@ export function checkLimit(f: Node, v: string, t: Target, value: Node): boolean 
   }
   const sides = t.side ? [t.side] : [1, -1];
   if (isInf || isNegInf) {
-    // only from one side: the values beside the point grow past every bound with that sign
-    if (!t.side) return false;
-    const ys = [1e-3, 1e-5, 1e-7].map((h) => val(a + t.side! * h));
+    // the values beside the point, on the side asked or on both, grow past every bound with that sign
     const s = isInf ? 1 : -1;
-    return ys.every((y) => s * y > 0) && s * ys[2]! > 100 * s * ys[0]! && s * ys[2]! > 1e5;
+    return (t.side ? [t.side] : [1, -1]).every((side) => {
+      const ys = [1e-3, 1e-5, 1e-7].map((h) => val(a + side * h));
+      return ys.every((y) => s * y > 0) && s * ys[2]! > 100 * s * ys[0]! && s * ys[2]! > 1e5;
+    });
   }
   if (!finite(L)) return false;
   const best = [1e-3, 1e-4, 1e-5, 1e-6].map((h) =>
