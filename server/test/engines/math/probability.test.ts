@@ -66,6 +66,10 @@ describe("probability", () => {
     ["probability of a red ball from a bag with 5 red and 3 blue balls", "5/8"],
     ["a number is chosen at random from 1 to 20. probability it is prime", "2/5"],
     ["a number is picked from 1 to 50. probability it is a multiple of 7", "7/50"],
+    ["probability of picking a vowel from the word MATHS", "1/5"],
+    ["a letter is chosen at random from the word PROBABILITY. probability it is a B", "2/11"],
+    ["a letter is picked from the word BANANA. what is the probability that it is an A?", "1/2"],
+    ["a letter is chosen from the word MISSISSIPPI; probability it is not an S", "7/11"],
   ])("%s", (input, answer) => {
     const got = value(input).split(" | ");
     for (const v of got) expect(v).toBe(String(want(answer)));
@@ -97,7 +101,7 @@ describe("probability", () => {
   it.each([
     "probability that the sum of two dice is 7 given that the first die shows 3",
     "the probability of rain tomorrow is 0.3, what is the probability it does not rain",
-    "probability of picking a vowel from the word MATHS",
+    "probability of picking a vowel",
     "a spinner has 4 equal sections; probability of landing on red",
   ])("does not answer %s", (input) => {
     expect(solveMath(input).kind).not.toBe("solved");

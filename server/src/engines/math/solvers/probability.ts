@@ -45,7 +45,8 @@ type Experiment =
         | { kind: "same" | "different" }
         | { kind: "at least one" | "none"; colour: string };
     }
-  | { kind: "pick"; from: number; to: number; test: NumberTest; not: boolean };
+  | { kind: "pick"; from: number; to: number; test: NumberTest; not: boolean }
+  | { kind: "letter"; word: string; test: "vowel" | "consonant" | string; not: boolean };
 
 export interface ProbabilityQuestion {
   question: string;
@@ -141,7 +142,7 @@ const VOCABULARY = new Set(
     "white orange purple pink brown grey gray ball balls marble marbles counter counters bead beads sweet sweets " +
     "candy candies sock socks cube cubes token tokens chip chips pen pens pencil pencils ticket tickets disc discs " +
     "integer integers whole to multiple multiples divisible by square perfect equal equals equal to they them " +
-    "will would you we i pair for"
+    "will would you we i pair for letter letters word vowel vowels consonant consonants"
   ).split(" "),
 );
 
@@ -172,10 +173,13 @@ export const probability: Solver<ProbabilityQuestion, Q> = {
       .replace(/\s+/g, " ")
       .trim();
     if (!/\b(?:probability|chance)\b/.test(text)) return null;
-    if (!words(text).every((w) => VOCABULARY.has(w))) return null;
+    // the word a letter is picked from is the one word outside the vocabulary
+    const word = /\b(?:from|of|in)\s+the\s+word\s+([a-z]{1,30})\b/.exec(text)?.[1];
+    const known = word ? text.replace(new RegExp(String.raw`\bword\s+${word}\b`), "word") : text;
+    if (!words(known).every((w) => VOCABULARY.has(w) || (word !== undefined && w.length === 1))) return null;
     const split =
       /^(.*?)\b(?:what\s+is\s+|find\s+)?(?:the\s+)?(?:probability|chance)\s+(?:that\s+|of\s+)?(.*)$/.exec(
-        text,
+        known,
       );
     if (!split) return null;
     const setup = split[1]!.trim();
@@ -186,7 +190,8 @@ export const probability: Solver<ProbabilityQuestion, Q> = {
       cards(whole, event) ??
       dice(whole, event) ??
       coins(whole, event) ??
-      pick(whole, event)
+      pick(whole, event) ??
+      (word ? letter(whole, event, word) : null)
     );
   },
   solve(t) {
@@ -621,6 +626,35 @@ function pick(whole: string, event: string): ProbabilityQuestion | null {
   return made(`${not ? "not " : ""}${testLabel(test)}`, { kind: "pick", from, to, test, not });
 }
 
+function letter(whole: string, event: string, word: string): ProbabilityQuestion | null {
+  if (!/\bletters?\b/.test(whole) && !/\b(?:vowel|consonant)s?\b/.test(event)) return null;
+  let e = event
+    .replace(/\b(?:from|of|in)\s+the\s+word\b.*$/, "")
+    .replace(
+      /\b(?:it|the\s+letter)\s+is\b|\b(?:of\s+)?(?:getting|choosing|picking|selecting|drawing)\b/g,
+      " ",
+    )
+    .replace(/\s+/g, " ")
+    .trim();
+  let not = false;
+  if (/^not\b/.test(e)) {
+    not = true;
+    e = e.replace(/^not\s+/, "");
+  }
+  // "an a" is the letter A: the article goes, the letter stays
+  const m = /^(?:an?\s+|the\s+)?(?:letter\s+)?(vowel|consonant|[a-z])$/.exec(e);
+  if (!m) return null;
+  const test = m[1]!;
+  const upper = word.toUpperCase();
+  const label = `${not ? "not " : ""}${test.length === 1 ? test.toUpperCase() : `a ${test}`}`;
+  return made(label, {
+    kind: "letter",
+    word: upper,
+    test: test.length === 1 ? test.toUpperCase() : test,
+    not,
+  });
+}
+
 // ---- tests on outcomes -------------------------------------------------------------------------
 
 function passes(t: NumberTest, x: number): boolean {
@@ -645,6 +679,11 @@ function passes(t: NumberTest, x: number): boolean {
       return { eq: x === v, gt: x > v, lt: x < v, ge: x >= v, le: x <= v }[t.op!];
     }
   }
+}
+
+function letterPasses(test: string, ch: string): boolean {
+  const vowel = "AEIOU".includes(ch);
+  return test === "vowel" ? vowel : test === "consonant" ? !vowel : ch === test;
 }
 
 interface Card {
@@ -731,6 +770,9 @@ function countOutcomes(e: Experiment): { favourable: number; total: number } {
     }
     case "pick":
       for (let x = e.from; x <= e.to; x++) tally(passes(e.test, x) !== e.not);
+      break;
+    case "letter":
+      for (const ch of e.word) tally(letterPasses(e.test, ch) !== e.not);
       break;
   }
   return { favourable, total };
@@ -826,6 +868,8 @@ function paths(t: ProbabilityQuestion): Path[] {
       if (count > 30) return [countedPath(t, count, total, `${total} numbers from ${e.from} to ${e.to}`)];
       return [listedPath(t, hits, total, `there are ${total} numbers from ${e.from} to ${e.to}`)];
     }
+    case "letter":
+      return [letterPath(t, e)];
     case "dice-sum":
     case "dice-double":
     case "dice-some":
@@ -835,6 +879,20 @@ function paths(t: ProbabilityQuestion): Path[] {
     case "bag":
       return bagPaths(t, e);
   }
+}
+
+function letterPath(t: ProbabilityQuestion, e: Extract<Experiment, { kind: "letter" }>): Path {
+  // counted letter by letter in the word, as written
+  const hits = [...e.word].filter((ch) => letterPasses(e.test, ch) !== e.not);
+  const what = e.test === "vowel" || e.test === "consonant" ? `${e.test}s` : `the letter ${e.test}`;
+  return {
+    title: "Counting equally likely letters",
+    steps: [
+      `"${e.word} has ${e.word.length} letters, each as likely to be picked"`,
+      `"${e.not ? `Letters that are not ${what}` : cap(what)}: " ${hits.length === 0 ? '"none"' : hits.join(", ")} " (${hits.length})"`,
+      `${t.question} = ${valueText(hits.length, e.word.length)}`,
+    ],
+  };
 }
 
 function listedPath(t: ProbabilityQuestion, hits: string[], total: number, space: string): Path {
