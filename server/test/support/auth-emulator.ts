@@ -5,12 +5,8 @@ import { inject } from "vitest";
 
 declare module "vitest" {
   export interface ProvidedContext {
-    authEmulator: { hostPort: string; failureFile: string } | null;
+    authEmulatorState: string | null;
   }
-}
-
-interface EmulatorStatus {
-  authEmulator?: { ready?: boolean };
 }
 
 // Its start takes a while on a busy machine; past this it is not coming.
@@ -18,18 +14,17 @@ export const START_PATIENCE_MS = 170_000;
 
 /** Waits until the shared emulator answers as ready and gives its "127.0.0.1:port"; throws why it did not start. */
 export async function sharedAuthEmulator(): Promise<string> {
-  const shared = inject("authEmulator");
-  if (!shared) throw new Error("No Auth emulator was started for this run (see vitest.global-setup.ts).");
+  const stateFile = inject("authEmulatorState");
+  if (!stateFile) throw new Error("No Auth emulator was started for this run (see vitest.global-setup.ts).");
   const deadline = Date.now() + START_PATIENCE_MS;
-  for (;;) {
-    if (existsSync(shared.failureFile)) throw new Error(readFileSync(shared.failureFile, "utf8"));
-    const ready = await fetch(`http://${shared.hostPort}/`)
-      .then(async (res) => res.ok && ((await res.json()) as EmulatorStatus).authEmulator?.ready === true)
-      .catch(() => false);
-    if (ready) return shared.hostPort;
-    if (Date.now() > deadline) throw new Error(`The Auth emulator at ${shared.hostPort} did not start.`);
+  // Written by the run's global setup once the emulator answers, or once it has given up.
+  while (!existsSync(stateFile)) {
+    if (Date.now() > deadline) throw new Error("The run's Auth emulator did not start.");
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
+  const state = JSON.parse(readFileSync(stateFile, "utf8")) as { hostPort: string } | { failure: string };
+  if ("failure" in state) throw new Error(state.failure);
+  return state.hostPort;
 }
 
 let accounts = 0;
