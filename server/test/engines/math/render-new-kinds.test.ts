@@ -6,13 +6,35 @@ import { solveMath } from "../../../src/engines/math/index.js";
 import type { Problem } from "./support/expected.js";
 
 // Degrees, matrices, Σ, points and ln|u| go through the phone's converter and KaTeX like every step.
-const batches = ["trig-values", "matrix", "sequences", "coordinates", "calculus-words", "exact-forms"];
-const problems = batches.flatMap(
-  (b) =>
-    JSON.parse(
-      readFileSync(new URL(`../../fixtures/math/batch-${b}.json`, import.meta.url), "utf8"),
-    ) as Problem[],
-);
+const batches = [
+  "trig-values",
+  "matrix",
+  "sequences",
+  "coordinates",
+  "calculus-words",
+  "exact-forms",
+  "syllabus-fresh",
+];
+const extra = [
+  "[[1,2],[3,4]] + [[1,1],[1,1]]",
+  "(1/2)[[2, 4], [6, 8]]",
+  "inverse of [[1,0,2],[0,1,1],[1,1,0]]",
+  "find the nth term of 3, 7, 11, ...",
+  "nth term of 2, 6, 18, ...",
+  "equation of the line with gradient 3 through (1, 2)",
+  "lim_(x->0) 1/x^2",
+  "lim_(x->0) |x|/x",
+  "cos 75 deg",
+  "tan 105°",
+].map((input): Problem => ({ input, kind: "value" }));
+const problems = batches
+  .flatMap(
+    (b) =>
+      JSON.parse(
+        readFileSync(new URL(`../../fixtures/math/batch-${b}.json`, import.meta.url), "utf8"),
+      ) as Problem[],
+  )
+  .concat(extra);
 
 function texOf(ascii: string): string {
   const tex = AMTparseAMtoTeX(ascii);
