@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { NO_ANSWER_OPENINGS } from "@velmora/protocol/answers";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack } from "../../../core/navigation";
 import { ProviderContainer, ProviderScope } from "../../../core/state";
 import { openBox, registerAdapter } from "../../../core/storage/box-store";
@@ -20,6 +20,14 @@ const opened: number[] = [];
 const restore: Array<() => void> = [];
 
 const secondsAgo = (s: number) => new Date(Date.now() - s * 1000);
+
+/** Stops the clock (only Date: timers run on), so relative times read the same however long the test takes. */
+function stopClock() {
+  vi.useFakeTimers({ toFake: ["Date"], now: new Date(2026, 0, 3, 12, 0, 0) });
+}
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 async function storeAnswer(fields: Partial<Answer2Model>, createdAt: Date) {
   await new HistoryDataSourceImpl().addHistory({ ...Answer2Model.create(fields), createdAt });
@@ -73,13 +81,13 @@ describe("HistoryListPage", () => {
   });
 
   it("lists answers newest first with their relative times, and an empty chip for a missing subject", async () => {
+    stopClock();
     await storeAnswer({ question: "Older question", subject: "Biology" }, secondsAgo(90));
     await storeAnswer({}, secondsAgo(30));
     await storeAnswer({ question: "Long ago", subject: "History" }, new Date(2024, 4, 5, 15, 4));
     showHistory();
     const cards = await screen.findAllByTestId("question-card");
-    // Seconds tick on while the test runs; the exact bounds are relativeTime's own tests.
-    expect(cards[0]?.textContent).toMatch(/^3\d seconds ago$/);
+    expect(cards[0]?.textContent).toBe("30 seconds ago");
     expect(cards.slice(1).map((card) => card.textContent)).toEqual([
       "Biologya minute agoOlder question",
       "History05 May, 2024 03:04 PMLong ago",
@@ -163,6 +171,7 @@ describe("HistoryListPage", () => {
   });
 
   it("lists stored conversations oldest first, purges empty ones and reopens one by id", async () => {
+    stopClock();
     const first = await db.AiTutorLocalModel.add({
       chatItems: [
         { message: "What is a prime?", sender: 0 },
