@@ -48,6 +48,15 @@ describe("sequences and series", () => {
     ]);
   });
 
+  it("puts the whole top of a standard sum over its number", () => {
+    const r = solveMath("sum_(n=1)^10 n^2");
+    expect(r.kind === "solved" && r.paths[0]!.steps).toEqual([
+      "sum_(n=1)^N n^2 = (N(N + 1)(2N + 1))/6",
+      "sum_(n=1)^10 n^2 = (10(10 + 1)(2 * 10 + 1))/6",
+      "sum_(n=1)^10 n^2 = 385",
+    ]);
+  });
+
   it.each([
     ["sum of the first 5 terms of 1, 2, 4, 7", "neither a common difference nor a common ratio"],
     ["sum of x for n = 1 to 4", "only depend on n"],

@@ -405,13 +405,14 @@ function standardSum(t: Extract<SequenceQuestion, { op: "sigma" }>): Path | null
   const f = format(t.f);
   const N = t.to;
   const table: Record<string, [string, string, Q]> = {
-    [t.v]: ["N(N + 1)/2", `${N}(${N} + 1)/2`, Q.of(N * (N + 1), 2)],
+    // the whole top in brackets: N(N + 1)/2 alone would put only (N + 1) over 2
+    [t.v]: ["(N(N + 1))/2", `(${N}(${N} + 1))/2`, Q.of(N * (N + 1), 2)],
     [`${t.v}^2`]: [
-      "N(N + 1)(2N + 1)/6",
-      `${N}(${N} + 1)(2 * ${N} + 1)/6`,
+      "(N(N + 1)(2N + 1))/6",
+      `(${N}(${N} + 1)(2 * ${N} + 1))/6`,
       Q.of(N * (N + 1) * (2 * N + 1), 6),
     ],
-    [`${t.v}^3`]: ["(N(N + 1)/2)^2", `(${N}(${N} + 1)/2)^2`, Q.of(N * (N + 1), 2).pow(2)],
+    [`${t.v}^3`]: ["((N(N + 1))/2)^2", `((${N}(${N} + 1))/2)^2`, Q.of(N * (N + 1), 2).pow(2)],
   };
   const hit = table[f];
   if (!hit) return null;
