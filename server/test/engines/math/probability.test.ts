@@ -102,6 +102,11 @@ describe("probability", () => {
     "probability that the sum of two dice is 7 given that the first die shows 3",
     "the probability of rain tomorrow is 0.3, what is the probability it does not rain",
     "probability of picking a vowel",
+    "probability of rolling a 6 on a 20-sided die",
+    "probability of rolling a 6 on an eight-sided die",
+    "a die with 8 faces is rolled; probability of a 6",
+    "a coin with two heads is tossed; probability of heads",
+    "probability of drawing a king from a deck of 54 cards",
     "a spinner has 4 equal sections; probability of landing on red",
   ])("does not answer %s", (input) => {
     expect(solveMath(input).kind).not.toBe("solved");

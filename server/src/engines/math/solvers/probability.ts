@@ -182,6 +182,14 @@ export const probability: Solver<ProbabilityQuestion, Q> = {
         known,
       );
     if (!split) return null;
+    // only the six-sided die and the deck of 52 are modelled here
+    const sides = [...known.matchAll(/\b(\d+|[a-z]+)\s*-?\s*(?:sided|faces)\b/g)].map((m) => m[1]);
+    if (sides.some((n) => n !== "6" && n !== "six" && n !== "fair" && n !== "its" && n !== "the"))
+      return null;
+    // "a coin with two heads", "a die with 8 faces": not the fair ones modelled
+    if (/\b(?:coins?|die|dice|deck|pack)\s+(?:with|that\s+has|which\s+has|having)\b/.test(known)) return null;
+    const deck = [...known.matchAll(/\b(\d+)\s+(?:playing\s+)?cards\b/g)].map((m) => Number(m[1]));
+    if (deck.some((n) => n > 2 && n !== 52)) return null;
     const setup = split[1]!.trim();
     const event = split[2]!.trim();
     const whole = `${setup} ${event}`;
