@@ -20,19 +20,21 @@ export async function askTyped(page: Page, question: string) {
   return topmost(page, "general-answer");
 }
 
-/** Samples the revealed explanation's length every 100 ms until it stops growing. */
-export async function watchReveal(page: Page, timeoutMs = 30_000) {
-  const lengths: number[] = [];
-  const explanation = topmost(page, "general-answer").getByTestId("explanation");
+/**
+ * Samples the revealed explanation's length every 100 ms until the page is no longer busy (it
+ * is until the reveal has caught up with the reply), so a slow machine only takes longer.
+ */
+export async function watchReveal(page: Page, timeoutMs = 60_000) {
+  const answer = topmost(page, "general-answer");
+  const explanation = answer.getByTestId("explanation");
   await explanation.waitFor({ timeout: timeoutMs });
-  const started = Date.now();
-  let still = 0;
-  while (Date.now() - started < timeoutMs && still < 15) {
-    const length = ((await explanation.textContent()) ?? "").length;
-    if (lengths.length > 0 && length === lengths[lengths.length - 1]) still += 1;
-    else still = 0;
-    lengths.push(length);
+  const lengths: number[] = [];
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const busy = (await answer.locator('[data-page="general-answer"][aria-busy="true"]').count()) > 0;
+    lengths.push(((await explanation.textContent()) ?? "").length);
+    if (!busy) return lengths;
+    if (Date.now() > deadline) throw new Error(`the answer was still revealing after ${timeoutMs} ms`);
     await page.waitForTimeout(100);
   }
-  return lengths;
 }
