@@ -150,7 +150,7 @@ function cyclicParts(f0: Node, v: string): Method | null {
     title: "Integration by parts twice",
     steps: [
       `I = ${I}`,
-      `"By parts twice, " I "comes back: " I = ${format(simplify(mul(num(Q.one.div(a.mul(a))), E, simplify(inner))))} - ${timesI(b.mul(b).div(a.mul(a)))}`,
+      `"By parts twice, " I " comes back: " I = ${format(simplify(mul(num(Q.one.div(a.mul(a))), E, simplify(inner))))} - ${timesI(b.mul(b).div(a.mul(a)))}`,
       `${timesI(n2.div(a.mul(a)))} = ${format(simplify(mul(num(Q.one.div(a.mul(a))), E, simplify(inner))))}`,
       `${I} = ${format(F)} + C`,
       ...(k.k === "num" && k.v.isOne() ? [] : [`${dx(f0, v)} = ${format(result)} + C`]),

@@ -71,7 +71,7 @@ export const sequences: Solver<SequenceQuestion, Node | "diverges"> = {
             },
           ];
     const r = p.d;
-    const steps = [p.given, "S_oo = a/(1 - r), when |r| < 1"];
+    const steps = [p.given, 'S_oo = a/(1 - r) ", when " |r| < 1'];
     if (abs(r).cmp(Q.one) >= 0)
       return [{ title: "Sum to infinity", steps: [...steps, `|r| = ${abs(r)}`, DIVERGES] }];
     const value = p.a.div(Q.one.sub(r));
