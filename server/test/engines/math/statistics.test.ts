@@ -22,6 +22,7 @@ describe("statistics of a list", () => {
     ["find the mean of 4.5, 3.2, 6.1", "bar x = 4.6"],
     ["average of 1, 2, 2", "bar x = 5/3 ~~ 1.6667"],
     ["sample mean of 1, 2", "bar x = 1.5"],
+    ["mean of 1/2, 1/3, 1/6", "bar x = 1/3 ~~ 0.3333"],
     ["What is the range of 12, 5, 31, 7, 19?", '"range" = 31 - 5 = 26'],
     ["range of -4, 10, 3", '"range" = 10 - (-4) = 14'],
     ["standard deviation of 2, 4, 4, 4, 5, 5, 7, 9", "sigma = sqrt(4) = 2"],

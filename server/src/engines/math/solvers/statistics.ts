@@ -84,8 +84,15 @@ export function readList(text: string): Q[] | null {
     .replace(/\band\b/g, ",")
     .trim();
   const parts = t.includes(",") ? t.split(/\s*,\s*/) : t.split(/\s+/);
-  const values = parts.filter((p) => p !== "").map(readNumber);
+  const values = parts.filter((p) => p !== "").map(fractionOrNumber);
   return values.length > 0 && values.every((v) => v !== null) ? (values as Q[]) : null;
+}
+
+/** "3", "-4.5" or "1/2" */
+function fractionOrNumber(text: string): Q | null {
+  const f = /^(-?\d+)\/(\d+)$/.exec(text);
+  if (f) return f[2] === "0" ? null : Q.of(BigInt(f[1]!), BigInt(f[2]!));
+  return readNumber(text);
 }
 
 function sum(xs: Q[]): Q {
