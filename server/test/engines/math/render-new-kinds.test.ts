@@ -59,6 +59,21 @@ describe("steps of the newer kinds render on the phone", () => {
       }
   });
 
+  // a word outside quotes is set as a row of italic letters
+  const NOTATION = new Set(
+    "sin cos tan sec csc cot arcsin arccos arctan sqrt det int lim sum circ exp log".split(" "),
+  );
+  it.each(solved.map(({ p, r }) => [p.input, r] as const))("%s has no bare words", (_input, r) => {
+    if (r.kind !== "solved") return;
+    for (const path of r.paths)
+      for (const step of path.steps) {
+        const bare = (step.replace(/"[^"]*"/g, " ").match(/[a-z]{3,}/gi) ?? []).filter(
+          (w) => !NOTATION.has(w.toLowerCase()),
+        );
+        expect(bare, step).toEqual([]);
+      }
+  });
+
   it.each([
     ["sin(30^circ) = 1/2", "\\circ"],
     ["[[1, 2], [3, 4]]^-1 = [[-2, 1], [3/2, -1/2]]", "\\begin{matrix}"],
