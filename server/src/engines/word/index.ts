@@ -1,7 +1,7 @@
 import { inlineTex } from "../offline/tex";
 import { ages, coinsAndTickets, consecutive, ratioShare, twoNumbers } from "./kinds-algebra";
 import { mean, probability } from "./kinds-data";
-import { oneMover, question, twoMovers } from "./kinds-motion";
+import { legs, oneMover, question, twoMovers } from "./kinds-motion";
 import { interest, percentChange, percentOf, percentOfThem, reversePart } from "./kinds-percent";
 import {
   bestBuy,
@@ -36,6 +36,7 @@ import { normaliseProblem } from "./read";
 
 // Most specific first; a problem that two kinds read differently is not answered.
 const KINDS: ((t: string) => Setup | null)[] = [
+  legs,
   twoMovers,
   oneMover,
   workTogether,

@@ -144,6 +144,14 @@ export function ages(t: string): Setup | null {
   const older = new RegExp(
     String.raw`\b(?:the )?([a-z]+) is ${NUM} years? (older|younger) than (?:his |her |their |the )?([a-z]+)`,
   ).exec(t);
+  const PRONOUN = /^(?:he|she|they|it)$/;
+  const sum = new RegExp(
+    String.raw`\bsum of (?:their|the) (?:ages|present ages)(?: of (?:a |an |the )?([a-z]+) and (?:a |an |the |his |her )?([a-z]+))? is ${NUM}|\btogether they are ${NUM}|\btheir ages add up to ${NUM}|\bcombined age is ${NUM}`,
+  ).exec(t);
+  // "In 6 years she will be twice as old as her daughter", "5 years ago the father was 4 times as old as the son".
+  const when = new RegExp(
+    String.raw`\b(?:in ${NUM} years?,? (?:time,? )?(?:the |his |her )?([a-z]+) will be|${NUM} years? ago,? (?:the |his |her )?([a-z]+) was) ${MULT} as old as (?:his |her |the |their )?([a-z]+)`,
+  ).exec(t);
   if (asOld) {
     const m = asOld;
     [a, b] = [m[1]!, m[3]!];
@@ -161,32 +169,44 @@ export function ages(t: string): Setup | null {
       v.a!,
       sign === "+" ? v.b! + d : v.b! - d,
     ]);
+  } else if (when && sum?.[1] && sum[2]) {
+    // The two are named by the sum ("the ages of a father and son"); the other relation is then in time.
+    [a, b] = [sum[1], sum[2]];
   } else return null;
-  const sum = new RegExp(
-    String.raw`\bsum of their (?:ages|present ages) is ${NUM}|\btogether they are ${NUM}|\btheir ages add up to ${NUM}|\bcombined age is ${NUM}`,
-  ).exec(t);
-  const later = new RegExp(
-    String.raw`\bin ${NUM} years?,? (?:time,? )?(?:the )?(?:[a-z]+ )?(?:he|she|[a-z]+) will be ${MULT} as old as (?:his |her |the )?([a-z]+)`,
-  ).exec(t);
-  const ago = new RegExp(
-    String.raw`\b${NUM} years? ago,? (?:the )?(?:[a-z]+ )?(?:he|she|[a-z]+) was ${MULT} as old as (?:his |her |the )?([a-z]+)`,
-  ).exec(t);
   if (sum) {
-    const S = Number(sum[1] ?? sum[2] ?? sum[3] ?? sum[4]);
+    const S = Number(sum[3] ?? sum[4] ?? sum[5] ?? sum[6]);
     equations.push(`a + b = ${S}`);
     checks.push((v) => [`${fmt(v.a!)} + ${fmt(v.b!)} = ${S}`, v.a! + v.b!, S]);
-  } else if (later || ago) {
-    const mm = (later ?? ago)!;
-    const n = Number(mm[1]);
-    const k = mult(mm[2]!);
+  }
+  if (when && equations.length < 2) {
+    const later = when[1] !== undefined;
+    const n = Number(when[1] ?? when[3]);
+    const subject = (when[2] ?? when[4])!;
+    const object = when[6]!;
+    const k = mult(when[5]!);
+    // Who is compared with whom, by name; "he" or "she" is the first named only when the other is named after "as old as".
+    const first = object === b && (subject === a || PRONOUN.test(subject));
+    const second = object === a && subject === b;
+    if (!first && !second) return null;
+    const [x, y] = first ? ["a", "b"] : ["b", "a"];
     const s = later ? "+" : "-";
-    equations.push(`a ${s} ${n} = ${k}(b ${s} ${n})`);
-    checks.push((v) => [
-      `${fmt(v.a!)} ${s} ${n} = ${k} * (${fmt(v.b!)} ${s} ${n})`,
-      later ? v.a! + n : v.a! - n,
-      k * (later ? v.b! + n : v.b! - n),
-    ]);
-  } else return null;
+    equations.push(`${x} ${s} ${n} = ${k}(${y} ${s} ${n})`);
+    checks.push((v) => {
+      const [vx, vy] = [v[x]!, v[y]!];
+      return [
+        `${fmt(vx)} ${s} ${n} = ${k} * (${fmt(vy)} ${s} ${n})`,
+        later ? vx + n : vx - n,
+        k * (later ? vy + n : vy - n),
+      ];
+    });
+    if (!later)
+      checks.push((v) => [
+        `${fmt(v.a! - n)} and ${fmt(v.b! - n)} were ages then`,
+        Math.min(v.a! - n, v.b! - n, 0),
+        0,
+      ]);
+  }
+  if (equations.length !== 2) return null;
   const want = askedName === a ? "a" : askedName === b ? "b" : null;
   if (!want) return null;
   return {

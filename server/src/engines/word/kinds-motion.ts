@@ -56,7 +56,20 @@ export function oneMover(t: string): Setup | null {
       tu = "h";
     }
     const unit = speedUnitOf(du, tu);
-    if (!unit || (askedUnit && askedUnit !== unit)) return null;
+    if (!unit) return null;
+    if (askedUnit === "m/s" && unit === "km/h") {
+      // km/h asked in m/s: the distance in metres over the time in seconds.
+      const [m, sec] = [dist * 1000, time * 3600];
+      return {
+        kind: "Speed, distance and time",
+        known: [`distance ${dist} km, which is ${m} m`, `time ${asRead}, which is ${withUnit(sec, "s")}`],
+        plan: `Distance = speed × time. Let \\(v\\) be the speed in m per second, so \\(${sec} v = ${m}\\).`,
+        work: { equations: [`${sec} v = ${m}`], unknowns: { v: "speed" }, want: "v" },
+        checks: (r) => [{ shown: `${fmt(r.value, 6)} * ${sec} = ${m}`, lhs: r.value * sec, rhs: m }],
+        answer: (r) => ({ text: withUnit(r.value, "m/s", 2) }),
+      };
+    }
+    if (askedUnit && askedUnit !== unit) return null;
     return {
       kind: "Speed, distance and time",
       known: [
@@ -131,6 +144,45 @@ export function oneMover(t: string): Setup | null {
     };
   }
   return null;
+}
+
+/** One journey in legs at different speeds: the total distance. */
+export function legs(t: string): Setup | null {
+  const q = question(t);
+  if (
+    !/\btotal distance\b|\bhow far\b.*\b(?:altogether|in total|in all)\b|\bhow far (?:does|did) (?:it|he|she|they) (?:travel|go) (?:altogether|in total)/.test(
+      q,
+    )
+  )
+    return null;
+  const pairs = [
+    ...t.matchAll(new RegExp(String.raw`${SPEED}\s+for\s+(?:another\s+)?${NUM}\s*(h|min)\b`, "g")),
+  ];
+  if (pairs.length < 2 || pairs.length > 4 || pairs.some((p) => p[2] !== pairs[0]![2])) return null;
+  const unit = pairs[0]![2]!;
+  const parts = SPEED_UNITS[unit]!;
+  if (parts.time !== "h") return null;
+  const leg = pairs.map((p) => ({
+    v: Number(p[1]),
+    h: p[4] === "min" ? Number(p[3]) / 60 : Number(p[3]),
+    read: withUnit(Number(p[3]), p[4]!),
+  }));
+  const du = parts.dist === "mile" ? "miles" : parts.dist;
+  const expr = leg.map((l) => `${l.v} * ${fmt(l.h, 6)}`).join(" + ");
+  return {
+    kind: "Speed, distance and time",
+    known: leg.map((l) => `${withUnit(l.v, unit)} for ${l.read}`),
+    plan: `Each leg's distance is its speed × its time; the total is their sum: \\(d = ${expr}\\).`,
+    work: { calc: expr, name: "d" },
+    checks: (r) => [
+      {
+        shown: `${fmt(r.value)} = ${leg.map((l) => fmt(l.v * l.h)).join(" + ")}`,
+        lhs: r.value,
+        rhs: leg.reduce((a, l) => a + l.v * l.h, 0),
+      },
+    ],
+    answer: (r) => ({ text: `${fmt(r.value)} ${du}` }),
+  };
 }
 
 /** Two movers: towards each other from a distance apart, or one setting off later and catching up. */

@@ -8,9 +8,9 @@ import { answers, loadSet } from "./score";
 // The set's answers were worked out on their own (make-problems.py), not by this reader.
 const { problems: all, outside } = loadSet();
 
-// Problems of the last batch that need a step no kind takes yet (a unit conversion, a second
-// leg, a complement of a percentage, a chain of ages): they must be refused, never answered wrongly.
-const NOT_YET = new Set(["b5-2", "b5-6", "b5-7", "b5-9", "b5-10", "b5-11", "b5-12", "b5-26", "b5-31"]);
+// Problems of the last batch that need a step no kind takes yet (a proportion of fuel, a
+// complement of a percentage, a chain of ages): they must be refused, never answered wrongly.
+const NOT_YET = new Set(["b5-2", "b5-6", "b5-7", "b5-9", "b5-10", "b5-12"]);
 const problems = all.filter((p) => !NOT_YET.has(p.id));
 const notYet = all.filter((p) => NOT_YET.has(p.id));
 

@@ -31,6 +31,8 @@ describe("solveWordProblem refuses rather than guesses", () => {
     ["The ratio of boys to girls is 3:4. There are 12 girls. How many girls are there?"],
     // A count of games that does not match the scores listed.
     ["Leo scored 14, 18, 11 and 17 points in 5 games. What was his mean score?"],
+    // Ann compared with Bob the other way round gives Ann a negative age: no answer.
+    ["Bob is 3 years older than Ann. In 5 years, Ann will be 2 times as old as Bob. How old is Ann?"],
     // An age that comes out negative.
     ["Ann is 20 years older than Bob. The sum of their ages is 10. How old is Bob?"],
     [""],
@@ -76,6 +78,19 @@ describe("the question asked is the one answered", () => {
     ["The sum of three consecutive integers is 72. What is the middle one?", "24"],
     ["A farmer had 250 sheep. The flock increased by 14%. How many sheep does he have now?", "285 sheep"],
     ["A jacket costs $80. It is on sale at 25% off. How much do you save?", "$20"],
+    [
+      "Ann is 12 years older than Bob. 10 years ago Ann was 4 times as old as Bob. How old is Bob?",
+      "Bob is 14 years old",
+    ],
+    [
+      "The sum of the ages of a father and son is 45. Five years ago the father was 4 times as old as the son. How old is the son?",
+      "The son is 12 years old",
+    ],
+    [
+      "A bus travels at 50 km/h for 2 hours and then 60 km/h for 30 minutes. What is the total distance?",
+      "130 km",
+    ],
+    ["A car goes 240 km in 4 hours. What is its speed in m/s?", "16.67 m per second"],
     [
       "A bag has 3 red and 5 blue balls. A ball is picked. What is the probability that it is not red?",
       "5/8 (0.625)",
