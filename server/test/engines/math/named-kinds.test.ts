@@ -18,6 +18,8 @@ describe("questions in words", () => {
     "sample standard deviation of 2, 4, 4, 4, 5, 5, 7, 9",
     "54 km/h in m/s",
     "2 m + 50 cm",
+    "2 m^2 + 5000 cm^2",
+    "1.5 L in cm^3",
     "8^6 mod 10",
     "is 97 prime",
     "prime factorization of 360",

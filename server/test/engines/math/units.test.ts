@@ -26,11 +26,11 @@ describe("unit conversion", () => {
     ["how many hours are in a week", '1 " week" = 168 " h"'],
     ["3 days in hours", '3 " days" = 72 " h"'],
     ["2 litres to ml", '2 " L" = 2000 " mL"'],
-    ["1.5 L in cm^3", '1.5 " L" = 1500 " cm^3"'],
+    ["1.5 L in cm^3", '1.5 " L" = 1500 " cm"^3'],
     ["12 inches in cm", '12 " in" = 30.48 " cm"'],
     ["12 in in cm", '12 " in" = 30.48 " cm"'],
     ["5 miles in km", '5 " mi" = 8.04672 " km"'],
-    ["2 hectares in square metres", '2 " ha" = 20000 " m^2"'],
+    ["2 hectares in square metres", '2 " ha" = 20000 " m"^2'],
     ["convert 100 °F to celsius", '100 " °F" = 340/9 " °C" ~~ 37.7778 " °C"'],
     ["30 °C to fahrenheit", '30 " °C" = 86 " °F"'],
     // degrees as the math keyboard writes them

@@ -12,6 +12,7 @@ export function plainText(text: string): string {
   return text
     .replace(/"/g, " ")
     .replace(/\s+/g, " ")
+    .replace(/ \^/g, "^")
     .replace(/\s*\?+\s*$/, "")
     .trim();
 }

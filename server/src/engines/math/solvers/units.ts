@@ -330,7 +330,7 @@ function amountOf(text: string): Q | null {
 }
 
 function question(amount: Q, from: Unit, to: Unit, refused?: string): UnitQuestion {
-  const text = `${shownAmount(amount)} " ${named(from, amount)}" " in " "${to.symbol}"`;
+  const text = `${shownAmount(amount)} ${ut(named(from, amount))} " in " ${ut(to.symbol).replace('" ', '"')}`;
   return refused ? { question: text, amount, from, to, refused } : { question: text, amount, from, to };
 }
 
@@ -375,10 +375,12 @@ export const units: Solver<UnitQuestion, { amount: Q; unit: string }> = {
     return [t.from.dimension === "temperature" ? temperaturePath(t) : factorPath(t)];
   },
   read(final) {
-    const m = /^(.+) "\s*([^"]+)"$/.exec(resultOf(final.replace(/ ~~ [-0-9.]+ "[^"]+"$/, "")));
+    const m = /^(.+) "\s*([^"]+)"(\^[23])?$/.exec(
+      resultOf(final.replace(/ ~~ [-0-9.]+ "[^"]+"(?:\^[23])?$/, "")),
+    );
     if (!m) return null;
     const amount = amountOf(m[1]!.trim());
-    return amount ? { amount, unit: m[2]! } : null;
+    return amount ? { amount, unit: m[2]! + (m[3] ?? "") } : null;
   },
   check(t, answer) {
     if (answer.unit !== t.to.symbol && answer.unit !== named(t.to, Q.one)) return false;
@@ -405,6 +407,12 @@ function checked(amount: Q, from: Unit, to: Unit): UnitQuestion {
   if (from.dimension !== "temperature" && amount.isNeg())
     return question(amount, from, to, `A negative amount of ${from.name} cannot be converted`);
   return question(amount, from, to);
+}
+
+/** A unit as a step writes it, a space from its number; a power stays outside the text: " cm"^3. */
+function ut(symbol: string): string {
+  const [base, power] = symbol.split("^");
+  return power ? `" ${base}"^${power}` : `" ${symbol}"`;
 }
 
 /** "1 day", "3 days": the units written as words agree with their number. */
@@ -438,7 +446,9 @@ function shownAmount(v: Q): string {
 /** "= 15", or "= 340/9 … ~~ 37.7778 …" when the decimal does not end. */
 function resultText(v: Q, unit: string): string {
   const shown = shownAmount(v);
-  return shown.includes("/") ? `${shown} " ${unit}" ~~ ${decimal(v).text} " ${unit}"` : `${shown} " ${unit}"`;
+  return shown.includes("/")
+    ? `${shown} ${ut(unit)} ~~ ${decimal(v).text} ${ut(unit)}`
+    : `${shown} ${ut(unit)}`;
 }
 
 function bracket(v: Q): string {
@@ -450,9 +460,9 @@ function factorPath(t: UnitQuestion): Path {
   const f = t.from.factor.div(t.to.factor);
   const result = t.amount.mul(f);
   const a = shownAmount(t.amount);
-  const steps = [`1 " ${named(t.from, Q.one)}" = ${shownAmount(f)} " ${named(t.to, f)}"`];
+  const steps = [`1 ${ut(named(t.from, Q.one))} = ${shownAmount(f)} ${ut(named(t.to, f))}`];
   steps.push(`${a} * ${bracket(f)} = ${shownAmount(result)}`);
-  steps.push(`${a} " ${named(t.from, t.amount)}" = ${resultText(result, named(t.to, result))}`);
+  steps.push(`${a} ${ut(named(t.from, t.amount))} = ${resultText(result, named(t.to, result))}`);
   return { title: `From ${t.from.name} to ${t.to.name}`, steps };
 }
 
@@ -484,7 +494,7 @@ const FORMULAS: Record<string, { text: string; apply(v: Q): Q; written(v: string
 function temperaturePath(t: UnitQuestion): Path {
   const a = shownAmount(t.amount);
   if (t.from.symbol === t.to.symbol)
-    return { title: "Same unit", steps: [`${a} " ${t.from.symbol}" = ${a} " ${t.to.symbol}"`] };
+    return { title: "Same unit", steps: [`${a} ${ut(t.from.symbol)} = ${a} ${ut(t.to.symbol)}`] };
   const f = FORMULAS[`${t.from.symbol}>${t.to.symbol}`]!;
   const result = f.apply(t.amount);
   return {
@@ -492,7 +502,7 @@ function temperaturePath(t: UnitQuestion): Path {
     steps: [
       `"Use " ${f.text}`,
       `${f.written(bracket(t.amount))} = ${shownAmount(result)}`,
-      `${a} " ${t.from.symbol}" = ${resultText(result, t.to.symbol)}`,
+      `${a} ${ut(t.from.symbol)} = ${resultText(result, t.to.symbol)}`,
     ],
   };
 }
@@ -547,7 +557,7 @@ function sumQuestion(terms: [Q, Unit][], to: Unit): UnitQuestion {
   const shownTerms = terms
     .map(
       ([a, u], i) =>
-        `${i === 0 ? "" : a.isNeg() ? " - " : " + "}${shownAmount(i === 0 ? a : a.abs())} " ${named(u, a)}"`,
+        `${i === 0 ? "" : a.isNeg() ? " - " : " + "}${shownAmount(i === 0 ? a : a.abs())} ${ut(named(u, a))}`,
     )
     .join("");
   const base: UnitQuestion = { question: shownTerms, amount: first, from: firstUnit, to, terms };
@@ -569,13 +579,13 @@ function sumPath(t: UnitQuestion, terms: [Q, Unit][]): Path {
     vs
       .map(
         (v, i) =>
-          `${i === 0 ? (v.isNeg() ? "-" : "") : v.isNeg() ? " - " : " + "}${shownAmount(v.abs())} " ${t.to.symbol}"`,
+          `${i === 0 ? (v.isNeg() ? "-" : "") : v.isNeg() ? " - " : " + "}${shownAmount(v.abs())} ${ut(t.to.symbol)}`,
       )
       .join("");
   if (terms.some(([, u]) => u.symbol !== t.to.symbol)) {
     for (const [, u] of terms)
-      if (u.symbol !== t.to.symbol && !steps.some((x) => x.startsWith(`1 " ${named(u, Q.one)}"`)))
-        steps.push(`1 " ${named(u, Q.one)}" = ${shownAmount(u.factor.div(t.to.factor))} " ${t.to.symbol}"`);
+      if (u.symbol !== t.to.symbol && !steps.some((x) => x.startsWith(`1 ${ut(named(u, Q.one))}`)))
+        steps.push(`1 ${ut(named(u, Q.one))} = ${shownAmount(u.factor.div(t.to.factor))} ${ut(t.to.symbol)}`);
     steps.push(`${t.question} = ${written(inTarget)}`);
   }
   steps.push(`${t.question} = ${resultText(total, t.to.symbol)}`);

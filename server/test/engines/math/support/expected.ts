@@ -109,7 +109,7 @@ function compare(p: Problem, last: string): string | null {
   }
   if (p.kind === "quantity") {
     const want = quantity(expected);
-    const got = quantity(resultText(last.replace(/ ~~ [-0-9.]+ "[^"]+"$/, "")));
+    const got = quantity(resultText(last.replace(/ ~~ [-0-9.]+ "[^"]+"(?:\^[23])?$/, "")));
     if (!want || !got) return "final step is not a number with a unit";
     if (want.unit !== got.unit) return `different unit (${got.unit})`;
     return near(value(read(got.amount)), value(read(want.amount))) ? null : "different value";
@@ -138,9 +138,9 @@ function grid(text: string): Cx[][] | null {
 
 /** 15 "m/s" into its amount and unit. */
 function quantity(text: string): { amount: string; unit: string } | null {
-  const m = /^(.+) "([^"]+)"$/.exec(text.trim());
-  // the unit may be written with a space before it: 15 " m/s"
-  return m ? { amount: m[1]!, unit: m[2]!.trim() } : null;
+  const m = /^(.+) "([^"]+)"(\^[23])?$/.exec(text.trim());
+  // the unit may be written with a space before it (15 " m/s"), and its power outside (" cm"^3)
+  return m ? { amount: m[1]!, unit: m[2]!.trim() + (m[3] ?? "") } : null;
 }
 
 function isProduct(n: Tree): boolean {
