@@ -62,11 +62,17 @@ export type StatusOkReply = z.infer<typeof StatusOkReply>;
 
 /**
  * Reply of "GET /readyz": whether this instance can serve now, and each server it needs
- * ("database", "redis", "ocr") with the reason when it cannot be used. 503 when not ready.
+ * ("database", "redis", "ocr") with the reason when it cannot be used, or what it does
+ * without it while still ready ("degraded"). 503 when not ready. `counters` tells failures
+ * the instance survives, such as model calls cut off ("model.firstByteTimeouts").
  */
 export const ReadyReply = z.object({
   status: z.enum(["ready", "not ready"]),
-  checks: z.record(z.string(), z.object({ ok: z.boolean(), error: z.string().optional() })),
+  checks: z.record(
+    z.string(),
+    z.object({ ok: z.boolean(), error: z.string().optional(), degraded: z.string().optional() }),
+  ),
+  counters: z.record(z.string(), z.number()).optional(),
 });
 export type ReadyReply = z.infer<typeof ReadyReply>;
 

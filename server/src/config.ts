@@ -134,6 +134,12 @@ export const ConfigSchema = z.object({
   LLM_API_KEY: optionalText,
   LLM_MODEL_FAST: z.string().default("gpt-4o-mini"),
   LLM_MODEL_PRO: z.string().default("gpt-4o"),
+  /** A model call is cut off when its first piece of text takes longer than this. */
+  LLM_FIRST_BYTE_TIMEOUT_MS: int(20_000, 1),
+  /** …or when the stream then stalls this long between two chunks. */
+  LLM_CHUNK_TIMEOUT_MS: int(15_000, 1),
+  /** …or when the whole call (a retry included) takes longer than this. */
+  LLM_TOTAL_TIMEOUT_MS: int(120_000, 1),
   SEARXNG_URL: optionalUrl,
   GOOGLE_CSE_KEY: optionalText,
   GOOGLE_CSE_CX: optionalText,

@@ -20,9 +20,9 @@ export const healthRoutes: FastifyPluginAsync<{ readiness: Readiness }> = async 
   on(
     "ready",
     async (_input, _request, reply) => {
-      const { ready, checks } = await readiness.report();
+      const { ready, checks, counters } = await readiness.report();
       reply.header("cache-control", "no-store").code(ready ? 200 : 503);
-      return { status: ready ? "ready" : "not ready", checks };
+      return { status: ready ? "ready" : "not ready", checks, ...(counters ? { counters } : {}) };
     },
     { config: { rateLimit: false } },
   );

@@ -40,6 +40,7 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
 ) => {
   const service = createSolvingService(config, app.log, engines);
   readiness?.add("ocr", () => service.checkOcr());
+  readiness?.count("model", () => service.modelFailures());
   app.addHook("onClose", () => service.close());
   // Warmed once the port is open, in the background: the listen line is not held up, and
   // `inject` (which never listens) starts no OCR workers.

@@ -38,6 +38,10 @@ async function open(llm: LlmEngine, req: LlmRequest, call: Call): Promise<AsyncI
 
 const isStreamed = (v: AsyncIterable<string> | Streamed): v is Streamed => "kind" in v;
 
+/** Closes a reply the model broke off, so that nobody takes it for a whole answer. */
+export const MODEL_BROKE_OFF =
+  "\n\n(The AI model stopped answering, so this reply is incomplete. Please try again in a moment.)";
+
 /** Model pieces through `shape`, ending cleanly when the model breaks off. */
 function shaped(
   pieces: AsyncIterable<string>,
@@ -50,8 +54,9 @@ function shaped(
     try {
       for await (const piece of pieces) yield shape.push(piece);
     } catch (err) {
-      broke = true;
-      if (!call.signal.aborted) call.log.warn({ err }, "model stream broke off");
+      // A phone that left broke nothing: there is nobody to tell.
+      broke = !call.signal.aborted;
+      if (broke) call.log.warn({ err }, "model stream broke off");
     }
     yield shape.end(broke);
   }
@@ -76,22 +81,41 @@ async function photoDataUrl(image: Buffer): Promise<string> {
  * Answers with the configured language model. With the engine's pool, a tutor reply to a math
  * message is checked against the engine's own solution once it has ended.
  */
-export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool): Answerer {
+export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool, offline?: Answerer): Answerer {
+  /** When the model fails before its first piece, the offline engine answers what it can. */
+  const orOffline = async (
+    streamed: Streamed,
+    fallback: ((offline: Answerer) => Promise<Streamed>) | undefined,
+  ): Promise<Streamed> =>
+    streamed.kind === "model-unavailable" && offline && fallback ? fallback(offline) : streamed;
+
   /** Relays a model reply, its $…$ math turned into the delimiters the phone renders. */
-  const relay = async (req: LlmRequest, call: Call): Promise<Streamed> => {
+  const relay = async (
+    req: LlmRequest,
+    call: Call,
+    fallback?: (offline: Answerer) => Promise<Streamed>,
+  ): Promise<Streamed> => {
     const pieces = await open(llm, req, call);
-    if (isStreamed(pieces)) return pieces;
+    if (isStreamed(pieces)) return orOffline(pieces, fallback);
     const dollars = new DollarMath();
-    return shaped(pieces, call, { push: (p) => dollars.push(p), end: () => dollars.end() });
+    return shaped(pieces, call, {
+      push: (p) => dollars.push(p),
+      end: (broke) => dollars.end() + (broke ? MODEL_BROKE_OFF : ""),
+    });
   };
 
-  const story = async (question: string, language: string, call: Call): Promise<Streamed> => {
+  const story = async (
+    question: string,
+    language: string,
+    call: Call,
+    fallback?: (offline: Answerer) => Promise<Streamed>,
+  ): Promise<Streamed> => {
     const pieces = await open(
       llm,
       { tier: "fast", messages: wordProblemMessages(question, language), signal: call.signal },
       call,
     );
-    if (isStreamed(pieces)) return pieces;
+    if (isStreamed(pieces)) return orOffline(pieces, fallback);
     const parser = new StoryStepParser(question);
     return shaped(pieces, call, {
       push: (p) => parser.push(p).map(storyLine).join(""),
@@ -134,16 +158,18 @@ export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool): Answerer {
         { tier, messages: generalAnswerMessages(question, language), signal: call.signal },
         call,
       );
-      if (isStreamed(pieces)) return pieces;
+      if (isStreamed(pieces))
+        return orOffline(pieces, (o) => o.generalAnswer(question, language, tier, call));
       const framer = new AnswerFramer(() => classifySubject(question));
       return shaped(pieces, call, {
         start: frameOpening(question),
         push: (p) => framer.push(p),
-        end: () => framer.end(),
+        end: (broke) => (broke ? framer.push(MODEL_BROKE_OFF) : "") + framer.end(),
       });
     },
 
-    wordProblem: story,
+    wordProblem: (question, language, call) =>
+      story(question, language, call, (o) => o.wordProblem(question, language, call)),
     // A model can still explain prose ("Define a prime number") step by step.
     proseStory: story,
 
@@ -157,7 +183,7 @@ export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool): Answerer {
         { tier, messages: tutorMessages(history, language), signal: call.signal },
         call,
       );
-      if (isStreamed(pieces)) return pieces;
+      if (isStreamed(pieces)) return orOffline(pieces, (o) => o.tutor(history, language, tier, call));
       return checkedReply(pieces, call, engine);
     },
 
@@ -166,6 +192,7 @@ export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool): Answerer {
       return relay(
         { tier, messages: tutorMessages(history, language, { dataUrl }), signal: call.signal },
         call,
+        (o) => o.tutorWithPhoto(history, photo, language, tier, call),
       );
     },
 
@@ -173,6 +200,7 @@ export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool): Answerer {
       relay(
         { tier: "fast", messages: stepByStepMessages(question, answer, language), signal: call.signal },
         call,
+        (o) => o.stepByStep(question, answer, language, call),
       ),
   };
 }
@@ -193,9 +221,10 @@ function checkedReply(
         yield out;
       }
     } catch (err) {
-      if (!call.signal.aborted) call.log.warn({ err }, "model stream broke off");
-      yield dollars.end();
+      if (call.signal.aborted) return;
+      call.log.warn({ err }, "model stream broke off");
       // A reply cut short may not have reached its result: it is not judged.
+      yield dollars.end() + MODEL_BROKE_OFF;
       return;
     }
     const last = dollars.end();

@@ -28,6 +28,8 @@ export interface SolvingService {
   photos: PhotoReader;
   pool: OfflinePool;
   resources: ResourceFinder;
+  /** Failed model calls so far, by what went wrong; undefined without a model. */
+  modelFailures(): Record<string, number> | undefined;
   /**
    * For `/readyz`: throws when photos cannot be read now, or while the warm-up runs. An engine
    * not yet started (no warm-up asked for) is ready.
@@ -66,10 +68,11 @@ export function createSolvingService(
   let warming: Promise<void> | undefined;
 
   return {
-    answerer: llm ? modelAnswerer(llm, pool) : offline,
+    answerer: llm ? modelAnswerer(llm, pool, offline) : offline,
     photos,
     pool,
     resources: engines.resources ?? createResourceFinder(config, log),
+    modelFailures: () => llm?.failures?.() as Record<string, number> | undefined,
     async checkOcr() {
       // Not ready until the warm-up has its workers up: a balancer then sends no photo to a
       // cold instance. A failed warm-up leaves it to the workers' own start on demand.

@@ -1,6 +1,7 @@
 import { Answer2ModelJson, MathAnswerModelJson, MathStoryLineJson } from "@velmora/protocol/answers";
 import { ErrorReply } from "@velmora/protocol/errors";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { MODEL_BROKE_OFF } from "../../src/solving/model-answerer";
 import {
   answerParts,
   photo,
@@ -90,11 +91,11 @@ describe("general answers through the model", () => {
   it.each([
     ["an error status", { status: 500 }],
     ["a connection dropped before any text", { pieces: ["never"], breakAfter: 0 }],
-  ])("answers 502 JSON when the model fails with %s", async (_name, failure) => {
+  ])("lets the offline engine answer when the model fails with %s", async (_name, failure) => {
     model.next(failure, failure);
     const res = await postJson(server.base, "/get_answer_app", { question: "q", language: "Auto-Detect" });
-    expect(res.status).toBe(502);
-    expect(await res.json()).toEqual({ error: expect.stringContaining("AI model is not available") });
+    expect(res.status).toBe(200);
+    expect(answerParts(await res.text()).explanation).toContain("not available on this server right now");
   });
 
   it("ends the stream, keeping what arrived, when the model breaks off midway", async () => {
@@ -105,7 +106,7 @@ describe("general answers through the model", () => {
     });
     const res = await postJson(server.base, "/get_answer_app", { question: "q", language: "Auto-Detect" });
     expect(res.status).toBe(200);
-    expect(answerParts(await res.text()).explanation).toBe("One ");
+    expect(answerParts(await res.text()).explanation).toBe(`One ${MODEL_BROKE_OFF}`);
   });
 
   it.each([

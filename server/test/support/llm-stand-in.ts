@@ -17,6 +17,11 @@ export interface StandInReply {
   breakAfter?: number;
   /** Waited for before piece `index` is sent: a model that is still writing. */
   before?: (index: number) => Promise<void>;
+  /**
+   * A model that stops and never goes on: before its headers, or after this many pieces
+   * (0: headers and the role chunk only). The connection stays open until the client leaves.
+   */
+  hang?: "before-headers" | number;
 }
 
 /**
@@ -143,6 +148,7 @@ export class LlmStandIn {
         .end(JSON.stringify({ error: { message: "stand-in failure", type: "server_error" } }));
       return;
     }
+    if (reply.hang === "before-headers") return;
     const pieces = reply.pieces ?? [];
     const id = `chatcmpl-${this.requests.length}`;
     const model = recorded.body.model;
@@ -179,6 +185,7 @@ export class LlmStandIn {
       })}\n\n`;
     res.write(chunk({ role: "assistant", content: "" }, null));
     for (let i = 0; i < pieces.length; i++) {
+      if (reply.hang === i) return;
       if (reply.before) await reply.before(i);
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (closed) return;
@@ -188,7 +195,7 @@ export class LlmStandIn {
       }
       res.write(chunk({ content: pieces[i] }, null));
     }
-    if (closed) return;
+    if (closed || reply.hang !== undefined) return;
     res.write(chunk({}, "stop"));
     res.end("data: [DONE]\n\n");
   }
