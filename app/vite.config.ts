@@ -13,7 +13,6 @@ const CHUNKS = [
   { name: "dexie", test: /node_modules[\\/]dexie[\\/]/ },
   { name: "zod", test: /node_modules[\\/]zod[\\/]/ },
   { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
-  { name: "quickjs", test: /node_modules[\\/](quickjs-emscripten-core|@jitl)[\\/]/ },
   { name: "lottie", test: /node_modules[\\/](lottie-web|lottie-react)[\\/]/ },
   { name: "mathlive", test: /node_modules[\\/]mathlive[\\/]/ },
 ];
@@ -36,7 +35,5 @@ export default defineConfig({
       output: { codeSplitting: { groups: CHUNKS } },
     },
   },
-  // The converter's thread loads QuickJS on demand, which needs a module worker.
-  worker: { format: "es", rollupOptions: { output: { codeSplitting: { groups: CHUNKS } } } },
   server: { port: 5173 },
 });

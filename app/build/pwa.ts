@@ -67,7 +67,7 @@ export function navigationDenylist(): RegExp[] {
 
 /**
  * Built files the worker precaches: the shell and every lazily loaded part (KaTeX and its
- * fonts, the math keyboard, the conversion script and QuickJS's wasm, images), so the app
+ * fonts, the math keyboard, the conversion script and its worker, images), so the app
  * starts and every page opens with no network. Only woff2 fonts: every browser with service
  * workers takes them, so the woff and ttf fallbacks would never be read from the cache. The
  * plugin adds the manifest itself.

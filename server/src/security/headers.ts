@@ -40,8 +40,8 @@ export function isRealFirebaseProject(projectId: string): boolean {
 }
 
 /**
- * The Content-Security-Policy of the web app (a Vite-built React page): its own scripts plus
- * WebAssembly compilation (the QuickJS engine), inline styles (KaTeX and the toast and sheet
+ * The Content-Security-Policy of the web app (a Vite-built React page): its own scripts (the formula
+ * converter's worker among them), inline styles (KaTeX and the toast and sheet
  * libraries set them), fonts and images from itself or inlined as data: (small KaTeX fonts) and
  * blob: (camera snapshots, crops), and calls to its own origin. Firebase Authentication adds the
  * Auth emulator when one is set, and Google's identity endpoints and sign-in frames for a real project;
@@ -49,7 +49,7 @@ export function isRealFirebaseProject(projectId: string): boolean {
  */
 export function contentSecurityPolicy(config: FirebaseSettings): Record<string, string[]> {
   const connect = ["'self'"];
-  const scripts = ["'self'", "'wasm-unsafe-eval'"];
+  const scripts = ["'self'"];
   const frames = ["'self'"];
   if (config.FIREBASE_AUTH_EMULATOR_HOST) {
     const emulator = `http://${config.FIREBASE_AUTH_EMULATOR_HOST}`;

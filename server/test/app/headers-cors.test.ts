@@ -28,7 +28,7 @@ describe("security headers", () => {
   it("allows the app's own scripts and WebAssembly, nothing inline or evaluated", async () => {
     const policy = await csp({});
     expect(directive(policy, "default-src")).toBe("default-src 'self'");
-    expect(directive(policy, "script-src")).toBe("script-src 'self' 'wasm-unsafe-eval'");
+    expect(directive(policy, "script-src")).toBe("script-src 'self'");
     expect(directive(policy, "object-src")).toBe("object-src 'none'");
     expect(directive(policy, "frame-ancestors")).toBe("frame-ancestors 'none'");
     expect(directive(policy, "img-src")).toBe("img-src 'self' data: blob:");
@@ -52,9 +52,7 @@ describe("security headers", () => {
     expect(directive(policy, "connect-src")).toContain("https://identitytoolkit.googleapis.com");
     expect(directive(policy, "connect-src")).toContain("https://securetoken.googleapis.com");
     expect(directive(policy, "frame-src")).toContain("https://velmora-prod.firebaseapp.com");
-    expect(directive(policy, "script-src")).toBe(
-      "script-src 'self' 'wasm-unsafe-eval' https://apis.google.com",
-    );
+    expect(directive(policy, "script-src")).toBe("script-src 'self' https://apis.google.com");
   });
 
   it.each<[string, string, string[], string[]]>([

@@ -22,7 +22,7 @@ describe("helmet's headers, worked out once", () => {
     const once = await helmetHeaders(helmetOptions(config));
     expect(Object.keys(once).length).toBeGreaterThan(5);
     for (const [name, value] of Object.entries(once)) expect(expected[name], name).toBe(value);
-    expect(once["content-security-policy"]).toContain("script-src 'self' 'wasm-unsafe-eval'");
+    expect(once["content-security-policy"]).toContain("script-src 'self'");
     for (const name of [
       "x-frame-options",
       "cross-origin-opener-policy",

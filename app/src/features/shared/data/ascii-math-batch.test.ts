@@ -1,30 +1,37 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
-import type { ConvertReply, ConvertRequest } from "./ascii-math-messages";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AsciiMathToLatex, CONVERSION_INTERRUPTED, startWorkerRuntime } from "./ascii-math-to-latex";
 
-interface Thread {
-  reply(data: ConvertReply): void;
-  fail(message: string): void;
-  readonly terminated: boolean;
-}
+type Request = { id: number; texts: string[] };
 
-/** A stand-in for the converter's thread: answers each request as `answer` says. */
-function fakeWorker(answer: (request: ConvertRequest, worker: Thread) => void) {
+/**
+ * A stand-in for the converter's worker thread: `start` says how a new thread's script loads,
+ * `answer` how it replies to a request (or leaves it unanswered).
+ */
+function fakeWorkers(
+  start: (
+    n: number,
+  ) => { ready: true } | { ready: false; error: { name: string; message: string } } | "broken",
+  answer: (request: Request) => { tex: string }[] | undefined,
+) {
   const made: FakeWorker[] = [];
-  class FakeWorker implements Thread {
-    onmessage: ((event: MessageEvent<ConvertReply>) => void) | null = null;
+  class FakeWorker {
+    onmessage: ((event: MessageEvent) => void) | null = null;
     onerror: ((event: ErrorEvent) => void) | null = null;
     terminated = false;
-    constructor() {
+    readonly url: string;
+    constructor(url: string) {
+      this.url = url;
       made.push(this);
+      const how = start(made.length);
+      queueMicrotask(() => {
+        if (how === "broken") this.onerror?.({ message: "404", preventDefault() {} } as ErrorEvent);
+        else this.onmessage?.({ data: how } as MessageEvent);
+      });
     }
-    postMessage(request: ConvertRequest) {
-      queueMicrotask(() => answer(request, this));
-    }
-    reply(data: ConvertReply) {
-      this.onmessage?.({ data } as MessageEvent<ConvertReply>);
-    }
-    fail(message: string) {
-      this.onerror?.({ message, preventDefault() {} } as ErrorEvent);
+    postMessage(request: Request) {
+      const outcomes = answer(request);
+      if (outcomes && !this.terminated)
+        queueMicrotask(() => this.onmessage?.({ data: { id: request.id, outcomes } } as MessageEvent));
     }
     terminate() {
       this.terminated = true;
@@ -34,53 +41,61 @@ function fakeWorker(answer: (request: ConvertRequest, worker: Thread) => void) {
   return made;
 }
 
-// Each case gets a fresh module, so a thread given up in one does not leak into the next.
-const load = async () => {
-  vi.resetModules();
-  return import("./ascii-math-batch");
-};
+const marked = (request: Request) => request.texts.map((t) => ({ tex: `<${t}>` }));
 
-describe("convertAllToLatex through the converter's thread", () => {
-  afterEach(() => vi.unstubAllGlobals());
+describe("the converter's worker thread", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] }));
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+  });
 
-  it("gives each caller its own reply, in order, errors as errors", async () => {
-    const workers = fakeWorker((request, worker) =>
-      worker.reply({
-        id: request.id,
-        outcomes: request.texts.map((t) =>
-          t === "bad" ? { error: { name: "SyntaxError", message: "no" } } : { tex: `<${t}>` },
-        ),
-      }),
+  it("loads the script in a thread of its own and answers each request in order", async () => {
+    const workers = fakeWorkers(() => ({ ready: true }), marked);
+    const converter = await AsciiMathToLatex.create({ runtime: await startWorkerRuntime() });
+    const [a, b] = await Promise.all([
+      converter.convertAllToLatex(["x", "y", "x"]),
+      converter.convertAllToLatex(["z"]),
+    ]);
+    expect(a).toEqual(["<x>", "<y>", "<x>"]);
+    expect(b).toEqual(["<z>"]);
+    expect(workers).toHaveLength(1);
+    expect(workers[0]?.url).toMatch(/assets\/scripts\/asciiToTexWorker\.js$/);
+  });
+
+  it.each([
+    [
+      "its script did not load",
+      { ready: false as const, error: { name: "Error", message: "no asciiToTex.js" } },
+      /no asciiToTex.js/,
+    ],
+    ["it did not start", "broken" as const, /did not start|404/],
+  ])("fails to start when %s", async (_name, how, message) => {
+    fakeWorkers(() => how, marked);
+    await expect(startWorkerRuntime()).rejects.toThrow(message);
+  });
+
+  it("ends a thread that does not answer in time, fails what it held and converts on a fresh one", async () => {
+    const workers = fakeWorkers(
+      () => ({ ready: true }),
+      (request) => (request.texts.includes("stuck") ? undefined : marked(request)),
     );
-    const { convertAllToLatex } = await load();
-    const [a, b] = await Promise.all([convertAllToLatex(["x", "bad"]), convertAllToLatex(["y"])]);
-    expect(a[0]).toBe("<x>");
-    expect(a[1]).toBeInstanceOf(Error);
-    expect((a[1] as Error).name).toBe("SyntaxError");
-    expect(b).toEqual(["<y>"]);
-    expect(workers).toHaveLength(1);
-  });
-
-  it("rejects when the thread could not load the converter, and asks the same thread again next time", async () => {
-    let calls = 0;
-    const workers = fakeWorker((request, worker) => {
-      calls++;
-      if (calls === 1)
-        worker.reply({ id: request.id, failed: { name: "Error", message: "script not found" } });
-      else worker.reply({ id: request.id, outcomes: [{ tex: "ok" }] });
+    const converter = await AsciiMathToLatex.create({
+      deadlineMs: 1000,
+      runtime: await startWorkerRuntime(),
     });
-    const { convertAllToLatex } = await load();
-    await expect(convertAllToLatex(["x"])).rejects.toThrow("script not found");
-    expect(await convertAllToLatex(["x"])).toEqual(["ok"]);
+    const batch = converter.convertAllToLatex(["a", "stuck", "b"]);
+    // The batch's time (1000 ms and 50 per text), then "stuck" alone for its 1000 ms.
+    await vi.advanceTimersByTimeAsync(1149);
     expect(workers).toHaveLength(1);
-  });
-
-  it("converts in the page once the thread has died, for the waiting call and the next", async () => {
-    const workers = fakeWorker((_request, worker) => worker.fail("could not start"));
-    const { convertAllToLatex } = await load();
-    expect(await convertAllToLatex(["x^2"])).toEqual(["x^{2}"]);
+    await vi.advanceTimersByTimeAsync(1);
     expect(workers[0]?.terminated).toBe(true);
-    expect(await convertAllToLatex(["a_1"])).toEqual(["a_{1}"]);
-    expect(workers).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    const [a, stuck, b] = await batch;
+    expect(a).toBe("<a>");
+    expect((stuck as Error).message).toBe(CONVERSION_INTERRUPTED);
+    expect(b).toBe("<b>");
+    expect(workers.length).toBe(3);
+    expect(await converter.convertAllToLatex(["c"])).toEqual(["<c>"]);
   });
 });

@@ -2,8 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { TOO_DEEP } from "@velmora/ascii-to-tex";
 import { describe, expect, it } from "vitest";
-import { workClock } from "../../../test/work-clock";
-import { AsciiMathToLatex } from "./ascii-math-to-latex";
+import { STUCK_ON_LOOP } from "../../../test/converter-scripts";
+import { AsciiMathToLatex, CONVERSION_INTERRUPTED } from "./ascii-math-to-latex";
 
 const fixture = JSON.parse(
   readFileSync(
@@ -69,12 +69,10 @@ describe("AsciiMathToLatex.convertAllToLatex", () => {
   });
 
   it("redoes a batch that ran out of time one text at a time, so only the runaway text fails", async () => {
-    // The clock moves only with the engine's work: "x^2" and "a_1" take a few interrupt checks,
-    // the long list some 750, past both the batch's 250 and one text's 100.
-    const converter = await AsciiMathToLatex.create({ deadlineMs: 100, clock: workClock().now });
-    const [first, runaway, last] = await converter.convertAllToLatex(["x^2", `${"x,".repeat(400)}x`, "a_1"]);
-    expect(first).toBe("x^{2}");
-    expect((runaway as Error).message).toMatch(/interrupted/);
-    expect(last).toBe("a_{1}");
+    const converter = await AsciiMathToLatex.create({ deadlineMs: 500, script: STUCK_ON_LOOP });
+    const [first, runaway, last] = await converter.convertAllToLatex(["x^2", "loop", "a_1"]);
+    expect(first).toBe("<x^2>");
+    expect((runaway as Error).message).toBe(CONVERSION_INTERRUPTED);
+    expect(last).toBe("<a_1>");
   });
 });
