@@ -16,6 +16,23 @@ const problems = kinds.flatMap((k) =>
       ) as Problem[],
   ),
 );
+const extra = [
+  "2 m + 50 cm in cm",
+  "5 ft 6 in in cm",
+  "mean, median and mode of 1, 2, 2, 3",
+  "sample standard deviation of 1, 2, 3, 4",
+  "mode of 4, 4, 9, 9",
+  "a letter is chosen from the word MISSISSIPPI; probability it is not an S",
+  "two cards are drawn without replacement from a deck; probability both are kings",
+  "a bag has 5 red and 3 blue balls; two are drawn without replacement; probability they are the same colour",
+  "probability of drawing a heart or a king",
+  "7^222 mod 1000",
+  "is 91 prime",
+  "12 choose 9",
+  "C(1000, 500)",
+  "arrangements of the letters of LETTER",
+].map((input): Problem => ({ input, kind: "value" }));
+problems.push(...extra);
 const solved = problems.map((p) => ({ p, r: solveMath(p.input) })).filter((x) => x.r.kind === "solved");
 
 function texOf(ascii: string): string {
