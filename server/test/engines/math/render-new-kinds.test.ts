@@ -26,6 +26,9 @@ const extra = [
   "lim_(x->0) |x|/x",
   "cos 75 deg",
   "tan 105°",
+  "convert 3pi/4 radians to degrees",
+  "2 radians to degrees",
+  "30° in radians",
 ].map((input): Problem => ({ input, kind: "value" }));
 const problems = batches
   .flatMap(

@@ -44,6 +44,25 @@ describe("exact values in degrees", () => {
   });
 });
 
+describe("angles from degrees to radians and back", () => {
+  it.each([
+    ["30° in radians", '30^circ = pi/6 " rad"'],
+    ["convert 135 degrees to radians", '135^circ = (3pi)/4 " rad"'],
+    ["convert 3pi/4 radians to degrees", '(3pi)/4 " rad" = 135 "°"'],
+    ["-pi/6 rad in degrees", '-pi/6 " rad" = -30 "°"'],
+    ["2 radians to degrees", '2 " rad" = 360/pi "°" ~~ 114.592 "°"'],
+  ])("%s", (input, want) => {
+    expect(final(input)).toBe(want);
+  });
+
+  it("checks a conversion by converting it back", () => {
+    const t = trigValues.detect({ text: "30° in radians", lower: "30° in radians", command: null })!;
+    const path = { title: "", steps: [] };
+    expect(trigValues.check(t, parseExpression("pi/6"), path)).toBe(true);
+    expect(trigValues.check(t, parseExpression("pi/3"), path)).toBe(false);
+  });
+});
+
 describe("identities to the simplest form", () => {
   it.each([
     ["sin^2(x)+cos^2(x)", "1"],

@@ -6,6 +6,7 @@ import { numberTheory } from "./number-theory.js";
 import { probability } from "./probability.js";
 import { sequences } from "./sequences.js";
 import { statistics } from "./statistics.js";
+import { trigInWords } from "./trig-values.js";
 import type { Question } from "./types.js";
 import { units } from "./units.js";
 
@@ -32,6 +33,7 @@ const IN_WORDS: readonly Detecting[] = [
   probability,
   sequences,
   coordinates,
+  trigInWords,
 ];
 
 /** Whether one of the solvers of questions in words takes this text whole. */

@@ -6,7 +6,7 @@ import { ParseError, parseExpression } from "../parse.js";
 import { constPoly, type Mono, monoKey, type Poly, padd, pmul, psub, toRational, varPoly } from "../poly.js";
 import { Q } from "../rational.js";
 import { simplify } from "../simplify.js";
-import type { Solver } from "./types.js";
+import type { Question, Solver } from "./types.js";
 
 // Exact values of trig functions at angles in degrees, and trig expressions in one unknown
 // written in their simplest form by the standard identities.
@@ -29,7 +29,16 @@ interface Identity {
   rule: string | null;
 }
 
-type TrigQuestion = Degrees | Identity;
+/** An angle from degrees to radians, or back. */
+interface Conversion {
+  kind: "convert";
+  question: string;
+  /** The angle as given: degrees when `to` is "radians". */
+  given: Node;
+  to: "radians" | "degrees";
+}
+
+type TrigQuestion = Degrees | Identity | Conversion;
 
 const TRIG = new Set(["sin", "cos", "tan", "sec", "csc", "cot"]);
 // 30°, 30 deg, 30 degrees, and 30^\circ from the math keyboard (30^( \circ ) once normalised)
@@ -41,6 +50,8 @@ export const trigValues: Solver<TrigQuestion, Node> = {
   detect(q) {
     if (q.equation || q.text.includes("=") || /[<>]/.test(q.text)) return null;
     const text = q.lower.replace(/^(?:find\s+)?(?:the\s+)?(?:exact\s+)?value\s+of\s+/, "").trim();
+    const converted = conversion(text);
+    if (converted) return converted;
     if (DEGREE.test(text)) return degrees(text);
     // "the exact value of cos(5pi/6)": in radians, asked in words
     if (text !== q.lower.trim()) {
@@ -52,6 +63,7 @@ export const trigValues: Solver<TrigQuestion, Node> = {
   },
   solve(t) {
     if (t.kind === "identity") return [identityPath(t)];
+    if (t.kind === "convert") return [conversionPath(t)];
     const value = settled(rationalise(simplify(t.f)));
     if (hasTrig(value)) {
       const split = sumOfAngles(t);
@@ -62,9 +74,18 @@ export const trigValues: Solver<TrigQuestion, Node> = {
     const inRadians = t.angles.length > 0 ? [`= ${radians}`] : [];
     return [{ title: "Exact values", steps: [t.question, ...inRadians, `${t.question} = ${format(value)}`] }];
   },
-  read: (step) => readResult(step),
+  read: (step) => readResult(step.replace(/\s*"[^"]*"/g, "")),
   check(t, shown) {
     try {
+      if (t.kind === "convert") {
+        // converted back, the answer is the angle given
+        const g = evaluate(t.given, {}, true).re;
+        const a = evaluate(shown, {}, true).re;
+        const back = t.to === "radians" ? (a * 180) / Math.PI : (a * Math.PI) / 180;
+        return (
+          Number.isFinite(back) && Math.abs(back - g) <= 1e-12 * Math.max(1, Math.abs(g)) && !hasTrig(shown)
+        );
+      }
       if (t.kind === "degrees") {
         const want = evaluate(t.f, {}, true);
         const got = evaluate(shown, {}, true);
@@ -75,6 +96,17 @@ export const trigValues: Solver<TrigQuestion, Node> = {
       return size(shown) < size(t.f) && sameFunction(t.f, shown, [t.v]) && provedEqual(t.f, shown, u);
     } catch {
       return false;
+    }
+  },
+};
+
+/** For telling a question in words from a story: "convert 3pi/4 radians to degrees" is a task. */
+export const trigInWords = {
+  detect(q: Question): { op: string } | null {
+    try {
+      return trigValues.detect(q) ? { op: "trig" } : null;
+    } catch {
+      return null;
     }
   },
 };
@@ -92,6 +124,79 @@ function degrees(text: string): Degrees | null {
   const shown = text.replace(DEGREE, (_m, d: string) => `${d}^circ`).replace(/\s+/g, " ");
   return { kind: "degrees", question: tidy(shown), f, angles };
 }
+
+const ANGLE_UNIT = String.raw`(?:°|º|\^\s*\(\s*\\?circ\s*\)|\^\s*\\?circ\b|\s*degrees?\b|\s*deg\b)`;
+
+/** "30° in radians", "convert 3pi/4 radians to degrees". */
+function conversion(text: string): Conversion | null {
+  const t = text.replace(/^convert\s+/, "");
+  const toRad = new RegExp(`^(-?\\d+(?:\\.\\d+)?)\\s*${ANGLE_UNIT}\\s+(?:in|to|into)\\s+radians?$`).exec(t);
+  if (toRad)
+    return {
+      kind: "convert",
+      question: `${toRad[1]}^circ`,
+      given: parseExpression(toRad[1]!),
+      to: "radians",
+    };
+  const toDeg = /^(.+?)\s*(?:rad|radians?)?\s+(?:in|to|into)\s+degrees?$/.exec(t);
+  if (!toDeg) return null;
+  let given: Node;
+  try {
+    given = parseExpression(toDeg[1]!);
+  } catch {
+    return null;
+  }
+  if (variables(given).size > 0 || hasTrig(given)) return null;
+  return { kind: "convert", question: `${format(given)} " rad"`, given, to: "degrees" };
+}
+
+function conversionPath(t: Conversion): { title: string; steps: string[] } {
+  const pi: Node = { k: "sym", name: "pi" };
+  if (t.to === "radians") {
+    const r = simplify({ k: "div", num: { k: "mul", factors: [t.given, pi] }, den: num(180) });
+    return {
+      title: "Degrees to radians",
+      steps: [
+        '"multiply by " pi/180',
+        `${t.question} = ${format(t.given)} * pi/180`,
+        `${t.question} = ${format(r)} " rad"`,
+      ],
+    };
+  }
+  const k = piMultiple(t.given);
+  const d = k
+    ? num(k.mul(Q.of(180)))
+    : simplify({ k: "div", num: { k: "mul", factors: [t.given, num(180)] }, den: pi });
+  const approx = k
+    ? ""
+    : ` ~~ ${Number(((evaluate(t.given, {}, true).re * 180) / Math.PI).toPrecision(6))} "°"`;
+  return {
+    title: "Radians to degrees",
+    steps: [
+      '"multiply by " 180/pi',
+      `${t.question} = ${bracketed(t.given)} * 180/pi`,
+      `${t.question} = ${format(d)} "°"${approx}`,
+    ],
+  };
+}
+
+/** q with n = q pi exactly, or null. */
+function piMultiple(n: Node): Q | null {
+  const ratio = evaluate(n, {}, true).re / Math.PI;
+  for (let den = 1; den <= 360; den++) {
+    const top = Math.round(ratio * den);
+    if (Math.abs(top / den - ratio) > 1e-12 * Math.max(1, Math.abs(ratio))) continue;
+    const q = Q.of(top, den);
+    const rest = simplify({
+      k: "add",
+      terms: [n, { k: "neg", arg: { k: "mul", factors: [num(q), { k: "sym", name: "pi" }] } }],
+    });
+    return rest.k === "num" && rest.v.isZero() ? q : null;
+  }
+  return null;
+}
+
+const bracketed = (n: Node) => (n.k === "add" || n.k === "div" ? `(${format(n)})` : format(n));
 
 function radians(text: string): Degrees | null {
   let f: Node;
