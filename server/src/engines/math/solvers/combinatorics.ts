@@ -190,7 +190,9 @@ function choosePath(n: number, r: number): Path {
   const steps = [`${q} = (${n}!)/(${r}! * ${n - r}!)`];
   if (k > 0) {
     if (k !== r) steps.push(`"Since " C(n, r) = C(n, n - r) ", take " C(${n}, ${k})`);
-    steps.push(`= (${descending(n, k)})/(${descending(k, k)})`, `= ${top}/${bottom}`);
+    steps.push(`= (${descending(n, k)})/(${descending(k, k)})`);
+    // a product of hundreds of digits says nothing a student can follow
+    if (`${top}`.length <= 30) steps.push(`= ${top}/${bottom}`);
   }
   steps.push(`${q} = ${top / bottom}`);
   return { title: "Combinations: n!/(r!(n - r)!)", steps };
