@@ -239,7 +239,7 @@ function checkAnswer(t: CoordQuestion, answer: CoordAnswer, path: Path): boolean
       : run.isZero()
         ? null
         : rise.div(run);
-  if (answer.kind === "vertical") return m !== null && m.isZero();
+  if (answer.kind === "vertical") return m?.isZero() ?? false;
   const p = answer.kind === "value" ? exact(answer.n) : null;
   if (p === null) return false;
   return m === null ? p.isZero() : m.mul(p).eq(Q.of(-1));
