@@ -276,6 +276,12 @@ export const QuestionAnswer = {
   tutorMessage: (block: QuestionAnswer): string => joinPrefixed(block.content.map(contentMessage), "\n"),
 };
 
+/**
+ * A question's or part's own text. A projection of a field that a stored document lacks may
+ * come back as null, which reads as absent like a missing key.
+ */
+const optionalText = z.preprocess((v) => (v === null ? undefined : v), z.string().optional());
+
 /** A book's chapters, their exercises and questions, down to the parts: `P` at the leaves. */
 export type ChapterTree<P> = readonly {
   readonly name: string;
@@ -285,6 +291,8 @@ export type ChapterTree<P> = readonly {
     readonly page: number;
     readonly questions: readonly {
       readonly name: string;
+      /** The question as the book prints it; older records have none. */
+      readonly text?: string;
       readonly parts: readonly P[];
     }[];
   }[];
@@ -299,7 +307,7 @@ const chapterTree = <P>(part: z.ZodType<P>) =>
         z.object({
           name: z.string(),
           page: z.number().int(),
-          questions: z.array(z.object({ name: z.string(), parts: z.array(part) })),
+          questions: z.array(z.object({ name: z.string(), text: optionalText, parts: z.array(part) })),
         }),
       ),
     }),
@@ -308,12 +316,16 @@ const chapterTree = <P>(part: z.ZodType<P>) =>
 /** The table of contents: every part replaced by its availability. */
 export interface ChapterDetailResponse {
   readonly detail: BookMetaResponse;
-  readonly chapters: ChapterTree<{ readonly name: string; readonly isAvailable: boolean }>;
+  readonly chapters: ChapterTree<{
+    readonly name: string;
+    readonly text?: string;
+    readonly isAvailable: boolean;
+  }>;
 }
 
 const ChapterDetailSchema: z.ZodType<ChapterDetailResponse> = z.object({
   detail: BookMetaRecord,
-  chapters: chapterTree(z.object({ name: z.string(), isAvailable: z.boolean() })),
+  chapters: chapterTree(z.object({ name: z.string(), text: optionalText, isAvailable: z.boolean() })),
 });
 
 export const ChapterDetailResponse = {
@@ -327,6 +339,8 @@ export const ChapterDetailResponse = {
 
 export interface QuestionPart {
   readonly name: string;
+  /** The part's own text ("2x + 3 = 11"); older records have none. */
+  readonly text?: string;
   readonly questionAnswer: readonly QuestionAnswer[];
 }
 
@@ -340,7 +354,9 @@ export interface QuestionDetailResponse {
 const QuestionDetailSchema: z.ZodType<QuestionDetailResponse> = z.object({
   name: z.string(),
   detail: BookMetaRecord,
-  chapters: chapterTree(z.object({ name: z.string(), questionAnswer: z.array(QuestionAnswerSchema) })),
+  chapters: chapterTree(
+    z.object({ name: z.string(), text: optionalText, questionAnswer: z.array(QuestionAnswerSchema) }),
+  ),
 });
 
 function firstOf<T>(list: readonly T[], level: string): T {
@@ -377,6 +393,7 @@ export const QuestionDetailResponse = {
           ...question,
           parts: question.parts.map((part) => ({
             name: part.name,
+            ...(part.text === undefined ? {} : { text: part.text }),
             questionAnswer: part.questionAnswer.map(QuestionAnswer.toJson),
           })),
         })),
@@ -599,8 +616,13 @@ export const BookDocumentJson = z.object({
           question: z.array(
             z.object({
               name: z.string(),
+              text: z.string().optional(),
               question_part: z.array(
-                z.object({ name: z.string(), question_answer: z.array(QuestionAnswerSchema) }),
+                z.object({
+                  name: z.string(),
+                  text: z.string().optional(),
+                  question_answer: z.array(QuestionAnswerSchema),
+                }),
               ),
             }),
           ),

@@ -11,8 +11,11 @@ import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { BookDocumentJson, BookMetaJson, CATALOGUE_PATHS } from "../../protocol/src/books";
 import { isbn13 } from "../../server/src/catalogue/isbn";
+// One document a line: the solution trees are deep, and indenting them would triple the file.
+import { documentLines } from "../../server/src/catalogue/writer";
 import { BOOKS, type BookSource, isbnOf, OUTLINES, PUBLISHERS } from "./books";
 import { coverSvg, FIGURES } from "./covers";
+import { practiceChapters } from "./practice";
 import type { ChapterSource } from "./solved";
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "../..");
@@ -88,7 +91,12 @@ function storedTree(chapters: ChapterSource[]) {
       page: exercise.page,
       question: exercise.questions.map((question) => ({
         name: question.name,
-        question_part: question.parts.map((part) => ({ name: part.name, question_answer: part.blocks })),
+        ...(question.text === undefined ? {} : { text: question.text }),
+        question_part: question.parts.map((part) => ({
+          name: part.name,
+          ...(part.text === undefined ? {} : { text: part.text }),
+          question_answer: part.blocks,
+        })),
       })),
     })),
   }));
@@ -119,7 +127,9 @@ export function buildCatalogue(): Catalogue {
     const doc = {
       name: source.title,
       detail: meta[i]!,
-      chapters: storedTree(source.solved ?? outline(source)),
+      chapters: storedTree(
+        source.solved ?? (source.practice ? practiceChapters(source.practice) : outline(source)),
+      ),
     };
     // Checked, but stored as written: the reader's output carries fields the database does not hold.
     BookDocumentJson.parse(doc);
@@ -197,7 +207,7 @@ function main(argv: string[]) {
   }
   const catalogue = buildCatalogue();
   writeJson(path.join(CATALOGUE_DIR, "booksMeta.json"), catalogue.meta);
-  writeJson(path.join(CATALOGUE_DIR, "books.json"), catalogue.books);
+  fs.writeFileSync(path.join(CATALOGUE_DIR, "books.json"), documentLines(catalogue.books));
   const coverDir = path.join(CATALOGUE_DIR, "covers");
   fs.rmSync(coverDir, { recursive: true, force: true });
   fs.mkdirSync(coverDir, { recursive: true });

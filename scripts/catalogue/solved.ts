@@ -27,13 +27,19 @@ import { formula, fractionOperation, linearEquation, linearSystem, quadratic, ty
 
 export interface PartSource {
   name: string;
+  /** The part's own text, prose with \( \) formulas. */
+  text?: string;
   blocks: Block[];
   check?: () => boolean;
 }
 export interface ChapterSource {
   name: string;
   page: number;
-  exercises: { name: string; page: number; questions: { name: string; parts: PartSource[] }[] }[];
+  exercises: {
+    name: string;
+    page: number;
+    questions: { name: string; text?: string; parts: PartSource[] }[];
+  }[];
 }
 
 const part = (name: string, worked: Worked): PartSource => ({

@@ -57,8 +57,10 @@ export function chapterTreeProjection(): Projection {
         page: "$$exercise.page",
         questions: map("$$exercise.question", "question", {
           name: "$$question.name",
+          text: "$$question.text",
           parts: map("$$question.question_part", "part", {
             name: "$$part.name",
+            text: "$$part.text",
             isAvailable: available("$$part.question_answer"),
           }),
         }),
@@ -97,8 +99,10 @@ export function questionAnswerProjection({
         page: "$$exercise.page",
         questions: map(sliceOne("$$exercise.question", questionIndex), "question", {
           name: "$$question.name",
+          text: "$$question.text",
           parts: map(sliceOne("$$question.question_part", partIndex), "part", {
             name: "$$part.name",
+            text: "$$part.text",
             questionAnswer: "$$part.question_answer",
           }),
         }),

@@ -40,7 +40,7 @@ describe("query documents", () => {
     expect(parts).toEqual({
       input: { $slice: ["$$question.question_part", 4, 1] },
       as: "part",
-      in: { name: "$$part.name", questionAnswer: "$$part.question_answer" },
+      in: { name: "$$part.name", text: "$$part.text", questionAnswer: "$$part.question_answer" },
     });
     expect(Object.keys(projection)).toEqual(["name", "detail", "chapters", "_id"]);
     expect(projection._id).toBe(0);
