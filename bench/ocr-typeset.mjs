@@ -1,18 +1,21 @@
 // Reading the typeset photo sets (server/test/fixtures/typeset): exact-match of our
-// engine's `readMath` against the expected readings, tuned and held-out set apart, each
-// beside Debian's `tesseract` CLI reading the same photos in the same run; then the
-// time per photo, engine against CLI run, interleaved and repeated.
+// engine's `readMath` against the expected readings, set by set, each beside Debian's
+// `tesseract` CLI reading the same photos in the same run; how many readings the math
+// engine solves to the answer of the question printed, and how many photos would be
+// answered wrong without a reading doubt (the goal is none); then the time per photo,
+// engine against CLI run, interleaved and repeated.
 // Goals: exact-match on each set at least its floor (below), and our time per photo
 // within 1.3× of a CLI run (which pays its start-up each photo, as the one-shot tool
 // people compare against does; the server pays that once per worker). Exits non-zero
 // when a goal is missed.
-// Run: node --import tsx bench/ocr-typeset.mjs [--runs N] [--accuracy-only] [--set tuned|held-out] [--verbose]
+// Run: node --import tsx bench/ocr-typeset.mjs [--runs N] [--accuracy-only] [--set NAME] [--verbose]
 import { execFile } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
+import { solveMath } from "../server/src/engines/math/index.ts";
 import { createOcrEngine } from "../server/src/engines/ocr/index.ts";
 import { plainToExpression } from "../server/src/engines/ocr/math-text.ts";
 import { median, report } from "./lib/report.mjs";
@@ -29,7 +32,7 @@ const ONLY = opt("--set", "");
 const TIME_GOAL = 1.3;
 // Exact-match floors: the share of photos the engine must read exactly.
 // A little under the figures reached (29/37 and 16/27), so a regression fails the bench.
-const FLOORS = { tuned: 0.75, "held-out": 0.55 };
+const FLOORS = { tuned: 0.75, "held-out": 0.55, problems: 0.5, "held-out-fonts": 0.4 };
 
 const same = (a, b) => a.replace(/\s+/g, " ").trim() === b.replace(/\s+/g, " ").trim();
 const cliEnv = { ...process.env, OMP_THREAD_LIMIT: "1" };
@@ -41,7 +44,17 @@ async function time(fn) {
   return { ms: Number(process.hrtime.bigint() - t0) / 1e6, out };
 }
 
-const sets = ["tuned", "held-out"]
+// The answer the math engine gives (last step of the path it opens with), or null.
+const answerOf = (expression) => {
+  try {
+    const r = solveMath(expression);
+    return r.kind === "solved" ? String(r.paths[0]?.steps.at(-1) ?? "") : null;
+  } catch {
+    return null;
+  }
+};
+
+const sets = ["tuned", "held-out", "problems", "held-out-fonts"]
   .filter((name) => !ONLY || ONLY === name)
   .map((name) => ({
     name,
@@ -63,25 +76,35 @@ try {
     let missesFlagged = 0;
     let hitsFlagged = 0;
     const misses = [];
+    // Solved to the printed question's answer; answered wrong with no doubt shown.
+    let solved = 0;
+    let silentWrong = 0;
     for (const p of set.photos) {
       const reading = await engine.readMath(readFileSync(p.path));
       const got = reading.expression;
       const flagged = reading.doubts.length > 0;
+      const answer = got ? answerOf(got) : null;
+      const right = answer !== null && (same(got, p.expression) || answer === answerOf(p.expression));
+      if (right) solved++;
+      if (answer !== null && !right && !flagged) silentWrong++;
       const cliGot = plainToExpression((await cli(p.path)).trim());
       if (same(got, p.expression)) {
         ours++;
-        if (flagged) hitsFlagged++;
+        if (flagged) {
+          hitsFlagged++;
+          misses.push(`  ${p.file}: read right, needless doubts: ${reading.doubts.join(", ")}`);
+        }
       } else {
         if (flagged) missesFlagged++;
         misses.push(
-          `  ${p.file}: got ${JSON.stringify(got)}, want ${JSON.stringify(p.expression)}${flagged ? ` (doubts: ${reading.doubts.join(", ")})` : ""}`,
+          `  ${p.file}: got ${JSON.stringify(got)}, want ${JSON.stringify(p.expression)}${flagged ? ` (doubts: ${reading.doubts.join(", ")})` : ""}${answer !== null && !right && !flagged ? " ANSWERED WRONG, NO DOUBT" : ""}`,
         );
       }
       if (same(cliGot, p.expression)) theirs++;
     }
     const n = set.photos.length;
     console.log(
-      `${set.name}: engine ${ours}/${n} exact, tesseract CLI ${theirs}/${n}; in doubt: ${missesFlagged} of ${n - ours} misreadings, ${hitsFlagged} of ${ours} exact readings`,
+      `${set.name}: engine ${ours}/${n} exact, tesseract CLI ${theirs}/${n}; solved ${solved}/${n}; in doubt: ${missesFlagged} of ${n - ours} misreadings, ${hitsFlagged} of ${ours} exact readings; answered wrong without a doubt: ${silentWrong}`,
     );
     if (flag("--verbose")) console.log(misses.join("\n"));
     rows.push({
@@ -92,6 +115,14 @@ try {
       // Reported as floor/share so that "ratio ≤ 1" is the goal, like the time rows.
       ratio: FLOORS[set.name] / Math.max(ours / n, 1e-9),
       limit: 1,
+    });
+    rows.push({
+      label: `${set.name} set, misread photos answered without a doubt`,
+      value: silentWrong,
+      unit: "photos",
+      against: "none",
+      ratio: silentWrong,
+      limit: 0,
     });
   }
 

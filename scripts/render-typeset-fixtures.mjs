@@ -5,7 +5,7 @@
 // light, sensor noise, and saved the ways the app uploads a crop (long side up to
 // 1600 px; JPEG, grey PNG or lossy WebP).
 //
-//   node scripts/render-typeset-fixtures.mjs [--only tuned|held-out] [--out DIR]
+//   node scripts/render-typeset-fixtures.mjs [--only tuned|held-out|problems|held-out-fonts] [--out DIR]
 //
 // Two sets with expected readings in manifest.json each:
 //   tuned     the reader may be tuned on these;
@@ -21,7 +21,7 @@ const only = scriptArg("--only", "");
 
 // [id, TeX, expected reading]. Readings are the reader's notation: stacked fractions
 // (a)/(b), a slash as printed, x^2 / x^(n+1), x_1, sqrt(..) / root(n)(..), >= <= != < >,
-// |..|, int_a^b f dx, lim_(x->a), (d)/(dx), primes, pi; a system's lines joined by "\n",
+// |..|, int_a^b f dx, lim_(x->a), d/dx(..) (a stacked d/dx applied to what follows), primes, pi; a system's lines joined by "\n",
 // its brace dropped; a mixed number "2 3/4". Whitespace runs count as one space.
 const TUNED = [
   ["frac-stack-1", "\\frac{3}{4} + \\frac{5}{6}", "(3)/(4)+(5)/(6)"],
@@ -48,7 +48,7 @@ const TUNED = [
   ["int-2", "\\int 3x^2 \\, dx", "int 3x^2dx"],
   ["lim-1", "\\lim_{x \\to 0} \\frac{\\sin x}{x}", "lim_(x->0)(sinx)/(x)"],
   ["lim-2", "\\lim_{x \\to 2} (x^2 + 1)", "lim_(x->2)(x^2+1)"],
-  ["deriv-1", "\\frac{d}{dx} x^3", "(d)/(dx)x^3"],
+  ["deriv-1", "\\frac{d}{dx} x^3", "d/dx(x^3)"],
   ["deriv-2", "f'(x) = 2x", "f'(x)=2x"],
   ["trig-1", "\\sin x = \\frac{1}{2}", "sinx=(1)/(2)"],
   ["trig-2", "\\cos(2x) = 0", "cos(2x)=0"],
@@ -82,7 +82,7 @@ const HELD_OUT = [
   ["abs-2", "|3x - 2| \\leq 7", "|3x-2|<=7"],
   ["int-1", "\\int_1^2 4x^3 \\, dx", "int_1^2 4x^3dx"],
   ["lim-1", "\\lim_{x \\to 3} (2x - 1)", "lim_(x->3)(2x-1)"],
-  ["deriv-1", "\\frac{d}{dx} x^5", "(d)/(dx)x^5"],
+  ["deriv-1", "\\frac{d}{dx} x^5", "d/dx(x^5)"],
   ["deriv-2", "g'(x) = 3", "g'(x)=3"],
   ["trig-1", "\\cos x = 0", "cosx=0"],
   ["trig-2", "\\tan(3x) = 1", "tan(3x)=1"],
@@ -91,6 +91,55 @@ const HELD_OUT = [
   ["pi-1", "\\pi r^2", "pi r^2"],
   ["sys-1", "\\begin{cases} 3x - y = 5 \\\\ x + y = 7 \\end{cases}", "3x-y=5\nx+y=7"],
   ["mixed-1", "1\\frac{2}{3} + 2\\frac{1}{6}", "1 2/3+2 1/6"],
+];
+
+// Whole problems as a student photographs them: scripts holding fractions, products
+// before a bracket, stacked fractions on both sides, limits and derivatives of
+// fractions, percentages. A stacked d/dx reads as the operator on what follows.
+const PROBLEMS = [
+  ["pow-frac-1", "(x - 2)^{1/3} = 3", "(x-2)^(1/3)=3"],
+  ["pow-frac-2", "x^{1/2} = 4", "x^(1/2)=4"],
+  ["int-prod-1", "\\int_0^1 2x(x^2 + 1)^3 \\, dx", "int_0^1 2x(x^2+1)^3dx"],
+  ["expand-1", "4x(x - 1) - (x - 1)^2", "4x(x-1)-(x-1)^2"],
+  ["pct-1", "10\\% \\text{ of } 150", "10% of 150"],
+  ["rat-1", "\\frac{x-4}{2} - \\frac{x-2}{5} = 4", "(x-4)/(2)-(x-2)/(5)=4"],
+  ["rat-2", "\\frac{1}{x+5} = \\frac{5}{x+3}", "(1)/(x+5)=(5)/(x+3)"],
+  ["frac-arith-1", "\\frac{3}{4} + \\frac{5}{6}", "(3)/(4)+(5)/(6)"],
+  ["lim-frac-1", "\\lim_{x \\to 3} \\frac{x^2 - 2x - 3}{x - 3}", "lim_(x->3)(x^2-2x-3)/(x-3)"],
+  ["lim-inf-1", "\\lim_{x \\to \\infty} \\frac{1}{x}", "lim_(x->oo)(1)/(x)"],
+  ["lim-right-1", "\\lim_{x \\to 0^+} \\frac{1}{x}", "lim_(x->0^+)(1)/(x)"],
+  ["deriv-cos-1", "\\frac{d}{dx} \\cos(x)^3", "d/dx(cos(x)^3)"],
+  ["mixed-3", "3\\frac{3}{5}", "3 3/5"],
+  [
+    "sys-3",
+    "\\begin{cases} x + y + z = 6 \\\\ x - y = 1 \\\\ y + z = 5 \\end{cases}",
+    "x+y+z=6\nx-y=1\ny+z=5",
+  ],
+];
+
+// Other problems of those kinds, for a set in fonts the reader was never changed against.
+const PROBLEMS_HELD_OUT = [
+  ["pow-frac-1", "(x + 1)^{1/2} = 4", "(x+1)^(1/2)=4"],
+  ["pow-frac-2", "(2x)^{1/3} = 2", "(2x)^(1/3)=2"],
+  ["int-prod-1", "\\int_0^2 3x(x^2 + 2)^2 \\, dx", "int_0^2 3x(x^2+2)^2dx"],
+  ["expand-1", "2x(x + 3) - (x + 3)^2", "2x(x+3)-(x+3)^2"],
+  ["pct-1", "25\\% \\text{ of } 80", "25% of 80"],
+  ["rat-1", "\\frac{x+3}{4} - \\frac{x-1}{3} = 2", "(x+3)/(4)-(x-1)/(3)=2"],
+  ["rat-2", "\\frac{2}{x-1} = \\frac{3}{x+2}", "(2)/(x-1)=(3)/(x+2)"],
+  ["frac-arith-1", "\\frac{2}{3} - \\frac{1}{4}", "(2)/(3)-(1)/(4)"],
+  ["lim-frac-1", "\\lim_{x \\to 2} \\frac{x^2 - 4}{x - 2}", "lim_(x->2)(x^2-4)/(x-2)"],
+  ["lim-inf-1", "\\lim_{x \\to \\infty} \\frac{3x}{x + 1}", "lim_(x->oo)(3x)/(x+1)"],
+  ["deriv-sin-1", "\\frac{d}{dx} \\sin(x)^2", "d/dx(sin(x)^2)"],
+  ["mixed-1", "2\\frac{1}{4}", "2 1/4"],
+  ["quad-1", "x^2 - 5x + 6 = 0", "x^2-5x+6=0"],
+  ["lin-1", "3x - 7 = 11", "3x-7=11"],
+  ["root-1", "\\sqrt{x + 4} = 3", "sqrt(x+4)=3"],
+  ["pow-1", "2^{x} = 16", "2^x=16"],
+  ["abs-1", "|x - 5| = 2", "|x-5|=2"],
+  ["rel-ge", "4x + 2 \\geq 10", "4x+2>=10"],
+  ["sys-1", "\\begin{cases} 2x + y = 7 \\\\ x - y = 2 \\end{cases}", "2x+y=7\nx-y=2"],
+  ["frac-stack-1", "\\frac{x}{3} = 4", "(x)/(3)=4"],
+  ["trig-1", "\\sin(2x) = 1", "sin(2x)=1"],
 ];
 
 // How each set is typeset. "katex": KaTeX's HTML in its own fonts; "text": KaTeX's
@@ -104,6 +153,25 @@ const SETS = {
       { mode: "katex" },
       { mode: "mathml", font: "DejaVu Math TeX Gyre" },
       { mode: "text", font: "DejaVu Serif" },
+    ],
+  },
+  problems: {
+    seed: 20270103,
+    formulas: PROBLEMS,
+    styles: [
+      { mode: "katex" },
+      { mode: "mathml", font: "DejaVu Math TeX Gyre" },
+      { mode: "text", font: "DejaVu Serif" },
+    ],
+  },
+  // Fonts no other set uses: the reader was not changed against any of them.
+  "held-out-fonts": {
+    seed: 51423,
+    formulas: [...HELD_OUT, ...PROBLEMS_HELD_OUT.map(([id, ...rest]) => [`p-${id}`, ...rest])],
+    styles: [
+      { mode: "text", font: "Liberation Sans" },
+      { mode: "text", font: "Comic Neue" },
+      { mode: "text", font: "Humor Sans" },
     ],
   },
   "held-out": {

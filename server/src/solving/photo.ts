@@ -36,6 +36,8 @@ const DOUBT_REASONS: Record<OcrDoubt, string> = {
   bars: "an absolute-value bar may have been read as 1 or l",
   unplaced: "some symbols could not be read or placed",
   "low-confidence": "the print was hard to read",
+  structure: "an exponent, index or fraction may have been placed wrong",
+  symbols: "a letter or digit may have been read as another (such as 5 and S, 6 and b, z and 2)",
 };
 
 /** What the answer page says when a photo's reading may be wrong; undefined when it is sure. */

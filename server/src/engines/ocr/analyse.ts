@@ -2,7 +2,7 @@
 // labelling, the layout passes, the crops tesseract reads and the shape tests on
 // their ink. What comes back is plain data; the tesseract calls stay with the caller.
 
-import { isDivisionSign, looksLikePi, looksLikeX, splitAtNeck } from "./glyph-shapes";
+import { isDivisionSign, looksLikePi, looksLikePlus, looksLikeX, splitAtNeck } from "./glyph-shapes";
 import { toPgm } from "./image";
 import { type Glyph, MAX_LAYOUT_COMPONENTS, type Piece, parseLayout } from "./layout";
 import { type Prepared, prepare } from "./prepare";
@@ -25,6 +25,7 @@ export interface CropPlan {
   pgm: Uint8Array;
   looksLikeX: boolean;
   looksLikePi: boolean;
+  looksLikePlus: boolean;
   divisionSign: boolean;
 }
 
@@ -49,6 +50,8 @@ export interface MathPlan {
   runs: RunPlan[];
   /** A vertical rule without a partner was read as a letter: perhaps a lost absolute-value bar. */
   loneBar: boolean;
+  /** The layout passes left a small raised mark unplaced: the structure may be wrong. */
+  shaky: boolean;
 }
 
 /** The image with specks removed, as tesseract input. */
@@ -70,6 +73,7 @@ function cropPlan(p: Prepared, glyph: Glyph): CropPlan {
     pgm: crop(p, glyph),
     looksLikeX: looksLikeX(p.lab, glyph),
     looksLikePi: looksLikePi(p.lab, glyph),
+    looksLikePlus: looksLikePlus(p.lab, glyph),
     divisionSign: isDivisionSign(p.grey, glyph.box),
   };
 }
@@ -131,10 +135,11 @@ export async function analyseMath(image: Uint8Array): Promise<MathPlan | null> {
   const page = cleanPage(p);
   const layout = parseLayout(p.lab, p.comps, p.unit, p.grey);
   const runs = collectRuns(layout.rows);
-  if (runs.length > MAX_RUNS) return { page, rows: [], runs: [], loneBar: false };
+  if (runs.length > MAX_RUNS) return { page, rows: [], runs: [], loneBar: false, shaky: false };
   return {
     page,
     loneBar: layout.loneBar,
+    shaky: layout.shaky,
     rows: layout.rows.map(withoutInk),
     runs: runs.map((run) => ({
       pgm: crop(p, run),

@@ -339,3 +339,45 @@ export function looksLikePrime(glyph: Glyph, unit: number): boolean {
   const h = boxHeight(glyph.box);
   return h >= unit * 0.18 && h <= unit * 0.5 && w <= h * 0.9 && w <= unit * 0.3;
 }
+
+/**
+ * A plus sign: one stroke across the middle row and one down the middle column, each
+ * spanning nearly the whole box, and nothing in the four corners (a 4 has its stem or
+ * its diagonal there, a t its hook).
+ */
+export function looksLikePlus(lab: Labelled, glyph: Glyph): boolean {
+  const box = glyph.box;
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (w < 6 || h < 6 || w > h * 1.4 || h > w * 1.4) return false;
+  const inkAt = (x: number, y: number) => ids.has(lab.labels[y * lab.width + x]!);
+  const cornerFill = (x0: number, x1: number, y0: number, y1: number) => {
+    let ink = 0;
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) if (inkAt(x, y)) ink++;
+    return ink / Math.max(1, (x1 - x0) * (y1 - y0));
+  };
+  const cw = Math.max(1, Math.floor(w * 0.33));
+  const ch = Math.max(1, Math.floor(h * 0.33));
+  const corners = [
+    cornerFill(box.x0, box.x0 + cw, box.y0, box.y0 + ch),
+    cornerFill(box.x1 - cw, box.x1, box.y0, box.y0 + ch),
+    cornerFill(box.x0, box.x0 + cw, box.y1 - ch, box.y1),
+    cornerFill(box.x1 - cw, box.x1, box.y1 - ch, box.y1),
+  ];
+  if (corners.some((f) => f > 0.04)) return false;
+  // The longest inked row and column within the middle third.
+  let across = 0;
+  for (let y = box.y0 + ch; y < box.y1 - ch; y++) {
+    let n = 0;
+    for (let x = box.x0; x < box.x1; x++) if (inkAt(x, y)) n++;
+    across = Math.max(across, n);
+  }
+  let down = 0;
+  for (let x = box.x0 + cw; x < box.x1 - cw; x++) {
+    let n = 0;
+    for (let y = box.y0; y < box.y1; y++) if (inkAt(x, y)) n++;
+    down = Math.max(down, n);
+  }
+  return across >= w * 0.85 && down >= h * 0.85;
+}

@@ -4,7 +4,7 @@ import { type CropPlan, collectRuns, MAX_RUNS, MAX_TEXT_COMPONENTS, type RunPlan
 import { ANALYSIS_TIME_LIMIT_MS, AnalysisPool } from "./analysis-pool";
 import { OcrTooComplexError, UnreadableImageError } from "./image";
 import { MAX_LAYOUT_COMPONENTS, type Piece } from "./layout";
-import { plainToExpression, type RunReading, rowsToExpression } from "./math-text";
+import { type LayoutNotes, plainToExpression, type RunReading, rowsToExpression } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
 
 export {
@@ -19,12 +19,16 @@ export {
 /**
  * Why a formula's reading may be wrong: a symbol the layout pass could not place or
  * tesseract could not read, a relation sign the plain reading saw but the formula lacks
- * (or a system line without one), an absolute-value bar without its partner, low confidence.
+ * (or a system line without one), an absolute-value bar without its partner, low confidence,
+ * a layout that may not be the printed one (a script, fraction or index), a letter or digit
+ * tesseract was unsure of among the ones it confuses.
  */
-export type OcrDoubt = "unplaced" | "relation" | "bars" | "low-confidence";
+export type OcrDoubt = "unplaced" | "relation" | "bars" | "low-confidence" | "structure" | "symbols";
 
 /** Below this average confidence (tesseract's 0–100) a formula's reading is in doubt. */
 export const DOUBTFUL_CONFIDENCE = 40;
+/** Below this confidence in one character, that character may be another. */
+export const UNSURE_SYMBOL = 60;
 
 const RELATION = /(<=|>=|!=|[=<>\u2264\u2265\u2260])/;
 
@@ -45,13 +49,15 @@ const NAMES = new Set([
   "pi",
 ]);
 
-/** Whether a reading holds what school formulas do not: capitals, unknown words, unbalanced brackets. */
+/** Whether a reading holds what school formulas do not: capitals, unknown words, unbalanced brackets, a sign without its operand. */
 function strangeSymbols(expression: string): boolean {
   if (/[A-Z]/.test(expression)) return true;
   // A name may run into its argument ("sinx", "lnx", "tanx").
   const words = expression.match(/[a-z]{3,}/g) ?? [];
   if (words.some((w) => ![...NAMES].some((n) => w === n || (w.startsWith(n) && w.length <= n.length + 1))))
     return true;
+  // A sign with nothing after it ("sqrt(x+)", "2x-=5") lost the glyph it stood before.
+  if (/(?:[+*/^]|-(?!>))(?:[)=<>,]|$)|[(=<>][+*/^]|->(?:[)=<>!,]|$)/m.test(expression)) return true;
   let depth = 0;
   for (const c of expression) {
     if (c === "(" || c === "[") depth++;
@@ -68,9 +74,15 @@ export function doubtsOf(read: {
   confidence: number;
   unplaced: boolean;
   loneBar: boolean;
+  structure?: boolean;
+  unsureSymbol?: boolean;
 }): OcrDoubt[] {
   const doubts: OcrDoubt[] = [];
   if (read.unplaced || strangeSymbols(read.expression)) doubts.push("unplaced");
+  // A digit straight after a lone letter ("y1", "x2") is printed as a script; flat, it
+  // means the script went unseen.
+  if (read.structure || /(?<![a-z])[a-z]\d/.test(read.expression)) doubts.push("structure");
+  if (read.unsureSymbol) doubts.push("symbols");
   const rows = read.expression.split("\n");
   const related = rows.filter((r) => RELATION.test(r)).length;
   // Lines of a system each have one; a lost one leaves an expression or a stray line.
@@ -134,7 +146,11 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     signal?: AbortSignal,
   ): Promise<Tesseract.RecognizeResult> =>
     pool.run(
-      (w) => w.recognize(asBuffer(image), params as Partial<Tesseract.RecognizeOptions>, { text: true }),
+      (w) =>
+        w.recognize(asBuffer(image), params as Partial<Tesseract.RecognizeOptions>, {
+          text: true,
+          blocks: !!params.tessedit_char_whitelist,
+        }),
       signal,
     );
 
@@ -145,7 +161,14 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
       tessedit_do_invert: NO_INVERT,
     } as RecognizeParams;
     const result = await recognize(pgm, params, signal);
-    return { text: result.data.text.replace(/\s+/g, ""), confidence: result.data.confidence };
+    const symbols = (result.data.blocks ?? []).flatMap((b) =>
+      b.paragraphs.flatMap((pa) => pa.lines.flatMap((l) => l.words.flatMap((w) => w.symbols))),
+    );
+    return {
+      text: result.data.text.replace(/\s+/g, ""),
+      confidence: result.data.confidence,
+      symbols: symbols.map((sym) => ({ text: sym.text, confidence: sym.confidence })),
+    };
   };
 
   const readRun = async (run: RunPlan, signal?: AbortSignal) => {
@@ -162,6 +185,7 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         reading = {
           text: joined,
           confidence: singles.reduce((s, r) => s + r.confidence, 0) / singles.length,
+          symbols: singles.map((r) => ({ text: r.text, confidence: r.confidence })),
         };
       }
     }
@@ -174,6 +198,7 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         reading = {
           text: reads.map((r) => r.text).join(""),
           confidence: (reads[0]!.confidence + reads[1]!.confidence) / 2,
+          symbols: reads.map((r) => ({ text: r.text, confidence: r.confidence })),
         };
         parts = halves;
       }
@@ -188,6 +213,8 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
           if (/^([nmTw70oOIl1r]|TT|TI|IT)$/.test(c) && part.looksLikePi) return "\u03c0";
           if ((c === "+" || c === "t" || c === ":") && part.divisionSign) return "\u00f7";
+          // A thin upright plus can come back as 4, t or f.
+          if (/^[4tfT]$/.test(c) && part.looksLikePlus) return "+";
           if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1lIi|!c]$/.test(c)) && part.looksLikeX) return "x";
           return c;
         })
@@ -195,7 +222,19 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     }
     // The ink says how many characters there are; a reading with fewer or more left some unplaced.
     const placed = run.glyphs === 1 ? reading.text.length > 0 : [...reading.text].length === run.glyphs;
-    return { ...reading, unplaced: !placed };
+    // Tesseract's word confidence drops to 0 for strings it knows no word for ("2x+1");
+    // its confidence in each character is the useful figure. A character a shape test
+    // put right is not in doubt.
+    const symbols = reading.symbols ?? [];
+    const finals = [...reading.text];
+    const aligned = symbols.length === finals.length;
+    const counted = symbols.filter((sym, i) => !aligned || finals[i] === sym.text);
+    const confidence = symbols.length
+      ? symbols.reduce((sum, sym, i) => sum + (aligned && finals[i] !== sym.text ? 100 : sym.confidence), 0) /
+        symbols.length
+      : reading.confidence;
+    const unsure = counted.some((sym) => sym.confidence < UNSURE_SYMBOL);
+    return { ...reading, confidence, unplaced: !placed, unsure };
   };
 
   return {
@@ -229,7 +268,8 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
       const text = lines.join("\n");
       const read = new Map<Piece, RunReading>();
       for (const [i, r] of runs.entries()) read.set(r, readings[i]!);
-      const structured = runs.length ? rowsToExpression(plan.rows, read) : "";
+      const notes: LayoutNotes = { structure: false };
+      const structured = runs.length ? rowsToExpression(plan.rows, read, notes) : "";
       const expression = structured || plainToExpression(text);
       let confidence = plain.data.confidence;
       if (structured) {
@@ -243,6 +283,8 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         confidence,
         unplaced: !!structured && readings.some((r) => r.unplaced),
         loneBar: plan.loneBar,
+        structure: !!structured && (plan.shaky || notes.structure),
+        unsureSymbol: !!structured && readings.some((r) => r.unsure),
       });
       return { text, expression, lines, confidence, doubts };
     },

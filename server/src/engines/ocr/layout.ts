@@ -125,6 +125,13 @@ export const LAYOUT = {
   descenderAllowance: 0.1,
   // An exponent's bottom is this far above its base's, and its top no lower than this.
   raise: 0.28,
+  // A sign joins an exponent when its centre is this far above the base's centre and
+  // its bottom at most this far below the script's glyphs.
+  scriptSignLift: 0.12,
+  scriptSignDrop: 0.35,
+  // A glyph under this share of the row's median glyph height, raised off the
+  // baseline and not placed as a script, leaves the layout in doubt.
+  smallGlyph: 0.72,
   raisedTop: 0.05,
   // A dot smaller than this is a speck; this close to the baseline it is a point;
   // with this much space either side a raised dot is a product.
@@ -168,6 +175,8 @@ export interface Layout {
   rows: Piece[][];
   /** A vertical rule had no partner in its region and was left as a glyph. */
   loneBar: boolean;
+  /** Something small and raised was not placed as a script: the structure is a guess. */
+  shaky: boolean;
   /** Typical glyph height in pixels. */
   unit: number;
 }
@@ -196,19 +205,20 @@ export function dropSpecks(comps: readonly Component[], unit: number): Component
 export function parseLayout(lab: Labelled, comps: readonly Component[], unit: number, grey?: Grey): Layout {
   // Several passes compare every bar or dot with every other node.
   if (comps.length > MAX_LAYOUT_COMPONENTS) throw new OcrTooComplexError();
-  const ctx: Ctx = { lab, unit, loneBar: false };
+  const ctx: Ctx = { lab, unit, loneBar: false, shaky: false };
   const nodes: Node[] = mergeFragments(comps, unit).map((g) => {
     const node = classify(g, unit);
     return node.kind === "glyph" ? (symbolOf(node, lab, unit, grey) ?? node) : node;
   });
   const rows = parseRegion(nodes, ctx);
-  return { rows, unit, loneBar: ctx.loneBar };
+  return { rows, unit, loneBar: ctx.loneBar, shaky: ctx.shaky };
 }
 
 interface Ctx {
   lab: Labelled;
   unit: number;
   loneBar: boolean;
+  shaky: boolean;
 }
 
 const isThin = (c: Box, unit: number) =>
@@ -897,6 +907,8 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   let run: Extract<Node, { kind: "glyph" }>[] = [];
   let base: Node | undefined;
   let sup: Extract<Node, { kind: "glyph" }>[] = [];
+  // What an exponent holds before its current run of glyphs: "1/" of "^(1/3)".
+  let supHead: Piece[] = [];
   let sub: Extract<Node, { kind: "glyph" }>[] = [];
 
   const flushRun = () => {
@@ -904,11 +916,12 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     run = [];
   };
   const flushSup = () => {
-    if (sup.length) {
-      const body = runPiece(sup, true);
-      pieces.push({ kind: "sup", box: body.box, body: [body] });
+    if (sup.length) supHead.push(runPiece(sup, true));
+    if (supHead.length) {
+      pieces.push({ kind: "sup", box: union(supHead.map((q) => q.box)), body: supHead });
     }
     sup = [];
+    supHead = [];
     if (sub.length) {
       const body = runPiece(sub, true);
       pieces.push({ kind: "sub", box: body.box, body: [body] });
@@ -918,10 +931,13 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   // A descender (p, y, g: hanging below the glyph before it) is measured from the
   // baseline, not from its own tail, or the letter after it would look raised.
   let beforeBase: Node | undefined;
+  // A row that starts with a descender ("y + z = 5") is measured from the row's baseline.
   const baseBottom = (b: Node) =>
     beforeBase && beforeBase.box.y1 < b.box.y1 - unit * LAYOUT.descender
       ? Math.min(b.box.y1, Math.max(rowBottom, beforeBase.box.y1) + unit * LAYOUT.descenderAllowance)
-      : b.box.y1;
+      : !beforeBase && rowBottom && b.box.y1 > rowBottom + unit * LAYOUT.descender
+        ? rowBottom + unit * LAYOUT.descenderAllowance
+        : b.box.y1;
   const raised = (g: Node, b: Node) =>
     baseBottom(b) - g.box.y1 >= unit * LAYOUT.raise &&
     g.box.y0 < b.box.y0 + unit * LAYOUT.raisedTop &&
@@ -930,6 +946,8 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   const heights = sorted.filter((n) => n.kind === "glyph").map((n) => boxHeight(n.box));
   const mid = median(heights);
   const capHeight = Math.max(0, ...heights.filter((h) => h <= mid * 1.5));
+  // Brackets hang below the baseline; most glyphs' bottoms are on it.
+  const medianBottom = median(glyphBottoms);
   // After a digit or capital a descender (9y) drops as far as an index would; after a
   // short letter (x₁) an index drops less, and no letter does.
   const lowered = (g: Node, b: Node) =>
@@ -948,15 +966,24 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     const n = sorted[i]!;
     if (n.kind === "glyph") {
       if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base) && !sub.length) {
-        if (!sup.length && looksLikePrime(n, unit)) {
+        const starts = !sup.length && !supHead.length;
+        if (starts && looksLikePrime(n, unit)) {
           flushRun();
           pieces.push({ kind: "op", box: n.box, text: "'" });
           continue;
         }
-        if (!sup.length) flushRun();
+        if (starts) flushRun();
         sup.push(n);
         continue;
       }
+      // A small glyph high over the baseline that is no script of what precedes it: a
+      // script whose base was misjudged, read inline as if full size.
+      if (
+        boxHeight(n.box) < mid * LAYOUT.smallGlyph &&
+        Math.min(rowBottom, medianBottom) - n.box.y1 >= unit * LAYOUT.raise &&
+        !(base?.kind === "glyph" && lowered(n, base))
+      )
+        ctx.shaky = true;
       if (base?.kind === "glyph" && !sup.length && lowered(n, base)) {
         if (!sub.length) flushRun();
         sub.push(n);
@@ -998,6 +1025,22 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       pieces.push({ kind: "op", box: n.box, text: low ? "." : "*" });
       base = undefined;
       continue;
+    }
+    // A sign inside an exponent ("^(1/3)", "^(x-1)"): level with the script, clear of
+    // the base's lower half, and followed by more of the script.
+    if (sup.length && base && (n.kind === "bar" || (n.kind === "op" && /^[-+/]$/.test(n.text)))) {
+      const next = sorted[i + 1];
+      const supBottom = Math.max(...sup.map((g) => g.box.y1));
+      const inScript =
+        centreY(n.box) < centreY(base.box) - unit * LAYOUT.scriptSignLift &&
+        n.box.y1 <= supBottom + unit * LAYOUT.scriptSignDrop;
+      if (inScript && next?.kind === "glyph" && raised(next, base)) {
+        supHead.push(runPiece(sup, true), { kind: "op", box: n.box, text: n.kind === "bar" ? "-" : n.text });
+        sup = [];
+        continue;
+      }
+      // Raised like the script but not continued by it: the exponent's end is a guess.
+      if (inScript) ctx.shaky = true;
     }
     flushSup();
     flushRun();

@@ -4,6 +4,8 @@ import type { Piece } from "./layout";
 export interface RunReading {
   text: string;
   confidence: number;
+  /** Tesseract's confidence in each character it read, where it gave one. */
+  symbols?: { text: string; confidence: number }[];
 }
 
 const DIGITISH: Record<string, string> = {
@@ -73,19 +75,59 @@ export function cleanRun(raw: string, raised: boolean): string {
 
 const needsGroup = (s: string) => !/^(\d+|[a-zA-Z]|\d*\.\d+)$/.test(s);
 
-export function rowsToExpression(rows: Piece[][], read: Map<Piece, RunReading>): string {
+/** Where the assembled structure may not be the printed one. */
+export interface LayoutNotes {
+  /** A fraction part on several lines, a root index that is no index, a sign after an exponent. */
+  structure: boolean;
+}
+
+export function rowsToExpression(
+  rows: Piece[][],
+  read: Map<Piece, RunReading>,
+  notes: LayoutNotes = { structure: false },
+): string {
   return rows
-    .map((r) => finish(piecesToExpression(r, read)))
+    .map((r) => finish(piecesToExpression(r, read, notes)))
     .filter((s) => s.length > 0)
     .join("\n");
 }
 
-function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): string {
+const RELATION_AT = /<=|>=|!=|[=<>]/;
+
+/** "d/dx" and "d^2/dx^2" as a stacked fraction: the operator, not a quotient. */
+function leibniz(num: string, den: string): string | null {
+  const m = /^d(\^\d)?$/.exec(num);
+  const n = /^d([a-z])(\^\d)?$/.exec(den);
+  if (!m || !n || (m[1] ?? "") !== (n[2] ?? "")) return null;
+  return `${num}/${den}`;
+}
+
+/** What a derivative applies to, bracketed once: "x^3" → "(x^3)", "(x+1)" stays. */
+function operand(rest: string): string {
+  if (!rest) return "";
+  let depth = 0;
+  let whole = rest.startsWith("(");
+  for (const [i, c] of [...rest].entries()) {
+    if (c === "(") depth++;
+    if (c === ")") depth--;
+    if (depth === 0 && i < rest.length - 1) whole = false;
+  }
+  return whole ? rest : `(${rest})`;
+}
+
+function piecesToExpression(
+  pieces: Piece[],
+  read: Map<Piece, RunReading>,
+  notes: LayoutNotes = { structure: false },
+): string {
+  const inner = (r: Piece[]) => finish(piecesToExpression(r, read, notes));
   let out = "";
   let afterSub = false;
-  for (const p of pieces) {
+  for (const [i, p] of pieces.entries()) {
     const wasSub = afterSub;
     afterSub = p.kind === "sub";
+    // A slash right after an exponent: the script may have held the fraction ("^(1/3)").
+    if (p.kind === "op" && p.text === "/" && pieces[i - 1]?.kind === "sup") notes.structure = true;
     switch (p.kind) {
       case "run": {
         const text = cleanRun(read.get(p)?.text ?? "", p.raised);
@@ -97,32 +139,46 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
         out += p.text;
         break;
       case "sup": {
-        const body = finish(piecesToExpression(p.body, read));
+        const body = inner(p.body);
+        // No exponent starts with a plus: a sign on the line was taken for a script.
+        if (body.startsWith("+")) notes.structure = true;
         if (body) out += `^${needsGroup(body) ? `(${body})` : body}`;
         break;
       }
       case "sub": {
-        const body = finish(piecesToExpression(p.body, read));
+        const body = inner(p.body);
         if (body) out += `_${needsGroup(body) ? `(${body})` : body}`;
         break;
       }
       case "frac": {
-        const num = p.num.map((r) => finish(piecesToExpression(r, read))).join("");
-        const den = p.den.map((r) => finish(piecesToExpression(r, read))).join("");
+        const num = p.num.map((r) => inner(r)).join("");
+        const den = p.den.map((r) => inner(r)).join("");
+        // A part on two lines lost a bar of its own (a nested fraction) or is no fraction.
+        if (p.num.length > 1 || p.den.length > 1) notes.structure = true;
+        const operator = leibniz(num, den);
+        // The shape of d/dx with another letter for d ("(a)/(ax)"): a misread operator.
+        if (!operator && /^[a-z]$/.test(num) && new RegExp(`^${num}[a-z]$`).test(den)) notes.structure = true;
+        if (operator) {
+          // The operator applies to what follows it, up to a relation sign.
+          const rest = finish(piecesToExpression(pieces.slice(i + 1), read, notes));
+          const at = rest.search(RELATION_AT);
+          const applied = at < 0 ? rest : rest.slice(0, at);
+          return `${out}${operator}${operand(applied)}${at < 0 ? "" : rest.slice(at)}`;
+        }
         // A whole number set right before a fraction of whole numbers is a mixed number.
         if (/\d$/.test(out) && /^\d+$/.test(num) && /^\d+$/.test(den)) out += ` ${num}/${den}`;
         else out += `(${num})/(${den})`;
         break;
       }
       case "under": {
-        const base = finish(piecesToExpression(p.base, read));
-        const below = p.below.map((r) => finish(piecesToExpression(r, read))).join("");
+        const base = inner(p.base);
+        const below = p.below.map((r) => inner(r)).join("");
         out += below ? `${base}_(${below})` : base;
         break;
       }
       case "int": {
         const limit = (rows: Piece[][]) => {
-          const s = rows.map((r) => finish(piecesToExpression(r, read))).join("");
+          const s = rows.map((r) => inner(r)).join("");
           return needsGroup(s) ? `(${s})` : s;
         };
         out += "int";
@@ -132,8 +188,10 @@ function piecesToExpression(pieces: Piece[], read: Map<Piece, RunReading>): stri
         break;
       }
       case "sqrt": {
-        const body = p.body.map((r) => finish(piecesToExpression(r, read))).join("");
-        const index = p.index?.map((r) => finish(piecesToExpression(r, read))).join("");
+        const body = p.body.map((r) => inner(r)).join("");
+        const index = p.index?.map((r) => inner(r)).join("");
+        // A printed index is 2 or more, or a letter; "1" or a sign is a misread mark.
+        if (index !== undefined && !/^([2-9]|[1-9]\d+|[a-z])$/.test(index)) notes.structure = true;
         out += index ? `root(${index})(${body})` : `sqrt(${body})`;
         break;
       }
@@ -149,8 +207,9 @@ export function finish(expr: string): string {
   // Beside a decimal point only digits make sense.
   s = s.replace(/(\d\.)([^\d])/g, (m, a: string, c: string) => (DIGITISH[c] ? a + DIGITISH[c] : m));
   s = s.replace(/([^\d])(\.\d)/g, (m, c: string, b: string) => (DIGITISH[c] ? DIGITISH[c] + b : m));
-  // "×" read as a letter x between two numbers.
-  s = s.replace(/(\d|\))x(?=\d|\()/g, "$1*");
+  // "×" read as a letter x between two numbers, or between bracketed parts; before a
+  // bracket after a digit it is the letter ("2x(x+1)").
+  s = s.replace(/(\d)x(?=\d)|(\))x(?=\d|\()/g, (_m, d?: string, b?: string) => `${d ?? b}*`);
   s = s.replace(/\*{2,}/g, "*");
   s = s.replace(/--+/g, "-");
   s = s.replace(/==+/g, "=");

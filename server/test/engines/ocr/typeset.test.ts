@@ -2,6 +2,7 @@ import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { solveMath } from "../../../src/engines/math/index";
 import { createOcrEngine, doubtsOf, type OcrEngine } from "../../../src/engines/ocr/index";
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/typeset");
@@ -15,17 +16,22 @@ const load = (set: string): (Entry & { path: string })[] =>
     ...e,
     path: path.join(root, set, e.file),
   }));
-const SETS = { tuned: load("tuned"), "held-out": load("held-out") };
-// Floors a little under today's figures (tuned 29/37, held-out 16/27), so a regression
-// shows without the test failing on one photo's luck.
-const FLOORS = { tuned: 0.72, "held-out": 0.5 };
+const SETS = {
+  tuned: load("tuned"),
+  "held-out": load("held-out"),
+  problems: load("problems"),
+  "held-out-fonts": load("held-out-fonts"),
+};
+// Floors a little under today's figures (tuned 30/37, held-out 18/27, problems 9/14,
+// held-out-fonts 24/48), so a regression shows without the test failing on one photo's luck.
+const FLOORS = { tuned: 0.75, "held-out": 0.6, problems: 0.55, "held-out-fonts": 0.42 };
 const same = (a: string, b: string) => a.replace(/\s+/g, " ").trim() === b.replace(/\s+/g, " ").trim();
 
 let engine: OcrEngine;
 let readings: Map<string, Awaited<ReturnType<OcrEngine["readMath"]>>>;
 beforeAll(async () => {
   engine = createOcrEngine({ workers: 4 });
-  const all = [...SETS.tuned, ...SETS["held-out"]];
+  const all = Object.values(SETS).flat();
   const read = await Promise.all(all.map((e) => engine.readMath(readFileSync(e.path))));
   readings = new Map(all.map((e, i) => [e.path, read[i]!]));
 }, 120_000);
@@ -42,10 +48,27 @@ describe("readMath over the typeset photo sets", () => {
     expect(share).toBeGreaterThanOrEqual(FLOORS[name as keyof typeof FLOORS]);
   });
 
-  const all = [...SETS.tuned, ...SETS["held-out"]];
+  const all = Object.values(SETS).flat();
+
+  // The answer the math engine would give, or null when it gives none.
+  const answerOf = (expression: string) => {
+    const r = solveMath(expression);
+    return r.kind === "solved" ? String(r.paths[0]?.steps.at(-1)) : null;
+  };
+  it.each(all.map((e) => [e.path.slice(root.length + 1), e] as const))(
+    "never answers %s from a misreading without a doubt",
+    (_file, e) => {
+      const r = readings.get(e.path)!;
+      if (same(r.expression, e.expression) || r.doubts?.length) return;
+      const answer = answerOf(r.expression);
+      if (answer !== null) expect(answer).toBe(answerOf(e.expression));
+    },
+  );
+
+  const printed = [...SETS.tuned, ...SETS["held-out"]];
   const relation = (s: string) => s.match(/<=|>=|!=|<|>|=/)?.[0];
 
-  it.each(all.filter((e) => /[<>]|!=/.test(e.expression)).map((e) => [e.file, e] as const))(
+  it.each(printed.filter((e) => /[<>]|!=/.test(e.expression)).map((e) => [e.file, e] as const))(
     "never reads the relation of %s as another one without saying so",
     (_file, e) => {
       const r = readings.get(e.path)!;
@@ -56,7 +79,7 @@ describe("readMath over the typeset photo sets", () => {
     },
   );
 
-  it.each(all.filter((e) => e.expression.includes("|")).map((e) => [e.file, e] as const))(
+  it.each(printed.filter((e) => e.expression.includes("|")).map((e) => [e.file, e] as const))(
     "reads the bars of %s as bars, or says it may not have",
     (_file, e) => {
       const r = readings.get(e.path)!;
@@ -75,7 +98,12 @@ describe("doubtsOf", () => {
       { ...sure, expression: "2x+17", text: "2x+1 ≥ 7" },
       ["relation"],
     ],
-    ["a system line without its relation", { ...sure, expression: "x+y=10\nx-y2", text: "" }, ["relation"]],
+    // "y2" is also a subscript or exponent read flat.
+    [
+      "a system line without its relation",
+      { ...sure, expression: "x+y=10\nx-y2", text: "" },
+      ["structure", "relation"],
+    ],
     ["a formula on two lines that is no system", { ...sure, expression: "-4\ndx", text: "" }, ["relation"]],
     ["an odd number of bars", { ...sure, expression: "|x-3=5", text: "" }, ["bars"]],
     ["a rule left without a partner", { ...sure, expression: "1x-3=5", text: "", loneBar: true }, ["bars"]],
@@ -90,6 +118,27 @@ describe("doubtsOf", () => {
     ["function names and their arguments", { ...sure, expression: "sinx+lnx=cos(x)", text: "" }, []],
     ["low confidence", { ...sure, expression: "x=2", text: "x=2", confidence: 20 }, ["low-confidence"]],
     ["a blank photo", { ...sure, expression: "", text: "", confidence: 0 }, []],
+    ["a script read flat", { ...sure, expression: "y1-y2=4", text: "" }, ["structure"]],
+    [
+      "a layout the passes were unsure of",
+      { ...sure, expression: "(x-2)^1/3=3", text: "", structure: true },
+      ["structure"],
+    ],
+    [
+      "a character tesseract was unsure of",
+      { ...sure, expression: "a_71=2n+1", text: "", unsureSymbol: true },
+      ["symbols"],
+    ],
+    ["a sign before a closing bracket", { ...sure, expression: "sqrt(x+)=5", text: "" }, ["unplaced"]],
+    ["a sign at the end", { ...sure, expression: "2x+1=3-", text: "" }, ["unplaced"]],
+    ["a sign after a relation", { ...sure, expression: "x=*2", text: "" }, ["unplaced"]],
+    [
+      "arrows, negative exponents and signs after brackets",
+      { ...sure, expression: "lim_(x->0)(x^-1-(-2))=d/dx(x^3)", text: "" },
+      [],
+    ],
+    ["an arrow to nothing", { ...sure, expression: "lim_(x->=)(3x)/(x+1)", text: "" }, ["unplaced"]],
+    ["names before a number", { ...sure, expression: "log_2 8+sin2x", text: "" }, []],
   ] as const)("%s", (_name, read, want) => {
     expect(doubtsOf(read)).toEqual(want);
   });
