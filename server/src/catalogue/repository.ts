@@ -32,6 +32,17 @@ function decode<T>(schema: z.ZodType<T>, doc: CatalogueDocument, what: string): 
   throw new CatalogueDataError(what, issues);
 }
 
+/**
+ * An ISBN typed as printed ("978-623-99-0016-8", "978 623 99 0016 8") as the catalogue stores
+ * it, so it finds its book; any other text is left as typed.
+ */
+export function compactIsbn(query: string): string | undefined {
+  const trimmed = query.trim();
+  if (!/^[0-9][0-9\s-]*[0-9Xx]$/.test(trimmed)) return undefined;
+  const compact = trimmed.replace(/[\s-]/g, "").toUpperCase();
+  return /^(?:[0-9]{13}|[0-9]{9}[0-9X])$/.test(compact) ? compact : undefined;
+}
+
 /** The catalogue's operations over a store, each one query form and one decoding. */
 export class BookRepository {
   constructor(private readonly store: CatalogueStore) {}
@@ -46,7 +57,7 @@ export class BookRepository {
   }
 
   searchBook(query: string, page: number): Promise<BookMetaResponse[]> {
-    return this.page(searchFilter(query), page);
+    return this.page(searchFilter(compactIsbn(query) ?? query), page);
   }
 
   async getBookMeta(isbn: string): Promise<BookMetaResponse | undefined> {
