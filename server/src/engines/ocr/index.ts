@@ -113,7 +113,7 @@ export interface OcrEngine {
 // OcrTooComplexError for a photo with far more marks than a question (or whose
 // analysis ran past its time limit).
 
-const MATH_WHITELIST = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+()[]<>.,";
+const MATH_WHITELIST = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+()[]<>.,%";
 const PSM_BLOCK = "6";
 const PSM_LINE = "7";
 const PSM_CHAR = "10";

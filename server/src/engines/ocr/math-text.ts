@@ -220,6 +220,8 @@ export function finish(expr: string): string {
   s = s.replace(/(?<![a-zA-Z])[Tt]an(?=[a-z(]|pi)/g, "tan");
   s = s.replace(/(?<![a-zA-Z])[Ll1I]im(?=[_(a-z])/g, "lim");
   s = s.replace(/(?<![a-zA-Z])[Ll1I]og(?=[_(a-z0-9])/g, "log");
+  // "10% of 150": the word between a percentage and its whole.
+  s = s.replace(/%\s*of\s*(?=[\d(])/g, "% of ");
   // "pi" followed by a variable keeps a space so it is not read as one name, and so
   // does a function name followed by pi.
   s = s.replace(/pi(?=[a-zA-Z])/g, "pi ");

@@ -8,6 +8,7 @@ import {
   looksLikeIntegral,
   looksLikeNotEqual,
   looksLikePi,
+  looksLikePlus,
   looksLikeRule,
   looksLikeSlash,
   looksLikeX,
@@ -94,6 +95,76 @@ describe("glyph shape tests on drawn glyphs", () => {
   ] as const)("looksLikePi: %s → %s", (_name, key, want) => {
     const g = shapes[key];
     expect(looksLikePi(g.lab, g.glyph)).toBe(want);
+  });
+
+  it.each([
+    [
+      "a plus",
+      true,
+      [
+        ".....##.....",
+        ".....##.....",
+        ".....##.....",
+        ".....##.....",
+        "############",
+        "############",
+        ".....##.....",
+        ".....##.....",
+        ".....##.....",
+        ".....##.....",
+      ],
+    ],
+    [
+      "a 4 (diagonal and stem in the corners)",
+      false,
+      [
+        "......###...",
+        ".....####...",
+        "....##.##...",
+        "...##..##...",
+        "..##...##...",
+        ".##....##...",
+        "############",
+        "############",
+        ".......##...",
+        ".......##...",
+      ],
+    ],
+    [
+      "a t (hooked foot)",
+      false,
+      [
+        "...##.......",
+        "...##.......",
+        "..........#.",
+        "############",
+        "...##.......",
+        "...##.......",
+        "...##.......",
+        "...##.......",
+        "...##....##.",
+        "....######..",
+      ],
+    ],
+    [
+      "an x",
+      false,
+      [
+        "##........##",
+        ".##......##.",
+        "..##....##..",
+        "...##..##...",
+        "....####....",
+        "....####....",
+        "...##..##...",
+        "..##....##..",
+        ".##......##.",
+        "##........##",
+      ],
+    ],
+  ] as const)("looksLikePlus: %s → %s", (_name, want, rows) => {
+    const g = drawn([...rows]);
+    expect(looksLikePlus(g.lab, g.glyph)).toBe(want);
   });
 
   it("measures the top bar and the legs", () => {

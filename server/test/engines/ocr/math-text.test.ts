@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { cleanRun, finish, plainToExpression } from "../../../src/engines/ocr/math-text";
+import type { Piece } from "../../../src/engines/ocr/layout";
+import {
+  cleanRun,
+  finish,
+  type LayoutNotes,
+  plainToExpression,
+  type RunReading,
+  rowsToExpression,
+} from "../../../src/engines/ocr/math-text";
 
 describe("cleanRun", () => {
   it.each([
@@ -36,6 +44,11 @@ describe("finish", () => {
     ["0.Sx", "0.5x"],
     ["l.25", "1.25"],
     ["3x--7", "3x-7"],
+    // An x before a bracket after a digit is the letter, as in 2x(x+1).
+    ["2x(x+1)", "2x(x+1)"],
+    ["4x(x-1)-(x-1)^2", "4x(x-1)-(x-1)^2"],
+    ["3x4", "3*4"],
+    ["10%of150", "10% of 150"],
   ])("%j → %j", (raw, expected) => {
     expect(finish(raw)).toBe(expected);
   });
@@ -44,5 +57,92 @@ describe("finish", () => {
 describe("plainToExpression", () => {
   it("keeps lines and fixes symbols of plain OCR text", () => {
     expect(plainToExpression("x + y = 1O\nx \u2014 y = 2\n\n")).toBe("x+y=10\nx-y=2");
+  });
+});
+
+// Layout pieces as the analysis gives them, with what tesseract read in each run.
+const box = { x0: 0, y0: 0, x1: 1, y1: 1 };
+function layout() {
+  const read = new Map<Piece, RunReading>();
+  const run = (text: string, raised = false): Piece => {
+    const p: Piece = { kind: "run", box, comps: [], glyphs: text.length, parts: [], raised };
+    read.set(p, { text, confidence: 95 });
+    return p;
+  };
+  const op = (text: string): Piece => ({ kind: "op", box, text });
+  const sup = (...body: Piece[]): Piece => ({ kind: "sup", box, body });
+  const frac = (num: Piece[][], den: Piece[][]): Piece => ({ kind: "frac", box, num, den });
+  const root = (index: Piece[][], body: Piece[][]): Piece => ({ kind: "sqrt", box, index, body });
+  return { read, run, op, sup, frac, root };
+}
+
+describe("rowsToExpression", () => {
+  const { read, run, op, sup, frac, root } = layout();
+  it.each([
+    [
+      "a fraction in an exponent",
+      [run("(x"), op("-"), run("2)"), sup(run("1", true), op("/"), run("3", true)), op("="), run("3")],
+      "(x-2)^(1/3)=3",
+      false,
+    ],
+    [
+      "a stacked d/dx applies to what follows",
+      [frac([[run("d")]], [[run("dx")]]), run("x"), sup(run("3", true))],
+      "d/dx(x^3)",
+      false,
+    ],
+    [
+      "a d/dx before a bracket keeps one bracket",
+      [frac([[run("d")]], [[run("dx")]]), run("(x+1)"), sup(run("2", true))],
+      "d/dx((x+1)^2)",
+      false,
+    ],
+    [
+      "a d/dx stops at a relation",
+      [frac([[run("d")]], [[run("dx")]]), run("f"), op("="), run("0")],
+      "d/dx(f)=0",
+      false,
+    ],
+    [
+      "a second derivative",
+      [
+        frac([[run("d"), sup(run("2", true))]], [[run("dx"), sup(run("2", true))]]),
+        run("x"),
+        sup(run("3", true)),
+      ],
+      "d^2/dx^2(x^3)",
+      false,
+    ],
+    [
+      "a quotient of letters is a quotient",
+      [frac([[run("a")]], [[run("b")]]), op("+"), run("1")],
+      "(a)/(b)+1",
+      false,
+    ],
+    ["d/dx with another letter for d", [frac([[run("a")]], [[run("ax")]]), run("x")], "(a)/(ax)x", true],
+    [
+      "a slash right after an exponent",
+      [run("x"), sup(run("1", true)), op("/"), run("2"), op("="), run("4")],
+      "x^1/2=4",
+      true,
+    ],
+    [
+      "a numerator on two lines (a lost inner bar)",
+      [frac([[run("1")], [run("2")]], [[run("3")]])],
+      "(12)/(3)",
+      true,
+    ],
+    ["a root with index 1", [root([[run("1")]], [[run("x")]]), op("="), run("2")], "root(1)(x)=2", true],
+    ["a root with index 3", [root([[run("3")]], [[run("27")]])], "root(3)(27)", false],
+    [
+      "an exponent that starts with a plus",
+      [run("y"), sup(run("+2", true)), op("="), run("5")],
+      "y^(+2)=5",
+      true,
+    ],
+  ] as const)("%s: %j", (_name, row, want, doubtful) => {
+    const notes: LayoutNotes = { structure: false };
+    expect(rowsToExpression([[...row]], read, notes)).toBe(want);
+    expect(notes.structure).toBe(doubtful);
   });
 });
