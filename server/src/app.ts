@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import { installCompression } from "./compression";
 import type { ServerConfig } from "./config";
-import { MemoryIconCache, RedisIconCache, SiteIconFinder } from "./engines/site-icons";
+import { MemoryIconCache, SharedIconCache, SiteIconFinder } from "./engines/site-icons";
 import { HttpError, makeErrorHandler } from "./errors";
 import { Readiness } from "./readiness";
 import { catalogueRoutes } from "./routes/catalogue";
@@ -31,6 +31,7 @@ import { staticRoutes } from "./static";
 import { openDatabase } from "./storage/database";
 import { PostgresSupportStore } from "./storage/postgres";
 import { checkRedis, closeRedis, connectRedis } from "./storage/redis";
+import { RedisLink } from "./storage/redis-link";
 import { SqliteSupportStore, type SupportStore } from "./storage/support-store";
 
 type SolvingOptions = Parameters<typeof solvingRoutes>[1];
@@ -154,12 +155,25 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   });
   const readiness = new Readiness();
   app.decorate("readiness", readiness);
-  const redis = config.REDIS_URL ? await connectRedis(config.REDIS_URL, app.log) : undefined;
-  if (redis) {
-    readiness.add("redis", () => checkRedis(redis));
-    app.addHook("onClose", () => closeRedis(redis));
+  const redis = config.REDIS_URL ? await connectRedis(config.REDIS_URL) : undefined;
+  const link = redis ? new RedisLink(redis, app.log) : undefined;
+  if (link) {
+    // Without Redis the instance still serves, on its own limits and icon cache: degraded, not down.
+    readiness.add("redis", async () => {
+      if (!link.usable) return { degraded: link.degraded };
+      try {
+        await checkRedis(link.redis);
+      } catch (error) {
+        link.lost(error as Error);
+        return { degraded: link.degraded };
+      }
+    });
+    app.addHook("onClose", () => {
+      link.close();
+      return closeRedis(link.redis);
+    });
   }
-  await app.register(fastifyRateLimit, rateLimitOptions(config, redis));
+  await app.register(fastifyRateLimit, rateLimitOptions(config, link));
   // The limiter runs first, so that rejected tokens count towards the limit too.
   app.addHook("onRequest", app.rateLimit());
 
@@ -176,7 +190,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   await app.register(versionRoutes, { config });
   await app.register(supportRoutes, { store });
   await app.register(solvingRoutes, { config, readiness, ...deps.solving });
-  const iconCache = redis ? new RedisIconCache(redis) : new MemoryIconCache();
+  const iconCache = link ? new SharedIconCache(link) : new MemoryIconCache();
   await app.register(siteIconRoutes, {
     finder:
       deps.siteIconFinder ??

@@ -3,7 +3,7 @@ import type { RateLimitPluginOptions } from "@fastify/rate-limit";
 import type { Redis } from "ioredis";
 import type { ServerConfig } from "../config";
 import { HttpError } from "../errors";
-import { StoreUnavailable } from "../storage/support-store";
+import type { RedisLink } from "../storage/redis-link";
 import { peerKey } from "./connections";
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
@@ -17,36 +17,57 @@ type RedisStoreCtor = new (
   redis: Redis,
   key?: string,
 ) => PluginStore;
+type LocalStoreCtor = new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache?: number,
+) => PluginStore;
 
-// The plugin's own Redis store (one Lua call per request); it is not exported by name.
-const RedisStore = createRequire(import.meta.url)("@fastify/rate-limit/store/RedisStore") as RedisStoreCtor;
+// The plugin's own stores (Redis: one Lua call per request); they are not exported by name.
+const requirePlugin = createRequire(import.meta.url);
+const RedisStore = requirePlugin("@fastify/rate-limit/store/RedisStore") as RedisStoreCtor;
+const LocalStore = requirePlugin("@fastify/rate-limit/store/LocalStore") as LocalStoreCtor;
 
 /**
- * The plugin's Redis store, with one change: when Redis cannot answer, the request gets a
- * 503 saying so rather than a bare 500 (or, with the plugin's skipOnError, no limit at all).
+ * The count every instance shares in Redis; while Redis is away (stopped or frozen), this
+ * instance's own count, so that requests are still limited and still served. A request whose
+ * Redis call fails is counted locally and tells the link, which stops sending commands until
+ * Redis answers again.
  */
 class SharedStore implements PluginStore {
-  constructor(private readonly inner: PluginStore) {}
+  constructor(
+    private readonly shared: PluginStore,
+    private readonly local: PluginStore,
+    private readonly link: RedisLink,
+  ) {}
 
   incr(key: string, callback: Callback, timeWindow: number, max: number): void {
-    this.inner.incr(
+    if (!this.link.usable) {
+      this.local.incr(key, callback, timeWindow, max);
+      return;
+    }
+    this.shared.incr(
       key,
-      (error, result) => (error ? callback(new StoreUnavailable("Redis")) : callback(null, result)),
+      (error, result) => {
+        if (!error) return callback(null, result);
+        this.link.lost(error);
+        this.local.incr(key, callback, timeWindow, max);
+      },
       timeWindow,
       max,
     );
   }
 
   child(routeOptions: unknown): PluginStore {
-    return new SharedStore(this.inner.child(routeOptions));
+    return new SharedStore(this.shared.child(routeOptions), this.local.child(routeOptions), this.link);
   }
 }
 
-/** The plugin builds its store itself, with `new Store(options)`: a class bound to `redis`. */
-function sharedStoreOn(redis: Redis) {
+/** The plugin builds its store itself, with `new Store(options)`: a class bound to `link`. */
+function sharedStoreOn(link: RedisLink) {
   return class extends SharedStore {
     constructor() {
-      super(new RedisStore(false, false, redis, "rate-limit:"));
+      super(new RedisStore(false, false, link.redis, "rate-limit:"), new LocalStore(false, false), link);
     }
   };
 }
@@ -58,7 +79,7 @@ function sharedStoreOn(redis: Redis) {
  */
 export function rateLimitOptions(
   config: Pick<ServerConfig, "RATE_LIMIT_MAX" | "RATE_LIMIT_WINDOW_MS">,
-  redis?: Redis,
+  redis?: RedisLink,
 ): RateLimitPluginOptions {
   return {
     global: false,

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from "fastify";
 import { Redis } from "ioredis";
 import { StoreUnavailable } from "./support-store";
 
@@ -8,11 +7,7 @@ import { StoreUnavailable } from "./support-store";
  * Resolves once connected, or after `waitMs` with the connection still trying (the server
  * then starts, and `/readyz` says Redis is away).
  */
-export async function connectRedis(
-  url: string,
-  log: Pick<FastifyBaseLogger, "warn" | "info">,
-  waitMs = 3000,
-): Promise<Redis> {
+export async function connectRedis(url: string, waitMs = 3000): Promise<Redis> {
   const redis = new Redis(url, {
     enableOfflineQueue: false,
     maxRetriesPerRequest: 1,
@@ -22,18 +17,9 @@ export async function connectRedis(
     // A shared Redis may serve other programs too.
     keyPrefix: "velmora:",
   });
-  // One line when it goes and one when it is back, not one per reconnect attempt.
-  let away = false;
-  redis.on("error", (error: Error) => {
-    if (away) return;
-    away = true;
-    log.warn({ err: { message: error.message } }, "Redis cannot be reached; reconnecting");
-  });
-  redis.on("ready", () => {
-    if (!away) return;
-    away = false;
-    log.info("Redis is reachable again");
-  });
+  // Outages are told by the RedisLink of the instance, once each; this only keeps ioredis
+  // from printing every failed reconnect as an unhandled error.
+  redis.on("error", () => undefined);
   await new Promise<void>((resolve) => {
     const timer = setTimeout(done, waitMs);
     function done() {

@@ -168,50 +168,66 @@ describe.skipIf(MISSING.length > 0)(
       expect(await storedMessages()).not.toContain("while away");
     });
 
-    it("says when Redis is away, refuses limited requests with a quick 503, and resumes by itself", async () => {
+    it("says when Redis is away, serves limited requests on each instance's own limits, and shares them again by itself", async () => {
       const from = newClient();
       await redis.halt();
       try {
         for (const { baseUrl } of instances) {
           const reply = await send(baseUrl, "/readyz", { timeoutMs: 5000 });
-          expect(reply.status).toBe(503);
-          expect((reply.json() as { checks: Record<string, { ok: boolean }> }).checks.redis?.ok).toBe(false);
+          expect(reply.status).toBe(200);
+          const checks = (reply.json() as { checks: Record<string, { ok: boolean; degraded?: string }> })
+            .checks;
+          expect(checks.redis).toEqual({
+            ok: true,
+            degraded: expect.stringContaining("Redis cannot be reached"),
+          });
         }
-        const refused = await send(nginx.url, "/calculator", {
+        const served = await send(nginx.url, "/calculator", {
           form: { text: "2+3", language: "English" },
           from,
           timeoutMs: 8000,
         });
-        expect(refused.status).toBe(503);
-        expect(errorOf(refused)).toBe("Redis cannot be reached right now: try again later");
-        // The health check needs neither.
+        expect(served.status, served.text).toBe(200);
         expect((await send(nginx.url, "/healthz")).status).toBe(200);
       } finally {
         await redis.resume();
       }
-      for (const { baseUrl } of instances) await until(baseUrl, "/readyz", 200);
+      const shared = (reply: Reply) =>
+        (reply.json() as { checks: Record<string, { degraded?: string }> }).checks.redis?.degraded ===
+        undefined;
+      for (const { baseUrl } of instances)
+        await expect
+          .poll(async () => shared(await until(baseUrl, "/readyz", 200)), { timeout: 30_000 })
+          .toBe(true);
       const sum = await send(nginx.url, "/calculator", { form: { text: "2+3", language: "English" }, from });
       expect(sum.status, sum.text).toBe(200);
       expect(JSON.stringify(sum.json())).toContain("5");
     });
 
-    it("answers a quick 503 too when PostgreSQL or Redis hangs (frozen) instead of refusing, and goes on after", async () => {
+    it("answers a quick 503 when PostgreSQL hangs (frozen), serves on when Redis does, and goes on after", async () => {
       const from = newClient();
-      const calculation = { form: { text: "2+3", language: "English" }, from, timeoutMs: 8000 };
-      for (const [service, path, body, message] of [
-        [postgres, "/feedback", { json: feedback("while frozen"), from, timeoutMs: 8000 }, "The database"],
-        [redis, "/calculator", calculation, "Redis"],
-      ] as const) {
-        service.freeze();
-        try {
-          const refused = await send(nginx.url, path, body);
-          expect(refused.status, refused.text).toBe(503);
-          expect(errorOf(refused)).toBe(`${message} cannot be reached right now: try again later`);
-          expect((await send(instances[1]!.baseUrl, "/readyz", { timeoutMs: 5000 })).status).toBe(503);
-        } finally {
-          service.thaw();
-        }
-        for (const { baseUrl } of instances) await until(baseUrl, "/readyz", 200);
+      postgres.freeze();
+      try {
+        const refused = await send(nginx.url, "/feedback", {
+          json: feedback("while frozen"),
+          from,
+          timeoutMs: 8000,
+        });
+        expect(refused.status, refused.text).toBe(503);
+        expect(errorOf(refused)).toBe("The database cannot be reached right now: try again later");
+        expect((await send(instances[1]!.baseUrl, "/readyz", { timeoutMs: 5000 })).status).toBe(503);
+      } finally {
+        postgres.thaw();
+      }
+      for (const { baseUrl } of instances) await until(baseUrl, "/readyz", 200);
+      redis.freeze();
+      try {
+        const calculation = { form: { text: "2+3", language: "English" }, from, timeoutMs: 8000 };
+        const served = await send(nginx.url, "/calculator", calculation);
+        expect(served.status, served.text).toBe(200);
+        expect((await send(instances[1]!.baseUrl, "/readyz", { timeoutMs: 5000 })).status).toBe(200);
+      } finally {
+        redis.thaw();
       }
       const accepted = await send(nginx.url, "/feedback", { json: feedback("after the thaw"), from });
       expect(accepted.status, accepted.text).toBe(200);

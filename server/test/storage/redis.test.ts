@@ -5,7 +5,6 @@ import { checkRedis, closeRedis, connectRedis } from "../../src/storage/redis";
 import { MISSING, startRedis, stopAll } from "../support/stack";
 
 const ICON = { contentType: "image/png", bytes: Buffer.from([0x89, 0x50, 0x4e, 0x47, 0, 1, 2]) };
-const quiet = { warn: () => undefined, info: () => undefined };
 
 describe("the site-icon cache's stored form", () => {
   it.each([
@@ -48,8 +47,8 @@ describe.skipIf(MISSING.includes("redis-server"))("with Redis", { timeout: 30_00
   afterAll(() => stopAll(2000));
 
   it("shares icons between connections, expires them, and keeps its keys under velmora:", async () => {
-    const one = await connectRedis(redis.url, quiet);
-    const two = await connectRedis(redis.url, quiet);
+    const one = await connectRedis(redis.url);
+    const two = await connectRedis(redis.url);
     const raw = new Redis(redis.url);
     try {
       // Long enough that no pause of this machine lets them expire before they are read.
@@ -71,7 +70,7 @@ describe.skipIf(MISSING.includes("redis-server"))("with Redis", { timeout: 30_00
   });
 
   it("answers a miss, not an error, and fails its check at once while Redis is away", async () => {
-    const client = await connectRedis(redis.url, quiet);
+    const client = await connectRedis(redis.url);
     try {
       await checkRedis(client);
       await redis.halt();

@@ -51,20 +51,27 @@ export class MemoryIconCache implements SiteIconCache {
  * policy. A Redis that cannot answer is a miss: the icon is looked up again, never refused.
  */
 export class RedisIconCache implements SiteIconCache {
-  constructor(private readonly redis: Redis) {}
+  constructor(
+    private readonly redis: Redis,
+    /** Told of each failed command. */
+    private readonly onError: (error: Error) => void = () => undefined,
+  ) {}
 
   async get(site: string): Promise<CachedLookup | undefined> {
     let value: Buffer | null;
     try {
       value = await this.redis.getBuffer(this.key(site));
-    } catch {
+    } catch (error) {
+      this.onError(error as Error);
       return undefined;
     }
     return value ? decode(value) : undefined;
   }
 
   async set(site: string, lookup: CachedLookup, ttlMs: number): Promise<void> {
-    await this.redis.set(this.key(site), encode(lookup), "PX", ttlMs).catch(() => undefined);
+    await this.redis
+      .set(this.key(site), encode(lookup), "PX", ttlMs)
+      .catch((error: Error) => this.onError(error));
   }
 
   private key(site: string): string {
@@ -97,3 +104,33 @@ function decode(value: Buffer): CachedLookup | undefined {
 }
 
 export const iconCacheCodec = { encode, decode };
+
+/** What SharedIconCache needs to know of the Redis connection. */
+export interface RedisAvailability {
+  readonly redis: Redis;
+  readonly usable: boolean;
+  lost(error: Error): void;
+}
+
+/**
+ * The shared Redis cache while Redis can be used, this process's memory while it is away, so
+ * that an outage does not send every icon request out to the sites again.
+ */
+export class SharedIconCache implements SiteIconCache {
+  private readonly shared: RedisIconCache;
+
+  constructor(
+    private readonly link: RedisAvailability,
+    private readonly memory: SiteIconCache = new MemoryIconCache(),
+  ) {
+    this.shared = new RedisIconCache(link.redis, (error) => link.lost(error));
+  }
+
+  get(site: string): Promise<CachedLookup | undefined> {
+    return this.link.usable ? this.shared.get(site) : this.memory.get(site);
+  }
+
+  set(site: string, lookup: CachedLookup, ttlMs: number): Promise<void> {
+    return this.link.usable ? this.shared.set(site, lookup, ttlMs) : this.memory.set(site, lookup, ttlMs);
+  }
+}

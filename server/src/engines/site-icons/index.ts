@@ -1,4 +1,10 @@
-export { type CachedLookup, MemoryIconCache, RedisIconCache, type SiteIconCache } from "./icon-cache";
+export {
+  type CachedLookup,
+  MemoryIconCache,
+  RedisIconCache,
+  SharedIconCache,
+  type SiteIconCache,
+} from "./icon-cache";
 export { isPublicAddress } from "./public-address";
 export {
   iconCandidates,
