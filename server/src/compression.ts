@@ -73,6 +73,10 @@ async function compressJson(
   if (!coding) return payload;
   reply.header("content-encoding", coding);
   reply.removeHeader("content-length");
+  // A strong ETag names these exact bytes; the compressed ones are other bytes. Weak, it still
+  // revalidates (If-None-Match compares weakly) without claiming byte equality with the plain reply.
+  const etag = reply.getHeader("etag");
+  if (typeof etag === "string" && etag.startsWith('"')) reply.header("etag", `W/${etag}`);
   return COMPRESS[coding](body);
 }
 

@@ -76,6 +76,26 @@ describe("compressed JSON replies", () => {
     }
   });
 
+  it("gives a compressed reply an ETag of its own that still revalidates it", async () => {
+    const app = await build();
+    const get = (headers: Record<string, string>) =>
+      app.inject({ method: "GET", url: "/catalogue/books", headers });
+    const plain = (await get({})).headers.etag as string;
+    expect(plain).toMatch(/^"[^"]+"$/);
+    const tags = new Set([plain]);
+    for (const coding of ["br", "gzip"]) {
+      const compressed = await get({ "accept-encoding": coding });
+      expect(compressed.headers["content-encoding"]).toBe(coding);
+      const etag = compressed.headers.etag as string;
+      // Never the plain reply's strong tag: these are other bytes.
+      expect(etag).toBe(`W/${plain}`);
+      tags.add(etag);
+      const again = await get({ "accept-encoding": coding, "if-none-match": etag });
+      expect(again.statusCode).toBe(304);
+    }
+    expect(tags.size).toBe(2);
+  });
+
   it.each(["/healthz", "/current_version.json"])("a small reply (%s) stays plain", async (url) => {
     const app = await build();
     const reply = await app.inject({ method: "GET", url, headers: { "accept-encoding": "br, gzip" } });
