@@ -2,7 +2,7 @@ import type { Agent, IncomingMessage, ServerResponse } from "node:http";
 import fastifyCors from "@fastify/cors";
 import fastifyMultipart from "@fastify/multipart";
 import fastifyRateLimit from "@fastify/rate-limit";
-import Fastify, { type FastifyInstance, type RouteOptions } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest, type RouteOptions } from "fastify";
 import pino, { type DestinationStream, type LoggerOptions } from "pino";
 import { installCompression } from "./compression";
 import type { ServerConfig } from "./config";
@@ -142,17 +142,6 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
 
   await installHelmetHeaders(app, helmetOptions(config));
   app.addHook("onRequest", strictTransportSecurity);
-  await app.register(fastifyCors, corsOptions(config));
-  installCompression(app);
-  await app.register(fastifyMultipart, {
-    limits: {
-      fileSize: config.MAX_UPLOAD_BYTES,
-      files: 1,
-      fields: 20,
-      fieldSize: config.MAX_JSON_BYTES,
-      parts: 21,
-    },
-  });
   const readiness = new Readiness();
   app.decorate("readiness", readiness);
   const redis = config.REDIS_URL ? await connectRedis(config.REDIS_URL) : undefined;
@@ -174,8 +163,32 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
     });
   }
   await app.register(fastifyRateLimit, rateLimitOptions(config, link));
-  // The limiter runs first, so that rejected tokens count towards the limit too.
-  app.addHook("onRequest", app.rateLimit());
+  const limit = app.rateLimit();
+  // CORS answers a preflight in its own hook, before any later one: preflights are counted
+  // here, ahead of it. Every other request is counted after it, so that a 429 still carries
+  // the CORS headers the page needs to read it.
+  const isPreflight = (request: FastifyRequest) =>
+    request.method === "OPTIONS" &&
+    request.headers.origin !== undefined &&
+    request.headers["access-control-request-method"] !== undefined;
+  app.addHook("onRequest", async (request, reply) => {
+    if (isPreflight(request)) return limit.call(app, request, reply);
+  });
+  await app.register(fastifyCors, corsOptions(config));
+  // The limiter runs before the token checks, so that rejected tokens count towards the limit too.
+  app.addHook("onRequest", async (request, reply) => {
+    if (!isPreflight(request)) return limit.call(app, request, reply);
+  });
+  installCompression(app);
+  await app.register(fastifyMultipart, {
+    limits: {
+      fileSize: config.MAX_UPLOAD_BYTES,
+      files: 1,
+      fields: 20,
+      fieldSize: config.MAX_JSON_BYTES,
+      parts: 21,
+    },
+  });
 
   const store = await openSupportStore(config, deps.now ?? (() => new Date()), app);
   readiness.add("database", () => store.check());
