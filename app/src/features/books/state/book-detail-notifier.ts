@@ -31,6 +31,11 @@ export class BookDetailNotifier extends AsyncNotifier<BookDetailState> {
     return BookDetailState.create({ book });
   }
 
+  /** Reads the table of contents again, after a failed read. */
+  retry(): void {
+    void this.runBuild();
+  }
+
   /** Opens the chapter at `index`, closing any other; the open one closes. */
   indexClicked(index: number): void {
     this.updateValue((current) =>

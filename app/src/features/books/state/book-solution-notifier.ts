@@ -28,6 +28,11 @@ export class BookSolutionTextNotifier extends AsyncNotifier<QuestionDetailRespon
     const repository = await this.repository();
     return repository.getQuestionDetail(isbn, at);
   }
+
+  /** Reads the part again, after a failed read. */
+  retry(): void {
+    void this.runBuild();
+  }
 }
 
 export const bookSolutionTextNotifierProvider = notifierProviderFamily(
@@ -45,6 +50,8 @@ export type SolutionView =
       readonly cover: string;
       readonly title: string;
       readonly chapterName: string;
+      /** The question's own text, shared by its parts. */
+      readonly questionText?: string;
       /** "Page 12 • Latihan 1.1 • 3" */
       readonly place: string;
     };
@@ -65,18 +72,22 @@ export function solutionView(result: QuestionDetailResponse): SolutionView {
     cover: result.detail.cover,
     title: result.detail.title,
     chapterName: chapter.name,
+    ...(question.text ? { questionText: question.text } : {}),
     place: `Page ${chapter.page} • ${exercise.name} • ${question.name}`,
   };
 }
 
-/** The solution's blocks in the order the screen draws them. */
+/** The solution's blocks in the order the screen draws them; `solved` is false when there are none to show. */
 export function solutionSections(part: QuestionPart) {
   const tip = QuestionPart.tip(part);
   const explanation = QuestionPart.explanation(part);
+  const steps = QuestionPart.steps(part);
+  const finalAnswer = QuestionPart.finalAnswer(part);
   return {
-    // Tip and explanation are only shown together.
-    hints: tip && explanation ? { tip, explanation } : undefined,
-    steps: QuestionPart.steps(part),
-    finalAnswer: QuestionPart.finalAnswer(part),
+    // Each hint shows on its own: a part may have only a tip or only an explanation.
+    hints: [tip, explanation].filter((block) => block !== undefined),
+    steps,
+    finalAnswer,
+    solved: steps.length > 0 || finalAnswer !== undefined,
   };
 }

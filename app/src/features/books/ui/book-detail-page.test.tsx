@@ -12,8 +12,10 @@ import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import { restartObjectDb } from "../../../test/stores";
 import { type BookRepository, BookRepositoryKey } from "../data/book-repository";
+import { CatalogueError } from "../data/catalogue-error";
 import { DexieSavedBooksRepository } from "../data/saved-books-repository";
 import { BOOK_NOT_IN_CATALOGUE, BookDetailPage } from "./book-detail-page";
+import { CATALOGUE_UNREACHABLE_TEXT } from "./book-loading-view";
 import { SavedBookPage } from "./saved-book-page";
 
 const restore: Array<() => void> = [];
@@ -45,8 +47,9 @@ const contents = ChapterDetailResponse.fromJson({
           questions: [
             {
               name: "1",
+              text: "Solve each equation.",
               parts: [
-                { name: "a", isAvailable: true },
+                { name: "a", text: "x + 1 = 3", isAvailable: true },
                 { name: "b", isAvailable: false },
               ],
             },
@@ -107,6 +110,21 @@ function show(
 const chapterHead = (name: string) => screen.getByRole("button", { name });
 
 describe("BookDetailPage", () => {
+  it("says so when the catalogue cannot be reached, and reads it again on Try Again", async () => {
+    let offline = true;
+    show(<BookDetailPage isbn="9786239900168" />, "book-detail", async () => {
+      if (offline) throw new CatalogueError("unreachable", "offline");
+      return contents;
+    });
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain(CATALOGUE_UNREACHABLE_TEXT);
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
+    offline = false;
+    fireEvent.click(within(alert).getByRole("button", { name: "Try Again" }));
+    expect(await screen.findByRole("button", { name: "Bab 1 Bilangan Bulat" })).toBeTruthy();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("opens one chapter at a time and opens a part's solution by its positions", async () => {
     const stack = show(<BookDetailPage isbn="9786239900168" />, "book-detail");
     await screen.findByRole("heading", { name: "Book Detail" });
@@ -116,10 +134,11 @@ describe("BookDetailPage", () => {
     fireEvent.click(chapterHead("Bab 1 Bilangan Bulat"));
     expect(chapterHead("Bab 1 Bilangan Bulat").getAttribute("aria-expanded")).toBe("true");
     expect(screen.getByText("Page 12")).toBeTruthy();
-    // Only a question without parts is marked; an unavailable part still opens.
-    expect(screen.getAllByText("Not Available")).toHaveLength(1);
+    // A question without parts and a part without a solution are marked; the part still opens.
+    expect(screen.getAllByText("Not Available")).toHaveLength(2);
+    expect(screen.getByTestId("question-text").textContent).toBe("Solve each equation.");
     const parts = screen.getAllByTestId("book-part");
-    expect(parts.map((p) => p.textContent)).toEqual(["Question a", "Question b"]);
+    expect(parts.map((p) => p.textContent)).toEqual(["Question ax + 1 = 3", "Question bNot Available"]);
 
     fireEvent.click(chapterHead("Bab 2 Himpunan"));
     expect(chapterHead("Bab 1 Bilangan Bulat").getAttribute("aria-expanded")).toBe("false");

@@ -6,10 +6,11 @@ import { tapFeedback } from "../../../core/platform/tap-feedback";
 import { useNotifier } from "../../../core/state";
 import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
+import { MathTextWidget } from "../../shared/ui/math-text-widget";
 import { toSavedBookModel } from "../data/saved-book-model";
 import { bookDetailNotifierProvider } from "../state/book-detail-notifier";
 import { BookListItem } from "./book-list-item";
-import { ArrowIcon, BookLoadingView } from "./book-loading-view";
+import { ArrowIcon, BookLoadError, BookLoadingView } from "./book-loading-view";
 import styles from "./book-pages.module.css";
 import { BookSavedToggle } from "./book-saved-toggle";
 import { openBookSolution } from "./book-solution-text-page";
@@ -18,6 +19,8 @@ import { ScanBarcodeButton } from "./scan-barcode-button";
 export const BOOK_NOT_IN_CATALOGUE = "Sorry, we didn't have this book yet";
 
 type Chapter = ChapterDetailResponse["chapters"][number];
+
+const TEXT_COLOUR = "#3c3c43";
 
 function ChapterCard(props: {
   isbn: string;
@@ -49,6 +52,11 @@ function ChapterCard(props: {
                   <span>Question {question.name}</span>
                   {question.parts.length === 0 && <span className={styles.badge}>Not Available</span>}
                 </div>
+                {question.text && (
+                  <div className={styles.questionText} data-testid="question-text">
+                    <MathTextWidget text={question.text} fontSize={13} color={TEXT_COLOUR} />
+                  </div>
+                )}
                 {question.parts.map((part, partIndex) => (
                   <button
                     // biome-ignore lint/suspicious/noArrayIndexKey: see above
@@ -67,7 +75,17 @@ function ChapterCard(props: {
                       });
                     }}
                   >
-                    <span className={styles.partName}>Question {part.name}</span>
+                    <span className={styles.partLines}>
+                      <span className={styles.partName}>
+                        {part.name === "" ? "Solution" : `Question ${part.name}`}
+                      </span>
+                      {part.text && (
+                        <span className={styles.partText}>
+                          <MathTextWidget text={part.text} fontSize={13} color={TEXT_COLOUR} />
+                        </span>
+                      )}
+                    </span>
+                    {!part.isAvailable && <span className={styles.badge}>Not Available</span>}
                     <ArrowIcon direction="right" />
                   </button>
                 ))}
@@ -97,7 +115,9 @@ export function BookDetailPage(props: { isbn: string }) {
   return (
     <section className={styles.page} data-page="book-detail">
       <CameraBackdrop />
-      {!book ? (
+      {state.kind === "error" ? (
+        <BookLoadError title="Book Detail" error={state.error} onRetry={() => notifier.retry()} />
+      ) : !book ? (
         <BookLoadingView title="Book Detail" />
       ) : (
         <>

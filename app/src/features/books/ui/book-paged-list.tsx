@@ -9,7 +9,7 @@ import { useNotifierState } from "./use-notifier-state";
 /** How far from the end the next page is asked for: about three rows, so it is in before it is seen. */
 const PREFETCH_PX = 320;
 
-function RefreshIcon() {
+export function RefreshIcon() {
   return (
     <svg width="18" height="18" viewBox="0 0 24 24" fill="none" aria-hidden="true">
       <path

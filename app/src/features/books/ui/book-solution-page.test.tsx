@@ -11,7 +11,8 @@ import { overridePlatform } from "../../../test/platform";
 import { type BookRepository, BookRepositoryKey } from "../data/book-repository";
 import { CatalogueError } from "../data/catalogue-error";
 import { AnswerContentListView } from "./answer-content-view";
-import { BookSolutionTextPage, PART_MISSING_TEXT } from "./book-solution-text-page";
+import { CATALOGUE_UNREACHABLE_TEXT } from "./book-loading-view";
+import { BookSolutionTextPage, NO_SOLUTION_TEXT, PART_MISSING_TEXT } from "./book-solution-text-page";
 
 const restore: Array<() => void> = [];
 let container: ProviderContainer;
@@ -95,7 +96,9 @@ const block = (type: string, order: number, title: string, text: string) => ({
   content: [{ type: "paragraph", children: [{ text }] }],
 });
 
-function partResult(questionAnswer: unknown[]) {
+const WITH_TEXTS = { question: { text: "Solve." }, part: { text: "x + 1 = 5" } };
+
+function partResult(questionAnswer: unknown[], texts: { question: object; part: object } = WITH_TEXTS) {
   return QuestionDetailResponse.fromJson({
     name: "Matematika 7",
     detail,
@@ -107,7 +110,9 @@ function partResult(questionAnswer: unknown[]) {
           {
             name: "Latihan 1.1",
             page: 14,
-            questions: [{ name: "3", parts: [{ name: "a", questionAnswer }] }],
+            questions: [
+              { name: "3", ...texts.question, parts: [{ name: "a", ...texts.part, questionAnswer }] },
+            ],
           },
         ],
       },
@@ -164,16 +169,33 @@ describe("BookSolutionTextPage", () => {
     expect(screen.getByText("hint body")).toBeTruthy();
     expect(within(screen.getByTestId("final-answer")).getByText("x = 4")).toBeTruthy();
 
+    expect(screen.getByTestId("solution-question").textContent).toBe("QuestionSolve.\nx + 1 = 5");
+    expect(screen.queryByTestId("no-solution")).toBeNull();
+
     fireEvent.click(screen.getByRole("button", { name: "Ask AI Tutor" }));
-    expect(opened).toEqual([
-      `tutor ${JSON.stringify({ messages: [{ sender: "assistant", message: "\n\nx = 4" }] })}`,
-    ]);
+    expect(opened).toHaveLength(1);
+    const seed = JSON.parse(opened[0]!.replace(/^tutor /, ""));
+    expect(seed.messages[0]).toEqual({ sender: "user", message: "Solve.\nx + 1 = 5" });
+    expect(seed.messages[1].message).toContain("\\text{Langkah 1}");
   });
 
-  it("opens an empty conversation for a part without a final answer, and shows no lone tip", async () => {
-    showSolution(async () => partResult([block("tip", 0, "Tip", "hint body")]));
-    fireEvent.click(await screen.findByRole("button", { name: "Ask AI Tutor" }));
-    expect(screen.queryByTestId("hint-tip")).toBeNull();
+  it.each([
+    ["only a tip", block("tip", 0, "Tip", "hint body"), "hint-tip"],
+    ["only an explanation", block("explanation", 0, "Why", "why body"), "hint-explanation"],
+  ])("shows a part with %s, and says it has no solution yet", async (_name, hint, testId) => {
+    showSolution(async () => partResult([hint]));
+    expect(await screen.findByTestId(testId)).toBeTruthy();
+    expect(screen.getByTestId("no-solution").textContent).toBe(NO_SOLUTION_TEXT);
+    expect(screen.queryByRole("region", { name: "Solving Steps" })).toBeNull();
+    expect(screen.queryAllByTestId("solution-step")).toEqual([]);
+  });
+
+  it("never shows Solving Steps over nothing: a part without blocks says so", async () => {
+    showSolution(async () => partResult([], { question: {}, part: {} }));
+    expect((await screen.findByTestId("no-solution")).textContent).toBe(NO_SOLUTION_TEXT);
+    expect(screen.queryByText("Solving Steps")).toBeNull();
+    expect(screen.queryByTestId("solution-question")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Ask AI Tutor" }));
     expect(opened).toEqual(["tutor {}"]);
   });
 
@@ -184,13 +206,22 @@ describe("BookSolutionTextPage", () => {
     expect((await screen.findByRole("alert")).textContent).toBe(PART_MISSING_TEXT);
   });
 
-  it("keeps its loading view up when the catalogue cannot be reached", async () => {
+  it("says so when the catalogue cannot be reached, and reads the part again on Try Again", async () => {
     let fail!: (error: unknown) => void;
-    showSolution(() => new Promise((_resolve, reject) => (fail = reject)));
+    let calls = 0;
+    showSolution(() => {
+      calls++;
+      if (calls === 1) return new Promise((_resolve, reject) => (fail = reject));
+      return Promise.resolve(partResult([block("final_answer", 0, "Jawaban", "x = 4")]));
+    });
     expect(await screen.findByRole("status", { name: "Loading" })).toBeTruthy();
     fail(new CatalogueError("unreachable", "offline"));
-    await new Promise((r) => setTimeout(r, 20));
-    expect(screen.getByRole("status", { name: "Loading" })).toBeTruthy();
+    const alert = await screen.findByRole("alert");
+    expect(alert.textContent).toContain(CATALOGUE_UNREACHABLE_TEXT);
+    expect(screen.queryByRole("status", { name: "Loading" })).toBeNull();
     expect(screen.queryByRole("button", { name: "Ask AI Tutor" })).toBeNull();
+    fireEvent.click(within(alert).getByRole("button", { name: "Try Again" }));
+    expect(await screen.findByTestId("final-answer")).toBeTruthy();
+    expect(calls).toBe(2);
   });
 });

@@ -5,6 +5,7 @@ import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
 import { CameraBackdrop } from "../../shared/ui/camera-backdrop";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
+import { MathTextWidget } from "../../shared/ui/math-text-widget";
 import { catalogueImageUrl } from "../data/book-database";
 import { isCatalogueError } from "../data/catalogue-error";
 import {
@@ -14,13 +15,16 @@ import {
   solutionSections,
   solutionView,
 } from "../state/book-solution-notifier";
-import { solutionTutorSeed } from "../state/solution-tutor-seed";
+import { questionOf, solutionTutorSeed } from "../state/solution-tutor-seed";
 import { AnswerContentListView } from "./answer-content-view";
-import { ArrowIcon, BookLoadingView } from "./book-loading-view";
+import { ArrowIcon, BookLoadError, BookLoadingView } from "./book-loading-view";
 import styles from "./book-pages.module.css";
 
 const BLACK = "#000000";
 const WHITE = "#ffffff";
+
+export const NO_SOLUTION_TEXT =
+  "No solution is available for this question yet. You can ask the AI tutor to work through it with you.";
 
 export const PART_MISSING_TEXT =
   "This question is no longer in the catalogue. Go back and open the book again to see its current contents.";
@@ -49,7 +53,8 @@ function HintCard(props: { block: QuestionAnswer }) {
 function Solution(props: { view: Extract<SolutionView, { kind: "part" }> }) {
   const { view } = props;
   const navigator = useNavigator();
-  const { hints, steps, finalAnswer } = solutionSections(view.part);
+  const { hints, steps, finalAnswer, solved } = solutionSections(view.part);
+  const question = questionOf(view.questionText, view.part);
   const cover = catalogueImageUrl(view.cover);
   return (
     <>
@@ -70,41 +75,60 @@ function Solution(props: { view: Extract<SolutionView, { kind: "part" }> }) {
         </div>
       </div>
       <div className={`${styles.scroll} ${styles.grow}`} style={{ position: "relative", zIndex: 1 }}>
-        {hints && (
+        {question && (
+          <section className={styles.questionBox} aria-label="Question" data-testid="solution-question">
+            <p className={styles.questionLabel}>Question</p>
+            <MathTextWidget text={question} fontSize={15} color={BLACK} />
+          </section>
+        )}
+        {hints.length > 0 && (
           <div className={styles.hints}>
-            <HintCard block={hints.tip} />
-            <HintCard block={hints.explanation} />
+            {hints.map((hint) => (
+              <HintCard key={hint.type} block={hint} />
+            ))}
           </div>
         )}
-        <section className={styles.stepsBox} aria-label="Solving Steps">
-          <h2 className={styles.sectionHeading}>
-            <img src="assets/images/check.png" alt="" />
-            Solving Steps
-          </h2>
-          {steps.map((step, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: steps keep their place on this screen
-            <div key={i} className={styles.step} data-testid="solution-step">
-              <div className={styles.stepBar} />
-              <div className={styles.stepBody}>
-                <h3 className={styles.stepTitle}>{step.title}</h3>
-                <AnswerContentListView nodes={step.content} color={BLACK} />
+        {!solved && (
+          <p className={styles.noSolution} data-testid="no-solution">
+            {NO_SOLUTION_TEXT}
+          </p>
+        )}
+        {solved && (
+          <section className={styles.stepsBox} aria-label="Solving Steps">
+            <h2 className={styles.sectionHeading}>
+              <img src="assets/images/check.png" alt="" />
+              Solving Steps
+            </h2>
+            {steps.map((step, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: steps keep their place on this screen
+              <div key={i} className={styles.step} data-testid="solution-step">
+                <div className={styles.stepBar} />
+                <div className={styles.stepBody}>
+                  <h3 className={styles.stepTitle}>{step.title}</h3>
+                  <AnswerContentListView nodes={step.content} color={BLACK} />
+                </div>
               </div>
-            </div>
-          ))}
-          {finalAnswer && (
-            <div className={styles.finalCard} data-testid="final-answer">
-              <h3 className={styles.finalTitle}>{finalAnswer.title}</h3>
-              <div className={styles.finalBox}>
-                <AnswerContentListView nodes={finalAnswer.content} color={WHITE} />
+            ))}
+            {finalAnswer && (
+              <div className={styles.finalCard} data-testid="final-answer">
+                <h3 className={styles.finalTitle}>{finalAnswer.title}</h3>
+                <div className={styles.finalBox}>
+                  <AnswerContentListView nodes={finalAnswer.content} color={WHITE} />
+                </div>
               </div>
-            </div>
-          )}
-        </section>
+            )}
+          </section>
+        )}
       </div>
       <button
         type="button"
         className={styles.askButton}
-        onClick={() => void destinations().openTutorConversation(navigator, solutionTutorSeed(view.part))}
+        onClick={() =>
+          void destinations().openTutorConversation(
+            navigator,
+            solutionTutorSeed(view.part, view.questionText),
+          )
+        }
       >
         <img src="assets/images/forward.png" alt="" />
         Ask AI Tutor
@@ -130,7 +154,7 @@ function PartMissing() {
 /** One question part's worked solution, with its hand-over to the tutor. */
 export function BookSolutionTextPage(props: BookPartLocation) {
   const { isbn, chapterIndex, exerciseIndex, questionIndex, partIndex } = props;
-  const [state] = useNotifier(
+  const [state, notifier] = useNotifier(
     bookSolutionTextNotifierProvider({ isbn, chapterIndex, exerciseIndex, questionIndex, partIndex }),
   );
   const view = state.kind === "data" ? solutionView(state.value) : undefined;
@@ -143,6 +167,8 @@ export function BookSolutionTextPage(props: BookPartLocation) {
         <Solution view={view} />
       ) : missing ? (
         <PartMissing />
+      ) : state.kind === "error" ? (
+        <BookLoadError title="Book Solutions" error={state.error} onRetry={() => notifier.retry()} />
       ) : (
         <BookLoadingView title="Book Detail" />
       )}
