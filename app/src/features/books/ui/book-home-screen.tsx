@@ -11,6 +11,7 @@ import { BookHomeSections } from "./book-home-sections";
 import { pushBookSearchPage } from "./book-search-page";
 import styles from "./books.module.css";
 import { FilteredBooks } from "./filtered-books";
+import { ScanBarcodeButton } from "./scan-barcode-button";
 
 /** The entry of the textbook catalogue: shelves by class, filters, and the way to search. */
 export function BookHomeScreen() {
@@ -60,6 +61,7 @@ export function BookHomeScreen() {
           )}
         </div>
       </div>
+      <ScanBarcodeButton />
     </section>
   );
 }

@@ -197,6 +197,18 @@ describe("BookHomeScreen", () => {
     fireEvent.click(screen.getByRole("button", { name: "Search by title or ISBN" }));
     expect(stack.top?.name).toBe("book-search");
   });
+
+  it.each([
+    ["the book home", () => <BookHomeScreen />, "book-home"],
+    ["the search page", () => <BookSearchPage />, "book-search"],
+  ])("offers Scan Barcode below the panel of %s", (_name, page, name) => {
+    show(page(), name);
+    const button = screen.getByRole("button", { name: "Scan Barcode" });
+    // Below the panel, not inside it.
+    expect(button.parentElement?.matches("section")).toBe(true);
+    fireEvent.click(button);
+    expect(opened).toEqual(["barcode scanner"]);
+  });
 });
 
 describe("BookSearchPage", () => {

@@ -7,6 +7,7 @@ import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { bookSearchNotifierProvider } from "../state/book-search-notifier";
 import { BookPagedList } from "./book-paged-list";
 import styles from "./books.module.css";
+import { ScanBarcodeButton } from "./scan-barcode-button";
 
 function SearchGuide() {
   return (
@@ -83,6 +84,7 @@ export function BookSearchPage() {
           )}
         </div>
       </div>
+      <ScanBarcodeButton />
     </section>
   );
 }
