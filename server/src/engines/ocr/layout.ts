@@ -103,6 +103,7 @@ export const LAYOUT = {
   fracSlack: 0.25,
   fracReach: 2.6,
   fracGap: 0.9,
+  fracGapGrowth: 1.6,
   // findOperators: dots of "÷" and the bars of "=" are this close to the bar.
   opGap: 0.6,
   // A "÷" is no wider than this (wider is a fraction bar with dots for digits).
@@ -156,11 +157,14 @@ export const LAYOUT = {
   loweredBottom: 0.12,
   // Limits of an integral: no taller than this, starting at most this far right of the
   // sign, centred in the top or bottom share of the sign's height.
-  limitMaxHeight: 1.1,
+  limitMaxHeight: 1.25,
   limitReach: 1.3,
   limitBand: 0.3,
   // A script under letters starts this close below them (a system's next row is further).
-  underGap: 0.5,
+  underGap: 0.8,
+  // Marks of a limit's script this close side by side are one script ("x → 0", spaced
+  // like a relation).
+  underSpacing: 0.9,
   // ...and is smaller than them (else it is a denominator that lost its bar, or a base under its exponent).
   underSize: 0.8,
   // A brace opening a system is this tall, at most this share of it wide.
@@ -529,7 +533,7 @@ function findUnderscripts(nodes: Node[], ctx: Ctx): Node[] {
     for (const n of candidates) {
       if (markSet.has(n)) continue;
       const beside =
-        Math.max(m.box.x0, n.box.x0) - Math.min(m.box.x1, n.box.x1) <= unit * 0.6 &&
+        Math.max(m.box.x0, n.box.x0) - Math.min(m.box.x1, n.box.x1) <= unit * LAYOUT.underSpacing &&
         centreY(n.box) >= m.box.y0 &&
         centreY(n.box) <= m.box.y1;
       if (beside) {
@@ -724,16 +728,34 @@ function findFractions(nodes: Node[], ctx: Ctx): Node[] {
     const inSpan = nodes.filter(
       (n) => n !== bar && !taken.has(n) && n.box.x0 >= b.x0 - slack && n.box.x1 <= b.x1 + slack,
     );
-    const above = inSpan.filter((n) => n.box.y1 <= b.y0 + 1 && n.box.y0 >= b.y0 - unit * LAYOUT.fracReach);
-    const below = inSpan.filter((n) => n.box.y0 >= b.y1 - 1 && n.box.y1 <= b.y1 + unit * LAYOUT.fracReach);
-    const gapAbove = Math.min(...above.map((n) => b.y0 - n.box.y1));
-    const gapBelow = Math.min(...below.map((n) => n.box.y0 - b.y1));
-    if (!(gapAbove <= unit * LAYOUT.fracGap && gapBelow <= unit * LAYOUT.fracGap)) continue;
+    const farthest = unit * LAYOUT.fracReach * LAYOUT.fracGapGrowth;
+    const aboveAll = inSpan.filter((n) => n.box.y1 <= b.y0 + 1 && n.box.y0 >= b.y0 - farthest);
+    const belowAll = inSpan.filter((n) => n.box.y0 >= b.y1 - 1 && n.box.y1 <= b.y1 + farthest);
+    const nearest = (side: Node[], gap: (n: Node) => number) =>
+      side.reduce<Node | undefined>((best, n) => (!best || gap(n) < gap(best) ? n : best), undefined);
+    const gapOf = {
+      above: (n: Node) => b.y0 - n.box.y1,
+      below: (n: Node) => n.box.y0 - b.y1,
+    };
+    const top = nearest(aboveAll, gapOf.above);
+    const bottom = nearest(belowAll, gapOf.below);
+    if (!top || !bottom) continue;
+    // Display fractions set big glyphs far from the bar; the unit (the median glyph)
+    // may be a script's size, so the gap allowed grows with the glyphs beside the bar.
+    const scale = Math.min(
+      LAYOUT.fracGapGrowth,
+      Math.max(1, Math.max(boxHeight(top.box), boxHeight(bottom.box)) / unit),
+    );
+    const limit = unit * LAYOUT.fracGap * scale;
+    if (!(gapOf.above(top) <= limit && gapOf.below(bottom) <= limit)) continue;
+    const reach = unit * LAYOUT.fracReach * scale;
+    const above = aboveAll.filter((n) => n.box.y0 >= b.y0 - reach);
+    const below = belowAll.filter((n) => n.box.y1 <= b.y1 + reach);
     if (!above.some((n) => !isTiny(n, unit) && isContent(n))) continue;
     if (!below.some((n) => !isTiny(n, unit) && isContent(n))) continue;
     // Content must hang together with the bar, not be the next row of a system.
-    const num = chain(above, b.y0, -1, unit);
-    const den = chain(below, b.y1, 1, unit);
+    const num = chain(above, b.y0, -1, unit * scale);
+    const den = chain(below, b.y1, 1, unit * scale);
     taken.add(bar);
     for (const n of [...num, ...den]) taken.add(n);
     fracs.push({
