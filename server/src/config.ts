@@ -180,6 +180,34 @@ export type ServerConfig = Omit<z.infer<typeof ConfigSchema>, "DATA_DIR" | "APP_
   appVersion: string;
 };
 
+/**
+ * Why the Auth emulator may not be used with these settings, or undefined. The emulator
+ * accepts tokens nobody signed, so it may only stand in for a demo-… project (which exists
+ * nowhere else) and only on this machine, never a host the network could impersonate.
+ */
+export function authEmulatorProblem(
+  config: Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST">,
+): string | undefined {
+  const host = config.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) return undefined;
+  if (!config.FIREBASE_PROJECT_ID.startsWith("demo-"))
+    return `the Auth emulator accepts unsigned tokens, so it may only serve a demo-… project, not FIREBASE_PROJECT_ID "${config.FIREBASE_PROJECT_ID}"; unset it in production`;
+  if (!isLoopbackHost(host))
+    return `the Auth emulator must run on this machine (localhost, 127.0.0.1 or [::1] with a port), not ${JSON.stringify(host)}`;
+  return undefined;
+}
+
+/** "host:port" whose host is localhost or a loopback address. */
+function isLoopbackHost(hostPort: string): boolean {
+  const m = /^(?:\[([^\]]+)\]|([^:[\]]+)):(\d{1,5})$/.exec(hostPort.trim());
+  if (!m) return false;
+  const host = (m[1] ?? m[2] ?? "").toLowerCase();
+  if (host === "localhost") return true;
+  if (!ipaddr.isValid(host)) return false;
+  const address = ipaddr.process(host);
+  return address.range() === "loopback";
+}
+
 /** Reads and validates the environment; throws with every bad key named. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env, appVersion = "1.0.0"): ServerConfig {
   const parsed = ConfigSchema.safeParse(env);
@@ -192,6 +220,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env, appVersion = "1
       "Invalid server settings:\nHEADERS_TIMEOUT_MS: must not be longer than REQUEST_TIMEOUT_MS, since the headers are part of the request",
     );
   }
+  const emulator = authEmulatorProblem(parsed.data);
+  if (emulator) throw new Error(`Invalid server settings:\nFIREBASE_AUTH_EMULATOR_HOST: ${emulator}`);
   return {
     ...parsed.data,
     DATA_DIR: path.resolve(parsed.data.DATA_DIR ?? path.join(REPO_ROOT, "data")),

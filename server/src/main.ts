@@ -11,7 +11,6 @@ import {
   REPO_ROOT,
   type ServerConfig,
 } from "./config";
-import { firebaseWarnings } from "./security/firebase";
 import { openDatabase } from "./storage/database";
 
 /** Instances that die before they listen, one after another, before the primary gives up. */
@@ -41,7 +40,6 @@ function urlOf(host: string, port: number): string {
 async function serve(config: ServerConfig): Promise<void> {
   const app = await buildApp(config);
   const instance = cluster.isWorker;
-  if (!instance) for (const warning of firebaseWarnings(config)) app.log.warn(warning);
   let closing = false;
   const stop = (signal: NodeJS.Signals, again = true) => {
     if (closing) {
@@ -97,7 +95,6 @@ async function serve(config: ServerConfig): Promise<void> {
  */
 function runPrimary(config: ServerConfig, size: number): void {
   const log = pino({ level: config.LOG_LEVEL });
-  for (const warning of firebaseWarnings(config)) log.warn(warning);
   // Migrated once, here: instances starting together would each try to apply the same steps.
   // PostgreSQL's migrations take a lock of their own, so each instance may run them.
   if (!config.DATABASE_URL) openDatabase(config.DATA_DIR).close();

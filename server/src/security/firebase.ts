@@ -36,18 +36,3 @@ export function createFirebaseVerifiers(
     close: () => deleteApp(app),
   };
 }
-
-/** Settings that start the server but are most likely a mistake; main.ts warns about each. */
-export function firebaseWarnings(
-  config: Pick<ServerConfig, "FIREBASE_PROJECT_ID" | "FIREBASE_AUTH_EMULATOR_HOST">,
-): string[] {
-  const warnings: string[] = [];
-  if (config.FIREBASE_AUTH_EMULATOR_HOST && !config.FIREBASE_PROJECT_ID.startsWith("demo-")) {
-    warnings.push(
-      `FIREBASE_AUTH_EMULATOR_HOST is set, so sign-ins are checked by the Auth emulator at ${config.FIREBASE_AUTH_EMULATOR_HOST}, ` +
-        `but FIREBASE_PROJECT_ID "${config.FIREBASE_PROJECT_ID}" is not a demo-… project: ` +
-        "tokens the emulator makes up are accepted as that project's users. Unset the emulator in production, or use a demo- project id.",
-    );
-  }
-  return warnings;
-}

@@ -3,8 +3,7 @@ import path from "node:path";
 import type { FastifyInstance } from "fastify";
 import { afterEach, describe, expect, it } from "vitest";
 import { buildApp } from "../../src/app";
-import { REPO_ROOT } from "../../src/config";
-import { firebaseWarnings } from "../../src/security/firebase";
+import { loadConfig, REPO_ROOT } from "../../src/config";
 import { HSTS } from "../../src/security/headers";
 import { removeTempDirs, tempDir, testConfig } from "../support/app";
 
@@ -37,22 +36,29 @@ describe("Strict-Transport-Security", () => {
   });
 });
 
-describe("start-up warnings", () => {
+describe("the Auth emulator's settings", () => {
   it.each([
-    [{ FIREBASE_PROJECT_ID: "velmora-prod", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" }, 1],
-    [{ FIREBASE_PROJECT_ID: "demo-velmora", FIREBASE_AUTH_EMULATOR_HOST: "127.0.0.1:9099" }, 0],
-    [{ FIREBASE_PROJECT_ID: "velmora-prod", FIREBASE_AUTH_EMULATOR_HOST: undefined }, 0],
-  ])("%j gives %i warning(s)", (config, count) => {
-    const warnings = firebaseWarnings(config);
-    expect(warnings).toHaveLength(count);
-    for (const warning of warnings) expect(warning).toMatch(/emulator.*velmora-prod.*demo-/s);
+    ["velmora-prod", "127.0.0.1:9099", /demo-… project, not FIREBASE_PROJECT_ID "velmora-prod"/],
+    ["demo-velmora", "127.0.0.1:9099", null],
+    ["demo-velmora", "127.8.9.10:9099", null],
+    ["demo-velmora", "localhost:9099", null],
+    ["demo-velmora", "[::1]:9099", null],
+    ["demo-velmora", "10.0.0.5:9099", /must run on this machine/],
+    ["demo-velmora", "emulator.example.com:9099", /must run on this machine/],
+    ["demo-velmora", "[::ffff:10.0.0.5]:9099", /must run on this machine/],
+    ["demo-velmora", "127.0.0.1", /must run on this machine/],
+    ["velmora-prod", "", null],
+  ])("project %s with the emulator at %j: refused %s", (project, host, refusal) => {
+    const load = () =>
+      loadConfig({ FIREBASE_PROJECT_ID: project, FIREBASE_AUTH_EMULATOR_HOST: host, DATA_DIR: tempDir() });
+    if (refusal) expect(load).toThrow(refusal);
+    else expect(load).not.toThrow();
   });
 });
 
 describe("main.ts at start", () => {
-  it("warns when the Auth emulator serves a project that is not demo-…, and still starts", async () => {
-    // Node itself with tsx's loader, not the tsx CLI: the CLI relays SIGTERM through a process of
-    // its own, which exits 143 when the busy child is slow to say it handles the signal.
+  it("refuses to start when the Auth emulator would serve a project that is not demo-…", async () => {
+    // Node itself with tsx's loader, not the tsx CLI: the CLI relays signals through a process of its own.
     const child = spawn(process.execPath, ["--import", "tsx", path.join(REPO_ROOT, "server/src/main.ts")], {
       env: {
         PATH: process.env.PATH ?? "",
@@ -73,18 +79,12 @@ describe("main.ts at start", () => {
     });
     const exit = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
     try {
-      const deadline = Date.now() + 30_000;
-      while (!output.includes("listening on") && Date.now() < deadline && child.exitCode === null) {
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-      expect(output).toContain("listening on");
-      const warning = output.split("\n").find((line) => line.includes("FIREBASE_AUTH_EMULATOR_HOST is set"));
-      expect(warning, output).toBeDefined();
-      expect(JSON.parse(warning ?? "{}").level).toBe(40);
+      expect(await exit).toBe(1);
+      expect(output).toContain("FIREBASE_AUTH_EMULATOR_HOST: the Auth emulator accepts unsigned tokens");
+      expect(output).not.toContain("listening on");
     } finally {
-      child.kill("SIGTERM");
+      child.kill("SIGKILL");
+      removeTempDirs();
     }
-    expect(await exit).toBe(0);
-    removeTempDirs();
   }, 60_000);
 });
