@@ -29,6 +29,8 @@ export type OcrDoubt = "unplaced" | "relation" | "bars" | "low-confidence" | "st
 export const DOUBTFUL_CONFIDENCE = 40;
 /** Below this confidence in one character, that character may be another. */
 export const UNSURE_SYMBOL = 60;
+// Function names and "of" as tesseract spells them in a run, digits for letters included.
+const NAME_SPELLINGS = /[sS5][iIl1]n|[cC][oO0][sS5]|[tT]an|[lLI1][oO0]g|[lLI1]n|[lLI1][iI1]m|[oO0]f/g;
 
 const RELATION = /(<=|>=|!=|[=<>\u2264\u2265\u2260])/;
 
@@ -228,7 +230,17 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     const symbols = reading.symbols ?? [];
     const finals = [...reading.text];
     const aligned = symbols.length === finals.length;
-    const counted = symbols.filter((sym, i) => !aligned || finals[i] === sym.text);
+    // Letters and digits are what tesseract confuses with each other (5/S, 6/b, z/2, 1/l);
+    // inside a name it knows ("cos", "of") one unsure letter still makes the name.
+    const inName = new Set<number>();
+    if (aligned) {
+      for (const m of reading.text.matchAll(NAME_SPELLINGS))
+        for (let k = m.index; k < m.index + m[0].length; k++) inName.add(k);
+    }
+    const counted = symbols.filter(
+      (sym, i) =>
+        (!aligned || (finals[i] === sym.text && !inName.has(i))) && /^[\p{L}\p{N}%|]$/u.test(sym.text),
+    );
     const confidence = symbols.length
       ? symbols.reduce((sum, sym, i) => sum + (aligned && finals[i] !== sym.text ? 100 : sym.confidence), 0) /
         symbols.length
