@@ -37,6 +37,16 @@ function isAppPage(request: FastifyRequest, apiPaths: ReadonlySet<string>): bool
   return !last.includes(".");
 }
 
+/** Whether `relative` names a file of the build (never a path outside it). */
+async function isFile(root: string, relative: string): Promise<boolean> {
+  const full = path.join(root, path.posix.normalize(`/${relative.replace(/\\/g, "/")}`));
+  try {
+    return (await fs.promises.stat(full)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 function notFound(request: FastifyRequest, reply: FastifyReply) {
   const pathname = request.url.split("?")[0];
   return reply.code(404).send({ error: `Not found: ${request.method} ${pathname}` });
@@ -81,6 +91,10 @@ export const staticRoutes: FastifyPluginAsync<StaticOptions> = async (app, { dis
     if (!built) throw notBuilt();
     const file = request.params["*"] || "index.html";
     if (isPrivateBuildFile(file)) return notFound(request, reply);
+    // A page of the app (a deep link) is no file: sending it would try each precompressed
+    // variant in turn, each adding listeners to the response, before the page is sent instead.
+    if (!(await isFile(distDir, file)))
+      return isAppPage(request, apiPaths) ? reply.sendFile("index.html") : notFound(request, reply);
     // The same path may be sent compressed or not: caches must key it by the encoding.
     const vary = String(reply.getHeader("vary") ?? "");
     if (!/accept-encoding/i.test(vary))
