@@ -22,6 +22,8 @@ import {
 
 export interface Worked {
   readonly blocks: Block[];
+  /** The question, prose with \( \) formulas. */
+  readonly text?: string;
   /** True when the final answer satisfies the problem. */
   readonly check: () => boolean;
 }
@@ -74,6 +76,7 @@ export function linearEquation(a: number, b: number, c: number, d: number): Work
   );
   return {
     blocks,
+    text: `Tentukan nilai \\(x\\) yang memenuhi \\(${lhs(a, b)} = ${c === 0 ? d : lhs(c, d)}\\).`,
     check: () => left.equals(right) && new Fraction(a - c).mul(x).equals(new Fraction(d - b)),
   };
 }
@@ -121,7 +124,11 @@ export function linearSystem(a1: number, b1: number, c1: number, a2: number, b2:
   ];
   const holds = (a: number, b: number, c: number) =>
     new Fraction(a).mul(x).add(new Fraction(b).mul(y)).equals(new Fraction(c));
-  return { blocks, check: () => holds(a1, b1, c1) && holds(a2, b2, c2) };
+  return {
+    blocks,
+    text: `Tentukan penyelesaian dari \\(${eq(a1, b1, c1)}\\) dan \\(${eq(a2, b2, c2)}\\).`,
+    check: () => holds(a1, b1, c1) && holds(a2, b2, c2),
+  };
 }
 
 function isqrt(n: number): number | undefined {
@@ -175,7 +182,11 @@ export function quadratic(a: number, b: number, c: number): Worked {
   ];
   const value = (x: Fraction) =>
     new Fraction(a).mul(x).mul(x).add(new Fraction(b).mul(x)).add(new Fraction(c));
-  return { blocks, check: () => value(x1).equals(new Fraction(0)) && value(x2).equals(new Fraction(0)) };
+  return {
+    blocks,
+    text: `Tentukan akar-akar persamaan \\(${poly}\\).`,
+    check: () => value(x1).equals(new Fraction(0)) && value(x2).equals(new Fraction(0)),
+  };
 }
 
 type FractionOp = "+" | "-" | "×" | ":";
@@ -227,7 +238,7 @@ export function fractionOperation(a: Fraction, op: FractionOp, b: Fraction): Wor
     "×": () => result.div(b),
     ":": () => result.mul(b),
   }[op];
-  return { blocks, check: () => inverse().equals(a) };
+  return { blocks, text: `Hitunglah \\(${start}\\).`, check: () => inverse().equals(a) };
 }
 
 /** A quantity from a formula: given values, the formula, the substitution and the result with its unit. */
@@ -268,5 +279,10 @@ export function formula(options: {
     ),
   ];
   if (options.note) blocks.push(explanation("Penjelasan", p(t(options.note))));
-  return { blocks, check: () => Math.abs(options.compute() - options.result) < 1e-9 };
+  const given = options.given.map(([name, value, unit]) => `${name} = ${decimal(value)} ${unit}`.trim());
+  return {
+    blocks,
+    text: `Diketahui ${given.join(", ")}. Tentukan ${options.asked}.`,
+    check: () => Math.abs(options.compute() - options.result) < 1e-9,
+  };
 }
