@@ -39,6 +39,9 @@ export default async function setup(project: TestProject) {
     return;
   }
   const dir = mkdtempSync(path.join(tmpdir(), "velmora-unit-auth-"));
+  // Also when the run is interrupted and the teardown never comes.
+  const removeDir = () => rmSync(dir, { recursive: true, force: true });
+  process.once("exit", removeDir);
   const stateFile = path.join(dir, "state.json");
   project.provide("authEmulatorState", stateFile);
   const write = (state: SharedAuthEmulatorState) => {
@@ -86,6 +89,6 @@ export default async function setup(project: TestProject) {
     // emulator is the only service this process starts.
     await stopAll();
     await running;
-    rmSync(dir, { recursive: true, force: true });
+    removeDir();
   };
 }
