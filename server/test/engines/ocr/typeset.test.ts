@@ -22,9 +22,9 @@ const SETS = {
   problems: load("problems"),
   "held-out-fonts": load("held-out-fonts"),
 };
-// Floors a little under today's figures (tuned 30/37, held-out 18/27, problems 9/14,
+// Floors a little under today's figures (tuned 32/37, held-out 19/27, problems 10/14,
 // held-out-fonts 24/48), so a regression shows without the test failing on one photo's luck.
-const FLOORS = { tuned: 0.75, "held-out": 0.6, problems: 0.55, "held-out-fonts": 0.42 };
+const FLOORS = { tuned: 0.8, "held-out": 0.62, problems: 0.6, "held-out-fonts": 0.42 };
 const same = (a: string, b: string) => a.replace(/\s+/g, " ").trim() === b.replace(/\s+/g, " ").trim();
 
 let engine: OcrEngine;
