@@ -169,22 +169,27 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       await assertAccessible(page, "book solution");
       await screenshot(page, "books-solution-table");
 
-      // The tutor starts with the final answer as its one message.
+      // The tutor starts with the worked solution as its one message, drawn as formulas.
       const expected = finalAnswerText(SMP7, 1, 0, 0, 1);
       await solution.getByRole("button", { name: "Ask AI Tutor" }).click();
       await topmost(page, "ai-tutor").waitFor({ timeout: 10_000 });
-      // The conversation holds that one tutor message and waits for the student.
+      // This older part has no question text, so the conversation holds the one tutor message.
       const tutor = topmost(page, "ai-tutor");
       const messages = tutor.getByTestId("assistant-message");
       await messages.first().waitFor({ timeout: 10_000 });
+      await messages.first().locator(".katex").first().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(500);
       assert.equal(await messages.count(), 1);
       assert.equal(await tutor.getByTestId("user-message").count(), 0);
-      const shown = ((await messages.first().textContent()) ?? "").replace(/\s+/g, "");
+      // KaTeX keeps each formula's source in its MathML annotation, so the final answer is there,
+      // while what the student sees holds no raw TeX command.
+      const source = await messages.first().locator("annotation").allTextContents();
       assert.ok(
-        shown.includes(expected.replace(/\s+/g, "")),
-        `the tutor shows ${JSON.stringify(expected)}: ${shown}`,
+        source.join("").replace(/\s+/g, "").includes(expected.replace(/\s+/g, "")),
+        `the tutor draws ${JSON.stringify(expected)}: ${source.join(" | ")}`,
       );
+      const visible = await messages.first().evaluate((el) => (el as HTMLElement).innerText);
+      assert.doesNotMatch(visible, /\\(?:cap|frac|text)\b/, "no raw TeX in the bubble");
       await assertAccessible(page, "tutor seeded from a book");
       await screenshot(page, "books-tutor-seeded");
       await back(page, "ai-tutor");
