@@ -1,12 +1,31 @@
+import { useEffect } from "react";
 import { toast } from "sonner";
 import { config } from "../../../config";
 import { platform } from "../../../core/platform";
+import { takeNewBuild } from "../../../startup/service-worker";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import styles from "./force-update-page.module.css";
 
 /** Stands in the main page's place while the installed version is too old to use; it has no way back. */
 export function ForceUpdatePage() {
-  const openStore = () => {
+  const web = platform().name === "web";
+  // On the web the new build is usually downloaded already and only waits for every window of
+  // the old one to close, which a student locked here never does: take it at once.
+  useEffect(() => {
+    if (web) void takeNewBuild().catch(() => undefined);
+  }, [web]);
+
+  const update = () => {
+    if (web) {
+      takeNewBuild({ check: true }).then(
+        (taken) => {
+          if (!taken)
+            toast.error("No newer version of Velmora is available yet. Please try again in a little while.");
+        },
+        () => toast.error("The new version could not be loaded. Please check your connection and try again."),
+      );
+      return;
+    }
     platform()
       .links.openUrl(config.links.storeListing)
       .catch(() => {
@@ -33,7 +52,7 @@ export function ForceUpdatePage() {
             </p>
           </div>
         </section>
-        <button type="button" className={styles.button} onClick={openStore}>
+        <button type="button" className={styles.button} onClick={update}>
           Update Now
           <img src="assets/images/forward.png" alt="" />
         </button>

@@ -106,10 +106,12 @@ describe("MainPage", () => {
     expect(stack.entries.map((e) => e.name)).toEqual(["force-update"]);
   });
 
-  it("opens the store listing from Update Now", async () => {
+  it("opens the store listing from Update Now in the Android app", async () => {
     latestVersion = "1.0.1";
     const opened: string[] = [];
-    restore.push(overridePlatform({ links: { openUrl: async (url: string) => void opened.push(url) } }));
+    restore.push(
+      overridePlatform({ name: "android", links: { openUrl: async (url: string) => void opened.push(url) } }),
+    );
     const stack = new NavigationStack();
     stack.reset(<MainPage />, { name: "main" });
     render(
