@@ -9,6 +9,8 @@ import { type Block, finalAnswer, p, step, t, tex, tip as tipBlock } from "./con
 
 export type Language = "ID" | "EN";
 
+export const OFFLINE_BUDGET_MS = 120_000;
+
 const WORDS = {
   ID: { step: "Langkah", answer: "Jawaban Akhir", unit: "Satuan", tip: "Tips" },
   EN: { step: "Step", answer: "Final Answer", unit: "Unit", tip: "Tip" },
@@ -41,7 +43,9 @@ export type EngineOutcome =
 
 /** The engine's first path as steps and a final answer, or why there is none. */
 export function engineSolution(question: EngineQuestion): EngineOutcome {
-  const result = solveMath(question.math);
+  // Written offline, so the catalogue never depends on how fast this machine is: the budget
+  // only stops a solve that runs away, which school questions never do.
+  const result = solveMath(question.math, { budgetMs: OFFLINE_BUDGET_MS });
   if (result.kind === "word-problem") return { solved: false, reason: "read as a word problem" };
   if (result.kind === "unsolved") return { solved: false, reason: result.reason };
   const path = result.paths[0];

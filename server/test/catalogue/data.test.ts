@@ -13,7 +13,7 @@ import {
 } from "@velmora/protocol/books";
 import { describe, expect, it } from "vitest";
 import { BOOKS } from "../../../scripts/catalogue/books";
-import { asciiToTex } from "../../../scripts/catalogue/engine-solution";
+import { asciiToTex, OFFLINE_BUDGET_MS } from "../../../scripts/catalogue/engine-solution";
 import {
   buildCatalogue,
   CATALOGUE_DIR,
@@ -234,7 +234,7 @@ describe("practice books", () => {
     const all = parts.flatMap((p) => p.question.parts as PracticePart[]);
     expect(all.length).toBeGreaterThan(300);
     const wrong = all.filter((part) => {
-      const fresh = solveMath(part.math);
+      const fresh = solveMath(part.math, { budgetMs: OFFLINE_BUDGET_MS });
       if (fresh.kind !== "solved") return true;
       const final = part.blocks.find((b) => b.type === "final_answer");
       const formula = (final?.content[0] as { formula?: string } | undefined)?.formula;
