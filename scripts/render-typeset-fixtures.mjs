@@ -95,7 +95,7 @@ const HELD_OUT = [
 
 // Whole problems as a student photographs them: scripts holding fractions, products
 // before a bracket, stacked fractions on both sides, limits and derivatives of
-// fractions, percentages. A stacked d/dx reads as the operator on what follows.
+// fractions, percentages, an instruction word before the formula. A stacked d/dx reads as the operator on what follows.
 const PROBLEMS = [
   ["pow-frac-1", "(x - 2)^{1/3} = 3", "(x-2)^(1/3)=3"],
   ["pow-frac-2", "x^{1/2} = 4", "x^(1/2)=4"],
@@ -115,6 +115,10 @@ const PROBLEMS = [
     "\\begin{cases} x + y + z = 6 \\\\ x - y = 1 \\\\ y + z = 5 \\end{cases}",
     "x+y+z=6\nx-y=1\ny+z=5",
   ],
+  ["words-1", "\\text{Solve } 2x + 3 = 7", "Solve 2x+3=7"],
+  ["words-2", "\\text{Factor } 3x^3 - 3x", "Factor 3x^3-3x"],
+  ["words-3", "\\text{Expand } (x + 2)(x - 3)", "Expand (x+2)(x-3)"],
+  ["words-4", "\\text{Simplify } \\frac{x^2 - 1}{x - 1}", "Simplify (x^2-1)/(x-1)"],
 ];
 
 // Other problems of those kinds, for a set in fonts the reader was never changed against.
@@ -140,6 +144,9 @@ const PROBLEMS_HELD_OUT = [
   ["sys-1", "\\begin{cases} 2x + y = 7 \\\\ x - y = 2 \\end{cases}", "2x+y=7\nx-y=2"],
   ["frac-stack-1", "\\frac{x}{3} = 4", "(x)/(3)=4"],
   ["trig-1", "\\sin(2x) = 1", "sin(2x)=1"],
+  ["words-1", "\\text{Solve } 5x - 4 = 11", "Solve 5x-4=11"],
+  ["words-2", "\\text{Factor } x^2 + 5x + 6", "Factor x^2+5x+6"],
+  ["words-3", "\\text{Expand } (x - 1)(x + 4)", "Expand (x-1)(x+4)"],
 ];
 
 // How each set is typeset. "katex": KaTeX's HTML in its own fonts; "text": KaTeX's

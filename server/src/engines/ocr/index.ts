@@ -4,7 +4,14 @@ import { type CropPlan, collectRuns, MAX_RUNS, MAX_TEXT_COMPONENTS, type RunPlan
 import { ANALYSIS_TIME_LIMIT_MS, AnalysisPool } from "./analysis-pool";
 import { OcrTooComplexError, UnreadableImageError } from "./image";
 import { MAX_LAYOUT_COMPONENTS, type Piece } from "./layout";
-import { type LayoutNotes, plainToExpression, type RunReading, rowsToExpression } from "./math-text";
+import {
+  INSTRUCTION_WORD,
+  type LayoutNotes,
+  plainToExpression,
+  type RunReading,
+  rowsToExpression,
+  withoutInstruction,
+} from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
 
 export {
@@ -52,7 +59,9 @@ const NAMES = new Set([
 ]);
 
 /** Whether a reading holds what school formulas do not: capitals, unknown words, unbalanced brackets, a sign without its operand. */
-function strangeSymbols(expression: string): boolean {
+function strangeSymbols(reading: string): boolean {
+  // An instruction word before the formula ("Solve", "Factor") is no misreading.
+  const expression = reading.split("\n").map(withoutInstruction).join("\n");
   if (/[A-Z]/.test(expression)) return true;
   // A name may run into its argument ("sinx", "lnx", "tanx").
   const words = expression.match(/[a-z]{3,}/g) ?? [];
@@ -234,8 +243,12 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     // inside a name it knows ("cos", "of") one unsure letter still makes the name.
     const inName = new Set<number>();
     if (aligned) {
-      for (const m of reading.text.matchAll(NAME_SPELLINGS))
-        for (let k = m.index; k < m.index + m[0].length; k++) inName.add(k);
+      const spans = [...reading.text.matchAll(NAME_SPELLINGS)];
+      for (const m of spans) for (let k = m.index; k < m.index + m[0].length; k++) inName.add(k);
+      // Tesseract takes "Solve2x" for one word and is unsure where its letters turn to
+      // digits; the character after an instruction word is judged by the formula's checks.
+      const word = INSTRUCTION_WORD.exec(reading.text);
+      if (word) for (let k = 0; k <= word[0].length; k++) inName.add(k);
     }
     const counted = symbols.filter(
       (sym, i) =>

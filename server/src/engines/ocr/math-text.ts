@@ -87,9 +87,49 @@ export function rowsToExpression(
   notes: LayoutNotes = { structure: false },
 ): string {
   return rows
-    .map((r) => finish(piecesToExpression(r, read, notes)))
+    .map((r) => instruction(finish(piecesToExpression(r, read, notes))))
     .filter((s) => s.length > 0)
     .join("\n");
+}
+
+// Instruction words printed before a formula, as tesseract spells them with the math
+// whitelist ("Fac/or": a t read as a slash; "factorixe": a z read as x). Runs hold no
+// spaces, so the word comes back fused with the formula ("Solve2x+3=7").
+const INSTRUCTIONS: [RegExp, string][] = [
+  [/^so[l1I]ve\s*for\s*([a-z])(?![a-z]{2})/i, "solve for $1 "],
+  [/^so[l1I]ve(?![a-z]{2})/i, "solve "],
+  [/^fac[t/]ori[szx]e(?![a-z]{2})/i, "factorise "],
+  [/^fac[t/]or(?![a-z]{2})/i, "factor "],
+  [/^expand(?![a-z]{2})/i, "expand "],
+  [/^simp[l1I]ify(?![a-z]{2})/i, "simplify "],
+  [/^eva[l1I]uate(?![a-z]{2})/i, "evaluate "],
+  [/^differentiate(?![a-z]{2})/i, "differentiate "],
+];
+
+/** An instruction word at the start of a run as tesseract spells it. */
+export const INSTRUCTION_WORD =
+  /^(?:so[l1I]ve(?:for)?|fac[t/÷]ori[szx]e|fac[t/÷]or|expand|simp[l1I]ify|eva[l1I]uate|differentiate)/i;
+
+/** A known instruction word at the start of a line, spaced from its formula, its capital kept. */
+export function instruction(line: string): string {
+  const found = splitInstruction(line);
+  return found ? `${found.word} ${found.rest}`.trim() : line;
+}
+
+/** The line without its instruction word, for checks that look at the formula alone. */
+export function withoutInstruction(line: string): string {
+  return splitInstruction(line)?.rest ?? line;
+}
+
+function splitInstruction(line: string): { word: string; rest: string } | null {
+  for (const [re, word] of INSTRUCTIONS) {
+    const m = re.exec(line);
+    if (!m) continue;
+    const spelled = word.replace("$1", m[1] ?? "").trim();
+    const cased = /[A-Z]/.test(line[0]!) ? spelled[0]!.toUpperCase() + spelled.slice(1) : spelled;
+    return { word: cased, rest: line.slice(m[0].length).trim() };
+  }
+  return null;
 }
 
 const RELATION_AT = /<=|>=|!=|[=<>]/;
@@ -233,7 +273,7 @@ export function finish(expr: string): string {
 export function plainToExpression(text: string): string {
   return text
     .split("\n")
-    .map((line) => finish(cleanRun(line.replace(/\s+/g, ""), false)))
+    .map((line) => instruction(finish(cleanRun(line.replace(/\s+/g, ""), false))))
     .filter((l) => l.length > 0)
     .join("\n");
 }

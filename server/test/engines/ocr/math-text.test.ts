@@ -3,6 +3,7 @@ import type { Piece } from "../../../src/engines/ocr/layout";
 import {
   cleanRun,
   finish,
+  instruction,
   type LayoutNotes,
   plainToExpression,
   type RunReading,
@@ -144,5 +145,23 @@ describe("rowsToExpression", () => {
     const notes: LayoutNotes = { structure: false };
     expect(rowsToExpression([[...row]], read, notes)).toBe(want);
     expect(notes.structure).toBe(doubtful);
+  });
+});
+
+describe("instruction", () => {
+  it.each([
+    ["Solve2x+3=7", "Solve 2x+3=7"],
+    ["solveforx2x+3=7", "solve for x 2x+3=7"],
+    ["Fac/or3x^3-3x", "Factor 3x^3-3x"],
+    ["factorixe3x^3-3x", "factorise 3x^3-3x"],
+    ["Factorx^2+5x+6", "Factor x^2+5x+6"],
+    ["Simp1ify(x^2-1)/(x-1)", "Simplify (x^2-1)/(x-1)"],
+    ["Expand (x+2)(x-3)", "Expand (x+2)(x-3)"],
+    // Not a known word, or a longer one: left as read for the doubts to judge.
+    ["Expander2x", "Expander2x"],
+    ["sinx=1", "sinx=1"],
+    ["Sx-228", "Sx-228"],
+  ])("%j → %j", (raw, expected) => {
+    expect(instruction(raw)).toBe(expected);
   });
 });

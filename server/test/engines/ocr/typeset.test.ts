@@ -138,6 +138,8 @@ describe("doubtsOf", () => {
       [],
     ],
     ["an arrow to nothing", { ...sure, expression: "lim_(x->=)(3x)/(x+1)", text: "" }, ["unplaced"]],
+    ["an instruction word before the formula", { ...sure, expression: "Solve 2x+3=7", text: "" }, []],
+    ["an unknown word before the formula", { ...sure, expression: "Salve 2x+3=7", text: "" }, ["unplaced"]],
     ["names before a number", { ...sure, expression: "log_2 8+sin2x", text: "" }, []],
   ] as const)("%s", (_name, read, want) => {
     expect(doubtsOf(read)).toEqual(want);
