@@ -257,6 +257,8 @@ describe("a new version of the web app", () => {
   let stack: Stack | undefined;
   let served = "";
   let next = "";
+  /** A copy of the first build, which the first test replaces in `served`. */
+  let firstBuild = "";
 
   before(async () => {
     const work = mkdtempSync(path.join(tmpdir(), "velmora-pwa-versions-"));
@@ -264,6 +266,8 @@ describe("a new version of the web app", () => {
     served = path.join(work, "served");
     next = path.join(work, "next");
     cpSync(process.env.E2E_APP_DIST_DIR || path.join(repoRoot, "app/dist"), served, { recursive: true });
+    firstBuild = path.join(work, "first");
+    cpSync(served, firstBuild, { recursive: true });
     // The second build differs in one setting, which changes the main bundle and so the worker.
     const env: NodeJS.ProcessEnv = { ...process.env, VITE_LINK_FAQ: "https://velmora.app/faq?build=next" };
     if (process.env.E2E_BUILT_AUTH_EMULATOR_HOST)
@@ -342,6 +346,55 @@ describe("a new version of the web app", () => {
     } finally {
       await first.close();
       await second?.close();
+    }
+  });
+  it("on a forced update, takes the new build from Update Now instead of sending the student to a store", async () => {
+    // The first build is deployed again, then the next one while a session runs the first.
+    rmSync(served, { recursive: true, force: true });
+    cpSync(firstBuild, served, { recursive: true });
+    const oldScript = builtScript(served);
+    const session = await openProfile(stack!);
+    try {
+      await installWorker(session.page);
+      assert.equal(await runningScript(session.page), oldScript);
+      // Both builds are older than the newest release: the app must be updated to be used.
+      await session.context.route("**/current_version.json", (route) =>
+        route.fulfill({ status: 200, contentType: "application/json", body: JSON.stringify("99.0.0") }),
+      );
+      rmSync(served, { recursive: true, force: true });
+      cpSync(next, served, { recursive: true });
+      const newScript = builtScript(served);
+      assert.notEqual(newScript, oldScript);
+
+      await session.page.reload();
+      const updatePage = session.page.locator('[data-page="force-update"]');
+      await updatePage.waitFor({ timeout: 15_000 });
+      await screenshot(session.page, "pwa-force-update");
+      const opened: string[] = [];
+      session.context.on("page", (popup) => opened.push(popup.url()));
+      await session.page.getByRole("button", { name: "Update Now" }).click();
+      // The page reloads under the new build: the old one is no longer what runs.
+      const deadline = Date.now() + 30_000;
+      while (Date.now() < deadline) {
+        const script = await runningScript(session.page).catch(() => "");
+        if (script === newScript) break;
+        await session.page.waitForTimeout(200);
+      }
+      assert.equal(await runningScript(session.page), newScript, "Update Now runs the new build");
+      await updatePage.waitFor({ timeout: 15_000 });
+      const state = await session.page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.getRegistration();
+        return {
+          controller: navigator.serviceWorker.controller?.state ?? "none",
+          waiting: Boolean(registration?.waiting),
+        };
+      });
+      assert.deepEqual(state, { controller: "activated", waiting: false });
+      assert.deepEqual(opened, [], "no store page was opened");
+      await screenshot(session.page, "pwa-force-update-taken");
+      assert.deepEqual(uncaught(session.errors), []);
+    } finally {
+      await session.close();
     }
   });
 });

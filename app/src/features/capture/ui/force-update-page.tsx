@@ -12,7 +12,14 @@ export function ForceUpdatePage() {
   // On the web the new build is usually downloaded already and only waits for every window of
   // the old one to close, which a student locked here never does: take it at once.
   useEffect(() => {
-    if (web) void takeNewBuild().catch(() => undefined);
+    if (!web) return;
+    void takeNewBuild().catch(() => undefined);
+    // Another window took the new build: this one reloads under it too, rather than run on
+    // with the old build's files gone from the worker's cache.
+    const container = typeof navigator !== "undefined" ? navigator.serviceWorker : undefined;
+    const reload = () => window.location.reload();
+    container?.addEventListener("controllerchange", reload);
+    return () => container?.removeEventListener("controllerchange", reload);
   }, [web]);
 
   const update = () => {
