@@ -77,6 +77,13 @@ function fromBase64(text: string): Uint8Array {
   return bytes;
 }
 
+// The plugin rejects a missing file with code OS-PLUG-FILE-0008 ("… does not exist."); older
+// builds only say it in the message.
+function isMissingFile(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  return code === "OS-PLUG-FILE-0008" || (typeof message === "string" && /does not exist/i.test(message));
+}
+
 /**
  * Android: the app's private data folder (Directory.Data). Directory.Documents is the
  * shared public folder there, which other apps can read and which needs storage
@@ -90,16 +97,25 @@ const capacitorFiles: FilesStore = {
   },
   async readFile(path) {
     const rel = relativeDocumentPath(path);
-    const { data } = await Filesystem.readFile({
-      path: `${DOCUMENTS_ROOT}/${rel}`,
-      directory: Directory.Data,
-    });
+    let data: string | Blob;
+    try {
+      ({ data } = await Filesystem.readFile({ path: `${DOCUMENTS_ROOT}/${rel}`, directory: Directory.Data }));
+    } catch (error) {
+      // The same error as in a browser, so callers can tell a lost photo from a broken device.
+      if (isMissingFile(error)) throw new FileNotFoundError(path);
+      throw error;
+    }
     if (typeof data === "string") return fromBase64(data);
     return new Uint8Array(await data.arrayBuffer());
   },
   async deleteFile(path) {
     const rel = relativeDocumentPath(path);
-    await Filesystem.deleteFile({ path: `${DOCUMENTS_ROOT}/${rel}`, directory: Directory.Data });
+    try {
+      await Filesystem.deleteFile({ path: `${DOCUMENTS_ROOT}/${rel}`, directory: Directory.Data });
+    } catch (error) {
+      // Already gone is what was asked for, as in a browser.
+      if (!isMissingFile(error)) throw error;
+    }
   },
 };
 

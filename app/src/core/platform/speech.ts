@@ -84,6 +84,21 @@ export function speechErrorText(code: string): string {
   return SPEECH_ERRORS[code] ?? "Voice typing did not work this time. Please try again.";
 }
 
+// The Android plugin rejects with the recogniser's English names for its error codes.
+const NATIVE_SPEECH_ERRORS: [RegExp, string][] = [
+  [/no match|no speech/i, "no-speech"],
+  [/audio recording/i, "audio-capture"],
+  [/network/i, "network"],
+  [/permission/i, "not-allowed"],
+];
+
+/** The sentence shown for a failure of the Android recogniser. */
+export function nativeSpeechErrorText(error: unknown): string {
+  const message = errorText(error);
+  const code = NATIVE_SPEECH_ERRORS.find(([pattern]) => pattern.test(message))?.[1];
+  return speechErrorText(code ?? message);
+}
+
 /** Browsers: the Web Speech API. */
 export function webSpeechToText(): SpeechToText {
   let handlers: SpeechHandlers | undefined;
@@ -156,7 +171,7 @@ export function capacitorSpeechToText(): SpeechToText {
       try {
         await SpeechRecognition.start({ partialResults: true, popup: false });
       } catch (error) {
-        handlers?.onError(errorText(error));
+        handlers?.onError(nativeSpeechErrorText(error));
         handlers?.onStatus(NOT_LISTENING);
       }
     },
@@ -164,7 +179,7 @@ export function capacitorSpeechToText(): SpeechToText {
       try {
         await SpeechRecognition.stop();
       } catch (error) {
-        handlers?.onError(errorText(error));
+        handlers?.onError(nativeSpeechErrorText(error));
       }
     },
   };
