@@ -67,25 +67,24 @@ describe("GET /readyz while the OCR workers warm up", () => {
 });
 
 describe("a Redis that cannot be reached", () => {
-  it("lets the server start, not ready, and limited requests get a 503 in JSON rather than a wait", async () => {
+  it("lets the server start, ready on its own limits, and limited requests are served rather than kept waiting", async () => {
     // Port 1 on loopback: nothing listens, every connection is refused at once.
     const config = testConfig({ REDIS_URL: "redis://127.0.0.1:1" });
     const app = await build(config);
     const ready = await app.inject({ method: "GET", url: "/readyz" });
-    expect(ready.statusCode).toBe(503);
+    expect(ready.statusCode).toBe(200);
     expect(ready.json().checks.redis).toEqual({
-      ok: false,
-      error: "Redis cannot be reached right now: try again later",
+      ok: true,
+      degraded: expect.stringContaining("Redis cannot be reached"),
     });
-    const refused = await app.inject({
+    const stored = await app.inject({
       method: "POST",
       url: "/feedback",
       headers: JSON_HEADERS,
       payload: VALID_FEEDBACK,
     });
-    expect(refused.statusCode).toBe(503);
-    expect(refused.json()).toEqual({ error: "Redis cannot be reached right now: try again later" });
-    expect(rowCounts(config).feedback).toBe(0);
+    expect(stored.statusCode).toBe(200);
+    expect(rowCounts(config).feedback).toBe(1);
     expect((await app.inject({ method: "GET", url: "/healthz" })).statusCode).toBe(200);
   });
 });

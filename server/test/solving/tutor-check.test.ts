@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LlmEngine, LlmRequest } from "../../src/engines/llm/index";
 import { CHECKED_NOTE } from "../../src/engines/offline/math";
 import { OfflinePool } from "../../src/engines/offline/pool";
-import { modelAnswerer } from "../../src/solving/model-answerer";
+import { MODEL_BROKE_OFF, modelAnswerer } from "../../src/solving/model-answerer";
 import { tutorReply } from "../../src/solving/tutor";
 import {
   DISAGREE_NOTE,
@@ -107,7 +107,8 @@ describe("a model's tutor result, checked by the engine", () => {
     const text = await streamedText(
       await tutorReply(modelAnswerer(new BreakingLlm(), pool), ask("2x+3=11"), "English", "fast", call()),
     );
-    expect(text).toBe("So x = 5");
+    // Not judged: only told to be incomplete.
+    expect(text).toBe(`So x = 5${MODEL_BROKE_OFF}`);
   });
 
   it("adds nothing without the engine's pool", async () => {
