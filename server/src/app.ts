@@ -17,8 +17,12 @@ import { supportRoutes } from "./routes/support";
 import { versionRoutes } from "./routes/version";
 import { installCallerVerification } from "./security/caller";
 import {
+  type ConnectionBudget,
+  connectionBudget,
+  limitConnections,
   limitConnectionsPerAddress,
   listedProxies,
+  openFileLimit,
   proxyTrust,
   serverTimeouts,
 } from "./security/connections";
@@ -108,6 +112,8 @@ declare module "fastify" {
   interface FastifyInstance {
     /** What `/readyz` reports; `drain()` it when shutting down. */
     readiness: Readiness;
+    /** The connections held, against the server's budget. */
+    connections: ConnectionBudget;
   }
 }
 
@@ -125,6 +131,11 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
     listedProxies(config.TRUST_PROXY),
     app.log,
   );
+  // After the per-address limit, which may already have closed the connection.
+  const fileLimit = openFileLimit();
+  const maxConnections = connectionBudget(config.MAX_CONNECTIONS, fileLimit);
+  app.log.info({ maxConnections, openFileLimit: fileLimit }, "connection budget");
+  app.decorate("connections", limitConnections(app.server, maxConnections, app.log));
 
   // Every path that only a POST (or another non-reading method) answers: the web app's page
   // never stands in for them.

@@ -111,6 +111,8 @@ export const ConfigSchema = z.object({
   TRUST_PROXY: trustProxy,
   /** Open connections one peer address may hold; 0 turns the limit off. */
   MAX_CONNECTIONS_PER_ADDRESS: int(64, 0),
+  /** Open connections in all; 0 derives it from the open-file limit (see connectionBudget). */
+  MAX_CONNECTIONS: int(0, 0),
   /** A request's headers must arrive within this time. */
   HEADERS_TIMEOUT_MS: int(15_000, 1000),
   /** A whole request, body included, must arrive within this time. */

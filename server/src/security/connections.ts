@@ -1,4 +1,5 @@
-import type { Server } from "node:http";
+import fs from "node:fs";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { Socket } from "node:net";
 import type { FastifyBaseLogger } from "fastify";
 import ipaddr from "ipaddr.js";
@@ -97,6 +98,98 @@ export function serverTimeouts(config: Pick<ServerConfig, "HEADERS_TIMEOUT_MS" |
       headersTimeout: config.HEADERS_TIMEOUT_MS,
       requestTimeout: config.REQUEST_TIMEOUT_MS,
       connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.floor(config.HEADERS_TIMEOUT_MS / 4))),
+    },
+  };
+}
+
+/** The process's soft limit on open files (sockets included), where the system says; else undefined. */
+export function openFileLimit(
+  read: () => string = () => fs.readFileSync("/proc/self/limits", "utf8"),
+): number | undefined {
+  try {
+    const line = read()
+      .split("\n")
+      .find((l) => l.startsWith("Max open files"));
+    const soft = line?.slice("Max open files".length).trim().split(/\s+/)[0];
+    const n = Number(soft);
+    return Number.isInteger(n) && n > 0 ? n : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The connections the server may hold at once: MAX_CONNECTIONS, or by default the open-file
+ * limit less what the process needs besides sockets (its files, databases, workers, the model
+ * and icon lookups), so that a flood runs into this budget before the process runs out.
+ */
+export function connectionBudget(setting: number, fileLimit: number | undefined): number {
+  if (setting > 0) return setting;
+  const limit = fileLimit ?? 1024;
+  return Math.max(64, Math.floor(limit * 0.9) - 256);
+}
+
+export interface ConnectionBudget {
+  /** Connections held now. */
+  readonly open: number;
+  /** Of those, the ones waiting for the headers of a request (new, or idle between requests). */
+  readonly waiting: number;
+}
+
+/**
+ * Holds at most `max` connections. A fresh connection beyond that takes the place of the one
+ * that has waited longest for its request's headers (a slow or idle client, which loses
+ * nothing it has sent); only when every connection is in the middle of a request is the
+ * fresh one refused. So clients that hold connections open without finishing a request
+ * cannot keep new ones out, however many addresses they come from.
+ */
+export function limitConnections(server: Server, max: number, log: FastifyBaseLogger): ConnectionBudget {
+  const all = new Set<Socket>();
+  // Insertion order is the order they began to wait: the first one has waited longest.
+  const waiting = new Set<Socket>();
+  let warned = false;
+  server.on("connection", (socket: Socket) => {
+    if (socket.destroyed) return;
+    if (all.size >= max) {
+      const oldest = waiting.values().next().value as Socket | undefined;
+      if (!warned) {
+        warned = true;
+        log.warn(
+          { max },
+          "the server holds as many connections as it may; shedding ones that send no request",
+        );
+      }
+      if (oldest) {
+        waiting.delete(oldest);
+        all.delete(oldest);
+        oldest.destroy();
+      } else {
+        socket.destroy();
+        return;
+      }
+    }
+    all.add(socket);
+    waiting.add(socket);
+    socket.once("close", () => {
+      all.delete(socket);
+      waiting.delete(socket);
+      if (all.size < max / 2) warned = false;
+    });
+  });
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    const socket = request.socket;
+    waiting.delete(socket);
+    response.once("close", () => {
+      // Kept alive for the next request: waiting again, from now.
+      if (all.has(socket) && !socket.destroyed) waiting.add(socket);
+    });
+  });
+  return {
+    get open() {
+      return all.size;
+    },
+    get waiting() {
+      return waiting.size;
     },
   };
 }
