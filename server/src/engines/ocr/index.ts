@@ -87,6 +87,8 @@ export function doubtsOf(read: {
   loneBar: boolean;
   structure?: boolean;
   unsureSymbol?: boolean;
+  /** Stacked fractions the layout found: tesseract's block reading may take a bar for "=". */
+  stacked?: number;
 }): OcrDoubt[] {
   const doubts: OcrDoubt[] = [];
   if (read.unplaced || strangeSymbols(read.expression)) doubts.push("unplaced");
@@ -97,11 +99,29 @@ export function doubtsOf(read: {
   const rows = read.expression.split("\n");
   const related = rows.filter((r) => RELATION.test(r)).length;
   // Lines of a system each have one; a lost one leaves an expression or a stray line.
-  if ((related === 0 && RELATION.test(read.text)) || (rows.length > 1 && related < rows.length))
-    doubts.push("relation");
+  const seen = read.text.match(new RegExp(RELATION.source, "g"))?.length ?? 0;
+  const plainRelation = seen > 0 && (!read.text.includes("\n") || seen > (read.stacked ?? 0));
+  if ((related === 0 && plainRelation) || (rows.length > 1 && related < rows.length)) doubts.push("relation");
   if (read.loneBar || (read.expression.match(/\|/g)?.length ?? 0) % 2 === 1) doubts.push("bars");
   if (read.expression && read.confidence < DOUBTFUL_CONFIDENCE) doubts.push("low-confidence");
   return doubts;
+}
+
+function countFractions(rows: Piece[][]): number {
+  let n = 0;
+  const walk = (pieces: Piece[]) => {
+    for (const p of pieces) {
+      if (p.kind === "frac") {
+        n++;
+        for (const r of [...p.num, ...p.den]) walk(r);
+      } else if (p.kind === "sup" || p.kind === "sub") walk(p.body);
+      else if (p.kind === "sqrt") for (const r of [...p.body, ...(p.index ?? [])]) walk(r);
+      else if (p.kind === "int") for (const r of [...p.lower, ...p.upper]) walk(r);
+      else if (p.kind === "under") for (const r of [p.base, ...p.below]) walk(r);
+    }
+  };
+  for (const r of rows) walk(r);
+  return n;
 }
 
 export interface OcrEngine {
@@ -310,6 +330,7 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         loneBar: plan.loneBar,
         structure: !!structured && (plan.shaky || notes.structure),
         unsureSymbol: !!structured && readings.some((r) => r.unsure),
+        stacked: structured ? countFractions(plan.rows) : 0,
       });
       return { text, expression, lines, confidence, doubts };
     },

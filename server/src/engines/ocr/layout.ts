@@ -124,10 +124,12 @@ export const LAYOUT = {
   // buildRow: a descender hangs this far below, and counts from the baseline plus this.
   descender: 0.15,
   descenderAllowance: 0.1,
+  // A glyph this share of another's height or more is full size beside it, not a script.
+  fullHeight: 0.85,
   // An exponent's bottom is this far above its base's, and its top no lower than this.
   raise: 0.28,
   // A sign joins an exponent when its centre is this far above the base's centre and
-  // its bottom at most this far below the script's glyphs.
+  // the script's bottom, and its own bottom at most this far below the script's glyphs.
   scriptSignLift: 0.12,
   scriptSignDrop: 0.35,
   // A glyph under this share of the row's median glyph height, raised off the
@@ -953,11 +955,20 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
   // A descender (p, y, g: hanging below the glyph before it) is measured from the
   // baseline, not from its own tail, or the letter after it would look raised.
   let beforeBase: Node | undefined;
-  // A row that starts with a descender ("y + z = 5") is measured from the row's baseline.
+  // A row that starts with a descender ("y + z = 5") is measured from the row's baseline,
+  // when glyphs as tall as it stand on that baseline (in "2¹⁰" only the small exponent does).
+  const onBaseline = (b: Node) =>
+    sorted.some(
+      (g) =>
+        g !== b &&
+        g.kind === "glyph" &&
+        Math.abs(g.box.y1 - rowBottom) <= unit * LAYOUT.baselineTolerance &&
+        boxHeight(g.box) >= boxHeight(b.box) * LAYOUT.fullHeight,
+    );
   const baseBottom = (b: Node) =>
     beforeBase && beforeBase.box.y1 < b.box.y1 - unit * LAYOUT.descender
       ? Math.min(b.box.y1, Math.max(rowBottom, beforeBase.box.y1) + unit * LAYOUT.descenderAllowance)
-      : !beforeBase && rowBottom && b.box.y1 > rowBottom + unit * LAYOUT.descender
+      : !beforeBase && rowBottom && b.box.y1 > rowBottom + unit * LAYOUT.descender && onBaseline(b)
         ? rowBottom + unit * LAYOUT.descenderAllowance
         : b.box.y1;
   const raised = (g: Node, b: Node) =>
@@ -1055,13 +1066,14 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       const supBottom = Math.max(...sup.map((g) => g.box.y1));
       const inScript =
         centreY(n.box) < centreY(base.box) - unit * LAYOUT.scriptSignLift &&
+        centreY(n.box) < supBottom - unit * LAYOUT.scriptSignLift &&
         n.box.y1 <= supBottom + unit * LAYOUT.scriptSignDrop;
       if (inScript && next?.kind === "glyph" && raised(next, base)) {
         supHead.push(runPiece(sup, true), { kind: "op", box: n.box, text: n.kind === "bar" ? "-" : n.text });
         sup = [];
         continue;
       }
-      // Raised like the script but not continued by it: the exponent's end is a guess.
+      // Level with the script, but not continued by it: where the exponent ends is a guess.
       if (inScript) ctx.shaky = true;
     }
     flushSup();

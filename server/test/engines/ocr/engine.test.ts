@@ -44,6 +44,10 @@ describe("readMath over the rendered photo set", () => {
           .join(""),
     );
     expect(share).toBeGreaterThanOrEqual(EXACT_MATCH_FLOOR);
+    // What is not read as printed says so: a misreading shown as sure becomes a wrong answer.
+    expect(misses.filter((m) => !results[math.findIndex((e) => e.file === m.file)]!.doubts?.length)).toEqual(
+      [],
+    );
     for (const r of results) {
       expect(r.text).toBe(r.lines.join("\n"));
       expect(r.confidence).toBeGreaterThanOrEqual(0);

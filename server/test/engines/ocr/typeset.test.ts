@@ -117,6 +117,16 @@ describe("doubtsOf", () => {
     ["an unbalanced bracket", { ...sure, expression: "13x-2]<7", text: "" }, ["unplaced"]],
     ["function names and their arguments", { ...sure, expression: "sinx+lnx=cos(x)", text: "" }, []],
     ["low confidence", { ...sure, expression: "x=2", text: "x=2", confidence: 20 }, ["low-confidence"]],
+    [
+      "a bar of a stacked fraction taken for = by the block reading",
+      { ...sure, expression: "(3)/(4)+(1)/(2)", text: "3 1\n2+ =\n4 2", stacked: 2 },
+      [],
+    ],
+    [
+      "more relation signs in the block reading than fraction bars",
+      { ...sure, expression: "(x+1)/(2)+5", text: "x+1\n=5 =\n2", stacked: 1 },
+      ["relation"],
+    ],
     ["a blank photo", { ...sure, expression: "", text: "", confidence: 0 }, []],
     ["a script read flat", { ...sure, expression: "y1-y2=4", text: "" }, ["structure"]],
     [
