@@ -46,6 +46,8 @@ function isCancellation(error: unknown): boolean {
   return /cancel/i.test(message);
 }
 
+const PHOTO_UNREADABLE = "The chosen photo could not be read";
+
 /** Android: the Photos source of the Camera plugin at full quality; the file is read from its web path. */
 const capacitorGallery: GalleryAdapter = {
   async pickImage() {
@@ -60,11 +62,12 @@ const capacitorGallery: GalleryAdapter = {
       webPath = photo.webPath;
     } catch (error) {
       if (isCancellation(error)) return undefined;
-      throw error;
+      // The plugin's own words ("Unable to process bitmap", "Out of memory") are shown to no one.
+      throw new Error(PHOTO_UNREADABLE, { cause: error });
     }
     if (!webPath) return undefined;
     const response = await fetch(webPath);
-    if (!response.ok) throw new Error("The chosen photo could not be read");
+    if (!response.ok) throw new Error(PHOTO_UNREADABLE);
     return new Uint8Array(await response.arrayBuffer());
   },
 };

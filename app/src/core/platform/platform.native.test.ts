@@ -132,9 +132,16 @@ describe("photo picker", () => {
     expect(fetchFile).not.toHaveBeenCalled();
   });
 
-  it("fails on a refusal and on a photo that cannot be read, instead of giving nothing", async () => {
-    plugins.Camera.rejectNext("getPhoto", new PluginRejection("User denied access to photos"));
-    await expect(defaultGallery().pickImage()).rejects.toThrow("User denied access to photos");
+  it("fails in the app's words on a photo that cannot be read, instead of giving nothing", async () => {
+    const failure = new PluginRejection("Unable to process bitmap");
+    plugins.Camera.rejectNext("getPhoto", failure);
+    const error = await defaultGallery()
+      .pickImage()
+      .then(
+        () => undefined,
+        (e: unknown) => e,
+      );
+    expect(error).toMatchObject({ message: "The chosen photo could not be read", cause: failure });
     vi.stubGlobal(
       "fetch",
       vi.fn(async () => new Response("", { status: 404 })),
