@@ -154,6 +154,15 @@ export const ConfigSchema = z.object({
   /** After SIGTERM, how long requests under way (streamed answers) may take to finish. */
   SHUTDOWN_GRACE_MS: int(10_000, 0),
   OCR_WORKERS: int(defaultOcrWorkers(), 1),
+  /** Photo requests worked on at once; 0 is twice OCR_WORKERS. */
+  PHOTO_MAX_ACTIVE: int(0, 0),
+  /** Photo requests that may wait their turn, in all and per client address; more get a quick 503. */
+  PHOTO_MAX_QUEUED: int(64, 0),
+  PHOTO_MAX_QUEUED_PER_ADDRESS: int(16, 0),
+  /** Bytes the photo requests being worked on may declare together. */
+  PHOTO_MEMORY_BYTES: int(256 * 1024 * 1024, 1024 * 1024),
+  /** How long a photo request may wait for its turn before it gets a 503. */
+  PHOTO_QUEUE_WAIT_MS: int(20_000, 1),
   /** Threads of the offline solver (per server process). */
   SOLVER_THREADS: int(defaultSolverThreads(), 1),
   /** Server processes sharing the port: 1 serves from this process, 0 starts one per CPU. */

@@ -8,6 +8,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     message: string,
+    /** Sent with the reply, e.g. `Retry-After` on a 503. */
+    readonly headers: Readonly<Record<string, string>> = {},
   ) {
     super(message);
     this.name = "HttpError";
@@ -85,6 +87,7 @@ function errorReply(
 export function makeErrorHandler(limits: Limits) {
   return (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
     const { status, body } = errorReply(error, request, limits);
+    if (error instanceof HttpError) reply.headers(error.headers);
     if (status >= 500) request.log.error({ err: error }, "request failed");
     // A 422 message quotes the student's own question: log its length only.
     else if (status === 422)

@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { z } from "zod";
 import type { ServerConfig } from "../config";
 import { HttpError, parseWith } from "../errors";
+import { peerKey } from "../security/connections";
 import type { Streamed } from "../solving/answerer";
 
 type Table = typeof ENDPOINTS;
@@ -112,7 +113,12 @@ const expectsJson = async (request: FastifyRequest) => {
  * Registers handlers by the rows of the endpoint table: each gets its method and path, and
  * its body read and checked as the table says. A handler sees only the checked input.
  */
-export function router(app: FastifyInstance, limits?: Limits) {
+/** Admits photo work; the router holds a request's turn from before its body is read until its reply is done. */
+export interface PhotoAdmission {
+  admit(key: string, declaredBytes: number, signal?: AbortSignal): Promise<() => void>;
+}
+
+export function router(app: FastifyInstance, limits?: Limits, photos?: PhotoAdmission) {
   return <K extends EndpointKey>(key: K, handler: Handler<K>, options: RouteShorthandOptions = {}) => {
     const endpoint = ENDPOINTS[key];
     const body: EndpointBody = endpoint.body;
@@ -126,6 +132,22 @@ export function router(app: FastifyInstance, limits?: Limits) {
         if (body.kind === "json") input = parseWith(body.schema, request.body);
         else if (body.kind === "multipart") {
           if (!limits) throw new Error(`${key} reads a form, so its router needs the size limits`);
+          if (photos && body.files.length > 0) {
+            // Before a byte of the photo is read: waiting requests hold their bytes in the
+            // client's socket, not in this process. Released when the reply has gone.
+            const declared = Number(request.headers["content-length"]);
+            const bytes = Number.isFinite(declared) ? declared : formRequestLimit(key, limits);
+            let release: () => void;
+            try {
+              release = await photos.admit(peerKey(request.ip), bytes, clientGone(reply));
+            } catch (err) {
+              // The client may still be sending its photo: let it run into nothing, so that
+              // it gets to read the refusal.
+              request.raw.resume();
+              throw err;
+            }
+            reply.raw.once("close", release);
+          }
           input = await readForm(key, request, limits);
         }
         return handler(input as Input<K>, request, reply);

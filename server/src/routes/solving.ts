@@ -3,6 +3,7 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerConfig } from "../config";
 import { HttpError, parseWith } from "../errors";
 import type { Readiness } from "../readiness";
+import { AdmissionQueue } from "../security/admission";
 import type { Call, Streamed } from "../solving/answerer";
 import { answerQuestion, readPhotoQuestion } from "../solving/general";
 import { calculate, solveMathPhoto, type Worked } from "../solving/math";
@@ -16,7 +17,12 @@ export interface SolvingRouteOptions extends Partial<SolvingEngines> {
   config: ServerConfig;
   /** Told whether the OCR workers can be used. */
   readiness?: Readiness;
+  /** Admits photo requests; by default one built from the PHOTO_ settings. */
+  photoQueue?: AdmissionQueue;
 }
+
+/** What a photo refused by a full queue is told: a few seconds, time for the queue to move. */
+const PHOTO_RETRY_AFTER_SECONDS = 5;
 
 const callOf = (request: FastifyRequest, reply: FastifyReply): Call => ({
   signal: clientGone(reply),
@@ -36,7 +42,7 @@ function send(
 /** Solving API: photo reading, worked math, streamed answers, tutor and related resources. */
 export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
   app,
-  { config, readiness, ...engines },
+  { config, readiness, photoQueue, ...engines },
 ) => {
   const service = createSolvingService(config, app.log, engines);
   readiness?.add("ocr", () => service.checkOcr());
@@ -52,7 +58,17 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
     );
   });
   const { answerer } = service;
-  const on = router(app, config);
+  const photos =
+    photoQueue ??
+    new AdmissionQueue({
+      maxActive: config.PHOTO_MAX_ACTIVE || 2 * config.OCR_WORKERS,
+      maxQueued: config.PHOTO_MAX_QUEUED,
+      maxQueuedPerAddress: config.PHOTO_MAX_QUEUED_PER_ADDRESS,
+      memoryBytes: config.PHOTO_MEMORY_BYTES,
+      maxWaitMs: config.PHOTO_QUEUE_WAIT_MS,
+      retryAfterSeconds: PHOTO_RETRY_AFTER_SECONDS,
+    });
+  const on = router(app, config, photos);
 
   on("processImageToText", async ({ files }, request, reply) => {
     const result = await readPhotoQuestion(service, files.image, callOf(request, reply));
