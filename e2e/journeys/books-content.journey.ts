@@ -126,7 +126,9 @@ describe("textbook contents and search", () => {
       await box.waitFor();
       await box.locator(".katex").first().waitFor({ timeout: 15_000 });
       assert.ok(((await box.textContent()) ?? "").includes(question.text ?? "?"), "the question is shown");
-      const steps = question.question_part[0]!.question_answer.filter((b) => (b as { type?: unknown }).type === "step");
+      const steps = question.question_part[0]!.question_answer.filter(
+        (b) => (b as { type?: unknown }).type === "step",
+      );
       assert.equal(await solution(page).getByTestId("solution-step").count(), steps.length);
       await solution(page).getByTestId("final-answer").locator(".katex").first().waitFor();
       await assertAccessible(page, "practice solution");
