@@ -2,11 +2,14 @@
 // labelling, the layout passes, the crops tesseract reads and the shape tests on
 // their ink. What comes back is plain data; the tesseract calls stay with the caller.
 
+import { boxHeight, boxWidth } from "./components";
 import { isDivisionSign, looksLikePi, looksLikePlus, looksLikeX, splitAtNeck } from "./glyph-shapes";
 import { toPgm } from "./image";
 import { type Glyph, MAX_LAYOUT_COMPONENTS, type Piece, parseLayout } from "./layout";
 import { type Prepared, prepare } from "./prepare";
 
+// A character's ink is at most this wide for its height, but for m, w and signs.
+const WIDE_GLYPH = 1.15;
 // Glyph heights (median component height, px) that tesseract reads best.
 const TEXT_UNIT = 26;
 const MATH_UNIT = 32;
@@ -27,6 +30,8 @@ export interface CropPlan {
   looksLikePi: boolean;
   looksLikePlus: boolean;
   divisionSign: boolean;
+  /** Wider than any one character but m and w: perhaps two glyphs fused into one blob. */
+  wide: boolean;
 }
 
 export interface RunPlan {
@@ -75,6 +80,7 @@ function cropPlan(p: Prepared, glyph: Glyph): CropPlan {
     looksLikePi: looksLikePi(p.lab, glyph),
     looksLikePlus: looksLikePlus(p.lab, glyph),
     divisionSign: isDivisionSign(p.grey, glyph.box),
+    wide: boxWidth(glyph.box) > boxHeight(glyph.box) * WIDE_GLYPH && boxHeight(glyph.box) >= p.unit * 0.6,
   };
 }
 

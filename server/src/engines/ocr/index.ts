@@ -78,6 +78,19 @@ function strangeSymbols(reading: string): boolean {
   return depth !== 0;
 }
 
+/**
+ * Whether the block reading has, character for character, a digit where the formula has a
+ * letter ("53" against "d^3", "x+2" against "x+z"): one of the two took one for the other.
+ * Only when both hold as many letters and digits, so a letter the block reading dropped
+ * (it often drops an italic x) is no sign.
+ */
+function digitForLetter(text: string, expression: string): boolean {
+  const plain = text.replace(/[^a-z0-9]/gi, "");
+  const ours = expression.replace(/sqrt|root|pi|int|lim|log|ln|sin|cos|tan/g, "").replace(/[^a-z0-9]/gi, "");
+  if (!plain || plain.length !== ours.length) return false;
+  return [...ours].some((c, i) => /[a-z]/i.test(c) && /\d/.test(plain[i]!));
+}
+
 /** What may be wrong with a formula's reading, from the reading and what tesseract saw. */
 export function doubtsOf(read: {
   expression: string;
@@ -95,7 +108,7 @@ export function doubtsOf(read: {
   // A digit straight after a lone letter ("y1", "x2") is printed as a script; flat, it
   // means the script went unseen.
   if (read.structure || /(?<![a-z])[a-z]\d/.test(read.expression)) doubts.push("structure");
-  if (read.unsureSymbol) doubts.push("symbols");
+  if (read.unsureSymbol || digitForLetter(read.text, read.expression)) doubts.push("symbols");
   const rows = read.expression.split("\n");
   const related = rows.filter((r) => RELATION.test(r)).length;
   // Lines of a system each have one; a lost one leaves an expression or a stray line.
@@ -279,7 +292,14 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         symbols.length
       : reading.confidence;
     const unsure = counted.some((sym) => sym.confidence < UNSURE_SYMBOL);
-    return { ...reading, confidence, unplaced: !placed, unsure };
+    // One wide blob read as one narrow character: two glyphs fused, one of them lost ("3x" read as x).
+    const fused =
+      aligned &&
+      finals.length === parts.length &&
+      parts.some(
+        (part, i) => part.wide && /^[\p{L}\p{N}]$/u.test(finals[i]!) && !/^[mwMWπ]$/.test(finals[i]!),
+      );
+    return { ...reading, confidence, unplaced: !placed || fused, unsure };
   };
 
   return {
