@@ -80,7 +80,8 @@ function cropPlan(p: Prepared, glyph: Glyph): CropPlan {
     looksLikePi: looksLikePi(p.lab, glyph),
     looksLikePlus: looksLikePlus(p.lab, glyph),
     divisionSign: isDivisionSign(p.grey, glyph.box),
-    wide: boxWidth(glyph.box) > boxHeight(glyph.box) * WIDE_GLYPH && boxHeight(glyph.box) >= p.unit * 0.6,
+    // As tall as a digit: a short letter (n, u, a) may be wider than high by itself.
+    wide: boxWidth(glyph.box) > boxHeight(glyph.box) * WIDE_GLYPH && boxHeight(glyph.box) >= p.unit * 0.9,
   };
 }
 

@@ -82,13 +82,14 @@ function strangeSymbols(reading: string): boolean {
  * Whether the block reading has, character for character, a digit where the formula has a
  * letter ("53" against "d^3", "x+2" against "x+z"): one of the two took one for the other.
  * Only when both hold as many letters and digits, so a letter the block reading dropped
- * (it often drops an italic x) is no sign.
+ * (it often drops an italic x) is no sign; x and y are left out.
  */
 function digitForLetter(text: string, expression: string): boolean {
   const plain = text.replace(/[^a-z0-9]/gi, "");
   const ours = expression.replace(/sqrt|root|pi|int|lim|log|ln|sin|cos|tan/g, "").replace(/[^a-z0-9]/gi, "");
   if (!plain || plain.length !== ours.length) return false;
-  return [...ours].some((c, i) => /[a-z]/i.test(c) && /\d/.test(plain[i]!));
+  // The block reading takes an italic x or y for a digit far more often than we do.
+  return [...ours].some((c, i) => /[a-wz]/i.test(c) && /\d/.test(plain[i]!));
 }
 
 /** What may be wrong with a formula's reading, from the reading and what tesseract saw. */
