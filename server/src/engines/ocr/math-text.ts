@@ -191,9 +191,14 @@ function piecesToExpression(
         break;
       }
       case "frac": {
-        const num = p.num.map((r) => inner(r)).join("");
-        const den = p.den.map((r) => inner(r)).join("");
-        // A part on two lines lost a bar of its own (a nested fraction) or is no fraction.
+        // A part on two lines lost a bar of its own (a nested fraction whose thin inner bar
+        // the threshold dropped): read as that fraction, and in doubt.
+        const part = (rows: Piece[][]) => {
+          const lines = rows.map((r) => inner(r)).filter((l) => l.length > 0);
+          return lines.length === 2 ? `(${lines[0]})/(${lines[1]})` : lines.join("");
+        };
+        const num = part(p.num);
+        const den = part(p.den);
         if (p.num.length > 1 || p.den.length > 1) notes.structure = true;
         const operator = leibniz(num, den);
         // The shape of d/dx with another letter for d ("(a)/(ax)"): a misread operator.

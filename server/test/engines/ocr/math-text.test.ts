@@ -130,7 +130,7 @@ describe("rowsToExpression", () => {
     [
       "a numerator on two lines (a lost inner bar)",
       [frac([[run("1")], [run("2")]], [[run("3")]])],
-      "(12)/(3)",
+      "((1)/(2))/(3)",
       true,
     ],
     ["a root with index 1", [root([[run("1")]], [[run("x")]]), op("="), run("2")], "root(1)(x)=2", true],
