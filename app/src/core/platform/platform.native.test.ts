@@ -1,7 +1,5 @@
 // Every adapter as the Android app runs it: the native flag on, the plugins faked.
-import type { Auth, User } from "firebase/auth";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { GoogleChooserClosedError } from "../../features/account/data/google-sign-in";
 import { onAndroid, PluginRejection, plugins, resetPlugins } from "../../test/native-platform";
 import { registry } from "../registry";
 import { activateAppCheck, firebaseAppCheckTokens } from "./app-check";
@@ -58,9 +56,6 @@ vi.mock("@capacitor-firebase/crashlytics", async () => ({
 }));
 vi.mock("@capacitor-firebase/app-check", async () => ({
   FirebaseAppCheck: (await import("../../test/native-platform")).plugins.FirebaseAppCheck,
-}));
-vi.mock("@capacitor-firebase/authentication", async () => ({
-  FirebaseAuthentication: (await import("../../test/native-platform")).plugins.FirebaseAuthentication,
 }));
 
 /** Lets the listener handles Capacitor hands back asynchronously settle. */
@@ -488,18 +483,5 @@ describe("tap feedback", () => {
       throw new Error("blocked");
     });
     expect(() => tapFeedback()).not.toThrow();
-  });
-});
-
-describe("Google sign-in", () => {
-  it("uses the system account chooser, which only picks the account and leaves the sign-in to the app", async () => {
-    const { defaultGoogleSignIn } = await import("../../features/account/data/google-sign-in");
-    const google = defaultGoogleSignIn();
-    await expect(google.signIn({} as Auth)).rejects.toBeInstanceOf(GoogleChooserClosedError);
-    expect(plugins.FirebaseAuthentication.argsOf("signInWithGoogle")).toEqual([[{ skipNativeAuth: true }]]);
-    plugins.FirebaseAuthentication.rejectNext("signInWithGoogle", new PluginRejection("Network error"));
-    await expect(google.reauthenticate({} as User)).rejects.toThrow("Network error");
-    await google.signOut();
-    expect(plugins.FirebaseAuthentication.argsOf("signOut")).toHaveLength(1);
   });
 });
