@@ -1,7 +1,16 @@
+import { Answer2ModelJson } from "@velmora/protocol/answers";
 import { ReadyReply } from "@velmora/protocol/support";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { MODEL_BROKE_OFF } from "../../src/solving/model-answerer";
-import { answerParts, postJson, removeTempDirs, type SolvingServer, startServer } from "../support/app";
+import {
+  answerParts,
+  photo,
+  postForm,
+  postJson,
+  removeTempDirs,
+  type SolvingServer,
+  startServer,
+} from "../support/app";
 import { LlmStandIn } from "../support/llm-stand-in";
 
 afterAll(removeTempDirs);
@@ -108,4 +117,31 @@ describe("a model that stalls or runs on once it has started", () => {
       }
     },
   );
+});
+
+describe("a model asked for a whole reply", () => {
+  it("keeps a photo's OCR text when the model that would tidy it never answers", async () => {
+    // A whole reply, not a stream: it gets the first piece's time and one pause.
+    const server = await startServer({
+      LLM_BASE_URL: model.url,
+      LLM_FIRST_BYTE_TIMEOUT_MS: "300",
+      LLM_CHUNK_TIMEOUT_MS: "300",
+      LLM_TOTAL_TIMEOUT_MS: "600000",
+    });
+    try {
+      model.otherwise({ hang: "before-headers" });
+      server.ocr.text = "What is photosynthesis?";
+      const res = await postForm(
+        server.base,
+        "/process_image_to_text_app",
+        { language: "English" },
+        await photo(),
+      );
+      expect(res.status).toBe(200);
+      expect(Answer2ModelJson.parse(await res.json()).question).toBe("What is photosynthesis?");
+      expect((await counters(server))["model.firstByteTimeouts"]).toBe(1);
+    } finally {
+      await server.close();
+    }
+  });
 });

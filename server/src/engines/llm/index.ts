@@ -237,8 +237,10 @@ export function createLlmEngine(settings: LlmSettings): LlmEngine {
     },
 
     async complete(req) {
-      // Nothing arrives before the whole reply, so only the total deadline applies.
-      const watchdog = new Watchdog(deadlines, { deadline: "total", ms: deadlines.totalMs }, req.signal);
+      // Nothing arrives before the whole reply: these short jobs (tidying OCR text, working an
+      // expression) get the time to a first piece and one pause, never the long total.
+      const ms = Math.min(deadlines.totalMs, deadlines.firstByteMs + deadlines.chunkGapMs);
+      const watchdog = new Watchdog(deadlines, { deadline: "first-byte", ms }, req.signal);
       try {
         const r = await client.chat.completions.create(
           {
