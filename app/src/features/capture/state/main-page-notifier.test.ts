@@ -6,7 +6,9 @@ import { FakeCamera, fakeLifecycle, flush } from "../../../test/fake-camera";
 import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import type { Destinations } from "../../destinations";
+import { AiModeNotifier } from "../../shared/state/ai-mode";
 import { FullScreenCameraNotifier } from "../../shared/state/full-screen-camera-notifier";
+import { TorchNotifier } from "../../shared/state/torch";
 import { MainPageNotifier } from "./main-page-notifier";
 import { MainPageState } from "./main-page-state";
 
@@ -18,6 +20,13 @@ const live: Array<{ dispose(): void }> = [];
 /** The shared camera the main page sees; gone once disposed, as in the container. */
 let sharedCamera: FullScreenCameraNotifier | undefined;
 const openCameraNow = () => (sharedCamera?.disposed ? undefined : sharedCamera);
+/** The app-wide mode and torch, fresh for each case. */
+let aiMode: AiModeNotifier;
+let torch: TorchNotifier;
+
+function newMainPage(): MainPageNotifier {
+  return track(new MainPageNotifier(platform(), openCameraNow, { aiMode: () => aiMode, torch: () => torch }));
+}
 
 function track<T extends { dispose(): void }>(value: T): T {
   live.push(value);
@@ -25,7 +34,7 @@ function track<T extends { dispose(): void }>(value: T): T {
 }
 
 async function loadedNotifier(): Promise<MainPageNotifier> {
-  const notifier = track(new MainPageNotifier(platform(), openCameraNow));
+  const notifier = newMainPage();
   await flush(20);
   expect(notifier.state.kind).toBe("data");
   return notifier;
@@ -51,6 +60,8 @@ function cropProps(stack: NavigationStack): CropArgs {
 
 beforeEach(() => {
   sharedCamera = undefined;
+  aiMode = track(new AiModeNotifier());
+  torch = track(new TorchNotifier(openCameraNow));
   camera = new FakeCamera();
   latestVersion = "1.2.0";
   picked = new Uint8Array([1, 2, 3]);
@@ -80,13 +91,36 @@ afterEach(() => {
 });
 
 describe("MainPageState", () => {
-  it("starts as Fast AI, general kind, torch off, and prints its fields", () => {
+  it("starts with the general kind, and prints its fields", () => {
     const state = MainPageState.initial();
     expect(MainPageState.toString(state)).toBe(
-      "MainPageState{isGpt4: false, questionType: QuestionType.general, isFlashOn: false, forceUpdate: false, message: null}",
+      "MainPageState{questionType: QuestionType.general, forceUpdate: false, message: null}",
     );
     expect(MainPageState.equals(state, MainPageState.copyWith(state, { message: undefined }))).toBe(true);
-    expect(MainPageState.equals(state, MainPageState.copyWith(state, { isGpt4: true }))).toBe(false);
+    expect(MainPageState.equals(state, MainPageState.copyWith(state, { forceUpdate: true }))).toBe(false);
+  });
+});
+
+describe("MainPageNotifier and the app-wide mode and torch", () => {
+  it("starts a new page in Fast AI with the torch flag off, whatever an earlier page left", async () => {
+    await openCamera();
+    aiMode.select("ultimate");
+    torch.turnOn();
+    await loadedNotifier();
+    expect(aiMode.state).toBe("fast");
+    expect(torch.isOn).toBe(false);
+    expect(camera.last!.torch).toEqual([true, false]);
+  });
+
+  it("ignores the mode pill while loading, and sets the shared mode once ready", async () => {
+    const notifier = newMainPage();
+    notifier.onSelectAiMode("ultimate");
+    expect(aiMode.state).toBe("fast");
+    await flush(20);
+    notifier.onSelectAiMode("ultimate");
+    expect(aiMode.state).toBe("ultimate");
+    notifier.onSelectAiMode("fast");
+    expect(aiMode.state).toBe("fast");
   });
 });
 
@@ -98,17 +132,16 @@ describe("MainPageNotifier selectors and flash", () => {
     expect(loaded(notifier)).not.toBe(before);
     expect(MainPageState.equals(loaded(notifier), before)).toBe(true);
     notifier.onSelectQuestionType("math");
-    notifier.onSelectGpt(true);
-    expect(loaded(notifier)).toMatchObject({ questionType: "math", isGpt4: true });
+    expect(loaded(notifier)).toMatchObject({ questionType: "math" });
   });
 
   it("does nothing at all for toggleFlash while loading", async () => {
     await openCamera();
-    const notifier = track(new MainPageNotifier(platform(), openCameraNow));
+    const notifier = newMainPage();
     notifier.toggleFlash();
     expect(notifier.state.kind).toBe("loading");
     await flush(20);
-    expect(loaded(notifier).isFlashOn).toBe(false);
+    expect(torch.isOn).toBe(false);
     expect(camera.last!.torch).toEqual([]);
   });
 
@@ -122,12 +155,12 @@ describe("MainPageNotifier selectors and flash", () => {
     await flush();
     const controller = camera.last!;
     expect(controller.torch).toEqual([true, false]);
-    expect(loaded(notifier).isFlashOn).toBe(true);
+    expect(torch.isOn).toBe(true);
     notifier.toggleFlash();
-    expect(loaded(notifier).isFlashOn).toBe(false);
+    expect(torch.isOn).toBe(false);
     notifier.toggleFlash();
     await flush();
-    expect(loaded(notifier).isFlashOn).toBe(true);
+    expect(torch.isOn).toBe(true);
     expect(controller.torch).toEqual([true, false, false, true]);
   });
 
@@ -135,7 +168,7 @@ describe("MainPageNotifier selectors and flash", () => {
     const notifier = await loadedNotifier();
     notifier.onSelectQuestionType("book");
     notifier.toggleFlash();
-    expect(loaded(notifier).isFlashOn).toBe(true);
+    expect(torch.isOn).toBe(true);
     expect(camera.controllers).toHaveLength(0);
   });
 });
@@ -155,7 +188,7 @@ describe("MainPageNotifier photo actions", () => {
     await openCamera();
     const notifier = await loadedNotifier();
     notifier.onSelectQuestionType(kind);
-    notifier.onSelectGpt(true);
+    notifier.onSelectAiMode("ultimate");
     const stack = stackWithMain();
     await notifier.captureImage(stack);
     expect(stack.top?.name).toBe("crop");
@@ -183,9 +216,10 @@ describe("MainPageNotifier photo actions", () => {
     );
     const shot = notifier.captureImage(stack);
     notifier.onSelectQuestionType("math");
+    notifier.onSelectAiMode("ultimate");
     release();
     await shot;
-    expect(cropProps(stack).questionType).toBe("general");
+    expect(cropProps(stack)).toMatchObject({ questionType: "general", isGpt4: false });
   });
 
   it("passes a gallery photo on with its kind unchanged, book included", async () => {
@@ -208,21 +242,24 @@ describe("MainPageNotifier photo actions", () => {
 describe("MainPageNotifier version check", () => {
   it("sets forceUpdate and resets the AI mode in one change when the installed version is outdated", async () => {
     const notifier = await loadedNotifier();
-    notifier.onSelectGpt(true);
+    notifier.onSelectAiMode("ultimate");
     notifier.onSelectQuestionType("math");
     latestVersion = "1.10.0";
     const seen: unknown[] = [];
-    notifier.subscribe((s) => seen.push(s));
+    notifier.subscribe((s) => seen.push([s, aiMode.state]));
     await notifier.checkVersion();
     expect(seen).toHaveLength(1);
-    expect(loaded(notifier)).toMatchObject({ forceUpdate: true, isGpt4: false, questionType: "math" });
+    expect(seen[0]).toMatchObject([{ value: { forceUpdate: true } }, "fast"]);
+    expect(loaded(notifier)).toMatchObject({ forceUpdate: true, questionType: "math" });
   });
 
   it("changes nothing when up to date, and lets a failing check reach the caller", async () => {
     const notifier = await loadedNotifier();
+    notifier.onSelectAiMode("ultimate");
     const before = loaded(notifier);
     await notifier.checkVersion();
     expect(loaded(notifier)).toBe(before);
+    expect(aiMode.state).toBe("ultimate");
     latestVersion = undefined;
     await expect(notifier.checkVersion()).rejects.toThrow("Failed to load data");
     expect(loaded(notifier)).toBe(before);
@@ -244,11 +281,13 @@ describe("MainPageNotifier notices and refresh", () => {
 
   it("returns to loading on refresh and starts again from the initial state", async () => {
     const notifier = await loadedNotifier();
-    notifier.onSelectGpt(true);
+    notifier.onSelectAiMode("ultimate");
+    notifier.onSelectQuestionType("math");
     const kinds: string[] = [];
     notifier.subscribe((s) => kinds.push(s.kind));
     await notifier.onRefresh();
     expect(kinds).toEqual(["loading", "data"]);
     expect(MainPageState.equals(loaded(notifier), MainPageState.initial())).toBe(true);
+    expect(aiMode.state).toBe("fast");
   });
 });

@@ -2,11 +2,7 @@ import { copyWith, makeRecord, recordEquals, recordToString } from "../../../cor
 import { QuestionType } from "../data/question-type";
 
 export interface MainPageState {
-  /** false: "Fast AI", true: "Ultimate AI". */
-  readonly isGpt4: boolean;
   readonly questionType: QuestionType;
-  /** What the page believes about the torch; drives the flash icon. */
-  readonly isFlashOn: boolean;
   /** Set once the installed version turned out outdated; never goes back. */
   readonly forceUpdate: boolean;
   /** A passing notice for the snack bar. */
@@ -16,9 +12,7 @@ export interface MainPageState {
 export const MainPageState = {
   initial(): MainPageState {
     return makeRecord({
-      isGpt4: false,
       questionType: QuestionType.general,
-      isFlashOn: false,
       forceUpdate: false,
     });
   },
@@ -33,9 +27,7 @@ export const MainPageState = {
 
   toString(state: MainPageState): string {
     return recordToString("MainPageState", {
-      isGpt4: state.isGpt4,
       questionType: QuestionType.toString(state.questionType),
-      isFlashOn: state.isFlashOn,
       forceUpdate: state.forceUpdate,
       message: state.message,
     });

@@ -6,6 +6,8 @@ import { memoryPreferences } from "../../../core/platform/preferences";
 import { fakeLifecycle, flush } from "../../../test/fake-camera";
 import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
+import { AiModeNotifier } from "../../shared/state/ai-mode";
+import { TorchNotifier } from "../../shared/state/torch";
 import { MainPageNotifier } from "./main-page-notifier";
 
 const restore: Array<() => void> = [];
@@ -33,7 +35,9 @@ afterEach(() => {
 async function openWith(reply: () => Promise<Response>) {
   vi.stubGlobal("fetch", vi.fn(reply));
   const warn = vi.spyOn(console, "warn").mockImplementation(() => {});
-  notifier = new MainPageNotifier(platform(), () => undefined);
+  const aiMode = new AiModeNotifier();
+  const torch = new TorchNotifier(() => undefined);
+  notifier = new MainPageNotifier(platform(), () => undefined, { aiMode: () => aiMode, torch: () => torch });
   await flush(20);
   const versionLines = warn.mock.calls.map((c) => c.join(" ")).filter((l) => l.includes("version check"));
   return { state: notifier.state, versionLines };

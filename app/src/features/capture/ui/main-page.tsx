@@ -5,6 +5,8 @@ import { tapFeedback } from "../../../core/platform/tap-feedback";
 import { useNotifier } from "../../../core/state";
 import { BookBarcodeScanner } from "../../books/ui/book-barcode-scanner";
 import { destinations } from "../../destinations";
+import { type AiMode, aiModeNotifierProvider } from "../../shared/state/ai-mode";
+import { torchNotifierProvider } from "../../shared/state/torch";
 import { FullScreenCamera } from "../../shared/ui/full-screen-camera";
 import { QuestionType } from "../data/question-type";
 import type { MainPageNotifier } from "../state/main-page-notifier";
@@ -25,8 +27,13 @@ function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function CaptureView(props: { state: MainPageState; notifier: MainPageNotifier }) {
-  const { state, notifier } = props;
+function CaptureView(props: {
+  state: MainPageState;
+  notifier: MainPageNotifier;
+  aiMode: AiMode;
+  torchOn: boolean;
+}) {
+  const { state, notifier, aiMode, torchOn } = props;
   const navigator = useNavigator();
   const isBook = state.questionType === QuestionType.book;
 
@@ -59,14 +66,14 @@ function CaptureView(props: { state: MainPageState; notifier: MainPageNotifier }
             </button>
             <ModeSelector label="AI mode">
               <AiModeSelectorItem
-                selected={!state.isGpt4}
+                selected={aiMode === "fast"}
                 label="Fast AI"
-                onTap={() => notifier.onSelectGpt(false)}
+                onTap={() => notifier.onSelectAiMode("fast")}
               />
               <AiModeSelectorItem
-                selected={state.isGpt4}
+                selected={aiMode === "ultimate"}
                 label="Ultimate AI"
-                onTap={() => notifier.onSelectGpt(true)}
+                onTap={() => notifier.onSelectAiMode("ultimate")}
               />
             </ModeSelector>
           </div>
@@ -84,12 +91,12 @@ function CaptureView(props: { state: MainPageState; notifier: MainPageNotifier }
             type="button"
             className={styles.iconButton}
             onClick={() => notifier.toggleFlash()}
-            aria-label={state.isFlashOn ? "Turn the flash off" : "Turn the flash on"}
-            aria-pressed={state.isFlashOn}
+            aria-label={torchOn ? "Turn the flash off" : "Turn the flash on"}
+            aria-pressed={torchOn}
           >
             <img
               className={styles.smallIcon}
-              src={`assets/images/${state.isFlashOn ? "flash_blue" : "flash_white"}.png`}
+              src={`assets/images/${torchOn ? "flash_blue" : "flash_white"}.png`}
               alt=""
             />
           </button>
@@ -132,6 +139,9 @@ function CaptureView(props: { state: MainPageState; notifier: MainPageNotifier }
 /** The home screen: the live camera with the controls that turn a question into an answer. */
 export function MainPage() {
   const [state, notifier] = useNotifier(mainPageNotifierProvider);
+  // Held here so the mode and the torch flag live as long as the home screen does.
+  const [aiMode] = useNotifier(aiModeNotifierProvider);
+  const [torchOn] = useNotifier(torchNotifierProvider);
   const navigator = useNavigator();
   const page = usePage();
 
@@ -156,7 +166,9 @@ export function MainPage() {
           </button>
         </div>
       )}
-      {state.kind === "data" && <CaptureView state={state.value} notifier={notifier} />}
+      {state.kind === "data" && (
+        <CaptureView state={state.value} notifier={notifier} aiMode={aiMode} torchOn={torchOn} />
+      )}
     </main>
   );
 }

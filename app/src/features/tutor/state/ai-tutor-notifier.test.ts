@@ -6,6 +6,7 @@ import { objectDb, openObjectDb } from "../../../core/storage/object-db";
 import { overridePlatform } from "../../../test/platform";
 import { type FakeReply, replyStream } from "../../../test/reply-stream";
 import { restartObjectDb } from "../../../test/stores";
+import type { AiMode } from "../../shared/state/ai-mode";
 import { AiTutorChatItem } from "../data/ai-tutor-chat-item";
 import { AiTutorLocalRepository, ChatNotFoundError } from "../data/ai-tutor-local-repository";
 import { AiTutorRepositoryImpl } from "../data/ai-tutor-repository";
@@ -81,12 +82,12 @@ describe("AiTutorNotifier", () => {
   let speech: ReturnType<typeof fakeSpeech>;
   const live: AiTutorNotifier[] = [];
 
-  const make = async (id: number, isGpt4 = false) => {
+  const make = async (id: number, aiMode: AiMode = "fast") => {
     const n = new AiTutorNotifier(id, {
       repository: new AiTutorRepositoryImpl(),
       store,
       speech: speech.speech,
-      isGpt4: () => isGpt4,
+      aiMode: () => aiMode,
       notify: (m) => notices.push(m),
     });
     live.push(n);
@@ -176,7 +177,7 @@ describe("AiTutorNotifier", () => {
     });
 
     it("sends the question and an empty placeholder as the first history, in the chosen AI mode", async () => {
-      const n = await make(await store.createNewChat(), true);
+      const n = await make(await store.createNewChat(), "ultimate");
       send(n, "What is a prime?");
       expect(state(n)?.isLoading).toBe(true);
       expect(state(n)?.textController.text).toBe("");
@@ -538,7 +539,7 @@ describe("AiTutorNotifier", () => {
         repository: new AiTutorRepositoryImpl(),
         store,
         speech: speech.speech,
-        isGpt4: () => false,
+        aiMode: () => "fast",
       });
       live.push(n);
       await expect(n.loaded()).rejects.toBeInstanceOf(ChatNotFoundError);

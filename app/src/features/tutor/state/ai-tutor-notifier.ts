@@ -6,6 +6,7 @@ import { FileNotFoundError, UnsafePathError } from "../../../core/platform/files
 import { LISTENING, type SpeechToText } from "../../../core/platform/speech";
 import { logger } from "../../../core/services/logger";
 import { AsyncNotifier, AsyncValue } from "../../../core/state";
+import { AiMode } from "../../shared/state/ai-mode";
 import { AiTutorChatItem, SOLVING_STEPS, TEX_PREFIX } from "../data/ai-tutor-chat-item";
 import { type AiTutorLocalRepository, ChatNotFoundError } from "../data/ai-tutor-local-repository";
 import type { AiTutorRepository } from "../data/ai-tutor-repository";
@@ -45,8 +46,8 @@ export interface AiTutorDependencies {
   readonly repository: AiTutorRepository;
   readonly store: AiTutorLocalRepository;
   readonly speech: SpeechToText;
-  /** The AI mode chosen on the main page right now. */
-  readonly isGpt4: () => boolean;
+  /** The AI mode chosen right now; read when each request goes out. */
+  readonly aiMode: () => AiMode;
   /** Short on-screen notices (toasts). */
   readonly notify?: (message: string) => void;
 }
@@ -232,7 +233,7 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   }
 
   #history(reply: TutorReply): AiTutorRequest {
-    return AiTutorRequest.create(this.deps.isGpt4(), this.#items().slice(0, reply.index + 1));
+    return AiTutorRequest.create(AiMode.toWire(this.deps.aiMode()), this.#items().slice(0, reply.index + 1));
   }
 
   async #sendChatRequest(reply: TutorReply): Promise<void> {

@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { AsyncValue, useNotifier, useProviderContainer } from "../../../core/state";
-import { mainPageNotifierProvider } from "../../capture/state/main-page-notifier";
+import { useNotifier } from "../../../core/state";
 import { fullScreenCameraNotifierProvider } from "../../shared/state/full-screen-camera-notifier";
+import { torchNotifierProvider } from "../../shared/state/torch";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { FullScreenCamera } from "../../shared/ui/full-screen-camera";
 import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
@@ -17,8 +17,7 @@ export function AiChatCamera(props: { id: number }) {
   const page = usePage();
   const [, notifier] = useNotifier(aiTutorNotifierProvider(props.id));
   const [, camera] = useNotifier(fullScreenCameraNotifierProvider);
-  const main = useProviderContainer().read(mainPageNotifierProvider);
-  const [flashOn, setFlashOn] = useState(() => AsyncValue.valueOf(main.state)?.isFlashOn === true);
+  const [flashOn, torch] = useNotifier(torchNotifierProvider);
   const [busy, setBusy] = useState(false);
 
   const shoot = async () => {
@@ -27,17 +26,11 @@ export function AiChatCamera(props: { id: number }) {
     try {
       const path = await keepPhoto(await camera.takePicture());
       notifier.setImage(path);
-      setFlashOn(false);
       setTimeout(() => replaceWithCaption(navigator, page.id, props.id), PHOTO_STEP_DELAY_MS);
     } catch (error) {
       toast(error instanceof Error ? error.message : String(error));
       setBusy(false);
     }
-  };
-
-  const toggleFlash = () => {
-    main.toggleFlash();
-    setFlashOn(AsyncValue.valueOf(main.state)?.isFlashOn === true);
   };
 
   return (
@@ -52,7 +45,7 @@ export function AiChatCamera(props: { id: number }) {
           className={styles.flash}
           aria-label="Flash"
           aria-pressed={flashOn}
-          onClick={toggleFlash}
+          onClick={() => torch.toggle()}
         >
           <img src={flashOn ? "assets/images/flash_blue.png" : "assets/images/flash_white.png"} alt="" />
         </button>
