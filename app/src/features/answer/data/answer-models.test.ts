@@ -1,6 +1,5 @@
 import { describe, expect, it } from "vitest";
 import { Answer2Model } from "./answer2-model";
-import { MathAnswerItem } from "./math-answer-item";
 import { MathAnswerModel } from "./math-answer-model";
 import { MathStoryAnswerModel } from "./math-story-answer-model";
 import { RelatedResource } from "./related-resource";
@@ -63,7 +62,7 @@ describe("Answer2Model.fromStream", () => {
     ],
   ])("%s", (_name, text, expected) => {
     const model = Answer2Model.fromStream(text);
-    expect(Answer2Model.equals(model, { ...expected, createdAt: model.createdAt })).toBe(true);
+    expect(model).toEqual({ ...expected, createdAt: model.createdAt });
   });
 
   it.each([
@@ -83,7 +82,7 @@ describe("Answer2Model.fromStream", () => {
   });
 });
 
-describe("Answer2Model JSON and text form", () => {
+describe("Answer2Model JSON and copies", () => {
   it("reads texts and nulls, missing keys as absent", () => {
     const model = Answer2Model.fromJson({ question: "Q", answer: null, subject: "Physics" });
     expect(model).toMatchObject({ question: "Q", subject: "Physics" });
@@ -104,20 +103,12 @@ describe("Answer2Model JSON and text form", () => {
     },
   );
 
-  it("has the debug text form without the time", () => {
-    const model = Answer2Model.create({ question: "Q", subject: "S", explanation: "E" });
-    expect(Answer2Model.toString(model)).toBe(
-      "Answer2Model{question: Q, answer: null, subject: S, explanation: E}",
-    );
-  });
-
-  it("keeps createdAt through a copy and compares it", () => {
+  it("keeps createdAt through a copy unless it is replaced", () => {
     const model = Answer2Model.create({ question: "Q" });
     const stored = new Date("2025-05-05T10:00:00Z");
     const restored = Answer2Model.copyWith(model, { createdAt: stored });
     expect(restored.createdAt).toEqual(stored);
-    expect(Answer2Model.equals(model, restored)).toBe(false);
-    expect(Answer2Model.equals(restored, Answer2Model.copyWith(restored, {}))).toBe(true);
+    expect(Answer2Model.copyWith(restored, { subject: "S" }).createdAt).toEqual(stored);
   });
 });
 
@@ -136,7 +127,6 @@ describe("MathAnswerModel and MathAnswerItem JSON", () => {
     expect(model.answer.map((i) => i.title)).toEqual(["Solve", "input"]);
     expect(model.answer[0]?.solutions).toEqual(["x+1=2", undefined, "x=1"]);
     expect(MathAnswerModel.toJson(model)).toEqual(json);
-    expect(MathAnswerModel.equals(model, MathAnswerModel.fromJson(json))).toBe(true);
   });
 
   it("keeps a photo's reading doubt, and adds none to an answer without one", () => {
@@ -145,7 +135,6 @@ describe("MathAnswerModel and MathAnswerItem JSON", () => {
     expect(model.readingDoubt).toBe("Velmora may have misread the photo.");
     expect(MathAnswerModel.toJson(model)).toEqual(doubtful);
     expect(MathAnswerModel.toJson(MathAnswerModel.fromJson(json))).not.toHaveProperty("readingDoubt");
-    expect(MathAnswerModel.equals(model, MathAnswerModel.fromJson(json))).toBe(false);
   });
 
   it.each([
@@ -156,11 +145,6 @@ describe("MathAnswerModel and MathAnswerItem JSON", () => {
     ["a step of another type", { question: "q", subject: "s", answer: [{ title: "t", solutions: [1] }] }],
   ])("fails on %s", (_name, bad) => {
     expect(() => MathAnswerModel.fromJson(bad)).toThrow();
-  });
-
-  it("prints items inside the model's text form", () => {
-    const item = MathAnswerItem.fromJson({ title: "T", solutions: ["a", null] });
-    expect(MathAnswerItem.toString(item)).toBe("MathAnswerItem{title: T, solutions: [a, null]}");
   });
 });
 

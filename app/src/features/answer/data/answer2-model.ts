@@ -1,5 +1,5 @@
 import { Answer2ModelJson, isNoAnswer, NO_QUESTION_IN_PHOTO, STREAM_MARKER } from "@velmora/protocol/answers";
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 
 /** A general answer, and the record of the question history. */
 export interface Answer2Model {
@@ -69,19 +69,6 @@ export const Answer2Model = {
       answer: streamPart(answer),
       explanation: streamPart(explanation),
     });
-  },
-
-  toString(model: Answer2Model): string {
-    return recordToString("Answer2Model", {
-      question: model.question,
-      answer: model.answer,
-      subject: model.subject,
-      explanation: model.explanation,
-    });
-  },
-
-  equals(a: Answer2Model, b: Answer2Model): boolean {
-    return recordEquals(a, b);
   },
 
   /**

@@ -1,5 +1,5 @@
 import { MathAnswerItemJson } from "@velmora/protocol/answers";
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 
 /** One solution path of a worked math answer. */
 export interface MathAnswerItem {
@@ -23,14 +23,6 @@ export const MathAnswerItem = {
 
   toJson(item: MathAnswerItem): MathAnswerItemJson {
     return { title: item.title, solutions: item.solutions.map((step) => step ?? null) };
-  },
-
-  toString(item: MathAnswerItem): string {
-    return recordToString("MathAnswerItem", { title: item.title, solutions: item.solutions });
-  },
-
-  equals(a: MathAnswerItem, b: MathAnswerItem): boolean {
-    return recordEquals(a, b);
   },
 
   copyWith(item: MathAnswerItem, changes: Partial<MathAnswerItem>): MathAnswerItem {

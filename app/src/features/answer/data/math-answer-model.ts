@@ -1,5 +1,5 @@
 import { MathAnswerModelJson } from "@velmora/protocol/answers";
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 import { MathAnswerItem } from "./math-answer-item";
 
 /** A worked math answer with one or more solution paths. */
@@ -38,19 +38,6 @@ export const MathAnswerModel = {
       answer: model.answer.map((item) => MathAnswerItem.toJson(item)),
       ...(model.readingDoubt ? { readingDoubt: model.readingDoubt } : {}),
     };
-  },
-
-  toString(model: MathAnswerModel): string {
-    return recordToString("MathAnswerModel", {
-      question: model.question,
-      answer: model.answer,
-      subject: model.subject,
-      ...(model.readingDoubt ? { readingDoubt: model.readingDoubt } : {}),
-    });
-  },
-
-  equals(a: MathAnswerModel, b: MathAnswerModel): boolean {
-    return recordEquals(a, b);
   },
 
   copyWith(model: MathAnswerModel, changes: Partial<MathAnswerModel>): MathAnswerModel {

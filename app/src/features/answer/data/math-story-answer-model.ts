@@ -1,5 +1,5 @@
 import { MathStoryLineJson } from "@velmora/protocol/answers";
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 
 /** One line of a step-by-step answer stream: the steps known so far. */
 export interface MathStoryAnswerModel {
@@ -45,18 +45,6 @@ export const MathStoryAnswerModel = {
       answer[`step${i + 1}`] = step;
     });
     return { question: model.question, answer };
-  },
-
-  toString(model: MathStoryAnswerModel): string {
-    return recordToString("MathStoryAnswerModel", {
-      question: model.question,
-      finalAnswer: model.finalAnswer,
-      steps: model.steps,
-    });
-  },
-
-  equals(a: MathStoryAnswerModel, b: MathStoryAnswerModel): boolean {
-    return recordEquals(a, b);
   },
 
   copyWith(model: MathStoryAnswerModel, changes: Partial<MathStoryAnswerModel>): MathStoryAnswerModel {

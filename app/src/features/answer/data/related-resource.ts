@@ -1,5 +1,5 @@
 import { RelatedResourceJson } from "@velmora/protocol/answers";
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 
 /** A web page related to a question. */
 export interface RelatedResource {
@@ -30,14 +30,6 @@ export const RelatedResource = {
       displayLink: resource.displayLink,
       link: resource.link,
     };
-  },
-
-  toString(resource: RelatedResource): string {
-    return recordToString("RelatedResource", { ...RelatedResource.toJson(resource) });
-  },
-
-  equals(a: RelatedResource, b: RelatedResource): boolean {
-    return recordEquals(a, b);
   },
 
   copyWith(resource: RelatedResource, changes: Partial<RelatedResource>): RelatedResource {

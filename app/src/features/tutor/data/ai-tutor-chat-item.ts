@@ -1,4 +1,4 @@
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 
 /** Who wrote a message. The numbers are the stored bytes. */
 export type TutorSender = "user" | "assistant";
@@ -47,12 +47,6 @@ export const AiTutorChatItem = Object.freeze({
   },
   copyWith(item: AiTutorChatItem, changes: Partial<AiTutorChatItem>): AiTutorChatItem {
     return copyWith(item, changes);
-  },
-  equals(a: AiTutorChatItem, b: AiTutorChatItem): boolean {
-    return recordEquals(a, b);
-  },
-  toString(item: AiTutorChatItem): string {
-    return recordToString("AiTutorChatItem", { ...item });
   },
   isTex(item: AiTutorChatItem): boolean {
     return item.message.startsWith(TEX_PREFIX);

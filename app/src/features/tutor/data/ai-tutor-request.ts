@@ -1,5 +1,5 @@
 import { type AiTutorRequestJson, TUTOR_HISTORY_MAX_TURNS } from "@velmora/protocol/tutor";
-import { makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { makeRecord } from "../../../core/records/record";
 import type { AiTutorChatItem, TutorSender } from "./ai-tutor-chat-item";
 
 /** One entry of the history sent to the tutor: the message as it stands, markers included. */
@@ -13,8 +13,6 @@ export const AiTutorChatItemRequest = Object.freeze({
   fromChatItem(item: AiTutorChatItem): AiTutorChatItemRequest {
     return makeRecord({ role: item.sender, content: item.message });
   },
-  equals: (a: AiTutorChatItemRequest, b: AiTutorChatItemRequest) => recordEquals(a, b),
-  toString: (r: AiTutorChatItemRequest) => recordToString("AiTutorChatItemRequest", { ...r }),
 });
 
 export interface AiTutorRequest {
@@ -51,6 +49,4 @@ export const AiTutorRequest = Object.freeze({
       history: request.history.map((h) => ({ role: h.role, content: h.content })),
     };
   },
-  equals: (a: AiTutorRequest, b: AiTutorRequest) => recordEquals(a, b),
-  toString: (r: AiTutorRequest) => recordToString("AiTutorRequest", { ...r }),
 });
