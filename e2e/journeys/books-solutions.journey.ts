@@ -173,14 +173,19 @@ describe("textbook solutions, opened by scanning a book's barcode", async () => 
       const expected = finalAnswerText(SMP7, 1, 0, 0, 1);
       await solution.getByRole("button", { name: "Ask AI Tutor" }).click();
       await topmost(page, "ai-tutor").waitFor({ timeout: 10_000 });
-      // This older part has no question text, so the conversation holds the one tutor message.
+      // The part's question comes from the student, the worked solution from the tutor.
       const tutor = topmost(page, "ai-tutor");
       const messages = tutor.getByTestId("assistant-message");
       await messages.first().waitFor({ timeout: 10_000 });
       await messages.first().locator(".katex").first().waitFor({ timeout: 15_000 });
       await page.waitForTimeout(500);
       assert.equal(await messages.count(), 1);
-      assert.equal(await tutor.getByTestId("user-message").count(), 0);
+      const asked = tutor.getByTestId("user-message");
+      assert.equal(await asked.count(), 1);
+      assert.match(
+        (await asked.first().innerText()).replace(/\s+/g, " "),
+        /himpunan bilangan ganjil kurang dari 20/,
+      );
       // KaTeX keeps each formula's source in its MathML annotation, so the final answer is there,
       // while what the student sees holds no raw TeX command.
       const source = await messages.first().locator("annotation").allTextContents();
