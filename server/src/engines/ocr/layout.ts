@@ -242,11 +242,10 @@ const yOverlap = (a: Box, b: Box) =>
 export function fragmentsJoin(a: Box, b: Box, unit: number): boolean {
   if (isThin(a, unit) && isThin(b, unit)) {
     const gap = Math.max(a.x0, b.x0) - Math.min(a.x1, b.x1);
-    return (
-      gap <= unit * LAYOUT.dashGap &&
-      yOverlap(a, b) > 0 &&
-      Math.abs(a.y0 - b.y0) <= unit * LAYOUT.dashTopAlign
-    );
+    if (gap > unit * LAYOUT.dashGap) return false;
+    if (yOverlap(a, b) > 0 && Math.abs(a.y0 - b.y0) <= unit * LAYOUT.dashTopAlign) return true;
+    // Pieces of a tilted bar step a row up or down where they meet, end to end.
+    return gap >= 0 && (a.y1 === b.y0 || b.y1 === a.y0);
   }
   if (boxHeight(a) < unit * LAYOUT.strokeMinHeight || boxHeight(b) < unit * LAYOUT.strokeMinHeight)
     return false;
@@ -446,10 +445,12 @@ function classify(comps: Component[], unit: number): Node {
   const w = boxWidth(box);
   const h = boxHeight(box);
   const area = comps.reduce((s, c) => s + c.area, 0);
+  // The dashes of a tilted bar each fill their own box; the box of all of them is taller.
+  const boxes = comps.length > 1 ? comps.reduce((s, c) => s + boxWidth(c) * boxHeight(c), 0) : w * h;
   if (
     isThin(box, unit) &&
     w >= Math.max(h * LAYOUT.barAspect, unit * LAYOUT.barMinWidth) &&
-    area >= w * h * LAYOUT.barFill
+    area >= boxes * LAYOUT.barFill
   ) {
     return { kind: "bar", box, comps };
   }

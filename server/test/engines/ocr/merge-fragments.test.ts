@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Component } from "../../../src/engines/ocr/components";
-import { mergeFragments } from "../../../src/engines/ocr/layout";
+import { fragmentsJoin, mergeFragments } from "../../../src/engines/ocr/layout";
 import { mergeFragmentsByRescan } from "./support/merge-reference";
 import { seeded } from "./support/noise";
 
@@ -78,5 +78,25 @@ describe("mergeFragments gives the result of rescanning every pair after each me
 
   it("returns nothing for nothing", () => {
     expect(mergeFragments([], 30)).toEqual([]);
+  });
+});
+
+describe("fragmentsJoin on thin pieces (unit 30)", () => {
+  const b = (x0: number, y0: number, x1: number, y1: number) => ({ x0, y0, x1, y1 });
+  it.each([
+    ["dashes of one level bar", b(0, 10, 40, 13), b(43, 10, 90, 13), true],
+    ["pieces of a tilted bar, a row apart end to end", b(0, 94, 70, 97), b(72, 92, 130, 94), true],
+    ["a short end piece a row lower", b(265, 97, 277, 98), b(280, 94, 349, 97), true],
+    ["the two bars of an equals sign", b(0, 10, 40, 13), b(0, 18, 40, 21), false],
+    [
+      "bars a row apart but overlapping across (one over the other)",
+      b(0, 10, 40, 13),
+      b(20, 13, 60, 16),
+      false,
+    ],
+    ["level dashes too far apart", b(0, 10, 40, 13), b(50, 10, 90, 13), false],
+  ])("%s → %s", (_name, a, c, want) => {
+    expect(fragmentsJoin(a, c, 30)).toBe(want);
+    expect(fragmentsJoin(c, a, 30)).toBe(want);
   });
 });
