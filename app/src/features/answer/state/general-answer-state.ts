@@ -1,4 +1,4 @@
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 import type { Answer2Model } from "../data/answer2-model";
 import type { RelatedResource } from "../data/related-resource";
 
@@ -35,26 +35,6 @@ export const GeneralAnswerState = {
   },
   copyWith(state: GeneralAnswerState, changes: Partial<GeneralAnswerState>): GeneralAnswerState {
     return copyWith(state, changes);
-  },
-  equals(a: GeneralAnswerState, b: GeneralAnswerState): boolean {
-    return recordEquals(a, b);
-  },
-  toString(state: GeneralAnswerState): string {
-    return recordToString("GeneralAnswerState", {
-      imageResponse: state.imageResponse,
-      question: state.question,
-      answer: state.answer,
-      explanation: state.explanation,
-      subject: state.subject,
-      relatedResources: state.relatedResources,
-      isGpt4: state.isGpt4,
-      isFinished: state.isFinished,
-      failure: state.failure,
-      failureNeedsEdit: state.failureNeedsEdit,
-      noAnswer: state.noAnswer,
-      noQuestion: state.noQuestion,
-      allShown: state.allShown,
-    });
   },
 };
 

@@ -1,4 +1,4 @@
-import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 import { registry } from "../../../core/registry";
 import { AsyncNotifier, Notifier, notifierProviderFamily } from "../../../core/state";
 import { readableLatex } from "../../shared/data/readable-math";
@@ -18,9 +18,6 @@ export const MathAnswerState = {
   },
   copyWith(state: MathAnswerState, changes: Partial<MathAnswerState>): MathAnswerState {
     return copyWith(state, changes);
-  },
-  toString(state: MathAnswerState, name = "MathAnswerState"): string {
-    return recordToString(name, { answer: state.answer, index: state.index });
   },
 };
 

@@ -1,5 +1,5 @@
 import { isNoAnswer } from "@velmora/protocol/answers";
-import { copyWith, makeRecord, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
 import type { MathStoryAnswerModel } from "../data/math-story-answer-model";
@@ -22,9 +22,6 @@ export const MathStoryAnswerState = {
   },
   copyWith(state: MathStoryAnswerState, changes: Partial<MathStoryAnswerState>): MathStoryAnswerState {
     return copyWith(state, changes);
-  },
-  toString(state: MathStoryAnswerState): string {
-    return recordToString("MathStoryAnswerState", { data: state.data, selectedStep: state.selectedStep });
   },
 };
 

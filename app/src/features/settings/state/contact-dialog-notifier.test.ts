@@ -181,13 +181,6 @@ describe("contact form", () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(notifier.state.success).toBe(true);
   });
-
-  it("keeps what the student typed out of its text form", () => {
-    const notifier = filled({ email: "me@example.com", number: "555", message: "secret" });
-    const text = ContactDialogState.toString(notifier.state);
-    expect(text).toMatch(/^ContactDialogState\{/);
-    expect(text).not.toMatch(/me@example.com|555|secret/);
-  });
 });
 
 describe("delete confirmation", () => {

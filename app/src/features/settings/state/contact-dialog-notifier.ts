@@ -1,7 +1,7 @@
 import { FEEDBACK_LIMITS } from "@velmora/protocol/support";
 import { hasUnreadableText } from "@velmora/protocol/text";
 import { errorMessage } from "../../../core/platform/crash-reporter";
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 import { registry } from "../../../core/registry";
 import { logger } from "../../../core/services/logger";
 import { Notifier, notifierProvider } from "../../../core/state";
@@ -34,14 +34,6 @@ export const ContactDialogState = {
   },
   copyWith(state: ContactDialogState, changes: Partial<ContactDialogState>): ContactDialogState {
     return copyWith(state, changes);
-  },
-  equals(a: ContactDialogState, b: ContactDialogState): boolean {
-    return recordEquals(a, b);
-  },
-  /** The texts the student typed stay out of the text form, which may reach a log. */
-  toString(state: ContactDialogState): string {
-    const { isLoading, success, canSubmit, errorMessage } = state;
-    return recordToString("ContactDialogState", { isLoading, success, canSubmit, errorMessage });
   },
 };
 
