@@ -2,7 +2,7 @@ import { useEffect } from "react";
 import { toast } from "sonner";
 import { config } from "../../../config";
 import { platform } from "../../../core/platform";
-import { takeNewBuild } from "../../../startup/service-worker";
+import { takeNewBuild } from "../../../core/platform/new-build";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import styles from "./force-update-page.module.css";
 
