@@ -170,18 +170,16 @@ describe("forced update: the server reports a newer version", () => {
       await update.waitFor();
       assert.equal(await page.locator('[data-route="main"]').count(), 0);
 
-      // No internet here: the store listing is answered locally, only its address matters.
-      await context.route("https://play.google.com/**", (route) =>
-        route.fulfill({ contentType: "text/html", body: "<title>store</title>" }),
-      );
-      const popup = context.waitForEvent("page");
+      // On the web, Update Now takes the new build (the PWA journey deploys one); with none on
+      // the server yet it says so, and no store page is opened.
+      let opened = 0;
+      context.on("page", () => {
+        opened++;
+      });
       await update.getByRole("button", { name: "Update Now" }).click();
-      const store = await popup;
-      await store.waitForLoadState();
-      assert.match(
-        store.url(),
-        /^https:\/\/play\.google\.com\/store\/apps\/details\?id=com\.tarnwell\.velmora/,
-      );
+      await page.getByText("No newer version of Velmora is available yet").waitFor();
+      assert.equal(opened, 0, "no store listing opens on the web");
+      await update.waitFor();
       assert.deepEqual(uncaught(errors), []);
     } finally {
       await context.close();
