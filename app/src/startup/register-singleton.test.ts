@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { type ServiceKey, ServiceRegistry } from "../core/registry";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
-import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
 import { BookDatabaseKey, BookRepository, BookRepositoryKey } from "../features/books/data/book-repository";
 import { LocalBookRepository, LocalBookRepositoryKey } from "../features/books/data/local-book-repository";
 import { DestinationsKey } from "../features/destinations";
@@ -14,19 +13,8 @@ import { appDestinations } from "./destinations";
 import { registerSingleton } from "./register-singleton";
 
 describe("registerSingleton", () => {
-  it("builds the answer repository over the very data source it registered", async () => {
-    const services = new ServiceRegistry();
-    await registerSingleton(services);
-    const source = services.get(AnswerDataSourceKey);
-    const repository = services.get(AnswerRepositoryKey);
-    expect(source).toBeInstanceOf(AnswerDataSourceImpl);
-    expect(repository).toBeInstanceOf(AnswerRepositoryImpl);
-    expect((repository as unknown as { dataSource: unknown }).dataSource).toBe(source);
-  });
-
   it.each<[string, ServiceKey<unknown>, (value: unknown) => boolean]>([
     ["the answer data source", AnswerDataSourceKey, (v) => v instanceof AnswerDataSourceImpl],
-    ["the answer repository", AnswerRepositoryKey, (v) => v instanceof AnswerRepositoryImpl],
     ["the tutor endpoints", AiTutorRepositoryKey, (v) => v instanceof AiTutorRepositoryImpl],
     ["the tutor store", AiTutorLocalRepositoryKey, (v) => v instanceof AiTutorLocalRepository],
     ["the shelves reader", LocalBookRepositoryKey, (v) => v instanceof LocalBookRepository],

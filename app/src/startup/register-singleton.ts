@@ -2,7 +2,6 @@ import { registry, type ServiceKey, type ServiceRegistry } from "../core/registr
 import { MixpanelClientKey, startMixpanel } from "../core/services/analytics";
 import { AuthRepository, AuthRepositoryKey } from "../features/account/data/auth-repository";
 import { AnswerDataSourceImpl, AnswerDataSourceKey } from "../features/answer/data/answer-datasource";
-import { AnswerRepositoryImpl, AnswerRepositoryKey } from "../features/answer/data/answer-repository";
 import { BookDatabase } from "../features/books/data/book-database";
 import { BookDatabaseKey, BookRepository, BookRepositoryKey } from "../features/books/data/book-repository";
 import { LocalBookRepository, LocalBookRepositoryKey } from "../features/books/data/local-book-repository";
@@ -17,7 +16,6 @@ import { appDestinations } from "./destinations";
 
 const APP_SERVICES = [
   AnswerDataSourceKey,
-  AnswerRepositoryKey,
   AuthRepositoryKey,
   SettingsRepositoryKey,
   AiTutorRepositoryKey,
@@ -38,11 +36,6 @@ const APP_SERVICES = [
 export async function registerSingleton(services: ServiceRegistry = registry): Promise<void> {
   for (const key of APP_SERVICES) services.forget(key as ServiceKey<unknown>);
   services.registerSingleton(AnswerDataSourceKey, new AnswerDataSourceImpl());
-  // The repository wraps the very data source registered above.
-  services.registerSingleton(
-    AnswerRepositoryKey,
-    new AnswerRepositoryImpl(services.get(AnswerDataSourceKey)),
-  );
   // Both keep nothing; Firebase Auth and the support server are reached only when called.
   services.registerSingleton(AuthRepositoryKey, new AuthRepository());
   services.registerSingleton(SettingsRepositoryKey, new SettingsRepository());

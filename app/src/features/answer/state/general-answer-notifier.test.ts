@@ -7,9 +7,7 @@ import { type FakeReply, replyStream } from "../../../test/reply-stream";
 import { restartBoxStore } from "../../../test/stores";
 import { ANSWER2_TYPE_ID, answer2Adapter } from "../../history/data/answer2-adapter";
 import { HISTORY_BOX, HistoryDataSourceImpl } from "../../history/data/history-datasource";
-import { HistoryRepositoryImpl } from "../../history/data/history-repository";
 import { AnswerDataSourceImpl } from "../data/answer-datasource";
-import { AnswerRepositoryImpl } from "../data/answer-repository";
 import { Answer2Model } from "../data/answer2-model";
 import { COPIED_NOTICE, SHARE_UNAVAILABLE_NOTICE } from "./answer-notices";
 import {
@@ -80,8 +78,8 @@ describe("GeneralAnswerNotifier", () => {
 
   const make = (params: GeneralAnswerParams) => {
     const n = new GeneralAnswerNotifier(params, {
-      repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
-      history: () => new HistoryRepositoryImpl(new HistoryDataSourceImpl()),
+      answers: new AnswerDataSourceImpl(),
+      history: () => new HistoryDataSourceImpl(),
       devices,
     });
     live.push(n);

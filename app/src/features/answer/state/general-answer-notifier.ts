@@ -4,11 +4,11 @@ import { streamedRefusalReason } from "../../../core/api/refusal";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
 import { registry } from "../../../core/registry";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
-import type { HistoryRepository } from "../../history/data/history-repository";
-import { historyRepositoryProvider } from "../../history/state/history-providers";
+import type { HistoryDataSource } from "../../history/data/history-datasource";
+import { historyDataSourceProvider } from "../../history/state/history-providers";
 import { readableMathText } from "../../shared/data/readable-math";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
-import { type AnswerRepository, AnswerRepositoryKey } from "../data/answer-repository";
+import { type AnswerDataSource, AnswerDataSourceKey } from "../data/answer-datasource";
 import { Answer2Model } from "../data/answer2-model";
 import { copyWithNotice, type Notice, shareOrCopy } from "./answer-notices";
 import { answerText, GeneralAnswerState, shareText } from "./general-answer-state";
@@ -54,8 +54,8 @@ export interface GeneralAnswerParams {
  * in the question history.
  */
 export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
-  private readonly repository: AnswerRepository;
-  private readonly history: () => HistoryRepository;
+  private readonly answers: AnswerDataSource;
+  private readonly history: () => HistoryDataSource;
   private readonly devices: { share: ShareAdapter; clipboard: ClipboardAdapter };
   /** Set when the finished answer became the second history record; taken once. */
   private ratingDue = false;
@@ -77,13 +77,13 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
   constructor(
     private readonly params: GeneralAnswerParams,
     deps: {
-      repository: AnswerRepository;
-      history: () => HistoryRepository;
+      answers: AnswerDataSource;
+      history: () => HistoryDataSource;
       devices: { share: ShareAdapter; clipboard: ClipboardAdapter };
     },
   ) {
     super(GeneralAnswerState.initial(params));
-    this.repository = deps.repository;
+    this.answers = deps.answers;
     this.history = deps.history;
     this.devices = deps.devices;
     const start = setTimeout(() => void this.init(), START_DELAY_MS);
@@ -171,7 +171,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
       subject: record?.subject,
     });
     await this.stream(run, () =>
-      this.params.isGpt4 ? this.repository.postTextProStream(q) : this.repository.postTextStream(q),
+      this.params.isGpt4 ? this.answers.postTextProStream(q) : this.answers.postTextStream(q),
     );
   }
 
@@ -179,12 +179,12 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     const question = this.params.question ?? "";
     const run = this.beginRun();
     void this.getRelatedResources(question);
-    await this.stream(run, () => this.repository.getAnswerFromTextStream(question), true);
+    await this.stream(run, () => this.answers.getAnswerFromTextStream(question), true);
   }
 
   async getRelatedResources(question: string): Promise<void> {
     try {
-      const list = await this.repository.getRelatedResources(question);
+      const list = await this.answers.getRelatedResources(question);
       this.state = GeneralAnswerState.copyWith(this.state, { relatedResources: list });
     } catch (error) {
       console.debug("related resources failed", error);
@@ -360,8 +360,8 @@ export const generalAnswerNotifierProvider = notifierProviderFamily(
   "generalAnswerNotifierProvider",
   (params: GeneralAnswerParams, ref) =>
     new GeneralAnswerNotifier(params, {
-      repository: registry.get(AnswerRepositoryKey),
-      history: () => ref.read(historyRepositoryProvider),
+      answers: registry.get(AnswerDataSourceKey),
+      history: () => ref.read(historyDataSourceProvider),
       devices: platform(),
     }),
 );

@@ -4,7 +4,6 @@ import { memoryPreferences } from "../../../core/platform/preferences";
 import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import { AnswerDataSourceImpl } from "../../answer/data/answer-datasource";
-import { AnswerRepositoryImpl } from "../../answer/data/answer-repository";
 import type { QuestionType } from "../data/question-type";
 import { handOverAnswer, SCANNING_TIME_LIMIT_MS, type ScheduleTimeout } from "./answer-hand-over";
 
@@ -105,7 +104,7 @@ async function handOver(questionType: QuestionType, isGpt4 = false, left = false
     questionType,
     imagePath: IMAGE,
     isGpt4,
-    repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+    repository: new AnswerDataSourceImpl(),
   });
   return stack;
 }
@@ -216,7 +215,7 @@ describe("handOverAnswer", () => {
           questionType: kind,
           imagePath: IMAGE,
           isGpt4: false,
-          repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+          repository: new AnswerDataSourceImpl(),
           schedule: clock.schedule,
         });
         expect(clock.pending()).toEqual([SCANNING_TIME_LIMIT_MS]);
@@ -248,7 +247,7 @@ describe("handOverAnswer", () => {
         questionType: "general",
         imagePath: IMAGE,
         isGpt4: false,
-        repository: new AnswerRepositoryImpl(new AnswerDataSourceImpl()),
+        repository: new AnswerDataSourceImpl(),
         schedule: clock.schedule,
       });
       expect(stack.top?.name).toBe("general-answer");

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import type { NavigationStack } from "../../../core/navigation";
 import { logger } from "../../../core/services/logger";
-import type { AnswerRepository } from "../../answer/data/answer-repository";
+import type { AnswerDataSource } from "../../answer/data/answer-datasource";
 import type { StoryStream } from "../../answer/data/story-stream";
 import { destinations } from "../../destinations";
 import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
@@ -29,7 +29,7 @@ interface HandOverRequest {
   readonly questionType: QuestionType;
   readonly imagePath: string;
   readonly isGpt4: boolean;
-  readonly repository: AnswerRepository;
+  readonly repository: AnswerDataSource;
   readonly timeLimitMs?: number;
   readonly schedule?: ScheduleTimeout;
 }

@@ -1,7 +1,7 @@
 import { lazy, Suspense, useEffect, useRef } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
-import { AnswerRepositoryKey } from "../../answer/data/answer-repository";
+import { AnswerDataSourceKey } from "../../answer/data/answer-datasource";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
 import { useStoredFileUrl } from "../../shared/ui/use-stored-file-url";
@@ -37,7 +37,7 @@ export function ScanningPage(props: ScanningPageProps) {
     // The student waits for the server anyway: fetch what the answer page will draw with.
     preloadKatex();
     if (questionType === "math") preloadAsciiMath();
-    const repository = registry.get(AnswerRepositoryKey);
+    const repository = registry.get(AnswerDataSourceKey);
     void handOverAnswer({ navigator, pageId: page.id, questionType, imagePath, isGpt4, repository });
   }, [navigator, page.id, questionType, imagePath, isGpt4]);
 
