@@ -31,8 +31,8 @@ const RUNS = Number(opt("--runs", "3"));
 const ONLY = opt("--set", "");
 const TIME_GOAL = 1.3;
 // Exact-match floors: the share of photos the engine must read exactly.
-// A little under the figures reached (33/37, 19/27, 13/18, 26/51), so a regression fails the bench.
-const FLOORS = { tuned: 0.85, "held-out": 0.62, problems: 0.65, "held-out-fonts": 0.45 };
+// A little under the figures reached (33/37, 19/27, 14/18, 26/51), so a regression fails the bench.
+const FLOORS = { tuned: 0.85, "held-out": 0.62, problems: 0.7, "held-out-fonts": 0.45 };
 
 const same = (a, b) => a.replace(/\s+/g, " ").trim() === b.replace(/\s+/g, " ").trim();
 const cliEnv = { ...process.env, OMP_THREAD_LIMIT: "1" };
