@@ -10,11 +10,14 @@ import {
   getAuth,
   signInWithEmailAndPassword,
 } from "firebase/auth";
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationHost, NavigationStack } from "../../../core/navigation";
+import { registry } from "../../../core/registry";
+import { ProviderContainer, ProviderScope } from "../../../core/state";
 import { authEmulatorForFile } from "../../../test/auth-emulator";
 import { DeleteAccountDialog } from "../../settings/ui/delete-account-dialog";
 import { AUTH_MESSAGES } from "../data/auth-failure";
+import { AuthRepositoryKey } from "../data/auth-repository";
 import { popupGoogleSignIn } from "../data/google-sign-in";
 
 const firebase = authEmulatorForFile("delete-test", popupGoogleSignIn);
@@ -47,9 +50,19 @@ vi.mock("firebase/auth", async (importOriginal) => {
 let accounts = 0;
 const PASSWORD = "correct-horse-7";
 
+let container: ProviderContainer;
+let restoreAuth: () => void;
+
 beforeEach(() => {
   vi.mocked(deleteUser).mockClear();
   session.recentSignIn = false;
+  container = new ProviderContainer();
+  restoreAuth = registry.override(AuthRepositoryKey, firebase.repository);
+});
+
+afterEach(() => {
+  container.disposeAll();
+  restoreAuth();
 });
 
 async function signedInStudent(): Promise<string> {
@@ -62,11 +75,15 @@ async function signedInStudent(): Promise<string> {
 function openDialog(): NavigationStack {
   const stack = new NavigationStack();
   stack.reset(<main>settings</main>, { name: "settings" });
-  void stack.push(<DeleteAccountDialog repository={firebase.repository} />, {
+  void stack.push(<DeleteAccountDialog />, {
     name: "DeleteAccountDialog",
     kind: "dialog",
   });
-  render(<NavigationHost stack={stack} />);
+  render(
+    <ProviderScope container={container}>
+      <NavigationHost stack={stack} />
+    </ProviderScope>,
+  );
   return stack;
 }
 

@@ -1,41 +1,28 @@
-import { useEffect, useRef, useState } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { registry } from "../../../core/registry";
+import { useNotifier } from "../../../core/state";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { failureMessage } from "../data/auth-failure";
-import { type AuthRepository, AuthRepositoryKey } from "../data/auth-repository";
+import { forgotPasswordNotifierProvider } from "../state/forgot-password-notifier";
 import styles from "./account.module.css";
 import { AccountBackground, EmailField, MainButton } from "./account-fields";
 
 /** Asks Firebase to mail a password-reset link to the typed address. */
-export function ForgotPasswordPage(props: { repository?: AuthRepository }) {
+export function ForgotPasswordPage() {
   const navigator = useNavigator();
   const page = usePage();
-  const [repository] = useState(() => props.repository ?? registry.get(AuthRepositoryKey));
-  const [email, setEmail] = useState("");
-  const [loading, setLoading] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const [{ email, loading }, notifier] = useNotifier(forgotPasswordNotifierProvider(page.id));
 
   const send = async () => {
-    setLoading(true);
-    try {
-      // Exactly as typed: Firebase judges the address.
-      await repository.sendPasswordResetEmail(email);
-      navigator.replaceEntry(page.id, <ForgotPasswordEmailSent email={email} />, {
-        name: "forgot-password-sent",
-      });
-    } catch (error) {
-      toast.error(failureMessage(error));
-    } finally {
-      if (shown.current) setLoading(false);
+    const outcome = await notifier.send();
+    if (!outcome) return;
+    if (!outcome.sent) {
+      toast.error(outcome.message);
+      return;
     }
+    // Does nothing when the student has left the page meanwhile.
+    navigator.replaceEntry(page.id, <ForgotPasswordEmailSent email={outcome.email} />, {
+      name: "forgot-password-sent",
+    });
   };
 
   return (
@@ -47,7 +34,7 @@ export function ForgotPasswordPage(props: { repository?: AuthRepository }) {
           <h1 className={styles.title}>Forgot Password</h1>
         </div>
         <p className={styles.intro}>{"We’ll send email verification to reset\npassword to this email."}</p>
-        <EmailField value={email} onChange={setEmail} />
+        <EmailField value={email} onChange={(value) => notifier.setEmail(value)} />
         <MainButton label="Sign In" loading={loading} onClick={() => void send()} />
       </form>
     </section>

@@ -1,14 +1,12 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef } from "react";
 import { useNavigator } from "../../../core/navigation";
-import { registry } from "../../../core/registry";
+import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
-import { SettingsRepositoryKey } from "../../settings/data/settings-repository";
-import { LocalDataSource } from "../../shared/data/local-datasource";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
+import { canContinue, ONBOARDING_PAGE_COUNT, onboardingNotifierProvider } from "../state/onboarding-notifier";
 import styles from "./onboarding-screen.module.css";
 
-const PAGES = [0, 1, 2, 3] as const;
-const PAGE_COUNT = PAGES.length;
+const PAGES = Array.from({ length: ONBOARDING_PAGE_COUNT }, (_, page) => page);
 const PAGE_ANIMATION_MS = 250;
 
 const GRADES = [
@@ -57,19 +55,16 @@ export function OnboardingScreen() {
   const navigator = useNavigator();
   const pager = useRef<HTMLDivElement>(null);
   const animating = useRef(false);
-  const surveySent = useRef(false);
-  const [currentPage, setCurrentPage] = useState(0);
-  const [grade, setGrade] = useState<string>();
-  const [source, setSource] = useState<string>();
+  const [state, notifier] = useNotifier(onboardingNotifierProvider);
+  const { currentPage, grade, source } = state;
 
   const onScroll = useCallback(() => {
     const view = pager.current;
     if (!view || view.clientWidth === 0 || animating.current) return;
-    setCurrentPage(Math.min(PAGE_COUNT - 1, Math.max(0, Math.round(view.scrollLeft / view.clientWidth))));
-  }, []);
+    notifier.showPage(view.scrollLeft / view.clientWidth);
+  }, [notifier]);
 
   const animateTo = (page: number) => {
-    setCurrentPage(page);
     const view = pager.current;
     if (!view || view.clientWidth === 0) return;
     const from = view.scrollLeft;
@@ -91,28 +86,21 @@ export function OnboardingScreen() {
     requestAnimationFrame(step);
   };
 
-  const finish = () => {
-    // Not awaited: a failed write only means the onboarding shows once more on the next start.
-    LocalDataSource.setSeenOnboarding().catch((error: unknown) => {
-      console.error("Could not store the onboarding flag", error);
-    });
+  const openMainPage = () => {
     const main = destinations().mainPage();
     navigator.replace(main.element, { name: main.name });
   };
 
+  const finish = () => {
+    notifier.finish();
+    openMainPage();
+  };
+
   const next = () => {
-    if (currentPage < PAGE_COUNT - 1) {
-      animateTo(currentPage + 1);
-      return;
-    }
-    if (!surveySent.current) {
-      surveySent.current = true;
-      registry
-        .get(SettingsRepositoryKey)
-        .sendSurvey(grade ?? "", source ?? "")
-        .catch((error: unknown) => console.warn("The survey was not sent", error));
-    }
-    finish();
+    const step = notifier.next();
+    if (step === undefined) return;
+    if (step === "done") openMainPage();
+    else animateTo(step.page);
   };
 
   useEffect(() => {
@@ -121,7 +109,7 @@ export function OnboardingScreen() {
     return () => view?.removeEventListener("scroll", onScroll);
   }, [onScroll]);
 
-  const enabled = currentPage === 2 ? grade !== undefined : currentPage === 3 ? source !== undefined : true;
+  const enabled = canContinue(state);
 
   return (
     <div className={styles.screen} data-page="onboarding" data-current-page={currentPage}>
@@ -165,7 +153,12 @@ export function OnboardingScreen() {
               </h1>
               <div className={styles.cards} role="radiogroup" aria-label="Your grade">
                 {GRADES.map((label) => (
-                  <SurveyCard key={label} label={label} chosen={grade === label} onChoose={setGrade} />
+                  <SurveyCard
+                    key={label}
+                    label={label}
+                    chosen={grade === label}
+                    onChoose={(label) => notifier.chooseGrade(label)}
+                  />
                 ))}
               </div>
             </Page>
@@ -181,7 +174,7 @@ export function OnboardingScreen() {
                     label={choice.label}
                     icon={choice.icon}
                     chosen={source === choice.label}
-                    onChoose={setSource}
+                    onChoose={(label) => notifier.chooseSource(label)}
                   />
                 ))}
               </div>

@@ -1,66 +1,34 @@
-import { useState } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { registry } from "../../../core/registry";
-import { failureMessage, firebaseCode } from "../../account/data/auth-failure";
-import { type AuthRepository, AuthRepositoryKey } from "../../account/data/auth-repository";
+import { useNotifier } from "../../../core/state";
+import {
+  canDelete,
+  canReauthenticate,
+  deleteAccountNotifierProvider,
+} from "../../account/state/delete-account-notifier";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
-import { isDeleteConfirmed } from "../state/delete-confirmation";
 import { DialogFrame, DialogTitle } from "./dialog-frame";
 import styles from "./settings.module.css";
-
-type Reauth = "password" | "google";
 
 /**
  * Deletes the account once the student has typed the confirmation. When Firebase wants a
  * recent sign-in first, the dialog asks for it (password or Google) and then deletes.
  */
-export function DeleteAccountDialog(props: { repository?: AuthRepository }) {
+export function DeleteAccountDialog() {
   const navigator = useNavigator();
   const page = usePage();
-  const [repository] = useState(() => props.repository ?? registry.get(AuthRepositoryKey));
-  const [text, setText] = useState("");
-  const [error, setError] = useState<string>();
-  const [busy, setBusy] = useState(false);
-  const [reauth, setReauth] = useState<Reauth>();
-  const [password, setPassword] = useState("");
-  const confirmed = isDeleteConfirmed(text);
+  const [state, notifier] = useNotifier(deleteAccountNotifierProvider(page.id));
+  const { text, error, reauth, password } = state;
 
-  const deleteNow = async () => {
-    await repository.deleteAccount();
+  const closeIfDeleted = (deleted: boolean) => {
+    if (!deleted) return;
     navigator.popEntry(page.id);
     toast("Account deleted successfully", {
       style: { background: "var(--color-destructive)", color: "#ffffff", fontWeight: 600 },
     });
   };
-
-  const onDelete = async () => {
-    setText("");
-    setBusy(true);
-    try {
-      await deleteNow();
-    } catch (failure) {
-      setError(failureMessage(failure));
-      if (firebaseCode(failure) === "auth/requires-recent-login")
-        setReauth(repository.reauthenticationMethod());
-    } finally {
-      setBusy(false);
-    }
-  };
-
-  const onReauthenticate = async () => {
-    setBusy(true);
-    try {
-      if (reauth === "password") await repository.reauthenticateWithPassword(password);
-      else await repository.reauthenticateWithGoogle();
-      setPassword("");
-      await deleteNow();
-    } catch (failure) {
-      setError(failureMessage(failure));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const onDelete = () => void notifier.deleteAccount().then(closeIfDeleted);
+  const onReauthenticate = () => void notifier.reauthenticateAndDelete().then(closeIfDeleted);
 
   return (
     <DialogFrame testId="delete-account-dialog">
@@ -79,7 +47,7 @@ export function DeleteAccountDialog(props: { repository?: AuthRepository }) {
         placeholder="Type your confirmation..."
         autoCapitalize="characters"
         value={text}
-        onChange={(event) => setText(event.target.value)}
+        onChange={(event) => notifier.setText(event.target.value)}
       />
       <p className={styles.hint}>Type "Delete Account" to confirm</p>
       {error && (
@@ -96,13 +64,13 @@ export function DeleteAccountDialog(props: { repository?: AuthRepository }) {
             aria-label="Password"
             placeholder="Your password, to confirm it is you"
             value={password}
-            onChange={(event) => setPassword(event.target.value)}
+            onChange={(event) => notifier.setPassword(event.target.value)}
           />
           <button
             type="button"
             className={styles.deleteButton}
-            disabled={busy || password === ""}
-            onClick={() => void onReauthenticate()}
+            disabled={!canReauthenticate(state)}
+            onClick={onReauthenticate}
           >
             Confirm and Delete
           </button>
@@ -112,18 +80,13 @@ export function DeleteAccountDialog(props: { repository?: AuthRepository }) {
         <button
           type="button"
           className={styles.deleteButton}
-          disabled={busy}
-          onClick={() => void onReauthenticate()}
+          disabled={!canReauthenticate(state)}
+          onClick={onReauthenticate}
         >
           Sign in with Google and Delete
         </button>
       )}
-      <button
-        type="button"
-        className={styles.deleteButton}
-        disabled={!confirmed || busy}
-        onClick={() => void onDelete()}
-      >
+      <button type="button" className={styles.deleteButton} disabled={!canDelete(state)} onClick={onDelete}>
         Delete
       </button>
     </DialogFrame>

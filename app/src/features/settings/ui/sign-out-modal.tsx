@@ -1,28 +1,19 @@
-import { useState } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { registry } from "../../../core/registry";
-import { failureMessage } from "../../account/data/auth-failure";
-import { type AuthRepository, AuthRepositoryKey } from "../../account/data/auth-repository";
+import { useNotifier } from "../../../core/state";
+import { signOutNotifierProvider } from "../../account/state/sign-out-notifier";
 import styles from "./settings.module.css";
 
-export function SignOutModal(props: { repository?: AuthRepository }) {
+export function SignOutModal() {
   const navigator = useNavigator();
   const page = usePage();
-  const [repository] = useState(() => props.repository ?? registry.get(AuthRepositoryKey));
-  const [busy, setBusy] = useState(false);
+  const [{ busy }, notifier] = useNotifier(signOutNotifierProvider(page.id));
   const close = () => navigator.popEntry(page.id);
 
   const signOut = async () => {
-    setBusy(true);
-    try {
-      await repository.logout();
-      close();
-    } catch (error) {
-      // Still signed in: say so rather than close as if it had worked.
-      toast.error(failureMessage(error));
-      setBusy(false);
-    }
+    const outcome = await notifier.signOut();
+    if (outcome?.signedOut) close();
+    else if (outcome) toast.error(outcome.message);
   };
 
   return (
