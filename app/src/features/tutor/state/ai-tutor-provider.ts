@@ -17,3 +17,8 @@ export const aiTutorNotifierProvider = notifierProviderFamily(
       aiMode: () => ref.read(aiModeNotifierProvider).state,
     }),
 );
+
+/** A new, empty stored conversation; resolves to its id. */
+export function createTutorConversation(): Promise<number> {
+  return registry.get(AiTutorLocalRepositoryKey).createNewChat();
+}

@@ -1,13 +1,12 @@
 import { createElement } from "react";
 import { type NavigationStack, useNavigator, usePage } from "../../../core/navigation";
-import { registry } from "../../../core/registry";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { PageHeader } from "../../shared/ui/page-header";
 import screen from "../../shared/ui/screen.module.css";
-import { AiTutorLocalRepositoryKey, ChatNotFoundError } from "../data/ai-tutor-local-repository";
-import { aiTutorNotifierProvider } from "../state/ai-tutor-provider";
+import { ChatNotFoundError } from "../data/ai-tutor-local-repository";
+import { aiTutorNotifierProvider, createTutorConversation } from "../state/ai-tutor-provider";
 
 import { AiChatBody } from "./ai-chat-body";
 import { AiChatField } from "./ai-chat-field";
@@ -92,7 +91,7 @@ export function AiTutorPage(props: { id: number }) {
  * (not when the page closes).
  */
 AiTutorPage.navigate = async (navigator: NavigationStack): Promise<number> => {
-  const id = await registry.get(AiTutorLocalRepositoryKey).createNewChat();
+  const id = await createTutorConversation();
   void navigator.push(createElement(AiTutorPage, { id }), { name: TUTOR_ROUTE });
   return id;
 };
