@@ -181,6 +181,37 @@ describe("the second walk: camera and scanning", () => {
       await context.close();
     }
   });
+
+  it("says a busy server will be tried again, counts down, and tries the photo then", async () => {
+    const { page, context, errors } = await openMainPage(journey);
+    try {
+      let calls = 0;
+      await page.route(`**${OCR_PATH}`, async (route) => {
+        calls++;
+        if (calls === 1)
+          await route.fulfill({
+            status: 503,
+            headers: { "retry-after": "3", "content-type": "application/json" },
+            body: JSON.stringify({ error: "The server is busy reading other photos" }),
+          });
+        else await route.continue();
+      });
+      await page.getByRole("tab", { name: "General Questions" }).click();
+      await waitForLivePreview(page);
+      await takePicture(page);
+      await page.getByRole("button", { name: "Solve", exact: true }).click();
+      const scanning = topmost(page, "scanning");
+      const busy = scanning.getByRole("alert");
+      await busy.getByText(/Velmora is busy right now, trying again in [123] s/).waitFor();
+      await screenshot(page, "walk-second-scanning-busy");
+      await assertAccessible(page, "scanning page, server busy");
+      await topmost(page, "general-answer").waitFor({ timeout: 30_000 });
+      assert.equal(calls, 2, "the photo was sent once more, after the wait");
+      assert.deepEqual(uncaught(errors), []);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe("the second walk: answers that are not answers", () => {

@@ -6,7 +6,7 @@ import { overridePlatform } from "../../test/platform";
 import { indexedDbFiles, UnsafePathError } from "../platform/files";
 import { memoryPreferences } from "../platform/preferences";
 import { getLanguage } from "./answer-language";
-import { multipartIt, multipartItStream, postIt, postItStream } from "./api-call";
+import { multipartIt, multipartItStream, postIt, postItStream, retryAfterSeconds } from "./api-call";
 import { endpoints } from "./endpoints";
 
 interface Received {
@@ -335,5 +335,22 @@ describe("endpoint URLs", () => {
     const fresh = await import("./endpoints");
     expect(fresh.solvingUrl(path)).toBe(url);
     expect(fresh.supportUrl(path)).toBe(url);
+  });
+});
+
+describe("a busy server's Retry-After", () => {
+  it.each([
+    ["5", 5],
+    [" 30 ", 30],
+    ["600", 600],
+    ["0", undefined],
+    ["601", undefined],
+    ["-3", undefined],
+    ["2.5", undefined],
+    ["Wed, 21 Oct 2026 07:28:00 GMT", undefined],
+    [null, undefined],
+  ])("reads %j as %j seconds", (value, seconds) => {
+    const headers = new Headers(value === null ? {} : { "retry-after": value });
+    expect(retryAfterSeconds({ headers })).toBe(seconds);
   });
 });

@@ -12,11 +12,22 @@ import { buildMultipart, type MultipartFile } from "./multipart";
 export interface WholeReply {
   status: number;
   body: string;
+  /** Seconds a busy server (503, 429) asks to wait before trying again, when it says. */
+  retryAfterSeconds?: number;
 }
 
 export interface StreamedReply {
   status: number;
   body: ReadableStream<Uint8Array>;
+  retryAfterSeconds?: number;
+}
+
+/** The Retry-After header in whole seconds; a date or a value out of reason is left out. */
+export function retryAfterSeconds(response: Pick<Response, "headers">): number | undefined {
+  const raw = response.headers.get("retry-after")?.trim();
+  if (!raw || !/^\d{1,4}$/.test(raw)) return undefined;
+  const seconds = Number(raw);
+  return seconds >= 1 && seconds <= 600 ? seconds : undefined;
 }
 
 const JSON_CONTENT_TYPE = "application/json; charset=UTF-8";
@@ -48,12 +59,18 @@ async function send(
 }
 
 async function whole(response: Response): Promise<WholeReply> {
-  return { status: response.status, body: await response.text() };
+  const wait = retryAfterSeconds(response);
+  return {
+    status: response.status,
+    body: await response.text(),
+    ...(wait ? { retryAfterSeconds: wait } : {}),
+  };
 }
 
 function streamed(response: Response): StreamedReply {
   const body = response.body ?? new ReadableStream<Uint8Array>({ start: (c) => c.close() });
-  return { status: response.status, body };
+  const wait = retryAfterSeconds(response);
+  return { status: response.status, body, ...(wait ? { retryAfterSeconds: wait } : {}) };
 }
 
 /**

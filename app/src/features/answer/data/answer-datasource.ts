@@ -46,6 +46,19 @@ export class RefusedRequestError extends Error {
   }
 }
 
+/** The server is too busy to take the photo now and asks to be tried again after `seconds`. */
+export class ServerBusyError extends Error {
+  constructor(readonly seconds: number) {
+    super(`The server is busy; try again in ${seconds} s`);
+    this.name = "ServerBusyError";
+  }
+}
+
+function throwIfBusy(reply: { status: number; retryAfterSeconds?: number }): void {
+  if (reply.status === 503 && reply.retryAfterSeconds !== undefined)
+    throw new ServerBusyError(reply.retryAfterSeconds);
+}
+
 function decodeWholeReply(reply: WholeReply): unknown {
   if (reply.status !== 200) {
     const reason = reply.status >= 400 && reply.status < 500 ? refusalReason(reply.body) : undefined;
@@ -59,11 +72,16 @@ export class AnswerDataSourceImpl implements AnswerDataSource {
     const reply = await multipartIt(solvingUrl(endpoints.processImageToText), {
       image: imagePath,
     });
+    throwIfBusy(reply);
     return Answer2Model.fromJson(decodeWholeReply(reply));
   }
 
   async postMath(imagePath: string): Promise<PostMathResult> {
     const reply = await multipartItStream(solvingUrl(endpoints.processMathQuestionLong), {}, imagePath);
+    if (reply.status === 503 && reply.retryAfterSeconds !== undefined) {
+      reply.body.cancel().catch(() => {});
+      throwIfBusy(reply);
+    }
     return readMathReply(reply, (answer) => this.processMathAnserResponse(answer));
   }
 

@@ -10,7 +10,7 @@ import { handOverAnswer, SCANNING_TIME_LIMIT_MS, type ScheduleTimeout } from "./
 const IMAGE = "documents/velmora-2024-05-03 14-07-09.123.png";
 
 /** `open`: the reply keeps going after its chunks, as a long answer would. */
-type Reply = { status: number; chunks: string[]; open?: boolean };
+type Reply = { status: number; chunks: string[]; open?: boolean; headers?: Record<string, string> };
 let replies: Record<string, Reply>;
 let cancelled: string[];
 let restore: () => void;
@@ -53,7 +53,7 @@ beforeEach(() => {
       const path = new URL(url, "http://localhost").pathname;
       const reply = replies[path];
       if (!reply) throw new TypeError("Failed to fetch");
-      return new Response(streamOf(path, reply), { status: reply.status });
+      return new Response(streamOf(path, reply), { status: reply.status, headers: reply.headers });
     }),
   );
 });
@@ -181,6 +181,89 @@ describe("handOverAnswer", () => {
     replies = { [MATH]: { status: 200, chunks: ['data: {"answer":{}}\n'], open: true } };
     expect((await handOver("math", false, true)).entries.map((e) => e.name)).toEqual(["main"]);
     await vi.waitFor(() => expect(cancelled).toContain(MATH));
+  });
+
+  describe("a server too busy to take the photo", () => {
+    const busy = (seconds: string): Reply => ({
+      status: 503,
+      chunks: ['{"error":"busy"}'],
+      headers: { "retry-after": seconds },
+    });
+
+    it.each<[QuestionType, string, Reply]>([
+      ["general", OCR, { status: 200, chunks: [recognised] }],
+      ["math", MATH, { status: 200, chunks: ['data: {"answer":{}}\n'] }],
+    ])("says when it tries a %s photo again, and tries it then", async (kind, path, answer) => {
+      const clock = manualClock();
+      const told: (number | undefined)[] = [];
+      const calls: number[] = [];
+      const fetchMock = globalThis.fetch as ReturnType<typeof vi.fn>;
+      const real = fetchMock.getMockImplementation()!;
+      fetchMock.mockImplementation(async (...args: unknown[]) => {
+        calls.push(1);
+        replies = { [path]: calls.length <= 2 ? busy(calls.length === 1 ? "5" : "3") : answer };
+        return real(...(args as [string]));
+      });
+      const { stack, pageId } = scanningStack();
+      const done = handOverAnswer({
+        navigator: stack,
+        pageId,
+        questionType: kind,
+        imagePath: IMAGE,
+        isGpt4: false,
+        repository: new AnswerDataSourceImpl(),
+        schedule: clock.schedule,
+        onBusy: (seconds) => told.push(seconds),
+      });
+      await vi.waitFor(() => expect(told).toEqual([5]));
+      clock.advance(4_999);
+      expect(calls).toHaveLength(1);
+      clock.advance(1);
+      await vi.waitFor(() => expect(told).toEqual([5, undefined, 3]));
+      clock.advance(3_000);
+      await done;
+      expect(calls).toHaveLength(3);
+      expect(told).toEqual([5, undefined, 3, undefined]);
+      expect(stack.top?.name).toBe(kind === "math" ? "math-story-answer" : "general-answer");
+    });
+
+    it("gives up at the scanning time limit and sends the photo no more", async () => {
+      const clock = manualClock();
+      let calls = 0;
+      const fetchMock = globalThis.fetch as ReturnType<typeof vi.fn>;
+      const real = fetchMock.getMockImplementation()!;
+      fetchMock.mockImplementation(async (...args: unknown[]) => {
+        calls++;
+        replies = { [OCR]: busy("60") };
+        return real(...(args as [string]));
+      });
+      const { stack, pageId } = scanningStack();
+      const done = handOverAnswer({
+        navigator: stack,
+        pageId,
+        questionType: "general",
+        imagePath: IMAGE,
+        isGpt4: false,
+        repository: new AnswerDataSourceImpl(),
+        schedule: clock.schedule,
+      });
+      await vi.waitFor(() => expect(calls).toBe(1));
+      await vi.waitFor(() => expect(clock.pending()).toContain(60_000));
+      clock.advance(60_000);
+      await vi.waitFor(() => expect(calls).toBe(2));
+      clock.advance(SCANNING_TIME_LIMIT_MS - 60_000);
+      await done;
+      expect(stack.top?.name).toBe("went-wrong");
+      clock.advance(60_000);
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      expect(calls).toBe(2);
+    });
+
+    it("is an ordinary failure without a Retry-After", async () => {
+      replies = { [OCR]: { status: 503, chunks: ['{"error":"down"}'] } };
+      const stack = await handOver("general");
+      expect(stack.top?.name).toBe("went-wrong");
+    });
   });
 
   describe("a reply that does not come", () => {

@@ -1,7 +1,7 @@
 import type { ReactElement } from "react";
 import type { NavigationStack } from "../../../core/navigation";
 import { logger } from "../../../core/services/logger";
-import type { AnswerDataSource } from "../../answer/data/answer-datasource";
+import { type AnswerDataSource, ServerBusyError } from "../../answer/data/answer-datasource";
 import type { StoryStream } from "../../answer/data/story-stream";
 import { destinations } from "../../destinations";
 import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
@@ -32,6 +32,8 @@ interface HandOverRequest {
   readonly repository: AnswerDataSource;
   readonly timeLimitMs?: number;
   readonly schedule?: ScheduleTimeout;
+  /** The server is busy: a new try comes in `seconds` (undefined once it is being made). */
+  readonly onBusy?: (seconds: number | undefined) => void;
 }
 
 interface Next {
@@ -46,25 +48,44 @@ function abandonStory(lines: StoryStream): () => void {
   return () => lines.listen({ onLine: () => {} })();
 }
 
-async function answerFor(request: HandOverRequest): Promise<Next> {
-  const { questionType, imagePath, isGpt4, repository } = request;
+const failed = (error: unknown): Next => {
+  logger.warn("Reading the photo failed:", error instanceof Error ? error.message : String(error));
+  return { element: <WentWrongPage unreachable={isUnreachable(error)} />, name: "went-wrong" };
+};
+
+/**
+ * The answer to the photo. A server too busy to take it says when to try again: the page says
+ * so and the photo is sent again then, for as long as `live()` holds (the page is there and
+ * its time limit has not passed).
+ */
+async function answerFor(request: HandOverRequest, live: () => boolean): Promise<Next> {
+  const schedule = request.schedule ?? scheduleTimeout;
   // Looked up before the request: a missing page is a fault of ours, not a failed photo.
   const to = destinations();
-  try {
-    // Only math photos take the math road; book photos are answered like general ones.
-    if (questionType === "math") {
-      const result = await repository.postMath(imagePath);
-      if (result.kind === "answer") {
-        return to.mathAnswer(result.answer);
-      }
-      return { ...to.mathStoryAnswer(result.lines), abandon: abandonStory(result.lines) };
+  for (;;) {
+    try {
+      return await oneTry(request, to);
+    } catch (error) {
+      if (!(error instanceof ServerBusyError) || !live()) return failed(error);
+      logger.debug("The server is busy; trying the photo again in", error.seconds, "s");
+      request.onBusy?.(error.seconds);
+      await new Promise<void>((resolve) => schedule(resolve, error.seconds * 1000));
+      if (!live()) return failed(error);
+      request.onBusy?.(undefined);
     }
-    const imageResponse = await repository.postImage(imagePath);
-    return to.generalAnswer({ imageResponse, isGpt4 });
-  } catch (error) {
-    logger.warn("Reading the photo failed:", error instanceof Error ? error.message : String(error));
-    return { element: <WentWrongPage unreachable={isUnreachable(error)} />, name: "went-wrong" };
   }
+}
+
+async function oneTry(request: HandOverRequest, to: ReturnType<typeof destinations>): Promise<Next> {
+  const { questionType, imagePath, isGpt4, repository } = request;
+  // Only math photos take the math road; book photos are answered like general ones.
+  if (questionType === "math") {
+    const result = await repository.postMath(imagePath);
+    if (result.kind === "answer") return to.mathAnswer(result.answer);
+    return { ...to.mathStoryAnswer(result.lines), abandon: abandonStory(result.lines) };
+  }
+  const imageResponse = await repository.postImage(imagePath);
+  return to.generalAnswer({ imageResponse, isGpt4 });
 }
 
 /**
@@ -75,9 +96,13 @@ async function answerFor(request: HandOverRequest): Promise<Next> {
 export async function handOverAnswer(request: HandOverRequest): Promise<void> {
   const { navigator, pageId } = request;
   const schedule = request.schedule ?? scheduleTimeout;
-  const answer = answerFor(request);
+  let expired = false;
+  const answer = answerFor(request, () => !expired && navigator.contains(pageId));
   const timedOut = new Promise<"timed-out">((resolve) => {
-    const cancel = schedule(() => resolve("timed-out"), request.timeLimitMs ?? SCANNING_TIME_LIMIT_MS);
+    const cancel = schedule(() => {
+      expired = true;
+      resolve("timed-out");
+    }, request.timeLimitMs ?? SCANNING_TIME_LIMIT_MS);
     answer.finally(cancel).catch(() => {});
   });
   const next = await Promise.race([answer, timedOut]);

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef } from "react";
+import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { AnswerDataSourceKey } from "../../answer/data/answer-datasource";
@@ -29,6 +29,7 @@ export function ScanningPage(props: ScanningPageProps) {
   const page = usePage();
   const picture = useStoredFileUrl(imagePath);
   const started = useRef(false);
+  const busyLeft = useBusyCountdown();
 
   useEffect(() => {
     // Once per page, even when a development remount runs effects twice.
@@ -38,8 +39,16 @@ export function ScanningPage(props: ScanningPageProps) {
     preloadKatex();
     if (questionType === "math") preloadAsciiMath();
     const repository = registry.get(AnswerDataSourceKey);
-    void handOverAnswer({ navigator, pageId: page.id, questionType, imagePath, isGpt4, repository });
-  }, [navigator, page.id, questionType, imagePath, isGpt4]);
+    void handOverAnswer({
+      navigator,
+      pageId: page.id,
+      questionType,
+      imagePath,
+      isGpt4,
+      repository,
+      onBusy: busyLeft.start,
+    });
+  }, [navigator, page.id, questionType, imagePath, isGpt4, busyLeft.start]);
 
   // Leaving is all a cancel needs: the hand-over opens nothing for a page that is gone.
   const cancel = () => navigator.popEntry(page.id);
@@ -53,9 +62,38 @@ export function ScanningPage(props: ScanningPageProps) {
           <Lottie className={styles.loader} src={LOADER_ANIMATION} loop autoplay aria-hidden="true" />
         </Suspense>
       </div>
+      {busyLeft.seconds !== undefined && (
+        <p className={styles.busy} role="alert">
+          {busyText(busyLeft.seconds)}
+        </p>
+      )}
       <button type="button" className={styles.cancel} onClick={cancel}>
         Cancel
       </button>
     </div>
   );
+}
+
+export const busyText = (seconds: number) =>
+  seconds > 0
+    ? `Velmora is busy right now, trying again in ${seconds} s…`
+    : "Velmora is busy right now, trying again…";
+
+/** The seconds left before a busy server is tried again, counted down once a second. */
+function useBusyCountdown(): { seconds: number | undefined; start: (seconds: number | undefined) => void } {
+  const [seconds, setSeconds] = useState<number>();
+  const timer = useRef<ReturnType<typeof setInterval>>(undefined);
+  const start = useRef((next: number | undefined) => {
+    clearInterval(timer.current);
+    setSeconds(next);
+    if (next === undefined) return;
+    let left = next;
+    timer.current = setInterval(() => {
+      left = Math.max(0, left - 1);
+      setSeconds(left);
+      if (left === 0) clearInterval(timer.current);
+    }, 1000);
+  }).current;
+  useEffect(() => () => clearInterval(timer.current), []);
+  return { seconds, start };
 }
