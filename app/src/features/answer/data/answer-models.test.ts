@@ -82,18 +82,12 @@ describe("Answer2Model.fromStream", () => {
   });
 });
 
-describe("Answer2Model JSON and copies", () => {
+describe("Answer2Model.fromJson", () => {
   it("reads texts and nulls, missing keys as absent", () => {
     const model = Answer2Model.fromJson({ question: "Q", answer: null, subject: "Physics" });
     expect(model).toMatchObject({ question: "Q", subject: "Physics" });
     expect(model.answer).toBeUndefined();
     expect(model.explanation).toBeUndefined();
-    expect(Answer2Model.toJson(model)).toEqual({
-      answer: null,
-      question: "Q",
-      subject: "Physics",
-      explanation: null,
-    });
   });
 
   it.each([{ question: 4 }, { answer: ["a"] }, { explanation: {} }, null, "text"])(
@@ -102,14 +96,6 @@ describe("Answer2Model JSON and copies", () => {
       expect(() => Answer2Model.fromJson(json)).toThrow();
     },
   );
-
-  it("keeps createdAt through a copy unless it is replaced", () => {
-    const model = Answer2Model.create({ question: "Q" });
-    const stored = new Date("2025-05-05T10:00:00Z");
-    const restored = Answer2Model.copyWith(model, { createdAt: stored });
-    expect(restored.createdAt).toEqual(stored);
-    expect(Answer2Model.copyWith(restored, { subject: "S" }).createdAt).toEqual(stored);
-  });
 });
 
 describe("MathAnswerModel and MathAnswerItem JSON", () => {
@@ -126,15 +112,15 @@ describe("MathAnswerModel and MathAnswerItem JSON", () => {
     const model = MathAnswerModel.fromJson(json);
     expect(model.answer.map((i) => i.title)).toEqual(["Solve", "input"]);
     expect(model.answer[0]?.solutions).toEqual(["x+1=2", undefined, "x=1"]);
-    expect(MathAnswerModel.toJson(model)).toEqual(json);
+    expect(model.question).toBe("x+1=2");
+    expect(model.subject).toBe("Math");
   });
 
   it("keeps a photo's reading doubt, and adds none to an answer without one", () => {
     const doubtful = { ...json, readingDoubt: "Velmora may have misread the photo." };
     const model = MathAnswerModel.fromJson(doubtful);
     expect(model.readingDoubt).toBe("Velmora may have misread the photo.");
-    expect(MathAnswerModel.toJson(model)).toEqual(doubtful);
-    expect(MathAnswerModel.toJson(MathAnswerModel.fromJson(json))).not.toHaveProperty("readingDoubt");
+    expect(MathAnswerModel.fromJson(json)).not.toHaveProperty("readingDoubt");
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { Answer2ModelJson, isNoAnswer, NO_QUESTION_IN_PHOTO, STREAM_MARKER } from "@velmora/protocol/answers";
-import { copyWith, makeRecord } from "../../../core/records/record";
+import { makeRecord } from "../../../core/records/record";
 
 /** A general answer, and the record of the question history. */
 export interface Answer2Model {
@@ -43,15 +43,6 @@ export const Answer2Model = {
     });
   },
 
-  toJson(model: Answer2Model): Answer2ModelJson {
-    return {
-      answer: model.answer ?? null,
-      question: model.question ?? null,
-      subject: model.subject ?? null,
-      explanation: model.explanation ?? null,
-    };
-  },
-
   /**
    * Decodes the streamed text received so far: "…[SPACE]question[SPACE]subject[SPACE]answer[SPACE]explanation".
    * Throws until the fifth part has begun; the caller keeps its previous record and retries with more text.
@@ -88,10 +79,5 @@ export const Answer2Model = {
   hasNoQuestion(model: Answer2Model): boolean {
     const question = model.question?.trim() ?? "";
     return question === "" || (model.answer === undefined && question === NO_QUESTION_IN_PHOTO);
-  },
-
-  /** Keeps `createdAt` unless it is replaced (the history store restores the stored time this way). */
-  copyWith(model: Answer2Model, changes: Partial<Answer2Model>): Answer2Model {
-    return copyWith(model, changes);
   },
 };

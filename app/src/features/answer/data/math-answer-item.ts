@@ -21,10 +21,6 @@ export const MathAnswerItem = {
     });
   },
 
-  toJson(item: MathAnswerItem): MathAnswerItemJson {
-    return { title: item.title, solutions: item.solutions.map((step) => step ?? null) };
-  },
-
   copyWith(item: MathAnswerItem, changes: Partial<MathAnswerItem>): MathAnswerItem {
     return copyWith(item, changes);
   },

@@ -31,15 +31,6 @@ export const MathAnswerModel = {
     });
   },
 
-  toJson(model: MathAnswerModel): MathAnswerModelJson {
-    return {
-      question: model.question,
-      subject: model.subject,
-      answer: model.answer.map((item) => MathAnswerItem.toJson(item)),
-      ...(model.readingDoubt ? { readingDoubt: model.readingDoubt } : {}),
-    };
-  },
-
   copyWith(model: MathAnswerModel, changes: Partial<MathAnswerModel>): MathAnswerModel {
     return copyWith(model, changes);
   },

@@ -1,5 +1,5 @@
 import { MathStoryLineJson } from "@velmora/protocol/answers";
-import { copyWith, makeRecord } from "../../../core/records/record";
+import { makeRecord } from "../../../core/records/record";
 
 /** One line of a step-by-step answer stream: the steps known so far. */
 export interface MathStoryAnswerModel {
@@ -37,17 +37,5 @@ export const MathStoryAnswerModel = {
       finalAnswer: json.answer.finalAnswer ?? undefined,
       steps,
     });
-  },
-
-  toJson(model: MathStoryAnswerModel): MathStoryLineJson {
-    const answer: Record<string, string | null> = { finalAnswer: model.finalAnswer ?? null };
-    model.steps.forEach((step, i) => {
-      answer[`step${i + 1}`] = step;
-    });
-    return { question: model.question, answer };
-  },
-
-  copyWith(model: MathStoryAnswerModel, changes: Partial<MathStoryAnswerModel>): MathStoryAnswerModel {
-    return copyWith(model, changes);
   },
 };

@@ -1,5 +1,5 @@
 import { RelatedResourceJson } from "@velmora/protocol/answers";
-import { copyWith, makeRecord } from "../../../core/records/record";
+import { makeRecord } from "../../../core/records/record";
 
 /** A web page related to a question. */
 export interface RelatedResource {
@@ -21,18 +21,5 @@ export const RelatedResource = {
 
   fromJson(map: unknown): RelatedResource {
     return RelatedResource.create(RelatedResourceJson.parse(map));
-  },
-
-  toJson(resource: RelatedResource): RelatedResourceJson {
-    return {
-      title: resource.title,
-      snippet: resource.snippet,
-      displayLink: resource.displayLink,
-      link: resource.link,
-    };
-  },
-
-  copyWith(resource: RelatedResource, changes: Partial<RelatedResource>): RelatedResource {
-    return copyWith(resource, changes);
   },
 };

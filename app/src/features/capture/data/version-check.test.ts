@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../../config";
-import { isUpToDate, VersionDataSource, VersionModel } from "./version-check";
+import { isUpToDate, VersionDataSource } from "./version-check";
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -59,7 +59,6 @@ describe("VersionDataSource.checkVersion", () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0]?.[0]).toBe(`${config.firebaseDatabaseUrl}/current_version.json`);
     expect(model).toEqual({ isUpdated: false, latestVersion: "1.5.0" });
-    expect(VersionModel.toJson(model)).toEqual({ is_updated: false, latest_version: "1.5.0" });
   });
 
   it("answers up to date for an equal or older latest version", async () => {

@@ -1,15 +1,11 @@
 import { config } from "../../../config";
 import { logger } from "../../../core/services/logger";
 
-/** What the version check answers; written to JSON only, never read from it. */
+/** What the version check answers. */
 export interface VersionModel {
   readonly isUpdated: boolean;
   readonly latestVersion: string;
 }
-
-export const VersionModel = {
-  toJson: (model: VersionModel) => ({ is_updated: model.isUpdated, latest_version: model.latestVersion }),
-};
 
 const FAILED_TO_LOAD = "Failed to load data";
 

@@ -1,4 +1,4 @@
-import { copyWith, makeRecord } from "../../../core/records/record";
+import { makeRecord } from "../../../core/records/record";
 
 /** Who wrote a message. The numbers are the stored bytes. */
 export type TutorSender = "user" | "assistant";
@@ -6,7 +6,6 @@ export type TutorSender = "user" | "assistant";
 export const TutorSender = Object.freeze({
   user: "user" as const,
   assistant: "assistant" as const,
-  values: Object.freeze(["user", "assistant"] as const),
   index(sender: TutorSender): number {
     return sender === "user" ? 0 : 1;
   },
@@ -19,8 +18,6 @@ export const TutorSender = Object.freeze({
 /** Marks a message whose rest is one LaTeX formula, drawn as display math. */
 export const TEX_PREFIX = "*tex*";
 export const SOLVING_STEPS = "Solving Steps";
-export const stepMessage = (k: number, text: string) => `Step ${k}: ${text}`;
-export const explainStepMessage = (n: number) => `Explain step ${n}`;
 
 /** One message on screen; `imagePath` only on a photo the student sent. */
 export interface AiTutorChatItem {
@@ -44,11 +41,5 @@ export const AiTutorChatItem = Object.freeze({
   /** The empty reply that a request reveals into. */
   placeholder(): AiTutorChatItem {
     return makeRecord({ message: "", sender: "assistant" as const });
-  },
-  copyWith(item: AiTutorChatItem, changes: Partial<AiTutorChatItem>): AiTutorChatItem {
-    return copyWith(item, changes);
-  },
-  isTex(item: AiTutorChatItem): boolean {
-    return item.message.startsWith(TEX_PREFIX);
   },
 });

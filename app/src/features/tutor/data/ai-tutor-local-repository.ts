@@ -58,16 +58,6 @@ export class AiTutorLocalRepository {
       }),
     );
   }
-
-  /** Removes the conversations that never got a reply, then lists the rest, oldest first. */
-  async getHistories(): Promise<AiTutorLocalModel[]> {
-    const db = this.db();
-    await db.transaction("rw", db.AiTutorLocalModel, () =>
-      db.AiTutorLocalModel.filter((r) => !Array.isArray(r.chatItems) || r.chatItems.length === 0).delete(),
-    );
-    const records = await db.AiTutorLocalModel.orderBy(":id").toArray();
-    return records.map((r) => AiTutorLocalModel.fromRecord({ ...r, id: r.id as number }));
-  }
 }
 
 export const AiTutorLocalRepositoryKey = serviceKey<AiTutorLocalRepository>("AiTutorLocalRepository");

@@ -6,6 +6,7 @@ import { objectDb, openObjectDb } from "../../../core/storage/object-db";
 import { overridePlatform } from "../../../test/platform";
 import { type FakeReply, replyStream } from "../../../test/reply-stream";
 import { restartObjectDb } from "../../../test/stores";
+import { DexieTutorConversationList } from "../../history/data/dexie-tutor-conversation-list";
 import type { AiMode } from "../../shared/state/ai-mode";
 import { AiTutorChatItem } from "../data/ai-tutor-chat-item";
 import { AiTutorLocalRepository, ChatNotFoundError } from "../data/ai-tutor-local-repository";
@@ -396,14 +397,14 @@ describe("AiTutorNotifier", () => {
       const n = await make(id);
       send(n, "Still there?");
       await untilRequest(1);
-      expect(await store.getHistories()).toEqual([]);
+      await new DexieTutorConversationList(() => {}).purgeEmpty();
       expect(await objectDb().AiTutorLocalModel.count()).toBe(0);
       server.replies[0]?.push("Yes.");
       server.replies[0]?.end();
       await vi.advanceTimersByTimeAsync(20);
       await n.whenStored();
-      const histories = await store.getHistories();
-      expect(histories.map((h) => h.id)).toEqual([id]);
+      const records = await objectDb().AiTutorLocalModel.toArray();
+      expect(records.map((r) => r.id)).toEqual([id]);
       expect(await stored(id)).toEqual([
         [0, "Still there?"],
         [1, "Yes."],
