@@ -12,7 +12,6 @@ class FakeCameraController implements CameraController {
   disposed = 0;
   initialized = false;
   stream: MediaStream | undefined = undefined;
-  aspectRatio = 0;
   #release: (() => void) | undefined;
   #fail: (() => void) | undefined;
 
@@ -33,7 +32,6 @@ class FakeCameraController implements CameraController {
     }
     if (!this.device.permissionGranted) return Promise.reject(new Error("Permission denied"));
     this.initialized = true;
-    this.aspectRatio = 4 / 3;
     return Promise.resolve();
   }
 

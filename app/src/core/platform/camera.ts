@@ -21,8 +21,6 @@ export interface CameraController {
   initialize(): Promise<void>;
   /** The live stream for previews; absent until initialised and after dispose. */
   readonly stream: MediaStream | undefined;
-  /** Width / height of the preview; 0 until initialised. */
-  readonly aspectRatio: number;
   /** A still of what the preview shows, at the camera's full resolution, JPEG encoded. */
   takePicture(): Promise<Uint8Array>;
   setTorch(on: boolean): Promise<void>;
@@ -58,13 +56,6 @@ class MediaStreamCameraController implements CameraController {
 
   get stream(): MediaStream | undefined {
     return this.#stream;
-  }
-
-  get aspectRatio(): number {
-    const video = this.#video;
-    if (video?.videoWidth && video.videoHeight) return video.videoWidth / video.videoHeight;
-    const settings = this.#stream?.getVideoTracks()[0]?.getSettings();
-    return settings?.width && settings.height ? settings.width / settings.height : 0;
   }
 
   async initialize(): Promise<void> {

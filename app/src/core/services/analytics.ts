@@ -44,9 +44,6 @@ export const DefaultAppsFlyerOptions = {
       registerOnDeepLink: false,
     };
   },
-  get currentPlatform(): AFInit | undefined {
-    return this.currentPlatformFor(analyticsSettings());
-  },
 };
 
 let appsFlyerStarted: Promise<void> | undefined;

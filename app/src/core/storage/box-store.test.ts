@@ -109,7 +109,6 @@ describe("box store", () => {
     const reopened = await openBox<Note>("notes");
     expect(reopened.values()).toEqual([{ text: "good", createdAt: new Date(5) }]);
     expect(reopened.length).toBe(1);
-    expect(reopened.unreadableCount).toBe(1);
     expect(reports).toHaveLength(1);
     expect(reports[0]!.report).toEqual({ fatal: false, reason: "box notes, key 1" });
 

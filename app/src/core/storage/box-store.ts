@@ -61,11 +61,6 @@ export class Box<T> {
     return out;
   }
 
-  /** Records that could not be read when the box was opened. */
-  get unreadableCount(): number {
-    return this.slots.length - this.length;
-  }
-
   /** Appends a record under the next ascending key; completes once the store holds it. */
   async add(value: T): Promise<number> {
     const bytes = this.encode(value);
