@@ -11,9 +11,11 @@ import { FakeCamera, fakeLifecycle } from "../../../test/fake-camera";
 import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import { mainPageNotifierProvider } from "../../capture/state/main-page-notifier";
+import { aiModeNotifierProvider } from "../../shared/state/ai-mode";
 import { AiTutorLocalRepository, AiTutorLocalRepositoryKey } from "../data/ai-tutor-local-repository";
 import { AiTutorRepositoryImpl, AiTutorRepositoryKey } from "../data/ai-tutor-repository";
 import { AiTutorPage, CHAT_MISSING, TUTOR_ROUTE } from "./ai-tutor-page";
+import { FIELD_HINT } from "./tutor-texts";
 
 const silentSpeech: SpeechToText = {
   initialize: async () => false,
@@ -55,10 +57,10 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-/** The main page's state holder, held for the test and loaded. */
+/** The main page's state holder, held for the test and loaded; the AI mode is held as the main page holds it. */
 async function mainPage() {
   const { notifier, release } = container.acquire(mainPageNotifierProvider);
-  restore.push(release);
+  restore.push(release, container.acquire(aiModeNotifierProvider).release);
   await vi.waitFor(() => expect(notifier.state.kind).toBe("data"));
   return notifier;
 }
@@ -123,6 +125,21 @@ describe("AiTutorPage", () => {
     fireEvent.click(screen.getByRole("button", { name: "Go back" }));
     expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
     expect(await objectDb().AiTutorLocalModel.count()).toBe(0);
+  });
+
+  it.each([
+    ["Fast AI", "fast", false],
+    ["Ultimate AI", "ultimate", true],
+  ] as const)("asks the tutor in %s when the main page was left in it", async (_label, mode, isGpt4) => {
+    (await mainPage()).onSelectAiMode(mode);
+    await showTutor();
+    fireEvent.change(screen.getByLabelText(FIELD_HINT), { target: { value: "What is a prime?" } });
+    fireEvent.click(screen.getByRole("button", { name: "Send" }));
+    const tutorRequests = () =>
+      vi.mocked(fetch).mock.calls.filter(([url]) => String(url).endsWith("/ai_tutor"));
+    await vi.waitFor(() => expect(tutorRequests()).toHaveLength(1));
+    const body = JSON.parse(String(tutorRequests()[0]?.[1]?.body));
+    expect(body.isGpt4).toBe(isGpt4);
   });
 
   it("asks for the microphone when the speech service cannot be used", async () => {
