@@ -98,14 +98,4 @@ describe("sign-up and sign-in against the Auth emulator", () => {
     expect(oobCodes.filter((c) => c.email === email).map((c) => c.requestType)).toEqual(["PASSWORD_RESET"]);
     await expect(firebase.repository.sendPasswordResetEmail("nope")).rejects.toThrow(/auth\//);
   });
-
-  it("writes neither the address nor the password in the state's text form", () => {
-    const text = LoginState.toString({
-      ...LoginState.initial(),
-      email: "me@example.com",
-      password: "hunter2",
-    });
-    expect(text).toMatch(/^LoginState\{/);
-    expect(text).not.toMatch(/me@example\.com|hunter2/);
-  });
 });

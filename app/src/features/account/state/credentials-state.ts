@@ -1,4 +1,4 @@
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 
 /**
  * The sign-in and sign-up pages' state. The two text fields are plain texts here: React
@@ -17,7 +17,7 @@ export interface CredentialsState {
   readonly errorMessage?: string;
 }
 
-function helpers(name: string) {
+function helpers() {
   return {
     initial(): CredentialsState {
       return makeRecord({ email: "", password: "", isLoading: false, obscureText: true, success: false });
@@ -25,18 +25,10 @@ function helpers(name: string) {
     copyWith(state: CredentialsState, changes: Partial<CredentialsState>): CredentialsState {
       return copyWith(state, changes);
     },
-    equals(a: CredentialsState, b: CredentialsState): boolean {
-      return recordEquals(a, b);
-    },
-    /** The text form goes to debug logs, so neither the address nor the password appears in it. */
-    toString(state: CredentialsState): string {
-      const hidden = (text: string) => (text ? "<hidden>" : "");
-      return recordToString(name, { ...state, email: hidden(state.email), password: hidden(state.password) });
-    },
   };
 }
 
 export type LoginState = CredentialsState;
-export const LoginState = helpers("LoginState");
+export const LoginState = helpers();
 export type RegisterState = CredentialsState;
-export const RegisterState = helpers("RegisterState");
+export const RegisterState = helpers();

@@ -5,7 +5,4 @@ export const QuestionType = Object.freeze({
   general: "general",
   math: "math",
   book: "book",
-  toString(type: QuestionType): string {
-    return `QuestionType.${type}`;
-  },
 } as const);

@@ -91,13 +91,8 @@ afterEach(() => {
 });
 
 describe("MainPageState", () => {
-  it("starts with the general kind, and prints its fields", () => {
-    const state = MainPageState.initial();
-    expect(MainPageState.toString(state)).toBe(
-      "MainPageState{questionType: QuestionType.general, forceUpdate: false, message: null}",
-    );
-    expect(MainPageState.equals(state, MainPageState.copyWith(state, { message: undefined }))).toBe(true);
-    expect(MainPageState.equals(state, MainPageState.copyWith(state, { forceUpdate: true }))).toBe(false);
+  it("starts with the general kind and no forced update", () => {
+    expect(MainPageState.initial()).toEqual({ questionType: "general", forceUpdate: false });
   });
 });
 
@@ -130,7 +125,7 @@ describe("MainPageNotifier selectors and flash", () => {
     const before = loaded(notifier);
     notifier.onSelectQuestionType("general");
     expect(loaded(notifier)).not.toBe(before);
-    expect(MainPageState.equals(loaded(notifier), before)).toBe(true);
+    expect(loaded(notifier)).toEqual(before);
     notifier.onSelectQuestionType("math");
     expect(loaded(notifier)).toMatchObject({ questionType: "math" });
   });
@@ -287,7 +282,7 @@ describe("MainPageNotifier notices and refresh", () => {
     notifier.subscribe((s) => kinds.push(s.kind));
     await notifier.onRefresh();
     expect(kinds).toEqual(["loading", "data"]);
-    expect(MainPageState.equals(loaded(notifier), MainPageState.initial())).toBe(true);
+    expect(loaded(notifier)).toEqual(MainPageState.initial());
     expect(aiMode.state).toBe("fast");
   });
 });

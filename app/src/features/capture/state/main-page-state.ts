@@ -1,4 +1,4 @@
-import { copyWith, makeRecord, recordEquals, recordToString } from "../../../core/records/record";
+import { copyWith, makeRecord } from "../../../core/records/record";
 import { QuestionType } from "../data/question-type";
 
 export interface MainPageState {
@@ -19,17 +19,5 @@ export const MainPageState = {
 
   copyWith(state: MainPageState, changes: Partial<MainPageState>): MainPageState {
     return copyWith(state, changes);
-  },
-
-  equals(a: MainPageState, b: MainPageState): boolean {
-    return recordEquals(a, b);
-  },
-
-  toString(state: MainPageState): string {
-    return recordToString("MainPageState", {
-      questionType: QuestionType.toString(state.questionType),
-      forceUpdate: state.forceUpdate,
-      message: state.message,
-    });
   },
 };

@@ -1,4 +1,3 @@
-import { recordToString } from "../../../core/records/record";
 import type { AiTutorChatItem } from "../data/ai-tutor-chat-item";
 import type { ScrollController } from "./scroll-controller";
 import type { TextController } from "./text-controller";
@@ -55,35 +54,5 @@ export const AiTutorState = Object.freeze({
     const next = { ...state, ...changes };
     if (changes.chatItems) next.chatItems = Object.freeze([...changes.chatItems]);
     return Object.freeze(next);
-  },
-
-  /** Messages element by element; controllers by identity. */
-  equals(a: AiTutorState, b: AiTutorState): boolean {
-    return (
-      a.id === b.id &&
-      a.isLoading === b.isLoading &&
-      a.isListening === b.isListening &&
-      a.textController === b.textController &&
-      a.scrollController === b.scrollController &&
-      a.image === b.image &&
-      a.failure === b.failure &&
-      a.chatItems.length === b.chatItems.length &&
-      a.chatItems.every(
-        (item, i) =>
-          item.message === b.chatItems[i]?.message &&
-          item.sender === b.chatItems[i]?.sender &&
-          item.imagePath === b.chatItems[i]?.imagePath,
-      )
-    );
-  },
-
-  toString(state: AiTutorState): string {
-    return recordToString("AiTutorState", {
-      id: state.id,
-      isLoading: state.isLoading,
-      chatItems: state.chatItems,
-      isListening: state.isListening,
-      image: state.image,
-    });
   },
 });
