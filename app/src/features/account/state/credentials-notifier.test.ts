@@ -4,7 +4,6 @@ import { authEmulatorForFile } from "../../../test/auth-emulator";
 import { AUTH_MESSAGES } from "../data/auth-failure";
 import { popupGoogleSignIn } from "../data/google-sign-in";
 import { LoginNotifier, RegisterNotifier } from "./credentials-notifier";
-import { LoginState } from "./credentials-state";
 
 const firebase = authEmulatorForFile("notifier-test", popupGoogleSignIn);
 

@@ -6,7 +6,6 @@ import { SettingsRepository } from "../data/settings-repository";
 import {
   CONTACT_LIMITS,
   ContactDialogNotifier,
-  ContactDialogState,
   contactFormProblem,
   fieldLimitProblem,
 } from "./contact-dialog-notifier";
