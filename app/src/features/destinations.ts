@@ -6,6 +6,7 @@ import type { MathAnswerModel } from "./answer/data/math-answer-model";
 import type { StoryStream } from "./answer/data/story-stream";
 import type { BookPartLocation } from "./books/state/book-solution-notifier";
 import type { QuestionType } from "./capture/data/question-type";
+import type { AiMode } from "./shared/state/ai-mode";
 import type { TutorSeed } from "./tutor/data/tutor-seed";
 
 /** A page ready to go on the navigation stack. */
@@ -22,13 +23,13 @@ export interface Route {
 export interface Destinations {
   readonly mainPage: () => Route;
   /** The crop page over a captured or picked picture. */
-  readonly cropImage: (args: { image: Uint8Array; questionType: QuestionType; isGpt4: boolean }) => Route;
+  readonly cropImage: (args: { image: Uint8Array; questionType: QuestionType; aiMode: AiMode }) => Route;
   /** "Ask Question", with the question to correct (if any). */
-  readonly typedQuestion: (args: { question?: string; isGpt4: boolean }) => Route;
+  readonly typedQuestion: (args: { question?: string; aiMode: AiMode }) => Route;
   readonly generalAnswer: (args: {
     imageResponse?: Answer2Model;
     question?: string;
-    isGpt4: boolean;
+    aiMode: AiMode;
   }) => Route;
   readonly mathAnswer: (answer: MathAnswerModel) => Route;
   readonly mathStoryAnswer: (lines: StoryStream) => Route;

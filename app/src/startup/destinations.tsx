@@ -15,6 +15,7 @@ import type { Destinations } from "../features/destinations";
 import { pushHistoryListPage } from "../features/history/ui/history-list-page";
 import { pushContactDialog } from "../features/settings/ui/contact-dialog";
 import { pushSettingsPage } from "../features/settings/ui/settings-page";
+import { AiMode } from "../features/shared/state/ai-mode";
 import { openStoredConversation } from "../features/tutor/ui/ai-tutor-page";
 import { openTutorConversation } from "../features/tutor/ui/open-tutor-conversation";
 import { openBarcodeScanner } from "./open-barcode-scanner";
@@ -23,11 +24,17 @@ import { openBarcodeScanner } from "./open-barcode-scanner";
 export const appDestinations: Destinations = {
   mainPage: () => ({ element: <MainPage />, name: "main" }),
   cropImage: (props) => ({ element: <CropImagePage {...props} />, name: "crop" }),
-  typedQuestion: ({ question, isGpt4 }) => ({
-    element: <InputForm question={question} isGpt4={isGpt4} />,
+  typedQuestion: ({ question, aiMode }) => ({
+    element: <InputForm question={question} aiMode={aiMode} />,
     name: "InputForm",
   }),
-  generalAnswer: (props) => ({ element: <GeneralAnswerPage {...props} />, name: "general-answer" }),
+  generalAnswer: ({ imageResponse, question, aiMode }) => ({
+    // The answer page carries the mode as the request flag it sends.
+    element: (
+      <GeneralAnswerPage imageResponse={imageResponse} question={question} isGpt4={AiMode.toWire(aiMode)} />
+    ),
+    name: "general-answer",
+  }),
   mathAnswer: (answer) => ({ element: <MathAnswerPage answer={answer} />, name: "math-answer" }),
   mathStoryAnswer: (lines) => ({ element: <MathStoryAnswerPage lines={lines} />, name: "math-story-answer" }),
   calculatorAnswer: (expression) => ({

@@ -4,6 +4,7 @@ import { useNavigator, usePage } from "../../../core/navigation";
 import { platform } from "../../../core/platform";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
+import { AiMode } from "../../shared/state/ai-mode";
 import { MathTextWidget } from "../../shared/ui/math-text-widget";
 import type { Answer2Model } from "../data/answer2-model";
 import type { RelatedResource } from "../data/related-resource";
@@ -48,7 +49,10 @@ export function GeneralAnswerPage(props: GeneralAnswerPageProps) {
   const share = () => void notifier.share().then(showNotice);
   const askTutor = () => void destinations().openTutorConversation(navigator, notifier.tutorSeed());
   const editQuestion = () => {
-    const form = destinations().typedQuestion({ question: state.question, isGpt4: state.isGpt4 });
+    const form = destinations().typedQuestion({
+      question: state.question,
+      aiMode: AiMode.fromWire(state.isGpt4),
+    });
     navigator.replaceEntry(page.id, form.element, { name: form.name });
   };
 
@@ -150,7 +154,10 @@ const QuestionCard = memo(function QuestionCard(props: {
   const navigator = useNavigator();
   const page = usePage();
   const edit = () => {
-    const form = destinations().typedQuestion({ question: props.question, isGpt4: props.isGpt4 });
+    const form = destinations().typedQuestion({
+      question: props.question,
+      aiMode: AiMode.fromWire(props.isGpt4),
+    });
     navigator.replaceEntry(page.id, form.element, { name: form.name });
   };
   return (

@@ -28,7 +28,7 @@ export function MathAnswerPage(props: { answer: MathAnswerModel }) {
         state={state}
         onSelect={(i) => notifier.selectIndex(i)}
         onEdit={() => {
-          const form = destinations().typedQuestion({ question: state.answer.question, isGpt4: false });
+          const form = destinations().typedQuestion({ question: state.answer.question, aiMode: "fast" });
           navigator.replaceEntry(page.id, form.element, { name: form.name });
         }}
         notSolvedActions={[

@@ -50,7 +50,7 @@ export function MathStoryAnswerPage(props: { lines: StoryStream }) {
   const { data, selectedStep } = state;
 
   const edit = () => {
-    const form = destinations().typedQuestion({ question: data?.question, isGpt4: false });
+    const form = destinations().typedQuestion({ question: data?.question, aiMode: "fast" });
     navigator.replaceEntry(page.id, form.element, { name: form.name });
   };
 

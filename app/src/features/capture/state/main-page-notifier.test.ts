@@ -187,7 +187,7 @@ describe("MainPageNotifier photo actions", () => {
     const stack = stackWithMain();
     await notifier.captureImage(stack);
     expect(stack.top?.name).toBe("crop");
-    expect(cropProps(stack)).toMatchObject({ questionType: expected, isGpt4: true });
+    expect(cropProps(stack)).toMatchObject({ questionType: expected, aiMode: "ultimate" });
     expect(Array.from(cropProps(stack).image.slice(0, 2))).toEqual([0xff, 0xd8]);
   });
 
@@ -214,7 +214,7 @@ describe("MainPageNotifier photo actions", () => {
     notifier.onSelectAiMode("ultimate");
     release();
     await shot;
-    expect(cropProps(stack)).toMatchObject({ questionType: "general", isGpt4: false });
+    expect(cropProps(stack)).toMatchObject({ questionType: "general", aiMode: "fast" });
   });
 
   it("passes a gallery photo on with its kind unchanged, book included", async () => {
@@ -222,7 +222,7 @@ describe("MainPageNotifier photo actions", () => {
     notifier.onSelectQuestionType("book");
     const stack = stackWithMain();
     await notifier.pickImage(stack);
-    expect(cropProps(stack)).toMatchObject({ questionType: "book", isGpt4: false, image: picked });
+    expect(cropProps(stack)).toMatchObject({ questionType: "book", aiMode: "fast", image: picked });
   });
 
   it("opens nothing when the gallery comes back without a photo", async () => {

@@ -2,7 +2,7 @@ import type { NavigationStack } from "../../../core/navigation";
 import { type Platform, platform } from "../../../core/platform";
 import { AsyncNotifier, notifierProvider } from "../../../core/state";
 import { destinations } from "../../destinations";
-import { AiMode, type AiModeNotifier, aiModeNotifierProvider } from "../../shared/state/ai-mode";
+import { type AiMode, type AiModeNotifier, aiModeNotifierProvider } from "../../shared/state/ai-mode";
 import {
   CAMERA_NOT_INITIALIZED,
   type FullScreenCameraNotifier,
@@ -128,7 +128,7 @@ function openCropPage(
   questionType: QuestionType,
   mode: AiMode,
 ): void {
-  const route = destinations().cropImage({ image, questionType, isGpt4: AiMode.toWire(mode) });
+  const route = destinations().cropImage({ image, questionType, aiMode: mode });
   void navigator.push(route.element, { name: route.name });
 }
 

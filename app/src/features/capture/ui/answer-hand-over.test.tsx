@@ -4,6 +4,7 @@ import { memoryPreferences } from "../../../core/platform/preferences";
 import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import { AnswerDataSourceImpl } from "../../answer/data/answer-datasource";
+import type { AiMode } from "../../shared/state/ai-mode";
 import type { QuestionType } from "../data/question-type";
 import { handOverAnswer, SCANNING_TIME_LIMIT_MS, type ScheduleTimeout } from "./answer-hand-over";
 
@@ -95,7 +96,7 @@ function manualClock() {
   };
 }
 
-async function handOver(questionType: QuestionType, isGpt4 = false, left = false) {
+async function handOver(questionType: QuestionType, aiMode: AiMode = "fast", left = false) {
   const { stack, pageId } = scanningStack();
   if (left) stack.pop();
   await handOverAnswer({
@@ -103,7 +104,7 @@ async function handOver(questionType: QuestionType, isGpt4 = false, left = false
     pageId,
     questionType,
     imagePath: IMAGE,
-    isGpt4,
+    aiMode,
     repository: new AnswerDataSourceImpl(),
   });
   return stack;
@@ -143,7 +144,7 @@ describe("handOverAnswer", () => {
     ["a math photo the server fails", "math", { [MATH]: { status: 500, chunks: [""] } }, "went-wrong"],
   ])("puts the right page in the scanning page's place for %s", async (_label, kind, given, page) => {
     replies = given;
-    const stack = await handOver(kind, true);
+    const stack = await handOver(kind, "ultimate");
     expect(stack.entries.map((e) => e.name)).toEqual(["main", page]);
   });
 
@@ -164,22 +165,22 @@ describe("handOverAnswer", () => {
 
   it("gives the general answer page the recognised record and the AI mode", async () => {
     replies = { [OCR]: { status: 200, chunks: [recognised] } };
-    const stack = await handOver("general", true);
+    const stack = await handOver("general", "ultimate");
     const props = stack.top!.element.props as {
       imageResponse: { question: string };
-      isGpt4: boolean;
+      aiMode: AiMode;
       question?: string;
     };
     expect(props.imageResponse.question).toBe("What is the capital city of Japan?");
-    expect(props.isGpt4).toBe(true);
+    expect(props.aiMode).toBe("ultimate");
     expect(props.question).toBeUndefined();
   });
 
   it("opens nothing when the scanning page was left, and stops a step stream nobody reads", async () => {
     replies = { [OCR]: { status: 200, chunks: [recognised] } };
-    expect((await handOver("general", false, true)).entries.map((e) => e.name)).toEqual(["main"]);
+    expect((await handOver("general", "fast", true)).entries.map((e) => e.name)).toEqual(["main"]);
     replies = { [MATH]: { status: 200, chunks: ['data: {"answer":{}}\n'], open: true } };
-    expect((await handOver("math", false, true)).entries.map((e) => e.name)).toEqual(["main"]);
+    expect((await handOver("math", "fast", true)).entries.map((e) => e.name)).toEqual(["main"]);
     await vi.waitFor(() => expect(cancelled).toContain(MATH));
   });
 
@@ -210,7 +211,7 @@ describe("handOverAnswer", () => {
         pageId,
         questionType: kind,
         imagePath: IMAGE,
-        isGpt4: false,
+        aiMode: "fast",
         repository: new AnswerDataSourceImpl(),
         schedule: clock.schedule,
         onBusy: (seconds) => told.push(seconds),
@@ -243,7 +244,7 @@ describe("handOverAnswer", () => {
         pageId,
         questionType: "general",
         imagePath: IMAGE,
-        isGpt4: false,
+        aiMode: "fast",
         repository: new AnswerDataSourceImpl(),
         schedule: clock.schedule,
       });
@@ -297,7 +298,7 @@ describe("handOverAnswer", () => {
           pageId,
           questionType: kind,
           imagePath: IMAGE,
-          isGpt4: false,
+          aiMode: "fast",
           repository: new AnswerDataSourceImpl(),
           schedule: clock.schedule,
         });
@@ -329,7 +330,7 @@ describe("handOverAnswer", () => {
         pageId,
         questionType: "general",
         imagePath: IMAGE,
-        isGpt4: false,
+        aiMode: "fast",
         repository: new AnswerDataSourceImpl(),
         schedule: clock.schedule,
       });

@@ -4,6 +4,7 @@ import { logger } from "../../../core/services/logger";
 import { type AnswerDataSource, ServerBusyError } from "../../answer/data/answer-datasource";
 import type { StoryStream } from "../../answer/data/story-stream";
 import { destinations } from "../../destinations";
+import type { AiMode } from "../../shared/state/ai-mode";
 import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
 import type { QuestionType } from "../data/question-type";
 
@@ -28,7 +29,7 @@ interface HandOverRequest {
   readonly pageId: number;
   readonly questionType: QuestionType;
   readonly imagePath: string;
-  readonly isGpt4: boolean;
+  readonly aiMode: AiMode;
   readonly repository: AnswerDataSource;
   readonly timeLimitMs?: number;
   readonly schedule?: ScheduleTimeout;
@@ -77,7 +78,7 @@ async function answerFor(request: HandOverRequest, live: () => boolean): Promise
 }
 
 async function oneTry(request: HandOverRequest, to: ReturnType<typeof destinations>): Promise<Next> {
-  const { questionType, imagePath, isGpt4, repository } = request;
+  const { questionType, imagePath, aiMode, repository } = request;
   // Only math photos take the math road; book photos are answered like general ones.
   if (questionType === "math") {
     const result = await repository.postMath(imagePath);
@@ -85,7 +86,7 @@ async function oneTry(request: HandOverRequest, to: ReturnType<typeof destinatio
     return { ...to.mathStoryAnswer(result.lines), abandon: abandonStory(result.lines) };
   }
   const imageResponse = await repository.postImage(imagePath);
-  return to.generalAnswer({ imageResponse, isGpt4 });
+  return to.generalAnswer({ imageResponse, aiMode });
 }
 
 /**

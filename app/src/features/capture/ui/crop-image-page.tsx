@@ -5,6 +5,7 @@ import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { logger } from "../../../core/services/logger";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
+import type { AiMode } from "../../shared/state/ai-mode";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import { cropAroundRegion, initialCrop } from "../../shared/ui/crop-geometry";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
@@ -18,7 +19,7 @@ import { ScanningPage } from "./scanning-page";
 export interface CropImagePageProps {
   readonly image: Uint8Array;
   readonly questionType: QuestionType;
-  readonly isGpt4: boolean;
+  readonly aiMode: AiMode;
 }
 
 const NOT_A_PICTURE = "This file is not a picture Velmora can open.";
@@ -49,7 +50,7 @@ function questionRegionOf(image: HTMLImageElement) {
 
 /** Trims the picture to the question; "Solve" saves the trimmed picture and hands over to scanning. */
 export function CropImagePage(props: CropImagePageProps) {
-  const { image, questionType, isGpt4 } = props;
+  const { image, questionType, aiMode } = props;
   const navigator = useNavigator();
   const page = usePage();
   const root = useRef<HTMLDivElement>(null);
@@ -104,7 +105,7 @@ export function CropImagePage(props: CropImagePageProps) {
     keep: keepQuestionPicture(),
     texts: QUESTION_CROP_TEXTS,
     done: (imagePath) =>
-      navigator.replaceEntry(page.id, createElement(ScanningPage, { questionType, imagePath, isGpt4 }), {
+      navigator.replaceEntry(page.id, createElement(ScanningPage, { questionType, imagePath, aiMode }), {
         name: "scanning",
       }),
     refused: (refusal) => (refusal.kind === "empty" ? toast(refusal.message) : toast.error(refusal.message)),

@@ -80,7 +80,7 @@ describe("QuestionTextField hint", () => {
 
 describe("InputForm", () => {
   it("starts from the given question, and a tapped example replaces it", () => {
-    showOver(<InputForm question="What is 2+2?" isGpt4={false} />, "input-form");
+    showOver(<InputForm question="What is 2+2?" aiMode="fast" />, "input-form");
     const field = screen.getByRole("textbox", { name: "Your question" }) as HTMLTextAreaElement;
     expect(field.value).toBe("What is 2+2?");
     const example = screen.getByRole("button", { name: /^Explain to me/ });
@@ -93,11 +93,11 @@ describe("InputForm", () => {
     ["a typed question", "Why is the sky blue?", "Why is the sky blue?"],
     ["a question with blank lines around it", "\n  What is 2+2?\n", "\n  What is 2+2?\n"],
   ])("Solve with %s replaces the page with the general answer for that text", (_label, typed, question) => {
-    const stack = showOver(<InputForm isGpt4 />, "input-form");
+    const stack = showOver(<InputForm aiMode="ultimate" />, "input-form");
     fireEvent.change(screen.getByRole("textbox"), { target: { value: typed } });
     fireEvent.click(screen.getByRole("button", { name: "Solve" }));
     expect(stack.entries.map((e) => e.name)).toEqual(["main", "general-answer"]);
-    expect(stack.top!.element.props).toEqual({ question, isGpt4: true });
+    expect(stack.top!.element.props).toEqual({ question, aiMode: "ultimate" });
   });
 
   it.each([
@@ -105,7 +105,7 @@ describe("InputForm", () => {
     ["only spaces", "   "],
     ["only line breaks and tabs", "\n\t\n"],
   ])("Solve with %s stays on the page and says to type a question", (_label, typed) => {
-    const stack = showOver(<InputForm isGpt4 />, "input-form");
+    const stack = showOver(<InputForm aiMode="ultimate" />, "input-form");
     const field = screen.getByRole("textbox", { name: "Your question" }) as HTMLTextAreaElement;
     fireEvent.change(field, { target: { value: typed } });
     fireEvent.click(screen.getByRole("button", { name: "Solve" }));
@@ -120,7 +120,7 @@ describe("InputForm", () => {
   });
 
   it.each(["Back", "Close"])("%s returns to the screen below", (button) => {
-    const stack = showOver(<InputForm isGpt4={false} />, "input-form");
+    const stack = showOver(<InputForm aiMode="fast" />, "input-form");
     fireEvent.click(screen.getByRole("button", { name: button }));
     expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
   });

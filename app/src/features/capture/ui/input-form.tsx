@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { destinations } from "../../destinations";
+import type { AiMode } from "../../shared/state/ai-mode";
 import { CircleBackButton, CloseIcon } from "../../shared/ui/circle-back-button";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
 import { EXAMPLE_QUESTIONS, splitExample } from "../data/question-samples";
@@ -13,7 +14,7 @@ const REFUSAL_ID = "input-form-refusal";
 interface InputFormProps {
   /** The question to correct, when one was recognised. */
   readonly question?: string;
-  readonly isGpt4: boolean;
+  readonly aiMode: AiMode;
 }
 
 function useEdgeShadows(): [
@@ -43,7 +44,7 @@ function useEdgeShadows(): [
 
 /** "Ask Question": type or correct a question and send it as a general question. */
 export function InputForm(props: InputFormProps) {
-  const { isGpt4 } = props;
+  const { aiMode } = props;
   const navigator = useNavigator();
   const page = usePage();
   const [text, setText] = useState(props.question ?? "");
@@ -65,7 +66,7 @@ export function InputForm(props: InputFormProps) {
       setRefusal(EMPTY_QUESTION_MESSAGE);
       return;
     }
-    const next = destinations().generalAnswer({ question: text, isGpt4 });
+    const next = destinations().generalAnswer({ question: text, aiMode });
     navigator.replaceEntry(page.id, next.element, { name: next.name });
   };
 

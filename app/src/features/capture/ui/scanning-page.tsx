@@ -3,6 +3,7 @@ import { useNavigator, usePage } from "../../../core/navigation";
 import { registry } from "../../../core/registry";
 import { AnswerDataSourceKey } from "../../answer/data/answer-datasource";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
+import type { AiMode } from "../../shared/state/ai-mode";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
 import { useStoredFileUrl } from "../../shared/ui/use-stored-file-url";
 import type { QuestionType } from "../data/question-type";
@@ -13,7 +14,7 @@ interface ScanningPageProps {
   readonly questionType: QuestionType;
   /** The saved, cropped picture in the documents folder. */
   readonly imagePath: string;
-  readonly isGpt4: boolean;
+  readonly aiMode: AiMode;
 }
 
 const LOADER_ANIMATION = "assets/lottie/loader.json";
@@ -24,7 +25,7 @@ const Lottie = lazy(() => import("lottie-react").then((m) => ({ default: m.Lotti
 
 /** The picture under a scanning animation while the server reads it; then the answer takes its place. */
 export function ScanningPage(props: ScanningPageProps) {
-  const { questionType, imagePath, isGpt4 } = props;
+  const { questionType, imagePath, aiMode } = props;
   const navigator = useNavigator();
   const page = usePage();
   const picture = useStoredFileUrl(imagePath);
@@ -44,11 +45,11 @@ export function ScanningPage(props: ScanningPageProps) {
       pageId: page.id,
       questionType,
       imagePath,
-      isGpt4,
+      aiMode,
       repository,
       onBusy: busyLeft.start,
     });
-  }, [navigator, page.id, questionType, imagePath, isGpt4, busyLeft.start]);
+  }, [navigator, page.id, questionType, imagePath, aiMode, busyLeft.start]);
 
   // Leaving is all a cancel needs: the hand-over opens nothing for a page that is gone.
   const cancel = () => navigator.popEntry(page.id);

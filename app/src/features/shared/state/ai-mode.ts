@@ -10,6 +10,10 @@ export const AiMode = {
   toWire(mode: AiMode): boolean {
     return mode === "ultimate";
   },
+
+  fromWire(isGpt4: boolean): AiMode {
+    return isGpt4 ? "ultimate" : "fast";
+  },
 };
 
 /** The AI mode, app-wide: the main page sets it, the tutor and the photo road read it. Never saved. */
