@@ -12,6 +12,7 @@
 // Figures: encoded bytes only (no multipart framing); reading = engine's readMath/readText.
 //   node --import tsx bench/upload-size.mjs [--quick]
 import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import path from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { build } from "esbuild";
@@ -28,7 +29,7 @@ import { median, report } from "./lib/report.mjs";
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 const QUICK = process.argv.includes("--quick");
 const GOAL_BYTES = 150 * 1024;
-const katexDir = path.join(root, "node_modules/katex");
+const katexDir = path.dirname(createRequire(import.meta.url).resolve("katex/package.json"));
 const { default: katex } = await import(pathToFileURL(path.join(katexDir, "dist/katex.mjs")).href);
 
 // Every size at one quality, then the quality swept at the sizes that matter.

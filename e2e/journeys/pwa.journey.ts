@@ -4,6 +4,7 @@
 import assert from "node:assert/strict";
 import { execFile } from "node:child_process";
 import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { after, before, describe, it } from "node:test";
@@ -272,7 +273,11 @@ describe("a new version of the web app", () => {
     const env: NodeJS.ProcessEnv = { ...process.env, VITE_LINK_FAQ: "https://velmora.app/faq?build=next" };
     if (process.env.E2E_BUILT_AUTH_EMULATOR_HOST)
       env.VITE_FIREBASE_AUTH_EMULATOR_HOST = process.env.E2E_BUILT_AUTH_EMULATOR_HOST;
-    const vite = path.join(repoRoot, "node_modules/vite/bin/vite.js");
+    // The app's own vite, wherever the install placed it.
+    const viteDir = path.dirname(
+      createRequire(path.join(repoRoot, "app/package.json")).resolve("vite/package.json"),
+    );
+    const vite = path.join(viteDir, "bin/vite.js");
     await promisify(execFile)(process.execPath, [vite, "build", "--outDir", next, "--emptyOutDir"], {
       cwd: path.join(repoRoot, "app"),
       env,
