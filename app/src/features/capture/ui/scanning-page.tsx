@@ -1,12 +1,11 @@
 import { lazy, Suspense, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
-import { registry } from "../../../core/registry";
-import { AnswerDataSourceKey } from "../../answer/data/answer-datasource";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import type { AiMode } from "../../shared/state/ai-mode";
 import { preloadKatex } from "../../shared/ui/formula-renderer";
 import { useStoredFileUrl } from "../../shared/ui/use-stored-file-url";
 import type { QuestionType } from "../data/question-type";
+import { scanningAnswerSource } from "../state/scanning-services";
 import { handOverAnswer } from "./answer-hand-over";
 import styles from "./scanning-page.module.css";
 
@@ -39,7 +38,7 @@ export function ScanningPage(props: ScanningPageProps) {
     // The student waits for the server anyway: fetch what the answer page will draw with.
     preloadKatex();
     if (questionType === "math") preloadAsciiMath();
-    const repository = registry.get(AnswerDataSourceKey);
+    const repository = scanningAnswerSource();
     void handOverAnswer({
       navigator,
       pageId: page.id,
