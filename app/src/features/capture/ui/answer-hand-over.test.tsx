@@ -199,7 +199,7 @@ describe("handOverAnswer", () => {
       const told: (number | undefined)[] = [];
       const calls: number[] = [];
       const fetchMock = globalThis.fetch as ReturnType<typeof vi.fn>;
-      const real = fetchMock.getMockImplementation()!;
+      const real = fetchMock.getMockImplementation() as (url: string) => Promise<Response>;
       fetchMock.mockImplementation(async (...args: unknown[]) => {
         calls.push(1);
         replies = { [path]: calls.length <= 2 ? busy(calls.length === 1 ? "5" : "3") : answer };
@@ -232,7 +232,7 @@ describe("handOverAnswer", () => {
       const clock = manualClock();
       let calls = 0;
       const fetchMock = globalThis.fetch as ReturnType<typeof vi.fn>;
-      const real = fetchMock.getMockImplementation()!;
+      const real = fetchMock.getMockImplementation() as (url: string) => Promise<Response>;
       fetchMock.mockImplementation(async (...args: unknown[]) => {
         calls++;
         replies = { [OCR]: busy("60") };
