@@ -4,9 +4,14 @@ import { readableText } from "./text";
 /** Every solving body carries the answer language; "Auto-Detect" lets the server choose. */
 export const LanguageField = readableText(64, 1);
 
+/** The longest typed question the server takes. */
+export const QUESTION_MAX_CHARS = 20_000;
+/** The longest formula "/calculator" takes. */
+export const CALCULATOR_MAX_CHARS = 2_000;
+
 /** JSON body of the general answer and related resource endpoints. */
 export const QuestionBody = z.object({
-  question: readableText(20_000),
+  question: readableText(QUESTION_MAX_CHARS),
   language: LanguageField,
 });
 export type QuestionBody = z.infer<typeof QuestionBody>;
@@ -115,7 +120,7 @@ export function isUnsolvedWorkedAnswer(answer: { answer: readonly { title?: stri
 
 /** Multipart text fields of "/calculator". */
 export const CalculatorFields = z.object({
-  text: readableText(2_000, 1),
+  text: readableText(CALCULATOR_MAX_CHARS, 1),
   language: LanguageField,
 });
 export type CalculatorFields = z.infer<typeof CalculatorFields>;

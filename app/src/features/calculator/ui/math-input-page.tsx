@@ -1,3 +1,4 @@
+import { CALCULATOR_MAX_CHARS } from "@velmora/protocol/answers";
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
 import { toast } from "sonner";
 import { useNavigator, usePage } from "../../../core/navigation";
@@ -14,6 +15,7 @@ import styles from "./math-input-page.module.css";
 import { keepEditorFocus, MathKeyboard } from "./math-keyboard";
 
 export const INCOMPLETE_EXPRESSION = "The math expression is not complete";
+export const EXPRESSION_TOO_LONG = `The expression is too long to calculate: keep it under ${CALCULATOR_MAX_CHARS.toLocaleString("en-US")} characters of formula, or split it into parts.`;
 
 /** Build a formula on the math keyboard and have it calculated. */
 export function MathInputPage() {
@@ -29,6 +31,10 @@ export function MathInputPage() {
     const expression = controller.latex;
     if (!isCompleteExpression(expression)) {
       toast(INCOMPLETE_EXPRESSION);
+      return;
+    }
+    if (expression.length > CALCULATOR_MAX_CHARS) {
+      toast(EXPRESSION_TOO_LONG);
       return;
     }
     const next = destinations().calculatorAnswer(expression);

@@ -8,7 +8,7 @@ import { fakeDestinations } from "../../../test/fake-destinations";
 import { overridePlatform } from "../../../test/platform";
 import { UNREACHABLE_TEXT, WentWrongPage } from "../../shared/ui/went-wrong-page";
 import { SAMPLE_QUESTIONS } from "../data/question-samples";
-import { EMPTY_QUESTION_MESSAGE, InputForm } from "./input-form";
+import { EMPTY_QUESTION_MESSAGE, InputForm, QUESTION_COUNT_FROM } from "./input-form";
 import { QuestionTextField } from "./question-text-field";
 
 let restoreCamera: () => void;
@@ -117,6 +117,33 @@ describe("InputForm", () => {
     fireEvent.change(field, { target: { value: `${typed}x` } });
     expect(screen.queryByRole("alert")).toBeNull();
     expect(field.getAttribute("aria-invalid")).toBeNull();
+  });
+
+  it.each([
+    ["one character over the server's limit", "x".repeat(20_001), "1 characters too long"],
+    ["far over it", "y".repeat(25_000), "5,000 characters too long"],
+    ["a control character", "What is \u0001 2+2?", "cannot be sent"],
+  ])("Solve with %s stays on the page and says what to change", (_label, typed, words) => {
+    const stack = showOver(<InputForm aiMode="fast" />, "input-form");
+    fireEvent.change(screen.getByRole("textbox", { name: "Your question" }), { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "Solve" }));
+    expect(stack.entries.map((e) => e.name)).toEqual(["main", "input-form"]);
+    expect(screen.getByRole("alert").textContent).toContain(words);
+  });
+
+  it("counts a long question against the limit before it is sent", () => {
+    showOver(<InputForm aiMode="fast" />, "input-form");
+    const field = screen.getByRole("textbox", { name: "Your question" });
+    fireEvent.change(field, { target: { value: "z".repeat(QUESTION_COUNT_FROM - 1) } });
+    expect(screen.queryByText(/\/ 20,000 characters/)).toBeNull();
+    fireEvent.change(field, { target: { value: "z".repeat(20_000) } });
+    expect(screen.getByText("20,000 / 20,000 characters")).toBeTruthy();
+    const sent = showOver(<InputForm aiMode="fast" />, "input-form");
+    fireEvent.change(screen.getAllByRole("textbox", { name: "Your question" }).at(-1)!, {
+      target: { value: "z".repeat(20_000) },
+    });
+    fireEvent.click(screen.getAllByRole("button", { name: "Solve" }).at(-1)!);
+    expect(sent.top?.name).toBe("general-answer");
   });
 
   it.each(["Back", "Close"])("%s returns to the screen below", (button) => {

@@ -1,3 +1,5 @@
+import { QUESTION_MAX_CHARS } from "@velmora/protocol/answers";
+import { hasUnreadableText } from "@velmora/protocol/text";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { destinations } from "../../destinations";
@@ -9,6 +11,20 @@ import styles from "./input-form.module.css";
 import { QuestionTextField } from "./question-text-field";
 
 export const EMPTY_QUESTION_MESSAGE = "Type a question first, or tap one of the examples below.";
+
+/** From this length on the form shows how much of the limit the question uses. */
+export const QUESTION_COUNT_FROM = Math.floor(QUESTION_MAX_CHARS * 0.9);
+const count = (n: number) => n.toLocaleString("en-US");
+
+/** What stops a typed question from being sent, said before it is. */
+export function questionProblem(text: string): string | undefined {
+  if (!text.trim()) return EMPTY_QUESTION_MESSAGE;
+  if (text.length > QUESTION_MAX_CHARS)
+    return `The question is ${count(text.length - QUESTION_MAX_CHARS)} characters too long. Shorten it to ${count(QUESTION_MAX_CHARS)} characters or fewer.`;
+  if (hasUnreadableText(text))
+    return "The question holds a character that cannot be sent (a control character or a broken emoji). Remove it and try again.";
+  return undefined;
+}
 const REFUSAL_ID = "input-form-refusal";
 
 interface InputFormProps {
@@ -61,9 +77,10 @@ export function InputForm(props: InputFormProps) {
   };
 
   const solve = () => {
-    // The server refuses a blank question, and sending it again would never help.
-    if (!text.trim()) {
-      setRefusal(EMPTY_QUESTION_MESSAGE);
+    // The server refuses these, and sending them again would never help.
+    const problem = questionProblem(text);
+    if (problem) {
+      setRefusal(problem);
       return;
     }
     const next = destinations().generalAnswer({ question: text, aiMode });
@@ -87,6 +104,14 @@ export function InputForm(props: InputFormProps) {
               errorId={refusal !== undefined ? REFUSAL_ID : undefined}
             />
           </div>
+          {text.length >= QUESTION_COUNT_FROM && (
+            <p
+              className={text.length > QUESTION_MAX_CHARS ? styles.countOver : styles.count}
+              aria-live="polite"
+            >
+              {count(text.length)} / {count(QUESTION_MAX_CHARS)} characters
+            </p>
+          )}
           {refusal !== undefined && (
             <p className={styles.refusal} role="alert" id={REFUSAL_ID}>
               {refusal}
