@@ -1,7 +1,7 @@
 // A photographed word problem against the real stack, without a model: the train problem is
 // read, modelled, solved and checked offline, and its story ends in the speed with its unit.
-// Typed again from the story's edit button, the same problem gets the same checked answer as a
-// general answer, which the history keeps and reopens. A trick question no model fits is
+// The history keeps the worked story; typed again from the story's edit button, the same problem
+// gets the same checked answer as a general answer, kept too, and both reopen from the history. A trick question no model fits is
 // "Not solved", with no answer.
 import assert from "node:assert/strict";
 import path from "node:path";
@@ -53,6 +53,8 @@ describe("word problems without a model", () => {
       assert.equal(await cards.nth(count - 1).getAttribute("aria-current"), "step");
       await assertAccessible(page, "word-problem story");
       await screenshot(page, "word-problems-story");
+      // The whole, answered story is kept in the history.
+      await waitForHistory(page, 1);
 
       // The same problem typed: the general answer gives the same checked answer and is stored.
       await story.getByRole("button", { name: "Edit question" }).click();
@@ -62,7 +64,7 @@ describe("word problems without a model", () => {
       await form.getByRole("button", { name: "Solve", exact: true }).click();
       const answer = topmost(page, "general-answer");
       await answer.getByText("80 km per hour").first().waitFor({ timeout: 30_000 });
-      await waitForHistory(page, 1);
+      await waitForHistory(page, 2);
       await screenshot(page, "word-problems-general-answer");
 
       await page.reload();
@@ -70,12 +72,18 @@ describe("word problems without a model", () => {
       await page.getByRole("button", { name: "Calculator" }).click();
       await page.locator('[data-page="math-input"]').getByRole("button", { name: "History" }).click();
       const history = topmost(page, "history");
-      const card = history.getByTestId("question-card").first();
-      await card.waitFor();
-      assert.match((await card.textContent()) ?? "", /240 km in 3 hours/);
-      await card.click();
+      const cards2 = history.getByTestId("question-card");
+      await cards2.first().waitFor();
+      assert.equal(await cards2.count(), 2);
+      for (const text of await cards2.allTextContents()) assert.match(text, /240 km in 3 hours/);
+      // The older card is the story: its steps and its checked answer.
+      await cards2.last().click();
       const detail = topmost(page, "history-item");
       await detail.getByText("80 km per hour").first().waitFor({ timeout: 10_000 });
+      await detail
+        .getByText(/Check against what the problem states/)
+        .first()
+        .waitFor();
       await assertAccessible(page, "history of a word problem");
       await screenshot(page, "word-problems-history");
     }));

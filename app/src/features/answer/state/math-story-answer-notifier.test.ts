@@ -45,6 +45,41 @@ describe("MathStoryAnswerNotifier", () => {
     expect(n.state).toMatchObject({ interrupted: true, data: { steps: ["one"] } });
   });
 
+  it.each([
+    [
+      "a worked story with its final answer",
+      [line(["Let v be the speed.", "Answer: 80 km per hour."], "80 km per hour")],
+      true,
+      1,
+    ],
+    [
+      "a story that ends in no answer",
+      [line(["Read.", `${NO_ANSWER_OPENINGS.storyNeedsModel} so no answer is given.`])],
+      true,
+      0,
+    ],
+    ["a story without a final answer", [line(["one", "two"])], true, 0],
+    ["a reply that broke off", [line(["one"], "1")], false, 0],
+  ])("keeps %s in the history only when it is whole and answered", async (_name, lines, ends, kept) => {
+    const { stream, sink } = createStoryStream(() => {});
+    const records: { question?: string; answer?: string; explanation?: string; subject?: string }[] = [];
+    new MathStoryAnswerNotifier(stream, async (record) => {
+      records.push(record);
+    });
+    for (const l of lines) sink.add(l);
+    if (ends) sink.close();
+    else sink.fail(new Error("lost"));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(records).toHaveLength(kept);
+    if (kept)
+      expect(records[0]).toMatchObject({
+        question: "A train…",
+        answer: "80 km per hour",
+        subject: "Math",
+        explanation: "Step 1: Let v be the speed.\n\nStep 2: Answer: 80 km per hour.",
+      });
+  });
+
   it("cancels the reply when disposed", async () => {
     const cancel = vi.fn();
     const { stream } = createStoryStream(cancel);

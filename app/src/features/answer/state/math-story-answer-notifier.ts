@@ -1,7 +1,9 @@
 import { isNoAnswer } from "@velmora/protocol/answers";
 import { copyWith, makeRecord } from "../../../core/records/record";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
+import { historyDataSourceProvider } from "../../history/state/history-providers";
 import type { TutorSeed } from "../../tutor/data/tutor-seed";
+import { Answer2Model } from "../data/answer2-model";
 import type { MathStoryAnswerModel } from "../data/math-story-answer-model";
 import type { StoryStream } from "../data/story-stream";
 
@@ -33,11 +35,38 @@ export function storyHasNoAnswer(data: MathStoryAnswerModel | undefined): boolea
   return data !== undefined && data.finalAnswer === undefined && isNoAnswer(data.steps.at(-1));
 }
 
-/** Shows the latest line of a step-by-step answer as it streams in. */
+/**
+ * The history record of a worked story: its question, its final answer and its steps, so the
+ * student can read it again as they read a general answer.
+ */
+export function storyRecord(data: MathStoryAnswerModel): Answer2Model {
+  return Answer2Model.create({
+    question: data.question,
+    answer: data.finalAnswer,
+    subject: "Math",
+    explanation: data.steps.map((step, i) => `Step ${i + 1}: ${step}`).join("\n\n"),
+  });
+}
+
+/**
+ * Shows the latest line of a step-by-step answer as it streams in. A story that ends with a
+ * final answer is kept in the question history; one that broke off, or holds no answer, is not.
+ */
 export class MathStoryAnswerNotifier extends Notifier<MathStoryAnswerState> {
-  constructor(lines: StoryStream) {
+  constructor(
+    lines: StoryStream,
+    private readonly keep: (record: Answer2Model) => Promise<void> = async () => {},
+  ) {
     super(MathStoryAnswerState.initial());
     void this.init(lines);
+  }
+
+  #finished(): void {
+    const data = this.state.data;
+    if (!data || data.finalAnswer === undefined || storyHasNoAnswer(data)) return;
+    this.keep(storyRecord(data)).catch((error: unknown) =>
+      console.error("could not store the worked story in history", error),
+    );
   }
 
   async init(lines: StoryStream): Promise<void> {
@@ -50,6 +79,7 @@ export class MathStoryAnswerNotifier extends Notifier<MathStoryAnswerState> {
       onLine: (line) => {
         this.state = MathStoryAnswerState.copyWith(this.state, { data: line });
       },
+      onDone: () => this.#finished(),
       onError: (error) => {
         console.debug("story stream broke", error);
         this.state = MathStoryAnswerState.copyWith(this.state, { interrupted: true });
@@ -75,7 +105,8 @@ export class MathStoryAnswerNotifier extends Notifier<MathStoryAnswerState> {
 
 export const mathStoryAnswerNotifierProvider = notifierProviderFamily(
   "mathStoryAnswerNotifierProvider",
-  (lines: StoryStream) => new MathStoryAnswerNotifier(lines),
+  (lines: StoryStream, ref) =>
+    new MathStoryAnswerNotifier(lines, (record) => ref.read(historyDataSourceProvider).addHistory(record)),
 );
 
 /** The messages that carry a story answer into the tutor. */
