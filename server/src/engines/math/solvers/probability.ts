@@ -83,7 +83,8 @@ const COLOURS = [
   "grey",
   "gray",
 ];
-const THINGS = String.raw`(?:balls?|marbles?|counters?|beads?|sweets?|candies|candy|socks?|cubes?|tokens?|chips?|pens?|pencils?|cards?|tickets?|discs?)`;
+const THINGS =
+  "(?:balls?|marbles?|counters?|beads?|sweets?|candies|candy|socks?|cubes?|tokens?|chips?|pens?|pencils?|cards?|tickets?|discs?)";
 const RANKS: Record<string, number> = {
   ace: 1,
   aces: 1,
@@ -358,7 +359,7 @@ function cards(whole: string, event: string): ProbabilityQuestion | null {
     /\b(?:draw|drawn|drawing|pick|picked|picking)\b/.test(whole) &&
     /\b(?:aces?|kings?|queens?|jacks?|hearts?|diamonds?|clubs?|spades?)\b/.test(event);
   if (!(named || drawn) || /\b(?:bag|box|jar|urn)\b/.test(whole)) return null;
-  const draws = drawsOf(whole, String.raw`cards?`);
+  const draws = drawsOf(whole, "cards?");
   if (draws > 2) return null;
   const said =
     /^(?:a|the)\s+card\s+(?:drawn|picked|chosen|taken)\s+(?:at\s+random\s+)?from\s+.*?\b(?:is|will\s+be)\s+(.+)$/.exec(

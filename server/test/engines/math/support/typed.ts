@@ -41,7 +41,7 @@ function resultNumbers(step: string): number[] {
 
 /** How a result answers the question: right, wrong, or refused (nothing claimed). */
 export function judge(q: TypedQuestion, r: MathResult | null): Outcome {
-  if (!r || r.kind !== "solved") return "refused";
+  if (r?.kind !== "solved") return "refused";
   if (q.kind === "unsolved") return "wrong";
   if (q.kind === "numbers") {
     const want = (q.numbers ?? []).map(numeric);
