@@ -207,39 +207,57 @@ describe("tutor with a model that streams", () => {
 describe("tutor and a message the server refuses", () => {
   const journey = useModelJourney();
 
-  it("shows why, gives the text back, and sends the next message without the refused one", async () => {
+  it("says a character it cannot send before sending, and a server's refusal with its reason", async () => {
     journey.standIn.reset();
     journey.standIn.otherwise({ pieces: ["Hello ", "again."] });
     await onMainPage(journey, async ({ page }) => {
       await openTutor(page);
-      // A control character is refused by the server as unreadable text.
+      // A control character is caught in the field: nothing is sent, the text stays.
       const broken = "Please read \u0001 this";
       await field(page).fill(broken);
+      let sent = 0;
+      page.on("request", (request) => {
+        if (request.url().endsWith("/ai_tutor")) sent++;
+      });
+      await tutor(page).getByRole("button", { name: "Send" }).click();
+      await page.getByText("Your message holds a character that cannot be sent").waitFor();
+      assert.equal(sent, 0, "nothing reached the server");
+      assert.equal(await field(page).inputValue(), broken);
+
+      // The server refuses what it is sent: the reason shows, the text comes back, no retry.
+      await page.route("**/ai_tutor", (route) =>
+        route.fulfill({
+          status: 422,
+          contentType: "application/json",
+          body: JSON.stringify({ error: "The conversation is too long for the tutor" }),
+        }),
+      );
+      await field(page).fill("Tell me everything");
       await tutor(page).getByRole("button", { name: "Send" }).click();
       const alert = tutor(page).getByRole("alert");
       await alert.waitFor({ timeout: 10_000 });
       const said = (await alert.textContent()) ?? "";
-      assert.match(said, /The tutor could not take this message/);
+      assert.match(
+        said,
+        /The tutor could not take this message: The conversation is too long for the tutor\./,
+      );
       assert.match(said, /Change it and send it again/);
       assert.equal(
         await alert.getByRole("button", { name: "Try again" }).count(),
         0,
         "no retry of a refusal",
       );
-      assert.equal(await field(page).inputValue(), broken, "the text is back in the field");
-      assert.equal(
-        await tutor(page).getByText("Please read").count(),
-        1,
-        "only in the field, not as a bubble",
-      );
+      assert.equal(await field(page).inputValue(), "Tell me everything", "the text is back in the field");
+      assert.equal(await tutor(page).getByTestId("user-message").count(), 0, "not left as a bubble");
       await assertAccessible(page, "tutor refusal");
       await screenshot(page, "tutor-refused");
 
+      await page.unroute("**/ai_tutor");
       await field(page).fill("Hello?");
-      const sent = waitForSent(page, "/ai_tutor");
+      const request = waitForSent(page, "/ai_tutor");
       await tutor(page).getByRole("button", { name: "Send" }).click();
-      const request = (await sent).json() as { history: { role: string; content: string }[] };
-      assert.deepEqual(request.history, [
+      const body = (await request).json() as { history: { role: string; content: string }[] };
+      assert.deepEqual(body.history, [
         { role: "user", content: "Hello?" },
         { role: "assistant", content: "" },
       ]);

@@ -13,6 +13,7 @@ import { AiTutorLocalRepository, ChatNotFoundError } from "../data/ai-tutor-loca
 import { AiTutorRepositoryImpl } from "../data/ai-tutor-repository";
 import {
   AiTutorNotifier,
+  MESSAGE_UNREADABLE,
   MICROPHONE_PERMISSION,
   messageTooLong,
   TUTOR_CUT_OFF,
@@ -157,6 +158,15 @@ describe("AiTutorNotifier", () => {
       expect(n.textController.text).toBe(long);
       expect(notices).toEqual([messageTooLong(50_044)]);
       expect(notices[0]).toContain("44 characters too long");
+    });
+
+    it("keeps a message holding a character the server would refuse in the field, and says so", async () => {
+      const n = await make(await store.createNewChat());
+      send(n, "Please read \u0001 this");
+      await vi.advanceTimersByTimeAsync(300);
+      expect(server.requests).toEqual([]);
+      expect(n.textController.text).toBe("Please read \u0001 this");
+      expect(notices).toEqual([MESSAGE_UNREADABLE]);
     });
 
     it("sends only the newest 400 turns of a long conversation, the newest question last", async () => {

@@ -1,3 +1,4 @@
+import { hasUnreadableText } from "@velmora/protocol/text";
 import { TUTOR_MESSAGE_MAX_CHARS } from "@velmora/protocol/tutor";
 import { toast } from "sonner";
 import type { StreamedReply } from "../../../core/api/api-call";
@@ -36,8 +37,17 @@ export const tutorRefusal = (reason: string | undefined, status: number) =>
         ? "The tutor could not take this message: it is too long."
         : `The tutor could not take this message (error ${status}).`
   } Change it and send it again.`;
+export const MESSAGE_UNREADABLE =
+  "Your message holds a character that cannot be sent (a control character or a broken emoji). Remove it and send it again.";
 export const messageTooLong = (length: number) =>
   `Your message is ${(length - TUTOR_MESSAGE_MAX_CHARS).toLocaleString("en-US")} characters too long. Shorten it to ${TUTOR_MESSAGE_MAX_CHARS.toLocaleString("en-US")} characters or fewer.`;
+
+/** What keeps a draft from being sent, said before it is: the server would refuse it. */
+function draftProblem(text: string): string | undefined {
+  if (text.length > TUTOR_MESSAGE_MAX_CHARS) return messageTooLong(text.length);
+  if (hasUnreadableText(text)) return MESSAGE_UNREADABLE;
+  return undefined;
+}
 
 // Statuses that say the request itself is at fault; the others (408, 429, 5xx) may pass later.
 const REFUSED = new Set([400, 413, 415, 422]);
@@ -154,8 +164,9 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   sendChat(): void {
     if (!this.#current) return;
     const text = this.#text.text;
-    if (text.length > TUTOR_MESSAGE_MAX_CHARS) {
-      this.#notify(messageTooLong(text.length));
+    const problem = draftProblem(text);
+    if (problem) {
+      this.#notify(problem);
       return;
     }
     this.#text.clear();
@@ -181,8 +192,9 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
     const image = this.#current?.image;
     if (image === undefined) return;
     const text = this.#text.text;
-    if (text.length > TUTOR_MESSAGE_MAX_CHARS) {
-      this.#notify(messageTooLong(text.length));
+    const problem = draftProblem(text);
+    if (problem) {
+      this.#notify(problem);
       return;
     }
     this.#text.clear();
