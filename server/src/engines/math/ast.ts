@@ -159,6 +159,42 @@ export function hasFunctions(n: Node): boolean {
   }
 }
 
+/**
+ * n with each child of a sum, product, negation, quotient or power rewritten by `f`, or null as
+ * soon as `f` gives null for one; any other node (a number, a symbol, a function) as it is.
+ */
+export function rebuildChildren(n: Node, f: (m: Node) => Node | null): Node | null {
+  switch (n.k) {
+    case "add": {
+      const terms = n.terms.map(f);
+      return terms.every((t) => t) ? { k: "add", terms: terms as Node[] } : null;
+    }
+    case "mul": {
+      const factors = n.factors.map(f);
+      return factors.every((t) => t) ? { k: "mul", factors: factors as Node[] } : null;
+    }
+    case "neg": {
+      const arg = f(n.arg);
+      return arg && { k: "neg", arg };
+    }
+    case "div": {
+      const a = f(n.num);
+      const b = f(n.den);
+      return a && b && { k: "div", num: a, den: b };
+    }
+    case "pow": {
+      const a = f(n.base);
+      const b = f(n.exp);
+      return a && b && { k: "pow", base: a, exp: b };
+    }
+    default:
+      return n;
+  }
+}
+
+/** `rebuildChildren` with a rewrite that always gives a node. */
+export const mapChildren = (n: Node, f: (m: Node) => Node): Node => rebuildChildren(n, f) as Node;
+
 export function substitute(n: Node, v: string, value: Node): Node {
   switch (n.k) {
     case "num":

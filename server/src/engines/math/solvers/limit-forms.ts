@@ -1,4 +1,4 @@
-import { add, div, mul, type Node, num, pow, substitute, sym, variables } from "../ast.js";
+import { add, div, mul, type Node, num, pow, rebuildChildren, substitute, sym, variables } from "../ast.js";
 import { derivative } from "../calculus.js";
 import { evaluate } from "../evaluate.js";
 import { format } from "../format.js";
@@ -155,45 +155,18 @@ export const NO_LIMIT_EXISTS = '"The limit does not exist"';
 /** |u| written u or -u by the sign of u just beside a, on the given side. */
 function withoutAbs(n: Node, v: string, at: number, side: 1 | -1): Node | null {
   const go = (m: Node): Node | null => {
-    switch (m.k) {
-      case "fn": {
-        const arg = go(m.arg);
-        if (!arg) return null;
-        if (m.name !== "abs") return { ...m, arg };
-        let s: number;
-        try {
-          s = evaluate(arg, { [v]: { re: at + side * 1e-7, im: 0 } }, true).re;
-        } catch {
-          return null;
-        }
-        if (!Number.isFinite(s) || s === 0) return null;
-        return s > 0 ? arg : { k: "neg", arg };
-      }
-      case "add": {
-        const terms = m.terms.map(go);
-        return terms.every((t) => t) ? { k: "add", terms: terms as Node[] } : null;
-      }
-      case "mul": {
-        const factors = m.factors.map(go);
-        return factors.every((t) => t) ? { k: "mul", factors: factors as Node[] } : null;
-      }
-      case "neg": {
-        const arg = go(m.arg);
-        return arg && { k: "neg", arg };
-      }
-      case "div": {
-        const a = go(m.num);
-        const b = go(m.den);
-        return a && b && { k: "div", num: a, den: b };
-      }
-      case "pow": {
-        const a = go(m.base);
-        const b = go(m.exp);
-        return a && b && { k: "pow", base: a, exp: b };
-      }
-      default:
-        return m;
+    if (m.k !== "fn") return rebuildChildren(m, go);
+    const arg = go(m.arg);
+    if (!arg) return null;
+    if (m.name !== "abs") return { ...m, arg };
+    let s: number;
+    try {
+      s = evaluate(arg, { [v]: { re: at + side * 1e-7, im: 0 } }, true).re;
+    } catch {
+      return null;
     }
+    if (!Number.isFinite(s) || s === 0) return null;
+    return s > 0 ? arg : { k: "neg", arg };
   };
   return go(n);
 }

@@ -1,5 +1,5 @@
 import { readResult } from "../answer.js";
-import { equal, guardSize, type Node, num, size, variables } from "../ast.js";
+import { equal, guardSize, mapChildren, type Node, num, rebuildChildren, size, variables } from "../ast.js";
 import { close, evaluate, finite, sameFunction } from "../evaluate.js";
 import { format } from "../format.js";
 import { ParseError, parseExpression } from "../parse.js";
@@ -253,25 +253,9 @@ function sumOfAngles(t: Degrees): { title: string; steps: string[] } | null {
 
 /** Each trig function of a standard angle replaced by its exact value. */
 function substituteTrig(n: Node): Node {
-  switch (n.k) {
-    case "fn": {
-      const arg = substituteTrig(n.arg);
-      const f = { ...n, arg };
-      return TRIG.has(n.name) ? simplify(f) : f;
-    }
-    case "add":
-      return { k: "add", terms: n.terms.map(substituteTrig) };
-    case "mul":
-      return { k: "mul", factors: n.factors.map(substituteTrig) };
-    case "neg":
-      return { k: "neg", arg: substituteTrig(n.arg) };
-    case "div":
-      return { k: "div", num: substituteTrig(n.num), den: substituteTrig(n.den) };
-    case "pow":
-      return { k: "pow", base: substituteTrig(n.base), exp: substituteTrig(n.exp) };
-    default:
-      return n;
-  }
+  if (n.k !== "fn") return mapChildren(n, substituteTrig);
+  const f = { ...n, arg: substituteTrig(n.arg) };
+  return TRIG.has(n.name) ? simplify(f) : f;
 }
 
 function hasTrig(n: Node): boolean {
@@ -451,22 +435,8 @@ function inSinCos(n: Node): Node {
     if (n.name === "cot") return { k: "div", num: c, den: s };
     return { ...n, arg };
   }
-  switch (n.k) {
-    case "add":
-      return { k: "add", terms: n.terms.map(inSinCos) };
-    case "mul":
-      return { k: "mul", factors: n.factors.map(inSinCos) };
-    case "neg":
-      return { k: "neg", arg: inSinCos(n.arg) };
-    case "div":
-      return { k: "div", num: inSinCos(n.num), den: inSinCos(n.den) };
-    case "pow":
-      return { k: "pow", base: inSinCos(n.base), exp: inSinCos(n.exp) };
-    case "fn":
-      return { ...n, arg: inSinCos(n.arg) };
-    default:
-      return n;
-  }
+  if (n.k === "fn") return { ...n, arg: inSinCos(n.arg) };
+  return mapChildren(n, inSinCos);
 }
 
 /** The function arguments of an expression passed through `f`. */
@@ -599,30 +569,13 @@ function inSC(n: Node, u: Node): Node | null {
         if (m.name === "sec") return { k: "div", num: num(1), den: c0 };
         return { k: "div", num: num(1), den: s0 };
       }
-      case "add": {
-        const terms = m.terms.map(go);
-        return terms.every((x) => x) ? { k: "add", terms: terms as Node[] } : null;
-      }
-      case "mul": {
-        const factors = m.factors.map(go);
-        return factors.every((x) => x) ? { k: "mul", factors: factors as Node[] } : null;
-      }
-      case "neg": {
-        const arg = go(m.arg);
-        return arg && { k: "neg", arg };
-      }
-      case "div": {
-        const a = go(m.num);
-        const b = go(m.den);
-        return a && b && { k: "div", num: a, den: b };
-      }
       case "pow": {
         if (m.exp.k !== "num" || !m.exp.v.isInt()) return null;
         const base = go(m.base);
         return base && { k: "pow", base, exp: m.exp };
       }
       default:
-        return m;
+        return rebuildChildren(m, go);
     }
   };
   return go(n);
