@@ -96,6 +96,23 @@ function manualClock() {
   };
 }
 
+type HandOver = Parameters<typeof handOverAnswer>[0];
+
+/** Hands a photo over from a fresh scanning page; `more` adds to or replaces the request. */
+function startHandOver(questionType: QuestionType, more: Partial<HandOver> = {}) {
+  const { stack, pageId } = scanningStack();
+  const done = handOverAnswer({
+    navigator: stack,
+    pageId,
+    questionType,
+    imagePath: IMAGE,
+    aiMode: "fast",
+    repository: new AnswerDataSourceImpl(),
+    ...more,
+  });
+  return { stack, done };
+}
+
 async function handOver(questionType: QuestionType, aiMode: AiMode = "fast", left = false) {
   const { stack, pageId } = scanningStack();
   if (left) stack.pop();
@@ -108,6 +125,19 @@ async function handOver(questionType: QuestionType, aiMode: AiMode = "fast", lef
     repository: new AnswerDataSourceImpl(),
   });
   return stack;
+}
+
+/** Each request to `path` gets the reply `replyFor` gives its number (from 1); gives the count so far. */
+function repliesInTurn(path: string, replyFor: (call: number) => Reply): () => number {
+  let calls = 0;
+  const fetchMock = globalThis.fetch as ReturnType<typeof vi.fn>;
+  const real = fetchMock.getMockImplementation() as (url: string) => Promise<Response>;
+  fetchMock.mockImplementation(async (...args: unknown[]) => {
+    calls++;
+    replies = { [path]: replyFor(calls) };
+    return real(...(args as [string]));
+  });
+  return () => calls;
 }
 
 const OCR = "/process_image_to_text_app";
@@ -197,67 +227,37 @@ describe("handOverAnswer", () => {
     ])("says when it tries a %s photo again, and tries it then", async (kind, path, answer) => {
       const clock = manualClock();
       const told: (number | undefined)[] = [];
-      const calls: number[] = [];
-      const fetchMock = globalThis.fetch as ReturnType<typeof vi.fn>;
-      const real = fetchMock.getMockImplementation() as (url: string) => Promise<Response>;
-      fetchMock.mockImplementation(async (...args: unknown[]) => {
-        calls.push(1);
-        replies = { [path]: calls.length <= 2 ? busy(calls.length === 1 ? "5" : "3") : answer };
-        return real(...(args as [string]));
-      });
-      const { stack, pageId } = scanningStack();
-      const done = handOverAnswer({
-        navigator: stack,
-        pageId,
-        questionType: kind,
-        imagePath: IMAGE,
-        aiMode: "fast",
-        repository: new AnswerDataSourceImpl(),
+      const calls = repliesInTurn(path, (n) => (n === 1 ? busy("5") : n === 2 ? busy("3") : answer));
+      const { stack, done } = startHandOver(kind, {
         schedule: clock.schedule,
         onBusy: (seconds) => told.push(seconds),
       });
       await vi.waitFor(() => expect(told).toEqual([5]));
       clock.advance(4_999);
-      expect(calls).toHaveLength(1);
+      expect(calls()).toBe(1);
       clock.advance(1);
       await vi.waitFor(() => expect(told).toEqual([5, undefined, 3]));
       clock.advance(3_000);
       await done;
-      expect(calls).toHaveLength(3);
+      expect(calls()).toBe(3);
       expect(told).toEqual([5, undefined, 3, undefined]);
       expect(stack.top?.name).toBe(kind === "math" ? "math-story-answer" : "general-answer");
     });
 
     it("gives up at the scanning time limit and sends the photo no more", async () => {
       const clock = manualClock();
-      let calls = 0;
-      const fetchMock = globalThis.fetch as ReturnType<typeof vi.fn>;
-      const real = fetchMock.getMockImplementation() as (url: string) => Promise<Response>;
-      fetchMock.mockImplementation(async (...args: unknown[]) => {
-        calls++;
-        replies = { [OCR]: busy("60") };
-        return real(...(args as [string]));
-      });
-      const { stack, pageId } = scanningStack();
-      const done = handOverAnswer({
-        navigator: stack,
-        pageId,
-        questionType: "general",
-        imagePath: IMAGE,
-        aiMode: "fast",
-        repository: new AnswerDataSourceImpl(),
-        schedule: clock.schedule,
-      });
-      await vi.waitFor(() => expect(calls).toBe(1));
+      const calls = repliesInTurn(OCR, () => busy("60"));
+      const { stack, done } = startHandOver("general", { schedule: clock.schedule });
+      await vi.waitFor(() => expect(calls()).toBe(1));
       await vi.waitFor(() => expect(clock.pending()).toContain(60_000));
       clock.advance(60_000);
-      await vi.waitFor(() => expect(calls).toBe(2));
+      await vi.waitFor(() => expect(calls()).toBe(2));
       clock.advance(SCANNING_TIME_LIMIT_MS - 60_000);
       await done;
       expect(stack.top?.name).toBe("went-wrong");
       clock.advance(60_000);
       await new Promise((resolve) => setTimeout(resolve, 10));
-      expect(calls).toBe(2);
+      expect(calls()).toBe(2);
     });
 
     it("is an ordinary failure without a Retry-After", async () => {
@@ -292,16 +292,7 @@ describe("handOverAnswer", () => {
         replies = given;
         const release = holdReplies();
         const clock = manualClock();
-        const { stack, pageId } = scanningStack();
-        const done = handOverAnswer({
-          navigator: stack,
-          pageId,
-          questionType: kind,
-          imagePath: IMAGE,
-          aiMode: "fast",
-          repository: new AnswerDataSourceImpl(),
-          schedule: clock.schedule,
-        });
+        const { stack, done } = startHandOver(kind, { schedule: clock.schedule });
         expect(clock.pending()).toEqual([SCANNING_TIME_LIMIT_MS]);
         clock.advance(SCANNING_TIME_LIMIT_MS - 1);
         await Promise.resolve();
@@ -324,16 +315,8 @@ describe("handOverAnswer", () => {
     it("calls the time limit off when the answer comes in time", async () => {
       replies = { [OCR]: { status: 200, chunks: [recognised] } };
       const clock = manualClock();
-      const { stack, pageId } = scanningStack();
-      await handOverAnswer({
-        navigator: stack,
-        pageId,
-        questionType: "general",
-        imagePath: IMAGE,
-        aiMode: "fast",
-        repository: new AnswerDataSourceImpl(),
-        schedule: clock.schedule,
-      });
+      const { stack, done } = startHandOver("general", { schedule: clock.schedule });
+      await done;
       expect(stack.top?.name).toBe("general-answer");
       await Promise.resolve();
       expect(clock.pending()).toEqual([]);
