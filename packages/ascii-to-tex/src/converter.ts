@@ -314,8 +314,7 @@ export function AMTparseAMtoTeX(text: string): string {
   if (typeof text !== "string") throw new TypeError("AMTparseAMtoTeX expects a text");
   const lone = loneSymbols[text.trim()];
   if (lone !== undefined) return lone;
-  memory = new Map();
-  depth = 0;
+  // Each parse ends with the memory cleared and the depth back at 0, whatever it threw.
   try {
     return polish(parser.parse(text));
   } finally {

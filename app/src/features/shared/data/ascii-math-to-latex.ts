@@ -240,19 +240,18 @@ export class AsciiMathToLatex {
     // Paths of one answer repeat steps (the question, a shared first move); each is converted once.
     const unique = [...new Set(texts)];
     if (unique.length === 0) return [];
-    let outcomes: BatchOutcome[];
+    let outcomes: (BatchOutcome | undefined)[];
     try {
       outcomes = await this.runtime.convertAll(unique, this.deadlineMs + unique.length * BATCH_MS_PER_TEXT);
     } catch (error) {
       if (!(error instanceof ConversionTimeout)) throw error;
       outcomes = [];
-      for (const text of unique) {
+      for (const [i, text] of unique.entries()) {
         try {
-          const [one] = await this.runtime.convertAll([text], this.deadlineMs);
-          outcomes.push(one ?? { error: { name: "Error", message: "No outcome" } });
+          [outcomes[i]] = await this.runtime.convertAll([text], this.deadlineMs);
         } catch (e) {
           if (!(e instanceof ConversionTimeout)) throw e;
-          outcomes.push({ error: { name: e.name, message: e.message } });
+          outcomes[i] = { error: { name: e.name, message: e.message } };
         }
       }
     }
