@@ -120,7 +120,7 @@ describe("InputForm", () => {
   });
 
   it.each([
-    ["one character over the server's limit", "x".repeat(20_001), "1 characters too long"],
+    ["one character over the server's limit", "x".repeat(20_001), "1 character too long"],
     ["far over it", "y".repeat(25_000), "5,000 characters too long"],
     ["a control character", "What is \u0001 2+2?", "cannot be sent"],
   ])("Solve with %s stays on the page and says what to change", (_label, typed, words) => {

@@ -3,6 +3,7 @@ import { hasUnreadableText } from "@velmora/protocol/text";
 import { useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { destinations } from "../../destinations";
+import { characterCount, tooLongProblem, unreadableProblem } from "../../shared/data/text-limits";
 import type { AiMode } from "../../shared/state/ai-mode";
 import { CircleBackButton, CloseIcon } from "../../shared/ui/circle-back-button";
 import { FullScreenBlurredCamera } from "../../shared/ui/full-screen-blurred-camera";
@@ -14,16 +15,14 @@ export const EMPTY_QUESTION_MESSAGE = "Type a question first, or tap one of the 
 
 /** From this length on the form shows how much of the limit the question uses. */
 export const QUESTION_COUNT_FROM = Math.floor(QUESTION_MAX_CHARS * 0.9);
-const count = (n: number) => n.toLocaleString("en-US");
 
 /** What stops a typed question from being sent, said before it is. */
 export function questionProblem(text: string): string | undefined {
   if (!text.trim()) return EMPTY_QUESTION_MESSAGE;
-  if (text.length > QUESTION_MAX_CHARS)
-    return `The question is ${count(text.length - QUESTION_MAX_CHARS)} characters too long. Shorten it to ${count(QUESTION_MAX_CHARS)} characters or fewer.`;
-  if (hasUnreadableText(text))
-    return "The question holds a character that cannot be sent (a control character or a broken emoji). Remove it and try again.";
-  return undefined;
+  return (
+    tooLongProblem("The question", text, QUESTION_MAX_CHARS) ??
+    (hasUnreadableText(text) ? unreadableProblem("The question") : undefined)
+  );
 }
 const REFUSAL_ID = "input-form-refusal";
 
@@ -109,7 +108,7 @@ export function InputForm(props: InputFormProps) {
               className={text.length > QUESTION_MAX_CHARS ? styles.countOver : styles.count}
               aria-live="polite"
             >
-              {count(text.length)} / {count(QUESTION_MAX_CHARS)} characters
+              {characterCount(text.length, QUESTION_MAX_CHARS)} characters
             </p>
           )}
           {refusal !== undefined && (

@@ -5,6 +5,7 @@ import { copyWith, makeRecord } from "../../../core/records/record";
 import { registry } from "../../../core/registry";
 import { logger } from "../../../core/services/logger";
 import { Notifier, notifierProvider } from "../../../core/state";
+import { tooLongProblem, unreadableProblem } from "../../shared/data/text-limits";
 import { newPostKey, type SettingsRepository, SettingsRepositoryKey } from "../data/settings-repository";
 
 export interface ContactDialogState {
@@ -51,15 +52,9 @@ const FIELD_NAMES: Readonly<Record<Field, string>> = {
   message: "Your message",
 };
 
-const count = (n: number) => n.toLocaleString("en-US");
-
 /** What is too long in one field and what to do about it, or undefined while it fits. */
 export function fieldLimitProblem(field: Field, text: string): string | undefined {
-  const limit = CONTACT_LIMITS[field];
-  const over = text.length - limit;
-  if (over <= 0) return undefined;
-  const extra = `${count(over)} character${over === 1 ? "" : "s"}`;
-  return `${FIELD_NAMES[field]} is ${extra} too long. Shorten it to ${count(limit)} characters or fewer.`;
+  return tooLongProblem(FIELD_NAMES[field], text, CONTACT_LIMITS[field]);
 }
 
 /** What is wrong with the form before anything is sent, or undefined when it may go. */
@@ -70,8 +65,7 @@ export function contactFormProblem(state: Pick<ContactDialogState, Field>) {
   for (const field of ["email", "number", "message"] as const) {
     const tooLong = fieldLimitProblem(field, state[field]);
     if (tooLong) return tooLong;
-    if (hasUnreadableText(state[field]))
-      return `${FIELD_NAMES[field]} holds a character that cannot be sent (a control character or a broken emoji). Remove it and try again.`;
+    if (hasUnreadableText(state[field])) return unreadableProblem(FIELD_NAMES[field]);
   }
   return undefined;
 }

@@ -1,6 +1,7 @@
 import { useEffect } from "react";
 import { type NavigationStack, useNavigator, usePage } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
+import { characterCount } from "../../shared/data/text-limits";
 import { CircleBackButton } from "../../shared/ui/circle-back-button";
 import {
   CONTACT_LIMITS,
@@ -103,7 +104,7 @@ function MessageField(props: { value: string; onChange: (value: string) => void 
         className={`${styles.counter} ${tooLong ? styles.counterOver : ""}`}
         data-testid="message-count"
       >
-        {props.value.length.toLocaleString("en-US")} / {limit.toLocaleString("en-US")} characters
+        {characterCount(props.value.length, limit)} characters
       </p>
       {tooLong && (
         <p className={styles.limitProblem} role="status">

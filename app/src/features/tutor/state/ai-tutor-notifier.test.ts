@@ -15,7 +15,6 @@ import {
   AiTutorNotifier,
   MESSAGE_UNREADABLE,
   MICROPHONE_PERMISSION,
-  messageTooLong,
   TUTOR_CUT_OFF,
   TUTOR_UNREACHABLE,
   tutorFailureForStatus,
@@ -156,8 +155,9 @@ describe("AiTutorNotifier", () => {
       expect(server.requests).toEqual([]);
       expect(state(n)?.chatItems).toEqual([]);
       expect(n.textController.text).toBe(long);
-      expect(notices).toEqual([messageTooLong(50_044)]);
-      expect(notices[0]).toContain("44 characters too long");
+      expect(notices).toEqual([
+        "Your message is 44 characters too long. Shorten it to 50,000 characters or fewer.",
+      ]);
     });
 
     it("keeps a message holding a character the server would refuse in the field, and says so", async () => {

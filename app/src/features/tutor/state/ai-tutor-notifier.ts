@@ -7,6 +7,7 @@ import { FileNotFoundError, UnsafePathError } from "../../../core/platform/files
 import { LISTENING, type SpeechToText } from "../../../core/platform/speech";
 import { logger } from "../../../core/services/logger";
 import { AsyncNotifier, AsyncValue } from "../../../core/state";
+import { tooLongProblem, unreadableProblem } from "../../shared/data/text-limits";
 import { AiMode } from "../../shared/state/ai-mode";
 import { AiTutorChatItem, SOLVING_STEPS, TEX_PREFIX } from "../data/ai-tutor-chat-item";
 import { type AiTutorLocalRepository, ChatNotFoundError } from "../data/ai-tutor-local-repository";
@@ -37,16 +38,14 @@ export const tutorRefusal = (reason: string | undefined, status: number) =>
         ? "The tutor could not take this message: it is too long."
         : `The tutor could not take this message (error ${status}).`
   } Change it and send it again.`;
-export const MESSAGE_UNREADABLE =
-  "Your message holds a character that cannot be sent (a control character or a broken emoji). Remove it and send it again.";
-export const messageTooLong = (length: number) =>
-  `Your message is ${(length - TUTOR_MESSAGE_MAX_CHARS).toLocaleString("en-US")} characters too long. Shorten it to ${TUTOR_MESSAGE_MAX_CHARS.toLocaleString("en-US")} characters or fewer.`;
+export const MESSAGE_UNREADABLE = unreadableProblem("Your message");
 
 /** What keeps a draft from being sent, said before it is: the server would refuse it. */
 function draftProblem(text: string): string | undefined {
-  if (text.length > TUTOR_MESSAGE_MAX_CHARS) return messageTooLong(text.length);
-  if (hasUnreadableText(text)) return MESSAGE_UNREADABLE;
-  return undefined;
+  return (
+    tooLongProblem("Your message", text, TUTOR_MESSAGE_MAX_CHARS) ??
+    (hasUnreadableText(text) ? MESSAGE_UNREADABLE : undefined)
+  );
 }
 
 // Statuses that say the request itself is at fault; the others (408, 429, 5xx) may pass later.

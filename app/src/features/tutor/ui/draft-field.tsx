@@ -1,5 +1,6 @@
 import { TUTOR_MESSAGE_MAX_CHARS } from "@velmora/protocol/tutor";
 import type { ReactNode } from "react";
+import { characterCount } from "../../shared/data/text-limits";
 import type { TextController } from "../state/text-controller";
 import styles from "./tutor.module.css";
 import { FIELD_HINT } from "./tutor-texts";
@@ -10,7 +11,6 @@ const MAX_LINES = 20;
 
 /** From this length on the field shows how much of the limit is used. */
 export const COUNT_FROM = Math.floor(TUTOR_MESSAGE_MAX_CHARS * 0.9);
-const count = (n: number) => n.toLocaleString("en-US");
 
 /** The draft's text box, as tall as its lines; `children` sit in the box beside it. */
 export function DraftField(props: {
@@ -35,7 +35,7 @@ export function DraftField(props: {
           className={text.length > TUTOR_MESSAGE_MAX_CHARS ? styles.countOver : styles.count}
           aria-live="polite"
         >
-          {count(text.length)} / {count(TUTOR_MESSAGE_MAX_CHARS)}
+          {characterCount(text.length, TUTOR_MESSAGE_MAX_CHARS)}
         </span>
       )}
       {props.children}
