@@ -54,9 +54,11 @@ export class ServerBusyError extends Error {
   }
 }
 
-function throwIfBusy(reply: { status: number; retryAfterSeconds?: number }): void {
-  if (reply.status === 503 && reply.retryAfterSeconds !== undefined)
-    throw new ServerBusyError(reply.retryAfterSeconds);
+/** A server too busy for the photo now, which says when to try again. */
+function busyFor(reply: { status: number; retryAfterSeconds?: number }): ServerBusyError | undefined {
+  return reply.status === 503 && reply.retryAfterSeconds !== undefined
+    ? new ServerBusyError(reply.retryAfterSeconds)
+    : undefined;
 }
 
 function decodeWholeReply(reply: WholeReply): unknown {
@@ -72,15 +74,17 @@ export class AnswerDataSourceImpl implements AnswerDataSource {
     const reply = await multipartIt(solvingUrl(endpoints.processImageToText), {
       image: imagePath,
     });
-    throwIfBusy(reply);
+    const busy = busyFor(reply);
+    if (busy) throw busy;
     return Answer2Model.fromJson(decodeWholeReply(reply));
   }
 
   async postMath(imagePath: string): Promise<PostMathResult> {
     const reply = await multipartItStream(solvingUrl(endpoints.processMathQuestionLong), {}, imagePath);
-    if (reply.status === 503 && reply.retryAfterSeconds !== undefined) {
+    const busy = busyFor(reply);
+    if (busy) {
       reply.body.cancel().catch(() => {});
-      throwIfBusy(reply);
+      throw busy;
     }
     return readMathReply(reply, (answer) => this.processMathAnserResponse(answer));
   }
