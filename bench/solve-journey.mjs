@@ -19,17 +19,13 @@ import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
 import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
 import { APP_DIST_DIR, REPO_ROOT, startServer } from "../scripts/lib/stack.mjs";
 import { photograph, rng } from "../scripts/render-ocr-fixtures.mjs";
+import { throttle } from "./lib/mid-phone.mjs";
 import { median, report } from "./lib/report.mjs";
 
 const RUNS = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7)) || 5;
 const GOAL_MS = 3000;
 const MATH_PATH = "//process_math_question_long";
 const RIGHT_ANSWER = /2i/;
-export const MID_PHONE = {
-  cpuSlowdown: 4,
-  network: { offline: false, latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 },
-};
-
 /** A 1080×1440 phone photo of a printed "x² + 2x + 5 = 0" with paper around it. */
 async function questionPhoto(browser) {
   const page = await browser.newPage({ viewport: { width: 360, height: 480 }, deviceScaleFactor: 3 });
@@ -44,13 +40,6 @@ async function questionPhoto(browser) {
     .resize(1080, 1440, { fit: "cover" })
     .jpeg({ quality: 92 })
     .toBuffer();
-}
-
-async function throttle(page) {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: MID_PHONE.cpuSlowdown });
-  await cdp.send("Network.enable");
-  await cdp.send("Network.emulateNetworkConditions", MID_PHONE.network);
 }
 
 /** One student: fresh profile, main page, math kind, gallery photo, Solve → first formula. */
