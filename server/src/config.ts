@@ -153,6 +153,7 @@ export const ConfigSchema = z.object({
   REDIS_URL: serverUrl(["redis", "rediss"]),
   /** After SIGTERM, how long requests under way (streamed answers) may take to finish. */
   SHUTDOWN_GRACE_MS: int(10_000, 0),
+  /** Tesseract workers (and as many image-analysis threads) of the one OCR pool. */
   OCR_WORKERS: int(defaultOcrWorkers(), 1),
   /** Photo requests worked on at once; 0 is twice OCR_WORKERS. */
   PHOTO_MAX_ACTIVE: int(0, 0),
@@ -163,11 +164,29 @@ export const ConfigSchema = z.object({
   PHOTO_MEMORY_BYTES: int(256 * 1024 * 1024, 1024 * 1024),
   /** How long a photo request may wait for its turn before it gets a 503. */
   PHOTO_QUEUE_WAIT_MS: int(20_000, 1),
-  /** Threads of the offline solver (per server process). */
+  /** Threads of the offline solver, in the one pool. */
   SOLVER_THREADS: int(defaultSolverThreads(), 1),
-  /** Server processes sharing the port: 1 serves from this process, 0 starts one per CPU. */
-  CLUSTER_WORKERS: int(1, 0),
+  /**
+   * Server instances sharing the port: unset (or "auto") one per CPU up to MAX_AUTO_INSTANCES,
+   * 0 one per CPU, n that many; 1 serves from this one process with its own OCR and solver threads.
+   */
+  CLUSTER_WORKERS: z
+    .string()
+    .optional()
+    .transform((v): number | "auto" =>
+      v === undefined || v.trim() === "" || v.trim() === "auto" ? "auto" : Number(v),
+    )
+    .pipe(z.union([z.literal("auto"), z.number().int().min(0)])),
+  /**
+   * Where a cluster's OCR and solver threads live: "shared", one pool process for every
+   * instance; "per-instance", each instance its own (several times the memory, and a burst
+   * of photos stays on the instances that accepted it).
+   */
+  SOLVING_POOL: z.enum(["shared", "per-instance"]).default("shared"),
 });
+
+/** Instances an unset CLUSTER_WORKERS starts at most: past this, more cost memory and gain little. */
+export const MAX_AUTO_INSTANCES = 8;
 
 /** Half the CPUs, 1 to 4, shared by `processes` server processes (at least one each). */
 export function defaultOcrWorkers(processes = 1): number {
@@ -179,9 +198,13 @@ export function defaultSolverThreads(processes = 1): number {
   return Math.max(1, Math.round(Math.min(4, os.availableParallelism() - 1) / processes));
 }
 
-/** How many server processes CLUSTER_WORKERS asks for. */
-export function clusterSize(config: Pick<ServerConfig, "CLUSTER_WORKERS">): number {
-  return config.CLUSTER_WORKERS === 0 ? os.availableParallelism() : config.CLUSTER_WORKERS;
+/** How many server instances CLUSTER_WORKERS asks for (1: this process serves alone). */
+export function clusterSize(
+  config: Pick<ServerConfig, "CLUSTER_WORKERS">,
+  cpus = os.availableParallelism(),
+): number {
+  if (config.CLUSTER_WORKERS === "auto") return Math.min(MAX_AUTO_INSTANCES, cpus);
+  return config.CLUSTER_WORKERS === 0 ? cpus : config.CLUSTER_WORKERS;
 }
 
 export type ServerConfig = Omit<z.infer<typeof ConfigSchema>, "DATA_DIR" | "APP_DIST_DIR"> & {

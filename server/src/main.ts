@@ -1,8 +1,10 @@
+import { type ChildProcess, fork } from "node:child_process";
 import cluster, { type Worker } from "node:cluster";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
 import pino from "pino";
-import { buildApp } from "./app";
+import { type AppDeps, buildApp } from "./app";
 import {
   clusterSize,
   defaultOcrWorkers,
@@ -12,6 +14,10 @@ import {
   type ServerConfig,
 } from "./config";
 import { openDatabase } from "./storage/database";
+import { PoolClient } from "./workers/pool-client";
+import { POOL_SOCKET_ENV } from "./workers/wire";
+
+const POOL_ENTRY = new URL("./workers/pool-main.ts", import.meta.url);
 
 /** Instances that die before they listen, one after another, before the primary gives up. */
 const MAX_FAILED_STARTS = 3;
@@ -38,8 +44,25 @@ function urlOf(host: string, port: number): string {
 
 /** One server: this process alone, or one instance of a cluster. */
 async function serve(config: ServerConfig): Promise<void> {
-  const app = await buildApp(config);
   const instance = cluster.isWorker;
+  // In a cluster with a shared pool, photos and solver jobs go to the pool process.
+  const poolSocket = instance ? process.env[POOL_SOCKET_ENV] : undefined;
+  const pool = poolSocket
+    ? new PoolClient(poolSocket, {
+        expected: { solverThreads: config.SOLVER_THREADS, ocrWorkers: config.OCR_WORKERS },
+      })
+    : undefined;
+  const deps: Partial<AppDeps> = pool ? { solving: { ocr: pool.ocrEngine(), pool: pool.solverPool() } } : {};
+  const app = await buildApp(config, deps);
+  if (pool) {
+    pool.log = app.log;
+    // This instance reads no photo and solves nothing while the pool is away or still warming.
+    app.readiness.add("pool", () => {
+      const problem = pool.problem();
+      if (problem) throw new Error(problem);
+    });
+    app.addHook("onClose", () => pool.close());
+  }
   let closing = false;
   const stop = (signal: NodeJS.Signals, again = true) => {
     if (closing) {
@@ -90,34 +113,59 @@ async function serve(config: ServerConfig): Promise<void> {
 }
 
 /**
- * The cluster primary: starts `size` instances on the same port, replaces one that dies,
- * and passes SIGINT/SIGTERM on to all of them (a second signal stops them at once).
+ * The cluster primary: starts `size` instances on the same port and, unless each has its own,
+ * one pool process holding the OCR and solver threads they all use; replaces an instance or
+ * the pool when it dies, and passes SIGINT/SIGTERM on (a second signal stops everything at
+ * once). On shutdown the instances drain first, then the pool they were still using.
  */
 function runPrimary(config: ServerConfig, size: number): void {
   const log = pino({ level: config.LOG_LEVEL });
   // Migrated once, here: instances starting together would each try to apply the same steps.
   // PostgreSQL's migrations take a lock of their own, so each instance may run them.
   if (!config.DATABASE_URL) openDatabase(config.DATA_DIR).close();
-  // Each instance gets its share of the machine's OCR workers and solver threads.
-  const env = {
-    OCR_WORKERS: process.env.OCR_WORKERS || String(defaultOcrWorkers(size)),
-    SOLVER_THREADS: process.env.SOLVER_THREADS || String(defaultSolverThreads(size)),
-  };
+  const shared = config.SOLVING_POOL === "shared";
+  const socketDir = shared ? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-pool-")) : undefined;
+  const socketPath = socketDir ? path.join(socketDir, "pool.sock") : undefined;
+  const env: Record<string, string> = socketPath
+    ? { [POOL_SOCKET_ENV]: socketPath }
+    : {
+        // Each instance gets its share of the machine's OCR workers and solver threads.
+        OCR_WORKERS: process.env.OCR_WORKERS || String(defaultOcrWorkers(size)),
+        SOLVER_THREADS: process.env.SOLVER_THREADS || String(defaultSolverThreads(size)),
+      };
   const listened = new Set<number>();
   let announced = false;
   let failedStarts = 0;
+  let failedPoolStarts = 0;
   let stopping: NodeJS.Signals | undefined;
   let failed = false;
+  let pool: ChildProcess | undefined;
 
   const instances = () => Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
   const tell = (message: ShutdownMessage) => {
     for (const worker of instances()) if (worker.isConnected()) worker.send(message);
   };
+  const finish = () => {
+    if (socketDir) fs.rmSync(socketDir, { recursive: true, force: true });
+    process.exit(failed ? 1 : 0);
+  };
+  /** Once every instance has stopped: the pool drains and stops, then this process. */
+  const afterInstances = () => {
+    if (instances().length > 0) return;
+    if (!pool || pool.exitCode !== null || pool.signalCode !== null) return finish();
+    if (pool.connected) pool.send({ shutdown: stopping ?? "SIGTERM" });
+    else pool.kill("SIGTERM");
+  };
+  const killAll = () => {
+    for (const worker of instances()) worker.process.kill("SIGKILL");
+    pool?.kill("SIGKILL");
+  };
   const stopAll = (signal: NodeJS.Signals) => {
     if (stopping) {
       log.warn({ signal }, "second signal: stopping every instance at once");
       tell({ shutdown: signal, force: true });
-      for (const worker of instances()) worker.process.kill("SIGKILL");
+      killAll();
+      if (socketDir) fs.rmSync(socketDir, { recursive: true, force: true });
       process.exit(1);
     }
     stopping = signal;
@@ -126,10 +174,45 @@ function runPrimary(config: ServerConfig, size: number): void {
     // An instance keeps its own grace period; this is for one that hangs past it.
     setTimeout(() => {
       log.warn("instances still running after the grace period; killing them");
-      for (const worker of instances()) worker.process.kill("SIGKILL");
+      killAll();
+      if (socketDir) fs.rmSync(socketDir, { recursive: true, force: true });
       process.exit(1);
     }, config.SHUTDOWN_GRACE_MS + 5_000).unref();
-    if (instances().length === 0) process.exit(failed ? 1 : 0);
+    afterInstances();
+  };
+
+  const startPool = () => {
+    let started = false;
+    const child = fork(POOL_ENTRY, [], {
+      env: { ...process.env, [POOL_SOCKET_ENV]: socketPath },
+      serialization: "advanced",
+    });
+    pool = child;
+    child.on("message", (message: unknown) => {
+      if (typeof message === "object" && message !== null && "poolListening" in message) {
+        started = true;
+        failedPoolStarts = 0;
+      }
+    });
+    child.on("exit", (code, signal) => {
+      if (pool === child) pool = undefined;
+      if (stopping) {
+        if (code !== 0) failed = true;
+        if (instances().length === 0) finish();
+        return;
+      }
+      if (!started && ++failedPoolStarts >= MAX_FAILED_STARTS) {
+        log.error(
+          { code, signal },
+          `the photo and solver pool stopped ${failedPoolStarts} times in a row before it listened; giving up`,
+        );
+        failed = true;
+        stopAll("SIGTERM");
+        return;
+      }
+      log.warn({ pid: child.pid, code, signal }, "the photo and solver pool stopped; starting another");
+      startPool();
+    });
   };
 
   cluster.on("listening", (worker, address) => {
@@ -138,7 +221,10 @@ function runPrimary(config: ServerConfig, size: number): void {
     if (!announced && listened.size >= size) {
       announced = true;
       const url = urlOf(String(address.address ?? config.HOST), address.port);
-      log.info({ instances: size }, `Velmora server listening on ${url}`);
+      log.info(
+        { instances: size, pool: shared ? "shared" : "per-instance" },
+        `Velmora server listening on ${url}`,
+      );
     }
   });
 
@@ -146,7 +232,7 @@ function runPrimary(config: ServerConfig, size: number): void {
     const started = listened.delete(worker.id);
     if (stopping) {
       if (code !== 0) failed = true;
-      if (instances().length === 0) process.exit(failed ? 1 : 0);
+      afterInstances();
       return;
     }
     if (!started && ++failedStarts >= MAX_FAILED_STARTS) {
@@ -168,6 +254,8 @@ function runPrimary(config: ServerConfig, size: number): void {
   // one gets there first. Handed out in turn by this process instead, a new connection waits
   // for its instance's busy event loop to take it (seconds under 500 streams, measured).
   if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
+  cluster.setupPrimary({ serialization: "advanced" });
+  if (shared) startPool();
   for (let i = 0; i < size; i++) cluster.fork(env);
 }
 

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { loadConfig, REPO_ROOT } from "../src/config";
+import { clusterSize, loadConfig, MAX_AUTO_INSTANCES, REPO_ROOT } from "../src/config";
 
 describe("settings", () => {
   it("keep data and the built app inside the repository by default, wherever the server is started", () => {
@@ -74,5 +74,28 @@ describe("settings", () => {
     ]);
     const set = loadConfig({ DATABASE_URL: "postgresql://u:p@db:5432/v", REDIS_URL: "rediss://cache:6380" });
     expect([set.DATABASE_URL, set.REDIS_URL]).toEqual(["postgresql://u:p@db:5432/v", "rediss://cache:6380"]);
+  });
+
+  it.each([
+    // [CLUSTER_WORKERS, CPUs, instances]
+    [undefined, 15, MAX_AUTO_INSTANCES],
+    ["", 15, MAX_AUTO_INSTANCES],
+    ["auto", 3, 3],
+    [undefined, 1, 1],
+    ["0", 15, 15],
+    ["1", 15, 1],
+    ["12", 4, 12],
+  ])("CLUSTER_WORKERS=%s on %i CPUs runs %i instances", (value, cpus, instances) => {
+    expect(clusterSize(loadConfig({ CLUSTER_WORKERS: value }), cpus)).toBe(instances);
+  });
+
+  it.each([["-1"], ["two"], ["1.5"]])("refuse CLUSTER_WORKERS=%s", (value) => {
+    expect(() => loadConfig({ CLUSTER_WORKERS: value })).toThrow(/CLUSTER_WORKERS/);
+  });
+
+  it("share one pool among the instances unless told otherwise", () => {
+    expect(loadConfig({}).SOLVING_POOL).toBe("shared");
+    expect(loadConfig({ SOLVING_POOL: "per-instance" }).SOLVING_POOL).toBe("per-instance");
+    expect(() => loadConfig({ SOLVING_POOL: "none" })).toThrow(/SOLVING_POOL/);
   });
 });

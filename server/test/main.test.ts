@@ -2,9 +2,10 @@ import { spawn } from "node:child_process";
 import fs from "node:fs";
 import { createRequire } from "node:module";
 import net from "node:net";
+import os from "node:os";
 import path from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { REPO_ROOT } from "../src/config";
+import { MAX_AUTO_INSTANCES, REPO_ROOT } from "../src/config";
 import { JSON_HEADERS, removeTempDirs, rows, tempDir, testConfig, VALID_FEEDBACK } from "./support/app";
 
 const tsxCli = createRequire(import.meta.url).resolve("tsx/cli");
@@ -158,6 +159,81 @@ describe.concurrent("main.ts", () => {
     expect(pids.slice(1).filter(alive)).toEqual([]);
     expect(run.output().match(/"shutting down"/g)?.length).toBe(4);
   }, 120_000);
+
+  it.skipIf(os.availableParallelism() < 2)(
+    "by default: instances and one shared pool; a killed pool is replaced and reads photos again, and it stops last",
+    async () => {
+      const run = runMain({ HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info", SOLVER_THREADS: "1" });
+      const photo = fs.readFileSync(path.join(REPO_ROOT, "server/src/engines/ocr/warm-up.png"));
+      try {
+        const match = await run.waitFor(/Velmora server listening on http:\/\/127\.0\.0\.1:(\d+)/);
+        expect(match, run.output()).not.toBeNull();
+        const base = `http://127.0.0.1:${match?.[1]}`;
+        expect(instancePids(run.output())).toHaveLength(
+          Math.min(MAX_AUTO_INSTANCES, os.availableParallelism()),
+        );
+        const poolPids = () =>
+          [...run.output().matchAll(/"pid":(\d+)[^\n]*"role":"pool"[^\n]*"pool ready"/g)].map((m) =>
+            Number(m[1]),
+          );
+        expect(await run.waitFor(/"pool ready"/), run.output()).not.toBeNull();
+        const readPhoto = async () => {
+          const form = new FormData();
+          form.append("image", new Blob([photo], { type: "image/png" }), "photo.png");
+          form.append("language", "English");
+          const res = await fetch(`${base}//process_math_question_long`, { method: "POST", body: form });
+          return { status: res.status, body: (await res.json()) as { question?: string } };
+        };
+        /** /readyz once it says ready (the instances warm up through the pool after it). */
+        const ready = async () => {
+          const deadline = Date.now() + 60_000;
+          for (;;) {
+            const res = await fetch(`${base}/readyz`);
+            const body = (await res.json()) as { checks: Record<string, unknown> };
+            if (res.status === 200 || Date.now() > deadline) return { status: res.status, body };
+            await new Promise((resolve) => setTimeout(resolve, 200));
+          }
+        };
+        expect((await ready()).body.checks).toHaveProperty("pool", { ok: true });
+        expect(await readPhoto()).toEqual({
+          status: 200,
+          body: expect.objectContaining({ question: "2 x + 3 = 7" }),
+        });
+
+        const [first] = poolPids();
+        process.kill(first!, "SIGKILL");
+        expect(await run.waitFor(/the photo and solver pool stopped; starting another/)).not.toBeNull();
+        expect(await run.waitFor(/(?:"pool ready"[\s\S]*){2}/), run.output()).not.toBeNull();
+        expect(poolPids()).toHaveLength(2);
+        expect((await ready()).status).toBe(200);
+        expect(await readPhoto()).toEqual({
+          status: 200,
+          body: expect.objectContaining({ question: "2 x + 3 = 7" }),
+        });
+      } finally {
+        run.child.kill("SIGTERM");
+      }
+      expect(await run.exit).toBe(0);
+      // The pool drains after the last instance has stopped, and nothing is left running.
+      const output = run.output();
+      expect(output.lastIndexOf('"pool draining"')).toBeGreaterThan(output.lastIndexOf('"shutting down"'));
+      expect(
+        [...output.matchAll(/"pid":(\d+)[^\n]*"role":"pool"/g)].map((m) => Number(m[1])).filter(alive),
+      ).toEqual([]);
+    },
+    120_000,
+  );
+
+  it("with CLUSTER_WORKERS=1: one process serves alone, with no pool process", async () => {
+    const run = runMain({ HOST: "127.0.0.1", PORT: "0", LOG_LEVEL: "info", CLUSTER_WORKERS: "1" });
+    try {
+      expect(await run.waitFor(/Velmora server listening on/), run.output()).not.toBeNull();
+    } finally {
+      run.child.kill("SIGTERM");
+    }
+    expect(await run.exit).toBe(0);
+    expect(run.output()).not.toMatch(/instance listening|"role":"pool"/);
+  }, 60_000);
 
   it("in a cluster, a Ctrl-C to the whole process group stops every instance gracefully, once", async () => {
     const run = runMain(

@@ -1,7 +1,7 @@
 import type { MathAnswerModelJson } from "@velmora/protocol/answers";
 import { looksLikeWordProblem, type MathResult, toMathAnswerJson } from "../engines/math/index";
 import { unsolvedMathAnswer } from "../engines/offline/math";
-import { type OfflinePool, OfflineTimeoutError } from "../engines/offline/pool";
+import { OfflineTimeoutError, type SolverPool } from "../engines/offline/pool";
 import { asciiToTex } from "../engines/offline/tex";
 import { looksLikeFormula } from "../engines/subject";
 import type { Answerer, Call, Streamed } from "./answerer";
@@ -35,7 +35,7 @@ const worked = (answer: MathAnswerModelJson, readingDoubt?: string): Worked => (
  * Solves in the worker pool, within its time limit: a hostile expression costs a worker,
  * never the thread that serves every other request.
  */
-async function solveInPool(pool: OfflinePool, text: string): Promise<MathResult | Refused> {
+async function solveInPool(pool: SolverPool, text: string): Promise<MathResult | Refused> {
   if (text.length > MATH_INPUT_LIMIT) return refused({ kind: "too-large", limit: MATH_INPUT_LIMIT });
   try {
     const result = await pool.run("solve", text);
@@ -51,7 +51,7 @@ async function solveInPool(pool: OfflinePool, text: string): Promise<MathResult 
 
 export interface MathDeps {
   answerer: Answerer;
-  pool: OfflinePool;
+  pool: SolverPool;
   photos: PhotoReader;
 }
 

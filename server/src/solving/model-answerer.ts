@@ -13,7 +13,7 @@ import {
 import { StoryStepParser, storyLine } from "../engines/llm/story-steps";
 import { tutorMessages } from "../engines/llm/tutor-history";
 import { checkModelResult } from "../engines/llm/verify-math";
-import type { OfflinePool } from "../engines/offline/pool";
+import type { SolverPool } from "../engines/offline/pool";
 import { classifySubject } from "../engines/subject";
 import type { Answerer, Call, Streamed } from "./answerer";
 import { SolvingError } from "./refusal";
@@ -81,7 +81,7 @@ async function photoDataUrl(image: Buffer): Promise<string> {
  * Answers with the configured language model. With the engine's pool, a tutor reply to a math
  * message is checked against the engine's own solution once it has ended.
  */
-export function modelAnswerer(llm: LlmEngine, pool?: OfflinePool, offline?: Answerer): Answerer {
+export function modelAnswerer(llm: LlmEngine, pool?: SolverPool, offline?: Answerer): Answerer {
   /** When the model fails before its first piece, the offline engine answers what it can. */
   const orOffline = async (
     streamed: Streamed,

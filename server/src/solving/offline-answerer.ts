@@ -1,7 +1,7 @@
 import { frameHeader, frameOpening, MarkerGuard } from "../engines/llm/answer-frame";
 import { storyLine } from "../engines/llm/story-steps";
 import { type OfflineGeneralAnswer, offlineStory, SOLVER_FAILED } from "../engines/offline/answers";
-import type { OfflinePool } from "../engines/offline/pool";
+import type { SolverPool } from "../engines/offline/pool";
 import type { Jobs } from "../engines/offline/worker";
 import { classifySubject } from "../engines/subject";
 import { type Answerer, type Call, piecesOf } from "./answerer";
@@ -14,7 +14,7 @@ const PHOTO_NEEDS_MODEL =
  * Answers without a language model: math is solved and checked in the worker pool, and
  * everything else says plainly what needs the model.
  */
-export function offlineAnswerer(pool: OfflinePool, photos: PhotoReader): Answerer {
+export function offlineAnswerer(pool: SolverPool, photos: PhotoReader): Answerer {
   /** Reply text from the pool; a stuck or failed solver is said plainly. */
   const fromPool = async <K extends "tutor" | "steps">(call: Call, kind: K, ...args: Parameters<Jobs[K]>) => {
     try {

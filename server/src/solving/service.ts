@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import type { ServerConfig } from "../config";
 import { createLlmEngine, type LlmEngine, llmSettingsFromConfig } from "../engines/llm/index";
 import type { OcrEngine } from "../engines/ocr/index";
-import { OfflinePool } from "../engines/offline/pool";
+import { OfflinePool, type SolverPool } from "../engines/offline/pool";
 import { createResourceFinder, type ResourceFinder, type ResourceLog } from "../engines/resources/index";
 import type { Answerer } from "./answerer";
 import { solveMathPhoto } from "./math";
@@ -19,14 +19,14 @@ export interface SolvingEngines {
   /** A model engine; by default one is built from LLM_BASE_URL, and none without it. */
   llm: LlmEngine;
   resources: ResourceFinder;
-  pool: OfflinePool;
+  pool: SolverPool;
 }
 
 /** Everything the solving use cases run on, built once when the server starts. */
 export interface SolvingService {
   answerer: Answerer;
   photos: PhotoReader;
-  pool: OfflinePool;
+  pool: SolverPool;
   resources: ResourceFinder;
   /** Failed model calls so far, by what went wrong; undefined without a model. */
   modelFailures(): Record<string, number> | undefined;

@@ -6,7 +6,7 @@ import {
   solvedOrNull,
   TYPED_MATH_LIMIT,
 } from "../engines/offline/math";
-import type { OfflinePool } from "../engines/offline/pool";
+import type { SolverPool } from "../engines/offline/pool";
 import type { Call } from "./answerer";
 
 /**
@@ -35,7 +35,7 @@ export function questionOf(history: AiTutorChatItemRequestJson[]): string | null
 }
 
 /** The engine's solution of `text`, read whole as the offline tutor reads it; null when none. */
-export async function solveInPool(pool: OfflinePool, text: string): Promise<SolvedMath | null> {
+export async function solveInPool(pool: SolverPool, text: string): Promise<SolvedMath | null> {
   const question = text.trim();
   if (!question || question.length > TYPED_MATH_LIMIT) return null;
   const r = await pool.run("solve", question).catch(() => null);
@@ -150,7 +150,7 @@ export function verdictNote(verdict: Verdict, engine: EngineResult): string | nu
  * an engine that cannot solve it, or fails, gives null.
  */
 export function engineResultFor(
-  pool: OfflinePool,
+  pool: SolverPool,
   history: AiTutorChatItemRequestJson[],
   call: Call,
 ): Promise<EngineResult | null> {

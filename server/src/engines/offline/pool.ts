@@ -5,6 +5,14 @@ import { JOBS, type Jobs } from "./worker";
 type Args<K extends keyof Jobs> = Parameters<Jobs[K]>;
 type Result<K extends keyof Jobs> = ReturnType<Jobs[K]>;
 
+/** What the use cases need of the solver: this process's threads, or a shared pool's. */
+export interface SolverPool {
+  /** Threads that run jobs at once (a warm-up gives each one a job). */
+  readonly size: number;
+  run<K extends keyof Jobs>(kind: K, ...args: Args<K>): Promise<Result<K>>;
+  close(): Promise<void>;
+}
+
 interface Pending {
   resolve(v: unknown): void;
   reject(e: Error): void;
@@ -45,7 +53,7 @@ const WORKER_ENTRY = new URL("./worker-entry.mjs", import.meta.url);
  * milliseconds of CPU; on the request thread they would hold up every other stream's
  * first bytes. A job that runs too long gets its worker replaced instead of hanging.
  */
-export class OfflinePool {
+export class OfflinePool implements SolverPool {
   private readonly slots: Slot[] = [];
   /** Set when workers cannot start here; jobs then run on the calling thread. */
   private inline = false;

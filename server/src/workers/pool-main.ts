@@ -1,0 +1,83 @@
+// The shared pool process of a cluster: the one OCR engine and the one set of solver threads
+// every server instance sends its photos and solver jobs to. Started (and replaced when it
+// dies) by the cluster primary, which passes the socket path in VELMORA_POOL_SOCKET.
+import pino from "pino";
+import { loadConfig } from "../config";
+import { createOcrEngine } from "../engines/ocr/index";
+import { OfflinePool } from "../engines/offline/pool";
+import { PoolServer } from "./pool-server";
+import { POOL_SOCKET_ENV } from "./wire";
+
+/** What a photo refused by a full pool is told: as a full admission queue says. */
+const RETRY_AFTER_SECONDS = 5;
+
+async function main(): Promise<void> {
+  const socketPath = process.env[POOL_SOCKET_ENV];
+  if (!socketPath) throw new Error(`${POOL_SOCKET_ENV} is not set: the cluster primary starts this process`);
+  const config = loadConfig(process.env);
+  const log = pino({ level: config.LOG_LEVEL }).child({ role: "pool" });
+  const ocr = createOcrEngine({ workers: config.OCR_WORKERS });
+  const solver = new OfflinePool(config.SOLVER_THREADS);
+  const server = new PoolServer(
+    {
+      ocr,
+      solver,
+      ocrWorkers: config.OCR_WORKERS,
+      async warmUp() {
+        // One solver thread first, then the rest, as a lone server warms up.
+        const solve = () => solver.run("explain", "2x+3=7");
+        const solvers = solve().then(() => Promise.all(Array.from({ length: solver.size - 1 }, solve)));
+        await Promise.all([ocr.warmUp(), solvers]);
+      },
+    },
+    {
+      // As many photos as a lone server works on at once, for the whole cluster now.
+      photosAtOnce: config.PHOTO_MAX_ACTIVE || 2 * config.OCR_WORKERS,
+      photoBytes: config.PHOTO_MEMORY_BYTES,
+      retryAfterSeconds: RETRY_AFTER_SECONDS,
+    },
+    log,
+  );
+
+  let draining = false;
+  const drain = async (why: string) => {
+    if (draining) return;
+    draining = true;
+    log.info({ why }, "pool draining");
+    try {
+      await server.drain();
+      process.exit(0);
+    } catch (error) {
+      log.error({ err: error }, "pool drain failed");
+      process.exit(1);
+    }
+  };
+  // Signals reach the pool through the primary only, after the instances have stopped.
+  process.on("SIGINT", () => undefined);
+  process.on("SIGTERM", () => undefined);
+  process.on("message", (message: unknown) => {
+    if (typeof message === "object" && message !== null && "shutdown" in message) void drain("shutdown");
+  });
+  process.on("disconnect", () => void drain("the cluster primary went away"));
+
+  await server.listen(socketPath);
+  process.send?.({ poolListening: true });
+  const t0 = performance.now();
+  server.warmUp().then(
+    () =>
+      log.info(
+        {
+          ms: Math.round(performance.now() - t0),
+          ocrWorkers: config.OCR_WORKERS,
+          solverThreads: solver.size,
+        },
+        "pool ready",
+      ),
+    () => undefined,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,346 @@
+import { rmSync } from "node:fs";
+import net from "node:net";
+import type { OcrEngine } from "../engines/ocr/index";
+import type { SolverPool } from "../engines/offline/pool";
+import type { Jobs } from "../engines/offline/worker";
+import {
+  type FromPool,
+  type OcrMethod,
+  type PoolStatus,
+  readFrames,
+  type ToPool,
+  toWireError,
+  writeFrame,
+} from "./wire";
+
+/** The pool process's engines: one OCR engine and one set of solver threads for every instance. */
+export interface PoolEngines {
+  ocr: OcrEngine;
+  solver: SolverPool;
+  /** Starts the workers with one small job each; the pool says it is ready once this settles. */
+  warmUp(): Promise<void>;
+  ocrWorkers: number;
+}
+
+export interface PoolLimits {
+  /** Photos read at once; the rest wait here, taken from the instances in turn. */
+  photosAtOnce: number;
+  /** Bytes of photos held here (waiting and being read); a photo beyond it is refused as busy. */
+  photoBytes: number;
+  /** What a refused photo is told to wait. */
+  retryAfterSeconds: number;
+}
+
+interface Log {
+  info(object: object, message: string): void;
+  warn(object: object, message: string): void;
+}
+
+/** The pool holds as many photo bytes as it may: the instance answers 503 with `Retry-After`. */
+export class PoolBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super(`The server is busy with other photos: try again in ${retryAfterSeconds} s`);
+    this.name = "BusyError";
+  }
+}
+
+/** Jobs that arrive while the pool drains for a shutdown. */
+export class PoolClosingError extends Error {
+  constructor() {
+    super("The photo and solver pool is shutting down");
+    this.name = "PoolClosingError";
+  }
+}
+
+interface PhotoJob {
+  caller: Caller;
+  id: number;
+  method: OcrMethod;
+  image: Buffer;
+  controller: AbortController;
+}
+
+/** One connected instance. */
+interface Caller {
+  socket: net.Socket;
+  /** Its photos waiting for a turn, in order. */
+  waiting: PhotoJob[];
+  /** Its jobs not yet answered, by id: aborted when it cancels one or goes away. */
+  open: Map<number, AbortController>;
+}
+
+/**
+ * The shared OCR and solver pool: every server instance connects to its Unix socket and
+ * sends its photos and solver jobs here. Photos wait in one queue per instance, taken in
+ * turn, `photosAtOnce` at a time, so that an instance that accepted a burst does not starve
+ * the others and no instance's photos wait on idle workers elsewhere. Solver jobs go
+ * straight to the solver threads, which take the least busy.
+ */
+export class PoolServer {
+  private readonly server: net.Server;
+  private readonly callers = new Set<Caller>();
+  /** Callers with waiting photos, in turn order. */
+  private readonly turns: Caller[] = [];
+  private active = 0;
+  private bytes = 0;
+  private running = 0;
+  private draining = false;
+  private idle: (() => void) | undefined;
+  private warming: Promise<void> | undefined;
+  private warmed = false;
+  private warmFailure: string | undefined;
+  private lastReady: boolean | undefined;
+  /** Connections ever accepted: a test can see that two instances shared this pool. */
+  connectionsSeen = 0;
+
+  constructor(
+    private readonly engines: PoolEngines,
+    private readonly limits: PoolLimits,
+    private readonly log?: Log,
+  ) {
+    this.server = net.createServer((socket) => this.accept(socket));
+  }
+
+  /** Listens on the Unix socket `path` (a stale file of a dead pool is removed first). */
+  listen(path: string): Promise<void> {
+    rmSync(path, { force: true });
+    return new Promise((resolve, reject) => {
+      this.server.once("error", reject);
+      this.server.listen(path, () => {
+        this.server.off("error", reject);
+        resolve();
+      });
+    });
+  }
+
+  /** Starts the engines' warm-up once; callers asking for it wait for the same one. */
+  warmUp(): Promise<void> {
+    this.warming ??= this.engines.warmUp().then(
+      () => {
+        this.warmed = true;
+        this.warmFailure = undefined;
+        this.broadcastStatus();
+      },
+      (error: unknown) => {
+        // The workers' own start on demand tries again; readiness follows the OCR engine.
+        this.warmed = true;
+        this.warmFailure = error instanceof Error ? error.message : String(error);
+        this.log?.warn({ err: { message: this.warmFailure } }, "pool warm-up failed");
+        this.broadcastStatus();
+        throw error;
+      },
+    );
+    return this.warming;
+  }
+
+  get stats(): {
+    callers: number;
+    photosActive: number;
+    photosWaiting: number;
+    bytes: number;
+    running: number;
+  } {
+    let waiting = 0;
+    for (const caller of this.callers) waiting += caller.waiting.length;
+    return {
+      callers: this.callers.size,
+      photosActive: this.active,
+      photosWaiting: waiting,
+      bytes: this.bytes,
+      running: this.running,
+    };
+  }
+
+  status(): PoolStatus {
+    const engineReady = this.engines.ocr.isReady?.() ?? true;
+    const ready = this.warmed && engineReady && !this.draining;
+    const problem = this.draining
+      ? "The photo and solver pool is shutting down"
+      : !this.warmed
+        ? "The OCR workers are still starting"
+        : !engineReady
+          ? "The OCR workers cannot be started"
+          : undefined;
+    return {
+      t: "status",
+      ready,
+      ...(problem ? { problem } : {}),
+      solverThreads: this.engines.solver.size,
+      ocrWorkers: this.engines.ocrWorkers,
+    };
+  }
+
+  /**
+   * Stops taking connections and jobs, lets the jobs under way finish (the instances have
+   * drained their own requests first), then closes the engines.
+   */
+  async drain(): Promise<void> {
+    if (!this.draining) {
+      this.draining = true;
+      this.server.close();
+      this.broadcastStatus();
+      // Photos still waiting are refused now rather than started.
+      for (const caller of this.callers) {
+        for (const job of caller.waiting.splice(0)) this.finish(job, false, new PoolClosingError(), true);
+      }
+      this.turns.length = 0;
+    }
+    if (this.running > 0) await new Promise<void>((resolve) => (this.idle = resolve));
+    for (const caller of this.callers) caller.socket.end();
+    await Promise.all([this.engines.solver.close(), this.engines.ocr.close()]);
+  }
+
+  private accept(socket: net.Socket): void {
+    this.connectionsSeen++;
+    const caller: Caller = { socket, waiting: [], open: new Map() };
+    this.callers.add(caller);
+    socket.on("error", () => undefined);
+    socket.on("close", () => this.forget(caller));
+    readFrames(socket, (value) => this.receive(caller, value as ToPool));
+    this.send(caller, this.status());
+  }
+
+  private forget(caller: Caller): void {
+    this.callers.delete(caller);
+    // Whatever it still waited for is of no use to anyone now.
+    for (const controller of caller.open.values())
+      controller.abort(new Error("The server instance went away"));
+    caller.open.clear();
+    for (const job of caller.waiting.splice(0)) this.bytes -= job.image.length;
+    const turn = this.turns.indexOf(caller);
+    if (turn >= 0) this.turns.splice(turn, 1);
+    this.pump();
+  }
+
+  private receive(caller: Caller, message: ToPool): void {
+    switch (message.t) {
+      case "cancel": {
+        caller.open.get(message.id)?.abort(new Error("The request was cancelled"));
+        const i = caller.waiting.findIndex((job) => job.id === message.id);
+        if (i >= 0) {
+          const [job] = caller.waiting.splice(i, 1);
+          this.bytes -= job!.image.length;
+          caller.open.delete(message.id);
+          const turn = this.turns.indexOf(caller);
+          if (caller.waiting.length === 0 && turn >= 0) this.turns.splice(turn, 1);
+        }
+        return;
+      }
+      case "warm":
+        this.warmUp().then(
+          () => this.send(caller, { t: "done", id: message.id, ok: true, value: null }),
+          (error: unknown) =>
+            this.send(caller, { t: "done", id: message.id, ok: false, error: toWireError(error) }),
+        );
+        return;
+      case "solve":
+        this.solve(caller, message.id, message.kind, message.args);
+        return;
+      case "ocr":
+        this.photo(caller, message.id, message.method, message.image);
+        return;
+      default:
+        this.log?.warn({ message: String((message as { t?: unknown }).t) }, "pool: unknown message");
+    }
+  }
+
+  private solve(caller: Caller, id: number, kind: keyof Jobs, args: unknown[]): void {
+    if (this.draining) {
+      this.reply(caller, id, false, new PoolClosingError());
+      return;
+    }
+    const controller = new AbortController();
+    caller.open.set(id, controller);
+    this.running++;
+    const run = this.engines.solver.run as (kind: keyof Jobs, ...args: unknown[]) => Promise<unknown>;
+    run.call(this.engines.solver, kind, ...args).then(
+      (value) => this.settle(caller, id, controller, true, value),
+      (error: unknown) => this.settle(caller, id, controller, false, error),
+    );
+  }
+
+  private photo(caller: Caller, id: number, method: OcrMethod, image: Uint8Array): void {
+    if (this.draining) {
+      this.reply(caller, id, false, new PoolClosingError());
+      return;
+    }
+    const buffer = Buffer.isBuffer(image)
+      ? image
+      : Buffer.from(image.buffer, image.byteOffset, image.byteLength);
+    // One photo always fits, however large: the instance's own admission bounds what it sends.
+    if (this.bytes > 0 && this.bytes + buffer.length > this.limits.photoBytes) {
+      this.reply(caller, id, false, new PoolBusyError(this.limits.retryAfterSeconds));
+      return;
+    }
+    const job: PhotoJob = { caller, id, method, image: buffer, controller: new AbortController() };
+    caller.open.set(id, job.controller);
+    this.bytes += buffer.length;
+    caller.waiting.push(job);
+    if (caller.waiting.length === 1) this.turns.push(caller);
+    this.pump();
+  }
+
+  /** Starts waiting photos, one instance's at a time in turn, while there is room. */
+  private pump(): void {
+    while (this.active < this.limits.photosAtOnce && this.turns.length > 0) {
+      const caller = this.turns.shift()!;
+      const job = caller.waiting.shift();
+      if (!job) continue;
+      if (caller.waiting.length > 0) this.turns.push(caller);
+      this.start(job);
+    }
+  }
+
+  private start(job: PhotoJob): void {
+    this.active++;
+    this.running++;
+    const { signal } = job.controller;
+    this.engines.ocr[job.method](job.image, signal).then(
+      (value) => this.finish(job, true, value),
+      (error: unknown) => this.finish(job, false, error),
+    );
+  }
+
+  private finish(job: PhotoJob, ok: boolean, value: unknown, waiting = false): void {
+    if (waiting) {
+      this.bytes -= job.image.length;
+      job.caller.open.delete(job.id);
+      this.reply(job.caller, job.id, ok, value);
+      return;
+    }
+    this.active--;
+    this.bytes -= job.image.length;
+    this.settle(job.caller, job.id, job.controller, ok, value);
+    const ready = this.status().ready;
+    if (ready !== this.lastReady) this.broadcastStatus();
+    this.pump();
+  }
+
+  private settle(caller: Caller, id: number, controller: AbortController, ok: boolean, value: unknown): void {
+    this.running--;
+    if (caller.open.get(id) === controller) caller.open.delete(id);
+    // A cancelled job's caller has already been told; an instance gone has no socket to answer.
+    if (!controller.signal.aborted && this.callers.has(caller)) this.reply(caller, id, ok, value);
+    if (this.running === 0 && this.idle) {
+      this.idle();
+      this.idle = undefined;
+    }
+  }
+
+  private reply(caller: Caller, id: number, ok: boolean, value: unknown): void {
+    this.send(
+      caller,
+      ok ? { t: "done", id, ok: true, value } : { t: "done", id, ok: false, error: toWireError(value) },
+    );
+  }
+
+  private broadcastStatus(): void {
+    const status = this.status();
+    this.lastReady = status.ready;
+    for (const caller of this.callers) this.send(caller, status);
+  }
+
+  private send(caller: Caller, message: FromPool): void {
+    if (caller.socket.writable) writeFrame(caller.socket, message);
+  }
+}
