@@ -22,6 +22,10 @@ describe("faults that gave a wrong or no answer", () => {
     ["dy/dx (x^3)", "Differentiation rules", "3x^2"],
     ["dx/dt t^2", "Differentiation rules", "2t"],
     ["d^2y/dx^2 x^4", "Differentiate repeatedly", "12x^2"],
+    // A stacked d/dx written out with its parts bracketed is the operator, not d divided by dx.
+    ["(d)/(dx)x^3", "Differentiation rules", "3x^2"],
+    ["(d)/(dx)(cos(x)^3)", "Differentiation rules", "-3cos(x)^2 sin(x)"],
+    ["(d^2)/(dx^2)(x^3)", "Differentiate repeatedly", "6x"],
   ])("reads %s as a derivative", (input, title, want) => {
     const r = solveMath(input);
     expect(

@@ -24,13 +24,16 @@ export const derivative: Solver<Derivative, Node> = {
   subject: "Calculus",
   detect(q) {
     if (q.equation) return null;
+    // "(d)/(dx) f", "(d^2)/(dx^2) f": the operator with its parts bracketed, as a stacked
+    // d/dx is written out; it is d/dx, not a quotient of the letters d and x
+    const lower = q.lower.replace(/^\((d(?:\^\d)?[a-z]?)\)\/\((d[a-z](?:\^\d)?)\)/, "$1/$2");
     // d/dx f, and Leibniz's dy/dx f and d^2y/dx^2 f: the letter after d names the function
     // "dy/dx if y = x^3 sin x": the function named after the derivative
     const named =
-      /^d([a-z])\/d([a-z])\s*,?\s*(?:if|when|for|where|given(?:\s+that)?|of)\s+\1\s*=\s*(.+)$/s.exec(q.lower);
+      /^d([a-z])\/d([a-z])\s*,?\s*(?:if|when|for|where|given(?:\s+that)?|of)\s+\1\s*=\s*(.+)$/s.exec(lower);
     const deriv = named
       ? [named[0], undefined, named[2], undefined, named[3]]
-      : /^d(?:\^(\d))?[a-z]?\/d([a-z])(?:\^(\d))?\s*(.+)$/s.exec(q.lower);
+      : /^d(?:\^(\d))?[a-z]?\/d([a-z])(?:\^(\d))?\s*(.+)$/s.exec(lower);
     let body: string;
     let v0: string | undefined;
     let order = 1;
