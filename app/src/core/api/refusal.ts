@@ -14,12 +14,3 @@ export function refusalReason(text: string): string | undefined {
     return undefined;
   }
 }
-
-/** The server's reason from a streamed error body, which is read to its end. */
-export async function streamedRefusalReason(body: ReadableStream<Uint8Array>): Promise<string | undefined> {
-  try {
-    return refusalReason(await new Response(body).text());
-  } catch {
-    return undefined;
-  }
-}

@@ -278,8 +278,10 @@ describe("getAnswerFromCalculator", () => {
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toBe("Failed to load data");
     // The module is loaded per test run (its base URL comes from the environment): judge by shape.
-    expect((error as Error).name === "RefusedRequestError").toBe(kept);
-    if (kept) expect((error as { reason?: string }).reason).toBe((body as { error: string }).error);
+    expect(error).toMatchObject({ name: "ApiError", failure: status < 500 ? "refused" : "unavailable" });
+    const reason = (error as { reason?: string }).reason;
+    expect(reason !== undefined && status < 500).toBe(kept);
+    if (kept) expect(reason).toBe((body as { error: string }).error);
   });
 });
 
@@ -296,8 +298,8 @@ describe("postImage", () => {
 
   it.each<[string, Route, string | RegExp]>([
     ["a non-200 status", json(503, "busy"), "Failed to load data"],
-    ["a body that is not JSON", json(200, "<html>"), /JSON/],
-    ["a record of the wrong shape", json(200, { question: 3 }), /question|expected/i],
+    ["a body that is not JSON", json(200, "<html>"), "Failed to load data"],
+    ["a record of the wrong shape", json(200, { question: 3 }), "Failed to load data"],
   ])("fails on %s", async (_name, route, message) => {
     routes["/process_image_to_text_app"] = route;
     await expect(dataSource.postImage("documents/crop.png")).rejects.toThrow(message);
@@ -338,15 +340,22 @@ describe("streamed general answers", () => {
     ["postTextProStream", "/get_answer_pro_app"],
     ["getAnswerFromTextStream", "/get_answer_text_app"],
   ] as const)(
-    "%s posts the question to %s and hands back the reply whatever its status",
+    "%s posts the question to %s and hands back the text as it comes, or the server's refusal",
     async (op, path) => {
-      routes[path] = chunked(["[SPACE]Q[SPACE]", "S[SPACE]A[SPACE]E"], 500);
+      routes[path] = chunked(["[SPACE]Q[SPACE]", "S[SPACE]A[SPACE]E"]);
       const reply = await dataSource[op]("Why is the sky blue?");
-      expect(reply.status).toBe(500);
-      expect(await new Response(reply.body).text()).toBe("[SPACE]Q[SPACE]S[SPACE]A[SPACE]E");
+      let text = "";
+      for await (const piece of reply as unknown as AsyncIterable<string>) text += piece;
+      expect(text).toBe("[SPACE]Q[SPACE]S[SPACE]A[SPACE]E");
       expect(JSON.parse(received[0]!.body.toString())).toEqual({
         question: "Why is the sky blue?",
         language: "English",
+      });
+      routes[path] = json(422, { error: "The question is empty" });
+      await expect(dataSource[op]("?")).rejects.toMatchObject({
+        failure: "refused",
+        status: 422,
+        reason: "The question is empty",
       });
     },
   );

@@ -355,6 +355,8 @@ describe("GeneralAnswerNotifier", () => {
         r.error();
       },
       failure: FAILURE_CUT_OFF,
+      // What arrived stays on the page, all of it, beside the notice.
+      kept: "partial",
     },
     {
       label: "a refused connection",
@@ -362,13 +364,21 @@ describe("GeneralAnswerNotifier", () => {
       reply: () => {},
       failure: FAILURE_OFFLINE,
     },
-  ])("shows a failure and stores nothing for $label", async ({ act, reply, failure }) => {
+  ] as Array<{
+    label: string;
+    act: (net: ReturnType<typeof fakeNetwork>) => void;
+    reply: (r: FakeReply) => void;
+    failure: string;
+    kept?: string;
+  }>)("shows a failure and stores nothing for $label", async ({ act, reply, failure, kept }) => {
     act(net);
     const n = make({ question: "q", isGpt4: false });
     await vi.advanceTimersByTimeAsync(500);
     if (net.replies[0]) reply(net.replies[0]);
     await vi.advanceTimersByTimeAsync(3000);
     expect(n.state.failure).toBe(failure);
+    expect(n.state.failureNeedsEdit).toBeUndefined();
+    expect(n.state.explanation).toBe(kept);
     expect(n.state.isFinished).toBe(false);
     expect(historyCount()).toBe(0);
   });

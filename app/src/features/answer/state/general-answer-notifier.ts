@@ -1,9 +1,9 @@
 import { NO_QUESTION_IN_PHOTO } from "@velmora/protocol/answers";
-import type { StreamedReply } from "../../../core/api/api-call";
-import { streamedRefusalReason } from "../../../core/api/refusal";
+import type { TextStream } from "../../../core/api/api-client";
 import { type ClipboardAdapter, platform, type ShareAdapter } from "../../../core/platform";
 import { registry } from "../../../core/registry";
 import { Notifier, notifierProviderFamily } from "../../../core/state";
+import { type AnswerStream, RevealTicker, readAnswerStream } from "../../../core/stream/answer-stream";
 import type { HistoryDataSource } from "../../history/data/history-datasource";
 import { historyDataSourceProvider } from "../../history/state/history-providers";
 import { readableMathText } from "../../shared/data/readable-math";
@@ -15,7 +15,6 @@ import { answerText, GeneralAnswerState, shareText } from "./general-answer-stat
 
 const START_DELAY_MS = 500;
 const REVEAL_TICK_MS = 20;
-const FINISH_POLL_MS = 1000;
 
 export const FAILURE_OFFLINE = "We couldn't reach the solving server. Check your connection and try again.";
 export const FAILURE_UNREADABLE = "The answer could not be read. Please try again.";
@@ -24,21 +23,16 @@ export const failureForStatus = (status: number) =>
   `The solving server could not answer right now (error ${status}). Please try again.`;
 
 /**
- * A 4xx is about the question, so sending it again cannot help: say what the server
- * objected to and that the question has to change. Time-outs and rate limits are the
- * exception, as waiting does fix those.
+ * A refused question (a 4xx other than a time-out or a rate limit) fails the same way every
+ * time it is sent: say what the server objected to and that the question has to change.
  */
-export function isQuestionRefused(status: number): boolean {
-  return status >= 400 && status < 500 && status !== 408 && status !== 429;
-}
-
-export function failureForRefusal(status: number, reason?: string): string {
+export function failureForRefusal(status: number | undefined, reason?: string): string {
   const why =
     reason !== undefined
       ? `Velmora could not take this question: ${reason.replace(/[.\s]+$/, "")}.`
       : status === 413
         ? "Velmora could not take this question: it is too long."
-        : `Velmora could not take this question (error ${status}).`;
+        : `Velmora could not take this question${status !== undefined ? ` (error ${status})` : ""}.`;
   return `${why} Edit the question and send it again.`;
 }
 
@@ -49,9 +43,10 @@ export interface GeneralAnswerParams {
 }
 
 /**
- * Streams one general answer: re-decodes the growing reply after every chunk,
- * reveals the explanation one character per tick, and stores the finished answer
- * in the question history.
+ * Streams one general answer: re-decodes the growing reply after every piece, reveals the
+ * explanation one character per tick, and stores the finished answer in the question history.
+ * How a stream ends is decided here: a refusal asks for an edit, a server or network failure
+ * offers "Try again", a break keeps what arrived and says so.
  */
 export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
   private readonly answers: AnswerDataSource;
@@ -59,20 +54,13 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
   private readonly devices: { share: ShareAdapter; clipboard: ClipboardAdapter };
   /** Set when the finished answer became the second history record; taken once. */
   private ratingDue = false;
-  private revealTimer?: ReturnType<typeof setInterval>;
-  private pollTimer?: ReturnType<typeof setTimeout>;
-  private reader?: ReadableStreamDefaultReader<Uint8Array>;
+  private ticker?: RevealTicker;
+  private answer?: AnswerStream;
   /** Bumped by every run so the handlers of an abandoned run stay silent. */
   private run = 0;
-  private received = "";
-  private revealed = "";
   private latest?: Answer2Model;
   /** Whether the current run reveals a typed question's reply (which brings its own question). */
   private typed = false;
-  /** Set by a tap on the answer: the rest of the explanation shows as it arrives. */
-  private revealAtOnce = false;
-  /** The end of the current run, waiting for the reveal to catch up. */
-  private finish?: () => void;
 
   constructor(
     private readonly params: GeneralAnswerParams,
@@ -122,11 +110,10 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
    * the rest as it comes). Storing it and asking for a rating still wait for the end.
    */
   revealAll(): void {
-    if (this.revealTimer === undefined || this.revealAtOnce) return;
-    this.revealAtOnce = true;
+    const ticker = this.ticker;
+    if (ticker === undefined || ticker.showingAll || this.state.failure !== undefined) return;
     this.state = GeneralAnswerState.copyWith(this.state, { allShown: true });
-    this.tick(this.typed);
-    this.finish?.();
+    ticker.showAll();
   }
 
   /** Whether to ask for a rating now: true once, after the answer that became the second record. */
@@ -170,8 +157,8 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
       question: record?.question,
       subject: record?.subject,
     });
-    await this.stream(run, () =>
-      this.params.isGpt4 ? this.answers.postTextProStream(q) : this.answers.postTextStream(q),
+    await this.stream(run, (signal) =>
+      this.params.isGpt4 ? this.answers.postTextProStream(q, signal) : this.answers.postTextStream(q, signal),
     );
   }
 
@@ -179,7 +166,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     const question = this.params.question ?? "";
     const run = this.beginRun();
     void this.getRelatedResources(question);
-    await this.stream(run, () => this.answers.getAnswerFromTextStream(question), true);
+    await this.stream(run, (signal) => this.answers.getAnswerFromTextStream(question, signal), true);
   }
 
   async getRelatedResources(question: string): Promise<void> {
@@ -199,14 +186,11 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
 
   private stopRun(): void {
     this.run += 1;
-    if (this.revealTimer !== undefined) clearInterval(this.revealTimer);
-    if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-    this.revealTimer = undefined;
-    this.pollTimer = undefined;
-    this.finish = undefined;
-    const reader = this.reader;
-    this.reader = undefined;
-    reader?.cancel().catch(() => {});
+    this.ticker?.stop();
+    this.ticker = undefined;
+    const stream = this.answer;
+    this.answer = undefined;
+    stream?.cancel();
   }
 
   private isCurrent(run: number): boolean {
@@ -221,114 +205,84 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
     });
   }
 
-  private async stream(run: number, request: () => Promise<StreamedReply>, typed = false): Promise<void> {
-    let reply: StreamedReply;
-    try {
-      reply = await request();
-    } catch (error) {
-      console.debug("answer request failed", error);
-      if (this.isCurrent(run)) this.fail(FAILURE_OFFLINE);
-      return;
-    }
-    if (!this.isCurrent(run)) {
-      reply.body.cancel().catch(() => {});
-      return;
-    }
-    // An error reply is not an answer: reading it as one would only ever stay loading.
-    if (reply.status !== 200) {
-      if (isQuestionRefused(reply.status)) {
-        const reason = await streamedRefusalReason(reply.body);
-        if (this.isCurrent(run)) this.fail(failureForRefusal(reply.status, reason), true);
-        return;
-      }
-      reply.body.cancel().catch(() => {});
-      this.fail(failureForStatus(reply.status));
-      return;
-    }
-    this.received = "";
-    this.revealed = "";
+  private async stream(
+    run: number,
+    open: (signal: AbortSignal) => Promise<TextStream>,
+    typed = false,
+  ): Promise<void> {
     this.latest = undefined;
     this.typed = typed;
-    this.revealAtOnce = false;
-    this.revealTimer = setInterval(() => this.tick(typed), REVEAL_TICK_MS);
-    const reader = reply.body.getReader();
-    this.reader = reader;
-    const decoder = new TextDecoder("utf-8");
-    let broken = false;
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (!this.isCurrent(run)) return;
-        if (done) break;
-        this.onChunk(decoder.decode(value, { stream: true }));
-      }
-      this.onChunk(decoder.decode());
-    } catch (error) {
-      if (!this.isCurrent(run)) return;
-      console.debug("answer stream broke", error);
-      broken = true;
+    const ticker = new RevealTicker((shown) => this.show(shown), REVEAL_TICK_MS);
+    this.ticker = ticker;
+    const answer = readAnswerStream(open, (received) => this.onText(received));
+    this.answer = answer;
+    const end = await answer.ended;
+    if (!this.isCurrent(run)) return;
+    this.answer = undefined;
+    switch (end.kind) {
+      case "cancelled":
+        return;
+      case "refused":
+        this.fail(failureForRefusal(end.status, end.reason), true);
+        return;
+      case "unavailable":
+        this.fail(
+          end.unreachable || end.status === undefined ? FAILURE_OFFLINE : failureForStatus(end.status),
+        );
+        return;
+      case "broken":
+        // What arrived stays on the page; a cut-off answer is not stored as if it were whole.
+        console.debug("answer stream broke", end.error);
+        ticker.showAll();
+        this.fail(FAILURE_CUT_OFF);
+        return;
+      case "done":
+        this.onEnd(run, ticker);
     }
-    this.reader = undefined;
-    // A cut-off answer is not stored as if it were whole.
-    if (broken) this.fail(FAILURE_CUT_OFF);
-    else this.onEnd(run);
   }
 
-  private onChunk(text: string): void {
-    if (!text) return;
-    this.received += text;
+  /** The growing reply: decoded again after every piece, as a record needs all five parts. */
+  private onText(received: string): void {
     try {
-      this.latest = Answer2Model.fromStream(this.received);
+      this.latest = Answer2Model.fromStream(received);
     } catch {
       // Not all five parts yet: keep the previous record.
     }
-    if (this.revealAtOnce) this.tick(this.typed);
+    this.ticker?.offer(this.revealable());
   }
 
-  private tick(typed: boolean): void {
+  /** How much of the explanation may show: a typed reply waits for its own question. */
+  private revealable(): number {
     const record = this.latest;
-    const explanation = record?.explanation;
-    if (!record || explanation === undefined || explanation.length <= this.revealed.length) return;
-    // Only what reaches the page counts as revealed: a subject the server could not name
-    // (absent) must not hold the answer back, but an answer without its question waits.
-    if (typed && record.question === undefined) return;
-    this.revealed = this.revealAtOnce ? explanation : this.revealed + explanation[this.revealed.length];
-    const noAnswer = Answer2Model.hasNoAnswer(record);
-    if (typed) {
-      this.state = GeneralAnswerState.copyWith(this.state, {
-        answer: record.answer,
-        explanation: this.revealed,
-        question: record.question,
-        subject: record.subject,
-        noAnswer,
-      });
-      return;
-    }
-    this.state = GeneralAnswerState.copyWith(this.state, {
-      answer: record.answer,
-      explanation: this.revealed,
-      noAnswer,
-    });
+    if (!record || record.explanation === undefined) return 0;
+    if (this.typed && record.question === undefined) return 0;
+    return record.explanation.length;
   }
 
-  private onEnd(run: number): void {
+  private show(shown: number): void {
+    const record = this.latest;
+    if (!record || record.explanation === undefined) return;
+    const explanation = record.explanation.slice(0, shown);
+    const noAnswer = Answer2Model.hasNoAnswer(record);
+    // A subject the server could not name (absent) must not hold the answer back.
+    this.state = GeneralAnswerState.copyWith(
+      this.state,
+      this.typed
+        ? { answer: record.answer, explanation, question: record.question, subject: record.subject, noAnswer }
+        : { answer: record.answer, explanation, noAnswer },
+    );
+  }
+
+  private onEnd(run: number, ticker: RevealTicker): void {
     const record = this.latest;
     if (!record || record.explanation === undefined) {
       this.fail(FAILURE_UNREADABLE);
       return;
     }
     const explanation = record.explanation;
-    const finish = () => {
+    ticker.end(() => {
       if (!this.isCurrent(run)) return;
-      if (this.pollTimer !== undefined) clearTimeout(this.pollTimer);
-      this.pollTimer = undefined;
-      if (this.revealed.length < explanation.length) {
-        this.pollTimer = setTimeout(finish, FINISH_POLL_MS);
-        return;
-      }
-      this.finish = undefined;
-      if (this.revealTimer !== undefined) clearInterval(this.revealTimer);
-      this.revealTimer = undefined;
+      this.ticker = undefined;
       // An answer the student never saw is not history, nor a reason to ask for a rating.
       if (this.state.explanation !== explanation) {
         this.fail(FAILURE_UNREADABLE);
@@ -337,9 +291,7 @@ export class GeneralAnswerNotifier extends Notifier<GeneralAnswerState> {
       // "No answer" is not an answer: it is neither history nor a reason to ask for a rating.
       if (!Answer2Model.hasNoAnswer(record)) this.store(record);
       this.state = GeneralAnswerState.copyWith(this.state, { isFinished: true });
-    };
-    this.finish = finish;
-    finish();
+    });
   }
 
   private store(record: Answer2Model): void {

@@ -1,13 +1,16 @@
 import { useEffect } from "react";
+import { type ApiError, isApiError } from "../../../core/api/api-error";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
 import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
-import { RefusedRequestError } from "../data/answer-datasource";
 import { calculatorAnswerNotifierProvider } from "../state/math-answer-notifier";
 import { AnswerScaffold, BottomButton } from "./answer-layout";
 import { askForSolvingSteps } from "./math-answer-page";
 import { MathAnswerLoading, MathAnswerView } from "./math-answer-view";
 import { NotSolvedCard } from "./not-solved-card";
+
+const isRefusedWithReason = (error: unknown): error is ApiError & { reason: string } =>
+  isApiError(error, "refused") && error.reason !== undefined;
 
 /** Solves the math keyboard's expression and shows the worked answer. */
 export function CalculatorAnswerPage(props: { expression: string }) {
@@ -17,11 +20,11 @@ export function CalculatorAnswerPage(props: { expression: string }) {
 
   // The server said why it would not solve the formula: that is for the student to fix, not
   // a failure of the photo or the network.
-  const refused =
-    state.kind === "error" && state.error instanceof RefusedRequestError ? state.error : undefined;
+  const refused: (ApiError & { reason: string }) | undefined =
+    state.kind === "error" && isRefusedWithReason(state.error) ? state.error : undefined;
 
   useEffect(() => {
-    if (state.kind === "error" && !(state.error instanceof RefusedRequestError)) {
+    if (state.kind === "error" && !isRefusedWithReason(state.error)) {
       console.debug("calculator failed", state.error);
       navigator.replaceEntry(page.id, <WentWrongPage unreachable={isUnreachable(state.error)} />, {
         name: "WentWrongPage",

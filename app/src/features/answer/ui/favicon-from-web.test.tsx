@@ -1,7 +1,7 @@
 import { render, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { overridePlatform } from "../../../test/platform";
-import { FaviconFromWeb, siteIconUrl } from "./favicon-from-web";
+import { FaviconFromWeb } from "./favicon-from-web";
 
 const LINK = "https://en.wikipedia.org/wiki/Tokyo";
 
@@ -27,8 +27,8 @@ describe("FaviconFromWeb", () => {
     const { container, unmount } = render(<FaviconFromWeb link={LINK} />);
     await waitFor(() => expect(container.querySelector("img")?.getAttribute("src")).toBe("blob:icon-1"));
     const [url, init] = fetchMock.mock.calls[0] ?? [];
-    expect(url).toBe(siteIconUrl(LINK));
-    expect(init?.headers).toEqual({ "X-Firebase-AppCheck": "app-check-token" });
+    expect(url).toBe(`${location.origin}/site_icon?url=${encodeURIComponent(LINK)}`);
+    expect(init).toMatchObject({ method: "GET", headers: { "X-Firebase-AppCheck": "app-check-token" } });
     unmount();
     expect(URL.revokeObjectURL).toHaveBeenCalledWith("blob:icon-1");
   });
@@ -44,7 +44,7 @@ describe("FaviconFromWeb", () => {
     await waitFor(() => expect(fetchMock).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(container.querySelector("img")).toBeNull();
-    expect(fetchMock.mock.calls[0]?.[1]?.headers).toEqual({});
+    expect(fetchMock.mock.calls[0]?.[1]?.headers).not.toHaveProperty("X-Firebase-AppCheck");
   });
 
   it("still asks when App Check cannot give a token", async () => {

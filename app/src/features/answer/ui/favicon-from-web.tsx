@@ -1,31 +1,15 @@
 import { useEffect, useState } from "react";
-import { solvingUrl } from "../../../core/api/endpoints";
-import { platform } from "../../../core/platform";
+import { api } from "../../../core/api/api-client";
 import styles from "./general-answer-page.module.css";
 
-/** Our server looks site icons up and caches them, so no icon service sees the student's links. */
-const SITE_ICON_PATH = "/site_icon";
-
-export function siteIconUrl(link: string): string {
-  return `${solvingUrl(SITE_ICON_PATH)}?url=${encodeURIComponent(link)}`;
-}
-
 /**
- * The icon's bytes as a blob: URL, or undefined when the site has none. The server asks for
- * App Check on this lookup, and an <img> cannot send that header, so the icon is fetched here.
+ * The icon's bytes as a blob: URL, or undefined when the site has none. Our server looks site
+ * icons up and caches them, so no icon service sees the student's links; it asks for App Check
+ * on this lookup, which an <img> cannot send, so the icon is fetched through the client.
  */
 async function fetchIcon(link: string, signal: AbortSignal): Promise<string | undefined> {
-  const headers: Record<string, string> = {};
-  try {
-    const token = await platform().appCheck.getToken();
-    if (token) headers["X-Firebase-AppCheck"] = token;
-  } catch {
-    // Without a token the server decides; an icon is not worth an error.
-  }
-  const response = await fetch(siteIconUrl(link), { headers, signal });
-  if (response.status !== 200) return undefined;
-  const blob = await response.blob();
-  if (!blob.type.startsWith("image/")) return undefined;
+  const blob = await api.siteIcon({ query: { url: link }, signal });
+  if (!blob?.type.startsWith("image/")) return undefined;
   return URL.createObjectURL(blob);
 }
 

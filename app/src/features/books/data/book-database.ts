@@ -1,43 +1,61 @@
-import { config } from "../../../config";
-import { getIt } from "../../../core/api/api-call";
+import { ENDPOINTS } from "@velmora/protocol/endpoints";
+import {
+  type ApiClient,
+  createApiClient,
+  type RequestOf,
+  type ResultOf,
+  serverBase,
+} from "../../../core/api/api-client";
+import { isApiError } from "../../../core/api/api-error";
 import { CatalogueError } from "./catalogue-error";
 
-/** A reply of the catalogue API that came back: its status and, for a 200, its JSON. */
-export type CatalogueReply = { status: 200; json: unknown } | { status: number; error: string };
+/** The catalogue's JSON reads, by endpoint. */
+export type CatalogueRead =
+  "catalogueBooks" | "catalogueSearch" | "catalogueBook" | "catalogueChapters" | "cataloguePart";
 
 /**
  * The app's connection to the book catalogue: the server's read-only catalogue API. The app
  * holds no database address or password; it sends typed values only and the server builds
- * every query.
+ * every query. Every failure is a `CatalogueError`.
  */
 export class BookDatabase {
-  private constructor(readonly baseUrl: string) {}
+  private constructor(
+    readonly baseUrl: string,
+    private readonly api: ApiClient,
+  ) {}
 
   /** Nothing to open over HTTP; kept asynchronous so the registry can make it lazily. */
-  static async create(baseUrl: string = config.solvingApiBaseUrl): Promise<BookDatabase> {
-    return new BookDatabase(baseUrl.replace(/\/+$/, ""));
+  static async create(baseUrl: string = serverBase(ENDPOINTS.catalogueBooks.server)): Promise<BookDatabase> {
+    const base = baseUrl.replace(/\/+$/, "");
+    return new BookDatabase(base, createApiClient({ solving: base, support: base }));
   }
 
-  /**
-   * GETs `path` (already encoded) and gives its status with the JSON of a 200 or the server's
-   * error text otherwise. No reply at all, and a 200 that is not JSON, fail.
-   */
-  async get(path: string): Promise<CatalogueReply> {
-    let status: number;
-    let body: string;
+  /** The reply read by its endpoint's schema. */
+  async read<K extends CatalogueRead>(key: K, request: RequestOf<K>): Promise<ResultOf<K>> {
+    const call = this.api[key] as (request: RequestOf<K>) => Promise<ResultOf<K>>;
     try {
-      ({ status, body } = await getIt(this.baseUrl + path));
+      return await call(request);
     } catch (error) {
-      throw new CatalogueError("unreachable", errorText(error), undefined, { cause: error });
-    }
-    if (status === 200) {
-      try {
-        return { status, json: JSON.parse(body) };
-      } catch (error) {
-        throw new CatalogueError("malformed", `The reply to ${path} is not JSON`, status, { cause: error });
+      if (!isApiError(error)) throw error;
+      const detail = error.reason ?? `status ${error.status}`;
+      switch (error.failure) {
+        case "unreachable":
+          throw new CatalogueError("unreachable", errorText(error.cause ?? error), undefined, {
+            cause: error,
+          });
+        case "malformed":
+          throw new CatalogueError(
+            "malformed",
+            error.cause instanceof SyntaxError
+              ? `The reply to ${error.path} is not JSON`
+              : `The reply to ${error.path} does not read: ${errorText(error.cause)}`,
+            200,
+            { cause: error },
+          );
+        default:
+          throw new CatalogueError("refused", detail, error.status, { cause: error });
       }
     }
-    return { status, error: serverError(body) ?? `status ${status}` };
   }
 
   /** Where an image of the catalogue (a cover, a figure) is loaded from; undefined for a bad address. */
@@ -52,7 +70,7 @@ export class BookDatabase {
  */
 export function catalogueImageUrl(
   src: string | undefined,
-  baseUrl: string = config.solvingApiBaseUrl,
+  baseUrl: string = serverBase(ENDPOINTS.catalogueCover.server),
 ): string | undefined {
   if (!src) return undefined;
   if (src.startsWith("/") && !src.startsWith("//")) return baseUrl.replace(/\/+$/, "") + src;
@@ -66,16 +84,4 @@ export function catalogueImageUrl(
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The "error" of the server's `{"error": "…"}` replies, when the body is one. */
-function serverError(body: string): string | undefined {
-  try {
-    const value: unknown = JSON.parse(body);
-    if (value && typeof value === "object" && typeof (value as { error?: unknown }).error === "string")
-      return (value as { error: string }).error;
-  } catch {
-    // Not JSON: a proxy's page, say.
-  }
-  return undefined;
 }

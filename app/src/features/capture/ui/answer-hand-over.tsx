@@ -1,7 +1,8 @@
 import type { ReactElement } from "react";
+import { busySeconds } from "../../../core/api/api-error";
 import type { NavigationStack } from "../../../core/navigation";
 import { logger } from "../../../core/services/logger";
-import { type AnswerDataSource, ServerBusyError } from "../../answer/data/answer-datasource";
+import type { AnswerDataSource } from "../../answer/data/answer-datasource";
 import type { StoryStream } from "../../answer/data/story-stream";
 import { destinations } from "../../destinations";
 import type { AiMode } from "../../shared/state/ai-mode";
@@ -67,10 +68,11 @@ async function answerFor(request: HandOverRequest, live: () => boolean): Promise
     try {
       return await oneTry(request, to);
     } catch (error) {
-      if (!(error instanceof ServerBusyError) || !live()) return failed(error);
-      logger.debug("The server is busy; trying the photo again in", error.seconds, "s");
-      request.onBusy?.(error.seconds);
-      await new Promise<void>((resolve) => schedule(resolve, error.seconds * 1000));
+      const seconds = busySeconds(error);
+      if (seconds === undefined || !live()) return failed(error);
+      logger.debug("The server is busy; trying the photo again in", seconds, "s");
+      request.onBusy?.(seconds);
+      await new Promise<void>((resolve) => schedule(resolve, seconds * 1000));
       if (!live()) return failed(error);
       request.onBusy?.(undefined);
     }

@@ -1,3 +1,4 @@
+import { isApiError } from "../../../core/api/api-error";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { FullScreenBlurredCamera } from "./full-screen-blurred-camera";
 import styles from "./went-wrong-page.module.css";
@@ -21,6 +22,7 @@ export const UNREACHABLE_TEXT = "We couldn't reach the solving server. Check you
  */
 export function isUnreachable(error: unknown): boolean {
   if (typeof navigator !== "undefined" && navigator.onLine === false) return true;
+  if (isApiError(error)) return error.failure === "unreachable";
   return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
 }
 

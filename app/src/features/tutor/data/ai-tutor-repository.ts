@@ -1,33 +1,32 @@
-import { multipartItStream, postItStream, type StreamedReply } from "../../../core/api/api-call";
-import { endpoints, solvingUrl } from "../../../core/api/endpoints";
+import { api, type TextStream } from "../../../core/api/api-client";
 import { serviceKey } from "../../../core/registry";
 import { AiTutorRequest } from "./ai-tutor-request";
 
-/** The tutor endpoints; each hands back the streamed reply without judging its status. */
+/** The tutor endpoints; each gives the reply's text as it streams, or fails with the client's error. */
 export interface AiTutorRepository {
-  postChat(request: AiTutorRequest): Promise<StreamedReply>;
-  postChatWithImage(request: AiTutorRequest, imagePath: string): Promise<StreamedReply>;
-  getStepByStep(question: string, answer: string): Promise<StreamedReply>;
+  postChat(request: AiTutorRequest, signal?: AbortSignal): Promise<TextStream>;
+  postChatWithImage(request: AiTutorRequest, imagePath: string, signal?: AbortSignal): Promise<TextStream>;
+  getStepByStep(question: string, answer: string, signal?: AbortSignal): Promise<TextStream>;
 }
 
 export const AiTutorRepositoryKey = serviceKey<AiTutorRepository>("AiTutorRepository");
 
 export class AiTutorRepositoryImpl implements AiTutorRepository {
-  postChat(request: AiTutorRequest): Promise<StreamedReply> {
+  postChat(request: AiTutorRequest, signal?: AbortSignal): Promise<TextStream> {
     const json = AiTutorRequest.toJson(request);
-    return postItStream(solvingUrl(endpoints.aiTutor), { isGpt4: json.isGpt4, history: json.history });
+    return api.aiTutor({ body: { isGpt4: json.isGpt4, history: json.history }, signal });
   }
 
-  postChatWithImage(request: AiTutorRequest, imagePath: string): Promise<StreamedReply> {
+  postChatWithImage(request: AiTutorRequest, imagePath: string, signal?: AbortSignal): Promise<TextStream> {
     const json = AiTutorRequest.toJson(request);
-    return multipartItStream(
-      solvingUrl(endpoints.aiTutorWithImage),
-      { isGpt4: String(json.isGpt4), history: JSON.stringify(json.history) },
-      imagePath,
-    );
+    return api.aiTutorWithImage({
+      fields: { isGpt4: json.isGpt4 ? "true" : "false", history: JSON.stringify(json.history) },
+      files: { image: imagePath },
+      signal,
+    });
   }
 
-  getStepByStep(question: string, answer: string): Promise<StreamedReply> {
-    return postItStream(solvingUrl(endpoints.getStepByStep), { question, answer });
+  getStepByStep(question: string, answer: string, signal?: AbortSignal): Promise<TextStream> {
+    return api.getStepByStep({ body: { question, answer }, signal });
   }
 }

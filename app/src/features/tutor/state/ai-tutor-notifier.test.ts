@@ -438,6 +438,11 @@ describe("AiTutorNotifier", () => {
         server.plan.push(plan);
         send(n, "Question");
         await vi.advanceTimersByTimeAsync(200);
+        // An error reply is read to its end for the server's reason.
+        if (plan !== "refuse") {
+          await vi.waitFor(() => expect(server.replies).toHaveLength(1));
+          server.replies[0]?.end();
+        }
         await vi.waitFor(() => expect(state(n)?.failure?.message).toBe(message));
         expect(state(n)?.isLoading).toBe(false);
         expect(messages(state(n))).toEqual([["user", "Question"]]);
@@ -501,6 +506,8 @@ describe("AiTutorNotifier", () => {
     it.each([
       [413, undefined, "it is too long"],
       [400, "not json", "(error 400)"],
+      // Any 4xx other than a time-out or a rate limit is about the message, not the moment.
+      [404, undefined, "(error 404)"],
     ])("says a %i refusal in words when its body gives no reason", async (status, body, words) => {
       const n = await make(await store.createNewChat());
       server.plan.push(status);
@@ -512,7 +519,7 @@ describe("AiTutorNotifier", () => {
       expect(state(n)?.failure?.retry).toBeUndefined();
     });
 
-    it("does not keep a reply that broke off as if it were whole", async () => {
+    it("keeps what arrived of a reply that broke off, stores none of it, and Try again asks afresh in its place", async () => {
       const id = await store.createNewChat();
       const n = await make(id);
       send(n, "Long one");
@@ -521,9 +528,34 @@ describe("AiTutorNotifier", () => {
       await vi.advanceTimersByTimeAsync(60);
       server.replies[0]?.error();
       await vi.waitFor(() => expect(state(n)?.failure?.message).toBe(TUTOR_CUT_OFF));
+      expect(state(n)?.isLoading).toBe(false);
+      // All that arrived shows at once, not only the three characters revealed so far.
+      expect(messages(state(n))).toEqual([
+        ["user", "Long one"],
+        ["assistant", "Part of it"],
+      ]);
       await vi.advanceTimersByTimeAsync(200);
-      expect(messages(state(n))).toEqual([["user", "Long one"]]);
+      await n.whenStored();
       expect(await stored(id)).toEqual([]);
+
+      n.retry();
+      await untilRequest(2);
+      expect((server.requests[1]!.body as { history: unknown }).history).toEqual([
+        { role: "user", content: "Long one" },
+        { role: "assistant", content: "" },
+      ]);
+      server.replies[1]?.push("Whole.");
+      server.replies[1]?.end();
+      await vi.advanceTimersByTimeAsync(20 * 8);
+      await n.whenStored();
+      expect(messages(state(n))).toEqual([
+        ["user", "Long one"],
+        ["assistant", "Whole."],
+      ]);
+      expect(await stored(id)).toEqual([
+        [0, "Long one"],
+        [1, "Whole."],
+      ]);
     });
 
     it("moves a later reply's message along when an earlier request fails", async () => {
@@ -533,7 +565,8 @@ describe("AiTutorNotifier", () => {
       send(n, "A");
       await untilRequest(1);
       send(n, "B");
-      await vi.advanceTimersByTimeAsync(200);
+      await untilRequest(2);
+      server.replies[1]?.end();
       await vi.waitFor(() => expect(state(n)?.failure).toBeDefined());
       server.replies[0]?.push("for A");
       server.replies[0]?.end();

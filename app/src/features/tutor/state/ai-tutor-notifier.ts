@@ -1,12 +1,12 @@
 import { hasUnreadableText } from "@velmora/protocol/text";
 import { TUTOR_MESSAGE_MAX_CHARS } from "@velmora/protocol/tutor";
 import { toast } from "sonner";
-import type { StreamedReply } from "../../../core/api/api-call";
-import { streamedRefusalReason } from "../../../core/api/refusal";
+import type { TextStream } from "../../../core/api/api-client";
 import { FileNotFoundError, UnsafePathError } from "../../../core/platform/files";
 import { LISTENING, type SpeechToText } from "../../../core/platform/speech";
 import { logger } from "../../../core/services/logger";
 import { AsyncNotifier, AsyncValue } from "../../../core/state";
+import { RevealTicker, readAnswerStream, type StreamEnd } from "../../../core/stream/answer-stream";
 import { tooLongProblem, unreadableProblem } from "../../shared/data/text-limits";
 import { AiMode } from "../../shared/state/ai-mode";
 import { AiTutorChatItem, SOLVING_STEPS, TEX_PREFIX } from "../data/ai-tutor-chat-item";
@@ -24,19 +24,20 @@ export const STEPS_DELAY_MS = 100;
 
 export const MICROPHONE_PERMISSION = "Please allow microphone permission";
 export const TUTOR_UNREACHABLE = "Velmora couldn't reach the tutor. Check your connection and try again.";
-export const TUTOR_CUT_OFF = "The connection broke before the reply was complete. Please try again.";
+export const TUTOR_CUT_OFF =
+  "The connection broke before the reply was complete: what arrived is shown. Please try again.";
 export const PHOTO_UNREADABLE = "The photo could not be read. Please choose it again.";
 export const SAVE_FAILED = "This conversation could not be saved on this device.";
 export const tutorFailureForStatus = (status: number) =>
   `The tutor could not answer right now (error ${status}). Please try again.`;
 /** A refusal for what the request holds: the reason, and what to do instead of trying again. */
-export const tutorRefusal = (reason: string | undefined, status: number) =>
+export const tutorRefusal = (reason: string | undefined, status: number | undefined) =>
   `${
     reason !== undefined
       ? `The tutor could not take this message: ${reason.replace(/[.\s]+$/, "")}.`
       : status === 413
         ? "The tutor could not take this message: it is too long."
-        : `The tutor could not take this message (error ${status}).`
+        : `The tutor could not take this message${status !== undefined ? ` (error ${status})` : ""}.`
   } Change it and send it again.`;
 export const MESSAGE_UNREADABLE = unreadableProblem("Your message");
 
@@ -48,9 +49,6 @@ function draftProblem(text: string): string | undefined {
   );
 }
 
-// Statuses that say the request itself is at fault; the others (408, 429, 5xx) may pass later.
-const REFUSED = new Set([400, 413, 415, 422]);
-
 export interface AiTutorDependencies {
   readonly repository: AiTutorRepository;
   readonly store: AiTutorLocalRepository;
@@ -61,13 +59,12 @@ export interface AiTutorDependencies {
   readonly notify?: (message: string) => void;
 }
 
-/** One requested reply: where it goes, what arrived, how much of it is on screen. */
+/** One requested reply: where it goes, what arrived, and its reveal. */
 export interface TutorReply {
   index: number;
   received: string;
-  shown: number;
   ended: boolean;
-  timer?: ReturnType<typeof setInterval>;
+  ticker?: RevealTicker;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -84,6 +81,8 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   readonly #text = new TextController();
   readonly #scroll = new ScrollController();
   #inFlight = 0;
+  /** The message of a reply that broke off, kept on screen until "Try again" replaces it. */
+  #broken?: number;
   #saving: Promise<void> = Promise.resolve();
   #speechStarted = false;
 
@@ -94,7 +93,7 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
     super();
     this.#notify = deps.notify ?? ((message) => toast(message));
     this.onDispose(() => {
-      for (const reply of this.#replies) this.#stopTimer(reply);
+      for (const reply of this.#replies) reply.ticker?.stop();
       if (this.#speechStarted) void this.deps.speech.stop().catch(() => {});
       this.#text.dispose();
       this.#scroll.dispose();
@@ -147,6 +146,7 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   #removeAt(index: number): void {
     this.#update((s) => ({ chatItems: s.chatItems.filter((_, i) => i !== index) }));
     for (const reply of this.#replies) if (reply.index > index) reply.index -= 1;
+    if (this.#broken !== undefined && this.#broken > index) this.#broken -= 1;
   }
 
   // ---- seeding (entry protocol) ----
@@ -220,6 +220,8 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   retry(): void {
     const failure = this.#current?.failure;
     if (!failure?.retry) return;
+    // The part of a reply that broke off gives way to the whole one.
+    if (this.#broken !== undefined) this.#removeAt(this.#broken);
     const reply = this.#begin(this.#append(AiTutorChatItem.placeholder()));
     this.#resend(reply, failure.retry);
   }
@@ -235,8 +237,9 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
    * up to what has arrived, so the new one is not waiting behind an old reveal.
    */
   #begin(index: number): TutorReply {
-    for (const other of this.#replies) this.#fastForward(other);
-    const reply: TutorReply = { index, received: "", shown: 0, ended: false };
+    for (const other of this.#replies) other.ticker?.showAll();
+    this.#broken = undefined;
+    const reply: TutorReply = { index, received: "", ended: false };
     this.#replies.add(reply);
     this.#inFlight += 1;
     this.#update(() => ({ isLoading: true, failure: undefined }));
@@ -251,92 +254,88 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
     await delay(CHAT_SCROLL_DELAY_MS);
     this.scrollDown();
     const request = this.#history(reply);
-    await this.#receive(reply, () => this.deps.repository.postChat(request), { kind: "chat" });
+    await this.#receive(reply, (signal) => this.deps.repository.postChat(request, signal), { kind: "chat" });
   }
 
   async #sendImageRequest(reply: TutorReply, imagePath: string): Promise<void> {
     await delay(PHOTO_SCROLL_DELAY_MS);
     this.scrollDown();
     const request = this.#history(reply);
-    await this.#receive(reply, () => this.deps.repository.postChatWithImage(request, imagePath), {
-      kind: "image",
-      imagePath,
-    });
+    await this.#receive(
+      reply,
+      (signal) => this.deps.repository.postChatWithImage(request, imagePath, signal),
+      {
+        kind: "image",
+        imagePath,
+      },
+    );
   }
 
   async #sendStepsRequest(reply: TutorReply, question: string, answer: string): Promise<void> {
     await delay(STEPS_DELAY_MS);
-    await this.#receive(reply, () => this.deps.repository.getStepByStep(question, answer), {
+    await this.#receive(reply, (signal) => this.deps.repository.getStepByStep(question, answer, signal), {
       kind: "steps",
       question,
       answer,
     });
   }
 
-  async #receive(reply: TutorReply, send: () => Promise<StreamedReply>, retry: TutorRetry): Promise<void> {
-    let response: StreamedReply;
-    try {
-      response = await send();
-    } catch (error) {
-      logger.debug("tutor request failed", error instanceof Error ? error.name : String(error));
-      const photo = error instanceof FileNotFoundError || error instanceof UnsafePathError;
-      this.#fail(reply, photo ? PHOTO_UNREADABLE : TUTOR_UNREACHABLE, retry);
-      return;
-    }
-    // An error body is not the tutor's answer: it is neither shown nor stored as one.
-    if (REFUSED.has(response.status)) {
-      const reason = await streamedRefusalReason(response.body);
-      this.#refused(reply, tutorRefusal(reason, response.status), retry);
-      return;
-    }
-    if (response.status !== 200) {
-      response.body.cancel().catch(() => {});
-      this.#fail(reply, tutorFailureForStatus(response.status), retry);
-      return;
-    }
-    if (!this.disposed) reply.timer = setInterval(() => this.#tick(reply), REVEAL_TICK_MS);
-    const reader = response.body.getReader();
-    const decoder = new TextDecoder("utf-8");
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        reply.received += decoder.decode(value, { stream: true });
+  async #receive(
+    reply: TutorReply,
+    open: (signal: AbortSignal) => Promise<TextStream>,
+    retry: TutorRetry,
+  ): Promise<void> {
+    const stream = readAnswerStream(open, (received) => {
+      reply.received = received;
+      if (!reply.ticker && !this.disposed) {
+        reply.ticker = new RevealTicker(
+          (shown) => this.#setAt(reply.index, AiTutorChatItem.assistant(reply.received.slice(0, shown))),
+          REVEAL_TICK_MS,
+        );
       }
-      reply.received += decoder.decode();
-    } catch (error) {
-      logger.debug("tutor reply broke off", error instanceof Error ? error.name : String(error));
-      this.#fail(reply, TUTOR_CUT_OFF, retry);
-      return;
-    }
-    this.onDoneResponse(reply);
+      reply.ticker?.offer(received.length);
+    });
+    this.#ended(reply, await stream.ended, retry);
   }
 
-  #tick(reply: TutorReply): void {
-    if (reply.shown < reply.received.length) {
-      reply.shown += 1;
-      this.#setAt(reply.index, AiTutorChatItem.assistant(reply.received.slice(0, reply.shown)));
+  /** What the student sees of how a reply ended. */
+  #ended(reply: TutorReply, end: StreamEnd, retry: TutorRetry): void {
+    switch (end.kind) {
+      case "done":
+        this.onDoneResponse(reply);
+        return;
+      case "refused":
+        // An error body is not the tutor's answer: it is neither shown nor stored as one.
+        this.#refused(reply, tutorRefusal(end.reason, end.status), retry);
+        return;
+      case "unavailable": {
+        logger.debug("tutor request failed", end.error instanceof Error ? end.error.name : String(end.error));
+        const photo = end.error instanceof FileNotFoundError || end.error instanceof UnsafePathError;
+        const message = photo
+          ? PHOTO_UNREADABLE
+          : end.unreachable || end.status === undefined
+            ? TUTOR_UNREACHABLE
+            : tutorFailureForStatus(end.status);
+        this.#fail(reply, message, retry);
+        return;
+      }
+      case "broken":
+        logger.debug(
+          "tutor reply broke off",
+          end.error instanceof Error ? end.error.name : String(end.error),
+        );
+        this.#brokeOff(reply, retry);
+        return;
+      case "cancelled":
+        this.#settle(reply);
+        this.#finishLoading();
     }
-    if (reply.ended && reply.shown >= reply.received.length) this.#settle(reply);
-  }
-
-  #fastForward(reply: TutorReply): void {
-    if (reply.shown < reply.received.length) {
-      reply.shown = reply.received.length;
-      this.#setAt(reply.index, AiTutorChatItem.assistant(reply.received));
-    }
-    if (reply.ended) this.#settle(reply);
   }
 
   /** The reply is whole on screen: the state itself now holds it. */
   #settle(reply: TutorReply): void {
-    this.#stopTimer(reply);
+    reply.ticker?.stop();
     this.#replies.delete(reply);
-  }
-
-  #stopTimer(reply: TutorReply): void {
-    if (reply.timer !== undefined) clearInterval(reply.timer);
-    reply.timer = undefined;
   }
 
   #finishLoading(): void {
@@ -345,8 +344,7 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   }
 
   #fail(reply: TutorReply, message: string, retry?: TutorRetry): void {
-    this.#stopTimer(reply);
-    this.#replies.delete(reply);
+    this.#settle(reply);
     this.#finishLoading();
     this.#removeAt(reply.index);
     this.#update(() => ({ failure: retry ? { message, retry } : { message } }));
@@ -371,9 +369,31 @@ export class AiTutorNotifier extends AsyncNotifier<AiTutorState> {
   onDoneResponse(reply: TutorReply): void {
     reply.ended = true;
     this.#finishLoading();
-    if (this.disposed) this.#stopTimer(reply);
-    else if (reply.timer === undefined) this.#tick(reply);
     this.#store(this.#storedItems());
+    if (this.disposed || !reply.ticker) {
+      // Nothing to reveal (an empty reply), or no page to reveal it on.
+      reply.ticker?.stop();
+      if (!this.disposed) this.#setAt(reply.index, AiTutorChatItem.assistant(reply.received));
+      this.#replies.delete(reply);
+    } else {
+      reply.ticker.end(() => this.#settle(reply));
+    }
+  }
+
+  /**
+   * The reply stopped part-way. What arrived stays on screen, whole, and is not stored as if it
+   * were the reply; "Try again" asks for it afresh in its place.
+   */
+  #brokeOff(reply: TutorReply, retry: TutorRetry): void {
+    this.#settle(reply);
+    this.#finishLoading();
+    if (reply.received === "") {
+      this.#removeAt(reply.index);
+    } else {
+      if (!this.disposed) this.#setAt(reply.index, AiTutorChatItem.assistant(reply.received));
+      this.#broken = reply.index;
+    }
+    this.#update(() => ({ failure: { message: TUTOR_CUT_OFF, retry } }));
   }
 
   /** What is on screen, with every reply that has fully arrived in its whole form. */
