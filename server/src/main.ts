@@ -4,7 +4,7 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import pino from "pino";
-import { type AppDeps, buildApp } from "./app";
+import type { AppDeps } from "./app";
 import {
   clusterSize,
   defaultOcrWorkers,
@@ -53,6 +53,9 @@ async function serve(config: ServerConfig): Promise<void> {
       })
     : undefined;
   const deps: Partial<AppDeps> = pool ? { solving: { ocr: pool.ocrEngine(), pool: pool.solverPool() } } : {};
+  // Loaded here, not with this file: an instance ignores signals (below, in main) while the
+  // server's modules load, which takes seconds on a busy machine.
+  const { buildApp } = await import("./app");
   const app = await buildApp(config, deps);
   if (pool) {
     pool.log = app.log;
@@ -92,13 +95,11 @@ async function serve(config: ServerConfig): Promise<void> {
     process.on("SIGINT", stop);
     process.on("SIGTERM", stop);
   } else {
-    // Signals reach an instance through its primary only: Ctrl-C and group kills also hit the
-    // instances directly, and that copy would count as a second signal.
-    process.on("SIGINT", () => undefined);
-    process.on("SIGTERM", () => undefined);
     process.on("message", (message: unknown) => {
       if (isShutdown(message)) stop(message.shutdown, message.force === true);
     });
+    process.off("message", keepEarlyShutdown);
+    if (earlyShutdown) stop(earlyShutdown.shutdown, earlyShutdown.force === true);
     // The primary was killed outright: nobody else would ever stop this instance.
     process.on("disconnect", () => stop("SIGTERM", false));
   }
@@ -197,7 +198,7 @@ function runPrimary(config: ServerConfig, size: number): void {
     child.on("exit", (code, signal) => {
       if (pool === child) pool = undefined;
       if (stopping) {
-        if (code !== 0) failed = true;
+        if (code !== 0 && (started || !signal)) failed = true;
         if (instances().length === 0) finish();
         return;
       }
@@ -231,7 +232,8 @@ function runPrimary(config: ServerConfig, size: number): void {
   cluster.on("exit", (worker, code, signal) => {
     const started = listened.delete(worker.id);
     if (stopping) {
-      if (code !== 0) failed = true;
+      // One still starting when a Ctrl-C reached the whole group had nothing to finish.
+      if (code !== 0 && (started || !signal)) failed = true;
       afterInstances();
       return;
     }
@@ -259,7 +261,20 @@ function runPrimary(config: ServerConfig, size: number): void {
   for (let i = 0; i < size; i++) cluster.fork(env);
 }
 
+/** A shutdown the primary asked for while this instance was still starting. */
+let earlyShutdown: ShutdownMessage | undefined;
+const keepEarlyShutdown = (message: unknown) => {
+  if (isShutdown(message)) earlyShutdown = message;
+};
+
 async function main(): Promise<void> {
+  if (cluster.isWorker) {
+    // Signals reach an instance through its primary only, from the very start: Ctrl-C and
+    // group kills also hit the instances directly, and that copy would count as a second signal.
+    process.on("SIGINT", () => undefined);
+    process.on("SIGTERM", () => undefined);
+    process.on("message", keepEarlyShutdown);
+  }
   const config = loadConfig(process.env, appVersion());
   const size = clusterSize(config);
   if (cluster.isPrimary && size > 1) runPrimary(config, size);

@@ -1,12 +1,13 @@
 // The shared pool process of a cluster: the one OCR engine and the one set of solver threads
 // every server instance sends its photos and solver jobs to. Started (and replaced when it
 // dies) by the cluster primary, which passes the socket path in VELMORA_POOL_SOCKET.
-import pino from "pino";
-import { loadConfig } from "../config";
-import { createOcrEngine } from "../engines/ocr/index";
-import { OfflinePool } from "../engines/offline/pool";
-import { PoolServer } from "./pool-server";
 import { POOL_SOCKET_ENV } from "./wire";
+
+// Signals reach the pool through the primary only, after the instances have stopped. Set
+// before the engines load (seconds on a busy machine), so that a Ctrl-C to the whole group
+// meanwhile does not kill it.
+process.on("SIGINT", () => undefined);
+process.on("SIGTERM", () => undefined);
 
 /** What a photo refused by a full pool is told: as a full admission queue says. */
 const RETRY_AFTER_SECONDS = 5;
@@ -14,6 +15,14 @@ const RETRY_AFTER_SECONDS = 5;
 async function main(): Promise<void> {
   const socketPath = process.env[POOL_SOCKET_ENV];
   if (!socketPath) throw new Error(`${POOL_SOCKET_ENV} is not set: the cluster primary starts this process`);
+  const [{ default: pino }, { loadConfig }, { createOcrEngine }, { OfflinePool }, { PoolServer }] =
+    await Promise.all([
+      import("pino"),
+      import("../config"),
+      import("../engines/ocr/index"),
+      import("../engines/offline/pool"),
+      import("./pool-server"),
+    ]);
   const config = loadConfig(process.env);
   const log = pino({ level: config.LOG_LEVEL }).child({ role: "pool" });
   const ocr = createOcrEngine({ workers: config.OCR_WORKERS });
@@ -52,9 +61,6 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  // Signals reach the pool through the primary only, after the instances have stopped.
-  process.on("SIGINT", () => undefined);
-  process.on("SIGTERM", () => undefined);
   process.on("message", (message: unknown) => {
     if (typeof message === "object" && message !== null && "shutdown" in message) void drain("shutdown");
   });

@@ -79,7 +79,8 @@ describe.skipIf(MISSING.length > 0)(
         expect(reply.status).toBe(200);
         expect(reply.json()).toEqual({
           status: "ready",
-          checks: { database: { ok: true }, redis: { ok: true }, ocr: { ok: true } },
+          // Started as the README says: a cluster whose shared pool is up and warmed.
+          checks: { database: { ok: true }, redis: { ok: true }, ocr: { ok: true }, pool: { ok: true } },
         });
       }
     });
