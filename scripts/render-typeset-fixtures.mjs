@@ -61,6 +61,40 @@ const TUNED = [
   ["sys-2", "\\begin{cases} 2x + 3y = 12 \\\\ x - y = 1 \\end{cases}", "2x+3y=12\nx-y=1"],
   ["mixed-1", "2\\frac{3}{4} + 1\\frac{1}{2}", "2 3/4+1 1/2"],
   ["mixed-2", "3\\frac{1}{3}", "3 1/3"],
+  // Structure: fractions in scripts and nested, roots with an index, products before a
+  // bracket, systems without a brace or joined by "and", words before a formula, an
+  // interval after a comma, mixed numbers, one-sided limits and limits at infinity,
+  // integrals with both limits, d/dx before a bracket or a function.
+  ["frac-sup-1", "x^{\\frac{1}{2}} = 3", "x^((1)/(2))=3"],
+  ["frac-nested-3", "\\frac{\\frac{x}{2} + 1}{3} = 1", "((x)/(2)+1)/(3)=1"],
+  ["frac-stack-3", "\\frac{x-1}{3} + \\frac{x+1}{2} = 4", "(x-1)/(3)+(x+1)/(2)=4"],
+  ["pow-frac-3", "(x + 3)^{1/2} = 5", "(x+3)^(1/2)=5"],
+  ["root-4", "\\sqrt[3]{x + 1} = 2", "root(3)(x+1)=2"],
+  ["root-5", "\\sqrt[4]{81}", "root(4)(81)"],
+  ["prod-1", "3x(x + 2) = 0", "3x(x+2)=0"],
+  ["prod-2", "5x(2x - 1) - x^2", "5x(2x-1)-x^2"],
+  ["sys-and-1", "x + 2y = 4 \\text{ and } 3x - y = 5", "x+2y=4 and 3x-y=5"],
+  ["sys-plain-1", "\\begin{aligned} x + y &= 5 \\\\ x - y &= 1 \\end{aligned}", "x+y=5\nx-y=1"],
+  [
+    "sys-4",
+    "\\begin{cases} x + y + z = 6 \\\\ 2x - y = 0 \\\\ x + z = 4 \\end{cases}",
+    "x+y+z=6\n2x-y=0\nx+z=4",
+  ],
+  ["words-5", "\\text{Solve for } x\\text{: } 3x - 5 = 10", "Solve for x: 3x-5=10"],
+  ["words-6", "\\text{Factorise } x^2 - 9", "Factorise x^2-9"],
+  ["words-7", "\\text{Evaluate } \\int_0^2 x \\, dx", "Evaluate int_0^2 xdx"],
+  ["cond-1", "2\\sin x = 1, \\; 0 \\leq x < 2\\pi", "2sinx=1, 0<=x<2pi"],
+  ["cond-2", "\\cos x = 0, \\; 0 \\leq x \\leq \\pi", "cosx=0, 0<=x<=pi"],
+  ["mixed-4", "3\\frac{3}{5} - 1\\frac{1}{5}", "3 3/5-1 1/5"],
+  ["mixed-5", "2\\frac{1}{2} \\times 3", "2 1/2*3"],
+  ["lim-3", "\\lim_{x \\to 0^-} \\frac{1}{x}", "lim_(x->0^-)(1)/(x)"],
+  ["lim-4", "\\lim_{x \\to \\infty} \\frac{2x + 1}{x}", "lim_(x->oo)(2x+1)/(x)"],
+  ["lim-5", "\\lim_{x \\to 0^+} \\frac{2}{x}", "lim_(x->0^+)(2)/(x)"],
+  ["int-3", "\\int_{-1}^{2} x^2 \\, dx", "int_(-1)^2 x^2dx"],
+  ["int-4", "\\int_0^{\\pi} \\sin x \\, dx", "int_0^pi sinxdx"],
+  ["int-5", "\\int_1^3 (2x + 1) \\, dx", "int_1^3 (2x+1)dx"],
+  ["deriv-3", "\\frac{d}{dx} (x^2 + 1)^3", "d/dx((x^2+1)^3)"],
+  ["deriv-4", "\\frac{d}{dx} \\tan(x)", "d/dx(tan(x))"],
 ];
 
 const HELD_OUT = [

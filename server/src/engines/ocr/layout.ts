@@ -172,6 +172,14 @@ export const LAYOUT = {
   // A brace opening a system is this tall, at most this share of it wide.
   braceMinHeight: 2.2,
   braceAspect: 0.4,
+  // ...and the rows beside it reach this far right of it (an integral's limits stay close).
+  braceRowReach: 2.5,
+  // A comma is no taller than this.
+  commaMaxHeight: 0.8,
+  // A glyph this many times a row's digit height is no letter or digit.
+  towering: 1.8,
+  // An integral sign is this much taller than the row's digits and capitals.
+  integralOverCap: 1.12,
 } as const;
 
 /** Past this many parts a photo holds no single question; the layout passes are refused. */
@@ -216,7 +224,7 @@ export function parseLayout(lab: Labelled, comps: readonly Component[], unit: nu
     const node = classify(g, unit);
     return node.kind === "glyph" ? (symbolOf(node, lab, unit, grey) ?? node) : node;
   });
-  const rows = parseRegion(nodes, ctx);
+  const rows = parseRegion(withoutPiecedBrace(nodes, ctx), ctx);
   return { rows, unit, loneBar: ctx.loneBar, shaky: ctx.shaky };
 }
 
@@ -481,8 +489,64 @@ function symbolOf(
   if (looksLikeIntegral(lab, node, unit)) return { kind: "intsign", box, comps };
   if (looksLikeSlash(lab, node, unit)) return op("/");
   if (looksLikeRule(lab, node, unit)) return { kind: "rule", box, comps };
+  // Before the blurred "=": an ∞ is as wide and flat, but has two holes side by side.
+  if (looksLikeInfinity(lab, node, unit)) return op("oo");
   if (grey && isFilledEquals(grey, box, unit)) return op("=");
   return null;
+}
+
+/**
+ * "∞": one mark, wider than high and no taller than a letter, enclosing two holes, one
+ * in each half (a blurred "=" encloses none, "8" stands upright, "oo" is two marks).
+ */
+export function looksLikeInfinity(
+  lab: Labelled,
+  glyph: { box: Box; comps: Component[] },
+  unit: number,
+): boolean {
+  const { box, comps } = glyph;
+  const w = boxWidth(box);
+  const h = boxHeight(box);
+  if (comps.length !== 1 || w < h * 1.4 || w > h * 3 || h > unit * 1.1 || h < 6) return false;
+  const id = comps[0]!.id + 1;
+  const ink = (x: number, y: number) => lab.labels[y * lab.width + x] === id;
+  // Paper inside the box, flooded from its edges; what the flood cannot reach is a hole.
+  const seen = new Uint8Array(w * h);
+  const at = (x: number, y: number) => (y - box.y0) * w + (x - box.x0);
+  const flood = (x0: number, y0: number) => {
+    const stack = [[x0, y0]];
+    let area = 0;
+    let sumX = 0;
+    while (stack.length) {
+      const [x, y] = stack.pop()!;
+      if (x! < box.x0 || x! >= box.x1 || y! < box.y0 || y! >= box.y1) continue;
+      const k = at(x!, y!);
+      if (seen[k] || ink(x!, y!)) continue;
+      seen[k] = 1;
+      area++;
+      sumX += x!;
+      stack.push([x! + 1, y!], [x! - 1, y!], [x!, y! + 1], [x!, y! - 1]);
+    }
+    return { area, cx: area ? sumX / area : 0 };
+  };
+  for (let x = box.x0; x < box.x1; x++) {
+    flood(x, box.y0);
+    flood(x, box.y1 - 1);
+  }
+  for (let y = box.y0; y < box.y1; y++) {
+    flood(box.x0, y);
+    flood(box.x1 - 1, y);
+  }
+  const holes: number[] = [];
+  for (let y = box.y0; y < box.y1; y++) {
+    for (let x = box.x0; x < box.x1; x++) {
+      if (seen[at(x, y)] || ink(x, y)) continue;
+      const hole = flood(x, y);
+      if (hole.area >= w * h * 0.03) holes.push(hole.cx);
+    }
+  }
+  const mid = box.x0 + w / 2;
+  return holes.length === 2 && holes.some((cx) => cx < mid) && holes.some((cx) => cx > mid);
 }
 
 function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
@@ -575,7 +639,7 @@ function findUnderscripts(nodes: Node[], ctx: Ctx): Node[] {
 function arrowOf(n: Extract<Node, { kind: "glyph" }>, ctx: Ctx): Node | null {
   const w = boxWidth(n.box);
   const h = boxHeight(n.box);
-  if (w < h * 2 || h > ctx.unit * 0.6) return null;
+  if (w < h * 1.6 || h > ctx.unit * 0.9) return null;
   const { labels, width } = ctx.lab;
   const ids = new Set(n.comps.map((c) => c.id + 1));
   const inked = (x: number) => {
@@ -602,9 +666,26 @@ function pairRules(nodes: Node[], ctx: Ctx): Node[] {
 }
 
 /** An integral sign takes the small glyphs by its top and bottom as its limits. */
-function findIntegrals(nodes: Node[], ctx: Ctx): Node[] {
+function findIntegrals(input: Node[], ctx: Ctx): Node[] {
+  let nodes = input;
   const { unit } = ctx;
-  const signs = nodes.filter((n) => n.kind === "intsign");
+  // An integral sign stands well above the digits and capitals beside it; a tall thin
+  // glyph as high as they are is a 1, an l or an f ("0 ≤ 1", "for").
+  // The digits' and capitals' height: the middle one of the glyphs well above the median
+  // (which x-high letters set); brackets among them do not move it much.
+  const heights = nodes.filter((n) => n.kind === "glyph").map((n) => boxHeight(n.box));
+  const mid = median(heights);
+  const tall = heights.filter((h) => h >= mid * 1.3);
+  const cap = tall.length ? median(tall) : 0;
+  const signs = nodes.filter(
+    (n) =>
+      n.kind === "intsign" && boxHeight(n.box) >= cap * LAYOUT.integralOverCap && !isBrace(n, nodes, ctx),
+  );
+  const demoted = new Set<Node>(nodes.filter((n) => n.kind === "intsign" && !signs.includes(n)));
+  if (demoted.size)
+    nodes = nodes.map(
+      (n): Node => (demoted.has(n) ? { kind: "glyph", box: n.box, comps: (n as GlyphNode).comps } : n),
+    );
   if (!signs.length) return nodes;
   const taken = new Set<Node>();
   const out: Node[] = [];
@@ -651,18 +732,25 @@ function findRadicals(nodes: Node[], ctx: Ctx): Node[] {
     if (taken.has(r)) continue;
     const b = r.box;
     const slack = Math.max(LAYOUT.radicalSlackPx, unit * LAYOUT.radicalSlack);
-    const inner = nodes.filter(
+    const within = nodes.filter(
       (n) =>
         n !== r &&
         !taken.has(n) &&
         n.box.x0 >= b.x0 &&
         n.box.x1 <= b.x1 + slack &&
         n.box.y0 >= b.y0 - slack &&
-        n.box.y1 <= b.y1 + slack &&
-        centreX(n.box) > b.x0 + boxWidth(b) * LAYOUT.radicalTick,
+        n.box.y1 <= b.y1 + slack,
     );
-    // The index of a cube or n-th root sits small over the tick, left of the bar.
+    // The index of a cube or n-th root sits small over the tick, left of the bar (it may
+    // sit further left than the radicand's share of the box).
     const barFrom = barStart(r.comps[0]!, ctx);
+    const inner = within.filter(
+      (n) =>
+        centreX(n.box) > b.x0 + boxWidth(b) * LAYOUT.radicalTick ||
+        (n.box.x1 <= barFrom + unit * 0.15 &&
+          n.kind === "glyph" &&
+          boxHeight(n.box) <= unit * LAYOUT.rootIndexHeight),
+    );
     const index = inner.filter(
       (n) =>
         n.box.x1 <= barFrom + unit * 0.15 &&
@@ -840,6 +928,23 @@ function findOperators(nodes: Node[], ctx: Ctx): Node[] {
     taken.add(top).add(bottom);
     out.push({ kind: "op", text: "=", box: union([top.box, bottom.box]), comps: [] });
   }
+  // ":" is two dots of one size, one above the other.
+  for (const up of dots) {
+    if (taken.has(up)) continue;
+    const down = dots.find(
+      (d) =>
+        d !== up &&
+        !taken.has(d) &&
+        xOverlap(d.box, up.box) >= 0.5 &&
+        d.box.y0 - up.box.y1 >= unit * 0.1 &&
+        d.box.y0 - up.box.y1 <= unit * 0.8 &&
+        boxHeight(d.box) <= boxHeight(up.box) * 1.6 &&
+        boxHeight(up.box) <= boxHeight(d.box) * 1.6,
+    );
+    if (!down) continue;
+    taken.add(up).add(down);
+    out.push({ kind: "op", text: ":", box: union([up.box, down.box]), comps: [] });
+  }
   // The dot of i and j belongs to the stem below it; a dot right under a flat glyph is
   // the rest of a "÷" whose upper dot ran into the bar.
   const glyphs = nodes.filter((n) => n.kind === "glyph");
@@ -916,9 +1021,58 @@ function withoutBrace(nodes: Node[], ctx: Ctx): Node[] {
       n.box.x0 === left &&
       boxHeight(n.box) >= unit * LAYOUT.braceMinHeight &&
       boxWidth(n.box) <= boxHeight(n.box) * LAYOUT.braceAspect &&
-      nodes.every((o) => o === n || o.box.x0 >= n.box.x1 - unit * 0.2),
+      nodes.every((o) => o === n || o.box.x0 >= n.box.x1 - unit * 0.2) &&
+      isBrace(n, nodes, ctx),
   );
   return brace ? nodes.filter((n) => n !== brace) : nodes;
+}
+
+/**
+ * Whether a tall narrow mark at the left opens a system: beside it, glyphs as tall as the
+ * row's stand level with its top and with its bottom and run on well past it (an
+ * integral's limits are small and stay close to the sign; a bracket holds one row).
+ */
+function isBrace(mark: Node, nodes: Node[], ctx: Ctx): boolean {
+  const { unit } = ctx;
+  const h = boxHeight(mark.box);
+  const right = nodes.filter((n) => n !== mark && n.kind === "glyph" && n.box.x0 >= mark.box.x1 - unit * 0.2);
+  const full = median(right.map((n) => boxHeight(n.box))) * LAYOUT.fullHeight;
+  const reach = mark.box.x1 + unit * LAYOUT.braceRowReach;
+  const rowAt = (inBand: (cy: number) => boolean) =>
+    right.some((n) => inBand(centreY(n.box)) && boxHeight(n.box) >= full && n.box.x0 > reach);
+  return rowAt((cy) => cy < mark.box.y0 + h * 0.35) && rowAt((cy) => cy > mark.box.y1 - h * 0.35);
+}
+
+/**
+ * A system's brace set in pieces (a tall brace is built of a top hook, a middle and a
+ * bottom hook): narrow marks stacked in one column left of everything else, together
+ * as tall as a brace. The pieces are dropped when rows stand beside their top and bottom.
+ */
+function withoutPiecedBrace(nodes: Node[], ctx: Ctx): Node[] {
+  const { unit } = ctx;
+  if (nodes.length < 4) return nodes;
+  const byLeft = [...nodes].sort((a, b) => a.box.x0 - b.box.x0);
+  const first = byLeft[0]!;
+  // Its pieces may look like a rule or an integral sign by themselves.
+  const column = nodes.filter(
+    (n): n is Extract<Node, { kind: "glyph" | "rule" | "intsign" }> =>
+      (n.kind === "glyph" || n.kind === "rule" || n.kind === "intsign") &&
+      boxWidth(n.box) <= unit * 0.9 &&
+      boxHeight(n.box) >= boxWidth(n.box) * 1.5 &&
+      xOverlap(n.box, first.box) >= 0.3,
+  );
+  if (column.length < 2) return nodes;
+  const span = union(column.map((n) => n.box));
+  if (boxHeight(span) < unit * LAYOUT.braceMinHeight || boxWidth(span) > boxHeight(span) * LAYOUT.braceAspect)
+    return nodes;
+  const pieces = new Set<Node>(column);
+  const rest = nodes.filter((n) => !pieces.has(n));
+  if (!rest.every((n) => n.box.x0 >= span.x1 - unit * 0.2)) return nodes;
+  // The pieces follow one another down the column without a gap a row would leave.
+  const down = [...column].sort((a, b) => a.box.y0 - b.box.y0);
+  if (down.some((n, i) => i > 0 && n.box.y0 - down[i - 1]!.box.y1 > unit * 0.5)) return nodes;
+  const mark: Node = { kind: "glyph", box: span, comps: column.flatMap((n) => n.comps) };
+  return isBrace(mark, [mark, ...rest], ctx) ? rest : nodes;
 }
 
 function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
@@ -996,9 +1150,55 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
     g.box.y1 >= Math.min(b.box.y1, rowBottom) + unit * LAYOUT.loweredBottom &&
     centreY(g.box) > centreY(b.box);
 
+  // A comma: a short narrow mark hanging from the baseline, with a space after it
+  // (", 0 ≤ x < 2π"). An index is taller, or wider, or starts higher.
+  const comma = (n: Node, i: number) => {
+    const next = sorted[i + 1];
+    const h = boxHeight(n.box);
+    const w = boxWidth(n.box);
+    return (
+      i > 0 &&
+      next !== undefined &&
+      rowBottom > 0 &&
+      h <= unit * LAYOUT.commaMaxHeight &&
+      h <= capHeight * 0.6 &&
+      w <= unit * 0.45 &&
+      h >= w * 1.2 &&
+      n.box.y0 >= rowBottom - unit * 0.45 &&
+      n.box.y1 >= rowBottom + unit * 0.15 &&
+      n.box.y1 <= rowBottom + unit * 0.8 &&
+      next.box.x0 - n.box.x1 >= unit * 0.3
+    );
+  };
+
   for (let i = 0; i < sorted.length; i++) {
     const n = sorted[i]!;
+    if (n.kind === "glyph" && comma(n, i)) {
+      flushSup();
+      flushRun();
+      pieces.push({ kind: "op", box: n.box, text: "," });
+      base = undefined;
+      continue;
+    }
+    // A stacked fraction raised against the glyph before it is its exponent ("x^(1/2)").
+    if (
+      n.kind === "frac" &&
+      base &&
+      (base.kind === "glyph" || base.kind === "sqrt") &&
+      !sup.length &&
+      !sub.length &&
+      baseBottom(base) - n.box.y1 >= unit * LAYOUT.raise &&
+      centreY(n.box) < centreY(base.box)
+    ) {
+      flushSup();
+      flushRun();
+      pieces.push({ kind: "sup", box: n.box, body: [n] });
+      continue;
+    }
     if (n.kind === "glyph") {
+      // Far taller than the row's digits, and neither an integral nor a brace: perhaps an
+      // integral sign fused with its limit, read as a letter.
+      if (capHeight > 0 && boxHeight(n.box) >= capHeight * LAYOUT.towering) ctx.shaky = true;
       if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base) && !sub.length) {
         const starts = !sup.length && !supHead.length;
         if (starts && looksLikePrime(n, unit)) {

@@ -87,23 +87,35 @@ export function rowsToExpression(
   notes: LayoutNotes = { structure: false },
 ): string {
   return rows
-    .map((r) => instruction(finish(piecesToExpression(r, read, notes))))
+    .map((r) => joinedEquations(instruction(finish(piecesToExpression(r, read, notes)))))
     .filter((s) => s.length > 0)
     .join("\n");
+}
+
+// "and" between two equations on one line, as a run reads it ("x+2y=4and3x-y=5").
+const AND_BETWEEN = /(?<=[=<>][^=<>]*[\w)])\s*and\s*(?=[\w(-][^=<>]*[=<>])/g;
+
+/** Two equations joined by "and" on one line, spaced as written. */
+export function joinedEquations(line: string): string {
+  return line.replace(AND_BETWEEN, " and ");
 }
 
 // Instruction words printed before a formula, as tesseract spells them with the math
 // whitelist ("Fac/or": a t read as a slash; "factorixe": a z read as x). Runs hold no
 // spaces, so the word comes back fused with the formula ("Solve2x+3=7").
+// The word ends where a formula starts: not in more letters, unless they are a name the
+// formula opens with ("Evaluateint_0^2", "Simplifysin(x)^2").
+const WORD_END = "(?![a-z]{2})|(?=(?:int|lim|sqrt|root|sin|cos|tan|log|ln|pi)(?![a-z]{2}))";
+const word = (spelling: string) => new RegExp(`^${spelling}(?:${WORD_END})`, "i");
 const INSTRUCTIONS: [RegExp, string][] = [
   [/^so[l1I]ve\s*for\s*([a-z])(?![a-z]{2})/i, "solve for $1 "],
-  [/^so[l1I]ve(?![a-z]{2})/i, "solve "],
-  [/^fac[t/]ori[szx]e(?![a-z]{2})/i, "factorise "],
-  [/^fac[t/]or(?![a-z]{2})/i, "factor "],
-  [/^expand(?![a-z]{2})/i, "expand "],
-  [/^simp[l1I]ify(?![a-z]{2})/i, "simplify "],
-  [/^eva[l1I]uate(?![a-z]{2})/i, "evaluate "],
-  [/^differentiate(?![a-z]{2})/i, "differentiate "],
+  [word("so[l1I]ve"), "solve "],
+  [word("fac[t/]ori[szx]e"), "factorise "],
+  [word("fac[t/]or"), "factor "],
+  [word("expand"), "expand "],
+  [word("simp[l1I]ify"), "simplify "],
+  [word("eva[l1I]uate"), "evaluate "],
+  [word("differentiate"), "differentiate "],
 ];
 
 /** An instruction word at the start of a run as tesseract spells it. */
@@ -113,12 +125,22 @@ export const INSTRUCTION_WORD =
 /** A known instruction word at the start of a line, spaced from its formula, its capital kept. */
 export function instruction(line: string): string {
   const found = splitInstruction(line);
-  return found ? `${found.word} ${found.rest}`.trim() : line;
+  if (!found) return line;
+  // "Solve for x: 3x-5=10": the colon stays with the words.
+  const colon = found.rest.startsWith(":");
+  return `${found.word}${colon ? ":" : ""} ${colon ? found.rest.slice(1).trim() : found.rest}`.trim();
 }
 
-/** The line without its instruction word, for checks that look at the formula alone. */
+/**
+ * The line's formulas alone, for the checks that look for misread symbols: without the
+ * words around them (an instruction word before them, "and" between two equations) and
+ * the marks those checks would take for strays (the side of a one-sided limit, "0^+)",
+ * and an integral's "dx", which runs into the letters before it: "xdx").
+ */
 export function withoutInstruction(line: string): string {
-  return splitInstruction(line)?.rest ?? line;
+  const rest = splitInstruction(line)?.rest.replace(/^:\s*/, "") ?? line;
+  const formulas = rest.replace(AND_BETWEEN, ", ").replace(/(lim_\([^()]*->[^()]*?)\^[+-]\)/g, "$1)");
+  return /int/.test(formulas) ? formulas.replace(/d[a-z](?=\s*(?:[=,)]|$))/g, "") : formulas;
 }
 
 function splitInstruction(line: string): { word: string; rest: string } | null {
@@ -142,6 +164,9 @@ function leibniz(num: string, den: string): string | null {
   return `${num}/${den}`;
 }
 
+// Letters tesseract reads for a lone italic d ("a", "o", "cl"), over a well-read "dx".
+const MISREAD_D = /^(?:a|o|cl|ol|c1)$/;
+
 /** What a derivative applies to, bracketed once: "x^3" → "(x^3)", "(x+1)" stays. */
 function operand(rest: string): string {
   if (!rest) return "";
@@ -155,7 +180,30 @@ function operand(rest: string): string {
   return whole ? rest : `(${rest})`;
 }
 
+// Marks around a mixed number while its row is assembled, until what follows it is known.
+const MIXED_OPEN = "\uE000";
+const MIXED_CLOSE = "\uE001";
+
+/**
+ * "2 3/4" is 2 + 3/4 to the math engine only before a sign or the end; before a letter, a
+ * bracket or an exponent it would be read as a product (2 * 3/4 * x), so it is bracketed.
+ */
+function mixedNumbers(row: string): string {
+  // An x between two numbers is a times sign ("2 1/2 × 3"), which finish() puts right.
+  return row.replace(/\uE000([^\uE001]*)\uE001(\s*(?!x\d)[\w(^])?/g, (_m, n: string, after?: string) =>
+    after ? `(${n})${after}` : n,
+  );
+}
+
 function piecesToExpression(
+  pieces: Piece[],
+  read: Map<Piece, RunReading>,
+  notes: LayoutNotes = { structure: false },
+): string {
+  return mixedNumbers(assemble(pieces, read, notes));
+}
+
+function assemble(
   pieces: Piece[],
   read: Map<Piece, RunReading>,
   notes: LayoutNotes = { structure: false },
@@ -171,12 +219,14 @@ function piecesToExpression(
     switch (p.kind) {
       case "run": {
         const text = cleanRun(read.get(p)?.text ?? "", p.raised);
+        // More digits than marks: one mark read as two digits (a π as "17"), not print.
+        if ((text.match(/\d/g)?.length ?? 0) >= 2 && [...text].length > p.glyphs) notes.structure = true;
         // "log_2 8": a number or letter after an index is the argument, not more of the index.
         out += wasSub && /^[a-zA-Z0-9]/.test(text) ? ` ${text}` : text;
         break;
       }
       case "op":
-        out += p.text;
+        out += p.text === "," ? ", " : p.text;
         break;
       case "sup": {
         const body = inner(p.body);
@@ -200,7 +250,10 @@ function piecesToExpression(
         const num = part(p.num);
         const den = part(p.den);
         if (p.num.length > 1 || p.den.length > 1) notes.structure = true;
-        const operator = leibniz(num, den);
+        // A lone letter over "dx" is a d/dx whose d was misread: read as the operator, in doubt.
+        const misreadD = MISREAD_D.test(num) && /^d[a-z]$/.test(den);
+        const operator = leibniz(misreadD ? "d" : num, den);
+        if (misreadD) notes.structure = true;
         // The shape of d/dx with another letter for d ("(a)/(ax)"): a misread operator.
         if (!operator && /^[a-z]$/.test(num) && new RegExp(`^${num}[a-z]$`).test(den)) notes.structure = true;
         if (operator) {
@@ -210,14 +263,23 @@ function piecesToExpression(
           const applied = at < 0 ? rest : rest.slice(0, at);
           return `${out}${operator}${operand(applied)}${at < 0 ? "" : rest.slice(at)}`;
         }
-        // A whole number set right before a fraction of whole numbers is a mixed number.
-        if (/\d$/.test(out) && /^\d+$/.test(num) && /^\d+$/.test(den)) out += ` ${num}/${den}`;
+        // A whole number set right before a fraction of whole numbers is a mixed number,
+        // written "2 3/4", which the math engine reads as 2 + 3/4 (not a product); the
+        // number must stand alone, not end an exponent, an index or a letter's product.
+        const whole = /(?:^|[^\w^.)])(\d+)$/.exec(out);
+        if (whole && /^\d+$/.test(num) && /^\d+$/.test(den))
+          out = `${out.slice(0, out.length - whole[1]!.length)}${MIXED_OPEN}${whole[1]} ${num}/${den}${MIXED_CLOSE}`;
         else out += `(${num})/(${den})`;
         break;
       }
       case "under": {
         const base = inner(p.base);
-        const below = p.below.map((r) => inner(r)).join("");
+        // "x->0+" and "x->0-": a sign after the point a limit goes to is the side it comes
+        // from, set small and raised ("0^+").
+        const below = p.below
+          .map((r) => inner(r))
+          .join("")
+          .replace(/(->[^+-]*[\w)])([+-])$/, "$1^$2");
         out += below ? `${base}_(${below})` : base;
         break;
       }

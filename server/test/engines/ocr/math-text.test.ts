@@ -4,10 +4,12 @@ import {
   cleanRun,
   finish,
   instruction,
+  joinedEquations,
   type LayoutNotes,
   plainToExpression,
   type RunReading,
   rowsToExpression,
+  withoutInstruction,
 } from "../../../src/engines/ocr/math-text";
 
 describe("cleanRun", () => {
@@ -74,11 +76,20 @@ function layout() {
   const sup = (...body: Piece[]): Piece => ({ kind: "sup", box, body });
   const frac = (num: Piece[][], den: Piece[][]): Piece => ({ kind: "frac", box, num, den });
   const root = (index: Piece[][], body: Piece[][]): Piece => ({ kind: "sqrt", box, index, body });
-  return { read, run, op, sup, frac, root };
+  const under = (base: Piece[], below: Piece[][]): Piece => ({ kind: "under", box, base, below });
+  // A run of `glyphs` marks that tesseract read as `text`.
+  const glyphsRead = (text: string, glyphs: number): Piece => {
+    const p: Piece = { kind: "run", box, comps: [], glyphs, parts: [], raised: false };
+    read.set(p, { text, confidence: 95 });
+    return p;
+  };
+  const integral = (lower: Piece[][], upper: Piece[][]): Piece => ({ kind: "int", box, lower, upper });
+  return { read, run, op, sup, frac, root, under, glyphsRead, integral };
 }
 
 describe("rowsToExpression", () => {
-  const { read, run, op, sup, frac, root } = layout();
+  const { read, run, op, sup, frac, root, under, glyphsRead, integral } = layout();
+  const half = () => frac([[run("1")]], [[run("2")]]);
   it.each([
     [
       "a fraction in an exponent",
@@ -141,6 +152,63 @@ describe("rowsToExpression", () => {
       "y^(+2)=5",
       true,
     ],
+    ["a stacked fraction as an exponent", [run("x"), sup(half()), op("="), run("3")], "x^((1)/(2))=3", false],
+    // The math engine reads "2 1/2" as 2 + 1/2 before a sign, as a product before a letter or bracket.
+    ["a mixed number before a sign", [run("2"), half(), op("+"), run("1")], "2 1/2+1", false],
+    ["a mixed number before a bracket", [run("2"), half(), run("(x+1)")], "(2 1/2)(x+1)", false],
+    ["a mixed number before a letter", [run("3"), half(), run("x")], "(3 1/2)x", false],
+    ["a mixed number before an exponent", [run("3"), half(), sup(run("2", true))], "(3 1/2)^2", false],
+    ["a mixed number before a times sign read as x", [run("2"), half(), run("x3")], "2 1/2*3", false],
+    [
+      "a number ending an exponent is no whole part",
+      [run("x"), sup(run("2", true)), half()],
+      "x^2(1)/(2)",
+      false,
+    ],
+    ["a number after a letter is no whole part", [run("2x"), half()], "2x(1)/(2)", false],
+    ["a mixed number in a numerator", [frac([[run("1"), half()]], [[run("3")]])], "(1 1/2)/(3)", false],
+    [
+      "a lone letter over dx is a d/dx whose d was misread",
+      [frac([[run("a")]], [[run("dx")]]), run("tan(x)")],
+      "d/dx(tan(x))",
+      true,
+    ],
+    [
+      "a condition after a comma",
+      [run("2sinx"), op("="), run("1"), op(","), run("0"), op("<="), run("x"), op("<"), run("2pi")],
+      "2sinx=1, 0<=x<2pi",
+      false,
+    ],
+    [
+      "a sign after the point of a limit is its side",
+      [under([run("lim")], [[run("x"), op("->"), run("0"), op("+")]]), half()],
+      "lim_(x->0^+)(1)/(2)",
+      false,
+    ],
+    [
+      "a limit from the left",
+      [under([run("lim")], [[run("x"), op("->"), run("0"), op("-")]]), half()],
+      "lim_(x->0^-)(1)/(2)",
+      false,
+    ],
+    [
+      "a sign before the point of a limit is the point's",
+      [under([run("lim")], [[run("x"), op("->"), op("-"), run("1")]]), run("x")],
+      "lim_(x->-1)x",
+      false,
+    ],
+    [
+      "one mark read as two digits",
+      [integral([[run("0")]], [[glyphsRead("17", 1)]]), run("sinxdx")],
+      "int_0^17 sinxdx",
+      true,
+    ],
+    [
+      "a limit at infinity",
+      [under([run("lim")], [[run("x"), op("->"), op("oo")]]), half()],
+      "lim_(x->oo)(1)/(2)",
+      false,
+    ],
   ] as const)("%s: %j", (_name, row, want, doubtful) => {
     const notes: LayoutNotes = { structure: false };
     expect(rowsToExpression([[...row]], read, notes)).toBe(want);
@@ -157,11 +225,44 @@ describe("instruction", () => {
     ["Factorx^2+5x+6", "Factor x^2+5x+6"],
     ["Simp1ify(x^2-1)/(x-1)", "Simplify (x^2-1)/(x-1)"],
     ["Expand (x+2)(x-3)", "Expand (x+2)(x-3)"],
+    // A name the formula opens with is no more of the word.
+    ["Evaluateint_0^2xdx", "Evaluate int_0^2xdx"],
+    ["Simplifysin(x)^2+cos(x)^2", "Simplify sin(x)^2+cos(x)^2"],
+    ["Solveforx:3x-5=10", "Solve for x: 3x-5=10"],
+    ["Solveit2x", "Solveit2x"],
     // Not a known word, or a longer one: left as read for the doubts to judge.
     ["Expander2x", "Expander2x"],
     ["sinx=1", "sinx=1"],
     ["Sx-228", "Sx-228"],
   ])("%j → %j", (raw, expected) => {
     expect(instruction(raw)).toBe(expected);
+  });
+});
+
+describe("equations joined by and", () => {
+  it.each([
+    ["x+2y=4and3x-y=5", "x+2y=4 and 3x-y=5", "x+2y=4, 3x-y=5"],
+    ["2x+y=7 and x-y=2", "2x+y=7 and x-y=2", "2x+y=7, x-y=2"],
+    // Only between two equations: a word that holds "and" or ends the line is left as read.
+    ["band=2", "band=2", "band=2"],
+    ["x=1and", "x=1and", "x=1and"],
+    ["Solve x+y=3andx-y=1", "Solve x+y=3 and x-y=1", "x+y=3, x-y=1"],
+  ])("%j reads %j, and its formulas alone %j", (raw, spaced, formulas) => {
+    expect(joinedEquations(instruction(raw))).toBe(spaced);
+    expect(withoutInstruction(raw)).toBe(formulas);
+  });
+});
+
+describe("withoutInstruction", () => {
+  it.each([
+    ["Evaluate int_0^2 xdx", "int_0^2 x"],
+    ["int_1^3 (2x+1)dx=10", "int_1^3 (2x+1)=10"],
+    ["lim_(x->0^+)(1)/(x)", "lim_(x->0)(1)/(x)"],
+    ["lim_(x->0^-)(1)/(x)", "lim_(x->0)(1)/(x)"],
+    // Outside a limit's script or an integral these stay for the checks to judge.
+    ["x^-)+dx", "x^-)+dx"],
+    ["sqrt(x+)=5", "sqrt(x+)=5"],
+  ])("%j → %j", (line, formulas) => {
+    expect(withoutInstruction(line)).toBe(formulas);
   });
 });
