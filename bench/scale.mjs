@@ -165,6 +165,9 @@ try {
   // Every commit flushed, as in production: PostgreSQL's default, against SQLite's synchronous=FULL.
   const [postgres, redis] = await Promise.all([startPostgres({ durable: true }), startRedis()]);
   const env = (extra) => ({
+    // One process per instance: this compares instances behind a proxy (machines), each
+    // standing for one; the default start's own cluster is bench/streams.mjs's subject.
+    CLUSTER_WORKERS: "1",
     TRUST_PROXY: "127.0.0.1",
     RATE_LIMIT_MAX: "100000000",
     LOG_LEVEL: "warn",

@@ -1,19 +1,21 @@
-// 500 concurrent streamed general answers over loopback with the offline engine: one server
-// process against a cluster (`CLUSTER_WORKERS`), both started from `server/src/main.ts` as
-// `npm start` does, measured in turns in the same run.
-// Run: node --import tsx bench/streams.mjs [rounds] [cluster instances]
+// 500 concurrent streamed general answers over loopback with the offline engine, on the
+// default start (`server/src/main.ts` with no settings, as `npm start` runs it: instances
+// sharing one pool process), against the same server at rest and, for comparison, one process
+// serving alone (`CLUSTER_WORKERS=1`), measured in turns in the same run.
+// Run: node --import tsx bench/streams.mjs [rounds]
 //
-// In each turn autocannon (4 worker threads) holds 500 keep-alive connections sending
+// In each loaded turn autocannon (4 worker threads) holds 500 keep-alive connections sending
 // questions one after another; meanwhile a probe thread opens a fresh connection every
 // 50 ms — a student arriving while the server is busy — and times its whole answer, from
-// before the connection is made to the last byte. Every probed answer is checked to be the
-// right one (the echoed question, the solved result or the plain statement that prose needs
-// the model), not just a 200; autocannon's replies are checked by status only.
+// before the connection is made to the last byte. The turn at rest runs the probe alone.
+// Every probed answer is checked to be the right one (the echoed question, the solved result
+// or the plain statement that prose needs the model), not just a 200; autocannon's replies
+// are checked by status only.
 //
-// Goals (exit 1 when one is missed): in the cluster, a fresh connection's whole-answer p99
-// ≤ 500 ms and no error or wrong answer; the cluster's answers per second ≥ 4× the single
-// process's, median over the turns. The cluster defaults to the CPUs less those the load
-// takes (autocannon's 4 threads and the probe), since both run on this one machine.
+// Goal (exit 1 when missed): on the default start, a fresh connection's whole-answer p99
+// under load <= 500 ms, with no error or wrong answer at rest or under load. Reported beside
+// it: the same p99 at rest (the baseline), the one process's p99 under the same load, and the
+// answers per second of both. Each figure is the median over the rounds, with its spread.
 // autocannon's request time-out is longer than a turn: with its default (10 s, the length of
 // a turn) requests still open when a turn stops are counted as time-outs.
 import { spawn } from "node:child_process";
@@ -27,13 +29,12 @@ import { freePort } from "../scripts/lib/processes.mjs";
 import { median, report } from "./lib/report.mjs";
 
 const ROUNDS = Number(process.argv[2] ?? 3);
-const INSTANCES = Number(process.argv[3] ?? Math.max(2, os.availableParallelism() - 5));
 const CONNECTIONS = 500;
 const DURATION_S = 10;
 const CANNON_THREADS = 4;
 const PROBE_EVERY_MS = 50;
 const GOAL_P99_MS = 500;
-const GOAL_THROUGHPUT = 4;
+const REST_S = 5;
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), "..");
 
 // Typed questions of both kinds, each with a text its reply must hold: equations go through
@@ -54,24 +55,27 @@ const QUESTIONS = [
 const bodies = QUESTIONS.map(([question]) => ({ question, language: "Auto-Detect" }));
 const expected = QUESTIONS.map(([, want]) => want);
 
-/** `server/src/main.ts` with `instances` processes; resolves once the whole server listens. */
-async function startServer(instances) {
+/** `server/src/main.ts` with these settings on top of the bench's own; resolves once it listens. */
+async function startServer(name, settings) {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), "velmora-bench-"));
   const port = await freePort();
+  const env = {
+    ...process.env,
+    HOST: "127.0.0.1",
+    PORT: String(port),
+    DATA_DIR: dataDir,
+    // info, as a deployed server logs: every request is logged in both modes.
+    LOG_LEVEL: "info",
+    RATE_LIMIT_MAX: "100000000",
+    // All the load comes from one address.
+    MAX_CONNECTIONS_PER_ADDRESS: "0",
+  };
+  // The default start is the one with none of the cluster's settings.
+  delete env.CLUSTER_WORKERS;
+  delete env.SOLVING_POOL;
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
     cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: "127.0.0.1",
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      CLUSTER_WORKERS: String(instances),
-      // info, as a deployed server logs: every request is logged in both modes.
-      LOG_LEVEL: "info",
-      RATE_LIMIT_MAX: "100000000",
-      // All the load comes from one address.
-      MAX_CONNECTIONS_PER_ADDRESS: "0",
-    },
+    env: { ...env, ...settings },
     stdio: ["ignore", "pipe", "inherit"],
   });
   const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -87,11 +91,11 @@ async function startServer(instances) {
       }
     };
     child.stdout.on("data", onData);
-    exited.then((code) => reject(new Error(`the server (${instances} processes) exited (${code})`)));
+    exited.then((code) => reject(new Error(`the server (${name}) exited (${code})`)));
   });
   return {
+    name,
     port,
-    instances,
     async stop() {
       child.kill("SIGTERM");
       await exited;
@@ -194,102 +198,116 @@ const percentile = (sorted, p) =>
   sorted.length ? sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)] : Number.NaN;
 const ms = (v) => `${v.toFixed(0)} ms`;
 
-/** One turn: 500 streams from autocannon, fresh connections from the probe alongside. */
-async function turn(server) {
+/** One turn: 500 streams from autocannon and fresh connections from the probe alongside, or the probe alone. */
+async function turn(server, loaded) {
   const [load, probed] = await Promise.all([
-    cannon(server.port),
-    probe(server.port, { durationMs: DURATION_S * 1000 }),
+    loaded ? cannon(server.port) : undefined,
+    probe(server.port, { durationMs: (loaded ? DURATION_S : REST_S) * 1000 }),
   ]);
   const good = probed.filter((r) => r.ok);
+  const sorted = good.map((r) => r.full).sort((a, b) => a - b);
   return {
-    answersPerSecond: load.requests.average,
-    cannonP99: load.latency.p99,
-    errors: load.errors + load.timeouts + load.non2xx + probed.length - good.length,
-    fresh: good.map((r) => r.full),
+    answersPerSecond: load?.requests.average ?? Number.NaN,
+    cannonP99: load?.latency.p99 ?? Number.NaN,
+    errors: (load ? load.errors + load.timeouts + load.non2xx : 0) + probed.length - good.length,
+    p50: percentile(sorted, 50),
+    p99: percentile(sorted, 99),
+    fresh: sorted,
     probed: probed.length,
     wrong: probed.find((r) => r.wrong)?.wrong,
   };
 }
 
-const single = await startServer(1);
-const cluster = await startServer(INSTANCES);
-const turns = { single: [], cluster: [] };
+const byDefault = await startServer("default start", {});
+const alone = await startServer("one process", { CLUSTER_WORKERS: "1" });
+const plan = [
+  ["default start at rest", byDefault, false],
+  ["default start under load", byDefault, true],
+  ["one process under load", alone, true],
+];
+const turns = new Map(plan.map(([name]) => [name, []]));
 try {
   // Warm-up: every question on every instance (solver threads, formula conversion, JIT).
-  for (const server of [single, cluster])
-    await probe(server.port, { durationMs: 3000, connections: 4 * server.instances });
+  for (const server of [byDefault, alone]) await probe(server.port, { durationMs: 3000, connections: 32 });
   for (let round = 0; round < ROUNDS; round++) {
-    // Alternating which goes first, so a drift in the machine's load hits both alike.
-    const order = round % 2 === 0 ? [single, cluster] : [cluster, single];
-    for (const server of order) {
-      const t = await turn(server);
-      const name = server === single ? "single" : "cluster";
-      turns[name].push(t);
-      const sorted = [...t.fresh].sort((a, b) => a - b);
+    // Alternating the order, so a drift in the machine's load hits every kind of turn alike.
+    const order = round % 2 === 0 ? plan : [...plan].reverse();
+    for (const [name, server, loaded] of order) {
+      const t = await turn(server, loaded);
+      turns.get(name).push(t);
+      const load = loaded ? `${t.answersPerSecond.toFixed(0).padStart(6)} answers/s  ` : "";
       console.log(
-        `round ${round + 1} ${name.padEnd(7)} ${t.answersPerSecond.toFixed(0).padStart(6)} answers/s  fresh connection p50 ${ms(percentile(sorted, 50))} p99 ${ms(percentile(sorted, 99))} (${t.fresh.length} of ${t.probed})  autocannon p99 ${t.cannonP99} ms  errors or wrong ${t.errors}`,
+        `round ${round + 1} ${name.padEnd(25)} ${load}fresh connection p50 ${ms(t.p50)} p99 ${ms(t.p99)} (${t.fresh.length} of ${t.probed})  errors or wrong ${t.errors}`,
       );
       if (t.wrong) console.log(`  a wrong reply: ${JSON.stringify(t.wrong)}`);
     }
   }
 } finally {
-  await Promise.all([single.stop(), cluster.stop()]);
+  await Promise.all([byDefault.stop(), alone.stop()]);
 }
 
-const summary = (list) => {
-  const fresh = list.flatMap((t) => t.fresh).sort((a, b) => a - b);
-  return {
-    answersPerSecond: median(list.map((t) => t.answersPerSecond)),
-    spread: [
-      Math.min(...list.map((t) => t.answersPerSecond)),
-      Math.max(...list.map((t) => t.answersPerSecond)),
-    ],
-    p50: percentile(fresh, 50),
-    p99: percentile(fresh, 99),
-    cannonP99: median(list.map((t) => t.cannonP99)),
-    errors: list.reduce((s, t) => s + t.errors, 0),
-  };
-};
-const one = summary(turns.single);
-const many = summary(turns.cluster);
-const ratio = many.answersPerSecond / one.answersPerSecond;
-console.log(`\n${CONNECTIONS} concurrent streamed answers, ${ROUNDS} turns of ${DURATION_S} s each:`);
-for (const [name, s] of [
-  [`cluster of ${INSTANCES}`, many],
-  ["single process", one],
+const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+const summary = (list) => ({
+  p50: median(list.map((t) => t.p50)),
+  p99: median(list.map((t) => t.p99)),
+  p99Spread: spread(list.map((t) => t.p99)),
+  answersPerSecond: median(list.map((t) => t.answersPerSecond)),
+  answersSpread: spread(list.map((t) => t.answersPerSecond)),
+  errors: list.reduce((sum, t) => sum + t.errors, 0),
+  // Every turn's p99 within the goal, not just the median one.
+  worstP99: Math.max(...list.map((t) => t.p99)),
+});
+const rest = summary(turns.get("default start at rest"));
+const loaded = summary(turns.get("default start under load"));
+const one = summary(turns.get("one process under load"));
+console.log(
+  `\n${CONNECTIONS} concurrent streamed answers, ${ROUNDS} rounds (turns of ${DURATION_S} s; at rest ${REST_S} s), median (spread):`,
+);
+for (const [name, s, withLoad] of [
+  ["default start under load", loaded, true],
+  ["default start at rest", rest, false],
+  ["one process under load", one, true],
 ]) {
+  const load = withLoad
+    ? `${s.answersPerSecond.toFixed(0).padStart(6)} answers/s (${s.answersSpread})  `
+    : "";
   console.log(
-    `  ${name.padEnd(15)} ${s.answersPerSecond.toFixed(0).padStart(6)} answers/s (${s.spread.map((v) => v.toFixed(0)).join("–")})  fresh connection whole answer p50 ${ms(s.p50)} p99 ${ms(s.p99)}  autocannon p99 ${s.cannonP99} ms  errors or wrong ${s.errors}`,
+    `  ${name.padEnd(25)} ${load}fresh connection whole answer p50 ${ms(s.p50)} p99 ${ms(s.p99)} (${s.p99Spread})  errors or wrong ${s.errors}`,
   );
 }
-console.log(`  throughput cluster / single: ${ratio.toFixed(2)}×`);
-const ok = many.errors === 0 && many.p99 <= GOAL_P99_MS && ratio >= GOAL_THROUGHPUT;
+const ok = loaded.errors === 0 && rest.errors === 0 && loaded.worstP99 <= GOAL_P99_MS;
 console.log(
-  `goal: in the cluster no error or wrong answer (${many.errors}), a fresh connection's whole-answer p99 <= ${GOAL_P99_MS} ms (${ms(many.p99)}), throughput >= ${GOAL_THROUGHPUT}× the single process (${ratio.toFixed(2)}×): ${ok ? "met" : "NOT met"}`,
+  `goal: on the default start no error or wrong answer (${loaded.errors + rest.errors}), and a fresh connection's whole-answer p99 under load <= ${GOAL_P99_MS} ms in every round (worst ${ms(loaded.worstP99)}): ${ok ? "met" : "NOT met"}`,
 );
 report("streams", [
   {
-    label: `answers per second, single process (${one.answersPerSecond.toFixed(0)}) per cluster of ${INSTANCES}`,
-    value: one.answersPerSecond,
-    unit: "answers/s",
-    against: `the cluster's ${many.answersPerSecond.toFixed(0)} answers/s`,
-    ratio: one.answersPerSecond / many.answersPerSecond,
-    limit: 1 / GOAL_THROUGHPUT,
-  },
-  {
-    label: "fresh connection's whole answer p99 under 500 streams, cluster",
-    value: many.p99,
+    label: "fresh connection's whole answer p99 under 500 streams, default start (worst round)",
+    value: loaded.worstP99,
     unit: "ms",
     against: `the ${GOAL_P99_MS} ms goal`,
-    ratio: many.p99 / GOAL_P99_MS,
+    ratio: loaded.worstP99 / GOAL_P99_MS,
     limit: 1,
   },
   {
-    label: "fresh connection's whole answer p99 under 500 streams, single process",
+    label: "fresh connection's whole answer p99 under 500 streams, default start (median round)",
+    value: loaded.p99,
+    unit: "ms",
+    against: `the same server at rest (p99 ${ms(rest.p99)})`,
+    ratio: loaded.p99 / rest.p99,
+  },
+  {
+    label: "fresh connection's whole answer p99 under 500 streams, one process",
     value: one.p99,
     unit: "ms",
-    against: `the ${GOAL_P99_MS} ms goal`,
-    ratio: one.p99 / GOAL_P99_MS,
+    against: `the default start's ${ms(loaded.p99)}`,
+    ratio: one.p99 / loaded.p99,
+  },
+  {
+    label: "answers per second under 500 streams, one process",
+    value: one.answersPerSecond,
+    unit: "answers/s",
+    against: `the default start's ${loaded.answersPerSecond.toFixed(0)} answers/s`,
+    ratio: one.answersPerSecond / loaded.answersPerSecond,
   },
 ]);
 process.exitCode = ok ? 0 : 1;
