@@ -65,6 +65,10 @@ export interface SolveOptions {
 export function solveMath(input: string, options: SolveOptions = {}): MathResult {
   if (typeof input !== "string" || input.trim() === "") return unsolved("", "There is no question to solve");
   if (input.length > MAX_INPUT) return unsolved(input.slice(0, 80), "The question is too long");
+  // "≠" (typed "!=") is no equation: read as "=", or as a factorial before "=", it would
+  // answer another question ("2x+1 != 7" as x = 3)
+  if (/!=|\u2260|\\neq?(?![a-z])/.test(input))
+    return unsolved(input.slice(0, 80), 'A relation with "≠" (is not equal to) is not solved yet');
   const asked = plainWords(input);
   // Prose is a story for the word-problem reader, unless a solver that reads questions in
   // words ("probability that the sum of two dice is 7") answers it whole and checked.

@@ -24,6 +24,18 @@ describe("a word is never read as a product of letters", () => {
     expect(r.kind === "unsolved" && r.reason).toContain(`"${word}"`);
   });
 
+  it.each(["2x+1!=7", "x^2 != 4", "2x + 1 \u2260 7", "2x+1 \\neq 7", "x \\ne 3"])(
+    "%s (is not equal to) is refused, not solved as an equation",
+    (input) => {
+      const r = solveMath(input);
+      expect(r.kind === "unsolved" && r.reason).toMatch(/is not equal to/);
+    },
+  );
+
+  it("a factorial is still a factorial", () => {
+    expect(lastStep("5! = x")).toBe("x = 120");
+  });
+
   it("a number right after % is not guessed to be a percentage", () => {
     const r = solveMath("10 % 3");
     expect(r.kind === "unsolved" && r.reason).toMatch(/percentage or a remainder/);
