@@ -22,7 +22,7 @@ import {
   limitConnections,
   limitConnectionsPerAddress,
   listedProxies,
-  openFileLimit,
+  openFileLimits,
   proxyTrust,
   serverTimeouts,
 } from "./security/connections";
@@ -132,9 +132,19 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
     app.log,
   );
   // After the per-address limit, which may already have closed the connection.
-  const fileLimit = openFileLimit();
-  const maxConnections = connectionBudget(config.MAX_CONNECTIONS, fileLimit);
-  app.log.info({ maxConnections, openFileLimit: fileLimit }, "connection budget");
+  const files = openFileLimits();
+  const maxConnections = connectionBudget(config.MAX_CONNECTIONS, files.soft);
+  app.log.info({ maxConnections, openFileLimit: files.soft }, "connection budget");
+  if (
+    config.MAX_CONNECTIONS === 0 &&
+    files.soft !== undefined &&
+    files.hard !== undefined &&
+    files.soft < files.hard
+  )
+    app.log.warn(
+      { openFileLimit: files.soft, hardLimit: files.hard },
+      "the open-file limit is below what the system allows; start the server under `ulimit -n` of the hard limit to hold more connections",
+    );
   app.decorate("connections", limitConnections(app.server, maxConnections, app.log));
 
   // Every path that only a POST (or another non-reading method) answers: the web app's page

@@ -102,20 +102,30 @@ export function serverTimeouts(config: Pick<ServerConfig, "HEADERS_TIMEOUT_MS" |
   };
 }
 
-/** The process's soft limit on open files (sockets included), where the system says; else undefined. */
-export function openFileLimit(
-  read: () => string = () => fs.readFileSync("/proc/self/limits", "utf8"),
-): number | undefined {
+/**
+ * The process's soft and hard limits on open files (sockets included), where the system says;
+ * each undefined where it does not (or says "unlimited").
+ */
+export function openFileLimits(read: () => string = () => fs.readFileSync("/proc/self/limits", "utf8")): {
+  soft?: number;
+  hard?: number;
+} {
   try {
     const line = read()
       .split("\n")
       .find((l) => l.startsWith("Max open files"));
-    const soft = line?.slice("Max open files".length).trim().split(/\s+/)[0];
-    const n = Number(soft);
-    return Number.isInteger(n) && n > 0 ? n : undefined;
+    const [soft, hard] = (line?.slice("Max open files".length).trim().split(/\s+/) ?? []).map(Number);
+    const limit = (n: number | undefined) =>
+      n !== undefined && Number.isInteger(n) && n > 0 ? n : undefined;
+    return { soft: limit(soft), hard: limit(hard) };
   } catch {
-    return undefined;
+    return {};
   }
+}
+
+/** The process's soft limit on open files, where the system says; else undefined. */
+export function openFileLimit(read?: () => string): number | undefined {
+  return openFileLimits(read).soft;
 }
 
 /**

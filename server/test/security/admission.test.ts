@@ -27,13 +27,13 @@ function job(queue: AdmissionQueue, started: string[], key: string, bytes = 10, 
 }
 
 describe("the photo admission queue", () => {
-  it("serves waiting addresses in turn, so one address's many photos do not delay another's", async () => {
+  it("starts the address served longest ago first, so one address's many photos do not delay another's", async () => {
     const queue = new AdmissionQueue(LIMITS);
     const started: string[] = [];
     const releases: (() => void)[] = [];
     const track = (key: string) => job(queue, started, key).then((release) => void releases.push(release));
     await track("flood");
-    const waiting = [track("flood"), track("flood"), track("flood"), track("student")];
+    const waiting = [track("flood"), track("flood"), track("other"), track("student")];
     expect(queue.stats).toEqual({ active: 1, queued: 4, bytes: 10 });
     // Each job ends before the next may start (one at a time).
     for (let i = 0; i < waiting.length; i++) {
@@ -42,7 +42,37 @@ describe("the photo admission queue", () => {
       expect(started).toHaveLength(i + 2);
     }
     await Promise.all(waiting);
-    expect(started).toEqual(["flood", "flood", "student", "flood", "flood"]);
+    // The two that arrived behind the flood's were never served, so they go before its next.
+    expect(started).toEqual(["flood", "other", "student", "flood", "flood"]);
+  });
+
+  it("makes room in a full queue by refusing the newest photo of the address that holds the most of it", async () => {
+    const queue = new AdmissionQueue({ ...LIMITS, maxQueued: 3 });
+    const started: string[] = [];
+    const release = await job(queue, started, "flood");
+    const outcome = (key: string) =>
+      job(queue, started, key).then(
+        (done) => {
+          done();
+          return "started";
+        },
+        (error: unknown) => (error instanceof BusyError ? "busy" : "failed"),
+      );
+    const flood = [outcome("flood"), outcome("flood"), outcome("flood")];
+    const student = outcome("student");
+    // The flood's newest gave up its place; the others keep theirs.
+    expect(await flood[2]).toBe("busy");
+    expect(queue.stats.queued).toBe(3);
+    // A second photo of the student's is not let in: the flood would then hold no more of the
+    // queue than the student. A newcomer is, in place of the flood's next newest.
+    expect(await outcome("student")).toBe("busy");
+    const late = outcome("late");
+    expect(await flood[1]).toBe("busy");
+    // One each now: nobody holds more than a newcomer would.
+    expect(await outcome("last")).toBe("busy");
+    release();
+    expect(await Promise.all([flood[0], student, late])).toEqual(["started", "started", "started"]);
+    expect(started).toEqual(["flood", "student", "late", "flood"]);
   });
 
   it("keeps the bytes of running jobs within the budget, but always runs one", async () => {

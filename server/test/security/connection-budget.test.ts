@@ -2,7 +2,7 @@ import http from "node:http";
 import type { AddressInfo } from "node:net";
 import net from "node:net";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
-import { connectionBudget, openFileLimit } from "../../src/security/connections";
+import { connectionBudget, openFileLimit, openFileLimits } from "../../src/security/connections";
 import { build, closeApps, removeTempDirs, testConfig } from "../support/app";
 
 afterEach(closeApps);
@@ -15,8 +15,13 @@ Max locked memory         8388608              8388608              bytes
 `;
 
 describe("the connection budget", () => {
-  it("reads the soft open-file limit, and nothing from text that has none", () => {
+  it("reads the soft and hard open-file limits, and nothing from text that has none", () => {
     expect(openFileLimit(() => LIMITS)).toBe(4096);
+    expect(openFileLimits(() => LIMITS)).toEqual({ soft: 4096, hard: 524288 });
+    expect(openFileLimits(() => "Max open files  20000  unlimited  files\n")).toEqual({
+      soft: 20000,
+      hard: undefined,
+    });
     expect(openFileLimit(() => "Max open files  unlimited  unlimited  files\n")).toBeUndefined();
     expect(
       openFileLimit(() => {
@@ -85,6 +90,27 @@ describe("a server holding as many connections as it may", () => {
     await held[0]!.whenClosed;
     expect(held.slice(1).map((h) => h.closed())).toEqual([false, false, false]);
     for (const h of held) h.socket.destroy();
+  });
+
+  it("counts a kept-alive connection's wait from the end of its last request, not from when it opened", async () => {
+    const { app, hold, healthz, until } = await listening();
+    // Opened first, then used for a whole request and kept alive: idle from then on.
+    const idle = await hold(0, "", () => app.connections.open === 1);
+    const replied = new Promise<void>((resolve) => idle.socket.once("data", () => resolve()));
+    idle.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+    await replied;
+    await until(() => app.connections.waiting === 1);
+    const slow = [];
+    for (let i = 1; i < MAX; i++)
+      slow.push(await hold(i, "GET /healthz HTTP/1.1\r\nHost: x\r\n", () => app.connections.open === i + 1));
+    // Reopen the idle one's wait after the slow ones began theirs: the oldest slow one goes first.
+    idle.socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n");
+    await new Promise<void>((resolve) => idle.socket.once("data", () => resolve()));
+    await until(() => app.connections.waiting === MAX);
+    expect(await healthz()).toBe(200);
+    await slow[0]!.whenClosed;
+    expect([idle, ...slow.slice(1)].map((h) => h.closed())).toEqual([false, false, false]);
+    for (const h of [idle, ...slow]) h.socket.destroy();
   });
 
   it("refuses a fresh client only when every connection is in the middle of a request", async () => {
