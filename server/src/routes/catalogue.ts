@@ -24,7 +24,7 @@ import {
 } from "../catalogue/registry";
 import { BookRepository } from "../catalogue/repository";
 import { HttpError, parseWith } from "../errors";
-import { router } from "./http";
+import { router, sentBytes, type WholeReply, type Written, wroteJson } from "./http";
 
 /** The catalogue changes seldom; a phone may reuse a reply for a few minutes, then revalidates by ETag. */
 const JSON_CACHE = "public, max-age=300";
@@ -66,8 +66,19 @@ function sendCached(
   return reply.type(type).send(body);
 }
 
-const sendJson = (request: FastifyRequest, reply: FastifyReply, value: unknown) =>
+type CatalogueJson =
+  "catalogueBooks" | "catalogueSearch" | "catalogueBook" | "catalogueChapters" | "cataloguePart";
+
+/** A catalogue reply, typed by its endpoint and cached by its ETag. */
+function sendJson<K extends CatalogueJson>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  key: K,
+  value: WholeReply<K>,
+): Written<K> {
   sendCached(request, reply, JSON.stringify(value), "application/json; charset=utf-8", JSON_CACHE);
+  return wroteJson(key);
+}
 
 /**
  * What is logged of a failed opening: name, code and message, with any user information of a
@@ -122,27 +133,27 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRouteOptions> = async 
   route("catalogueBooks", async (_input, request, reply) => {
     const { page: pageNo, ...filter } = parseWith(BookListQuery, request.query, "query");
     const books = await (await repository(request)).filterBook(filter, pageNo);
-    return sendJson(request, reply, page(pageNo, books));
+    return sendJson(request, reply, "catalogueBooks", page(pageNo, books));
   });
 
   route("catalogueSearch", async (_input, request, reply) => {
     const { q, page: pageNo } = parseWith(BookSearchQuery, request.query ?? {}, "query");
     const books = await (await repository(request)).searchBook(q, pageNo);
-    return sendJson(request, reply, page(pageNo, books));
+    return sendJson(request, reply, "catalogueSearch", page(pageNo, books));
   });
 
   route("catalogueBook", async (_input, request, reply) => {
     const { isbn } = parseWith(BookParams, request.params, "path");
     const book = await (await repository(request)).getBookMeta(isbn);
     if (!book) throw noBook(isbn);
-    return sendJson(request, reply, BookMetaResponse.toJson(book));
+    return sendJson(request, reply, "catalogueBook", BookMetaResponse.toJson(book));
   });
 
   route("catalogueChapters", async (_input, request, reply) => {
     const { isbn } = parseWith(BookParams, request.params, "path");
     const contents = await (await repository(request)).getChapterDetails(isbn);
     if (!contents) throw noBook(isbn);
-    return sendJson(request, reply, ChapterDetailResponse.toJson(contents));
+    return sendJson(request, reply, "catalogueChapters", ChapterDetailResponse.toJson(contents));
   });
 
   route("cataloguePart", async (_input, request, reply) => {
@@ -162,7 +173,7 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRouteOptions> = async 
         `The book ${isbn} has no part ${chapter}/${exercise}/${question}/${part}: its contents may have changed, reload them`,
       );
     }
-    return sendJson(request, reply, QuestionDetailResponse.toJson(result));
+    return sendJson(request, reply, "cataloguePart", QuestionDetailResponse.toJson(result));
   });
 
   // Covers and figures: fixed folders, names checked before any file is touched.
@@ -183,7 +194,8 @@ export const catalogueRoutes: FastifyPluginAsync<CatalogueRouteOptions> = async 
     reply.header("Content-Security-Policy", SVG_POLICY);
     // The app's WebView loads covers from another origin than the server's.
     reply.header("Cross-Origin-Resource-Policy", "cross-origin");
-    return sendCached(request, reply, body, "image/svg+xml", FILE_CACHE);
+    sendCached(request, reply, body, "image/svg+xml", FILE_CACHE);
+    return sentBytes();
   }
 
   route("catalogueCover", async (_input, request, reply) => {

@@ -10,6 +10,32 @@ import type { Streamed } from "../solving/answerer";
 
 type Table = typeof ENDPOINTS;
 type BodyOf<K extends EndpointKey> = Table[K]["body"];
+type ReplyOf<K extends EndpointKey> = Table[K]["reply"];
+
+/** The endpoints whose reply is one JSON document (or, for some, a stream instead). */
+export type JsonKey = {
+  [K in EndpointKey]: ReplyOf<K> extends { schema: z.ZodType } ? K : never;
+}[EndpointKey];
+
+/** The JSON value an endpoint answers with, as its reply schema reads it. */
+export type WholeReply<K extends JsonKey> =
+  ReplyOf<K> extends { schema: infer S extends z.ZodType } ? z.input<S> : never;
+
+const WRITTEN = Symbol("written");
+
+/**
+ * Says a handler has written its reply itself, through a helper that checked what it wrote:
+ * JSON of the endpoint's own reply (`sendJson`, tagged by the endpoint), streamed text
+ * (`sendStream`, "text") or bytes (`sentBytes`, "bytes"). Not a FastifyReply, so a handler
+ * cannot hand back a reply it wrote some other way.
+ */
+export interface Written<Tag> {
+  readonly [WRITTEN]: Tag;
+}
+
+const written = <Tag>(tag: Tag): Written<Tag> => ({ [WRITTEN]: tag });
+const isWritten = (value: unknown): value is Written<unknown> =>
+  typeof value === "object" && value !== null && WRITTEN in value;
 
 /** A multipart body as the endpoint declares it: checked text fields and the named files. */
 export interface Form<F> {
@@ -25,11 +51,25 @@ export type Input<K extends EndpointKey> =
       ? Form<z.infer<F>>
       : undefined;
 
+/**
+ * What a handler gives back, by its endpoint's reply: the JSON value (the router writes it with
+ * the status set on the reply), or a reply it wrote with the matching helper. A value of another
+ * shape, or a stream for a JSON endpoint, does not compile.
+ */
+export type Output<K extends EndpointKey> =
+  ReplyOf<K> extends { kind: "whole"; schema: infer S extends z.ZodType }
+    ? z.input<S> | Written<K>
+    : ReplyOf<K> extends { kind: "whole-or-lines"; schema: infer S extends z.ZodType }
+      ? z.input<S> | Written<K> | Written<"text">
+      : ReplyOf<K> extends { kind: "text-stream" }
+        ? Written<"text">
+        : Written<"bytes">;
+
 export type Handler<K extends EndpointKey> = (
   input: Input<K>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<unknown>;
+) => Promise<Output<K>>;
 
 type Limits = Pick<ServerConfig, "MAX_JSON_BYTES" | "MAX_UPLOAD_BYTES">;
 
@@ -119,7 +159,11 @@ export interface PhotoAdmission {
 }
 
 export function router(app: FastifyInstance, limits?: Limits, photos?: PhotoAdmission) {
-  return <K extends EndpointKey>(key: K, handler: Handler<K>, options: RouteShorthandOptions = {}) => {
+  return <K extends EndpointKey>(
+    key: K,
+    handler: NoInfer<Handler<K>>,
+    options: RouteShorthandOptions = {},
+  ) => {
     const endpoint = ENDPOINTS[key];
     const body: EndpointBody = endpoint.body;
     app.route({
@@ -150,7 +194,9 @@ export function router(app: FastifyInstance, limits?: Limits, photos?: PhotoAdmi
           }
           input = await readForm(key, request, limits);
         }
-        return handler(input as Input<K>, request, reply);
+        const output: unknown = await handler(input as Input<K>, request, reply);
+        if (isWritten(output)) return reply;
+        return writeJson(reply, output);
       },
     });
   };
@@ -175,9 +221,12 @@ const MODEL_UNAVAILABLE = "The AI model is not available right now. Please try a
  * buffer so the phone sees text as it is produced. A model that failed before its first
  * piece is a 502; a client that is gone gets nothing.
  */
-export async function sendStream(reply: FastifyReply, streamed: Streamed): Promise<FastifyReply> {
-  if (streamed.kind === "gone") return reply;
-  if (streamed.kind === "model-unavailable") return reply.code(502).send({ error: MODEL_UNAVAILABLE });
+export async function sendStream(reply: FastifyReply, streamed: Streamed): Promise<Written<"text">> {
+  if (streamed.kind === "gone") return written("text");
+  if (streamed.kind === "model-unavailable") {
+    reply.code(502).send({ error: MODEL_UNAVAILABLE });
+    return written("text");
+  }
   const out = new PassThrough();
   reply
     .code(200)
@@ -196,10 +245,34 @@ export async function sendStream(reply: FastifyReply, streamed: Streamed): Promi
   } finally {
     if (!out.destroyed && !out.writableEnded) out.end();
   }
-  return reply;
+  return written("text");
 }
 
 /** A whole JSON reply, sent as one write: the phone decodes the first chunk whole. */
-export function sendJson(reply: FastifyReply, value: unknown, status = 200): FastifyReply {
-  return reply.code(status).type("application/json; charset=utf-8").send(JSON.stringify(value));
+function writeJson(reply: FastifyReply, value: unknown): FastifyReply {
+  return reply.type("application/json; charset=utf-8").send(JSON.stringify(value));
+}
+
+/** Sends an endpoint's JSON reply now, with a status of its own. */
+export function sendJson<K extends JsonKey>(
+  reply: FastifyReply,
+  key: K,
+  value: WholeReply<K>,
+  status = 200,
+): Written<K> {
+  writeJson(reply.code(status), value);
+  return written(key);
+}
+
+/**
+ * Marks a reply written by a helper that typed its JSON body by the endpoint itself (the
+ * catalogue's cached replies); everything else goes through `sendJson`.
+ */
+export function wroteJson<K extends JsonKey>(key: K): Written<K> {
+  return written(key);
+}
+
+/** A reply of bytes (an image, or no content) that the handler has sent. */
+export function sentBytes(): Written<"bytes"> {
+  return written("bytes");
 }

@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from "fastify";
 import { z } from "zod";
 import { SiteIconBusy, SiteIconFinder } from "../engines/site-icons";
 import { HttpError, parseWith } from "../errors";
-import { router } from "./http";
+import { router, sentBytes } from "./http";
 
 const SiteIconQuery = z.object({ url: z.string().min(1).max(2048) });
 
@@ -24,12 +24,14 @@ export const siteIconRoutes: FastifyPluginAsync<{ finder?: SiteIconFinder }> = a
       if (!icon) {
         // "No icon" is an ordinary answer, not an error: the page shows an empty space.
         reply.header("Cache-Control", "public, max-age=3600");
-        return reply.code(204).send();
+        reply.code(204).send();
+        return sentBytes();
       }
       reply.header("Cache-Control", "public, max-age=86400");
       reply.header("Content-Type", icon.contentType);
       reply.header("X-Content-Type-Options", "nosniff");
-      return reply.send(icon.bytes);
+      reply.send(icon.bytes);
+      return sentBytes();
     },
     { config: { appCheck: true } },
   );

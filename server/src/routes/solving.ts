@@ -10,7 +10,7 @@ import { calculate, solveMathPhoto, type Worked } from "../solving/math";
 import type { Refused } from "../solving/refusal";
 import { createSolvingService, type SolvingEngines } from "../solving/service";
 import { stepByStep, tutorPhotoReply, tutorReply } from "../solving/tutor";
-import { clientGone, router, sendJson, sendStream } from "./http";
+import { clientGone, router, sendStream, type Written } from "./http";
 import { refusalError } from "./refusals";
 
 export interface SolvingRouteOptions extends Partial<SolvingEngines> {
@@ -29,14 +29,25 @@ const callOf = (request: FastifyRequest, reply: FastifyReply): Call => ({
   log: request.log,
 });
 
-/** Writes what a use case returned: a worked answer, a stream, or the reply to its refusal. */
-function send(
+/** Writes a streamed answer, or throws the reply to its refusal. */
+function stream(reply: FastifyReply, result: Streamed | Refused): Promise<Written<"text">> {
+  if (result.kind === "refused") throw refusalError(result.refusal);
+  return sendStream(reply, result);
+}
+
+/** A worked answer for the router to write, a stream, or the reply to a refusal. */
+function workedOrStream(
   reply: FastifyReply,
   result: Worked | Streamed | Refused,
-): Promise<FastifyReply> | FastifyReply {
+): Worked["answer"] | Promise<Written<"text">> {
+  if (result.kind === "worked") return result.answer;
+  return stream(reply, result);
+}
+
+/** A worked answer for the router to write, or the reply to a refusal. */
+function worked(result: Worked | Refused): Worked["answer"] {
   if (result.kind === "refused") throw refusalError(result.refusal);
-  if (result.kind === "worked") return sendJson(reply, result.answer);
-  return sendStream(reply, result);
+  return result.answer;
 }
 
 /** Solving API: photo reading, worked math, streamed answers, tutor and related resources. */
@@ -77,11 +88,14 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
   });
 
   on("processMathQuestionLong", async ({ fields, files }, request, reply) =>
-    send(reply, await solveMathPhoto(service, files.image, fields.language, callOf(request, reply))),
+    workedOrStream(
+      reply,
+      await solveMathPhoto(service, files.image, fields.language, callOf(request, reply)),
+    ),
   );
 
   on("calculator", async ({ fields }, request, reply) =>
-    send(reply, await calculate(service, fields.text, callOf(request, reply))),
+    worked(await calculate(service, fields.text, callOf(request, reply))),
   );
 
   for (const [key, tier] of [
@@ -90,7 +104,10 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
     ["getAnswerText", "fast"],
   ] as const) {
     on(key, async (body, request, reply) =>
-      send(reply, await answerQuestion(answerer, body.question, body.language, tier, callOf(request, reply))),
+      stream(
+        reply,
+        await answerQuestion(answerer, body.question, body.language, tier, callOf(request, reply)),
+      ),
     );
   }
 
@@ -100,7 +117,10 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
 
   on("aiTutor", async (body, request, reply) => {
     const tier = body.isGpt4 ? "pro" : "fast";
-    return send(reply, await tutorReply(answerer, body.history, body.language, tier, callOf(request, reply)));
+    return stream(
+      reply,
+      await tutorReply(answerer, body.history, body.language, tier, callOf(request, reply)),
+    );
   });
 
   on("aiTutorWithImage", async ({ fields, files }, request, reply) => {
@@ -113,11 +133,11 @@ export const solvingRoutes: FastifyPluginAsync<SolvingRouteOptions> = async (
     const history = parseWith(TutorHistory, raw, 'field "history"');
     const tier = fields.isGpt4 === "true" ? "pro" : "fast";
     const call = callOf(request, reply);
-    return send(reply, await tutorPhotoReply(answerer, history, files.image, fields.language, tier, call));
+    return stream(reply, await tutorPhotoReply(answerer, history, files.image, fields.language, tier, call));
   });
 
   on("getStepByStep", async (body, request, reply) =>
-    send(
+    stream(
       reply,
       await stepByStep(answerer, body.question, body.answer, body.language, callOf(request, reply)),
     ),

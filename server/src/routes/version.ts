@@ -1,7 +1,7 @@
 import type { CurrentVersionReply } from "@velmora/protocol/support";
 import type { FastifyPluginAsync } from "fastify";
 import type { ServerConfig } from "../config";
-import { router, sendJson } from "./http";
+import { router } from "./http";
 
 /**
  * `GET /current_version.json`: the newest app version, for the app's forced-update check.
@@ -12,6 +12,6 @@ export const versionRoutes: FastifyPluginAsync<{ config: ServerConfig }> = async
   const current: CurrentVersionReply = config.LATEST_APP_VERSION ?? config.appVersion;
   router(app)("currentVersion", async (_input, _request, reply) => {
     reply.header("cache-control", "no-cache");
-    return sendJson(reply, current);
+    return current;
   });
 };
