@@ -193,6 +193,28 @@ describe("handOverAnswer", () => {
     },
   );
 
+  const refusal = (status: number, error: string) => ({ status, chunks: [JSON.stringify({ error })] });
+  it.each<[string, QuestionType, Record<string, Reply>, string | undefined]>([
+    [
+      "a math photo refused as a word problem",
+      "math",
+      { [MATH]: refusal(422, "This reads like a word problem; photograph it or ask the AI tutor") },
+      "This reads like a word problem; photograph it or ask the AI tutor",
+    ],
+    [
+      "a general photo that is no image",
+      "general",
+      { [OCR]: refusal(422, "The uploaded file is not a readable image") },
+      "The uploaded file is not a readable image",
+    ],
+    ["a server failure, whatever it says", "math", { [MATH]: refusal(500, "internal") }, undefined],
+  ])("gives the failure page the server's reason for %s", async (_label, kind, given, reason) => {
+    replies = given;
+    const stack = await handOver(kind);
+    expect(stack.top?.name).toBe("went-wrong");
+    expect((stack.top!.element.props as { reason?: string }).reason).toBe(reason);
+  });
+
   it("gives the general answer page the recognised record and the AI mode", async () => {
     replies = { [OCR]: { status: 200, chunks: [recognised] } };
     const stack = await handOver("general", "ultimate");

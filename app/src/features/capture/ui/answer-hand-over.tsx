@@ -6,7 +6,7 @@ import type { AnswerDataSource } from "../../answer/data/answer-datasource";
 import type { StoryStream } from "../../answer/data/story-stream";
 import { destinations } from "../../destinations";
 import type { AiMode } from "../../shared/state/ai-mode";
-import { isUnreachable, WentWrongPage } from "../../shared/ui/went-wrong-page";
+import { isUnreachable, refusalReasonOf, WentWrongPage } from "../../shared/ui/went-wrong-page";
 import type { QuestionType } from "../data/question-type";
 
 /**
@@ -52,7 +52,10 @@ function abandonStory(lines: StoryStream): () => void {
 
 const failed = (error: unknown): Next => {
   logger.warn("Reading the photo failed:", error instanceof Error ? error.message : String(error));
-  return { element: <WentWrongPage unreachable={isUnreachable(error)} />, name: "went-wrong" };
+  return {
+    element: <WentWrongPage unreachable={isUnreachable(error)} reason={refusalReasonOf(error)} />,
+    name: "went-wrong",
+  };
 };
 
 /**

@@ -26,11 +26,21 @@ export function isUnreachable(error: unknown): boolean {
   return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
 }
 
+/** What the server said it would not take, for the student to act on. */
+export const refusedText = (reason: string) =>
+  `Velmora could not take this question: ${reason.replace(/[.\s]+$/, "")}. Type it, or take a new photo.`;
+
+/** The server's own reason when it refused the request itself (a 4xx that gave one). */
+export function refusalReasonOf(error: unknown): string | undefined {
+  return isApiError(error, "refused") ? error.reason : undefined;
+}
+
 /**
  * Shown in place of a solving step that failed. Both buttons go back to the screen below.
- * `unreachable`: no reply came at all, so the photo tips would mislead.
+ * `unreachable`: no reply came at all, so the photo tips would mislead. `reason`: the server
+ * refused the question and said why, which says more than the tips.
  */
-export function WentWrongPage({ unreachable = false }: { unreachable?: boolean }) {
+export function WentWrongPage({ unreachable = false, reason }: { unreachable?: boolean; reason?: string }) {
   const navigator = useNavigator();
   const page = usePage();
   const close = () => navigator.popEntry(page.id);
@@ -43,6 +53,8 @@ export function WentWrongPage({ unreachable = false }: { unreachable?: boolean }
           <h1 className={styles.title}>Ups, Something Wrong!</h1>
           {unreachable ? (
             <p className={styles.text}>{UNREACHABLE_TEXT}</p>
+          ) : reason !== undefined ? (
+            <p className={styles.text}>{refusedText(reason)}</p>
           ) : (
             <>
               <p className={styles.text}>
