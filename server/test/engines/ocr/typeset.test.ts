@@ -1,9 +1,11 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { solveMath } from "../../../src/engines/math/index";
 import { createOcrEngine, doubtsOf, type OcrEngine } from "../../../src/engines/ocr/index";
+import { mismatch, type Problem } from "../math/support/expected";
 
 const root = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/typeset");
 interface Entry {
@@ -85,6 +87,59 @@ describe("readMath over the typeset photo sets", () => {
       const r = readings.get(e.path)!;
       const bars = r.expression.match(/\|/g)?.length ?? 0;
       if (bars !== 2) expect(r.doubts).not.toEqual([]);
+    },
+  );
+});
+
+// Printed worksheet pages photographed with the question among other lines, in fonts the
+// reader was never tuned on; each read from the crop a student draws around the question.
+describe("readMath over the photo-like worksheet photos", () => {
+  const dir = path.join(path.dirname(fileURLToPath(import.meta.url)), "../../fixtures/photo-like");
+  const set: (Problem & { file: string; expression: string; question: number[] })[] = JSON.parse(
+    readFileSync(path.join(dir, "manifest.json"), "utf8"),
+  );
+  const read = new Map<string, { expression: string; doubts?: readonly string[] }>();
+
+  // The question's box and a margin of 0.4 of its height, as the bench crops it.
+  async function ownCrop(file: string, [x0, y0, x1, y1]: number[]) {
+    const bytes = readFileSync(path.join(dir, file));
+    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    const pad = Math.round((y1! - y0!) * 0.4);
+    const left = Math.max(0, x0! - pad);
+    const top = Math.max(0, y0! - pad);
+    return sharp(bytes)
+      .extract({
+        left,
+        top,
+        width: Math.min(width, x1! + pad) - left,
+        height: Math.min(height, y1! + pad) - top,
+      })
+      .webp({ quality: 70 })
+      .toBuffer();
+  }
+
+  beforeAll(async () => {
+    await Promise.all(
+      set.map(async (e) => {
+        const crop = await ownCrop(e.file, e.question);
+        // A refusal ("too much detail") answers nothing, so it cannot answer wrongly.
+        const r = await engine.readMath(crop).catch((error: Error) => {
+          if (error.name !== "OcrTooComplexError") throw error;
+          return { expression: "", doubts: [] };
+        });
+        read.set(e.file, r);
+      }),
+    );
+  }, 120_000);
+
+  it.each(set.map((e) => [e.file, e] as const))(
+    "never answers %s from a misreading without a doubt",
+    (file, e) => {
+      const r = read.get(file)!;
+      if (same(r.expression, e.expression) || r.doubts?.length || !r.expression) return;
+      const result = solveMath(r.expression);
+      if (result.kind === "solved")
+        expect(mismatch(e, result), `read as ${JSON.stringify(r.expression)}`).toBeNull();
     },
   );
 });
