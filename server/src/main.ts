@@ -100,6 +100,7 @@ async function serve(config: ServerConfig): Promise<void> {
     });
     process.off("message", keepEarlyShutdown);
     if (earlyShutdown) stop(earlyShutdown.shutdown, earlyShutdown.force === true);
+    else if (!process.connected) stop("SIGTERM", false);
     // The primary was killed outright: nobody else would ever stop this instance.
     process.on("disconnect", () => stop("SIGTERM", false));
   }
@@ -155,7 +156,7 @@ function runPrimary(config: ServerConfig, size: number): void {
     if (instances().length > 0) return;
     if (!pool || pool.exitCode !== null || pool.signalCode !== null) return finish();
     if (pool.connected) pool.send({ shutdown: stopping ?? "SIGTERM" });
-    else pool.kill("SIGTERM");
+    else pool.kill("SIGKILL");
   };
   const killAll = () => {
     for (const worker of instances()) worker.process.kill("SIGKILL");

@@ -8,6 +8,15 @@ import { POOL_SOCKET_ENV } from "./wire";
 // meanwhile does not kill it.
 process.on("SIGINT", () => undefined);
 process.on("SIGTERM", () => undefined);
+// Likewise a shutdown asked for while it starts: kept until the pool can drain.
+let stopAsked: string | undefined;
+let onStop = (why: string) => {
+  stopAsked ??= why;
+};
+process.on("message", (message: unknown) => {
+  if (typeof message === "object" && message !== null && "shutdown" in message) onStop("shutdown");
+});
+process.on("disconnect", () => onStop("the cluster primary went away"));
 
 /** What a photo refused by a full pool is told: as a full admission queue says. */
 const RETRY_AFTER_SECONDS = 5;
@@ -61,10 +70,8 @@ async function main(): Promise<void> {
       process.exit(1);
     }
   };
-  process.on("message", (message: unknown) => {
-    if (typeof message === "object" && message !== null && "shutdown" in message) void drain("shutdown");
-  });
-  process.on("disconnect", () => void drain("the cluster primary went away"));
+  onStop = (why) => void drain(why);
+  if (stopAsked) return drain(stopAsked);
 
   await server.listen(socketPath);
   process.send?.({ poolListening: true });
