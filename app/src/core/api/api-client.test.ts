@@ -150,7 +150,10 @@ describe("the table", () => {
       () => api.calculator({ fields: { text: "1+1", extra: "x" } as never }),
     ],
   ])("refuses %s without sending it", async (_name, send) => {
+    const getToken = vi.fn(async () => "app-check-token");
+    appCheck = getToken;
     const error = await send().catch((e: unknown) => e);
+    expect(getToken).not.toHaveBeenCalled();
     expect(error).toBeInstanceOf(ApiError);
     expect(error).toMatchObject({ failure: "refused", message: "Failed to load data" });
     expect((error as ApiError).reason).toMatch(/^The (request|form) /);

@@ -194,8 +194,7 @@ export function createApiClient(bases: ServerBases): ApiClient {
 
     // Plain concatenation: URL resolution would read the math path's "//" as a host.
     const url = base + path;
-    const withAccount = endpoint.body.kind === "json" && endpoint.reply.kind === "whole";
-    const headers = { ...(await identityHeaders(withAccount)), ...r.headers };
+    let contentType: string | undefined;
     let body: BodyInit | undefined;
     if (endpoint.body.kind === "json") {
       // A language already in the body keeps its place and takes the saved value.
@@ -204,7 +203,7 @@ export function createApiClient(bases: ServerBases): ApiClient {
       if (!checked.success) {
         throw fail({ failure: "refused", reason: `The request ${firstIssue(checked.error)}` }, checked.error);
       }
-      headers["Content-Type"] = JSON_CONTENT_TYPE;
+      contentType = JSON_CONTENT_TYPE;
       body = JSON.stringify(payload);
     } else if (endpoint.body.kind === "multipart") {
       const fields = { ...r.fields, language: await getLanguage() };
@@ -223,9 +222,14 @@ export function createApiClient(bases: ServerBases): ApiClient {
         });
       }
       const form = buildMultipart(Object.entries(fields), files);
-      headers["Content-Type"] = form.contentType;
+      contentType = form.contentType;
       body = form.body as BodyInit;
     }
+
+    // Only once the body is known to be sendable: a refused one asks App Check for nothing.
+    const withAccount = endpoint.body.kind === "json" && endpoint.reply.kind === "whole";
+    const headers: Record<string, string> = { ...(await identityHeaders(withAccount)), ...r.headers };
+    if (contentType) headers["Content-Type"] = contentType;
 
     logger.debug(endpoint.method, url);
     let response: Response;
