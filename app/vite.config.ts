@@ -9,7 +9,20 @@ import { pwa } from "./build/pwa";
 // says what the first page pays for; each loads only where something imports it.
 const CHUNKS = [
   { name: "react", test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/ },
-  { name: "firebase", test: /node_modules[\\/](firebase|@firebase|@capacitor-firebase)[\\/]/ },
+  // Firebase in three parts that start at different times: none of them before the first screen,
+  // and messaging and analytics (off unless configured) in chunks of their own, never fetched when off.
+  {
+    name: "firebase",
+    test: /node_modules[\\/](firebase[\\/]app|@firebase[\\/](app|util|component|logger))[\\/]/,
+  },
+  {
+    name: "firebase-auth",
+    test: /node_modules[\\/](firebase[\\/]auth|@firebase[\\/]auth|@capacitor-firebase[\\/]authentication)[\\/]/,
+  },
+  {
+    name: "firebase-app-check",
+    test: /node_modules[\\/](firebase[\\/]app-check|@firebase[\\/]app-check|@capacitor-firebase[\\/]app-check)[\\/]/,
+  },
   { name: "dexie", test: /node_modules[\\/]dexie[\\/]/ },
   { name: "zod", test: /node_modules[\\/]zod[\\/]/ },
   { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
@@ -32,7 +45,9 @@ export default defineConfig({
         // Stand-alone page for looking at formula text; not reachable from the app's navigation.
         mathText: resolve(import.meta.dirname, "dev/math-text.html"),
       },
-      output: { codeSplitting: { groups: CHUNKS } },
+      // A group holds its own modules only: shared helpers (tslib, @capacitor/core) stay out of it,
+      // so the first screen never pulls a library chunk just for a helper inside it.
+      output: { codeSplitting: { groups: CHUNKS, includeDependenciesRecursively: false } },
     },
   },
   server: { port: 5173 },

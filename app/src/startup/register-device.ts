@@ -7,8 +7,8 @@ import { LocalDataSource } from "../features/shared/data/local-datasource";
 
 /**
  * What exists before the start-up sequence: the device's adapters, the stores that the
- * sequence opens, and the preferences reader that core's requests take their language
- * from. Registered once per run.
+ * sequence opens (each fetches Dexie when it opens), and the preferences reader that core's
+ * requests take their language from. Registered once per run.
  */
 export function registerDevice(services: ServiceRegistry = registry): void {
   registerPlatform(services);

@@ -13,17 +13,37 @@ function BootSplash() {
   return <div className="boot-splash" aria-label="Velmora is starting" role="status" />;
 }
 
+/** Calls `run` once the frame being drawn now is on screen. */
+function afterNextPaint(run: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(run, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 /**
- * Runs start-up and then shows the app; a failed step shows the start-up error screen,
- * whose "Try again" runs the whole sequence again from its first step.
+ * Runs start-up's first part and shows the app; once its first screen is painted, runs the
+ * rest (`finish`). A failed step in either shows the start-up error screen, whose "Try again"
+ * runs the whole sequence again from its first step.
  */
 export function StartupRoot(props: {
   start: () => Promise<boolean>;
+  finish?: () => Promise<void>;
   renderApp?: (seen: boolean) => ReactNode;
 }) {
-  const { start } = props;
+  const { start, finish } = props;
   const [phase, setPhase] = useState<Phase>({ kind: "starting" });
   const running = useRef(false);
+
+  const fail = useCallback((error: unknown) => {
+    console.error("Start-up failed", error);
+    if (error instanceof StartupError) setPhase({ kind: "failed", step: error.step, error: error.cause });
+    else setPhase({ kind: "failed", step: "start-up", error });
+  }, []);
 
   const run = useCallback(async () => {
     if (running.current) return;
@@ -33,17 +53,26 @@ export function StartupRoot(props: {
       const seen = await start();
       setPhase({ kind: "ready", seen });
     } catch (error) {
-      console.error("Start-up failed", error);
-      if (error instanceof StartupError) setPhase({ kind: "failed", step: error.step, error: error.cause });
-      else setPhase({ kind: "failed", step: "start-up", error });
-    } finally {
+      fail(error);
       running.current = false;
     }
-  }, [start]);
+  }, [start, fail]);
 
   useEffect(() => {
     void run();
   }, [run]);
+
+  const ready = phase.kind === "ready";
+  useEffect(() => {
+    if (!ready) return;
+    return afterNextPaint(() => {
+      (finish ?? (async () => {}))()
+        .catch(fail)
+        .finally(() => {
+          running.current = false;
+        });
+    });
+  }, [ready, finish, fail]);
 
   if (phase.kind === "starting") return <BootSplash />;
   if (phase.kind === "failed") {

@@ -1,16 +1,9 @@
-import { getApp, getApps, initializeApp } from "firebase/app";
-import { connectAuthEmulator, getAuth } from "firebase/auth";
-import { config, DefaultFirebaseOptions } from "../config";
-import { activateAppCheck } from "../core/platform/app-check";
 import { registry } from "../core/registry";
-import { startAppsFlyer, startFirebaseAnalytics } from "../core/services/analytics";
-import { openBox } from "../core/storage/box-store";
-import { openObjectDb } from "../core/storage/object-db";
-import { HISTORY_BOX } from "../features/history/data/history-datasource";
+import { startupBegun, startupFinished } from "../core/registry/started";
+import { DestinationsKey } from "../features/destinations";
 import { LocalDataSource } from "../features/shared/data/local-datasource";
-import { registerBoxAdapters } from "./box-adapters";
 import { CrashHooksKey, installCrashHooks } from "./crash-hooks";
-import { registerSingleton } from "./register-singleton";
+import { appDestinations } from "./destinations";
 
 export interface StartupStep {
   readonly name: string;
@@ -27,31 +20,12 @@ export class StartupError extends Error {
   }
 }
 
-export { HISTORY_BOX };
-
-let emulatorConnected = false;
-
-function initializeFirebase(): void {
-  const app = getApps().length > 0 ? getApp() : initializeApp(DefaultFirebaseOptions.currentPlatform);
-  if (config.authEmulatorHost && !emulatorConnected) {
-    connectAuthEmulator(getAuth(app), `http://${config.authEmulatorHost}`, { disableWarnings: true });
-    emulatorConnected = true;
-  }
-}
-
 /**
- * The fixed start-up sequence. Every step is awaited before the next, and each may run
- * again after a failure ("Try again"): the ones that open something keep what is open.
+ * What runs before the first screen: only what drawing it needs. The rest (Firebase, App
+ * Check, the stores, the services) is in `laterSteps`, run once that screen is painted.
  */
 export function startupSteps(): StartupStep[] {
   return [
-    { name: "Firebase", run: initializeFirebase },
-    { name: "App Check", run: () => activateAppCheck(getApp(), config.appCheckRecaptchaSiteKey) },
-    { name: "Box store", run: registerBoxAdapters },
-    { name: "Object database", run: async () => void (await openObjectDb()) },
-    { name: "AppsFlyer", run: () => startAppsFlyer() },
-    { name: "History box", run: async () => void (await openBox(HISTORY_BOX)) },
-    { name: "Firebase Analytics", run: () => startFirebaseAnalytics() },
     {
       name: "Crash hooks",
       run: () => {
@@ -61,19 +35,21 @@ export function startupSteps(): StartupStep[] {
       },
     },
     {
-      name: "Service registry",
-      run: async () => {
-        await registerSingleton(registry);
+      name: "Destinations",
+      run: () => {
+        registry.forget(DestinationsKey);
+        registry.registerSingleton(DestinationsKey, appDestinations);
       },
     },
   ];
 }
 
-/** Runs the sequence and gives whether the onboarding has been seen; stops at the first failing step. */
-export async function runStartup(
-  steps: readonly StartupStep[] = startupSteps(),
-  onStep?: (name: string) => void,
-): Promise<boolean> {
+/** The steps after the first paint; their code (Firebase, Dexie, the services) is fetched here, not before. */
+export async function laterSteps(): Promise<StartupStep[]> {
+  return (await import("./later-steps")).laterSteps();
+}
+
+async function runSteps(steps: readonly StartupStep[], onStep?: (name: string) => void): Promise<void> {
   for (const step of steps) {
     onStep?.(step.name);
     try {
@@ -82,6 +58,18 @@ export async function runStartup(
       throw new StartupError(step.name, error);
     }
   }
+}
+
+/**
+ * Runs the steps before the first screen and gives whether the onboarding has been seen;
+ * stops at the first failing step. Destinations wait until `finishStartup` has run too.
+ */
+export async function runStartup(
+  steps: readonly StartupStep[] = startupSteps(),
+  onStep?: (name: string) => void,
+): Promise<boolean> {
+  startupBegun();
+  await runSteps(steps, onStep);
   const step = "Onboarding flag";
   onStep?.(step);
   try {
@@ -89,4 +77,19 @@ export async function runStartup(
   } catch (error) {
     throw new StartupError(step, error);
   }
+}
+
+/** The rest of start-up, after the first paint; stops at the first failing step. */
+export async function finishStartup(
+  steps?: readonly StartupStep[],
+  onStep?: (name: string) => void,
+): Promise<void> {
+  let later: readonly StartupStep[];
+  try {
+    later = steps ?? (await laterSteps());
+  } catch (error) {
+    throw new StartupError("Loading", error);
+  }
+  await runSteps(later, onStep);
+  startupFinished();
 }

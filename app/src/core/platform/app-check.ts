@@ -1,7 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { FirebaseAppCheck } from "@capacitor-firebase/app-check";
 import type { FirebaseApp } from "firebase/app";
-import { type AppCheck, getToken, initializeAppCheck, ReCaptchaV3Provider } from "firebase/app-check";
+import type { AppCheck } from "firebase/app-check";
 
 /** Source of the App Check token sent with every request. */
 export interface AppCheckTokens {
@@ -11,6 +10,12 @@ export interface AppCheckTokens {
 
 let webAppCheck: AppCheck | undefined;
 let nativeActive = false;
+// An activation under way: a token asked for meanwhile waits for it rather than going without.
+let activating: Promise<void> | undefined;
+
+// The SDKs are fetched when App Check starts (after the first screen), not with the app's first code.
+const nativePlugin = async () => (await import("@capacitor-firebase/app-check")).FirebaseAppCheck;
+const webSdk = () => import("firebase/app-check");
 
 /**
  * Android: the native SDK with Play Integrity (the plug-in's non-debug provider).
@@ -21,26 +26,39 @@ export async function activateAppCheck(
   app: FirebaseApp,
   recaptchaSiteKey: string | undefined,
 ): Promise<void> {
-  if (Capacitor.isNativePlatform()) {
-    if (nativeActive) return;
-    await FirebaseAppCheck.initialize({ isTokenAutoRefreshEnabled: true });
-    nativeActive = true;
-    return;
+  const run = async () => {
+    if (Capacitor.isNativePlatform()) {
+      if (nativeActive) return;
+      await (await nativePlugin()).initialize({ isTokenAutoRefreshEnabled: true });
+      nativeActive = true;
+      return;
+    }
+    if (webAppCheck || !recaptchaSiteKey) return;
+    const { initializeAppCheck, ReCaptchaV3Provider } = await webSdk();
+    webAppCheck ??= initializeAppCheck(app, {
+      provider: new ReCaptchaV3Provider(recaptchaSiteKey),
+      isTokenAutoRefreshEnabled: true,
+    });
+  };
+  const attempt = run();
+  const settled = attempt.catch(() => {});
+  activating = settled;
+  try {
+    await attempt;
+  } finally {
+    if (activating === settled) activating = undefined;
   }
-  if (webAppCheck || !recaptchaSiteKey) return;
-  webAppCheck = initializeAppCheck(app, {
-    provider: new ReCaptchaV3Provider(recaptchaSiteKey),
-    isTokenAutoRefreshEnabled: true,
-  });
 }
 
 export const firebaseAppCheckTokens: AppCheckTokens = {
   async getToken() {
+    await activating;
     if (Capacitor.isNativePlatform()) {
       if (!nativeActive) return undefined;
-      return (await FirebaseAppCheck.getToken({ forceRefresh: false })).token;
+      return (await (await nativePlugin()).getToken({ forceRefresh: false })).token;
     }
     if (!webAppCheck) return undefined;
+    const { getToken } = await webSdk();
     return (await getToken(webAppCheck, false)).token;
   },
 };

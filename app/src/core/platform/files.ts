@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
 import { Directory, Filesystem } from "@capacitor/filesystem";
-import Dexie, { type Table } from "dexie";
+import type { Dexie, Table } from "dexie";
 
 /**
  * The app's private documents folder. Paths handed out look like "documents/<name>"
@@ -124,37 +124,41 @@ interface StoredFile {
   bytes: Uint8Array;
 }
 
-class FilesDb extends Dexie {
-  files!: Table<StoredFile, string>;
-  constructor() {
-    super("velmora_files");
-    this.version(1).stores({ files: "path" });
-  }
-}
+type FilesDb = Dexie & { files: Table<StoredFile, string> };
 
-/** Browsers: the files live in their own IndexedDB database. */
+/** Browsers: the files live in their own IndexedDB database (Dexie fetched at the first file, not at start). */
 export function indexedDbFiles(): FilesStore {
-  let db: FilesDb | undefined;
+  let db: Promise<FilesDb> | undefined;
   const open = () => {
-    db ??= new FilesDb();
+    db ??= import("dexie").then(
+      ({ default: DexieClass }) => {
+        const files = new DexieClass("velmora_files") as FilesDb;
+        files.version(1).stores({ files: "path" });
+        return files;
+      },
+      (error: unknown) => {
+        db = undefined;
+        throw error;
+      },
+    );
     return db;
   };
   return {
     async writeFile(name, bytes) {
       const path = documentPath(name);
       // Copy so a caller that reuses its buffer cannot change what was stored.
-      await open().files.put({ path, bytes: new Uint8Array(bytes) });
+      await (await open()).files.put({ path, bytes: new Uint8Array(bytes) });
       return path;
     },
     async readFile(path) {
       relativeDocumentPath(path);
-      const stored = await open().files.get(path);
+      const stored = await (await open()).files.get(path);
       if (!stored) throw new FileNotFoundError(path);
       return new Uint8Array(stored.bytes);
     },
     async deleteFile(path) {
       relativeDocumentPath(path);
-      await open().files.delete(path);
+      await (await open()).files.delete(path);
     },
   };
 }

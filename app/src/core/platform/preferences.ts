@@ -1,4 +1,7 @@
 import { Preferences } from "@capacitor/preferences";
+// The plugin's browser half is otherwise fetched lazily at its first call, which start-up makes
+// to read the onboarding flag: bundled, that read costs no round trip.
+import "@capacitor/preferences/dist/esm/web.js";
 
 /** Key-value text preferences that outlive the process. */
 export interface PreferencesStore {

@@ -1,6 +1,6 @@
 import { Capacitor } from "@capacitor/core";
-import { getApp } from "firebase/app";
 import { config } from "../../config";
+import { whenStarted } from "../registry/started";
 import { logger } from "./logger";
 
 /**
@@ -72,6 +72,9 @@ async function registerWeb(vapidKey: string): Promise<void> {
   const serviceWorkerRegistration = await navigator.serviceWorker.register(MESSAGING_SW_URL, {
     scope: MESSAGING_SW_SCOPE,
   });
+  // Firebase itself starts after the first screen.
+  await whenStarted();
+  const { getApp } = await import("firebase/app");
   const token = await getToken(getMessaging(getApp()), { vapidKey, serviceWorkerRegistration });
   if (!token) throw new Error("Firebase Cloud Messaging gave no registration token");
   // The web SDK has no refresh event: getToken renews a stale token itself at each start.

@@ -1,4 +1,4 @@
-import Dexie, { type Table } from "dexie";
+import type { Dexie, Table } from "dexie";
 import { platform } from "../platform";
 import { registry, serviceKey } from "../registry";
 import { BinaryReader, BinaryWriter, CorruptRecordError, type StoredValue } from "./binary";
@@ -23,12 +23,14 @@ interface StoredEntry {
   bytes: Uint8Array;
 }
 
-class BoxDb extends Dexie {
-  entries!: Table<StoredEntry, [string, number]>;
-  constructor(name: string) {
-    super(name);
-    this.version(1).stores({ entries: "[box+key]" });
-  }
+type BoxDb = Dexie & { entries: Table<StoredEntry, [string, number]> };
+
+// Dexie is fetched with the first box opened (after the first screen), not with the app's first code.
+async function openBoxDb(name: string): Promise<{ db: BoxDb; minKey: unknown; maxKey: unknown }> {
+  const { default: DexieClass } = await import("dexie");
+  const db = new DexieClass(name) as BoxDb;
+  db.version(1).stores({ entries: "[box+key]" });
+  return { db, minKey: DexieClass.minKey, maxKey: DexieClass.maxKey };
 }
 
 type Slot<T> = { key: number; value: T } | { key: number; raw: Uint8Array };
@@ -89,7 +91,8 @@ const DB_NAME = "velmora_boxes";
  */
 export class BoxStore {
   readonly #adapters = new Map<number, TypeAdapter<unknown>>();
-  #db: BoxDb | undefined;
+  #db: Promise<{ db: BoxDb; minKey: unknown; maxKey: unknown }> | undefined;
+  #opened: BoxDb | undefined;
   readonly #opening = new Map<string, Promise<Box<unknown>>>();
   readonly #open = new Map<string, Box<unknown>>();
 
@@ -158,16 +161,17 @@ export class BoxStore {
 
   /** Closes the database connection; the stored data stays. */
   close(): void {
-    this.#db?.close();
+    this.#opened?.close();
   }
 
   async #load<T>(name: string): Promise<Box<T>> {
-    this.#db ??= new BoxDb(DB_NAME);
-    const db = this.#db;
-    const stored = await db.entries
-      .where("[box+key]")
-      .between([name, Dexie.minKey], [name, Dexie.maxKey])
-      .toArray();
+    this.#db ??= openBoxDb(DB_NAME).catch((error: unknown) => {
+      this.#db = undefined;
+      throw error;
+    });
+    const { db, minKey, maxKey } = await this.#db;
+    this.#opened = db;
+    const stored = await db.entries.where("[box+key]").between([name, minKey], [name, maxKey]).toArray();
     const slots: Slot<T>[] = [];
     for (const entry of stored) {
       try {

@@ -1,49 +1,22 @@
-import Dexie, { type Table } from "dexie";
 import { registry, serviceKey } from "../registry";
 
-/** Stored form of one tutor message; `sender` is 0 for the student and 1 for the tutor. */
-export interface AiTutorLocalModelChatItemRecord {
-  message: string;
-  sender: number;
-}
+import type { VelmoraObjectDb } from "./velmora-object-db";
 
-/** Stored tutor conversation; `id` is assigned by the database on first insertion. */
-export interface AiTutorLocalModelRecord {
-  id?: number;
-  chatItems: AiTutorLocalModelChatItemRecord[];
-  lastUpdated: Date;
-}
-
-/** Stored saved book; `id` is assigned by the database on first insertion. */
-interface SavedBookModelRecord {
-  id?: number;
-  cover: string;
-  gradeDescription: string;
-  isbn: string;
-  subject: string;
-  title: string;
-}
-
-export class VelmoraObjectDb extends Dexie {
-  AiTutorLocalModel!: Table<AiTutorLocalModelRecord, number>;
-  SavedBookModel!: Table<SavedBookModelRecord, number>;
-
-  constructor(name = "velmora") {
-    super(name);
-    this.version(1).stores({
-      AiTutorLocalModel: "++id",
-      SavedBookModel: "++id, isbn",
-    });
-  }
-}
-
+export type {
+  AiTutorLocalModelChatItemRecord,
+  AiTutorLocalModelRecord,
+  VelmoraObjectDb,
+} from "./velmora-object-db";
 /** Holds the app's one object database, opened by start-up. */
 export class ObjectDbHolder {
   #instance: VelmoraObjectDb | undefined;
 
-  /** Opens the instance (once). */
+  /** Opens the instance (once); Dexie and the schema are fetched here, not with the first screen. */
   async open(): Promise<VelmoraObjectDb> {
-    this.#instance ??= new VelmoraObjectDb();
+    if (!this.#instance) {
+      const { VelmoraObjectDb: Db } = await import("./velmora-object-db");
+      this.#instance ??= new Db();
+    }
     const db = this.#instance;
     try {
       await db.open();

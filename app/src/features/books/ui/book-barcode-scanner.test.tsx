@@ -7,8 +7,10 @@ import { registry } from "../../../core/registry";
 import { ProviderContainer, ProviderScope } from "../../../core/state";
 import { FakeCamera, fakeLifecycle } from "../../../test/fake-camera";
 import { overridePlatform } from "../../../test/platform";
+import { type Destinations, DestinationsKey } from "../../destinations";
 import { type BookRepository, BookRepositoryKey } from "../data/book-repository";
 import { BookBarcodeScanner } from "./book-barcode-scanner";
+import { openBookDetail } from "./book-detail-page";
 
 const restore: Array<() => void> = [];
 let container: ProviderContainer;
@@ -41,6 +43,8 @@ beforeEach(() => {
     registry.override(BookRepositoryKey, {
       getChapterDetails: () => new Promise(() => {}),
     } as unknown as BookRepository),
+    // The main page reaches the book's page through the destinations table.
+    registry.override(DestinationsKey, { openBookDetail } as unknown as Destinations),
   );
 });
 

@@ -6,10 +6,10 @@ import type { BarcodeScanSession } from "../../../core/platform/barcode-scanner"
 import type { CameraController } from "../../../core/platform/camera";
 import { logger } from "../../../core/services/logger";
 import { useNotifier } from "../../../core/state";
+import { destinations } from "../../destinations";
 import { fullScreenCameraNotifierProvider } from "../../shared/state/full-screen-camera-notifier";
 import { INVALID_ISBN, ScanGate } from "../state/scan-outcome";
 import styles from "./book-barcode-scanner.module.css";
-import { openBookDetail } from "./book-detail-page";
 
 const CAMERA_PERMISSION_TEXT = "Please allow camera permission from settings";
 
@@ -20,7 +20,7 @@ function useDetections(): (codes: readonly string[]) => void {
   const gate = useRef(new ScanGate());
   const handle = (codes: readonly string[]) => {
     const outcome = gate.current.pass(codes, isTop(navigator, page.id));
-    if (outcome.kind === "open") openBookDetail(navigator, outcome.isbn);
+    if (outcome.kind === "open") destinations().openBookDetail(navigator, outcome.isbn);
     else if (outcome.kind === "invalid") toast(INVALID_ISBN, { id: "invalid-isbn" });
   };
   // The session outlives renders; it always calls the latest handler.

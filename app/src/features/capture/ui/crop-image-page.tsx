@@ -97,8 +97,9 @@ export function CropImagePage(props: CropImagePageProps) {
   };
 
   const onError = () => {
-    toast.error(NOT_A_PICTURE);
+    // Closed first: a notice belongs to the page it is raised on, and this one is for the page below.
     navigator.popEntry(page.id);
+    toast.error(NOT_A_PICTURE);
   };
 
   const { saving, save } = useCropSaving({

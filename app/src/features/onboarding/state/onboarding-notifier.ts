@@ -1,7 +1,7 @@
 import { registry } from "../../../core/registry";
+import { whenStarted } from "../../../core/registry/started";
 import { logger } from "../../../core/services/logger";
 import { Notifier, notifierProvider } from "../../../core/state";
-import { SettingsRepositoryKey } from "../../settings/data/settings-repository";
 import { LocalDataSource } from "../../shared/data/local-datasource";
 
 /** Two introduction pages, then the grade survey and the source survey. */
@@ -92,7 +92,13 @@ export const onboardingNotifierProvider = notifierProvider(
   "onboardingNotifierProvider",
   () =>
     new OnboardingNotifier({
-      sendSurvey: (grade, source) => registry.get(SettingsRepositoryKey).sendSurvey(grade, source),
+      // The repository (and the wire schemas under it) is fetched at the end of the survey,
+      // not with the first screen; start-up registers it once that screen is painted.
+      sendSurvey: async (grade, source) => {
+        const { SettingsRepositoryKey } = await import("../../settings/data/settings-repository");
+        await whenStarted();
+        await registry.get(SettingsRepositoryKey).sendSurvey(grade, source);
+      },
       markSeen: () => LocalDataSource.setSeenOnboarding(),
     }),
 );
