@@ -3,6 +3,8 @@
 //   <src>/gif/NAME.svg           -> <out>/gif/NAME.gif      (one frame)
 //   <src>/gif/NAME/*.svg         -> <out>/gif/NAME.gif      (frames in file-name order, looping)
 //   <src>/gif/NAME/gif.json      optional { "delayMs": 100, "loop": 0 }
+//   with "format": "webp" and "shownPx": N in gif.json, the frames become <out>/gif/NAME.webp,
+//   an animated WebP drawn at twice the N CSS pixels it is shown at (about half the bytes of the GIF)
 import {
   existsSync,
   mkdirSync,
@@ -23,6 +25,10 @@ const sharp = createRequire(path.join(REPO_ROOT, "server/package.json"))("sharp"
 export const PNG_DENSITY = 72 * 3;
 export const GIF_DENSITY = 72 * 2;
 const DEFAULT_DELAY_MS = 100;
+// Animated WebP: a phone's two device pixels per CSS pixel, lossy at a quality where the
+// drawings' flat colours and edges still look clean.
+const WEBP_PIXEL_RATIO = 2;
+const WEBP_QUALITY = 75;
 
 const svgsIn = (dir) =>
   existsSync(dir)
@@ -34,7 +40,7 @@ const svgsIn = (dir) =>
 
 /**
  * Lists what should be built from `srcRoot` into `outRoot`.
- * @returns {{ kind: "png" | "gif"; out: string; frames: string[]; settings?: string }[]}
+ * @returns {{ kind: "png" | "gif" | "webp"; out: string; frames: string[]; settings?: string }[]}
  */
 export function planAssets(srcRoot, outRoot) {
   const jobs = [];
@@ -59,12 +65,14 @@ export function planAssets(srcRoot, outRoot) {
       if (!statSync(dir).isDirectory()) continue;
       const frames = svgsIn(dir);
       if (frames.length === 0) throw new Error(`${dir} holds no .svg frames`);
-      const settings = path.join(dir, "gif.json");
+      const settingsFile = path.join(dir, "gif.json");
+      const settings = existsSync(settingsFile) ? settingsFile : undefined;
+      const { format } = readGifSettings(settings);
       jobs.push({
-        kind: "gif",
-        out: path.join(outRoot, "gif", `${name}.gif`),
+        kind: format,
+        out: path.join(outRoot, "gif", `${name}.${format}`),
         frames,
-        settings: existsSync(settings) ? settings : undefined,
+        settings,
       });
     }
   }
@@ -85,7 +93,7 @@ function isFresh(job) {
 }
 
 function readGifSettings(file) {
-  if (!file) return { delayMs: DEFAULT_DELAY_MS, loop: 0 };
+  if (!file) return { delayMs: DEFAULT_DELAY_MS, loop: 0, format: "gif" };
   let parsed;
   try {
     parsed = JSON.parse(readFileSync(file, "utf8"));
@@ -98,7 +106,12 @@ function readGifSettings(file) {
     throw new Error(`${file}: "delayMs" must be a whole number >= 10`);
   if (!Number.isInteger(loop) || loop < 0)
     throw new Error(`${file}: "loop" must be a whole number >= 0 (0 loops forever)`);
-  return { delayMs, loop };
+  const format = parsed.format ?? "gif";
+  if (format !== "gif" && format !== "webp") throw new Error(`${file}: "format" must be "gif" or "webp"`);
+  const shownPx = parsed.shownPx;
+  if (format === "webp" && !(Number.isInteger(shownPx) && shownPx > 0))
+    throw new Error(`${file}: a WebP needs "shownPx", the width in CSS pixels it is shown at`);
+  return { delayMs, loop, format, shownPx };
 }
 
 async function renderSvg(file, density) {
@@ -118,9 +131,15 @@ async function build(job) {
     const { data, info } = await renderSvg(svg, PNG_DENSITY);
     return sharp(data, { raw: info }).png({ compressionLevel: 9, adaptiveFiltering: false }).toBuffer();
   }
-  const { delayMs, loop } = readGifSettings(job.settings);
+  const { delayMs, loop, shownPx } = readGifSettings(job.settings);
+  let density = GIF_DENSITY;
+  if (job.kind === "webp") {
+    // The density that draws the first frame exactly as wide as it is shown, on a phone's screen.
+    const natural = await sharp(readFileSync(job.frames[0])).metadata();
+    density = (72 * shownPx * WEBP_PIXEL_RATIO) / natural.width;
+  }
   const frames = [];
-  for (const file of job.frames) frames.push(await renderSvg(file, GIF_DENSITY));
+  for (const file of job.frames) frames.push(await renderSvg(file, density));
   const { width, height } = frames[0].info;
   for (const [i, frame] of frames.entries()) {
     if (frame.info.width !== width || frame.info.height !== height) {
@@ -131,9 +150,15 @@ async function build(job) {
   }
   // Frames stacked top to bottom with pageHeight make one animated image.
   const strip = Buffer.concat(frames.map((f) => f.data));
-  return sharp(strip, { raw: { width, height: height * frames.length, channels: 4, pageHeight: height } })
-    .gif({ delay: frames.map(() => delayMs), loop, effort: 10, dither: 0 })
-    .toBuffer();
+  const animation = sharp(strip, {
+    raw: { width, height: height * frames.length, channels: 4, pageHeight: height },
+  });
+  if (job.kind === "webp") {
+    return animation
+      .webp({ quality: WEBP_QUALITY, effort: 6, loop, delay: frames.map(() => delayMs) })
+      .toBuffer();
+  }
+  return animation.gif({ delay: frames.map(() => delayMs), loop, effort: 10, dither: 0 }).toBuffer();
 }
 
 /**

@@ -58,6 +58,23 @@ describe("buildAssets", () => {
     expect(still.pages).toBe(1);
   });
 
+  it("makes an animated WebP twice the size it is shown at, when a frame folder asks for one", async () => {
+    put("gif/intro/01.svg", square("#ff0000"));
+    put("gif/intro/02.svg", square("#0000ff"));
+    put("gif/intro/gif.json", JSON.stringify({ delayMs: 120, format: "webp", shownPx: 50 }));
+
+    const { built } = await buildAssets(src, out);
+    expect(built.map((f) => path.relative(out, f))).toEqual(["gif/intro.webp"]);
+    const intro = await sharp(path.join(out, "gif/intro.webp"), { animated: true }).metadata();
+    expect([intro.format, intro.width, intro.pageHeight, intro.pages, intro.delay]).toEqual([
+      "webp",
+      100,
+      100,
+      2,
+      [120, 120],
+    ]);
+  });
+
   it("gives identical bytes when forced to rebuild, and skips outputs newer than their sources", async () => {
     const svg = put("images/a.svg", square("#871431"));
     put("gif/f/1.svg", square("#ffffff"));
@@ -93,6 +110,16 @@ describe("buildAssets", () => {
       "a bad frame delay",
       { "gif/y/1.svg": square("#fff"), "gif/y/gif.json": '{"delayMs": 0}' },
       /"delayMs" must be/,
+    ],
+    [
+      "a WebP without the size it is shown at",
+      { "gif/w/1.svg": square("#fff"), "gif/w/gif.json": '{"format": "webp"}' },
+      /needs "shownPx"/,
+    ],
+    [
+      "an unknown animation format",
+      { "gif/v/1.svg": square("#fff"), "gif/v/gif.json": '{"format": "apng"}' },
+      /"format" must be "gif" or "webp"/,
     ],
     [
       "a GIF from both a file and a folder",

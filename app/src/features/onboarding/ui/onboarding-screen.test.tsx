@@ -103,6 +103,28 @@ describe("OnboardingScreen", () => {
     expect((button() as HTMLButtonElement).disabled).toBe(!enabled);
   });
 
+  it("draws the first slide alone, the next once the first animation is in, and keeps what was drawn", () => {
+    showOnboarding();
+    const images = () =>
+      [...document.querySelectorAll<HTMLImageElement>('[aria-roledescription="slide"] img')].map((img) =>
+        img.getAttribute("src"),
+      );
+    const heading = (name: RegExp) => screen.queryByRole("heading", { name, hidden: true });
+    expect(images()).toEqual(["assets/gif/ScanandSolve.webp"]);
+    expect(heading(/Grant Permission/)).toBeNull();
+
+    fireEvent.load(document.querySelector('img[src="assets/gif/ScanandSolve.webp"]') as HTMLImageElement);
+    expect(images()).toEqual(["assets/gif/ScanandSolve.webp", "assets/gif/GrantPermission.webp"]);
+    expect(heading(/What Grade Are/)).toBeNull();
+
+    // A swipe straight to a survey draws it, and the survey after it, which has no image to wait for.
+    act(() => swipeTo(2));
+    expect(heading(/What Grade Are/)).toBeTruthy();
+    expect(heading(/Heard Velmora/)).toBeTruthy();
+    act(() => swipeTo(0));
+    expect(heading(/Grant Permission/)).toBeTruthy();
+  });
+
   it("walks the pages with the button, then posts both answers once and opens the main page", async () => {
     const stack = showOnboarding();
     expect(screen.getByRole("heading", { name: "Scan and Solve" })).toBeTruthy();

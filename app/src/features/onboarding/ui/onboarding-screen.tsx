@@ -1,4 +1,4 @@
-import { type ReactNode, useCallback, useEffect, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useNavigator } from "../../../core/navigation";
 import { useNotifier } from "../../../core/state";
 import { destinations } from "../../destinations";
@@ -8,6 +8,8 @@ import styles from "./onboarding-screen.module.css";
 
 const PAGES = Array.from({ length: ONBOARDING_PAGE_COUNT }, (_, page) => page);
 const PAGE_ANIMATION_MS = 250;
+// The introduction pages carry an animation; the surveys from here on have no image to wait for.
+const FIRST_SURVEY_PAGE = 2;
 
 const GRADES = [
   "Primary School (1st - 5th)",
@@ -57,6 +59,14 @@ export function OnboardingScreen() {
   const animating = useRef(false);
   const [state, notifier] = useNotifier(onboardingNotifierProvider);
   const { currentPage, grade, source } = state;
+  // Slides are drawn as they are reached: the first one's animation is the only image that
+  // loads with the screen, and the next slide is drawn once the current one's image is in.
+  const [reach, setReach] = useState(0);
+  const [imageShown, setImageShown] = useState(-1);
+  const currentReady = currentPage >= FIRST_SURVEY_PAGE || imageShown >= currentPage;
+  const drawn = Math.max(reach, currentReady ? currentPage + 1 : currentPage);
+  if (drawn !== reach) setReach(drawn);
+  const showImage = (page: number) => setImageShown((shown) => Math.max(shown, page));
 
   const onScroll = useCallback(() => {
     const view = pager.current;
@@ -123,7 +133,7 @@ export function OnboardingScreen() {
             </button>
           </header>
           <div className={styles.pager} ref={pager} aria-roledescription="carousel">
-            <Page label="1 of 4" active={currentPage === 0}>
+            <Page label="1 of 4" active={currentPage === 0} drawn={reach >= 0}>
               <h1 className={styles.title}>
                 Scan and <span className={styles.blue}>Solve</span>
               </h1>
@@ -132,9 +142,18 @@ export function OnboardingScreen() {
                 <br />
                 answers by <strong>Ultimate AI</strong>
               </p>
-              <img className={styles.animation} src="assets/gif/ScanandSolve.gif" alt="" />
+              <img
+                className={styles.animation}
+                src="assets/gif/ScanandSolve.webp"
+                width={300}
+                height={300}
+                alt=""
+                fetchPriority="high"
+                onLoad={() => showImage(0)}
+                onError={() => showImage(0)}
+              />
             </Page>
-            <Page label="2 of 4" active={currentPage === 1}>
+            <Page label="2 of 4" active={currentPage === 1} drawn={reach >= 1}>
               <h1 className={styles.title}>
                 <span className={styles.blue}>Grant</span> Permission
               </h1>
@@ -143,9 +162,17 @@ export function OnboardingScreen() {
                 <br />
                 and record video?
               </p>
-              <img className={styles.animation} src="assets/gif/GrantPermission.gif" alt="" />
+              <img
+                className={styles.animation}
+                src="assets/gif/GrantPermission.webp"
+                width={300}
+                height={300}
+                alt=""
+                onLoad={() => showImage(1)}
+                onError={() => showImage(1)}
+              />
             </Page>
-            <Page label="3 of 4" active={currentPage === 2}>
+            <Page label="3 of 4" active={currentPage === 2} drawn={reach >= 2}>
               <h1 className={styles.title}>
                 What <span className={styles.blue}>Grade</span> Are
                 <br />
@@ -162,7 +189,7 @@ export function OnboardingScreen() {
                 ))}
               </div>
             </Page>
-            <Page label="4 of 4" active={currentPage === 3}>
+            <Page label="4 of 4" active={currentPage === 3} drawn={reach >= 3}>
               <h1 className={styles.title}>
                 <span className={styles.blue}>Heard</span> Velmora?
               </h1>
@@ -198,10 +225,12 @@ export function OnboardingScreen() {
   );
 }
 
-function Page({ label, active, children }: { label: string; active: boolean; children: ReactNode }) {
+/** One slide; until it is drawn it is an empty frame of its size, so the pager still scrolls through it. */
+function Page(props: { label: string; active: boolean; drawn: boolean; children: ReactNode }) {
+  const { label, active, drawn, children } = props;
   return (
     <section className={styles.page} aria-roledescription="slide" aria-label={label} aria-hidden={!active}>
-      {children}
+      {drawn ? children : null}
     </section>
   );
 }
