@@ -118,10 +118,12 @@ const OTHER_LINES = [
 
 /** A worksheet page with the question among other lines; returns its HTML. */
 function worksheetPage(tex, style, layout) {
-  const family = style.mode === "katex" ? `"KaTeX_Main"` : `"${style.font}"`;
+  // Glyphs the font lacks (√ ∫ → ∞ π − ×) come from Liberation Serif, held out too, named
+  // here so that no other system fallback is picked.
+  const family = `${style.mode === "katex" ? `"KaTeX_Main"` : `"${style.font}"`}, "Liberation Serif"`;
   const swap =
     style.mode === "text"
-      ? `.katex,.katex *{font-family:"${style.font}" !important}.katex .mathnormal{font-style:italic}`
+      ? `.katex,.katex *{font-family:"${style.font}", "Liberation Serif" !important}.katex .mathnormal{font-style:italic}`
       : "";
   const line = (text, size, top, left, extra = "") =>
     `<div class="ctx" style="position:absolute;top:${top}px;left:${left}px;font-size:${size}px;${extra}">${escapeHtml(text)}</div>`;
@@ -389,8 +391,8 @@ async function renderHandwriting(browser, dir, problems, seed) {
       wobbleFreq: +between(rand, 0.015, 0.035).toFixed(3),
       seed: Math.floor(rand() * 2 ** 31),
     };
-    const shot = await shoot(page, handPage(p.tex, font, pen), "#q");
-    const { grey, width, height } = await greyOf(shot);
+    const { png, fonts } = await shoot(page, handPage(p.tex, font, pen), "#q");
+    const { grey, width, height } = await greyOf(png);
     const rule = 2 * pen.size * (paper === "squared" ? between(rand, 0.55, 0.75) : between(rand, 1.1, 1.5));
     const ink = pick(rand, [
       [25, 35, 120],
@@ -409,7 +411,7 @@ async function renderHandwriting(browser, dir, problems, seed) {
     const { ext, bytes } = await encode(lit, width, height, rand, Math.round(between(rand, 700, 1200)));
     const file = `${p.id}.${ext}`;
     await writeFile(path.join(dir, file), bytes);
-    manifest.push({ file, ...p, font, paper, tilt: +angle.toFixed(1), blur });
+    manifest.push({ file, ...p, font, fonts, paper, tilt: +angle.toFixed(1), blur });
   }
   await page.close();
   return manifest;
@@ -446,7 +448,7 @@ async function renderPhotoLike(browser, dir, problems, seed) {
       ]),
       page: 1 + Math.floor(rand() * 4),
     };
-    await load(page, worksheetPage(p.tex, style, layout));
+    const fonts = await load(page, worksheetPage(p.tex, style, layout));
     const boxOf = (sel) =>
       page.$$eval(sel, (els) =>
         els.map((e) => {
@@ -525,6 +527,7 @@ async function renderPhotoLike(browser, dir, problems, seed) {
       file,
       ...p,
       font: style.font,
+      fonts,
       paper,
       tilt: +angle.toFixed(1),
       blur,
@@ -537,14 +540,38 @@ async function renderPhotoLike(browser, dir, problems, seed) {
 }
 
 const tmp = path.join(os.tmpdir(), `velmora-heldout-${process.pid}.html`);
+// Fonts a held-out set may be drawn in (the project's font split); anything else, such as
+// a system fallback for a missing glyph, stops the render.
+const HELD_OUT_FAMILY =
+  /^(Liberation (Sans|Serif|Mono)|Comic Neue|Humor Sans|DejaVu Sans|KaTeX_\w+|Klee One|Ecolier_court|Because We (Mentor|Organize))$/;
+const sessions = new WeakMap();
+
+/** Loads a page; gives the fonts that actually drew its text. */
 async function load(page, html) {
   await writeFile(tmp, html);
   await page.goto(pathToFileURL(tmp).href);
   await page.evaluate(() => document.fonts.ready);
+  let cdp = sessions.get(page);
+  if (!cdp) {
+    cdp = await page.context().newCDPSession(page);
+    await cdp.send("DOM.enable");
+    await cdp.send("CSS.enable");
+    sessions.set(page, cdp);
+  }
+  const { root } = await cdp.send("DOM.getDocument", { depth: -1 });
+  const { nodeIds } = await cdp.send("DOM.querySelectorAll", { nodeId: root.nodeId, selector: "body *" });
+  const used = new Set();
+  for (const nodeId of nodeIds) {
+    const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
+    for (const f of fonts) used.add(f.familyName);
+  }
+  const stray = [...used].filter((f) => !HELD_OUT_FAMILY.test(f));
+  if (stray.length) throw new Error(`a held-out photo would be drawn in ${stray.join(", ")}`);
+  return [...used].sort();
 }
 async function shoot(page, html, selector) {
-  await load(page, html);
-  return page.locator(selector).screenshot();
+  const fonts = await load(page, html);
+  return { png: await page.locator(selector).screenshot(), fonts };
 }
 
 const SETS = {
