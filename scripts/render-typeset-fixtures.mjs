@@ -95,6 +95,22 @@ const TUNED = [
   ["int-5", "\\int_1^3 (2x + 1) \\, dx", "int_1^3 (2x+1)dx"],
   ["deriv-3", "\\frac{d}{dx} (x^2 + 1)^3", "d/dx((x^2+1)^3)"],
   ["deriv-4", "\\frac{d}{dx} \\tan(x)", "d/dx(tan(x))"],
+  ["lim-6", "\\lim_{x \\to 1} \\frac{x^2 - 1}{x - 1}", "lim_(x->1)(x^2-1)/(x-1)"],
+  ["rat-3", "\\frac{2}{x+1} = \\frac{1}{x-2}", "(2)/(x+1)=(1)/(x-2)"],
+  ["frac-stack-4", "\\frac{1}{2} + \\frac{2}{3} - \\frac{1}{6}", "(1)/(2)+(2)/(3)-(1)/(6)"],
+  ["deriv-5", "\\frac{d}{dx}(3x^2 + 2x)", "d/dx(3x^2+2x)"],
+  ["root-6", "\\frac{\\sqrt{x}}{2} = 3", "(sqrt(x))/(2)=3"],
+  ["pct-2", "15\\% \\text{ of } 60", "15% of 60"],
+  ["lim-7", "\\lim_{x \\to \\infty} \\frac{3x^2}{x^2 + 1}", "lim_(x->oo)(3x^2)/(x^2+1)"],
+  ["int-6", "\\int_0^1 \\frac{1}{x+1} \\, dx", "int_0^1 (1)/(x+1)dx"],
+  ["log-3", "\\log_{10} 100", "log_10 100"],
+  ["mixed-6", "x + 1\\frac{1}{2} = 4", "x+1 1/2=4"],
+  ["frac-sup-2", "2^{\\frac{x}{2}} = 8", "2^((x)/(2))=8"],
+  ["frac-stack-5", "\\frac{x^2}{4} + \\frac{x}{2} = 2", "(x^2)/(4)+(x)/(2)=2"],
+  ["sys-and-2", "2x - y = 3 \\text{ and } x + y = 6", "2x-y=3 and x+y=6"],
+  ["words-8", "\\text{Solve for } y\\text{: } 2y + 1 = 9", "Solve for y: 2y+1=9"],
+  ["cond-3", "\\tan x = 1, \\; 0 \\leq x < \\pi", "tanx=1, 0<=x<pi"],
+  ["sys-plain-2", "\\begin{aligned} 2x + y &= 8 \\\\ x - y &= 1 \\end{aligned}", "2x+y=8\nx-y=1"],
 ];
 
 const HELD_OUT = [

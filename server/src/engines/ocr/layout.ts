@@ -71,6 +71,9 @@ export const LAYOUT = {
   // mergeFragments: dashes of one bar are this close, with tops this level...
   dashGap: 0.2,
   dashTopAlign: 0.12,
+  // ...or pieces of a tilted bar overlapping this share across, this far apart down.
+  stepOverlap: 0.25,
+  stepDrop: 0.15,
   // ...and the strokes of one glyph (an italic x) are this tall and overlap this much.
   strokeMinHeight: 0.3,
   strokeXOverlap: 0.45,
@@ -252,8 +255,17 @@ export function fragmentsJoin(a: Box, b: Box, unit: number): boolean {
     const gap = Math.max(a.x0, b.x0) - Math.min(a.x1, b.x1);
     if (gap > unit * LAYOUT.dashGap) return false;
     if (yOverlap(a, b) > 0 && Math.abs(a.y0 - b.y0) <= unit * LAYOUT.dashTopAlign) return true;
-    // Pieces of a tilted bar step a row up or down where they meet, end to end.
-    return gap >= 0 && (a.y1 === b.y0 || b.y1 === a.y0);
+    // Pieces of a tilted bar step a row up or down where they meet, end to end...
+    if (gap >= 0 && (a.y1 === b.y0 || b.y1 === a.y0)) return true;
+    // ...or, where the threshold thinned it, a few rows apart and overlapping a little
+    // across (the bars of "=" lie one over the other).
+    const down = Math.max(a.y0, b.y0) - Math.min(a.y1, b.y1);
+    return (
+      gap < 0 &&
+      -gap <= Math.min(boxWidth(a), boxWidth(b)) * LAYOUT.stepOverlap &&
+      down >= 0 &&
+      down <= unit * LAYOUT.stepDrop
+    );
   }
   if (boxHeight(a) < unit * LAYOUT.strokeMinHeight || boxHeight(b) < unit * LAYOUT.strokeMinHeight)
     return false;

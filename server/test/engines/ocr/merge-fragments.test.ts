@@ -87,7 +87,19 @@ describe("fragmentsJoin on thin pieces (unit 30)", () => {
     ["dashes of one level bar", b(0, 10, 40, 13), b(43, 10, 90, 13), true],
     ["pieces of a tilted bar, a row apart end to end", b(0, 94, 70, 97), b(72, 92, 130, 94), true],
     ["a short end piece a row lower", b(265, 97, 277, 98), b(280, 94, 349, 97), true],
+    [
+      "pieces of a thinned tilted bar, a few rows apart, overlapping a little",
+      b(0, 90, 32, 92),
+      b(27, 94, 52, 95),
+      true,
+    ],
     ["the two bars of an equals sign", b(0, 10, 40, 13), b(0, 18, 40, 21), false],
+    [
+      "a bar a few rows under the end of another, overlapping it by half",
+      b(0, 10, 40, 12),
+      b(20, 15, 60, 17),
+      false,
+    ],
     [
       "bars a row apart but overlapping across (one over the other)",
       b(0, 10, 40, 13),
