@@ -13,8 +13,9 @@
 // Every answer is checked to be the right one (the equation's solution), not just a 200. The
 // admission queue's limits are raised so that every photo of the burst may wait its turn: this
 // measures how the work spreads over the workers, not the refusals (bench/photo-flood.mjs).
-// Goal (exit 1 when missed): every photo answered right, and the default start's burst, median
-// over the rounds, within 1.25x the one process's (about the time of a balanced pool).
+// Goal (exit 1 when missed): every photo answered right, and the default start's burst within
+// 1.25x the one process's (about the time of a balanced pool): the median of each round's own
+// ratio, so a burst of other work on the machine spoils a round rather than the result.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
@@ -24,7 +25,7 @@ import { freePort, stopAll } from "../scripts/lib/processes.mjs";
 import { startServer } from "../scripts/lib/stack.mjs";
 import { median, report } from "./lib/report.mjs";
 
-const ROUNDS = Number(process.argv[2] ?? 3);
+const ROUNDS = Number(process.argv[2] ?? 5);
 const PHOTOS = Number(process.argv[3] ?? 200);
 const GOAL_RATIO = 1.25;
 const PATH = "//process_math_question_long";
@@ -52,15 +53,24 @@ function treeOf(pid) {
   return all;
 }
 
-/** Resident memory of a whole process tree, in bytes. */
-const rssOf = (pid) =>
-  treeOf(pid).reduce((sum, p) => {
-    try {
-      return sum + Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, "utf8"))?.[1] ?? 0) * 1024;
-    } catch {
-      return sum;
-    }
-  }, 0);
+/**
+ * Memory of a whole process tree, in bytes: the sum of its resident sets (RSS, which counts
+ * pages the processes share, such as Node's own code, once per process) and of their
+ * anonymous resident memory (heaps and buffers: what each process costs on its own).
+ */
+const memoryOf = (pid) =>
+  treeOf(pid).reduce(
+    (sum, p) => {
+      try {
+        const status = readFileSync(`/proc/${p}/status`, "utf8");
+        const kb = (field) => Number(new RegExp(`^${field}:\\s+(\\d+)`, "m").exec(status)?.[1] ?? 0) * 1024;
+        return { rss: sum.rss + kb("VmRSS"), anon: sum.anon + kb("RssAnon") };
+      } catch {
+        return sum;
+      }
+    },
+    { rss: 0, anon: 0 },
+  );
 
 async function formOf(text) {
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="160"><rect width="100%" height="100%" fill="white"/><text x="40" y="100" font-family="DejaVu Sans" font-size="64">${text}</text></svg>`;
@@ -164,7 +174,7 @@ async function main() {
       await burst(server, forms);
     }
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    for (const server of servers) rss.set(server.name, { rest: rssOf(server.pid) });
+    for (const server of servers) rss.set(server.name, { rest: memoryOf(server.pid) });
     for (let round = 0; round < ROUNDS; round++) {
       // Rotating the order, so a drift in the machine's load hits every start alike.
       const order = servers.map((_, i) => servers[(i + round) % servers.length]);
@@ -177,7 +187,7 @@ async function main() {
         );
       }
     }
-    for (const server of servers) rss.get(server.name).after = rssOf(server.pid);
+    for (const server of servers) rss.get(server.name).after = memoryOf(server.pid);
   } finally {
     await stopAll(10_000);
     for (const server of servers) rmSync(server.dataDir, { recursive: true, force: true });
@@ -192,32 +202,40 @@ async function main() {
     const list = times.get(server.name);
     const m = rss.get(server.name);
     console.log(
-      `  ${server.name.padEnd(19)} ${(median(list) / 1000).toFixed(2)} s (${spread(list)})  RSS at rest ${mb(m.rest)}, after the bursts ${mb(m.after)}`,
+      `  ${server.name.padEnd(19)} ${(median(list) / 1000).toFixed(2)} s (${spread(list)})  RSS at rest ${mb(m.rest.rss)} (anonymous ${mb(m.rest.anon)}), after the bursts ${mb(m.after.rss)} (anonymous ${mb(m.after.anon)})`,
     );
   }
   const ours = median(times.get("default start"));
   const alone = median(times.get("one process"));
   const perInstance = median(times.get("per-instance pools"));
-  const ok = wrong === 0 && ours / alone <= GOAL_RATIO;
+  const ratios = (other) => times.get("default start").map((t, round) => t / times.get(other)[round]);
+  const toAlone = median(ratios("one process"));
+  const toPerInstance = median(ratios("per-instance pools"));
+  const ok = wrong === 0 && toAlone <= GOAL_RATIO;
+  const range = (list) => `${Math.min(...list).toFixed(2)}–${Math.max(...list).toFixed(2)}`;
   console.log(
-    `goal: every photo answered right (${wrong} wrong), the default start's burst within ${GOAL_RATIO}x the one process's (${(ours / alone).toFixed(2)}x): ${ok ? "met" : "NOT met"}`,
+    `  default start / one process per round ${range(ratios("one process"))}, / per-instance pools ${range(ratios("per-instance pools"))}`,
   );
-  const memory = (name) => rss.get(name).after;
+  console.log(
+    `goal: every photo answered right (${wrong} not), the default start's burst within ${GOAL_RATIO}x the one process's (median of the rounds' ratios ${toAlone.toFixed(2)}x): ${ok ? "met" : "NOT met"}`,
+  );
+  const memory = (name) => rss.get(name).after.rss;
+  const own = (name) => rss.get(name).after.anon;
   report("photo-burst", [
     {
       label: `${PHOTOS} photos at once, default start`,
       value: ours / 1000,
       unit: "s",
-      against: `one process's balanced pool (${(alone / 1000).toFixed(2)} s)`,
-      ratio: ours / alone,
+      against: `one process's balanced pool (${(alone / 1000).toFixed(2)} s), median of the rounds' ratios`,
+      ratio: toAlone,
       limit: GOAL_RATIO,
     },
     {
       label: `${PHOTOS} photos at once, default start`,
       value: ours / 1000,
       unit: "s",
-      against: `per-instance pools (${(perInstance / 1000).toFixed(2)} s)`,
-      ratio: ours / perInstance,
+      against: `per-instance pools (${(perInstance / 1000).toFixed(2)} s), median of the rounds' ratios`,
+      ratio: toPerInstance,
     },
     {
       label: "RSS of the whole process tree after the bursts, default start",
@@ -232,6 +250,13 @@ async function main() {
       unit: "MB",
       against: `one process (${mb(memory("one process"))})`,
       ratio: memory("default start") / memory("one process"),
+    },
+    {
+      label: "anonymous memory of the whole process tree after the bursts, default start",
+      value: Math.round(own("default start") / 1024 / 1024),
+      unit: "MB",
+      against: `per-instance pools (${mb(own("per-instance pools"))})`,
+      ratio: own("default start") / own("per-instance pools"),
     },
   ]);
   process.exitCode = ok ? 0 : 1;
