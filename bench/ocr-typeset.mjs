@@ -246,6 +246,7 @@ try {
         );
       }
       if (same(cliGot, p.expression)) theirs++;
+      p.exact = exact;
     }
     const n = set.photos.length;
     const ms = median(set.photos.map((p) => mine.get(p.path)[0]));
@@ -257,6 +258,16 @@ try {
       console.log(
         `  typed as expected, the engine answers ${typed}/${n} as SymPy does${exactWrong ? `; read right but answered otherwise: ${exactWrong}` : ""}`,
       );
+    if (HELD_OUT.includes(set.name)) {
+      const byFont = new Map();
+      for (const p of set.photos) {
+        const [hit, all] = byFont.get(p.font) ?? [0, 0];
+        byFont.set(p.font, [hit + (p.exact ? 1 : 0), all + 1]);
+      }
+      console.log(
+        `  exact by font: ${[...byFont].map(([f, [hit, all]]) => `${f} ${hit}/${all}`).join(", ")}`,
+      );
+    }
     if (set.photos[0]?.question)
       console.log(
         `  crop finder: found a region in ${crops.found}/${n}, holding the question ${crops.holds}/${n}, without other lines ${crops.alone}/${n}; the question's own crop (as a student who moves the rectangle sends it): ${crops.ownExact}/${n} exact, solved ${crops.ownSolved}/${n}, answered wrong without a doubt: ${crops.ownSilent}`,
