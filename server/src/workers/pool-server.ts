@@ -85,10 +85,10 @@ export class PoolServer {
   private bytes = 0;
   private running = 0;
   private draining = false;
-  private idle: (() => void) | undefined;
+  /** Drains waiting for the jobs under way to end. */
+  private idle: Array<() => void> = [];
   private warming: Promise<void> | undefined;
   private warmed = false;
-  private warmFailure: string | undefined;
   private lastReady: boolean | undefined;
   /** Connections ever accepted: a test can see that two instances shared this pool. */
   connectionsSeen = 0;
@@ -118,14 +118,13 @@ export class PoolServer {
     this.warming ??= this.engines.warmUp().then(
       () => {
         this.warmed = true;
-        this.warmFailure = undefined;
         this.broadcastStatus();
       },
       (error: unknown) => {
         // The workers' own start on demand tries again; readiness follows the OCR engine.
         this.warmed = true;
-        this.warmFailure = error instanceof Error ? error.message : String(error);
-        this.log?.warn({ err: { message: this.warmFailure } }, "pool warm-up failed");
+        const message = error instanceof Error ? error.message : String(error);
+        this.log?.warn({ err: { message } }, "pool warm-up failed");
         this.broadcastStatus();
         throw error;
       },
@@ -185,7 +184,7 @@ export class PoolServer {
       }
       this.turns.length = 0;
     }
-    if (this.running > 0) await new Promise<void>((resolve) => (this.idle = resolve));
+    if (this.running > 0) await new Promise<void>((resolve) => this.idle.push(resolve));
     for (const caller of this.callers) caller.socket.end();
     await Promise.all([this.engines.solver.close(), this.engines.ocr.close()]);
   }
@@ -237,6 +236,10 @@ export class PoolServer {
         this.solve(caller, message.id, message.kind, message.args);
         return;
       case "ocr":
+        if (message.method !== "readText" && message.method !== "readMath") {
+          this.reply(caller, message.id, false, new Error("Unknown photo reading"));
+          return;
+        }
         this.photo(caller, message.id, message.method, message.image);
         return;
       default:
@@ -321,10 +324,7 @@ export class PoolServer {
     if (caller.open.get(id) === controller) caller.open.delete(id);
     // A cancelled job's caller has already been told; an instance gone has no socket to answer.
     if (!controller.signal.aborted && this.callers.has(caller)) this.reply(caller, id, ok, value);
-    if (this.running === 0 && this.idle) {
-      this.idle();
-      this.idle = undefined;
-    }
+    if (this.running === 0) for (const wake of this.idle.splice(0)) wake();
   }
 
   private reply(caller: Caller, id: number, ok: boolean, value: unknown): void {
