@@ -83,6 +83,14 @@ export async function startAuthEmulator({ host = "127.0.0.1", port, onLine }) {
 }
 
 /**
+ * glibc raises its mmap threshold each time a large block is freed, after which photo-sized
+ * blocks come out of the thread heaps and stay resident once freed; fixed, they are mapped on
+ * their own and given back (docs/server.md, "Slow and crowding clients"). Set unless the
+ * environment sets its own tunables.
+ */
+export const SERVER_MALLOC_TUNABLES = "glibc.malloc.mmap_threshold=131072";
+
+/**
  * Starts the API server (which also serves the built app) and waits for /healthz.
  * @param {{ host?: string; port: number; env?: NodeJS.ProcessEnv; onLine?: (line: string) => void }} options
  */
@@ -97,7 +105,14 @@ export async function startServer({ host = "127.0.0.1", port, env = {}, onLine }
     ["--import", "tsx", "server/src/main.ts"],
     {
       cwd: REPO_ROOT,
-      env: { APP_DIST_DIR, ...process.env, ...env, HOST: host, PORT: String(port) },
+      env: {
+        APP_DIST_DIR,
+        GLIBC_TUNABLES: SERVER_MALLOC_TUNABLES,
+        ...process.env,
+        ...env,
+        HOST: host,
+        PORT: String(port),
+      },
       onLine: (line) => {
         if (line.includes("Velmora server listening on")) listening = true;
         onLine?.(line);
