@@ -111,6 +111,17 @@ const TUNED = [
   ["words-8", "\\text{Solve for } y\\text{: } 2y + 1 = 9", "Solve for y: 2y+1=9"],
   ["cond-3", "\\tan x = 1, \\; 0 \\leq x < \\pi", "tanx=1, 0<=x<pi"],
   ["sys-plain-2", "\\begin{aligned} 2x + y &= 8 \\\\ x - y &= 1 \\end{aligned}", "2x+y=8\nx-y=1"],
+  ["root-7", "\\sqrt{\\frac{x}{4}} = 2", "sqrt((x)/(4))=2"],
+  ["pow-3", "x^{2} \\cdot x^{3}", "x^2*x^3"],
+  ["frac-stack-6", "\\frac{1}{x} + \\frac{1}{2x} = 3", "(1)/(x)+(1)/(2x)=3"],
+  ["pow-4", "2^{x+1} = 2^{3}", "2^(x+1)=2^3"],
+  ["frac-paren-1", "\\left(\\frac{1}{2}\\right)^{2}", "((1)/(2))^2"],
+  ["frac-rel-1", "\\frac{x+1}{2} \\geq 3", "(x+1)/(2)>=3"],
+  ["abs-3", "|x| = \\frac{1}{2}", "|x|=(1)/(2)"],
+  ["sys-frac-1", "\\begin{cases} \\frac{x}{2} + y = 3 \\\\ x - y = 0 \\end{cases}", "(x)/(2)+y=3\nx-y=0"],
+  ["lim-8", "\\lim_{h \\to 0} \\frac{(2+h)^2 - 4}{h}", "lim_(h->0)((2+h)^2-4)/(h)"],
+  ["deriv-6", "\\frac{d}{dx}\\left(\\frac{1}{x}\\right)", "d/dx((1)/(x))"],
+  ["pow-5", "e^{2x} = 5", "e^(2x)=5"],
 ];
 
 const HELD_OUT = [

@@ -558,7 +558,19 @@ export function looksLikeInfinity(
     }
   }
   const mid = box.x0 + w / 2;
-  return holes.length === 2 && holes.some((cx) => cx < mid) && holes.some((cx) => cx > mid);
+  if (holes.length !== 2 || !holes.some((cx) => cx < mid) || !holes.some((cx) => cx > mid)) return false;
+  // The loops cross in the middle: ink there spans little of the height (an m whose
+  // serifs closed its arches has a stem from top to bottom).
+  let top = box.y1;
+  let bottom = box.y0;
+  for (let x = Math.round(mid - w * 0.04); x <= Math.round(mid + w * 0.04); x++) {
+    for (let y = box.y0; y < box.y1; y++) {
+      if (!ink(x, y)) continue;
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  }
+  return bottom - top + 1 <= h * 0.85;
 }
 
 function parseRegion(input: Node[], ctx: Ctx): Piece[][] {
@@ -691,7 +703,10 @@ function findIntegrals(input: Node[], ctx: Ctx): Node[] {
   const cap = tall.length ? median(tall) : 0;
   const signs = nodes.filter(
     (n) =>
-      n.kind === "intsign" && boxHeight(n.box) >= cap * LAYOUT.integralOverCap && !isBrace(n, nodes, ctx),
+      n.kind === "intsign" &&
+      boxHeight(n.box) >= cap * LAYOUT.integralOverCap &&
+      endsOpposite(n, ctx) &&
+      !isBrace(n, nodes, ctx),
   );
   const demoted = new Set<Node>(nodes.filter((n) => n.kind === "intsign" && !signs.includes(n)));
   if (demoted.size)
@@ -723,6 +738,33 @@ function findIntegrals(input: Node[], ctx: Ctx): Node[] {
     });
   }
   return [...out, ...nodes.filter((n) => !taken.has(n))];
+}
+
+/**
+ * An integral's ends curl to opposite sides, its top right of its middle and its bottom
+ * left; a tall bracket's both ends lie on one side ("(" right, ")" left).
+ */
+function endsOpposite(sign: { box: Box; comps: Component[] }, ctx: Ctx): boolean {
+  const { labels, width } = ctx.lab;
+  const ids = new Set(sign.comps.map((c) => c.id + 1));
+  const { box } = sign;
+  const h = boxHeight(box);
+  const centre = (from: number, to: number) => {
+    let sum = 0;
+    let n = 0;
+    for (let y = box.y0 + Math.floor(h * from); y < box.y0 + Math.ceil(h * to); y++) {
+      for (let x = box.x0; x < box.x1; x++) {
+        if (ids.has(labels[y * width + x]!)) {
+          sum += x;
+          n++;
+        }
+      }
+    }
+    return n ? sum / n : Number.NaN;
+  };
+  const mid = centre(0.4, 0.6);
+  const reach = boxWidth(box) * 0.12;
+  return centre(0, 0.08) - mid >= reach && mid - centre(0.92, 1) >= reach;
 }
 
 /** A radical sign with its bar is one component whose box holds the radicand. */
@@ -1200,7 +1242,9 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       !sup.length &&
       !sub.length &&
       baseBottom(base) - n.box.y1 >= unit * LAYOUT.raise &&
-      centreY(n.box) < centreY(base.box)
+      centreY(n.box) < centreY(base.box) &&
+      // It rises above its base (a tall bracket around a fraction holds it, ends above it).
+      n.box.y0 <= base.box.y0 - unit * LAYOUT.raise
     ) {
       flushSup();
       flushRun();
@@ -1208,9 +1252,20 @@ function buildRow(nodes: Node[], ctx: Ctx): Piece[] {
       continue;
     }
     if (n.kind === "glyph") {
-      // Far taller than the row's digits, and neither an integral nor a brace: perhaps an
-      // integral sign fused with its limit, read as a letter.
-      if (capHeight > 0 && boxHeight(n.box) >= capHeight * LAYOUT.towering) ctx.shaky = true;
+      // Far taller than the row's digits, and neither an integral nor a brace nor one of a
+      // pair of tall brackets: perhaps an integral sign fused with its limit, read as a letter.
+      if (
+        capHeight > 0 &&
+        boxHeight(n.box) >= capHeight * LAYOUT.towering &&
+        !sorted.some(
+          (o) =>
+            o !== n &&
+            o.kind === "glyph" &&
+            yOverlap(o.box, n.box) >= 0.85 &&
+            Math.abs(boxHeight(o.box) - boxHeight(n.box)) <= boxHeight(n.box) * 0.15,
+        )
+      )
+        ctx.shaky = true;
       if (base && (base.kind === "glyph" || base.kind === "sqrt") && raised(n, base) && !sub.length) {
         const starts = !sup.length && !supHead.length;
         if (starts && looksLikePrime(n, unit)) {

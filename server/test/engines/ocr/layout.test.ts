@@ -136,22 +136,31 @@ describe("parseLayout: structure from the ink", () => {
 });
 
 describe("looksLikeInfinity", () => {
-  // Two rings side by side sharing their middle stroke, two stacked (an 8), and one.
-  const rings = (across: number, down: number) => {
-    const marks: Mark[] = [];
-    for (let i = 0; i < across; i++)
-      for (let j = 0; j < down; j++) marks.push({ x: 10 + i * 19, y: 10 + j * 19, w: 22, h: 22 });
-    const { lab } = page(marks);
-    expect(lab.components).toHaveLength(1);
-    return { lab, glyph: { comps: lab.components, box: lab.components[0]! } };
+  const ring = (x: number, y: number): Mark => ({ x, y, w: 22, h: 22 });
+  const shapes: Record<string, Mark[]> = {
+    // Two loops joined at a narrow waist.
+    infinity: [ring(10, 10), { x: 32, y: 18, w: 8, h: 6, filled: true }, ring(40, 10)],
+    // Two loops sharing a wall from top to bottom: an m whose serifs closed its arches.
+    "closed m": [ring(10, 10), ring(29, 10)],
+    "8": [ring(10, 10), ring(10, 29)],
+    o: [ring(10, 10)],
+    "three loops": [
+      ring(10, 10),
+      { x: 32, y: 18, w: 8, h: 6, filled: true },
+      ring(40, 10),
+      { x: 62, y: 18, w: 8, h: 6, filled: true },
+      ring(70, 10),
+    ],
   };
   it.each([
-    ["two rings side by side", 2, 1, true],
-    ["two rings one above the other (an 8)", 1, 2, false],
-    ["one ring (an o)", 1, 1, false],
-    ["three rings in a row", 3, 1, false],
-  ] as const)("%s: %s", (_name, across, down, want) => {
-    const { lab, glyph } = rings(across, down);
-    expect(looksLikeInfinity(lab, glyph, UNIT)).toBe(want);
+    ["infinity", true],
+    ["closed m", false],
+    ["8", false],
+    ["o", false],
+    ["three loops", false],
+  ] as const)("%s: %s", (name, want) => {
+    const { lab } = page(shapes[name]!);
+    expect(lab.components).toHaveLength(1);
+    expect(looksLikeInfinity(lab, { comps: lab.components, box: lab.components[0]! }, UNIT)).toBe(want);
   });
 });
