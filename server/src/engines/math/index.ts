@@ -69,6 +69,9 @@ export function solveMath(input: string, options: SolveOptions = {}): MathResult
   // answer another question ("2x+1 != 7" as x = 3)
   if (/!=|\u2260|\\neq?(?![a-z])/.test(input))
     return unsolved(input.slice(0, 80), 'A relation with "≠" (is not equal to) is not solved yet');
+  // d/dx or dy/dx with nothing after it is an operator, not a product of the letters d, x, y
+  if (/^\s*\(?d(?:\^\d)?[a-z]?\)?\s*\/\s*\(?d[a-z](?:\^\d)?\)?\s*$/.test(input))
+    return unsolved(input.trim(), "There is nothing after d/dx to differentiate");
   const asked = plainWords(input);
   // Prose is a story for the word-problem reader, unless a solver that reads questions in
   // words ("probability that the sum of two dice is 7") answers it whole and checked.

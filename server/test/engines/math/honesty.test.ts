@@ -32,6 +32,14 @@ describe("a word is never read as a product of letters", () => {
     },
   );
 
+  it.each(["d/dx", "dy/dx", "(d)/(dx)", "(dy)/(dx)", "d^2y/dx^2"])(
+    "%s alone is an operator with nothing to differentiate, not a product of letters",
+    (input) => {
+      const r = solveMath(input);
+      expect(r.kind === "unsolved" && r.reason).toMatch(/nothing after d\/dx/);
+    },
+  );
+
   it("a factorial is still a factorial", () => {
     expect(lastStep("5! = x")).toBe("x = 120");
   });
