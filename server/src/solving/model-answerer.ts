@@ -1,5 +1,4 @@
 import type { MathAnswerModelJson } from "@velmora/protocol/answers";
-import sharp from "sharp";
 import { AnswerFramer, frameOpening } from "../engines/llm/answer-frame";
 import { DollarMath } from "../engines/llm/dollar-math";
 import { type LlmEngine, type LlmRequest, LlmUnavailableError } from "../engines/llm/index";
@@ -65,6 +64,8 @@ function shaped(
 
 /** Photos for the model: re-encoded (drops metadata, proves it is an image) and kept to a sane size. */
 async function photoDataUrl(image: Buffer): Promise<string> {
+  // Loaded on the first photo for a model: an instance without one never needs the image library.
+  const { default: sharp } = await import("sharp");
   try {
     const jpeg = await sharp(image, { limitInputPixels: 64_000_000 })
       .rotate()
