@@ -99,6 +99,9 @@ function isCidr(text: string): boolean {
   }
 }
 
+/** Smallest photo memory budget: one large photo still fits. */
+const MIN_PHOTO_MEMORY_BYTES = 1024 * 1024;
+
 /** Server settings, read once from the environment and validated before listening. */
 export const ConfigSchema = z.object({
   PORT: int(8787, 0),
@@ -161,7 +164,7 @@ export const ConfigSchema = z.object({
   PHOTO_MAX_QUEUED: int(64, 0),
   PHOTO_MAX_QUEUED_PER_ADDRESS: int(16, 0),
   /** Bytes the photo requests being worked on may declare together. */
-  PHOTO_MEMORY_BYTES: int(256 * 1024 * 1024, 1024 * 1024),
+  PHOTO_MEMORY_BYTES: int(256 * 1024 * 1024, MIN_PHOTO_MEMORY_BYTES),
   /** How long a photo request may wait for its turn before it gets a 503. */
   PHOTO_QUEUE_WAIT_MS: int(20_000, 1),
   /** Threads of the offline solver, in the one pool. */
@@ -196,6 +199,11 @@ export function defaultOcrWorkers(processes = 1): number {
 /** All CPUs but the one serving requests, 1 to 4, shared by `processes` server processes. */
 export function defaultSolverThreads(processes = 1): number {
   return Math.max(1, Math.round(Math.min(4, os.availableParallelism() - 1) / processes));
+}
+
+/** One instance's share of the whole server's photo memory budget, never below the smallest allowed. */
+export function instanceShare(memoryBytes: number, instances: number): number {
+  return Math.max(MIN_PHOTO_MEMORY_BYTES, Math.floor(memoryBytes / instances));
 }
 
 /** How many server instances CLUSTER_WORKERS asks for (1: this process serves alone). */

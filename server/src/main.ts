@@ -9,6 +9,7 @@ import {
   clusterSize,
   defaultOcrWorkers,
   defaultSolverThreads,
+  instanceShare,
   loadConfig,
   REPO_ROOT,
   type ServerConfig,
@@ -128,13 +129,18 @@ function runPrimary(config: ServerConfig, size: number): void {
   const shared = config.SOLVING_POOL === "shared";
   const socketDir = shared ? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-pool-")) : undefined;
   const socketPath = socketDir ? path.join(socketDir, "pool.sock") : undefined;
-  const env: Record<string, string> = socketPath
-    ? { [POOL_SOCKET_ENV]: socketPath }
-    : {
-        // Each instance gets its share of the machine's OCR workers and solver threads.
-        OCR_WORKERS: process.env.OCR_WORKERS || String(defaultOcrWorkers(size)),
-        SOLVER_THREADS: process.env.SOLVER_THREADS || String(defaultSolverThreads(size)),
-      };
+  const env: Record<string, string> = {
+    // The photos an instance holds while they are read count against one budget for the
+    // whole server, as in one process: each instance gets its share.
+    PHOTO_MEMORY_BYTES: String(instanceShare(config.PHOTO_MEMORY_BYTES, size)),
+    ...(socketPath
+      ? { [POOL_SOCKET_ENV]: socketPath }
+      : {
+          // Each instance gets its share of the machine's OCR workers and solver threads.
+          OCR_WORKERS: process.env.OCR_WORKERS || String(defaultOcrWorkers(size)),
+          SOLVER_THREADS: process.env.SOLVER_THREADS || String(defaultSolverThreads(size)),
+        }),
+  };
   const listened = new Set<number>();
   let announced = false;
   let failedStarts = 0;

@@ -1,6 +1,6 @@
 import path from "node:path";
 import { describe, expect, it } from "vitest";
-import { clusterSize, loadConfig, MAX_AUTO_INSTANCES, REPO_ROOT } from "../src/config";
+import { clusterSize, instanceShare, loadConfig, MAX_AUTO_INSTANCES, REPO_ROOT } from "../src/config";
 
 describe("settings", () => {
   it("keep data and the built app inside the repository by default, wherever the server is started", () => {
@@ -91,6 +91,17 @@ describe("settings", () => {
 
   it.each([["-1"], ["two"], ["1.5"]])("refuse CLUSTER_WORKERS=%s", (value) => {
     expect(() => loadConfig({ CLUSTER_WORKERS: value })).toThrow(/CLUSTER_WORKERS/);
+  });
+
+  it.each([
+    // [whole server's budget, instances, each instance's share]
+    [256 * 1024 * 1024, 8, 32 * 1024 * 1024],
+    [100_000_000, 3, 33_333_333],
+    // Never below the smallest budget a setting may have, however many instances.
+    [4 * 1024 * 1024, 8, 1024 * 1024],
+  ])("divide a photo budget of %i bytes among %i instances as %i each", (budget, instances, share) => {
+    expect(instanceShare(budget, instances)).toBe(share);
+    expect(loadConfig({ PHOTO_MEMORY_BYTES: String(share) }).PHOTO_MEMORY_BYTES).toBe(share);
   });
 
   it("share one pool among the instances unless told otherwise", () => {
