@@ -1,9 +1,10 @@
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, loadEnv } from "vite";
+import { firstScreenModules } from "./build/first-screen-chunk";
 import { messagingServiceWorker } from "./build/messaging-sw";
 import { precompress } from "./build/precompress";
-import { pwa } from "./build/pwa";
+import { pwa, vendorsOff } from "./build/pwa";
 
 // Libraries get chunks named for what they hold, so a build's file list (and a coverage run)
 // says what the first page pays for; each loads only where something imports it.
@@ -25,13 +26,33 @@ const CHUNKS = [
   },
   { name: "dexie", test: /node_modules[\\/]dexie[\\/]/ },
   { name: "zod", test: /node_modules[\\/]zod[\\/]/ },
+  // Analytics and push: each loads only when its key is set, and the offline cache leaves out
+  // the chunks of those that are off (build/pwa.ts).
+  { name: "mixpanel", test: /node_modules[\\/]mixpanel-browser[\\/]/ },
+  { name: "appsflyer", test: /node_modules[\\/]appsflyer-capacitor-plugin[\\/]/ },
+  {
+    name: "firebase-analytics",
+    test: /node_modules[\\/](firebase[\\/]analytics|@firebase[\\/]analytics)[\\/]/,
+  },
+  {
+    name: "firebase-messaging",
+    test: /node_modules[\\/](firebase[\\/]messaging|@firebase[\\/]messaging|@capacitor-firebase[\\/]messaging)[\\/]/,
+  },
+  { name: "firebase-installations", test: /node_modules[\\/]@firebase[\\/]installations[\\/]/ },
   { name: "katex", test: /node_modules[\\/]katex[\\/]/ },
-  { name: "lottie", test: /node_modules[\\/](lottie-web|lottie-react)[\\/]/ },
   { name: "mathlive", test: /node_modules[\\/]mathlive[\\/]/ },
 ];
 
-export default defineConfig({
-  plugins: [react(), messagingServiceWorker(), pwa(), precompress()],
+const firstScreen = firstScreenModules();
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    firstScreen.plugin,
+    react(),
+    messagingServiceWorker(),
+    pwa({ vendorsOff: vendorsOff(loadEnv(mode, import.meta.dirname, "VITE_")) }),
+    precompress(),
+  ],
   root: import.meta.dirname,
   envDir: import.meta.dirname,
   build: {
@@ -47,8 +68,14 @@ export default defineConfig({
       },
       // A group holds its own modules only: shared helpers (tslib, @capacitor/core) stay out of it,
       // so the first screen never pulls a library chunk just for a helper inside it.
-      output: { codeSplitting: { groups: CHUNKS, includeDependenciesRecursively: false } },
+      output: {
+        codeSplitting: {
+          // The libraries first (their chunks stay stable across releases), then the rest of the start.
+          groups: [...CHUNKS, { name: "start", test: firstScreen.has }],
+          includeDependenciesRecursively: false,
+        },
+      },
     },
   },
   server: { port: 5173 },
-});
+}));

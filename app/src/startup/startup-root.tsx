@@ -10,7 +10,11 @@ type Phase =
 
 /** The same accent-blue splash that index.html paints before any script runs. */
 function BootSplash() {
-  return <div className="boot-splash" aria-label="Velmora is starting" role="status" />;
+  return (
+    <div className="boot-splash" aria-label="Velmora is starting" role="status">
+      <span aria-hidden="true">Velmora</span>
+    </div>
+  );
 }
 
 /** Calls `run` once the frame being drawn now is on screen. */
