@@ -5,7 +5,7 @@ import { ENDPOINTS } from "@velmora/protocol";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { ACCENT, ICON_FILES, iconSvg } from "./icons";
-import { MANIFEST, navigationDenylist, SERVER_PATH_SEGMENTS } from "./pwa";
+import { MANIFEST, navigationDenylist, SERVER_PATH_SEGMENTS, vendorChunkOf, vendorsOff } from "./pwa";
 
 const appDir = path.resolve(import.meta.dirname, "..");
 const publicFile = (src: string) => path.join(appDir, "public", src.replace(/^\//, ""));
@@ -117,4 +117,46 @@ describe("navigations the service worker leaves to the network", () => {
       expect(denied(url)).toBe(false);
     },
   );
+});
+
+describe("the vendor SDKs the offline copy leaves out", () => {
+  it.each([
+    [
+      "no keys",
+      {},
+      ["mixpanel", "appsflyer", "firebase-analytics", "firebase-messaging", "firebase-installations"],
+    ],
+    [
+      "a blank key",
+      { VITE_MIXPANEL_TOKEN: "  " },
+      ["mixpanel", "appsflyer", "firebase-analytics", "firebase-messaging", "firebase-installations"],
+    ],
+    [
+      "a Mixpanel token",
+      { VITE_MIXPANEL_TOKEN: "t" },
+      ["appsflyer", "firebase-analytics", "firebase-messaging", "firebase-installations"],
+    ],
+    // Push and analytics share Firebase's installations: either keeps it.
+    ["web push", { VITE_FIREBASE_VAPID_KEY: "k" }, ["mixpanel", "appsflyer", "firebase-analytics"]],
+    ["analytics", { VITE_FIREBASE_MEASUREMENT_ID: "G-1" }, ["mixpanel", "appsflyer", "firebase-messaging"]],
+    // AppsFlyer runs only in the Android app, whatever the key.
+    [
+      "an AppsFlyer key",
+      { VITE_APPSFLYER_DEV_KEY: "d" },
+      ["mixpanel", "appsflyer", "firebase-analytics", "firebase-messaging", "firebase-installations"],
+    ],
+  ])("with %s", (_, env, off) => {
+    expect(vendorsOff(env)).toEqual(off);
+  });
+
+  it.each([
+    ["assets/mixpanel-C9H4if8C.js", "mixpanel"],
+    ["assets/firebase-installations-DeHYcT0m.js", "firebase-installations"],
+    ["assets/firebase-auth-C9B_tbRf.js", undefined],
+    ["assets/firebase-hPzonXwD.js", undefined],
+    ["assets/mixpanel-C9H4if8C.js.map", undefined],
+    ["dev/mixpanel-C9H4if8C.js", undefined],
+  ])("%s is the chunk of %s", (file, vendor) => {
+    expect(vendorChunkOf(file)).toBe(vendor);
+  });
 });

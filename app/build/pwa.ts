@@ -72,7 +72,7 @@ export function navigationDenylist(): RegExp[] {
  * workers takes them, so the woff and ttf fallbacks would never be read from the cache. The
  * plugin adds the manifest itself.
  */
-export const PRECACHE_PATTERNS = ["**/*.{html,js,css,wasm,woff2,png,svg,gif,json}"];
+export const PRECACHE_PATTERNS = ["**/*.{html,js,css,wasm,woff2,png,svg,gif,webp,json}"];
 export const PRECACHE_IGNORES = [
   // The stand-alone formula page and its entry chunk are for developers only.
   "dev/**",
@@ -87,12 +87,44 @@ export const PRECACHE_IGNORES = [
 export const PRECACHE_MAX_FILE_BYTES = 3 * 1024 * 1024;
 
 /**
+ * Vendor SDKs with chunks of their own (named in vite.config.ts), each with the build setting
+ * that switches it on in a browser. AppsFlyer runs only in the Android app.
+ */
+const VENDOR_CHUNKS = {
+  mixpanel: ["VITE_MIXPANEL_TOKEN"],
+  appsflyer: [],
+  "firebase-analytics": ["VITE_FIREBASE_MEASUREMENT_ID"],
+  "firebase-messaging": ["VITE_FIREBASE_VAPID_KEY"],
+  // Shared by analytics and push: needed while either is on.
+  "firebase-installations": ["VITE_FIREBASE_MEASUREMENT_ID", "VITE_FIREBASE_VAPID_KEY"],
+} as const satisfies Record<string, readonly string[]>;
+
+export type VendorChunk = keyof typeof VENDOR_CHUNKS;
+
+/** The vendor chunks a browser never loads with these build settings. */
+export function vendorsOff(env: Record<string, string | undefined>): VendorChunk[] {
+  const on = (key: string) => (env[key]?.trim() ?? "") !== "";
+  return (Object.keys(VENDOR_CHUNKS) as VendorChunk[]).filter(
+    (chunk) => !VENDOR_CHUNKS[chunk].some((key) => on(key)),
+  );
+}
+
+/** The vendor whose chunk `file` (a path in the build) is, if any. */
+export function vendorChunkOf(file: string): VendorChunk | undefined {
+  const match = /^assets\/([a-z-]+)-[A-Za-z0-9_-]{8}\.js$/.exec(file);
+  const name = match?.[1];
+  return name !== undefined && name in VENDOR_CHUNKS ? (name as VendorChunk) : undefined;
+}
+
+/**
  * The installable web app: manifest and a Workbox service worker. No skipWaiting and no
  * clientsClaim: a new worker waits until every window of the old version is closed, so a
  * session never mixes two versions' files. The app registers the worker itself (see
  * src/startup/service-worker.ts), and not inside the Android shell.
  */
-export function pwa(): Plugin[] {
+export function pwa(options: { vendorsOff?: readonly VendorChunk[] } = {}): Plugin[] {
+  // An SDK that is off is never loaded: the offline copy leaves it out too.
+  const offChunks = (options.vendorsOff ?? []).map((chunk) => `assets/${chunk}-*.js`);
   return VitePWA({
     strategies: "generateSW",
     registerType: "prompt",
@@ -103,7 +135,7 @@ export function pwa(): Plugin[] {
     includeManifestIcons: false,
     workbox: {
       globPatterns: PRECACHE_PATTERNS,
-      globIgnores: PRECACHE_IGNORES,
+      globIgnores: [...PRECACHE_IGNORES, ...offChunks],
       maximumFileSizeToCacheInBytes: PRECACHE_MAX_FILE_BYTES,
       // Hashed names carry their version; Workbox need not add a revision of its own.
       dontCacheBustURLsMatching: /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/,

@@ -11,7 +11,7 @@ import { after, before, describe, it } from "node:test";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { SERVER_PATH_SEGMENTS } from "../../app/build/pwa";
+import { SERVER_PATH_SEGMENTS, vendorChunkOf } from "../../app/build/pwa";
 import { CHROMIUM_ARGS, findChromium } from "../../scripts/lib/chromium.mjs";
 import { FIXTURES_DIR, type Stack, screenshot, startStack } from "../harness";
 import { SEEN_ONBOARDING_KEY, uncaught } from "../lib/app-pages";
@@ -93,6 +93,8 @@ async function installWorker(page: Page) {
   assert.match(script, /\/sw\.js$/);
   await page.reload();
   await mainPage(page).waitFor();
+  // The visit is over once the rest of start-up, which follows the first screen, has its files.
+  await page.waitForLoadState("networkidle");
   const controller = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL ?? null);
   assert.equal(controller, script, "the worker controls the page after a reload");
 }
@@ -110,12 +112,14 @@ function offlineFiles(distDir: string): string[] {
   walk(distDir);
   return files.filter(
     (file) =>
-      /\.(?:html|js|css|wasm|woff2|png|svg|gif|json|webmanifest)$/.test(file) &&
+      /\.(?:html|js|css|wasm|woff2|png|svg|gif|webp|json|webmanifest)$/.test(file) &&
       !file.startsWith("dev/") &&
       !/^assets\/mathText-/.test(file) &&
       file !== "sw.js" &&
       // The push worker is fetched by the browser for its own scope, and only when push is set up.
-      file !== "firebase-messaging-sw.js",
+      file !== "firebase-messaging-sw.js" &&
+      // So are the analytics and push SDKs, all off in the journeys' build.
+      vendorChunkOf(file) === undefined,
   );
 }
 
