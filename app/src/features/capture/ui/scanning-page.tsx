@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useNavigator, usePage } from "../../../core/navigation";
 import { preloadAsciiMath } from "../../shared/data/ascii-math-batch";
 import type { AiMode } from "../../shared/state/ai-mode";
@@ -15,12 +15,6 @@ interface ScanningPageProps {
   readonly imagePath: string;
   readonly aiMode: AiMode;
 }
-
-const LOADER_ANIMATION = "assets/lottie/loader.json";
-
-// The light player: SVG only and no expression engine, so no eval. It touches a canvas when
-// loaded, so it is fetched with the first scanning page rather than at start-up.
-const Lottie = lazy(() => import("lottie-react").then((m) => ({ default: m.LottieLight })));
 
 /** The picture under a scanning animation while the server reads it; then the answer takes its place. */
 export function ScanningPage(props: ScanningPageProps) {
@@ -58,9 +52,7 @@ export function ScanningPage(props: ScanningPageProps) {
       {picture && <img className={styles.picture} src={picture} alt="" />}
       <div className={styles.shade} />
       <div className={styles.status} role="status" aria-label="Reading your question">
-        <Suspense fallback={null}>
-          <Lottie className={styles.loader} src={LOADER_ANIMATION} loop autoplay aria-hidden="true" />
-        </Suspense>
+        <ScanningAnimation />
       </div>
       {busyLeft.seconds !== undefined && (
         <p className={styles.busy} role="alert">
@@ -96,4 +88,27 @@ function useBusyCountdown(): { seconds: number | undefined; start: (seconds: num
   }).current;
   useEffect(() => () => clearInterval(timer.current), []);
   return { seconds, start };
+}
+
+/** The scanning frame: a line sweeping over the question and three pulsing dots, drawn in CSS. */
+function ScanningAnimation() {
+  return (
+    <svg className={styles.loader} viewBox="0 0 300 300" aria-hidden="true">
+      <path
+        d="M40 80V40h40M220 40h40v40M260 220v40h-40M80 260H40v-40"
+        fill="none"
+        stroke="#fff"
+        strokeWidth={8}
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+      <g className={styles.sweep}>
+        <rect x={32} y={-17} width={236} height={34} rx={17} fill="#007bff" opacity={0.3} />
+        <rect x={32} y={-3} width={236} height={6} rx={3} fill="#007bff" />
+      </g>
+      {[126, 150, 174].map((cx) => (
+        <circle key={cx} className={styles.dot} cx={cx} cy={288} r={6} fill="#007bff" />
+      ))}
+    </svg>
+  );
 }

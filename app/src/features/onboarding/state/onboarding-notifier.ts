@@ -88,17 +88,27 @@ export class OnboardingNotifier extends Notifier<OnboardingState> {
   }
 }
 
-export const onboardingNotifierProvider = notifierProvider(
-  "onboardingNotifierProvider",
-  () =>
-    new OnboardingNotifier({
-      // The repository (and the wire schemas under it) is fetched at the end of the survey,
-      // not with the first screen; start-up registers it once that screen is painted.
-      sendSurvey: async (grade, source) => {
-        const { SettingsRepositoryKey } = await import("../../settings/data/settings-repository");
-        await whenStarted();
-        await registry.get(SettingsRepositoryKey).sendSurvey(grade, source);
-      },
-      markSeen: () => LocalDataSource.setSeenOnboarding(),
-    }),
-);
+type SettingsModule = typeof import("../../settings/data/settings-repository");
+
+// The repository (and the wire schemas under it) is no part of the first screen: start-up
+// registers it once that screen is painted, and it is in hand long before the last slide, so
+// the survey still goes out at the press of the button.
+let settingsModule: SettingsModule | undefined;
+const loadSettings = async (): Promise<SettingsModule> => {
+  await whenStarted();
+  settingsModule ??= await import("../../settings/data/settings-repository");
+  return settingsModule;
+};
+
+function sendSurvey(grade: string, source: string): Promise<void> {
+  const send = (m: SettingsModule) => registry.get(m.SettingsRepositoryKey).sendSurvey(grade, source);
+  return settingsModule ? send(settingsModule) : loadSettings().then(send);
+}
+
+export const onboardingNotifierProvider = notifierProvider("onboardingNotifierProvider", () => {
+  loadSettings().catch((error: unknown) => logger.warn("The survey's sender did not load", error));
+  return new OnboardingNotifier({
+    sendSurvey,
+    markSeen: () => LocalDataSource.setSeenOnboarding(),
+  });
+});
