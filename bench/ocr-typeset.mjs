@@ -42,8 +42,8 @@ const RUNS = Number(opt("--runs", "3"));
 const ONLY = opt("--set", "");
 const TIME_GOAL = 1.3;
 // Exact-match floors: the share of photos the engine must read exactly.
-// A little under the figures reached (74/90, 20/27, 14/18, 26/51), so a regression fails the bench.
-const FLOORS = { tuned: 0.8, "held-out": 0.62, problems: 0.7, "held-out-fonts": 0.45 };
+// A little under the figures reached (78/96, 20/27, 14/18, 26/51), so a regression fails the bench.
+const FLOORS = { tuned: 0.78, "held-out": 0.62, problems: 0.7, "held-out-fonts": 0.45 };
 // Reading goals on sets never tuned on: printed photos read almost always, handwriting well
 // enough to be useful. Checked with --goals.
 const GOALS = { "held-out": 0.95, "held-out-fonts": 0.95, "photo-like": 0.95, handwriting: 0.6 };

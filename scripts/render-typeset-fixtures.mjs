@@ -122,6 +122,12 @@ const TUNED = [
   ["lim-8", "\\lim_{h \\to 0} \\frac{(2+h)^2 - 4}{h}", "lim_(h->0)((2+h)^2-4)/(h)"],
   ["deriv-6", "\\frac{d}{dx}\\left(\\frac{1}{x}\\right)", "d/dx((1)/(x))"],
   ["pow-5", "e^{2x} = 5", "e^(2x)=5"],
+  ["deriv-7", "y = x^3 + 2x, \\; \\frac{dy}{dx}", "y=x^3+2x, dy/dx"],
+  ["mixed-7", "2\\frac{1}{2}(x + 1) = 10", "(2 1/2)(x+1)=10"],
+  ["frac-sup-3", "(x+1)^{\\frac{1}{2}} = 3", "(x+1)^((1)/(2))=3"],
+  ["cond-4", "\\sin x = 0, \\; 0 \\leq x < 2\\pi", "sinx=0, 0<=x<2pi"],
+  ["lim-9", "\\lim_{x \\to 2^-} \\frac{1}{x - 2}", "lim_(x->2^-)(1)/(x-2)"],
+  ["int-7", "\\int_{-2}^{2} (x^3 + 1) \\, dx", "int_(-2)^2 (x^3+1)dx"],
 ];
 
 const HELD_OUT = [

@@ -183,6 +183,8 @@ export const LAYOUT = {
   towering: 1.8,
   // An integral sign is this much taller than the row's digits and capitals.
   integralOverCap: 1.12,
+  // ...and one the shape test missed, this much taller.
+  unseenIntegral: 1.5,
 } as const;
 
 /** Past this many parts a photo holds no single question; the layout passes are refused. */
@@ -701,6 +703,43 @@ function findIntegrals(input: Node[], ctx: Ctx): Node[] {
   const mid = median(heights);
   const tall = heights.filter((h) => h >= mid * 1.3);
   const cap = tall.length ? median(tall) : 0;
+  // A sign the shape test missed (a font that ends it in balls, not curls): far taller
+  // than the digits, thin, its ends to opposite sides, a small limit by its top or bottom.
+  const limitBy = (s: Node, top: boolean) =>
+    nodes.some(
+      (n) =>
+        n !== s &&
+        n.kind === "glyph" &&
+        boxHeight(n.box) <= boxHeight(s.box) * 0.45 &&
+        n.box.x0 >= s.box.x1 - unit * 0.3 &&
+        n.box.x0 <= s.box.x1 + unit * 0.8 &&
+        (top
+          ? centreY(n.box) < s.box.y0 + boxHeight(s.box) * LAYOUT.limitBand
+          : centreY(n.box) > s.box.y1 - boxHeight(s.box) * LAYOUT.limitBand),
+    );
+  // The digits' height without the mark itself (which may be the only tall glyph).
+  const capBeside = (s: Node) => {
+    const others = nodes.filter((n) => n !== s && n.kind === "glyph").map((n) => boxHeight(n.box));
+    const high = others.filter((h) => h >= median(others) * 1.3);
+    return high.length ? median(high) : Math.max(0, ...others);
+  };
+  const unseen = new Set<Node>(
+    nodes.filter(
+      (n) =>
+        n.kind === "glyph" &&
+        n.comps.length <= 2 &&
+        boxHeight(n.box) >= unit * LAYOUT.radicalMinHeight &&
+        boxHeight(n.box) >= capBeside(n) * LAYOUT.unseenIntegral &&
+        boxWidth(n.box) <= boxHeight(n.box) * 0.55 &&
+        endsOpposite(n, ctx) &&
+        (limitBy(n, true) || limitBy(n, false)) &&
+        !isBrace(n, nodes, ctx),
+    ),
+  );
+  if (unseen.size)
+    nodes = nodes.map(
+      (n): Node => (unseen.has(n) ? { kind: "intsign", box: n.box, comps: (n as GlyphNode).comps } : n),
+    );
   const signs = nodes.filter(
     (n) =>
       n.kind === "intsign" &&
@@ -1093,8 +1132,20 @@ function isBrace(mark: Node, nodes: Node[], ctx: Ctx): boolean {
   const full = median(right.map((n) => boxHeight(n.box))) * LAYOUT.fullHeight;
   const reach = mark.box.x1 + unit * LAYOUT.braceRowReach;
   const rowAt = (inBand: (cy: number) => boolean) =>
-    right.some((n) => inBand(centreY(n.box)) && boxHeight(n.box) >= full && n.box.x0 > reach);
-  return rowAt((cy) => cy < mark.box.y0 + h * 0.35) && rowAt((cy) => cy > mark.box.y1 - h * 0.35);
+    right.filter((n) => inBand(centreY(n.box)) && boxHeight(n.box) >= full && n.box.x0 > reach);
+  const tops = rowAt((cy) => cy < mark.box.y0 + h * 0.35);
+  const bottoms = rowAt((cy) => cy > mark.box.y1 - h * 0.35);
+  // A numerator over its denominator is no pair of rows: a bar between them spans both.
+  const bars = nodes.filter((n) => n.kind === "bar");
+  const stacked = (a: Node, b: Node) =>
+    bars.some(
+      (bar) =>
+        bar.box.y0 >= a.box.y1 - 2 &&
+        bar.box.y1 <= b.box.y0 + 2 &&
+        bar.box.x0 <= Math.min(a.box.x0, b.box.x0) + unit * LAYOUT.fracSlack &&
+        bar.box.x1 >= Math.max(a.box.x1, b.box.x1) - unit * LAYOUT.fracSlack,
+    );
+  return tops.some((a) => bottoms.some((b) => !stacked(a, b)));
 }
 
 /**

@@ -156,12 +156,15 @@ function splitInstruction(line: string): { word: string; rest: string } | null {
 
 const RELATION_AT = /<=|>=|!=|[=<>]/;
 
-/** "d/dx" and "d^2/dx^2" as a stacked fraction: the operator, not a quotient. */
-function leibniz(num: string, den: string): string | null {
-  const m = /^d(\^\d)?$/.exec(num);
+/**
+ * "d/dx" and "d^2/dx^2" as a stacked fraction: the operator, not a quotient; "dy/dx" and
+ * "d^2y/dx^2" name the function they differentiate.
+ */
+function leibniz(num: string, den: string): { operator: string; named: boolean } | null {
+  const m = /^d(\^\d)?([a-z])?$/.exec(num);
   const n = /^d([a-z])(\^\d)?$/.exec(den);
-  if (!m || !n || (m[1] ?? "") !== (n[2] ?? "")) return null;
-  return `${num}/${den}`;
+  if (!m || !n || (m[1] ?? "") !== (n[2] ?? "") || m[2] === n[1]) return null;
+  return { operator: `${num}/${den}`, named: m[2] !== undefined };
 }
 
 // Letters tesseract reads for a lone italic d ("a", "o", "cl"), over a well-read "dx".
@@ -200,7 +203,12 @@ function piecesToExpression(
   read: Map<Piece, RunReading>,
   notes: LayoutNotes = { structure: false },
 ): string {
-  return mixedNumbers(assemble(pieces, read, notes));
+  const row = mixedNumbers(assemble(pieces, read, notes));
+  // A number right after a closing bracket is printed as its exponent: read flat, the
+  // script went unseen ("(x+1)2").
+  // (A limit's script may be followed by a number: "lim_(x->1)2x".)
+  if (/(?<!_\([^()]*)\)\d/.test(row)) notes.structure = true;
+  return row;
 }
 
 function assemble(
@@ -230,8 +238,9 @@ function assemble(
         break;
       case "sup": {
         const body = inner(p.body);
-        // No exponent starts with a plus: a sign on the line was taken for a script.
-        if (body.startsWith("+")) notes.structure = true;
+        // No exponent starts with a plus: a sign on the line was taken for a script; none
+        // is 1: a part of a small fraction lost its bar and its other part.
+        if (body.startsWith("+") || body === "1") notes.structure = true;
         if (body) out += `^${needsGroup(body) ? `(${body})` : body}`;
         break;
       }
@@ -252,8 +261,15 @@ function assemble(
         if (p.num.length > 1 || p.den.length > 1) notes.structure = true;
         // A lone letter over "dx" is a d/dx whose d was misread: read as the operator, in doubt.
         const misreadD = MISREAD_D.test(num) && /^d[a-z]$/.test(den);
-        const operator = leibniz(misreadD ? "d" : num, den);
+        const leibnizOf = leibniz(misreadD ? "d" : num, den);
         if (misreadD) notes.structure = true;
+        // dy/dx is written as it is ("dy/dx=2x", "dy/dx if y=..."); it applies to nothing after it.
+        if (leibnizOf?.named) {
+          // A space keeps what follows out of the exponent of dx^2.
+          out += /\^\d$/.test(leibnizOf.operator) ? `${leibnizOf.operator} ` : leibnizOf.operator;
+          break;
+        }
+        const operator = leibnizOf?.operator ?? null;
         // The shape of d/dx with another letter for d ("(a)/(ax)"): a misread operator.
         if (!operator && /^[a-z]$/.test(num) && new RegExp(`^${num}[a-z]$`).test(den)) notes.structure = true;
         if (operator) {

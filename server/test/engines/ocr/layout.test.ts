@@ -135,6 +135,41 @@ describe("parseLayout: structure from the ink", () => {
   });
 });
 
+describe("parseLayout: a tall mark at the left", () => {
+  const mark: Mark = { x: 14, y: 16, w: 9, h: 88, filled: true };
+  const rowAt = (y: number): Mark[] => [
+    { x: 40, y, w: 22, h: 32 },
+    { x: 70, y, w: 22, h: 32 },
+    bar(100, y + 10, 26),
+    bar(100, y + 20, 26),
+    { x: 136, y, w: 22, h: 32 },
+  ];
+  it("opens a system when rows stand by its top and its bottom", () => {
+    const { layout } = page([mark, ...rowAt(16), ...rowAt(72)]);
+    expect(rowsOf(layout)).toEqual(["run2 op= run1", "run2 op= run1"]);
+  });
+  it("is an integral when a fraction's numerator and denominator stand there", () => {
+    // An integral (top curling right, bottom left) with its upper limit, before 22/22 = 2:
+    // the bar between the parts spans both, so they are no rows of a system.
+    const integral: Mark[] = [
+      { x: 18, y: 16, w: 12, h: 5, filled: true },
+      { x: 14, y: 16, w: 6, h: 88, filled: true },
+      { x: 4, y: 99, w: 14, h: 5, filled: true },
+      { x: 34, y: 16, w: 14, h: 20 },
+    ];
+    const fraction: Mark[] = [
+      { x: 124, y: 16, w: 22, h: 36 },
+      bar(120, 58, 30),
+      { x: 124, y: 66, w: 22, h: 36 },
+      ...equals(164).map((m) => ({ ...m, y: m.y - 70 })),
+      { x: 204, y: 44, w: 22, h: 32 },
+    ];
+    const { layout } = page([...integral, ...fraction]);
+    expect(layout.rows).toHaveLength(1);
+    expect(layout.rows[0]!.map((p) => p.kind)).toEqual(["int", "frac", "op", "run"]);
+  });
+});
+
 describe("looksLikeInfinity", () => {
   const ring = (x: number, y: number): Mark => ({ x, y, w: 22, h: 22 });
   const shapes: Record<string, Mark[]> = {

@@ -168,6 +168,37 @@ describe("rowsToExpression", () => {
     ["a number after a letter is no whole part", [run("2x"), half()], "2x(1)/(2)", false],
     ["a mixed number in a numerator", [frac([[run("1"), half()]], [[run("3")]])], "(1 1/2)/(3)", false],
     [
+      "a stacked dy/dx names its function and applies to nothing after it",
+      [frac([[run("dy")]], [[run("dx")]]), op("="), run("2x")],
+      "dy/dx=2x",
+      false,
+    ],
+    [
+      "a second derivative of y",
+      [frac([[run("d"), sup(run("2", true)), run("y")]], [[run("dx"), sup(run("2", true))]]), run("x")],
+      "d^2y/dx^2 x",
+      false,
+    ],
+    ["dx over dx is a quotient", [frac([[run("dx")]], [[run("dx")]])], "(dx)/(dx)", false],
+    [
+      "a small fraction's exponent read flat and in part",
+      [run("(x+1)2"), sup(run("1", true)), op("="), run("3")],
+      "(x+1)2^1=3",
+      true,
+    ],
+    [
+      "a number after a limit's script",
+      [under([run("lim")], [[run("x"), op("->"), run("1")]]), run("2x")],
+      "lim_(x->1)2x",
+      false,
+    ],
+    [
+      "an exponent after a bracket",
+      [run("(x+1)"), sup(run("2", true)), op("="), run("9")],
+      "(x+1)^2=9",
+      false,
+    ],
+    [
       "a lone letter over dx is a d/dx whose d was misread",
       [frac([[run("a")]], [[run("dx")]]), run("tan(x)")],
       "d/dx(tan(x))",

@@ -24,9 +24,9 @@ const SETS = {
   problems: load("problems"),
   "held-out-fonts": load("held-out-fonts"),
 };
-// Floors a little under today's figures (tuned 74/90, held-out 20/27, problems 14/18,
+// Floors a little under today's figures (tuned 78/96, held-out 20/27, problems 14/18,
 // held-out-fonts 26/51), so a regression shows without the test failing on one photo's luck.
-const FLOORS = { tuned: 0.8, "held-out": 0.62, problems: 0.7, "held-out-fonts": 0.45 };
+const FLOORS = { tuned: 0.78, "held-out": 0.62, problems: 0.7, "held-out-fonts": 0.45 };
 const same = (a: string, b: string) => a.replace(/\s+/g, " ").trim() === b.replace(/\s+/g, " ").trim();
 
 let engine: OcrEngine;
