@@ -6,7 +6,9 @@
 // load hits both alike — and times navigation start → the main page's heading in the page.
 // Each run checks that the main page really appeared and that the worker served it.
 // Goal: the offline median no slower than 1.2× the online median.
-// Uses app/dist as built (builds it when it has no service worker).   node bench/pwa-start.mjs [--runs=9]
+// Also prints what the worker fetched to fill its cache (requests, bytes on the wire).
+// Uses app/dist as built (builds it when it has no service worker).
+//   node bench/pwa-start.mjs [--runs=9] [--dist=app/dist]
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -18,6 +20,7 @@ import { median, report } from "./lib/report.mjs";
 
 const RUNS = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7)) || 9;
 const GOAL = 1.2;
+const DIST = path.resolve(process.argv.find((a) => a.startsWith("--dist="))?.slice(7) ?? APP_DIST_DIR);
 const HEADING = "Take a picture of a question";
 const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
 
@@ -46,8 +49,13 @@ async function launch(profile, baseUrl) {
   return context;
 }
 
+/** Installs the worker; gives the requests it made to fill its cache and their bytes on the wire. */
 async function install(profile, baseUrl) {
   const context = await launch(profile, baseUrl);
+  const fetched = [];
+  context.on("requestfinished", (request) => {
+    if (request.serviceWorker()) fetched.push(request.sizes());
+  });
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto("/");
@@ -60,6 +68,11 @@ async function install(profile, baseUrl) {
     const deadline = Date.now() + 30_000;
     while ((await state()) !== "activated" && Date.now() < deadline) await page.waitForTimeout(100);
     if ((await state()) !== "activated") throw new Error("the service worker did not activate within 30 s");
+    const sizes = await Promise.all(fetched);
+    return {
+      requests: sizes.length,
+      bytes: sizes.reduce((sum, size) => sum + size.responseBodySize + size.responseHeadersSize, 0),
+    };
   } finally {
     await context.close();
   }
@@ -91,7 +104,8 @@ async function coldStart(profile, baseUrl, offline) {
 const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)} ms`;
 
 async function main() {
-  if (!existsSync(path.join(APP_DIST_DIR, "sw.js"))) {
+  if (!existsSync(path.join(DIST, "sw.js"))) {
+    if (DIST !== APP_DIST_DIR) throw new Error(`${DIST} holds no build with a service worker`);
     console.log("pwa-start: app/dist has no service worker; building it");
     await run("npm", ["run", "build", "-w", "app"], { cwd: REPO_ROOT });
   }
@@ -104,8 +118,15 @@ async function main() {
     });
   }
   try {
-    const server = await startServer({ port: await freePort(), env: { LOG_LEVEL: "warn" } });
-    await install(profile, server.baseUrl);
+    const server = await startServer({
+      port: await freePort(),
+      env: { LOG_LEVEL: "warn", APP_DIST_DIR: DIST },
+    });
+    const cache = await install(profile, server.baseUrl);
+    console.log(
+      `  the offline copy: ${cache.requests} requests by the worker, ${(cache.bytes / 1024 / 1024).toFixed(2)} MB on the wire`,
+    );
+    if (cache.requests === 0) throw new Error("the worker was not seen fetching anything to cache");
     // One warm-up of each (the OS's file cache, Chromium's own start), not counted.
     await coldStart(profile, server.baseUrl, false);
     await coldStart(profile, server.baseUrl, true);
