@@ -14,8 +14,9 @@ import {
   REPO_ROOT,
   type ServerConfig,
 } from "./config";
+import { peerKey } from "./security/connections";
 import { openDatabase } from "./storage/database";
-import { PoolClient } from "./workers/pool-client";
+import { PoolClient, photoOwner } from "./workers/pool-client";
 import { POOL_SOCKET_ENV } from "./workers/wire";
 
 const POOL_ENTRY = new URL("./workers/pool-main.ts", import.meta.url);
@@ -66,6 +67,8 @@ async function serve(config: ServerConfig): Promise<void> {
       if (problem) throw new Error(problem);
     });
     app.addHook("onClose", () => pool.close());
+    // The handler runs inside this: the photos it sends the pool say whose they are.
+    app.addHook("preHandler", (request, _reply, done) => photoOwner.run(peerKey(request.ip), done));
   }
   let closing = false;
   const stop = (signal: NodeJS.Signals, again = true) => {

@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from "node:async_hooks";
 import net from "node:net";
 import type { OcrEngine } from "../engines/ocr/index";
 import { OfflineTimeoutError, type SolverPool } from "../engines/offline/pool";
@@ -5,6 +6,13 @@ import type { Jobs } from "../engines/offline/worker";
 import { HttpError } from "../errors";
 import { BusyError } from "../security/admission";
 import { type FromPool, type PoolStatus, readFrames, type ToPool, type WireError, writeFrame } from "./wire";
+
+/**
+ * Whose photo is being read: the client's address, as the admission queue keys it. Set
+ * around each request's handler, so that the pool can take photos from its clients in turn
+ * across every instance.
+ */
+export const photoOwner = new AsyncLocalStorage<string>();
 
 /** What a request is told to wait when the pool is away: about the time a pool takes to start. */
 const POOL_RETRY_AFTER_SECONDS = 5;
@@ -136,9 +144,15 @@ export class PoolClient {
   ocrEngine(): OcrEngine {
     return {
       readText: (image, signal) =>
-        this.request({ t: "ocr", method: "readText", image }, signal) as ReturnType<OcrEngine["readText"]>,
+        this.request(
+          { t: "ocr", method: "readText", image, key: photoOwner.getStore() },
+          signal,
+        ) as ReturnType<OcrEngine["readText"]>,
       readMath: (image, signal) =>
-        this.request({ t: "ocr", method: "readMath", image }, signal) as ReturnType<OcrEngine["readMath"]>,
+        this.request(
+          { t: "ocr", method: "readMath", image, key: photoOwner.getStore() },
+          signal,
+        ) as ReturnType<OcrEngine["readMath"]>,
       isReady: () => this.isReady(),
       warmUp: async () => {
         await this.request({ t: "warm" });

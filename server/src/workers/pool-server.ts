@@ -54,6 +54,8 @@ export class PoolClosingError extends Error {
 
 interface PhotoJob {
   caller: Caller;
+  /** Whose photo: the client's address when the instance says it, else the instance. */
+  key: string;
   id: number;
   method: OcrMethod;
   image: Buffer;
@@ -63,24 +65,27 @@ interface PhotoJob {
 /** One connected instance. */
 interface Caller {
   socket: net.Socket;
-  /** Its photos waiting for a turn, in order. */
-  waiting: PhotoJob[];
+  /** Its photos waiting for a turn, by id. */
+  waiting: Map<number, PhotoJob>;
+  /** Stands for its photos whose client it did not name. */
+  name: string;
   /** Its jobs not yet answered, by id: aborted when it cancels one or goes away. */
   open: Map<number, AbortController>;
 }
 
 /**
  * The shared OCR and solver pool: every server instance connects to its Unix socket and
- * sends its photos and solver jobs here. Photos wait in one queue per instance, taken in
- * turn, `photosAtOnce` at a time, so that an instance that accepted a burst does not starve
- * the others and no instance's photos wait on idle workers elsewhere. Solver jobs go
- * straight to the solver threads, which take the least busy.
+ * sends its photos and solver jobs here. Photos wait in one queue per client address (per
+ * instance when it names none), taken in turn, `photosAtOnce` at a time, whichever instance
+ * accepted them: a client sending many photos delays its own, an instance that accepted a
+ * burst does not starve the others, and no photo waits on idle workers elsewhere. Solver
+ * jobs go straight to the solver threads, which take the least busy.
  */
 export class PoolServer {
   private readonly server: net.Server;
   private readonly callers = new Set<Caller>();
-  /** Callers with waiting photos, in turn order. */
-  private readonly turns: Caller[] = [];
+  /** Waiting photos by whose they are; the map's order is the turn order, moved on as each is served. */
+  private readonly queues = new Map<string, PhotoJob[]>();
   private active = 0;
   private bytes = 0;
   private running = 0;
@@ -140,7 +145,7 @@ export class PoolServer {
     running: number;
   } {
     let waiting = 0;
-    for (const caller of this.callers) waiting += caller.waiting.length;
+    for (const caller of this.callers) waiting += caller.waiting.size;
     return {
       callers: this.callers.size,
       photosActive: this.active,
@@ -180,9 +185,8 @@ export class PoolServer {
       this.broadcastStatus();
       // Photos still waiting are refused now rather than started.
       for (const caller of this.callers) {
-        for (const job of caller.waiting.splice(0)) this.finish(job, false, new PoolClosingError(), true);
+        for (const job of [...caller.waiting.values()]) this.finish(job, false, new PoolClosingError(), true);
       }
-      this.turns.length = 0;
     }
     if (this.running > 0) await new Promise<void>((resolve) => this.idle.push(resolve));
     for (const caller of this.callers) caller.socket.end();
@@ -191,7 +195,12 @@ export class PoolServer {
 
   private accept(socket: net.Socket): void {
     this.connectionsSeen++;
-    const caller: Caller = { socket, waiting: [], open: new Map() };
+    const caller: Caller = {
+      socket,
+      waiting: new Map(),
+      open: new Map(),
+      name: `instance ${this.connectionsSeen}`,
+    };
     this.callers.add(caller);
     socket.on("error", () => undefined);
     socket.on("close", () => this.forget(caller));
@@ -205,9 +214,7 @@ export class PoolServer {
     for (const controller of caller.open.values())
       controller.abort(new Error("The server instance went away"));
     caller.open.clear();
-    for (const job of caller.waiting.splice(0)) this.bytes -= job.image.length;
-    const turn = this.turns.indexOf(caller);
-    if (turn >= 0) this.turns.splice(turn, 1);
+    for (const job of [...caller.waiting.values()]) this.unqueue(job);
     this.pump();
   }
 
@@ -215,13 +222,10 @@ export class PoolServer {
     switch (message.t) {
       case "cancel": {
         caller.open.get(message.id)?.abort(new Error("The request was cancelled"));
-        const i = caller.waiting.findIndex((job) => job.id === message.id);
-        if (i >= 0) {
-          const [job] = caller.waiting.splice(i, 1);
-          this.bytes -= job!.image.length;
+        const job = caller.waiting.get(message.id);
+        if (job) {
+          this.unqueue(job);
           caller.open.delete(message.id);
-          const turn = this.turns.indexOf(caller);
-          if (caller.waiting.length === 0 && turn >= 0) this.turns.splice(turn, 1);
         }
         return;
       }
@@ -240,7 +244,7 @@ export class PoolServer {
           this.reply(caller, message.id, false, new Error("Unknown photo reading"));
           return;
         }
-        this.photo(caller, message.id, message.method, message.image);
+        this.photo(caller, message.id, message.method, message.image, message.key);
         return;
       default:
         this.log?.warn({ message: String((message as { t?: unknown }).t) }, "pool: unknown message");
@@ -262,7 +266,7 @@ export class PoolServer {
     );
   }
 
-  private photo(caller: Caller, id: number, method: OcrMethod, image: Uint8Array): void {
+  private photo(caller: Caller, id: number, method: OcrMethod, image: Uint8Array, owner?: string): void {
     if (this.draining) {
       this.reply(caller, id, false, new PoolClosingError());
       return;
@@ -275,21 +279,39 @@ export class PoolServer {
       this.reply(caller, id, false, new PoolBusyError(this.limits.retryAfterSeconds));
       return;
     }
-    const job: PhotoJob = { caller, id, method, image: buffer, controller: new AbortController() };
+    const key = typeof owner === "string" && owner ? `client ${owner}` : caller.name;
+    const job: PhotoJob = { caller, key, id, method, image: buffer, controller: new AbortController() };
     caller.open.set(id, job.controller);
     this.bytes += buffer.length;
-    caller.waiting.push(job);
-    if (caller.waiting.length === 1) this.turns.push(caller);
+    caller.waiting.set(id, job);
+    const queue = this.queues.get(key);
+    if (queue) queue.push(job);
+    else this.queues.set(key, [job]);
     this.pump();
   }
 
-  /** Starts waiting photos, one instance's at a time in turn, while there is room. */
+  /** Takes a waiting photo out of its queue (cancelled, or its instance gone). */
+  private unqueue(job: PhotoJob): void {
+    job.caller.waiting.delete(job.id);
+    this.bytes -= job.image.length;
+    const queue = this.queues.get(job.key);
+    const i = queue?.indexOf(job) ?? -1;
+    if (i >= 0) queue!.splice(i, 1);
+    if (queue?.length === 0) this.queues.delete(job.key);
+  }
+
+  /**
+   * Starts waiting photos while there is room, one client's at a time in turn (whichever
+   * instance took them), so that a client sending many photos delays its own, not everyone's.
+   */
   private pump(): void {
-    while (this.active < this.limits.photosAtOnce && this.turns.length > 0) {
-      const caller = this.turns.shift()!;
-      const job = caller.waiting.shift();
-      if (!job) continue;
-      if (caller.waiting.length > 0) this.turns.push(caller);
+    while (this.active < this.limits.photosAtOnce && this.queues.size > 0) {
+      const [key, queue] = this.queues.entries().next().value as [string, PhotoJob[]];
+      const job = queue.shift()!;
+      // Its next photo, if any, waits for a turn after everyone else's.
+      this.queues.delete(key);
+      if (queue.length > 0) this.queues.set(key, queue);
+      job.caller.waiting.delete(job.id);
       this.start(job);
     }
   }
@@ -306,7 +328,7 @@ export class PoolServer {
 
   private finish(job: PhotoJob, ok: boolean, value: unknown, waiting = false): void {
     if (waiting) {
-      this.bytes -= job.image.length;
+      this.unqueue(job);
       job.caller.open.delete(job.id);
       this.reply(job.caller, job.id, ok, value);
       return;

@@ -10,7 +10,8 @@ import type { Jobs } from "../engines/offline/worker";
 export type OcrMethod = "readText" | "readMath";
 
 export type ToPool =
-  | { t: "ocr"; id: number; method: OcrMethod; image: Uint8Array }
+  /** `key`: whose photo (the client's address as the admission queue keys it), when known. */
+  | { t: "ocr"; id: number; method: OcrMethod; image: Uint8Array; key?: string }
   | { t: "solve"; id: number; kind: keyof Jobs; args: unknown[] }
   /** Resolves once the pool's own warm-up is over. */
   | { t: "warm"; id: number }

@@ -5,7 +5,7 @@ import { OfflineTimeoutError } from "../../src/engines/offline/pool";
 import { BusyError } from "../../src/security/admission";
 import { PhotoReader } from "../../src/solving/photo";
 import { SolvingError } from "../../src/solving/refusal";
-import { PoolClient, PoolUnavailableError } from "../../src/workers/pool-client";
+import { PoolClient, PoolUnavailableError, photoOwner } from "../../src/workers/pool-client";
 import { type PoolLimits, PoolServer } from "../../src/workers/pool-server";
 import { removeTempDirs, tempDir } from "../support/app";
 import { HeldEngines } from "./held-engines";
@@ -85,6 +85,42 @@ describe("the shared pool", () => {
     expect(engines.solved.filter((job) => job !== "explain sync")).toEqual(["explain 2x=4", "explain 3x=9"]);
     // The pool's own size, once it has said it.
     expect(solverA.size).toBe(2);
+  });
+
+  it("takes photos from their clients in turn, whichever instance accepted them", async () => {
+    const { engines, client } = await startPool();
+    const instance = () => {
+      const pool = client();
+      const ocr = pool.ocrEngine();
+      return {
+        read: (owner: string, name: string) => photoOwner.run(owner, () => ocr.readMath(photo(name))),
+        sync: () => pool.solverPool().run("explain", "sync"),
+      };
+    };
+    const a = instance();
+    const b = instance();
+    // One address floods through both instances; a student's one photo arrives through B last.
+    const reads = [a.read("10.0.0.1", "flood 1")];
+    await engines.startedCount(1);
+    reads.push(a.read("10.0.0.1", "flood 2"), a.read("10.0.0.1", "flood 3"));
+    await a.sync();
+    reads.push(b.read("10.0.0.1", "flood 4"), b.read("10.0.0.9", "student"));
+    await b.sync();
+    const order: string[] = [];
+    for (let n = 1; n <= 5; n++) {
+      const [running] = (await engines.startedCount(n)).slice(n - 1);
+      order.push(running!.name);
+      running!.finish(running!.name);
+    }
+    // Taken by instance, the student would come last (after flood 4, which B had first).
+    expect(order).toEqual(["flood 1", "flood 2", "student", "flood 3", "flood 4"]);
+    expect((await Promise.all(reads)).map((r) => r.expression)).toEqual([
+      "flood 1",
+      "flood 2",
+      "flood 3",
+      "flood 4",
+      "student",
+    ]);
   });
 
   it("an instance's readiness follows the pool's: starting, ready, gone", async () => {
