@@ -7,6 +7,7 @@ import { isDivisionSign, looksLikePi, looksLikePlus, looksLikeX, splitAtNeck } f
 import { toPgm } from "./image";
 import { type Glyph, MAX_LAYOUT_COMPONENTS, type Piece, parseLayout } from "./layout";
 import { type Prepared, prepare } from "./prepare";
+import { classifySymbol, glyphInput, type SymbolGuess, symbolModel } from "./symbols";
 
 // A character's ink is at most this wide for its height, but for m, w and signs.
 const WIDE_GLYPH = 1.15;
@@ -32,6 +33,8 @@ export interface CropPlan {
   divisionSign: boolean;
   /** Wider than any one character but m and w: perhaps two glyphs fused into one blob. */
   wide: boolean;
+  /** What the symbol network makes of the glyph's ink. */
+  symbol: SymbolGuess;
 }
 
 export interface RunPlan {
@@ -74,6 +77,9 @@ function crop(p: Prepared, glyph: Glyph): Uint8Array {
 }
 
 function cropPlan(p: Prepared, glyph: Glyph): CropPlan {
+  const ids = new Set(glyph.comps.map((c) => c.id + 1));
+  const { labels, width } = p.lab;
+  const input = glyphInput(p.bin, glyph.box, (x, y) => ids.has(labels[y * width + x]!));
   return {
     pgm: crop(p, glyph),
     looksLikeX: looksLikeX(p.lab, glyph),
@@ -82,6 +88,7 @@ function cropPlan(p: Prepared, glyph: Glyph): CropPlan {
     divisionSign: isDivisionSign(p.grey, glyph.box),
     // As tall as a digit: a short letter (n, u, a) may be wider than high by itself.
     wide: boxWidth(glyph.box) > boxHeight(glyph.box) * WIDE_GLYPH && boxHeight(glyph.box) >= p.unit * 0.9,
+    symbol: classifySymbol(symbolModel(), input),
   };
 }
 

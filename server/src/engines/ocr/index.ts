@@ -13,6 +13,7 @@ import {
   withoutInstruction,
 } from "./math-text";
 import { type RecognizeParams, WorkerPool } from "./pool";
+import { chooseGlyph, networkRun } from "./symbol-choice";
 
 export {
   ANALYSIS_TIME_LIMIT_MS,
@@ -158,7 +159,7 @@ export interface OcrEngine {
 // OcrTooComplexError for a photo with far more marks than a question (or whose
 // analysis ran past its time limit).
 
-const MATH_WHITELIST = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+()[]<>.,%";
+export const MATH_WHITELIST = "0123456789abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ+()[]<>.,%";
 const PSM_BLOCK = "6";
 const PSM_LINE = "7";
 const PSM_CHAR = "10";
@@ -234,6 +235,17 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
         };
       }
     }
+    // Still the wrong number of characters: the network reads one per glyph.
+    let byNetwork = false;
+    const count = [...reading.text].length;
+    // (A lone glyph read as two characters is cut in two below instead.)
+    if (count !== run.glyphs && (run.glyphs > 1 || count === 0)) {
+      const net = networkRun(run.parts.map((part) => part.symbol));
+      if (net !== null) {
+        reading = { text: net, confidence: 100, symbols: [] };
+        byNetwork = true;
+      }
+    }
     // One blob read as two letters may be two letters fused; cut it and read both.
     let parts: CropPlan[] = run.parts;
     if (run.glyphs === 1 && [...reading.text].length === 2 && run.halves) {
@@ -251,16 +263,23 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     // Shapes tesseract has no good answer for, checked against the ink of each glyph.
     // A lone glyph read as two characters is still one character.
     const chars = parts.length === 1 && reading.text.length > 1 ? [reading.text] : [...reading.text];
+    // What tesseract read where a shape test put another character.
+    const shaped = new Map<number, string>();
     if (chars.length === parts.length) {
       reading.text = chars
         .map((c, i) => {
           const part = parts[i]!;
+          const shape = (s: string) => {
+            shaped.set(i, c);
+            return s;
+          };
           // π is not in tesseract's English alphabet; it comes back as n, m, T or 7.
-          if (/^([nmTw70oOIl1r]|TT|TI|IT)$/.test(c) && part.looksLikePi) return "\u03c0";
-          if ((c === "+" || c === "t" || c === ":") && part.divisionSign) return "\u00f7";
+          if (/^([nmTw70oOIl1r]|TT|TI|IT)$/.test(c) && part.looksLikePi) return shape("\u03c0");
+          if ((c === "+" || c === "t" || c === ":") && part.divisionSign) return shape("\u00f7");
           // A thin upright plus can come back as 4, t or f.
-          if (/^[4tfT]$/.test(c) && part.looksLikePlus) return "+";
-          if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1lIi|!c]$/.test(c)) && part.looksLikeX) return "x";
+          if (/^[4tfT]$/.test(c) && part.looksLikePlus) return shape("+");
+          if (c !== "x" && (c.length > 1 || /^[TrzZ47t%1lIi|!c]$/.test(c)) && part.looksLikeX)
+            return shape("x");
           return c;
         })
         .join("");
@@ -284,6 +303,21 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
       const word = INSTRUCTION_WORD.exec(reading.text);
       if (word) for (let k = 0; k <= word[0].length; k++) inName.add(k);
     }
+    // The network's view of each glyph: it may take over a character tesseract was unsure
+    // of, and its disagreement puts a glyph in doubt.
+    let symbolDoubt = byNetwork;
+    const glyphChars = [...reading.text];
+    if (!byNetwork && glyphChars.length === parts.length) {
+      const chosen = glyphChars.map((c, i) => {
+        const choice = chooseGlyph(c, aligned ? (symbols[i]?.confidence ?? null) : null, parts[i]!.symbol, {
+          name: inName.has(i),
+          shapedFrom: shaped.get(i),
+        });
+        if (choice.unsure) symbolDoubt = true;
+        return choice.char;
+      });
+      reading.text = chosen.join("");
+    }
     const counted = symbols.filter(
       (sym, i) =>
         (!aligned || (finals[i] === sym.text && !inName.has(i))) && /^[\p{L}\p{N}%|]$/u.test(sym.text),
@@ -292,7 +326,7 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
       ? symbols.reduce((sum, sym, i) => sum + (aligned && finals[i] !== sym.text ? 100 : sym.confidence), 0) /
         symbols.length
       : reading.confidence;
-    const unsure = counted.some((sym) => sym.confidence < UNSURE_SYMBOL);
+    const unsure = symbolDoubt || counted.some((sym) => sym.confidence < UNSURE_SYMBOL);
     // One wide blob read as one narrow character: two glyphs fused, one of them lost ("3x" read as x).
     const fused =
       aligned &&
