@@ -17,11 +17,11 @@ function collect(graph: Record<string, { imports?: string[]; lazy?: string[] }>)
 }
 
 describe("the first screen's modules", () => {
-  it("are what the entry reaches by static imports, through cycles, and not what it loads lazily", () => {
+  it("are what the entry reaches by static imports, through cycles, and not what it loads lazily nor itself", () => {
     const inStart = collect({
       "/app/index.html": { imports: ["/app/src/main.tsx"] },
       "/app/src/main.tsx": { imports: ["/app/src/a.ts", "/nm/react.js"], lazy: ["/app/src/page.tsx"] },
-      "/app/src/a.ts": { imports: ["/app/src/b.ts"] },
+      "/app/src/a.ts": { imports: ["/app/src/b.ts", "/app/src/main.tsx"] },
       "/app/src/b.ts": { imports: ["/app/src/a.ts"] },
       "/app/src/page.tsx": { imports: ["/app/src/a.ts", "/app/src/page-only.ts"] },
       "/app/src/page-only.ts": {},
@@ -38,7 +38,7 @@ describe("the first screen's modules", () => {
         "/app/dev/other-entry.tsx",
         "/app/index.html",
       ]),
-    ).toEqual(["/app/src/main.tsx", "/app/src/a.ts", "/app/src/b.ts", "/nm/react.js"]);
+    ).toEqual(["/app/src/a.ts", "/app/src/b.ts", "/nm/react.js"]);
   });
 
   it("are none when the build has no such entry", () => {

@@ -136,6 +136,8 @@ describe("onboarding", () => {
       await page.getByRole("radio", { name: "Discord" }).click();
       await next(page, "Continue").click();
       await mainPage(page).waitFor();
+      // The survey goes out once start-up is done, which a robot's run through the slides can outpace.
+      for (let tries = 0; aborted === 0 && tries < 100; tries++) await page.waitForTimeout(100);
       assert.equal(aborted, 1);
       assert.equal(storedSurveys(journey.stack).length, before, "nothing reached the server");
       await page.reload();
