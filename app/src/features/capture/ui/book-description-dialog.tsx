@@ -1,30 +1,17 @@
+import { lazy, Suspense } from "react";
 import type { useNavigator } from "../../../core/navigation";
-import { DialogClose, DialogDescription, DialogFrame, DialogTitle } from "../../shared/ui/dialog-frame";
-import styles from "./main-page.module.css";
 
-/** What "Book Solutions" is for. Lives as a dialog entry of the stack, so back closes it. */
-export function BookDescriptionDialog() {
-  return (
-    <DialogFrame
-      overlayClassName={styles.dialogOverlay}
-      className={styles.dialog}
-      testId="book-description-dialog"
-      focusFirst
-      described
-    >
-      <img className={styles.dialogLogo} src="assets/images/logo_text_new.png" alt="Velmora" />
-      <img className={styles.dialogBarcode} src="assets/images/barcode.png" alt="" />
-      <DialogTitle className={styles.dialogTitle}>Scan Barcode</DialogTitle>
-      <DialogDescription className={styles.dialogText}>
-        Scan the barcode on the back of the
-        <br />
-        textbook to get the book answers.
-      </DialogDescription>
-      <DialogClose className={styles.dialogButton}>Got it</DialogClose>
-    </DialogFrame>
-  );
-}
+// The dialog's code (and the dialog library under it) is fetched at the first tap on the info
+// button, not with the main page.
+const BookDescriptionDialog = lazy(() =>
+  import("./book-description-view").then((m) => ({ default: m.BookDescriptionDialog })),
+);
 
 export function openBookDescription(navigator: ReturnType<typeof useNavigator>): void {
-  void navigator.push(<BookDescriptionDialog />, { name: "book-description", kind: "dialog" });
+  void navigator.push(
+    <Suspense fallback={null}>
+      <BookDescriptionDialog />
+    </Suspense>,
+    { name: "book-description", kind: "dialog" },
+  );
 }

@@ -77,7 +77,8 @@ describe("MainPage", () => {
     expect(
       screen.getByRole("tab", { name: "General Questions", hidden: true }).getAttribute("aria-selected"),
     ).toBe("true");
-    fireEvent.click(screen.getByRole("button", { name: "Got it" }));
+    // The dialog's code arrives with the first tap.
+    fireEvent.click(await screen.findByRole("button", { name: "Got it" }));
     expect(stack.entries.map((e) => e.name)).toEqual(["main"]);
   });
 
