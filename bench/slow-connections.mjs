@@ -28,8 +28,9 @@ const PER_ADDRESS_LIMIT = 64;
 const RECONNECT_MS = 1000;
 const FRESH = 5;
 const WITHIN_MS = 2000;
-// The server's default headers timeout is 15 s: five rounds 4 s apart span one.
-const PROBE_GAP_MS = 4000;
+// The server's default headers timeout is 15 s, checked every 3.75 s: five rounds 5 s apart
+// span both, so the slow clients' wave of reconnections falls among the probes.
+const PROBE_GAP_MS = 5000;
 
 /** The i-th slow client's loopback address: 127.0.20.1, 127.0.20.2, … (250 a block). */
 const addressOf = (i) => {
@@ -55,6 +56,8 @@ function hold({ port, from, count }) {
       if (first) settled++;
       // A request line and one header, then nothing: what a slow-headers attack sends.
       socket.write("GET /healthz HTTP/1.1\r\nHost: x\r\n");
+      // Read (and drop) what the server sends, or its closing the connection would go unseen.
+      socket.resume();
     });
     socket.on("error", () => undefined);
     socket.on("close", () => {
