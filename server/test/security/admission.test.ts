@@ -62,7 +62,7 @@ describe("the photo admission queue", () => {
     const student = outcome("student");
     // The flood's newest gave up its place; the others keep theirs.
     expect(await flood[2]).toBe("busy");
-    expect(queue.stats.queued).toBe(3);
+    expect(queue.stats).toEqual({ active: 1, queued: 3, bytes: 10 });
     // A second photo of the student's is not let in: the flood would then hold no more of the
     // queue than the student. A newcomer is, in place of the flood's next newest.
     expect(await outcome("student")).toBe("busy");
@@ -73,6 +73,8 @@ describe("the photo admission queue", () => {
     release();
     expect(await Promise.all([flood[0], student, late])).toEqual(["started", "started", "started"]);
     expect(started).toEqual(["flood", "student", "late", "flood"]);
+    // The refused photos never held any of the budget.
+    expect(queue.stats).toEqual({ active: 0, queued: 0, bytes: 0 });
   });
 
   it("keeps the bytes of running jobs within the budget, but always runs one", async () => {
