@@ -12,8 +12,13 @@
 // Problems, expected readings and SymPy answers come from problems.json in each set's folder
 // (server/test/fixtures/handwriting/answers.py writes both). The reader is never tuned on
 // these photos; they measure it.
+// One more set is for tuning, so it is drawn in training fonts only:
+//   photo-like-tuned  the same worksheet pages with other problems (problems.json written by
+//                hand, no SymPy answers), a seed of its own, and layouts the held-out pages
+//                do not vary: the exercise's number beside the formula, the heading and the
+//                neighbouring lines closer to it, a previous exercise just above it.
 //
-//   node scripts/render-heldout-photos.mjs [--only handwriting|photo-like] [--out DIR]
+//   node scripts/render-heldout-photos.mjs [--only handwriting|photo-like|photo-like-tuned] [--out DIR]
 //   npx biome check --write server/test/fixtures/handwriting server/test/fixtures/photo-like
 //
 // Needs Debian's chromium and the fonts below; the photos are committed.
@@ -43,6 +48,15 @@ const PRINT_STYLES = [
   { font: "Humor Sans", mode: "text" },
 ];
 const PAPERS = ["plain", "lined", "squared", "tinted"];
+// Training fonts only; DejaVu Serif has every glyph the others lack.
+const TUNED_PRINT_STYLES = [
+  { font: "DejaVu Serif", mode: "text", fallback: "DejaVu Serif" },
+  { font: "FreeSerif", mode: "text", fallback: "DejaVu Serif" },
+  { font: "Latin Modern Roman", mode: "text", fallback: "DejaVu Serif" },
+  { font: "Noto Sans", mode: "text", fallback: "DejaVu Serif" },
+  { font: "Roboto", mode: "text", fallback: "DejaVu Serif" },
+  { font: "Open Sans", mode: "text", fallback: "DejaVu Serif" },
+];
 
 const pick = (rand, list) => list[Math.floor(rand() * list.length)];
 const between = (rand, lo, hi) => lo + rand() * (hi - lo);
@@ -118,25 +132,37 @@ const OTHER_LINES = [
 
 /** A worksheet page with the question among other lines; returns its HTML. */
 function worksheetPage(tex, style, layout) {
-  // Glyphs the font lacks (√ ∫ → ∞ π − ×) come from Liberation Serif, held out too, named
-  // here so that no other system fallback is picked.
-  const family = `${style.mode === "katex" ? `"KaTeX_Main"` : `"${style.font}"`}, "Liberation Serif"`;
+  // Glyphs the font lacks (√ ∫ → ∞ π − ×) come from Liberation Serif, held out too (or the
+  // style's own fallback), named here so that no other system fallback is picked.
+  const fallback = style.fallback ?? "Liberation Serif";
+  const family = `${style.mode === "katex" ? `"KaTeX_Main"` : `"${style.font}"`}, "${fallback}"`;
   const swap =
     style.mode === "text"
-      ? `.katex,.katex *{font-family:"${style.font}", "Liberation Serif" !important}.katex .mathnormal{font-style:italic}`
+      ? `.katex,.katex *{font-family:"${style.font}", "${fallback}" !important}.katex .mathnormal{font-style:italic}`
       : "";
   const line = (text, size, top, left, extra = "") =>
     `<div class="ctx" style="position:absolute;top:${top}px;left:${left}px;font-size:${size}px;${extra}">${escapeHtml(text)}</div>`;
   const { small, size, width, height, qTop, qLeft } = layout;
+  // Gaps between the question and the lines around it, in small-print lines.
+  const gaps = { label: 5.2, other: 6, next: 9.5, ...layout.gaps };
   const parts = [
     line(`${layout.sheet} — worksheet ${layout.sheetNo}`, small * 1.3, 40, 60, "font-weight:bold"),
     line("Name: ____________________      Class: ________", small, 40 + small * 2.6, 60),
     line(layout.instruction, small, 40 + small * 4.6, 60),
-    line(`Question ${layout.number}`, small * 1.1, qTop - small * 5.2, 60, "font-weight:bold"),
-    line(layout.other, small, qTop + layout.qHeight + small * 6, 60),
-    line(`${layout.number + 1}. ${layout.next}`, small, qTop + layout.qHeight + small * 9.5, 60),
+    line(`Question ${layout.number}`, small * 1.1, qTop - small * gaps.label, 60, "font-weight:bold"),
+    line(layout.other, small, qTop + layout.qHeight + small * gaps.other, 60),
+    line(`${layout.number + 1}. ${layout.next}`, small, qTop + layout.qHeight + small * gaps.next, 60),
     line(`page ${layout.page}`, small * 0.9, height - small * 3, width / 2 - small * 2),
   ];
+  // A previous exercise, a formula of the same size, just above the question.
+  if (layout.previous)
+    parts.push(
+      `<div class="ctx" style="position:absolute;top:${qTop - layout.previous.gap}px;left:${qLeft}px;font-size:${size}px">${texHtml(layout.previous.tex)}</div>`,
+    );
+  // The exercise's own number ("3." or "b)") beside its formula is part of the question.
+  const question = layout.prefix
+    ? `<div style="display:flex;align-items:center;gap:${Math.round(size * 0.5)}px"><span>${escapeHtml(layout.prefix)}</span>${texHtml(tex)}</div>`
+    : texHtml(tex);
   return `<!doctype html><html><head><meta charset="utf-8">
     <link rel="stylesheet" href="${KATEX_CSS_HREF}">
     <style>html,body{margin:0;background:#fff;color:#000}
@@ -144,7 +170,7 @@ function worksheetPage(tex, style, layout) {
       #question{position:absolute;top:${qTop}px;left:${qLeft}px;font-size:${size}px}
       .katex-display{margin:0} .ctx{white-space:nowrap}
       ${swap}</style></head><body>
-    <div id="page">${parts.join("")}<div id="question">${texHtml(tex)}</div></div></body></html>`;
+    <div id="page">${parts.join("")}<div id="question">${question}</div></div></body></html>`;
 }
 
 // ---- paper -------------------------------------------------------------------------------
@@ -417,14 +443,18 @@ async function renderHandwriting(browser, dir, problems, seed) {
   return manifest;
 }
 
-async function renderPhotoLike(browser, dir, problems, seed) {
+// Formulas for a previous exercise above the question in the tuned pages.
+const PREVIOUS = ["2x + 7 = 15", "\\frac{x}{2} = 6", "x^2 - 1 = 0", "5(x - 1) = 20", "\\sqrt{x} = 9"];
+
+async function renderPhotoLike(browser, dir, problems, seed, tuned = false) {
   const rand = rng(seed);
+  const styles = tuned ? TUNED_PRINT_STYLES : PRINT_STYLES;
   // A phone camera's pixels: the page at twice its layout size, of which the frame shows a part.
   const page = await browser.newPage({ deviceScaleFactor: 2 });
   const manifest = [];
   for (const [i, p] of problems.entries()) {
-    const style = PRINT_STYLES[i % PRINT_STYLES.length];
-    const paper = ["plain", "lined", "squared"][Math.floor(i / PRINT_STYLES.length) % 3];
+    const style = styles[i % styles.length];
+    const paper = ["plain", "lined", "squared"][Math.floor(i / styles.length) % 3];
     const width = 1000;
     const height = 1320;
     const size = Math.round(between(rand, 32, 42));
@@ -448,7 +478,21 @@ async function renderPhotoLike(browser, dir, problems, seed) {
       ]),
       page: 1 + Math.floor(rand() * 4),
     };
-    const fonts = await load(page, worksheetPage(p.tex, style, layout));
+    if (tuned) {
+      const other = between(rand, 2.5, 6);
+      layout.gaps = { label: between(rand, 2.2, 5.2), other, next: other + between(rand, 2.5, 4) };
+      if (rand() < 0.4) layout.prefix = pick(rand, [`${layout.number}.`, "b)", "(c)", `${layout.number})`]);
+      if (rand() < 0.4) {
+        layout.previous = { tex: pick(rand, PREVIOUS), gap: Math.round(size * between(rand, 2.2, 3.5)) };
+        // The heading goes above the previous exercise.
+        layout.gaps.label += layout.previous.gap / layout.small;
+      }
+    }
+    const fonts = await load(
+      page,
+      worksheetPage(p.tex, style, layout),
+      tuned ? TUNED_FAMILY : HELD_OUT_FAMILY,
+    );
     const boxOf = (sel) =>
       page.$$eval(sel, (els) =>
         els.map((e) => {
@@ -544,10 +588,12 @@ const tmp = path.join(os.tmpdir(), `velmora-heldout-${process.pid}.html`);
 // a system fallback for a missing glyph, stops the render.
 const HELD_OUT_FAMILY =
   /^(Liberation (Sans|Serif|Mono)|Comic Neue|Humor Sans|DejaVu Sans|KaTeX_\w+|Klee One|Ecolier_court|Because We (Mentor|Organize))$/;
+// Fonts the tuned set may be drawn in: training fonts only.
+const TUNED_FAMILY = /^(DejaVu Serif|FreeSerif|Latin Modern Roman|Noto Sans|Roboto|Open Sans)$/;
 const sessions = new WeakMap();
 
-/** Loads a page; gives the fonts that actually drew its text. */
-async function load(page, html) {
+/** Loads a page; gives the fonts that actually drew its text, all of which must match `allowed`. */
+async function load(page, html, allowed = HELD_OUT_FAMILY) {
   await writeFile(tmp, html);
   await page.goto(pathToFileURL(tmp).href);
   await page.evaluate(() => document.fonts.ready);
@@ -565,8 +611,8 @@ async function load(page, html) {
     const { fonts } = await cdp.send("CSS.getPlatformFontsForNode", { nodeId });
     for (const f of fonts) used.add(f.familyName);
   }
-  const stray = [...used].filter((f) => !HELD_OUT_FAMILY.test(f));
-  if (stray.length) throw new Error(`a held-out photo would be drawn in ${stray.join(", ")}`);
+  const stray = [...used].filter((f) => !allowed.test(f));
+  if (stray.length) throw new Error(`a photo would be drawn in ${stray.join(", ")}, outside its set's fonts`);
   return [...used].sort();
 }
 async function shoot(page, html, selector) {
@@ -577,6 +623,10 @@ async function shoot(page, html, selector) {
 const SETS = {
   handwriting: { seed: 20270103, render: renderHandwriting },
   "photo-like": { seed: 7340211, render: renderPhotoLike },
+  "photo-like-tuned": {
+    seed: 5180327,
+    render: (browser, dir, problems, seed) => renderPhotoLike(browser, dir, problems, seed, true),
+  },
 };
 
 const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_ARGS });
