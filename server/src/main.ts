@@ -54,7 +54,9 @@ async function serve(config: ServerConfig): Promise<void> {
         expected: { solverThreads: config.SOLVER_THREADS, ocrWorkers: config.OCR_WORKERS },
       })
     : undefined;
-  const deps: Partial<AppDeps> = pool ? { solving: { ocr: pool.ocrEngine(), pool: pool.solverPool() } } : {};
+  const deps: Partial<AppDeps> = pool
+    ? { solving: { ocr: pool.ocrEngine(), pool: pool.solverPool(), photoQueue: pool.photoAdmission() } }
+    : {};
   // Loaded here, not with this file: an instance ignores signals (below, in main) while the
   // server's modules load, which takes seconds on a busy machine.
   const { buildApp } = await import("./app");
@@ -132,18 +134,16 @@ function runPrimary(config: ServerConfig, size: number): void {
   const shared = config.SOLVING_POOL === "shared";
   const socketDir = shared ? fs.mkdtempSync(path.join(os.tmpdir(), "velmora-pool-")) : undefined;
   const socketPath = socketDir ? path.join(socketDir, "pool.sock") : undefined;
-  const env: Record<string, string> = {
-    // The photos an instance holds while they are read count against one budget for the
-    // whole server, as in one process: each instance gets its share.
-    PHOTO_MEMORY_BYTES: String(instanceShare(config.PHOTO_MEMORY_BYTES, size)),
-    ...(socketPath
-      ? { [POOL_SOCKET_ENV]: socketPath }
-      : {
-          // Each instance gets its share of the machine's OCR workers and solver threads.
-          OCR_WORKERS: process.env.OCR_WORKERS || String(defaultOcrWorkers(size)),
-          SOLVER_THREADS: process.env.SOLVER_THREADS || String(defaultSolverThreads(size)),
-        }),
-  };
+  // With the shared pool, photos are admitted by its one queue for the whole server.
+  const env: Record<string, string> = socketPath
+    ? { [POOL_SOCKET_ENV]: socketPath }
+    : {
+        // Each instance gets its share of the machine's OCR workers and solver threads, and of
+        // the photo memory budget, so that the photos held stay within the one budget.
+        OCR_WORKERS: process.env.OCR_WORKERS || String(defaultOcrWorkers(size)),
+        SOLVER_THREADS: process.env.SOLVER_THREADS || String(defaultSolverThreads(size)),
+        PHOTO_MEMORY_BYTES: String(instanceShare(config.PHOTO_MEMORY_BYTES, size)),
+      };
   const listened = new Set<number>();
   let announced = false;
   let failedStarts = 0;

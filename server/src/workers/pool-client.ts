@@ -4,7 +4,7 @@ import type { OcrEngine } from "../engines/ocr/index";
 import { OfflineTimeoutError, type SolverPool } from "../engines/offline/pool";
 import type { Jobs } from "../engines/offline/worker";
 import { HttpError } from "../errors";
-import { BusyError } from "../security/admission";
+import { AdmissionQueue, BusyError } from "../security/admission";
 import { type FromPool, type PoolStatus, readFrames, type ToPool, type WireError, writeFrame } from "./wire";
 
 /**
@@ -115,11 +115,36 @@ export class PoolClient {
 
   /** Sends a job; `signal` cancels it (the pool drops it, the promise rejects at once). */
   async request(job: Job, signal?: AbortSignal): Promise<unknown> {
+    return (await this.send(job, signal)).reply;
+  }
+
+  /**
+   * Waits for a photo request's turn in the whole server's admission queue, kept by the
+   * pool; resolves with its release, to call once the reply is done.
+   */
+  async admitPhoto(key: string, bytes: number, signal?: AbortSignal): Promise<() => void> {
+    const { id, reply } = await this.send({ t: "admit", key, bytes }, signal);
+    await reply;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      // A pool that died meanwhile took the turn with it; the next one knows no such id.
+      if (this.connected && this.socket?.writable) writeFrame(this.socket, { t: "release", id });
+    };
+  }
+
+  /** The pool's admission queue, as the photo routes take one. */
+  photoAdmission(): AdmissionQueue {
+    return new PoolAdmission(this);
+  }
+
+  private async send(job: Job, signal?: AbortSignal): Promise<{ id: number; reply: Promise<unknown> }> {
     signal?.throwIfAborted();
     if (!this.connected) await this.waitForConnection(signal);
     const socket = this.socket!;
     const id = this.nextId++;
-    return new Promise((resolve, reject) => {
+    const reply = new Promise((resolve, reject) => {
       const onAbort = () => {
         if (!this.pending.delete(id)) return;
         if (socket.writable) writeFrame(socket, { t: "cancel", id });
@@ -138,6 +163,7 @@ export class PoolClient {
       signal?.addEventListener("abort", onAbort, { once: true });
       writeFrame(socket, { ...job, id } as ToPool);
     });
+    return { id, reply };
   }
 
   /** The pool as the OCR engine the use cases know. */
@@ -255,5 +281,28 @@ export class PoolClient {
       signal?.addEventListener("abort", onAbort, { once: true });
       this.waiters.push(wake);
     });
+  }
+}
+
+/**
+ * The photo routes' admission for an instance of a cluster: each request waits for its turn
+ * in the pool's one queue for the whole server (per-address turns, the memory budget, the
+ * wait limit), not in a queue of this instance's own.
+ */
+class PoolAdmission extends AdmissionQueue {
+  constructor(private readonly client: PoolClient) {
+    // Not used: the limits are the pool's.
+    super({
+      maxActive: 1,
+      maxQueued: 0,
+      maxQueuedPerAddress: 0,
+      memoryBytes: 0,
+      maxWaitMs: 1,
+      retryAfterSeconds: 1,
+    });
+  }
+
+  override admit(key: string, declaredBytes: number, signal?: AbortSignal): Promise<() => void> {
+    return this.client.admitPhoto(key, declaredBytes, signal);
   }
 }

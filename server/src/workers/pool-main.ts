@@ -24,14 +24,21 @@ const RETRY_AFTER_SECONDS = 5;
 async function main(): Promise<void> {
   const socketPath = process.env[POOL_SOCKET_ENV];
   if (!socketPath) throw new Error(`${POOL_SOCKET_ENV} is not set: the cluster primary starts this process`);
-  const [{ default: pino }, { loadConfig }, { createOcrEngine }, { OfflinePool }, { PoolServer }] =
-    await Promise.all([
-      import("pino"),
-      import("../config"),
-      import("../engines/ocr/index"),
-      import("../engines/offline/pool"),
-      import("./pool-server"),
-    ]);
+  const [
+    { default: pino },
+    { loadConfig },
+    { createOcrEngine },
+    { OfflinePool },
+    { PoolServer },
+    { AdmissionQueue },
+  ] = await Promise.all([
+    import("pino"),
+    import("../config"),
+    import("../engines/ocr/index"),
+    import("../engines/offline/pool"),
+    import("./pool-server"),
+    import("../security/admission"),
+  ]);
   const config = loadConfig(process.env);
   const log = pino({ level: config.LOG_LEVEL }).child({ role: "pool" });
   const ocr = createOcrEngine({ workers: config.OCR_WORKERS });
@@ -55,6 +62,15 @@ async function main(): Promise<void> {
       retryAfterSeconds: RETRY_AFTER_SECONDS,
     },
     log,
+    // The one photo admission queue of the whole server, as a lone server keeps its own.
+    new AdmissionQueue({
+      maxActive: config.PHOTO_MAX_ACTIVE || 2 * config.OCR_WORKERS,
+      maxQueued: config.PHOTO_MAX_QUEUED,
+      maxQueuedPerAddress: config.PHOTO_MAX_QUEUED_PER_ADDRESS,
+      memoryBytes: config.PHOTO_MEMORY_BYTES,
+      maxWaitMs: config.PHOTO_QUEUE_WAIT_MS,
+      retryAfterSeconds: RETRY_AFTER_SECONDS,
+    }),
   );
 
   let draining = false;

@@ -3,6 +3,7 @@ import net from "node:net";
 import type { OcrEngine } from "../engines/ocr/index";
 import type { SolverPool } from "../engines/offline/pool";
 import type { Jobs } from "../engines/offline/worker";
+import type { AdmissionQueue } from "../security/admission";
 import {
   type FromPool,
   type OcrMethod,
@@ -71,6 +72,8 @@ interface Caller {
   name: string;
   /** Its jobs not yet answered, by id: aborted when it cancels one or goes away. */
   open: Map<number, AbortController>;
+  /** Its photo requests' turns in the admission queue: waiting (abort) or held (release). */
+  turns: Map<number, { waiting: AbortController; release?: () => void }>;
 }
 
 /**
@@ -102,6 +105,8 @@ export class PoolServer {
     private readonly engines: PoolEngines,
     private readonly limits: PoolLimits,
     private readonly log?: Log,
+    /** The whole server's photo admission, which every instance asks before reading a photo. */
+    private readonly admission?: AdmissionQueue,
   ) {
     this.server = net.createServer((socket) => this.accept(socket));
   }
@@ -185,6 +190,12 @@ export class PoolServer {
       this.broadcastStatus();
       // Photos still waiting are refused now rather than started.
       for (const caller of this.callers) {
+        for (const [id, turn] of [...caller.turns]) {
+          if (turn.release) continue;
+          caller.turns.delete(id);
+          turn.waiting.abort();
+          this.reply(caller, id, false, new PoolClosingError());
+        }
         for (const job of [...caller.waiting.values()]) this.finish(job, false, new PoolClosingError(), true);
       }
     }
@@ -196,6 +207,7 @@ export class PoolServer {
   private accept(socket: net.Socket): void {
     this.connectionsSeen++;
     const caller: Caller = {
+      turns: new Map(),
       socket,
       waiting: new Map(),
       open: new Map(),
@@ -214,13 +226,21 @@ export class PoolServer {
     for (const controller of caller.open.values())
       controller.abort(new Error("The server instance went away"));
     caller.open.clear();
+    for (const id of [...caller.turns.keys()]) this.giveBack(caller, id);
     for (const job of [...caller.waiting.values()]) this.unqueue(job);
     this.pump();
   }
 
   private receive(caller: Caller, message: ToPool): void {
     switch (message.t) {
+      case "admit":
+        this.admit(caller, message.id, String(message.key), Number(message.bytes));
+        return;
+      case "release":
+        this.giveBack(caller, message.id);
+        return;
       case "cancel": {
+        if (caller.turns.has(message.id)) this.giveBack(caller, message.id);
         caller.open.get(message.id)?.abort(new Error("The request was cancelled"));
         const job = caller.waiting.get(message.id);
         if (job) {
@@ -249,6 +269,39 @@ export class PoolServer {
       default:
         this.log?.warn({ message: String((message as { t?: unknown }).t) }, "pool: unknown message");
     }
+  }
+
+  /** Queues a photo request for its turn; the instance reads the photo once told it is admitted. */
+  private admit(caller: Caller, id: number, key: string, bytes: number): void {
+    if (this.draining || !this.admission) {
+      this.reply(caller, id, false, this.draining ? new PoolClosingError() : new Error("No admission here"));
+      return;
+    }
+    const waiting = new AbortController();
+    const turn: { waiting: AbortController; release?: () => void } = { waiting };
+    caller.turns.set(id, turn);
+    this.admission.admit(key, Number.isFinite(bytes) ? bytes : 0, waiting.signal).then(
+      (release) => {
+        // Given back (or its instance gone) while it waited: the turn goes to the next one.
+        if (caller.turns.get(id) !== turn) return release();
+        turn.release = release;
+        this.reply(caller, id, true, null);
+      },
+      (error: unknown) => {
+        if (caller.turns.get(id) !== turn) return;
+        caller.turns.delete(id);
+        this.reply(caller, id, false, error);
+      },
+    );
+  }
+
+  /** A photo request is done with its turn, or will never take it. */
+  private giveBack(caller: Caller, id: number): void {
+    const turn = caller.turns.get(id);
+    if (!turn) return;
+    caller.turns.delete(id);
+    if (turn.release) turn.release();
+    else turn.waiting.abort();
   }
 
   private solve(caller: Caller, id: number, kind: keyof Jobs, args: unknown[]): void {

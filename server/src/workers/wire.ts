@@ -15,6 +15,12 @@ export type ToPool =
   | { t: "solve"; id: number; kind: keyof Jobs; args: unknown[] }
   /** Resolves once the pool's own warm-up is over. */
   | { t: "warm"; id: number }
+  /**
+   * A photo request's turn in the whole server's admission queue, asked before its body is
+   * read; answered once admitted (or refused as busy), and given back with `release`.
+   */
+  | { t: "admit"; id: number; key: string; bytes: number }
+  | { t: "release"; id: number }
   /** The caller left: a waiting job is dropped, a running one is no longer waited for. */
   | { t: "cancel"; id: number };
 

@@ -2,7 +2,7 @@ import { type ChildProcess, fork } from "node:child_process";
 import path from "node:path";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { OfflineTimeoutError } from "../../src/engines/offline/pool";
-import { BusyError } from "../../src/security/admission";
+import { AdmissionQueue, BusyError } from "../../src/security/admission";
 import { PhotoReader } from "../../src/solving/photo";
 import { SolvingError } from "../../src/solving/refusal";
 import { PoolClient, PoolUnavailableError, photoOwner } from "../../src/workers/pool-client";
@@ -20,9 +20,9 @@ afterEach(async () => {
 });
 afterAll(removeTempDirs);
 
-async function startPool(engines = new HeldEngines(), limits = LIMITS) {
+async function startPool(engines = new HeldEngines(), limits = LIMITS, admission?: AdmissionQueue) {
   const socket = path.join(tempDir("velmora-pool-test-"), "pool.sock");
-  const server = new PoolServer(engines, limits);
+  const server = new PoolServer(engines, limits, undefined, admission);
   await server.listen(socket);
   void server.warmUp().catch(() => undefined);
   const client = () => {
@@ -121,6 +121,59 @@ describe("the shared pool", () => {
       "flood 4",
       "student",
     ]);
+  });
+
+  it("admits photo requests from every instance through one queue: per-address turns, released turns, an instance gone", async () => {
+    const admission = new AdmissionQueue({
+      maxActive: 1,
+      maxQueued: 10,
+      maxQueuedPerAddress: 2,
+      memoryBytes: 1024 * 1024,
+      maxWaitMs: 120_000,
+      retryAfterSeconds: 3,
+    });
+    const { client } = await startPool(new HeldEngines(), LIMITS, admission);
+    const aClient = client();
+    const a = aClient.photoAdmission();
+    const bClient = client();
+    const b = bClient.photoAdmission();
+    const admitted: string[] = [];
+    const ask = (queue: AdmissionQueue, who: string, n: number) =>
+      queue.admit(who, 1000).then((release) => {
+        admitted.push(`${who} ${n}`);
+        return release;
+      });
+    // The flooding address holds the one turn and waits with two more, through both instances.
+    const first = await ask(a, "10.0.0.1", 1);
+    const flood2 = ask(a, "10.0.0.1", 2);
+    const flood3 = ask(b, "10.0.0.1", 3);
+    await bClient.solverPool().run("explain", "sync");
+    // Its third waiting request is one too many for an address, whichever instance sent it.
+    const over = await outcome(a.admit("10.0.0.1", 1000));
+    expect(over.error).toBeInstanceOf(BusyError);
+    expect((over.error as BusyError).headers).toEqual({ "Retry-After": "3" });
+    const student = ask(b, "10.0.0.9", 1);
+    await bClient.solverPool().run("explain", "sync");
+    expect(admitted).toEqual(["10.0.0.1 1"]);
+
+    // A newcomer goes before the address that was served: the student's turn comes next.
+    first();
+    const studentTurn = await student;
+    expect(admitted).toEqual(["10.0.0.1 1", "10.0.0.9 1"]);
+    studentTurn();
+    const second = await flood2;
+    expect(admitted).toEqual(["10.0.0.1 1", "10.0.0.9 1", "10.0.0.1 2"]);
+    // An instance that goes away gives up the turns it waits for: B's flood 3 never starts.
+    const gone = outcome(flood3);
+    await bClient.close();
+    expect((await gone).error).toBeInstanceOf(PoolUnavailableError);
+    second();
+    const after = await ask(a, "10.0.0.5", 1);
+    after();
+    expect(admitted).toEqual(["10.0.0.1 1", "10.0.0.9 1", "10.0.0.1 2", "10.0.0.5 1"]);
+    // Every turn given back once the pool has read the last release.
+    await aClient.solverPool().run("explain", "sync");
+    expect(admission.stats).toMatchObject({ active: 0, queued: 0 });
   });
 
   it("an instance's readiness follows the pool's: starting, ready, gone", async () => {
