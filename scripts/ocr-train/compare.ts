@@ -80,11 +80,20 @@ for (const [i, g] of glyphs.entries()) {
 }
 const pct = (a: number, n: number) => (n ? `${Math.round((100 * a) / n)}%` : "—");
 console.log("symbol | glyphs | tesseract | network | network sure (p ≥ 0.9): share, right");
-let sum = { n: 0, tess: 0, net: 0 };
+let sum = { n: 0, tess: 0, net: 0, sure: 0, sureRight: 0 };
 for (const [cls, row] of [...rows].sort((a, b) => a[0] - b[0])) {
   console.log(
     `${CLASSES[cls]!.label} | ${row.n} | ${pct(row.tess, row.n)} | ${pct(row.net, row.n)} | ${pct(row.netSure, row.n)}, ${pct(row.sureRight, row.netSure)}`,
   );
-  sum = { n: sum.n + row.n, tess: sum.tess + row.tess, net: sum.net + row.net };
+  sum = {
+    n: sum.n + row.n,
+    tess: sum.tess + row.tess,
+    net: sum.net + row.net,
+    sure: sum.sure + row.netSure,
+    sureRight: sum.sureRight + row.sureRight,
+  };
 }
-console.log(`all: ${sum.n} glyphs, tesseract ${pct(sum.tess, sum.n)}, network ${pct(sum.net, sum.n)}`);
+console.log(
+  `all: ${sum.n} glyphs, tesseract ${pct(sum.tess, sum.n)}, network ${pct(sum.net, sum.n)}; ` +
+    `network sure of ${sum.sure}, right in ${sum.sureRight}`,
+);

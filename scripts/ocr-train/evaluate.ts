@@ -75,6 +75,7 @@ for (const l of meta.labels) {
   if (r) console.log(`${l} | ${share(r.printed)} | ${share(r.handwriting)}`);
 }
 const worst = [...confusions.entries()].sort((a, b) => b[1] - a[1]).slice(0, 25);
+console.log(`by font: ${[...byFace].map(([f, r]) => `${f} ${share(r)}`).join(", ")}`);
 console.log(`most common confusions: ${worst.map(([k, v]) => `${k} ${v}`).join(", ")}`);
 console.log(
   `held-out printed: ${share(total("printed"))}; held-out handwriting-style: ${share(total("handwriting"))}`,
