@@ -1,3 +1,6 @@
+import { readFileSync } from "node:fs";
+import path from "node:path";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { findQuestionRegion, type Region } from "./question-region";
 
@@ -56,6 +59,14 @@ const contains = (outer: Region, inner: Region, slack = 2) =>
 
 const area = (r: Region) => r.width * r.height;
 
+/** Share of `b` that lies inside `a`. */
+const shared = (a: Region, b: Region) => {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x);
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y);
+  return w > 0 && h > 0 ? (w * h) / area(b) : 0;
+};
+const overlaps = (a: Region, b: Region) => shared(a, b) > 0;
+
 describe("findQuestionRegion", () => {
   it.each([
     ["a wide screenshot of one line", 1200, 260, 80, 90, [34], 40],
@@ -109,6 +120,81 @@ describe("findQuestionRegion", () => {
     expect(contains(found, question, 44)).toBe(true);
     expect(found.y + found.height).toBeLessThan(1400);
   });
+
+  it("picks the formula near the middle over denser small print around it", () => {
+    const p = picture(1000, 1330);
+    const header = text(p, 40, 60, [40, 38], 18);
+    const instruction = text(p, 40, 380, [44], 18);
+    const formula = text(p, 260, 620, [8], 44);
+    const next = text(p, 40, 900, [36], 18);
+    const found = findQuestionRegion(p)!;
+    expect(contains(found, formula, 28)).toBe(true);
+    for (const other of [header, instruction, next]) expect(overlaps(found, other)).toBe(false);
+  });
+
+  it("takes a stacked fraction whole, with the number beside it, and leaves the next exercise out", () => {
+    const p = picture(900, 1200);
+    // "3.  a/b = c": the number, a numerator over a bar over a denominator, the rest on the bar's row.
+    const number = text(p, 190, 530, [2], 40);
+    const numerator = text(p, 260, 496, [3], 40);
+    fill(p, 250, 548, 140, 5);
+    const denominator = text(p, 260, 560, [3], 40);
+    const rest = text(p, 420, 530, [3], 40);
+    const next = text(p, 140, 820, [6], 40);
+    const found = findQuestionRegion(p)!;
+    // A part's box runs a line's spacing below its glyphs.
+    for (const part of [number, numerator, denominator, rest]) expect(contains(found, part, 26)).toBe(true);
+    expect(overlaps(found, next)).toBe(false);
+  });
+
+  it("finds the question on ruled paper half in shadow", () => {
+    const p = picture(1000, 1330, (x, y) => {
+      const ruled = y % 46 < 2 ? 60 : 0;
+      const shadow = x + y * 0.4 > 780 ? 0.6 : 1;
+      return Math.round((240 - ruled) * shadow);
+    });
+    const question = text(p, 240, 600, [9, 7], 40);
+    const found = findQuestionRegion(p)!;
+    expect(contains(found, question, 26)).toBe(true);
+    expect(area(found)).toBeLessThan(area(question) * 4);
+  });
+
+  // Worksheet photos of the tuned set: perspective, shadows, lined and squared paper, an
+  // exercise's number beside it, a previous exercise just above it.
+  const tuned = path.resolve(__dirname, "../../../../../server/test/fixtures/photo-like-tuned");
+  const manifest = JSON.parse(readFileSync(path.join(tuned, "manifest.json"), "utf8")) as {
+    file: string;
+    question: number[];
+    others: number[][];
+  }[];
+  it.each(["rat-4.webp", "sys-3.webp", "lim-4.jpg", "int-3.jpg", "lin-3.jpg", "frac-1.jpg"])(
+    "crops %s of the tuned worksheet photos around the question and no other line",
+    async (file) => {
+      const photo = manifest.find((m) => m.file === file)!;
+      const { data, info } = await sharp(path.join(tuned, file))
+        .resize(640, 640, { fit: "inside" })
+        .ensureAlpha()
+        .raw()
+        .toBuffer({ resolveWithObject: true });
+      const meta = await sharp(path.join(tuned, file)).metadata();
+      const k = meta.width! / info.width;
+      const found = findQuestionRegion({ data, width: info.width, height: info.height })!;
+      const crop: Region = {
+        x: found.x * k,
+        y: found.y * k,
+        width: found.width * k,
+        height: found.height * k,
+      };
+      const box = (b: number[]): Region => ({
+        x: b[0]!,
+        y: b[1]!,
+        width: b[2]! - b[0]!,
+        height: b[3]! - b[1]!,
+      });
+      expect(contains(crop, box(photo.question), 8)).toBe(true);
+      for (const other of photo.others) expect(shared(crop, box(other))).toBeLessThan(0.1);
+    },
+  );
 
   it.each([
     ["a blank page", picture(800, 600)],
