@@ -21,6 +21,9 @@ export const MAX_TEXT_COMPONENTS = 5000;
 // A formula has a handful of runs; a page of prose read as math would cost one
 // tesseract call per word, so past this its plain reading stands in.
 export const MAX_RUNS = 60;
+// A question has a few dozen glyphs; past this many (specks read as glyphs) the network,
+// ~1.5 ms a glyph, is not asked, and tesseract's reading stands alone.
+export const MAX_CLASSIFIED = 400;
 
 type Run = Extract<Piece, { kind: "run" }>;
 
@@ -33,8 +36,8 @@ export interface CropPlan {
   divisionSign: boolean;
   /** Wider than any one character but m and w: perhaps two glyphs fused into one blob. */
   wide: boolean;
-  /** What the symbol network makes of the glyph's ink. */
-  symbol: SymbolGuess;
+  /** What the symbol network makes of the glyph's ink; null past MAX_CLASSIFIED glyphs. */
+  symbol: SymbolGuess | null;
 }
 
 export interface RunPlan {
@@ -76,10 +79,15 @@ function crop(p: Prepared, glyph: Glyph): Uint8Array {
   return toPgm(p.bin, glyph.box, Math.round(p.unit * 0.6), (x, y) => ids.has(labels[y * width + x]!));
 }
 
-function cropPlan(p: Prepared, glyph: Glyph): CropPlan {
+function cropPlan(p: Prepared, glyph: Glyph, classify: boolean): CropPlan {
   const ids = new Set(glyph.comps.map((c) => c.id + 1));
   const { labels, width } = p.lab;
-  const input = glyphInput(p.bin, glyph.box, (x, y) => ids.has(labels[y * width + x]!));
+  const symbol = classify
+    ? classifySymbol(
+        symbolModel(),
+        glyphInput(p.bin, glyph.box, (x, y) => ids.has(labels[y * width + x]!)),
+      )
+    : null;
   return {
     pgm: crop(p, glyph),
     looksLikeX: looksLikeX(p.lab, glyph),
@@ -88,7 +96,7 @@ function cropPlan(p: Prepared, glyph: Glyph): CropPlan {
     divisionSign: isDivisionSign(p.grey, glyph.box),
     // As tall as a digit: a short letter (n, u, a) may be wider than high by itself.
     wide: boxWidth(glyph.box) > boxHeight(glyph.box) * WIDE_GLYPH && boxHeight(glyph.box) >= p.unit * 0.9,
-    symbol: classifySymbol(symbolModel(), input),
+    symbol,
   };
 }
 
@@ -150,6 +158,7 @@ export async function analyseMath(image: Uint8Array): Promise<MathPlan | null> {
   const layout = parseLayout(p.lab, p.comps, p.unit, p.grey);
   const runs = collectRuns(layout.rows);
   if (runs.length > MAX_RUNS) return { page, rows: [], runs: [], loneBar: false, shaky: false };
+  const classify = runs.reduce((n, run) => n + run.parts.length, 0) <= MAX_CLASSIFIED;
   return {
     page,
     loneBar: layout.loneBar,
@@ -158,11 +167,11 @@ export async function analyseMath(image: Uint8Array): Promise<MathPlan | null> {
     runs: runs.map((run) => ({
       pgm: crop(p, run),
       glyphs: run.glyphs,
-      parts: run.parts.map((part) => cropPlan(p, part)),
+      parts: run.parts.map((part) => cropPlan(p, part, classify)),
       halves: (() => {
         if (run.glyphs !== 1) return null;
         const halves = splitAtNeck(p.lab, run.parts[0]!);
-        return halves && [cropPlan(p, halves[0]), cropPlan(p, halves[1])];
+        return halves && [cropPlan(p, halves[0], classify), cropPlan(p, halves[1], classify)];
       })(),
     })),
   };

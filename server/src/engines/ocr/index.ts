@@ -240,7 +240,8 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     const count = [...reading.text].length;
     // (A lone glyph read as two characters is cut in two below instead.)
     if (count !== run.glyphs && (run.glyphs > 1 || count === 0)) {
-      const net = networkRun(run.parts.map((part) => part.symbol));
+      const guesses = run.parts.map((part) => part.symbol);
+      const net = guesses.every((g) => g !== null) ? networkRun(guesses) : null;
       if (net !== null) {
         reading = { text: net, confidence: 100, symbols: [] };
         byNetwork = true;
@@ -309,7 +310,9 @@ export function createOcrEngine(opts: { workers: number; analysisTimeLimitMs?: n
     const glyphChars = [...reading.text];
     if (!byNetwork && glyphChars.length === parts.length) {
       const chosen = glyphChars.map((c, i) => {
-        const choice = chooseGlyph(c, aligned ? (symbols[i]?.confidence ?? null) : null, parts[i]!.symbol, {
+        const guess = parts[i]!.symbol;
+        if (!guess) return c;
+        const choice = chooseGlyph(c, aligned ? (symbols[i]?.confidence ?? null) : null, guess, {
           name: inName.has(i),
           shapedFrom: shaped.get(i),
         });

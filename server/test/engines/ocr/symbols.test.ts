@@ -1,8 +1,9 @@
 import { readFileSync } from "node:fs";
 import path from "node:path";
 import { fileURLToPath } from "node:url";
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { analyseMath, collectRuns } from "../../../src/engines/ocr/analyse";
+import { analyseMath, collectRuns, MAX_CLASSIFIED } from "../../../src/engines/ocr/analyse";
 import type { Binary } from "../../../src/engines/ocr/image";
 import { chooseGlyph, networkRun } from "../../../src/engines/ocr/symbol-choice";
 import {
@@ -120,8 +121,38 @@ describe("the symbol network on a photo", () => {
     expect(plan).not.toBeNull();
     const guesses = plan!.runs.flatMap((r) => r.parts.map((p) => p.symbol));
     expect(collectRuns(plan!.rows).length).toBe(plan!.runs.length);
-    const named = guesses.filter((g) => g.p >= 0.5).map((g) => g.label);
+    const named = guesses.flatMap((g) => (g && g.p >= 0.5 ? [g.label] : []));
     expect(named).toEqual(expect.arrayContaining(["2", "5", "x"]));
+  });
+});
+
+describe("the symbol network's bound", () => {
+  // Rows of C-shaped marks: few runs, more glyphs than any question has.
+  async function rowsOfMarks(rows: number, perRow: number): Promise<Buffer> {
+    const width = 40 + perRow * 24;
+    const height = 40 + rows * 72;
+    const px = Buffer.alloc(width * height, 255);
+    for (let r = 0; r < rows; r++)
+      for (let c = 0; c < perRow; c++) {
+        const x0 = 20 + c * 24;
+        const y0 = 30 + r * 72;
+        for (let y = 0; y < 30; y++)
+          for (let x = 0; x < 14; x++) if (x < 4 || y < 4 || y > 25) px[(y0 + y) * width + x0 + x] = 0;
+      }
+    return sharp(px, { raw: { width, height, channels: 1 } })
+      .png()
+      .toBuffer();
+  }
+
+  it.each([
+    ["a few rows of marks is classified", 2, 10, true],
+    ["hundreds of glyphs are left to tesseract alone", 9, 56, false],
+  ])("%s", async (_name, rows, perRow, classified) => {
+    const plan = await analyseMath(await rowsOfMarks(rows, perRow));
+    const parts = plan!.runs.flatMap((r) => r.parts);
+    expect(parts.length).toBeGreaterThan(0);
+    expect(parts.length > MAX_CLASSIFIED).toBe(!classified);
+    expect(parts.every((p) => (p.symbol !== null) === classified)).toBe(true);
   });
 });
 
