@@ -29,11 +29,11 @@ function fill(p: Picture, x: number, y: number, w: number, h: number, v = 30): v
 }
 
 /** Lines of letter-like strokes: `size` is the letter height in pixels. */
-function text(p: Picture, x: number, y: number, lines: number[], size: number): Region {
+function text(p: Picture, x: number, y: number, lines: number[], size: number, lead = 1.6): Region {
   const stroke = Math.max(2, Math.round(size / 7));
   let right = x;
   lines.forEach((letters, row) => {
-    const top = y + row * Math.round(size * 1.6);
+    const top = y + row * Math.round(size * lead);
     let cx = x;
     for (let i = 0; i < letters; i++) {
       if (i % 6 === 5) {
@@ -48,7 +48,12 @@ function text(p: Picture, x: number, y: number, lines: number[], size: number): 
     }
     right = Math.max(right, cx);
   });
-  return { x, y, width: right - x, height: lines.length * Math.round(size * 1.6) };
+  return {
+    x,
+    y,
+    width: right - x,
+    height: (lines.length - 1) * Math.round(size * lead) + Math.round(size * 1.6),
+  };
 }
 
 const contains = (outer: Region, inner: Region, slack = 2) =>
@@ -73,9 +78,10 @@ describe("findQuestionRegion", () => {
     ["a question off-centre at the top left of a tall photo", 1000, 1400, 60, 80, [20, 24, 12], 36],
     ["a question at the bottom right", 1400, 1000, 700, 760, [18, 14], 34],
     ["a small question in a big picture", 2400, 3200, 1000, 1500, [16, 10], 48],
-  ])("frames %s", (_case, width, height, x, y, lines, size) => {
+    ["a paragraph set with wide leading", 1200, 1600, 100, 300, [30, 26, 14], 36, 1.9],
+  ])("frames %s", (_case, width, height, x, y, lines, size, lead = 1.6) => {
     const p = picture(width, height);
-    const truth = text(p, x, y, lines as number[], size as number);
+    const truth = text(p, x, y, lines as number[], size as number, lead as number);
     const found = findQuestionRegion(p);
     expect(found).not.toBeNull();
     expect(contains(found!, truth, size as number)).toBe(true);

@@ -32,6 +32,8 @@ const LARGE_PRINT = 0.72;
 // joins when it lies under or over the question (a limit's subscript, an integral's bounds).
 const SIMILAR_PRINT = 0.6;
 const ROW_GAP = 0.8;
+const PROSE_ROW_GAP = 1.1;
+const PROSE_GLYPHS = 12;
 const TIGHT_GAP = 0.4;
 // A fraction's parts stand this many glyph heights off its bar at most.
 const FRACTION_GAP = 0.9;
@@ -283,7 +285,8 @@ const verticalGap = (a: Box, b: Box) => Math.max(0, Math.max(a.y0, b.y0) - Math.
 const horizontalOverlap = (a: Box, b: Box) => Math.max(0, Math.min(a.x1, b.x1) - Math.max(a.x0, b.x0) + 1);
 
 /** Whether a line is part of the question grown so far (`block`, of print `size`, with `bars`). */
-function belongs(line: Line, block: Box, gap: number, size: number, rowH: number, bars: Line[]): boolean {
+function belongs(line: Line, block: Box, gap: number, seed: Line, bars: Line[], rowGlyphs: number): boolean {
+  const size = seed.size;
   const rows = Math.min(line.y1, block.y1) - Math.max(line.y0, block.y0);
   // Beside it on its rows: the exercise's number, the rest of the formula, "= 0".
   if (gap === 0 && rows >= 0.5 * Math.min(boxH(line), boxH(block)))
@@ -295,10 +298,12 @@ function belongs(line: Line, block: Box, gap: number, size: number, rowH: number
   for (const bar of bars)
     if (horizontalOverlap(line, bar) >= boxW(line) * 0.7 && verticalGap(line, bar) <= size * FRACTION_GAP)
       return true;
-  // Another row of the same print: a system's equation.
+  // Another row of the same print: a system's equation, a paragraph's next line (prose leaves
+  // more room between its lines than a system does between its rows).
+  const rowGap = Math.max(line.glyphs, rowGlyphs) >= PROSE_GLYPHS ? PROSE_ROW_GAP : ROW_GAP;
   if (
     line.size >= size * SIMILAR_PRINT &&
-    gap <= Math.min(boxH(line), rowH) * ROW_GAP &&
+    gap <= Math.min(boxH(line), boxH(seed)) * rowGap &&
     side >= narrower * 0.3
   )
     return true;
@@ -308,10 +313,11 @@ function belongs(line: Line, block: Box, gap: number, size: number, rowH: number
 
 /** The exercise a line belongs to: it and every line that belongs with it, nearest first. */
 function grow(seed: Line, pieces: Line[]): { block: Box; members: Line[] } {
-  const size = seed.size;
   const block: Box = { x0: seed.x0, y0: seed.y0, x1: seed.x1, y1: seed.y1 };
   const members = [seed];
   const bars: Line[] = [];
+  // Glyphs on the seed's own rows: many of them make a line of prose.
+  let rowGlyphs = seed.glyphs;
   const left = new Set(pieces.filter((l) => l !== seed));
   // Nearest first, so a fraction's bar joins before the row beyond it is measured.
   for (;;) {
@@ -319,7 +325,7 @@ function grow(seed: Line, pieces: Line[]): { block: Box; members: Line[] } {
     let nextGap = Infinity;
     for (const line of left) {
       const gap = verticalGap(line, block);
-      if (gap >= nextGap || !belongs(line, block, gap, size, boxH(seed), bars)) continue;
+      if (gap >= nextGap || !belongs(line, block, gap, seed, bars, rowGlyphs)) continue;
       next = line;
       nextGap = gap;
     }
@@ -327,6 +333,7 @@ function grow(seed: Line, pieces: Line[]): { block: Box; members: Line[] } {
     left.delete(next);
     members.push(next);
     if (next.size === 0) bars.push(next);
+    if (next.y0 <= seed.y1 && next.y1 >= seed.y0) rowGlyphs += next.glyphs;
     block.x0 = Math.min(block.x0, next.x0);
     block.y0 = Math.min(block.y0, next.y0);
     block.x1 = Math.max(block.x1, next.x1);
