@@ -2,7 +2,7 @@
 // `npm start`: build the app, start the Firebase Auth emulator and the server, print the URL,
 // and take everything down again on Ctrl-C, SIGTERM or when any piece dies.
 import { spawnSync } from "node:child_process";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync } from "node:fs";
 import path from "node:path";
 import { loadEnv } from "vite";
 import { lockPort } from "./lib/port-lock.mjs";
@@ -47,30 +47,6 @@ function watch(service, { echoed = false } = {}) {
     void shutdown(1);
   });
   return service;
-}
-
-/**
- * Every connection holds an open file, and the server's connection budget follows its soft
- * limit: raise this process's soft limit to the hard one, so that what it starts inherits it.
- * Node cannot set limits itself; prlimit(1) can, for a process of the same user.
- */
-function raiseOpenFileLimit() {
-  let limits;
-  try {
-    limits = readFileSync("/proc/self/limits", "utf8");
-  } catch {
-    return; // Not Linux: the shell's `ulimit -n` is what the server gets.
-  }
-  const [, soft, hard] = /^Max open files\s+(\S+)\s+(\S+)/m.exec(limits) ?? [];
-  if (!soft || !/^\d+$/.test(hard ?? "") || Number(soft) >= Number(hard)) return;
-  const result = spawnSync("prlimit", [`--pid=${process.pid}`, `--nofile=${hard}:${hard}`], {
-    encoding: "utf8",
-  });
-  if (result.status === 0) say(`Open-file limit raised from ${soft} to ${hard}.`);
-  else
-    say(
-      `Open-file limit stays ${soft} (prlimit could not raise it); run \`ulimit -n ${hard}\` first to hold more connections.`,
-    );
 }
 
 /** The server's own validation, run before the long build so a bad setting is said once, at once. */
@@ -121,7 +97,6 @@ async function main() {
   if (!Number.isInteger(port) || port < 1 || port > 65535)
     throw new Error(`PORT must be a port number, got "${process.env.PORT}"`);
   checkServerSettings();
-  raiseOpenFileLimit();
 
   const viteEmulator = appEmulatorSetting();
   const useEmulator = viteEmulator !== "";

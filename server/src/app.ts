@@ -143,7 +143,7 @@ export async function buildApp(config: ServerConfig, deps: Partial<AppDeps> = {}
   )
     app.log.warn(
       { openFileLimit: files.soft, hardLimit: files.hard },
-      "the open-file limit is below what the system allows; start the server under `ulimit -n` of the hard limit to hold more connections",
+      "the open-file soft limit stayed below the hard one; set a hard limit the kernel allows (fs.nr_open) with LimitNOFILE or ulimit -Hn",
     );
   app.decorate("connections", limitConnections(app.server, maxConnections, app.log));
 
