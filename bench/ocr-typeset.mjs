@@ -72,7 +72,9 @@ const answerOf = (expression) => {
 
 const TYPESET = ["tuned", "held-out", "problems", "held-out-fonts"];
 const HELD_OUT = ["handwriting", "photo-like"];
-const sets = [...TYPESET, ...HELD_OUT]
+// The worksheet photos the crop finder is tuned on: read only when named with --set.
+const TUNED_PHOTOS = ONLY === "photo-like-tuned" ? [ONLY] : [];
+const sets = [...TYPESET, ...HELD_OUT, ...TUNED_PHOTOS]
   .filter((name) => !ONLY || ONLY === name)
   .map((name) => {
     const dir = path.join(fixtures, TYPESET.includes(name) ? `typeset/${name}` : name);

@@ -19,7 +19,8 @@
 //                neighbouring lines closer to it, a previous exercise just above it.
 //
 //   node scripts/render-heldout-photos.mjs [--only handwriting|photo-like|photo-like-tuned] [--out DIR]
-//   npx biome check --write server/test/fixtures/handwriting server/test/fixtures/photo-like
+//   npx biome check --write server/test/fixtures/handwriting server/test/fixtures/photo-like \
+//     server/test/fixtures/photo-like-tuned
 //
 // Needs Debian's chromium and the fonts below; the photos are committed.
 import { mkdir, readdir, readFile, rm, writeFile } from "node:fs/promises";
