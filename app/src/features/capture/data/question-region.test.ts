@@ -165,6 +165,15 @@ describe("findQuestionRegion", () => {
     expect(area(found)).toBeLessThan(area(question) * 4);
   });
 
+  it("leaves a margin line beside the question out, even where faint light breaks it into stretches", () => {
+    const p = picture(1000, 1330);
+    for (let y = 0; y < 1330; y += 150) fill(p, 70, y, 3, 140, 120);
+    const question = text(p, 84, 600, [8], 40);
+    const found = findQuestionRegion(p)!;
+    expect(contains(found, question, 26)).toBe(true);
+    expect(found.height).toBeLessThan(question.height * 2);
+  });
+
   // Worksheet photos of the tuned set: perspective, shadows, lined and squared paper, an
   // exercise's number beside it, a previous exercise just above it.
   const tuned = path.resolve(__dirname, "../../../../../server/test/fixtures/photo-like-tuned");

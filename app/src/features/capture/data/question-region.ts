@@ -202,6 +202,8 @@ function looksLikeGlyph(g: Glyph, w: number, h: number): boolean {
   // Ruled lines, the page's edge, squared paper's lines: long and thin across the frame.
   if (gw > w * 0.5 && gh < gw * 0.1) return false;
   if (gh > h * 0.4 && gw < gh * 0.1) return false;
+  // A stretch of a margin line, broken where the light is faint: too thin for a glyph that tall.
+  if (gh > h * 0.1 && gw <= gh * 0.1) return false;
   // A dark mass (a thumb, the table beside the page) is no glyph.
   if (gh > h * 0.3 || gw > w * 0.7) return false;
   return true;
@@ -294,7 +296,8 @@ function belongs(line: Line, block: Box, gap: number, seed: Line, bars: Line[], 
   const side = horizontalOverlap(line, block);
   const narrower = Math.min(boxW(line), boxW(block));
   // A fraction's bar under or over what it has, then what stands on the bar or hangs under it.
-  if (line.size === 0) return gap <= size * FRACTION_GAP && side >= narrower * 0.8;
+  // The bar lies mostly under it: a stretch of a ruled line reaching far beyond is no fraction's.
+  if (line.size === 0) return gap <= size * FRACTION_GAP && side >= boxW(line) * 0.5;
   for (const bar of bars)
     if (horizontalOverlap(line, bar) >= boxW(line) * 0.7 && verticalGap(line, bar) <= size * FRACTION_GAP)
       return true;
