@@ -25,13 +25,14 @@ export interface Region {
 const WORK_LONG_SIDE = 480;
 // Ink is at least this much darker than the paper's local brightness (ruled lines are fainter).
 const INK_DARKNESS = 0.2;
-// Line height of large print, against the largest print found, for a line to be a question.
+// Print size (typical glyph height) a line needs, against the largest found, to be a question.
 const LARGE_PRINT = 0.72;
 // A line of print at least SIMILAR_PRINT of the question's joins it across ROW_GAP of its own
 // height (a system's rows, a paragraph's lines); any line closer than TIGHT_GAP glyph heights
 // joins when it lies under or over the question (a limit's subscript, an integral's bounds).
 const SIMILAR_PRINT = 0.6;
 const ROW_GAP = 0.8;
+// A row of PROSE_GLYPHS glyphs or more is prose, whose lines stand further apart.
 const PROSE_ROW_GAP = 1.1;
 const PROSE_GLYPHS = 12;
 const TIGHT_GAP = 0.4;
