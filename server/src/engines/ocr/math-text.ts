@@ -87,9 +87,22 @@ export function rowsToExpression(
   notes: LayoutNotes = { structure: false },
 ): string {
   return rows
-    .map((r) => joinedEquations(instruction(finish(piecesToExpression(r, read, notes)))))
+    .map((r) =>
+      joinedEquations(instruction(finish(withoutExerciseLabel(piecesToExpression(r, read, notes))))),
+    )
     .filter((s) => s.length > 0)
     .join("\n");
+}
+
+// An exercise's label before its formula ("3.", "b)", "12)"), which a crop around the
+// question takes in. It is no part of the question: "6.(2)/(5)" is not 6 times two fifths.
+// A point followed straight by a digit is a decimal ("2.5x=5"), so it stays.
+const EXERCISE_LABEL =
+  /^\s*(?:\d{1,2}|[a-hA-H])(?:\.(?:\s+(?=[^\s.,;:=)])|(?=[^\s\d.,;:=)]))|\)(?=\s*[^\s.,;:=)]))\s*/;
+
+/** The line without the label of the exercise it is. */
+export function withoutExerciseLabel(line: string): string {
+  return line.replace(EXERCISE_LABEL, "");
 }
 
 // "and" between two equations on one line, as a run reads it ("x+2y=4and3x-y=5").
@@ -356,7 +369,7 @@ export function finish(expr: string): string {
 export function plainToExpression(text: string): string {
   return text
     .split("\n")
-    .map((line) => instruction(finish(cleanRun(line.replace(/\s+/g, ""), false))))
+    .map((line) => instruction(finish(withoutExerciseLabel(cleanRun(line.replace(/\s+/g, ""), false)))))
     .filter((l) => l.length > 0)
     .join("\n");
 }

@@ -9,6 +9,7 @@ import {
   plainToExpression,
   type RunReading,
   rowsToExpression,
+  withoutExerciseLabel,
   withoutInstruction,
 } from "../../../src/engines/ocr/math-text";
 
@@ -267,6 +268,30 @@ describe("instruction", () => {
     ["Sx-228", "Sx-228"],
   ])("%j → %j", (raw, expected) => {
     expect(instruction(raw)).toBe(expected);
+  });
+});
+
+describe("an exercise's label", () => {
+  it.each([
+    ["6.(2)/(5)+(1)/(3)", "(2)/(5)+(1)/(3)"],
+    ["b)x^2-5x+6=0", "x^2-5x+6=0"],
+    ["4)root(3)(x)=2", "root(3)(x)=2"],
+    ["12. 3x-7=11", "3x-7=11"],
+    ["a.Solve 2x=4", "Solve 2x=4"],
+    // A decimal, a bracket that closes something, or a lone number stay as read.
+    ["2.5x=5", "2.5x=5"],
+    ["0.5+0.25", "0.5+0.25"],
+    ["(x+1)(x-2)=0", "(x+1)(x-2)=0"],
+    ["x)=2", "x)=2"],
+    ["7.", "7."],
+    ["3)", "3)"],
+    ["f(x)=2x", "f(x)=2x"],
+  ])("%j reads %j", (raw, expected) => {
+    expect(withoutExerciseLabel(raw)).toBe(expected);
+  });
+
+  it("is taken off every line of a plain reading", () => {
+    expect(plainToExpression("1.x+y=3\n2.x-y=1")).toBe("x+y=3\nx-y=1");
   });
 });
 
