@@ -130,6 +130,9 @@ async function launchStack(options: StackOptions): Promise<Stack> {
     }
     const env = {
       LOG_LEVEL: "warn",
+      // One student per journey: one process serves it, so ten journeys at once do not start
+      // ten clusters. A journey that wants the default start's instances and pool asks for it.
+      CLUSTER_WORKERS: "1",
       ...options.env,
       APP_DIST_DIR: distDir,
       DATA_DIR: dataDir,

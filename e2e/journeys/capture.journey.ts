@@ -42,7 +42,11 @@ async function recognisedQuestion(page: Page): Promise<string> {
 }
 
 describe("capture with the camera", () => {
-  const journey = useJourney({ browser: { fakeCameraFile: CAPITAL } });
+  // Photos here go through the default start: two instances handing them to the shared pool.
+  const journey = useJourney({
+    browser: { fakeCameraFile: CAPITAL },
+    stack: { env: { CLUSTER_WORKERS: "2" } },
+  });
 
   it("photographs a question, crops it and opens the general answer with what the server read", async () => {
     const { page, context, errors } = await openMainPage(journey);
