@@ -19,7 +19,26 @@ export async function openMainPage(journey: Journey) {
   await phone.page.evaluate((key) => localStorage.setItem(key, "true"), SEEN_ONBOARDING_KEY);
   await phone.page.reload();
   await phone.page.getByRole("heading", { name: "Take a picture of a question" }).waitFor();
+  await storesOpened(phone.page);
   return phone;
+}
+
+/**
+ * Waits until the app has opened its two databases, which start-up does just after the first
+ * screen: a journey that reads or writes them straight away would otherwise create them empty.
+ */
+export async function storesOpened(page: Page) {
+  const deadline = Date.now() + 30_000;
+  const opened = () =>
+    page.evaluate(async () => {
+      const names = new Map((await indexedDB.databases()).map((d) => [d.name, d.version ?? 0]));
+      // Dexie stores a schema's version times ten: version 1 means created empty.
+      return ["velmora", "velmora_boxes"].every((name) => (names.get(name) ?? 0) > 1);
+    });
+  while (!(await opened())) {
+    if (Date.now() > deadline) throw new Error("the app did not open its databases within 30 s");
+    await page.waitForTimeout(50);
+  }
 }
 
 /** Picks `file` from the main page's gallery button and waits for the crop page's rectangle. */
