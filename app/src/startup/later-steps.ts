@@ -8,7 +8,7 @@ import { openObjectDb } from "../core/storage/object-db";
 import { HISTORY_BOX } from "../features/history/data/history-datasource";
 import { registerBoxAdapters } from "./box-adapters";
 import { registerSingleton } from "./register-singleton";
-import type { StartupStep } from "./startup";
+import type { StartupStep } from "./startup-step";
 
 let emulatorConnected = false;
 

@@ -4,11 +4,9 @@ import { DestinationsKey } from "../features/destinations";
 import { LocalDataSource } from "../features/shared/data/local-datasource";
 import { CrashHooksKey, installCrashHooks } from "./crash-hooks";
 import { appDestinations } from "./destinations";
+import type { StartupStep } from "./startup-step";
 
-export interface StartupStep {
-  readonly name: string;
-  run(): Promise<void> | void;
-}
+export type { StartupStep } from "./startup-step";
 
 export class StartupError extends Error {
   constructor(

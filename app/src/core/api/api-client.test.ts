@@ -310,7 +310,7 @@ describe("multipart forms", () => {
     const r = last();
     const b = boundaryOf(r);
     expect(r.body.toString("latin1")).toBe(
-      textPart(b, "text", "2x+1=5") + textPart(b, "language", "Auto-Detect") + `--${b}--\r\n`,
+      `${textPart(b, "text", "2x+1=5")}${textPart(b, "language", "Auto-Detect")}--${b}--\r\n`,
     );
     expect(r.headers["x-firebase-appcheck"]).toBe("app-check-token");
   });

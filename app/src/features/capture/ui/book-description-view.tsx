@@ -1,4 +1,3 @@
-import type { useNavigator } from "../../../core/navigation";
 import { DialogClose, DialogDescription, DialogFrame, DialogTitle } from "../../shared/ui/dialog-frame";
 import styles from "./main-page.module.css";
 
