@@ -211,6 +211,30 @@ describe("findQuestionRegion", () => {
     },
   );
 
+  // The journeys' camera pictures: a question alone on the page, whose every dark pixel is
+  // the question's. A paragraph whose first line has no descender keeps that line.
+  const e2e = path.resolve(__dirname, "../../../../../e2e/fixtures");
+  it.each([
+    ["a three-line word problem", "word-problems/train-problem.png"],
+    ["a two-line word problem", "answers/word-problem.png"],
+    ["an equation above ruled lines", "capture/quadratic.png"],
+    ["a prose question", "capture/capital-of-japan.png"],
+  ])("crops all of %s", async (_case, file) => {
+    const { data, info } = await sharp(path.join(e2e, file))
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    let [x0, y0, x1, y1] = [info.width, info.height, 0, 0];
+    for (let y = 0; y < info.height; y++)
+      for (let x = 0; x < info.width; x++) {
+        const i = (y * info.width + x) * 4;
+        if (data[i]! + data[i + 1]! + data[i + 2]! >= 3 * 110) continue;
+        [x0, y0, x1, y1] = [Math.min(x0, x), Math.min(y0, y), Math.max(x1, x), Math.max(y1, y)];
+      }
+    const found = findQuestionRegion({ data, width: info.width, height: info.height })!;
+    expect(contains(found, { x: x0, y: y0, width: x1 - x0 + 1, height: y1 - y0 + 1 }, 2)).toBe(true);
+  });
+
   it.each([
     ["a blank page", picture(800, 600)],
     ["a smooth gradient", picture(800, 600, (x) => Math.round((x / 800) * 255))],

@@ -304,10 +304,13 @@ function belongs(line: Line, block: Box, gap: number, seed: Line, bars: Line[], 
       return true;
   // Another row of the same print: a system's equation, a paragraph's next line (prose leaves
   // more room between its lines than a system does between its rows).
-  const rowGap = Math.max(line.glyphs, rowGlyphs) >= PROSE_GLYPHS ? PROSE_ROW_GAP : ROW_GAP;
+  // A line of prose is measured by the taller of the two: a line with no descender ("A train
+  // travels 240 km in 3 hours.") is short, and the next line of its paragraph further off.
+  const prose = Math.max(line.glyphs, rowGlyphs) >= PROSE_GLYPHS;
+  const rowHeight = prose ? Math.max(boxH(line), boxH(seed)) : Math.min(boxH(line), boxH(seed));
   if (
     line.size >= size * SIMILAR_PRINT &&
-    gap <= Math.min(boxH(line), boxH(seed)) * rowGap &&
+    gap <= rowHeight * (prose ? PROSE_ROW_GAP : ROW_GAP) &&
     side >= narrower * 0.3
   )
     return true;
