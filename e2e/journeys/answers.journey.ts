@@ -92,7 +92,10 @@ describe("answers without a model", () => {
       await answer.waitFor({ timeout: 30_000 });
       const paths = answer.getByRole("tab");
       // The page's code may still be arriving when its frame is up.
-      await paths.nth(1).waitFor({ timeout: 10_000 }).catch(() => undefined);
+      await paths
+        .nth(1)
+        .waitFor({ timeout: 10_000 })
+        .catch(() => undefined);
       assert.ok((await paths.count()) >= 2, "at least two solution paths");
       const steps = answer.getByTestId("steps");
       await steps.locator(".katex").first().waitFor();
