@@ -47,6 +47,11 @@ describe("second walk: settings side", () => {
         page.on("console", (m) => {
           if (m.type() === "warning" && m.text().includes("version check")) warnings.push(m.text());
         });
+        // The first page's own check runs once start-up is done, and may meet the route too:
+        // only the reloaded page's lines count.
+        page.on("framenavigated", (frame) => {
+          if (frame === page.mainFrame()) warnings.length = 0;
+        });
         await context.route("**/current_version.json", reply);
         await page.reload();
         await mainHeading(page).waitFor();
