@@ -140,16 +140,25 @@ async function launchStack(options: StackOptions): Promise<Stack> {
     };
     // Another journey may grab the free port between our look and the server's bind; try anew.
     let server: Awaited<ReturnType<typeof startServer>> | undefined;
+    // The whole log, not the service's last 64 KB: a journey checks what it holds, and a page
+    // split in many files logs many requests.
+    const serverLines: string[] = [];
     for (let attempt = 1; !server; attempt++) {
       try {
-        server = await startServer({ port: await freePort(), env });
+        server = await startServer({ port: await freePort(), env, onLine: (line) => serverLines.push(line) });
       } catch (error) {
         if (attempt >= 3 || !String(error).includes("EADDRINUSE")) throw error;
       }
     }
     const started = server;
     stopLater.push(() => started.stop());
-    return { baseUrl: server.baseUrl, authEmulatorHost, dataDir, serverOutput: server.output, stop };
+    return {
+      baseUrl: server.baseUrl,
+      authEmulatorHost,
+      dataDir,
+      serverOutput: () => serverLines.join("\n"),
+      stop,
+    };
   } catch (error) {
     await stop();
     throw error;
