@@ -6,19 +6,17 @@
 //  2. time from navigation to the first screen being in the page (the topmost routed page), in
 //     Chromium on a fresh profile, against a blank page served by the same server in the same run.
 // Uses app/dist as built (builds it when missing).   node bench/first-screen.mjs [--runs=7]
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
-import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
-import { APP_DIST_DIR, REPO_ROOT, startServer } from "../scripts/lib/stack.mjs";
+import { APP_DIST_DIR } from "../scripts/lib/stack.mjs";
+import { serveAppBesideBlank } from "./lib/app-beside-blank.mjs";
 import { median, report } from "./lib/report.mjs";
 
 const BUDGET_BYTES = 300 * 1024;
 const RUNS = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7)) || 7;
-const BLANK = "__bench-blank.html";
 // The navigation host marks the page on top; the blank page carries the same mark.
 const FIRST_SCREEN = '[data-route][data-topmost="true"]';
 
@@ -97,43 +95,23 @@ async function timeFirstScreen(browser, url) {
 }
 
 async function main() {
-  if (!existsSync(path.join(APP_DIST_DIR, "index.html"))) {
-    console.log("first-screen: app/dist is missing; building it");
-    await run("npm", ["run", "build", "-w", "app"], { cwd: REPO_ROOT });
-  }
+  // The blank page is marked as a first screen, so both are timed by one rule.
+  const stack = await serveAppBesideBlank("first-screen", {
+    blankBody: '<p data-route="blank" data-topmost="true">Blank</p>',
+  });
   const gzipBytes = gzipEstimate(APP_DIST_DIR);
-
-  // A copy of the build with the blank page beside it, so both come from one server.
-  const dir = mkdtempSync(path.join(tmpdir(), "velmora-bench-dist-"));
-  // Ctrl-C skips the finally below; the copy goes with the process all the same.
-  const removeCopy = () => rmSync(dir, { recursive: true, force: true });
-  process.once("exit", removeCopy);
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-    process.once(signal, () => {
-      void stopAll().finally(() => process.exit(130));
-    });
-  }
   let browser;
   try {
-    cpSync(APP_DIST_DIR, dir, { recursive: true });
-    writeFileSync(
-      path.join(dir, BLANK),
-      `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><p data-route="blank" data-topmost="true">Blank</p></body></html>`,
-    );
-    const server = await startServer({
-      port: await freePort(),
-      env: { APP_DIST_DIR: dir, LOG_LEVEL: "warn" },
-    });
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
 
     // One warm-up of each, then alternate so drift in machine load hits both alike.
-    await timeFirstScreen(browser, `${server.baseUrl}/`);
-    await timeFirstScreen(browser, `${server.baseUrl}/${BLANK}`);
+    await timeFirstScreen(browser, stack.appUrl);
+    await timeFirstScreen(browser, stack.blankUrl);
     const app = [];
     const blank = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await timeFirstScreen(browser, `${server.baseUrl}/`));
-      blank.push(await timeFirstScreen(browser, `${server.baseUrl}/${BLANK}`));
+      app.push(await timeFirstScreen(browser, stack.appUrl));
+      blank.push(await timeFirstScreen(browser, stack.blankUrl));
     }
     const appScreen = median(app.map((r) => r.firstScreen));
     const blankScreen = median(blank.map((r) => r.firstScreen));
@@ -168,8 +146,7 @@ async function main() {
     process.exitCode = ok ? 0 : 1;
   } finally {
     await browser?.close();
-    await stopAll();
-    removeCopy();
+    await stack.close();
   }
 }
 

@@ -7,19 +7,15 @@
 // missed. The score is Lighthouse's own weighting of FCP, LCP, TBT, CLS and Speed Index; the
 // table beside it gives those figures for both pages.
 //   node bench/lighthouse.mjs [--runs=3]
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
-import path from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
-import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
-import { APP_DIST_DIR, REPO_ROOT, startServer } from "../scripts/lib/stack.mjs";
+import { freePort } from "../scripts/lib/processes.mjs";
+import { serveAppBesideBlank } from "./lib/app-beside-blank.mjs";
 import { median, report } from "./lib/report.mjs";
 
 const RUNS = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7)) || 3;
 const GOAL = 90;
-const BLANK = "__bench-blank.html";
 const METRICS = [
   ["first-contentful-paint", "FCP"],
   ["largest-contentful-paint", "LCP"],
@@ -48,27 +44,9 @@ async function audit(port, url) {
 }
 
 async function main() {
-  if (!existsSync(path.join(APP_DIST_DIR, "index.html"))) {
-    console.log("lighthouse: app/dist is missing; building it");
-    await run("npm", ["run", "build", "-w", "app"], { cwd: REPO_ROOT });
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), "velmora-bench-dist-"));
-  const removeCopy = () => rmSync(dir, { recursive: true, force: true });
-  process.once("exit", removeCopy);
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-    process.once(signal, () => void stopAll().finally(() => process.exit(130)));
-  }
+  const stack = await serveAppBesideBlank("lighthouse");
   let chrome;
   try {
-    cpSync(APP_DIST_DIR, dir, { recursive: true });
-    writeFileSync(
-      path.join(dir, BLANK),
-      `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><p>Blank</p></body></html>`,
-    );
-    const server = await startServer({
-      port: await freePort(),
-      env: { APP_DIST_DIR: dir, LOG_LEVEL: "warn" },
-    });
     process.env.CHROME_PATH ??= findChromium();
     chrome = await chromeLauncher.launch({
       port: await freePort(),
@@ -78,8 +56,8 @@ async function main() {
     const app = [];
     const blank = [];
     for (let i = 0; i < RUNS; i++) {
-      app.push(await audit(chrome.port, `${server.baseUrl}/`));
-      blank.push(await audit(chrome.port, `${server.baseUrl}/${BLANK}`));
+      app.push(await audit(chrome.port, stack.appUrl));
+      blank.push(await audit(chrome.port, stack.blankUrl));
       console.log(
         `  run ${i + 1}: app ${app.at(-1).score.toFixed(0)}, blank ${blank.at(-1).score.toFixed(0)}`,
       );
@@ -112,8 +90,7 @@ async function main() {
     process.exitCode = ok ? 0 : 1;
   } finally {
     await chrome?.kill();
-    await stopAll();
-    removeCopy();
+    await stack.close();
   }
 }
 

@@ -8,20 +8,17 @@
 // appeared, not the onboarding or an error screen. Goal: median ≤ 2 s; exits non-zero when
 // missed. Beside it: the first contentful paint and the JS bytes received before the screen.
 //   node bench/returning-start.mjs [--runs=7] [--dist=app/dist]
-import { cpSync, existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
 import path from "node:path";
 import { chromium } from "playwright-core";
 import { CHROMIUM_ARGS, findChromium } from "../scripts/lib/chromium.mjs";
-import { freePort, run, stopAll } from "../scripts/lib/processes.mjs";
-import { APP_DIST_DIR, REPO_ROOT, startServer } from "../scripts/lib/stack.mjs";
+import { APP_DIST_DIR } from "../scripts/lib/stack.mjs";
+import { serveAppBesideBlank } from "./lib/app-beside-blank.mjs";
 import { throttle } from "./lib/mid-phone.mjs";
 import { median, report } from "./lib/report.mjs";
 
 const RUNS = Number(process.argv.find((a) => a.startsWith("--runs="))?.slice(7)) || 7;
 const DIST = path.resolve(process.argv.find((a) => a.startsWith("--dist="))?.slice(7) ?? APP_DIST_DIR);
 const GOAL_MS = 2000;
-const BLANK = "__bench-blank.html";
 const HEADING = "Take a picture of a question";
 const SEEN_ONBOARDING_KEY = "CapacitorStorage.seen_onboarding";
 
@@ -98,31 +95,11 @@ async function startOnce(browser, url, isApp) {
 const spread = (values) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
 
 async function main() {
-  if (!existsSync(path.join(DIST, "index.html"))) {
-    if (DIST !== APP_DIST_DIR) throw new Error(`${DIST} holds no build`);
-    console.log("returning-start: app/dist is missing; building it");
-    await run("npm", ["run", "build", "-w", "app"], { cwd: REPO_ROOT });
-  }
-  const dir = mkdtempSync(path.join(tmpdir(), "velmora-bench-dist-"));
-  const removeCopy = () => rmSync(dir, { recursive: true, force: true });
-  process.once("exit", removeCopy);
-  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
-    process.once(signal, () => void stopAll().finally(() => process.exit(130)));
-  }
+  const stack = await serveAppBesideBlank("returning-start", { dist: DIST });
   let browser;
   try {
-    cpSync(DIST, dir, { recursive: true });
-    writeFileSync(
-      path.join(dir, BLANK),
-      `<!doctype html><html lang="en-US"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Blank</title></head><body><p>Blank</p></body></html>`,
-    );
-    const server = await startServer({
-      port: await freePort(),
-      env: { APP_DIST_DIR: dir, LOG_LEVEL: "warn" },
-    });
     browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: CHROMIUM_ARGS });
-    const appUrl = `${server.baseUrl}/`;
-    const blankUrl = `${server.baseUrl}/${BLANK}`;
+    const { appUrl, blankUrl } = stack;
     // One warm-up of each (the server's first file reads, Chromium's own start), not counted.
     await startOnce(browser, appUrl, true);
     await startOnce(browser, blankUrl, false);
@@ -171,8 +148,7 @@ async function main() {
     process.exitCode = ok ? 0 : 1;
   } finally {
     await browser?.close();
-    await stopAll();
-    removeCopy();
+    await stack.close();
   }
 }
 
