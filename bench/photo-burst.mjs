@@ -16,13 +16,14 @@
 // Goal (exit 1 when missed): every photo answered right, and the default start's burst within
 // 1.25x the one process's (about the time of a balanced pool): the median of each round's own
 // ratio, so a burst of other work on the machine spoils a round rather than the result.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import http from "node:http";
 import os from "node:os";
 import path from "node:path";
 import sharp from "sharp";
 import { freePort, stopAll } from "../scripts/lib/processes.mjs";
 import { startServer } from "../scripts/lib/stack.mjs";
+import { treeOf } from "./lib/process-tree.mjs";
 import { median, report } from "./lib/report.mjs";
 
 const ROUNDS = Number(process.argv[2] ?? 5);
@@ -36,22 +37,6 @@ const EQUATIONS = [
   ["5x+4=19", "x = 3"],
   ["4x-5=7", "x = 3"],
 ];
-
-/** A process and its descendants (a cluster's instances and pool). */
-function treeOf(pid) {
-  const all = [pid];
-  for (let i = 0; i < all.length; i++) {
-    try {
-      for (const task of readdirSync(`/proc/${all[i]}/task`)) {
-        const children = readFileSync(`/proc/${all[i]}/task/${task}/children`, "utf8").trim();
-        if (children) all.push(...children.split(/\s+/).map(Number));
-      }
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return all;
-}
 
 /**
  * Memory of a whole process tree, in bytes: the sum of its resident sets (RSS, which counts

@@ -5,11 +5,12 @@
 //   node --import tsx bench/photo-flood.mjs   Goal: the student's p50 < 3 s during the flood,
 //   and the server's memory back within 10 % of before once it is over.
 import { setMaxListeners } from "node:events";
-import { readdirSync, readFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import http from "node:http";
 import sharp from "sharp";
 import { freePort, stopAll } from "../scripts/lib/processes.mjs";
 import { startServer } from "../scripts/lib/stack.mjs";
+import { treeOf } from "./lib/process-tree.mjs";
 import { median, report } from "./lib/report.mjs";
 
 const FLOOD_ADDRESSES = Number(process.env.BENCH_FLOOD_ADDRESSES ?? 20);
@@ -22,22 +23,6 @@ const SETTLE_MS = 10_000;
 const STUDENT_TRIES = 4;
 const GOAL_MS = 3000;
 const PATH = "//process_math_question_long";
-
-/** A process and its descendants (a cluster's instances, say). */
-function treeOf(pid) {
-  const all = [pid];
-  for (let i = 0; i < all.length; i++) {
-    try {
-      for (const task of readdirSync(`/proc/${all[i]}/task`)) {
-        const children = readFileSync(`/proc/${all[i]}/task/${task}/children`, "utf8").trim();
-        if (children) all.push(...children.split(/\s+/).map(Number));
-      }
-    } catch {
-      // Gone meanwhile.
-    }
-  }
-  return all;
-}
 
 /** Resident memory of each of the server's processes (its instances and helpers), in bytes, by role. */
 function memoryOf(pid) {
